@@ -1,0 +1,13 @@
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors } from './colors';
+
+/** A round status dot, green unless `optionalStyle` says otherwise. */
+export function Dot({ optionalStyle }: { optionalStyle?: StyleProp<ViewStyle> }) {
+  return (
+    <View
+      testID="dot"
+      style={[{ width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.green }, optionalStyle]}
+    />
+  );
+}

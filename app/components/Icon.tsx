@@ -1,0 +1,49 @@
+import Feather from '@expo/vector-icons/Feather';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { StyleProp, TextStyle } from 'react-native';
+
+import { colors } from './colors';
+
+/**
+ * Older glyph names that screens use, mapped to the names the icon fonts carry today. Each family
+ * is imported from its own path, so the bundle ships only these three fonts.
+ */
+const IONICONS_RENAMED: Record<string, string> = {
+  'ios-arrow-forward': 'chevron-forward',
+  'ios-arrow-back': 'chevron-back',
+  'ios-refresh': 'refresh',
+  'ios-settings-outline': 'settings-outline',
+  'ios-notifications-outline': 'notifications-outline',
+  'ios-apps-outline': 'apps-outline',
+  'ios-wifi-outline': 'wifi-outline',
+  'ios-leaf-outline': 'leaf-outline',
+  'ios-snow-outline': 'snow-outline',
+  'ios-cash-outline': 'cash-outline',
+  'ios-bug-outline': 'bug-outline',
+  'ios-thermometer-outline': 'thermometer-outline',
+  'ios-water-outline': 'water-outline',
+  'ios-close': 'close',
+};
+
+export function ioniconName(name: string): string {
+  return IONICONS_RENAMED[name] ?? name;
+}
+
+export type IconFamily = 'Ionicons' | 'FontAwesome' | 'Feather';
+
+export interface IconProps {
+  name: string;
+  size: number;
+  color?: string;
+  family?: IconFamily;
+  style?: StyleProp<TextStyle>;
+}
+
+/** An icon of one of the three families; decorative, so screen readers skip it. */
+export function Icon({ name, size, color = colors.defaultText, family = 'Ionicons', style }: IconProps) {
+  const common = { size, color, style, accessibilityElementsHidden: true, importantForAccessibility: 'no' as const };
+  if (family === 'FontAwesome') return <FontAwesome name={name as never} {...common} />;
+  if (family === 'Feather') return <Feather name={name as never} {...common} />;
+  return <Ionicons name={ioniconName(name) as never} {...common} />;
+}

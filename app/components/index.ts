@@ -1,0 +1,13 @@
+export { colors, formLabel } from './colors';
+export { Icon, ioniconName } from './Icon';
+export { GenericText } from './GenericText';
+export { GenericTextInput } from './GenericTextInput';
+export { Button } from './Button';
+export { Loader } from './Loader';
+export { CustomHeader } from './CustomHeader';
+export { Dot } from './Dot';
+export { ListSeparator } from './ListSeparator';
+export { TextInputWithTitle } from './TextInputWithTitle';
+export { FormSection } from './FormSection';
+export { ListItemButton } from './ListItemButton';
+export { DataScale, scaleFractions, barHeightPercent } from './DataScale';

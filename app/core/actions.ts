@@ -1,0 +1,85 @@
+import { getItem, removeItems } from '../platform/keyValue';
+import type { UserSettingsReply } from '../service/contract';
+import { serviceClient } from '../service/ServiceClient';
+import {
+  ERROR_CLOSE,
+  GO_BACK_FINISHED,
+  IS_LOGIN,
+  LOGIN_CHECKED,
+  LOGOUT,
+  SET_SELECTED_ITEM,
+  SET_USERINFO,
+} from '../store/actionTypes';
+import type { Operation } from '../store/createAppStore';
+import { CURRENT_ORCHARD_ID, USER_TOKEN } from './storageKeys';
+import { tempUnitFor, userData } from './userData';
+
+/** Reads the stored token and reports whether someone is signed in; a failed read only ends the check. */
+export function isLogin(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    let token: string | null;
+    try {
+      token = await getItem(USER_TOKEN);
+    } catch {
+      dispatch({ type: LOGIN_CHECKED });
+      return;
+    }
+    dispatch({ type: IS_LOGIN, payload: token !== null });
+    dispatch({ type: LOGIN_CHECKED });
+  };
+}
+
+/** Forgets the token and the chosen orchard, then resets the store, whether or not the removal worked. */
+export function logout(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    try {
+      await removeItems([USER_TOKEN, CURRENT_ORCHARD_ID]);
+    } catch {
+      // The reset below signs the user out of this run all the same.
+    }
+    dispatch({ type: LOGOUT });
+  };
+}
+
+export type SetUserInfoResult = 'loaded' | 'no-reply' | 'refused';
+
+/**
+ * Loads the signed-in user's settings into `userData`. Resolves with what happened, so the
+ * start-up screen can explain a failure; nothing is dispatched unless the settings arrived.
+ */
+export function setUserInfo(): Operation<Promise<SetUserInfoResult>> {
+  return async (dispatch) => {
+    let token: string | null;
+    try {
+      token = await getItem(USER_TOKEN);
+    } catch {
+      return 'refused';
+    }
+    userData.token = token ?? '';
+    const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
+    if (reply === null) return 'no-reply';
+    if (typeof reply !== 'object' || reply.setting === undefined || reply.setting === null) return 'refused';
+    userData.data = reply;
+    userData.tempUnit = tempUnitFor(reply.setting.temperatureUnit);
+    dispatch({ type: SET_USERINFO, payload: true });
+    return 'loaded';
+  };
+}
+
+export function setSelectedItem(item: unknown): Operation {
+  return (dispatch) => {
+    dispatch({ type: SET_SELECTED_ITEM, payload: item });
+  };
+}
+
+export function closeErrorAlert(): Operation {
+  return (dispatch) => {
+    dispatch({ type: ERROR_CLOSE });
+  };
+}
+
+export function goBackFinished(): Operation {
+  return (dispatch) => {
+    dispatch({ type: GO_BACK_FINISHED });
+  };
+}

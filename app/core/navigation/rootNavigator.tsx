@@ -1,0 +1,63 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+
+import { colors } from '../../components/colors';
+import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
+import type { RootParamList } from './types';
+
+const Root = createStackNavigator<RootParamList>();
+const SignedInStack = createStackNavigator();
+const SignedOutStack = createStackNavigator();
+
+const theme: Theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: colors.defaultBackground, card: 'transparent', text: colors.defaultText },
+};
+
+/** Both stacks: a header over a transparent ground, white controls, a light white title. */
+export const stackScreenOptions: StackNavigationOptions = {
+  headerStyle: { backgroundColor: 'transparent', borderBottomWidth: 0, elevation: 0, shadowOpacity: 0 },
+  headerTintColor: colors.defaultText,
+  headerTitleStyle: { color: colors.defaultText, fontWeight: '300', fontSize: 17 },
+  headerBackTitle: 'Back',
+  headerBackAccessibilityLabel: 'Back',
+  cardStyle: { backgroundColor: colors.defaultBackground },
+};
+
+function screens(routes: RouteEntry<string>[], Stack: typeof SignedInStack) {
+  return routes.map((route) => (
+    <Stack.Screen
+      key={route.name}
+      name={route.name}
+      component={route.component}
+      options={{ title: route.title, headerShown: route.headerShown ?? true }}
+    />
+  ));
+}
+
+function SignedIn() {
+  return <SignedInStack.Navigator screenOptions={stackScreenOptions}>{screens(signedInRoutes, SignedInStack)}</SignedInStack.Navigator>;
+}
+
+function SignedOut() {
+  return <SignedOutStack.Navigator screenOptions={stackScreenOptions}>{screens(signedOutRoutes, SignedOutStack)}</SignedOutStack.Navigator>;
+}
+
+/**
+ * A fresh root navigator on the signed-in or the signed-out stack. The container draws a new one
+ * (with a new key) whenever the sign-in state changes, which drops all history: that rebuild is
+ * the only way between the two stacks.
+ */
+export function rootNavigator(signedIn = false, key?: string) {
+  return (
+    <NavigationContainer key={key} theme={theme}>
+      <Root.Navigator
+        initialRouteName={signedIn ? 'SignedIn' : 'SignedOut'}
+        screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false }}
+      >
+        <Root.Screen name="SignedIn" component={SignedIn} />
+        <Root.Screen name="SignedOut" component={SignedOut} />
+      </Root.Navigator>
+    </NavigationContainer>
+  );
+}

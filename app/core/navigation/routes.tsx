@@ -1,0 +1,20 @@
+import type { ComponentType } from 'react';
+
+import Checking from '../screens/Checking';
+import type { SignedInParamList, SignedOutParamList } from './types';
+
+export interface RouteEntry<Name extends string> {
+  name: Name;
+  /** Header title set by the stack; absent for screens that hide the header and draw their own. */
+  title?: string;
+  headerShown?: boolean;
+  component: ComponentType<any>;
+}
+
+/** The signed-out stack, in order; the first entry is its first screen. */
+export const signedOutRoutes: RouteEntry<keyof SignedOutParamList>[] = [];
+
+/** The signed-in stack, in order; the first entry is its first screen. */
+export const signedInRoutes: RouteEntry<keyof SignedInParamList>[] = [
+  { name: 'setUserToStore', title: 'Checking...', component: Checking },
+];

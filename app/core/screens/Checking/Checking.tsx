@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Button, GenericText, colors } from '../../../components';
+import { getItem } from '../../../platform/keyValue';
+import { logDiagnostic } from '../../../platform/log';
+import type { SetUserInfoResult } from '../../actions';
+import type { SignedInScreenProps } from '../../navigation/types';
+import { CURRENT_ORCHARD_ID } from '../../storageKeys';
+import { userData } from '../../userData';
+
+export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
+  /** The `userData` flag of the shared slice: the settings are loaded. */
+  userData: boolean;
+  setUserInfo: () => Promise<SetUserInfoResult>;
+  logout: () => void;
+}
+
+const FAILURE_TEXT: Record<Exclude<SetUserInfoResult, 'loaded'>, string> = {
+  'no-reply': 'Your settings could not be loaded because the server did not answer.',
+  refused: 'Your settings could not be loaded: the server refused the request. Your sign-in may have expired.',
+};
+
+/**
+ * The signed-in stack's first screen: loads the user's settings, then opens the dashboard of the
+ * remembered orchard over the orchard list, or the list alone.
+ */
+export default function Checking({ navigation, userData: loaded, setUserInfo, logout }: CheckingProps) {
+  const [failure, setFailure] = useState<SetUserInfoResult | null>(null);
+
+  const load = () => {
+    setFailure(null);
+    setUserInfo().then((result) => setFailure(result === 'loaded' ? null : result));
+  };
+
+  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (!loaded) return;
+    let active = true;
+    getItem(CURRENT_ORCHARD_ID)
+      .catch((error) => {
+        logDiagnostic('Could not read the chosen orchard', error);
+        return null;
+      })
+      .then((stored) => {
+        if (!active) return;
+        if (stored !== null) {
+          userData.currentOrchardId = stored;
+          navigation.reset({ index: 1, routes: [{ name: 'SelectOrchard' }, { name: 'MainScreen' }] });
+        } else {
+          userData.currentOrchardId = false;
+          navigation.reset({ index: 0, routes: [{ name: 'SelectOrchard' }] });
+        }
+      });
+    return () => {
+      active = false;
+    };
+  }, [loaded, navigation]);
+
+  if (failure === null || failure === 'loaded') return <View style={styles.screen} />;
+  return (
+    <View style={[styles.screen, styles.failure]}>
+      <GenericText optionalStyle={styles.text}>{FAILURE_TEXT[failure]}</GenericText>
+      <Button onPress={load} optionalStyle={styles.retry}>
+        Try Again
+      </Button>
+      <Button onPress={logout} optionalStyle={styles.logout}>
+        Logout
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  failure: { justifyContent: 'center', paddingHorizontal: 20 },
+  text: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
+  retry: { backgroundColor: colors.blue, borderColor: colors.blue, marginBottom: 10 },
+  logout: {},
+});

@@ -1,0 +1,91 @@
+import { showAlert } from '../platform/alert';
+import { settings } from './settings';
+
+export type Method = 'GET' | 'POST';
+export type Body = Record<string, unknown>;
+
+export interface ServiceClientOptions {
+  apiUrl: string;
+  timeoutMs: number;
+  fetch?: typeof fetch;
+  alert?: (title: string, message: string, buttons: { text: string }[]) => void;
+}
+
+export const CONNECTIVITY_TITLE = 'Warning';
+export const CONNECTIVITY_MESSAGE = 'We could not connect to server! Check your internet connection.';
+
+/**
+ * Percent-encodes what may not stand in an address (the spaces of "7 days ago", for instance)
+ * and leaves everything else of the route as the caller composed it, escapes included.
+ */
+export function encodeUnsafe(address: string): string {
+  return address.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/g, (c) => encodeURIComponent(c));
+}
+
+/**
+ * The one door to the monitoring service. It joins the base address and the route with "/",
+ * sends JSON, and parses the reply whatever its status. A transport failure, a time-out or a
+ * body that is not JSON shows the connectivity alert and completes with null; the service's own
+ * refusals (`state: "error"`) are the callers' to read.
+ */
+export class ServiceClient {
+  readonly apiUrl: string;
+  readonly headers = { Accept: 'application/json', 'Content-Type': 'application/json' } as const;
+  private readonly timeoutMs: number;
+  private readonly fetchImpl: typeof fetch;
+  private readonly alert: NonNullable<ServiceClientOptions['alert']>;
+
+  constructor(options: ServiceClientOptions) {
+    this.apiUrl = options.apiUrl;
+    this.timeoutMs = options.timeoutMs;
+    this.fetchImpl = options.fetch ?? ((...args) => fetch(...args));
+    this.alert = options.alert ?? showAlert;
+  }
+
+  fullroute(route: string): string {
+    return `${this.apiUrl}/${route}`;
+  }
+
+  get<T = unknown>(route: string): Promise<T | null> {
+    return this.request<T>('GET', route);
+  }
+
+  post<T = unknown>(route: string, body: Body): Promise<T | null> {
+    return this.request<T>('POST', route, body);
+  }
+
+  /** Updates travel as POST; `_method` comes after the caller's members. */
+  put<T = unknown>(route: string, body: Body): Promise<T | null> {
+    return this.request<T>('POST', route, { ...body, _method: 'put' });
+  }
+
+  delete<T = unknown>(route: string): Promise<T | null> {
+    return this.request<T>('POST', route, { _method: 'DELETE' });
+  }
+
+  async request<T = unknown>(method: Method, route: string, body?: Body): Promise<T | null> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchImpl(encodeUnsafe(this.fullroute(route)), {
+        method,
+        headers: this.headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      const text = await response.text();
+      return JSON.parse(text) as T;
+    } catch {
+      this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** The one instance the whole app shares. */
+export const serviceClient = new ServiceClient({
+  apiUrl: settings.api_base_url,
+  timeoutMs: settings.request_timeout_ms,
+});

@@ -1,0 +1,177 @@
+/**
+ * Shapes of the monitoring service's replies, as far as the client relies on them.
+ * Every member is optional: a reply is outside input and may lack anything.
+ * A refusal carries `state: "error"` and a `message` (registration: `errors`).
+ */
+
+export type Nullable<T> = T | null;
+
+export interface ServiceReply {
+  state?: 'success' | 'error' | string;
+  message?: string;
+}
+
+export interface TokenReply extends ServiceReply {
+  token?: string;
+}
+
+export interface RegisterReply extends ServiceReply {
+  token?: string;
+  errors?: Partial<Record<'username' | 'email' | 'password' | 'name' | 'phone' | string, string[]>>;
+}
+
+export interface UserSettingsRecord {
+  temperatureUnit?: string;
+  volumeUnit?: string;
+  massUnit?: string;
+  areaUnit?: string;
+  lengthUnit?: string;
+  frozeOn?: boolean;
+  airTempMinValue?: Nullable<number>;
+  airTempMaxValue?: Nullable<number>;
+  airHumidityMinValue?: Nullable<number>;
+  airHumidityMaxValue?: Nullable<number>;
+  soilTempMinValue?: Nullable<number>;
+  soilTempMaxValue?: Nullable<number>;
+  soilHumidityMinValue?: Nullable<number>;
+  soilHumidityMaxValue?: Nullable<number>;
+}
+
+export interface UserSettingsReply extends ServiceReply {
+  setting?: UserSettingsRecord;
+}
+
+export interface ListReply<T> extends ServiceReply {
+  data?: T[];
+}
+
+export interface Variety {
+  id: number | string;
+  title: string;
+}
+
+export interface Orchard {
+  id: number;
+  title: string;
+  variety?: Nullable<{ id?: number; title?: string }>;
+  /** Latitude first, then longitude. */
+  coordinates?: [number, number];
+  timezone?: string;
+}
+
+export interface CountReply extends ServiceReply {
+  count?: number;
+}
+
+export interface NotificationRecord {
+  id: number;
+  detail: string;
+  date: string;
+}
+
+export interface Wind {
+  label?: string;
+}
+
+export interface Reading {
+  created_at?: string;
+  airTemperature?: Nullable<number>;
+  airHumidity?: Nullable<number>;
+  soilTemperature?: Nullable<number>;
+  soilHumidity?: Nullable<number>;
+  wind?: Nullable<Wind>;
+}
+
+export interface NotificationDetail extends ServiceReply {
+  id?: number;
+  detail?: string;
+  date?: string;
+  xmetre?: Nullable<Reading>;
+}
+
+export interface LatestWeather extends ServiceReply {
+  title?: string;
+  avg?: Reading;
+}
+
+/** One day's statistic of one reading; `avg` is the day's average. */
+export interface DayStat {
+  avg?: Nullable<number>;
+}
+
+export interface DayRecord {
+  date: string;
+  airTemperature?: Nullable<DayStat>;
+  airHumidity?: Nullable<DayStat>;
+  soilTemperature?: Nullable<DayStat>;
+  soilHumidity?: Nullable<DayStat>;
+}
+
+export interface RangeReply extends ServiceReply {
+  days?: DayRecord[];
+}
+
+export type DayWeatherReply = ServiceReply & Omit<DayRecord, 'date'> & { date?: string };
+
+export interface Device {
+  id: number;
+  title: string;
+  public?: boolean;
+  is_active?: boolean;
+  device_id?: string | number;
+  coordinates?: { lat: number; lng: number };
+}
+
+export interface StageType {
+  id: number;
+  title: string;
+  parent?: Nullable<{ id?: number; title?: string }>;
+}
+
+export interface Stage {
+  id: number;
+  date_action: string;
+  comment?: string;
+  type?: Nullable<StageType>;
+  uploads?: { data?: { url: string }[] };
+}
+
+export interface ChillingRecord {
+  type?: string;
+  start: string;
+  end: string;
+  chilling?: { classic?: number };
+}
+
+export interface ChillingReply extends ServiceReply {
+  chillings?: ChillingRecord[];
+}
+
+export interface PortionRecord {
+  year: string | number;
+  data?: { value?: number | string };
+}
+
+export interface IpmRecord {
+  coordinates?: { lat: number; lon: number };
+  occured_at?: string;
+  type?: { title?: string };
+}
+
+export interface CardRecord {
+  last_four_digits?: string | number;
+  expiration_month?: string | number;
+  expiration_year?: string | number;
+  brand?: string;
+}
+
+export interface CardReply extends ServiceReply {
+  card_details?: Nullable<CardRecord>;
+}
+
+export interface Transaction {
+  id: number | string;
+  created_at: string;
+  amount: number | string;
+  card?: Nullable<{ brand?: string; last_four_digits?: string | number }>;
+}
