@@ -1,0 +1,133 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { loadConfig, type Config } from './config';
+import { openDb, type Db } from './db/open';
+import { migrate } from './db/migrations';
+import { createRepos } from './db/repos';
+import type { AppContext } from './context';
+import { installErrorHandling } from './http/errors';
+import { serializeRequest, scrubbingStream } from './http/logging';
+import { Refusal } from './http/refusal';
+import { WeatherService } from './sim/weather';
+import { healthRoutes } from './routes/health';
+import { authRoutes } from './routes/auth';
+import { orchardsRoutes } from './routes/orchards';
+
+/** A route group: registers its routes on an encapsulated scope under /api. */
+export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
+
+/**
+ * The API, in registration order. Each group gets its own scope, so hooks it adds (the token
+ * guard) stay inside it. A new group: one import above, one line here.
+ */
+const routeGroups: RouteGroup[] = [
+  healthRoutes,
+  authRoutes,
+  orchardsRoutes,
+];
+
+export interface LogDestination {
+  write(line: string): unknown;
+}
+
+export interface BuildOptions {
+  /** Settings; defaults to loadConfig() from the environment. */
+  config?: Config;
+  /** An open, migrated database; by default buildApp opens config.dbFile and migrates it. */
+  db?: Db;
+  /** The clock (ms since the epoch); tests pin it. */
+  now?: () => number;
+  /** Logging: off unless asked for; `stream` captures the lines (tests). */
+  logger?: boolean | { level?: string; stream?: LogDestination };
+  /** Serve the web build at "/" (main.ts). */
+  serveWeb?: boolean;
+}
+
+export interface FernaApp extends FastifyInstance {
+  ctx: AppContext;
+}
+
+function loggerOptions(opt: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!opt) return false;
+  const o = opt === true ? {} : opt;
+  return {
+    level: o.level ?? 'info',
+    stream: scrubbingStream(o.stream ?? process.stdout) as never,
+    serializers: { req: serializeRequest as never },
+  };
+}
+
+export function buildApp(options: BuildOptions = {}): FernaApp {
+  const config = options.config ?? loadConfig();
+  const ownDb = !options.db;
+  const db = options.db ?? openDb(config.dbFile);
+  if (ownDb) migrate(db);
+  const ctx: AppContext = {
+    config,
+    db,
+    repos: createRepos(db),
+    now: options.now ?? Date.now,
+    weather: new WeatherService(config.seed),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: config.bodyLimit,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    trustProxy: false,
+  }) as unknown as FernaApp;
+  app.decorate('ctx', ctx);
+  if (ownDb) app.addHook('onClose', async () => void db.close());
+
+  installErrorHandling(app);
+  installBodyParsers(app);
+  installCors(app);
+
+  app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, c) =>
+      new Refusal(429, `Too many attempts. Please wait ${c.after} and try again.`),
+  });
+
+  app.register(
+    async (api) => {
+      for (const group of routeGroups) {
+        await api.register(async (scope) => group(scope, ctx));
+      }
+    },
+    { prefix: '/api' },
+  );
+
+  return app;
+}
+
+/** JSON (an empty body counts as none) and HTML-form bodies; anything else is refused with 415. */
+function installBodyParsers(app: FastifyInstance): void {
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    json(req, body as string, done);
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+}
+
+/**
+ * The web app may be served from another origin in development (expo start --web). Tokens travel
+ * in the query, never in cookies, so a wildcard origin gives nothing away.
+ */
+function installCors(app: FastifyInstance): void {
+  app.addHook('onRequest', async (_req, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  app.options('*', async (_req, reply) => {
+    reply
+      .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+      .header('access-control-allow-headers', 'Accept, Content-Type')
+      .header('access-control-max-age', '600')
+      .code(204)
+      .send();
+  });
+}

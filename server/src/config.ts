@@ -1,0 +1,85 @@
+/**
+ * Every setting of the service, read from the environment once at start-up.
+ * Tests build a Config with `loadConfig({...})` (or pass overrides to buildApp) instead of
+ * touching process.env.
+ */
+
+export interface Config {
+  port: number;
+  host: string;
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** Folder for files the service writes (uploads, generated pictures). */
+  dataDir: string;
+  /** Lifetime of a sign-in token, in seconds. */
+  tokenTtlSeconds: number;
+  /** Seed of the simulated weather stations. */
+  seed: number;
+  demoUser: string;
+  demoPassword: string;
+  /** True when the demo password is the built-in default (main.ts prints it only then). */
+  demoPasswordIsDefault: boolean;
+  /** Absolute address of the service as seen by clients, for links to served files. */
+  publicUrl: string | undefined;
+  /** Folder of the web build served at "/". */
+  webDir: string;
+  /** Sign-in attempts allowed per address per window. */
+  loginMaxPerAddress: number;
+  /** Failed sign-in attempts allowed per user name per window. */
+  loginMaxPerUser: number;
+  /** Length of the sign-in rate-limit window, in seconds. */
+  loginWindowSeconds: number;
+  /** Registrations allowed per address per window. */
+  registerMaxPerAddress: number;
+  /** Largest JSON or form body accepted, in bytes. */
+  bodyLimit: number;
+  /** How often main.ts runs the notification checker, in seconds. */
+  checkIntervalSeconds: number;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'orchard2026';
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, got "${v}"`);
+  }
+  return n;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const demoPassword = text(env, 'FERNA_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
+  return {
+    port: int(env, 'PORT', 8080),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dbFile: text(env, 'FERNA_DB', '.data/ferna.sqlite'),
+    dataDir: text(env, 'FERNA_DATA_DIR', '.data'),
+    tokenTtlSeconds: int(env, 'FERNA_TOKEN_TTL', 30 * 24 * 3600, 1),
+    seed: int(env, 'FERNA_SEED', 2026),
+    demoUser: text(env, 'FERNA_DEMO_USER', 'demo'),
+    demoPassword,
+    demoPasswordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
+    publicUrl: env.FERNA_PUBLIC_URL ? env.FERNA_PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    webDir: text(env, 'FERNA_WEB_DIR', 'dist'),
+    loginMaxPerAddress: int(env, 'FERNA_LOGIN_MAX_PER_ADDRESS', 10, 1),
+    loginMaxPerUser: int(env, 'FERNA_LOGIN_MAX_PER_USER', 10, 1),
+    loginWindowSeconds: int(env, 'FERNA_LOGIN_WINDOW', 60, 1),
+    registerMaxPerAddress: int(env, 'FERNA_REGISTER_MAX_PER_ADDRESS', 20, 1),
+    bodyLimit: int(env, 'FERNA_BODY_LIMIT', 1024 * 1024, 1024),
+    checkIntervalSeconds: int(env, 'FERNA_CHECK_INTERVAL', 60, 1),
+  };
+}
+
+/** Settings for tests: an in-memory database and no environment. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return { ...loadConfig({ FERNA_DB: ':memory:' }), ...overrides };
+}

@@ -1,0 +1,126 @@
+import type { Db } from './open';
+import { VARIETIES } from './varietyList';
+
+/**
+ * Schema migrations, applied in order. `PRAGMA user_version` holds the number of steps already
+ * applied. Append new steps at the END of the list with the next number; never edit or reorder a
+ * step that has shipped (databases in the field have already run it).
+ */
+export interface Migration {
+  version: number;
+  name: string;
+  up(db: Db): void;
+}
+
+export const migrations: Migration[] = [
+  {
+    version: 1,
+    name: 'accounts, settings, varieties, orchards, notifications',
+    up(db) {
+      db.exec(`
+        CREATE TABLE users (
+          id            INTEGER PRIMARY KEY,
+          username      TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          email         TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          name          TEXT NOT NULL,
+          phone         TEXT NOT NULL DEFAULT '',
+          language      TEXT NOT NULL DEFAULT 'en',
+          password_hash TEXT NOT NULL,
+          created_at    INTEGER NOT NULL
+        );
+        CREATE TABLE tokens (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          token_hash TEXT NOT NULL UNIQUE,
+          created_at INTEGER NOT NULL,
+          revoked_at INTEGER
+        );
+        CREATE INDEX tokens_user ON tokens(user_id);
+        CREATE TABLE user_settings (
+          user_id              INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          temperature_unit     TEXT NOT NULL DEFAULT 'C',
+          volume_unit          TEXT NOT NULL DEFAULT 'l',
+          mass_unit            TEXT NOT NULL DEFAULT 'kg',
+          area_unit            TEXT NOT NULL DEFAULT 'ha',
+          length_unit          TEXT NOT NULL DEFAULT 'km',
+          froze_on             INTEGER NOT NULL DEFAULT 0,
+          air_temp_min         INTEGER,
+          air_temp_max         INTEGER,
+          air_humidity_min     INTEGER,
+          air_humidity_max     INTEGER,
+          soil_temp_min        INTEGER,
+          soil_temp_max        INTEGER,
+          soil_humidity_min    INTEGER,
+          soil_humidity_max    INTEGER
+        );
+        CREATE TABLE varieties (
+          id    INTEGER PRIMARY KEY,
+          title TEXT NOT NULL,
+          kind  TEXT NOT NULL
+        );
+        CREATE TABLE orchards (
+          id              INTEGER PRIMARY KEY,
+          user_id         INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          title           TEXT NOT NULL,
+          variety_id      INTEGER REFERENCES varieties(id),
+          planting_year   INTEGER,
+          harvest_time    TEXT,
+          total_area      REAL NOT NULL,
+          total_area_unit TEXT NOT NULL,
+          lat             REAL NOT NULL,
+          lon             REAL NOT NULL,
+          timezone        TEXT NOT NULL,
+          created_at      INTEGER NOT NULL
+        );
+        CREATE INDEX orchards_user ON orchards(user_id);
+        CREATE TABLE notifications (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          orchard_id INTEGER REFERENCES orchards(id) ON DELETE SET NULL,
+          detail     TEXT NOT NULL,
+          date_text  TEXT NOT NULL,
+          created_at INTEGER NOT NULL,
+          read_at    INTEGER,
+          reading    TEXT
+        );
+        CREATE INDEX notifications_user ON notifications(user_id, created_at);
+        -- The notification checker: how far each orchard has been checked, and for each alarm
+        -- whether the last reading was past its threshold (so that a crossing is told once).
+        CREATE TABLE check_progress (
+          orchard_id INTEGER PRIMARY KEY REFERENCES orchards(id) ON DELETE CASCADE,
+          last_hour  INTEGER NOT NULL
+        );
+        CREATE TABLE alarm_state (
+          orchard_id INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          alarm      TEXT NOT NULL,
+          threshold  REAL NOT NULL,
+          past       INTEGER NOT NULL,
+          PRIMARY KEY (orchard_id, alarm)
+        );
+      `);
+      const insert = db.prepare('INSERT INTO varieties (id, title, kind) VALUES (?, ?, ?)');
+      for (const v of VARIETIES) insert.run(v.id, v.title, v.kind);
+    },
+  },
+];
+
+/** Applies every step not applied yet, each in its own transaction. Returns the new version. */
+export function migrate(db: Db, steps: Migration[] = migrations): number {
+  steps.forEach((step, i) => {
+    if (step.version !== i + 1) {
+      throw new Error(`migration #${i + 1} ("${step.name}") has version ${step.version}; versions must be 1, 2, 3 ...`);
+    }
+  });
+  let current = db.pragma('user_version', { simple: true }) as number;
+  if (current > steps.length) {
+    throw new Error(`database is at schema version ${current}, newer than this service (${steps.length})`);
+  }
+  for (const step of steps.slice(current)) {
+    db.transaction(() => {
+      step.up(db);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+    current = step.version;
+  }
+  return current;
+}

@@ -1,0 +1,70 @@
+import type { Db } from './open';
+
+/** A reading attached to a notification, stored in °C (converted to the user's unit on the way out). */
+export interface StoredReading {
+  created_at: string;
+  airTemperature: number | null;
+  airHumidity: number | null;
+  soilTemperature: number | null;
+  soilHumidity: number | null;
+  wind: { label: string; speed: number; direction: number } | null;
+}
+
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  orchard_id: number | null;
+  detail: string;
+  date_text: string;
+  created_at: number;
+  read_at: number | null;
+  reading: string | null;
+}
+
+export interface NewNotification {
+  userId: number;
+  orchardId: number | null;
+  detail: string;
+  dateText: string;
+  createdAt: number;
+  readAt?: number | null;
+  reading: StoredReading | null;
+}
+
+export function notificationsRepo(db: Db) {
+  const all = db.prepare<[number], NotificationRow>(
+    'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  );
+  const unread = db.prepare<[number], NotificationRow>(
+    'SELECT * FROM notifications WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC',
+  );
+  const count = db.prepare<[number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
+  );
+  const one = db.prepare<[number, number], NotificationRow>('SELECT * FROM notifications WHERE id = ? AND user_id = ?');
+  const markRead = db.prepare<[number, number, number]>(
+    'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
+  );
+  const insert = db.prepare(
+    `INSERT INTO notifications (user_id, orchard_id, detail, date_text, created_at, read_at, reading)
+     VALUES (@userId, @orchardId, @detail, @dateText, @createdAt, @readAt, @reading)`,
+  );
+  return {
+    all: (userId: number) => all.all(userId),
+    unread: (userId: number) => unread.all(userId),
+    unreadCount: (userId: number) => count.get(userId)!.n,
+    /** The notification when it belongs to the account. */
+    ownedBy: (id: number, userId: number) => one.get(id, userId),
+    markRead: (id: number, userId: number, now: number) => markRead.run(now, id, userId).changes > 0,
+    create(n: NewNotification): number {
+      return Number(
+        insert.run({
+          ...n,
+          readAt: n.readAt ?? null,
+          reading: n.reading ? JSON.stringify(n.reading) : null,
+        }).lastInsertRowid,
+      );
+    },
+  };
+}
+export type NotificationsRepo = ReturnType<typeof notificationsRepo>;

@@ -1,0 +1,20 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Opens the database with the settings the service relies on: WAL so readers never wait for the
+ * writer, foreign keys enforced, and synchronous FULL so that a write we have answered for
+ * survives a kill -9 or a power cut (NORMAL in WAL mode may lose the last commits).
+ */
+export function openDb(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}

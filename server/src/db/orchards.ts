@@ -1,0 +1,75 @@
+import type { Db } from './open';
+
+export interface OrchardRow {
+  id: number;
+  user_id: number;
+  title: string;
+  variety_id: number | null;
+  variety_title: string | null;
+  planting_year: number | null;
+  harvest_time: string | null;
+  total_area: number;
+  total_area_unit: string;
+  lat: number;
+  lon: number;
+  timezone: string;
+  created_at: number;
+}
+
+export interface NewOrchard {
+  userId: number;
+  title: string;
+  varietyId: number | null;
+  plantingYear: number | null;
+  harvestTime: string | null;
+  totalArea: number;
+  totalAreaUnit: string;
+  lat: number;
+  lon: number;
+  timezone: string;
+  now: number;
+}
+
+const SELECT = `SELECT o.*, v.title AS variety_title FROM orchards o LEFT JOIN varieties v ON v.id = o.variety_id`;
+
+export function orchardsRepo(db: Db) {
+  const ofUser = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.user_id = ? ORDER BY o.id`);
+  const ownedBy = db.prepare<[number, number], OrchardRow>(`${SELECT} WHERE o.id = ? AND o.user_id = ?`);
+  const all = db.prepare<[], OrchardRow>(`${SELECT} ORDER BY o.id`);
+  const insert = db.prepare(
+    `INSERT INTO orchards (user_id, title, variety_id, planting_year, harvest_time, total_area,
+       total_area_unit, lat, lon, timezone, created_at)
+     VALUES (@userId, @title, @varietyId, @plantingYear, @harvestTime, @totalArea, @totalAreaUnit,
+       @lat, @lon, @timezone, @now)`,
+  );
+  return {
+    ofUser: (userId: number) => ofUser.all(userId),
+    /** The orchard when it exists AND belongs to the account; undefined for both other cases. */
+    ownedBy: (orchardId: number, userId: number) => ownedBy.get(orchardId, userId),
+    /** Every orchard of every account (the notification checker walks them). */
+    all: () => all.all(),
+    create(o: NewOrchard): OrchardRow {
+      const id = Number(insert.run(o).lastInsertRowid);
+      return ownedBy.get(id, o.userId)!;
+    },
+  };
+}
+export type OrchardsRepo = ReturnType<typeof orchardsRepo>;
+
+/** The orchard record of the replies. */
+export function orchardRecord(o: OrchardRow) {
+  return {
+    id: o.id,
+    title: o.title,
+    variety: o.variety_id !== null && o.variety_title !== null ? { id: o.variety_id, title: o.variety_title } : null,
+    coordinates: [o.lat, o.lon] as [number, number],
+    lat: o.lat,
+    lon: o.lon,
+    total_area: o.total_area,
+    total_area_unit: o.total_area_unit,
+    planting_date: o.planting_year,
+    harvest_time: o.harvest_time,
+    timezone: o.timezone,
+    created_at: new Date(o.created_at).toISOString(),
+  };
+}

@@ -1,0 +1,83 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from './open';
+
+export const METRICS = ['airTemp', 'airHumidity', 'soilTemp', 'soilHumidity'] as const;
+export type Metric = (typeof METRICS)[number];
+export const CONDITIONS = ['min', 'max'] as const;
+export type Condition = (typeof CONDITIONS)[number];
+
+/** Column of each threshold. Only these names ever go into SQL text. */
+export const THRESHOLD_COLUMNS: Record<Metric, Record<Condition, string>> = {
+  airTemp: { min: 'air_temp_min', max: 'air_temp_max' },
+  airHumidity: { min: 'air_humidity_min', max: 'air_humidity_max' },
+  soilTemp: { min: 'soil_temp_min', max: 'soil_temp_max' },
+  soilHumidity: { min: 'soil_humidity_min', max: 'soil_humidity_max' },
+};
+
+export interface SettingsRow {
+  user_id: number;
+  temperature_unit: 'C' | 'F';
+  volume_unit: string;
+  mass_unit: string;
+  area_unit: string;
+  length_unit: string;
+  froze_on: number;
+  air_temp_min: number | null;
+  air_temp_max: number | null;
+  air_humidity_min: number | null;
+  air_humidity_max: number | null;
+  soil_temp_min: number | null;
+  soil_temp_max: number | null;
+  soil_humidity_min: number | null;
+  soil_humidity_max: number | null;
+}
+
+/** Columns `update` may write, from the validated members of a settings change. */
+export interface SettingsPatch {
+  temperature_unit?: 'C' | 'F';
+  volume_unit?: string;
+  mass_unit?: string;
+  area_unit?: string;
+  length_unit?: string;
+  froze_on?: number;
+  air_temp_min?: number | null;
+  air_temp_max?: number | null;
+  soil_temp_min?: number | null;
+  soil_temp_max?: number | null;
+}
+
+const PATCHABLE = [
+  'temperature_unit',
+  'volume_unit',
+  'mass_unit',
+  'area_unit',
+  'length_unit',
+  'froze_on',
+  'air_temp_min',
+  'air_temp_max',
+  'soil_temp_min',
+  'soil_temp_max',
+] as const;
+
+export function settingsRepo(db: Db) {
+  const get = db.prepare<[number], SettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
+  // One statement per column, prepared once: the column name never comes from input.
+  const setColumn = new Map<string, Statement<[unknown, number]>>();
+  for (const col of [...PATCHABLE, ...Object.values(THRESHOLD_COLUMNS).flatMap((c) => Object.values(c))]) {
+    if (!setColumn.has(col)) setColumn.set(col, db.prepare<[unknown, number]>(`UPDATE user_settings SET ${col} = ? WHERE user_id = ?`));
+  }
+  const update = db.transaction((userId: number, patch: SettingsPatch) => {
+    for (const col of PATCHABLE) {
+      if (col in patch) setColumn.get(col)!.run(patch[col], userId);
+    }
+  });
+
+  return {
+    get: (userId: number) => get.get(userId),
+    update,
+    setThreshold(userId: number, metric: Metric, condition: Condition, value: number | null): void {
+      setColumn.get(THRESHOLD_COLUMNS[metric][condition])!.run(value, userId);
+    },
+  };
+}
+export type SettingsRepo = ReturnType<typeof settingsRepo>;

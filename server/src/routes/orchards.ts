@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requireAccount, accountOf } from '../auth/guard';
+import { orchardRecord, type NewOrchard } from '../db/orchards';
+import { ownedOrchard } from '../http/orchardAccess';
+import { requireRecord } from '../http/body';
+import { badRequest, success } from '../http/refusal';
+import { integerOf, isIsoDate, numberOf, timeZoneOf } from '../http/validate';
+
+export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
+
+/** Checks every member of a new orchard; the first problem found is refused in plain words. */
+export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, userId: number): NewOrchard {
+  const title = typeof body.title === 'string' ? body.title.trim() : undefined;
+  if (title === undefined || title === '') throw badRequest("Please enter the orchard's title.");
+  if (title.length > 100) throw badRequest("The orchard's title may be at most 100 characters long.");
+
+  const totalArea = numberOf(body.total_area);
+  if (totalArea === undefined) throw badRequest("Please enter the orchard's area as a number.");
+  if (totalArea < 0) throw badRequest("The orchard's area cannot be negative.");
+  if (totalArea > 1e9) throw badRequest("The orchard's area is too large.");
+
+  const unit = typeof body.total_area_unit === 'string' ? body.total_area_unit.trim().toLowerCase() : '';
+  if (!(AREA_UNITS as readonly string[]).includes(unit)) {
+    throw badRequest('Please choose the area unit: acre, daa, ha or m^2.');
+  }
+
+  // The form sends "0" (its prompt) or "-" (no varieties offered) for "no variety".
+  let varietyId: number | null = null;
+  const product = body.product_id;
+  if (!(product === '0' || product === '-' || product === 0 || product === null || product === undefined || product === '')) {
+    const id = integerOf(product);
+    const variety = id !== undefined && id > 0 ? ctx.repos.varieties.byId(id) : undefined;
+    if (!variety) throw badRequest('Please choose a variety from the list.');
+    varietyId = variety.id;
+  }
+
+  const thisYear = new Date(ctx.now()).getUTCFullYear();
+  const year = integerOf(body.planting_date);
+  if (year === undefined || (year !== 0 && (year < 1951 || year > thisYear))) {
+    throw badRequest(`Please choose a planting year between 1951 and ${thisYear}.`);
+  }
+
+  if (!isIsoDate(body.harvest_time)) throw badRequest('Please choose the harvest date (year-month-day).');
+
+  const lat = numberOf(body.lat);
+  const lon = numberOf(body.lon);
+  if (lat === undefined || lon === undefined) throw badRequest("Please select the orchard's location.");
+  if (lat < -90 || lat > 90) throw badRequest('The latitude must lie between -90 and 90.');
+  if (lon < -180 || lon > 180) throw badRequest('The longitude must lie between -180 and 180.');
+
+  const timezone = timeZoneOf(body.timezone);
+  if (!timezone) throw badRequest('Unknown time zone.');
+
+  return {
+    userId,
+    title,
+    varietyId,
+    plantingYear: year === 0 ? null : year,
+    harvestTime: body.harvest_time,
+    totalArea,
+    totalAreaUnit: unit,
+    lat,
+    lon,
+    timezone,
+    now: ctx.now(),
+  };
+}
+
+export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.addHook('onRequest', requireAccount(ctx));
+  const { orchards } = ctx.repos;
+
+  api.get('/orchards', async (req) => ({ data: orchards.ofUser(accountOf(req)).map(orchardRecord) }));
+
+  api.post('/orchards', async (req) => {
+    const body = requireRecord(req.body, 'Please fill in the orchard form.');
+    const created = orchards.create(parseNewOrchard(ctx, body, accountOf(req)));
+    return success({ data: orchardRecord(created) });
+  });
+
+  api.get('/orchards/:orchardId', async (req) => orchardRecord(ownedOrchard(ctx, req)));
+}

@@ -1,0 +1,4 @@
+/** Simulated stations: filled in next; the skeleton only needs the type. */
+export class WeatherService {
+  constructor(readonly seed: number) {}
+}

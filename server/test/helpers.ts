@@ -1,0 +1,69 @@
+import { buildApp, type BuildOptions, type FernaApp } from '../src/app';
+import { testConfig, type Config } from '../src/config';
+
+/** A fresh app on its own in-memory database. Close it with `await app.close()`. */
+export function makeApp(opts: Omit<BuildOptions, 'config'> & { config?: Partial<Config> } = {}): FernaApp {
+  return buildApp({ ...opts, config: testConfig(opts.config) });
+}
+
+export interface Reply {
+  status: number;
+  body: any;
+}
+
+/**
+ * Calls a route the way the phone client does: base address "/api/", then "/", then the route
+ * (so the path carries a double slash), JSON headers, and PUT/DELETE sent as POST with `_method`.
+ */
+export async function call(
+  app: FernaApp,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  route: string,
+  body?: Record<string, unknown>,
+): Promise<Reply> {
+  let wireBody: Record<string, unknown> | undefined = body;
+  const wireMethod: 'GET' | 'POST' = method === 'GET' ? 'GET' : 'POST';
+  if (method === 'PUT') wireBody = { ...body, _method: 'put' };
+  if (method === 'DELETE') wireBody = { _method: 'DELETE' };
+  const res = await app.inject({
+    method: wireMethod,
+    url: `/api//${encodeURI(route)}`,
+    headers: { accept: 'application/json', 'content-type': 'application/json' },
+    payload: wireBody === undefined ? undefined : JSON.stringify(wireBody),
+  });
+  return { status: res.statusCode, body: res.body === '' ? undefined : JSON.parse(res.body) };
+}
+
+let serial = 0;
+
+/** Registers a new account and returns its token and user name. */
+export async function newAccount(app: FernaApp, username = `grower${++serial}`, password = 'correct horse') {
+  const r = await call(app, 'POST', 'auth/onboarding-register', {
+    name: 'Test Grower',
+    username,
+    email: `${username}@example.org`,
+    password,
+    phone: '',
+    language: 'en',
+  });
+  if (r.body?.state !== 'success') throw new Error(`registration failed: ${JSON.stringify(r.body)}`);
+  return { token: r.body.token as string, username, password };
+}
+
+export const ORCHARD = {
+  title: 'North Block',
+  product_id: 1,
+  planting_date: 2015,
+  harvest_time: '2025-09-20',
+  total_area: '12.5',
+  total_area_unit: 'ha',
+  lat: 37.76,
+  lon: 30.55,
+  timezone: 'Europe/Istanbul',
+};
+
+export async function newOrchard(app: FernaApp, token: string, over: Record<string, unknown> = {}) {
+  const r = await call(app, 'POST', `orchards?token=${token}`, { ...ORCHARD, ...over });
+  if (r.body?.state !== 'success') throw new Error(`orchard refused: ${JSON.stringify(r.body)}`);
+  return r.body.data as { id: number; title: string; coordinates: [number, number]; timezone: string };
+}
