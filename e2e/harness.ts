@@ -1,0 +1,181 @@
+/**
+ * What every browser flow needs: a web build of the app, the service serving it with the demo data
+ * on a free port and an in-memory database, and a phone-sized Chromium page.
+ *
+ * The build uses relative addresses (`/api/`, `/maps`, `/tiles/...`), so one build serves any port,
+ * and a 4 s request time limit, so failure paths end quickly.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+export const WEB_DIR = path.resolve(ROOT, process.env.E2E_WEB_DIR ?? 'dist-e2e');
+export const REQUEST_TIMEOUT_MS = 4000;
+export const DEMO_USER = process.env.FERNA_DEMO_USER ?? 'demo';
+export const DEMO_PASSWORD = process.env.FERNA_DEMO_PASSWORD ?? 'orchard2026';
+
+export const BUILD_ENV = {
+  EXPO_PUBLIC_API_BASE_URL: '/api/',
+  EXPO_PUBLIC_MAPBOX_BASE_URL: '/maps',
+  EXPO_PUBLIC_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png',
+  EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+};
+
+/** Builds the web app into WEB_DIR unless a build is there already (E2E_REBUILD=1 forces one). */
+export function ensureWebBuild(): void {
+  const marker = path.join(WEB_DIR, 'index.html');
+  if (existsSync(marker) && process.env.E2E_REBUILD !== '1') return;
+  const lock = `${WEB_DIR}.lock`;
+  mkdirSync(path.dirname(WEB_DIR), { recursive: true });
+  rmSync(WEB_DIR, { recursive: true, force: true });
+  writeFileSync(lock, String(process.pid));
+  try {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+      cwd: ROOT,
+      env: { ...process.env, ...BUILD_ENV, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+  } finally {
+    rmSync(lock, { force: true });
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const deadline = Date.now() + 30000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited (${child.exitCode}):\n${log()}`);
+    try {
+      const response = await fetch(`${url}/api/health`);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`service did not answer within 30 s:\n${log()}`);
+}
+
+export interface Stack {
+  baseUrl: string;
+  /** Everything the service wrote to its log so far. */
+  log(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts the service CLI with the web build, a fresh in-memory database and the demo data. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  ensureWebBuild();
+  const port = await freePort();
+  const dataDir = path.join(ROOT, '.data', `e2e-${process.pid}-${port}`);
+  mkdirSync(dataDir, { recursive: true });
+  let output = '';
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      FERNA_DB: ':memory:',
+      FERNA_DATA_DIR: dataDir,
+      FERNA_WEB_DIR: WEB_DIR,
+      FERNA_LOGIN_MAX_PER_ADDRESS: '10000',
+      FERNA_LOGIN_MAX_PER_USER: '10000',
+      FERNA_REGISTER_MAX_PER_ADDRESS: '10000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const baseUrl = `http://127.0.0.1:${port}`;
+  await waitForHealth(baseUrl, child, () => output);
+  return {
+    baseUrl,
+    log: () => output,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 3000))]);
+        if (child.exitCode === null) child.kill('SIGKILL');
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium from PATH (or CHROMIUM_PATH), as Debian installs it. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium was not found on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export interface Phone {
+  browser: Browser;
+  page: Page;
+  /** Uncaught errors the page reported; a flow ends by checking it is empty. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+/** A phone-sized page (390×844) on the app. */
+export async function openPhone(baseUrl: string, pathName = '/'): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(baseUrl + pathName);
+  return { browser, page, errors, close: () => browser.close() };
+}
+
+/** Saves a screenshot to e2e/artifacts/<name>.png for a person to look at. */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+/** Signs in through the Login form and waits for the orchard list (or whatever the signed-in stack opens). */
+export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('Username').fill(user);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.getByText('Checking...').first().waitFor({ state: 'attached', timeout: 10000 }).catch(() => {});
+}
+
+/** The text of the topmost alert dialog, then presses one of its buttons. */
+export async function answerAlert(page: Page, button = 'OK'): Promise<string> {
+  const dialog = page.getByRole('alertdialog').last();
+  await dialog.waitFor({ timeout: 10000 });
+  const text = (await dialog.innerText()).trim();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  return text;
+}
+
+export function readArtifact(name: string): Buffer {
+  return readFileSync(path.join(ARTIFACTS, name));
+}
