@@ -21,3 +21,13 @@ jest.mock('react-native-maps', () => {
   const Stub = (props: object) => jest.requireActual('react').createElement(View, props);
   return { __esModule: true, default: Stub, Marker: Stub, Circle: Stub, Callout: Stub, PROVIDER_GOOGLE: 'google' };
 });
+
+// Icon fonts load asynchronously and would redraw after each test; a plain stand-in keeps the name and colour.
+for (const family of ['Ionicons', 'FontAwesome', 'Feather']) {
+  jest.doMock(`@expo/vector-icons/${family}`, () => {
+    const React = jest.requireActual('react');
+    const { Text } = jest.requireActual('react-native');
+    const Stub = ({ name, ...props }: { name: string }) => React.createElement(Text, { ...props, name }, name);
+    return { __esModule: true, default: Stub };
+  });
+}

@@ -29,8 +29,12 @@ export default function Checking({ navigation, userData: loaded, setUserInfo, lo
   const [failure, setFailure] = useState<SetUserInfoResult | null>(null);
 
   const load = () => {
-    setFailure(null);
     setUserInfo().then((result) => setFailure(result === 'loaded' ? null : result));
+  };
+
+  const retry = () => {
+    setFailure(null);
+    load();
   };
 
   useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -62,7 +66,7 @@ export default function Checking({ navigation, userData: loaded, setUserInfo, lo
   return (
     <View style={[styles.screen, styles.failure]}>
       <GenericText optionalStyle={styles.text}>{FAILURE_TEXT[failure]}</GenericText>
-      <Button onPress={load} optionalStyle={styles.retry}>
+      <Button onPress={retry} optionalStyle={styles.retry}>
         Try Again
       </Button>
       <Button onPress={logout} optionalStyle={styles.logout}>

@@ -1,0 +1,94 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+
+import { Button } from './Button';
+import { colors } from './colors';
+import { CustomHeader } from './CustomHeader';
+import { barHeightPercent, DataScale, scaleFractions } from './DataScale';
+import { FormSection } from './FormSection';
+import { GenericText } from './GenericText';
+import { ListItemButton } from './ListItemButton';
+import { Loader } from './Loader';
+
+jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
+
+describe('DataScale', () => {
+  it.each([
+    [[10, 20, 30], [5, 50, 100]],
+    [[-5, 0, 5], [5, 5, 100]],
+    [[null, 5, 10], [5, 50, 100]],
+    [[7, 7, 7], [100, 100, 100]],
+    [[0, 0, 0], [100, 100, 100]],
+    [[null, null], [5, 5]],
+    [[], []],
+  ])('draws %p as bars of %p %%', (values, heights) => {
+    expect(scaleFractions(values).map(barHeightPercent)).toEqual(heights);
+  });
+
+  it('draws one bar per value in a row 30 high', () => {
+    render(<DataScale dataPoints={[1, 2, 3]} color="#F45422" />);
+    const bars = screen.getAllByTestId('data-scale-bar');
+    expect(bars).toHaveLength(3);
+    expect(StyleSheet.flatten(bars[2].props.style)).toMatchObject({ width: 3, height: '100%', backgroundColor: '#F45422' });
+  });
+});
+
+describe('kit', () => {
+  it('frames a button label with one space on each side', () => {
+    render(<Button onPress={() => {}}>Save Device</Button>);
+    expect(screen.getByText(' Save Device ')).toBeTruthy();
+  });
+
+  it('lets a style input replace the composed text style entirely', () => {
+    render(
+      <>
+        <GenericText optionalStyle={{ fontSize: 12 }}>composed</GenericText>
+        <GenericText style={{ fontSize: 9 }}>replaced</GenericText>
+      </>,
+    );
+    expect(StyleSheet.flatten(screen.getByText('composed').props.style)).toEqual({ color: 'white', fontSize: 12 });
+    expect(StyleSheet.flatten(screen.getByText('replaced').props.style)).toEqual({ fontSize: 9 });
+  });
+
+  it.each([
+    [undefined, true],
+    [true, true],
+    [false, false],
+  ])('Loader with loading %p is shown: %p', (loading, shown) => {
+    render(<Loader loading={loading} />);
+    expect(screen.queryByTestId('loader') !== null).toBe(shown);
+  });
+
+  it.each([
+    [undefined, 1],
+    [true, 1],
+    [false, undefined],
+  ])('FormSection with borderBottom %p draws a bottom line of width %p', (borderBottom, width) => {
+    render(<FormSection title="Date" content={<Text>x</Text>} borderBottom={borderBottom} />);
+    expect(StyleSheet.flatten(screen.getByTestId('form-section-row').props.style)?.borderBottomWidth).toBe(width);
+  });
+
+  it('draws the right header icon white unless a colour is given', () => {
+    const { rerender } = render(<CustomHeader rightButtonIcon="ios-refresh" rightButtonLabel="Refresh" />);
+    const colorOf = () => StyleSheet.flatten(screen.UNSAFE_getByProps({ name: 'refresh' }).props.style)?.color ?? screen.UNSAFE_getByProps({ name: 'refresh' }).props.color;
+    expect(colorOf()).toBe(colors.defaultText);
+    rerender(<CustomHeader rightButtonIcon="ios-refresh" rightButtonColor={colors.green} />);
+    expect(colorOf()).toBe(colors.green);
+  });
+
+  it('draws a status dot only when asked', () => {
+    const { rerender } = render(<ListItemButton titleText="Row" subText="Sub" />);
+    expect(screen.queryByTestId('dot')).toBeNull();
+    rerender(<ListItemButton titleText="Row" subText="Sub" dot />);
+    expect(screen.getByTestId('dot')).toBeTruthy();
+  });
+});
+
+describe('TextInputWithTitle', () => {
+  it('capitalises sentences and uses the default keyboard unless told otherwise', () => {
+    const { TextInputWithTitle } = jest.requireActual('./TextInputWithTitle');
+    render(<TextInputWithTitle title="Name" />);
+    const input = screen.getByLabelText('Name');
+    expect(input.props).toMatchObject({ autoCapitalize: 'sentences', keyboardType: 'default', secureTextEntry: false, autoCorrect: false });
+  });
+});

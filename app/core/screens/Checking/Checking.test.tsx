@@ -1,0 +1,55 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { fakeNavigation } from '../../../testing/fakes';
+import { userData } from '../../userData';
+import Checking from './Checking';
+
+function renderChecking(loaded: boolean, result: 'loaded' | 'no-reply' | 'refused' = 'loaded') {
+  const navigation = fakeNavigation();
+  const setUserInfo = jest.fn(async () => result);
+  const logout = jest.fn();
+  const view = render(
+    <Checking navigation={navigation} route={{} as never} userData={loaded} setUserInfo={setUserInfo} logout={logout} />,
+  );
+  return { navigation, setUserInfo, logout, view };
+}
+
+beforeEach(() => AsyncStorage.clear());
+
+describe('Checking', () => {
+  it('opens the dashboard over the orchard list when an orchard id is stored', async () => {
+    await AsyncStorage.setItem('currentOrchardId', '12');
+    const { navigation, setUserInfo } = renderChecking(true);
+    expect(setUserInfo).toHaveBeenCalledTimes(1);
+    await waitFor(() =>
+      expect(navigation.reset).toHaveBeenCalledWith({
+        index: 1,
+        routes: [{ name: 'SelectOrchard' }, { name: 'MainScreen' }],
+      }),
+    );
+    expect(userData.currentOrchardId).toBe('12');
+  });
+
+  it('opens the orchard list alone when no orchard id is stored', async () => {
+    const { navigation } = renderChecking(true);
+    await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'SelectOrchard' }] }));
+    expect(userData.currentOrchardId).toBe(false);
+  });
+
+  it('waits for the settings before moving on', async () => {
+    const { navigation } = renderChecking(false);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('explains a failed load and offers to try again or log out', async () => {
+    const { setUserInfo, logout } = renderChecking(false, 'no-reply');
+    await screen.findByText(/the server did not answer/);
+    fireEvent.press(screen.getByText(/Try Again/));
+    expect(setUserInfo).toHaveBeenCalledTimes(2);
+    await screen.findByText(/Logout/);
+    fireEvent.press(screen.getByText(/Logout/));
+    expect(logout).toHaveBeenCalledTimes(1);
+  });
+});
