@@ -12,6 +12,11 @@ import { WeatherService } from './sim/weather';
 import { healthRoutes } from './routes/health';
 import { authRoutes } from './routes/auth';
 import { orchardsRoutes } from './routes/orchards';
+import { userSettingsRoutes } from './routes/userSettings';
+import { notificationsRoutes } from './routes/notifications';
+import { varietiesRoutes } from './routes/varieties';
+import { weatherRoutes } from './routes/weather';
+import { staticMapRoutes } from './routes/staticMap';
 
 /** A route group: registers its routes on an encapsulated scope under /api. */
 export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -23,7 +28,11 @@ export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void | Promi
 const routeGroups: RouteGroup[] = [
   healthRoutes,
   authRoutes,
+  userSettingsRoutes,
+  notificationsRoutes,
+  varietiesRoutes,
   orchardsRoutes,
+  weatherRoutes,
 ];
 
 export interface LogDestination {
@@ -97,6 +106,7 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
     },
     { prefix: '/api' },
   );
+  app.register(async (root) => staticMapRoutes(root));
 
   return app;
 }

@@ -16,13 +16,6 @@ export function integerOf(v: unknown): number | undefined {
   return n !== undefined && Number.isSafeInteger(n) ? n : undefined;
 }
 
-/** "YYYY-MM-DD" naming a real calendar day. */
-export function isIsoDate(v: unknown): v is string {
-  if (typeof v !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(v)) return false;
-  const d = new Date(`${v}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === v;
-}
-
 const zoneCache = new Map<string, string | null>();
 
 /** The canonical name of an IANA time zone ("europe/istanbul" → "Europe/Istanbul"), or undefined. */

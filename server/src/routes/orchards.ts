@@ -5,7 +5,8 @@ import { orchardRecord, type NewOrchard } from '../db/orchards';
 import { ownedOrchard } from '../http/orchardAccess';
 import { requireRecord } from '../http/body';
 import { badRequest, success } from '../http/refusal';
-import { integerOf, isIsoDate, numberOf, timeZoneOf } from '../http/validate';
+import { integerOf, numberOf, timeZoneOf } from '../http/validate';
+import { isDate } from '../sim/dates';
 
 export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
 
@@ -41,7 +42,7 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
     throw badRequest(`Please choose a planting year between 1951 and ${thisYear}.`);
   }
 
-  if (!isIsoDate(body.harvest_time)) throw badRequest('Please choose the harvest date (year-month-day).');
+  if (typeof body.harvest_time !== 'string' || !isDate(body.harvest_time)) throw badRequest('Please choose the harvest date (year-month-day).');
 
   const lat = numberOf(body.lat);
   const lon = numberOf(body.lon);

@@ -1,4 +1,149 @@
-/** Simulated stations: filled in next; the skeleton only needs the type. */
+import type { OrchardRow } from '../db/orchards';
+import { HOUR_MS, compass, hourlyReading, type HourlyReading, type Place } from './station';
+import { localDayRange } from './dates';
+
+export interface Station extends Place {
+  /** IANA zone of the orchard: days are its local days. */
+  timezone: string;
+}
+
+export interface Stat {
+  avg: number | null;
+  min: number | null;
+  max: number | null;
+}
+
+/** One local day of a station, in °C / % / km/h. Averages rounded to two decimals. */
+export interface DayAggregate {
+  date: string;
+  /** How many hourly readings the day has. */
+  hours: number;
+  airTemperature: Stat;
+  fieldAirTemperature: Stat;
+  airHumidity: Stat;
+  soilTemperature: Stat;
+  soilHumidity: Stat;
+  windSpeed: Stat;
+}
+
+/** The station of an orchard: its place and its time zone. */
+export function stationOf(o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'>): Station {
+  return { lat: o.lat, lon: o.lon, timezone: o.timezone };
+}
+
+/** The wind member of the replies: `{label: "12 km/h NW", speed, direction}`, or null. */
+export function windRecord(r: Pick<HourlyReading, 'windSpeed' | 'windDirection'> | null) {
+  if (!r || r.windSpeed === null || r.windDirection === null) return null;
+  return { label: `${Math.round(r.windSpeed)} km/h ${compass(r.windDirection)}`, speed: r.windSpeed, direction: r.windDirection };
+}
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+function stat(values: number[]): Stat {
+  if (values.length === 0) return { avg: null, min: null, max: null };
+  let sum = 0;
+  let min = Infinity;
+  let max = -Infinity;
+  for (const v of values) {
+    sum += v;
+    if (v < min) min = v;
+    if (v > max) max = v;
+  }
+  return { avg: round2(sum / values.length), min, max };
+}
+
+/** The hours (since the epoch) whose readings fall in [fromMs, toMs). */
+export function hoursIn(fromMs: number, toMs: number): number[] {
+  const out: number[] = [];
+  for (let h = Math.ceil(fromMs / HOUR_MS); h * HOUR_MS < toMs; h++) out.push(h);
+  return out;
+}
+
+/** The last whole hour at or before `nowMs`: the newest reading that exists. */
+export function latestHour(nowMs: number): number {
+  return Math.floor(nowMs / HOUR_MS);
+}
+
+/**
+ * The simulated stations of one service instance. Readings are pure (see station.ts); this adds
+ * the service's view: nothing after "now", local days, and a bounded cache of finished days.
+ */
 export class WeatherService {
-  constructor(readonly seed: number) {}
+  private readonly cache = new Map<string, DayAggregate>();
+
+  constructor(
+    readonly seed: number,
+    private readonly maxCachedDays = 50_000,
+  ) {}
+
+  /** The reading of an hour, or null when the station sent none (or the hour has not come yet). */
+  reading(station: Place, hour: number, nowMs: number): HourlyReading | null {
+    return hour <= latestHour(nowMs) ? hourlyReading(station, hour, this.seed) : null;
+  }
+
+  /** The newest reading, looking back up to two days past missing hours. */
+  latest(station: Place, nowMs: number): HourlyReading | null {
+    const last = latestHour(nowMs);
+    for (let h = last; h > last - 48; h--) {
+      const r = hourlyReading(station, h, this.seed);
+      if (r) return r;
+    }
+    return null;
+  }
+
+  /** The readings taken in [fromMs, toMs) up to now, missing hours left out. */
+  series(station: Place, fromMs: number, toMs: number, nowMs: number): HourlyReading[] {
+    const out: HourlyReading[] = [];
+    for (const h of hoursIn(fromMs, Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS))) {
+      const r = hourlyReading(station, h, this.seed);
+      if (r) out.push(r);
+    }
+    return out;
+  }
+
+  /** The readings of one local day ("YYYY-MM-DD"), up to now. */
+  dayReadings(station: Station, date: string, nowMs: number): HourlyReading[] {
+    const [from, to] = localDayRange(date, station.timezone);
+    return this.series(station, from, to, nowMs);
+  }
+
+  /** Daily aggregate of one local day; null members when the day has no reading of that kind. */
+  day(station: Station, date: string, nowMs: number): DayAggregate {
+    const [from, to] = localDayRange(date, station.timezone);
+    const finished = to <= latestHour(nowMs) * HOUR_MS;
+    const key = `${this.seed}|${station.lat}|${station.lon}|${station.timezone}|${date}`;
+    if (finished) {
+      const hit = this.cache.get(key);
+      if (hit) {
+        // refresh its place in the eviction order
+        this.cache.delete(key);
+        this.cache.set(key, hit);
+        return hit;
+      }
+    }
+    const rs = this.series(station, from, to, nowMs);
+    const pick = (f: (r: HourlyReading) => number | null) => {
+      const out: number[] = [];
+      for (const r of rs) {
+        const v = f(r);
+        if (v !== null) out.push(v);
+      }
+      return stat(out);
+    };
+    const agg: DayAggregate = {
+      date,
+      hours: rs.length,
+      airTemperature: pick((r) => r.airTemperature),
+      fieldAirTemperature: pick((r) => r.fieldAirTemperature),
+      airHumidity: pick((r) => r.airHumidity),
+      soilTemperature: pick((r) => r.soilTemperature),
+      soilHumidity: pick((r) => r.soilHumidity),
+      windSpeed: pick((r) => r.windSpeed),
+    };
+    if (finished) {
+      if (this.cache.size >= this.maxCachedDays) this.cache.delete(this.cache.keys().next().value!);
+      this.cache.set(key, agg);
+    }
+    return agg;
+  }
 }

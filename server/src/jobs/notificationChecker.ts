@@ -1,0 +1,134 @@
+import type { AppContext } from '../context';
+import type { OrchardRow } from '../db/orchards';
+import type { SettingsRow } from '../db/settings';
+import type { StoredReading } from '../db/notifications';
+import { HOUR_MS, hourlyReading, type HourlyReading } from '../sim/station';
+import { latestHour, windRecord } from '../sim/weather';
+import { localDateTime } from '../sim/dates';
+import { temperatureOut, type TemperatureUnit } from '../units';
+
+/** After a long pause the checker looks back at most this many hours. */
+export const MAX_CATCH_UP_HOURS = 48;
+
+interface Alarm {
+  key: string;
+  /** In the user's unit (°C for frost). */
+  threshold: number;
+  kind: 'min' | 'max' | 'frost';
+  name: string;
+  unitText: string;
+  value(r: HourlyReading): number | null;
+}
+
+function alarmsOf(s: SettingsRow): Alarm[] {
+  const unit: TemperatureUnit = s.temperature_unit;
+  const temp = (c: number | null) => temperatureOut(c, unit);
+  const deg = `°${unit}`;
+  const defs = [
+    ['airTemp', 'Air temperature', deg, s.air_temp_min, s.air_temp_max, (r: HourlyReading) => temp(r.airTemperature)],
+    ['airHumidity', 'Air humidity', '%', s.air_humidity_min, s.air_humidity_max, (r: HourlyReading) => r.airHumidity],
+    ['soilTemp', 'Soil temperature', deg, s.soil_temp_min, s.soil_temp_max, (r: HourlyReading) => temp(r.soilTemperature)],
+    ['soilHumidity', 'Soil humidity', '%', s.soil_humidity_min, s.soil_humidity_max, (r: HourlyReading) => r.soilHumidity],
+  ] as const;
+  const out: Alarm[] = [];
+  for (const [metric, name, unitText, min, max, value] of defs) {
+    if (min !== null) out.push({ key: `${metric}:min`, threshold: min, kind: 'min', name, unitText, value });
+    if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unitText, value });
+  }
+  if (s.froze_on === 1) {
+    out.push({ key: 'frost', threshold: 0, kind: 'frost', name: 'Air temperature', unitText: '°C', value: (r) => r.airTemperature });
+  }
+  return out;
+}
+
+function isPast(a: Alarm, v: number): boolean {
+  if (a.kind === 'min') return v < a.threshold;
+  if (a.kind === 'max') return v > a.threshold;
+  return v <= 0;
+}
+
+function message(a: Alarm, v: number, orchard: OrchardRow, unit: TemperatureUnit): string {
+  const fmt = (x: number, u: string) => `${x}${u}`;
+  if (a.kind === 'frost') {
+    const shown = temperatureOut(v, unit)!;
+    return `Frost alert: the air temperature at ${orchard.title} is ${fmt(shown, `°${unit}`)}.`;
+  }
+  if (a.kind === 'min') {
+    return `${a.name} at ${orchard.title} fell to ${fmt(v, a.unitText)}, below your minimum of ${fmt(a.threshold, a.unitText)}.`;
+  }
+  return `${a.name} at ${orchard.title} rose to ${fmt(v, a.unitText)}, above your maximum of ${fmt(a.threshold, a.unitText)}.`;
+}
+
+/** The reading attached to a notification (stored in °C). */
+export function storedReading(r: HourlyReading, timeZone: string): StoredReading {
+  return {
+    created_at: localDateTime(r.hour * HOUR_MS, timeZone),
+    airTemperature: r.airTemperature,
+    airHumidity: r.airHumidity,
+    soilTemperature: r.soilTemperature,
+    soilHumidity: r.soilHumidity,
+    wind: windRecord(r),
+  };
+}
+
+/**
+ * Compares every orchard's hourly readings since the last pass with its owner's thresholds and
+ * writes one notification, with the reading attached, each time a reading goes past a threshold
+ * (not again while it stays past). Frost (with frozeOn): air temperature at or below 0 °C.
+ * Progress and alarm states live in the database, so a restart neither repeats nor skips.
+ * Returns the number of notifications written.
+ */
+export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now()): number {
+  const { orchards, settings, checks, notifications } = ctx.repos;
+  const to = latestHour(nowMs);
+  const settingsOf = new Map<number, SettingsRow>();
+  let written = 0;
+  for (const orchard of orchards.all()) {
+    let s = settingsOf.get(orchard.user_id);
+    if (!s) {
+      s = settings.get(orchard.user_id)!;
+      settingsOf.set(orchard.user_id, s);
+    }
+    const alarms = alarmsOf(s);
+    const last = checks.lastHour(orchard.id);
+    // A new orchard starts with the current hour; after a pause, look back a bounded stretch.
+    const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
+    if (from > to) continue;
+    written += checks.transaction(() => {
+      let n = 0;
+      const states = checks.states(orchard.id);
+      for (const key of states.keys()) {
+        if (!alarms.some((a) => a.key === key)) checks.dropState(orchard.id, key);
+      }
+      for (let h = from; h <= to; h++) {
+        const r = hourlyReading(orchard, h, ctx.weather.seed);
+        if (!r) continue;
+        for (const a of alarms) {
+          const v = a.value(r);
+          if (v === null) continue;
+          const prev = states.get(a.key);
+          const wasPast = prev !== undefined && prev.threshold === a.threshold && prev.past;
+          const past = isPast(a, v);
+          if (past && !wasPast) {
+            notifications.create({
+              userId: orchard.user_id,
+              orchardId: orchard.id,
+              detail: message(a, v, orchard, s.temperature_unit),
+              dateText: localDateTime(h * HOUR_MS, orchard.timezone),
+              createdAt: h * HOUR_MS,
+              reading: storedReading(r, orchard.timezone),
+            });
+            n++;
+          }
+          if (!prev || prev.past !== past || prev.threshold !== a.threshold) {
+            checks.setState(orchard.id, a.key, a.threshold, past);
+            states.set(a.key, { threshold: a.threshold, past });
+          }
+        }
+      }
+      checks.setLastHour(orchard.id, to);
+      return n;
+    });
+  }
+  return written;
+}

@@ -1,0 +1,65 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { badRequest } from '../http/refusal';
+import { queryRecord } from '../http/body';
+import { renderStaticMap, renderTile } from '../sim/mapPicture';
+
+export const MAX_MAP_SIDE = 1280;
+
+/** A small cache of finished pictures: the list and the dashboard ask for the same few again and again. */
+class PictureCache {
+  private readonly map = new Map<string, Buffer>();
+  constructor(private readonly max: number) {}
+  get(key: string, make: () => Buffer): Buffer {
+    let hit = this.map.get(key);
+    if (hit) {
+      this.map.delete(key);
+    } else {
+      hit = make();
+      if (this.map.size >= this.max) this.map.delete(this.map.keys().next().value!);
+    }
+    this.map.set(key, hit);
+    return hit;
+  }
+}
+
+function sendPng(reply: FastifyReply, png: Buffer) {
+  return reply.header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(png);
+}
+
+/**
+ * Stand-ins for the static-image and tile services the maps use, at the root of the host
+ * (not under /api): /maps/styles/v1/:account/:style/static/:lon,:lat,:zoom/:size and
+ * /tiles/:z/:x/:y.png. The access token of the static-image address is accepted and ignored.
+ */
+export function staticMapRoutes(app: FastifyInstance): void {
+  const cache = new PictureCache(128);
+
+  app.get('/maps/styles/v1/:account/:style/static/:center/:size', async (req, reply) => {
+    const { style, center, size } = req.params as Record<string, string>;
+    const c = /^(-?\d+(?:\.\d+)?),(-?\d+(?:\.\d+)?),(\d+(?:\.\d+)?)(?:,[-\d.]+){0,2}$/.exec(center);
+    if (!c) throw badRequest('The map centre must read longitude,latitude,zoom.');
+    const lon = Number(c[1]);
+    const lat = Number(c[2]);
+    const zoom = Number(c[3]);
+    if (lon < -180 || lon > 180 || lat < -90 || lat > 90 || zoom > 22) {
+      throw badRequest('The map centre is outside the world or the zoom above 22.');
+    }
+    const s = /^(\d+(?:\.\d+)?)x(\d+(?:\.\d+)?)(@2x)?$/.exec(size);
+    if (!s) throw badRequest('The map size must read WIDTHxHEIGHT, like 600x400.');
+    const scale = s[3] ? 2 : 1;
+    const width = Math.min(MAX_MAP_SIDE, Math.max(1, Math.round(Number(s[1]) * scale)));
+    const height = Math.min(MAX_MAP_SIDE, Math.max(1, Math.round(Number(s[2]) * scale)));
+    void queryRecord(req.query).access_token;
+    const key = `s|${style}|${lon}|${lat}|${zoom}|${width}|${height}`;
+    return sendPng(reply, cache.get(key, () => renderStaticMap(lon, lat, zoom, width, height, style)));
+  });
+
+  app.get('/tiles/:z/:x/:y.png', async (req, reply) => {
+    const p = req.params as Record<string, string>;
+    const [z, x, y] = [p.z, p.x, p.y].map((v) => (/^\d{1,7}$/.test(v) ? Number(v) : NaN));
+    if (!(z >= 0 && z <= 22) || !(x >= 0 && x < 2 ** z) || !(y >= 0 && y < 2 ** z)) {
+      throw badRequest('No such tile.');
+    }
+    return sendPng(reply, cache.get(`t|${z}|${x}|${y}`, () => renderTile(z, x, y)));
+  });
+}

@@ -1,0 +1,155 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requireAccount, accountOf } from '../auth/guard';
+import { CONDITIONS, METRICS, type Condition, type Metric, type SettingsPatch, type SettingsRow } from '../db/settings';
+import { bodyRecord, queryRecord, requireRecord } from '../http/body';
+import { resource } from '../http/resource';
+import { badRequest, success } from '../http/refusal';
+import { integerOf } from '../http/validate';
+import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, convertThreshold, type TemperatureUnit } from '../units';
+
+/** The settings record of the replies. */
+export function settingRecord(s: SettingsRow) {
+  return {
+    temperatureUnit: s.temperature_unit,
+    volumeUnit: s.volume_unit,
+    massUnit: s.mass_unit,
+    areaUnit: s.area_unit,
+    lengthUnit: s.length_unit,
+    frozeOn: s.froze_on === 1,
+    airTempMinValue: s.air_temp_min,
+    airTempMaxValue: s.air_temp_max,
+    airHumidityMinValue: s.air_humidity_min,
+    airHumidityMaxValue: s.air_humidity_max,
+    soilTempMinValue: s.soil_temp_min,
+    soilTempMaxValue: s.soil_temp_max,
+    soilHumidityMinValue: s.soil_humidity_min,
+    soilHumidityMaxValue: s.soil_humidity_max,
+  };
+}
+
+const UNIT_COLUMNS = {
+  temperatureUnit: 'temperature_unit',
+  volumeUnit: 'volume_unit',
+  massUnit: 'mass_unit',
+  areaUnit: 'area_unit',
+  lengthUnit: 'length_unit',
+} as const;
+
+const UNIT_NAMES: Record<keyof typeof UNIT_COLUMNS, string> = {
+  temperatureUnit: 'temperature unit',
+  volumeUnit: 'volume unit',
+  massUnit: 'weight unit',
+  areaUnit: 'area unit',
+  lengthUnit: 'length unit',
+};
+
+const METRIC_NAMES: Record<Metric, string> = {
+  airTemp: 'air temperature',
+  airHumidity: 'air humidity',
+  soilTemp: 'soil temperature',
+  soilHumidity: 'soil humidity',
+};
+
+function booleanOf(v: unknown): boolean | undefined {
+  if (v === true || v === 'true' || v === 1 || v === '1') return true;
+  if (v === false || v === 'false' || v === 0 || v === '0') return false;
+  return undefined;
+}
+
+/** A validated change of units and/or the frost switch, with temperature thresholds converted. */
+export function parseSettingsChange(current: SettingsRow, body: Record<string, unknown>): SettingsPatch {
+  const patch: SettingsPatch = {};
+  for (const [key, value] of Object.entries(body)) {
+    if (key === 'frozeOn') {
+      const on = booleanOf(value);
+      if (on === undefined) throw badRequest('The frost alert switch must be true or false.');
+      patch.froze_on = on ? 1 : 0;
+    } else if (key in UNIT_COLUMNS) {
+      const k = key as keyof typeof UNIT_COLUMNS;
+      const allowed: readonly string[] = UNIT_VALUES[k];
+      const given = typeof value === 'string' ? value.trim().toLowerCase() : undefined;
+      const canonical = allowed.find((a) => a.toLowerCase() === given);
+      if (!canonical) throw badRequest(`Unknown ${UNIT_NAMES[k]}. Choose one of: ${allowed.join(', ')}.`);
+      (patch as Record<string, unknown>)[UNIT_COLUMNS[k]] = canonical;
+    } else {
+      throw badRequest(`Unknown setting "${key.slice(0, 40)}".`);
+    }
+  }
+  const to = patch.temperature_unit;
+  if (to && to !== current.temperature_unit) {
+    const from = current.temperature_unit;
+    for (const col of ['air_temp_min', 'air_temp_max', 'soil_temp_min', 'soil_temp_max'] as const) {
+      const v = current[col];
+      patch[col] = v === null ? null : convertThreshold(v, from, to);
+    }
+  }
+  return patch;
+}
+
+function metricOf(v: unknown): Metric {
+  if (typeof v !== 'string' || !(METRICS as readonly string[]).includes(v)) {
+    throw badRequest('Please choose what the alarm watches: airTemp, airHumidity, soilTemp or soilHumidity.');
+  }
+  return v as Metric;
+}
+
+function conditionOf(v: unknown): Condition {
+  if (typeof v !== 'string' || !(CONDITIONS as readonly string[]).includes(v)) {
+    throw badRequest('Please choose the alarm condition: min or max.');
+  }
+  return v as Condition;
+}
+
+export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, number] {
+  return metric.includes('Humidity') ? HUMIDITY_RANGE : TEMPERATURE_RANGE[unit];
+}
+
+export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.addHook('onRequest', requireAccount(ctx));
+  const { settings } = ctx.repos;
+  const reply = (userId: number) => success({ setting: settingRecord(settings.get(userId)!) });
+
+  resource(api, '/user-settings', {
+    async get(req) {
+      return reply(accountOf(req));
+    },
+    // Updates only the members given: units and/or frozeOn.
+    async post(req) {
+      const userId = accountOf(req);
+      const body = requireRecord(req.body);
+      settings.update(userId, parseSettingsChange(settings.get(userId)!, body));
+      return reply(userId);
+    },
+  });
+
+  resource(api, '/user-settings/alarms', {
+    // Creates or replaces one threshold.
+    async post(req) {
+      const userId = accountOf(req);
+      const body = requireRecord(req.body);
+      const metric = metricOf(body.metric);
+      const condition = conditionOf(body.condition);
+      const value = integerOf(body.value);
+      if (value === undefined) throw badRequest('The alarm value must be a whole number.');
+      const unit = settings.get(userId)!.temperature_unit;
+      const [lo, hi] = thresholdRange(metric, unit);
+      if (value < lo || value > hi) {
+        const suffix = metric.includes('Humidity') ? ' %' : ` °${unit}`;
+        throw badRequest(`The ${METRIC_NAMES[metric]} alarm must lie between ${lo} and ${hi}${suffix}.`);
+      }
+      settings.setThreshold(userId, metric, condition, value);
+      return reply(userId);
+    },
+    // Removes one threshold, named in the query (or the body).
+    async delete(req) {
+      const userId = accountOf(req);
+      const q = queryRecord(req.query);
+      const b = bodyRecord(req.body);
+      const metric = metricOf(q.metric ?? b.metric);
+      const condition = conditionOf(q.condition ?? b.condition);
+      settings.setThreshold(userId, metric, condition, null);
+      return reply(userId);
+    },
+  });
+}

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+
+/** The varieties offered by the orchard form; no token needed. Titles are names, in any language. */
+export function varietiesRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.get('/varieties/all', async () => ({ data: ctx.repos.varieties.all() }));
+}

@@ -1,0 +1,94 @@
+import type { AppContext } from '../context';
+import { hashPassword } from '../auth/passwords';
+import { runNotificationCheck } from '../jobs/notificationChecker';
+import { HOUR_MS } from './station';
+import { latestHour } from './weather';
+import { localDateTime } from './dates';
+
+export const DEMO_ORCHARDS = [
+  {
+    title: 'Isparta Apple Orchard',
+    varietyId: 2, // Golden Delicious
+    plantingYear: 2012,
+    harvestTime: '2025-09-25',
+    totalArea: 4.5,
+    totalAreaUnit: 'ha',
+    lat: 37.7648,
+    lon: 30.5566,
+    timezone: 'Europe/Istanbul',
+  },
+  {
+    title: 'Betuwe Pear Orchard',
+    varietyId: 10, // Conference
+    plantingYear: 2008,
+    harvestTime: '2025-09-10',
+    totalArea: 12,
+    totalAreaUnit: 'acre',
+    lat: 51.8806,
+    lon: 5.2891,
+    timezone: 'Europe/Amsterdam',
+  },
+  {
+    title: "Hawke's Bay Block",
+    varietyId: null,
+    plantingYear: null,
+    harvestTime: '2026-03-15',
+    totalArea: 30,
+    totalAreaUnit: 'daa',
+    lat: -39.6381,
+    lon: 176.8492,
+    timezone: 'Pacific/Auckland',
+  },
+] as const;
+
+/** How many of the newest notifications stay unread. */
+const UNREAD = 3;
+
+/**
+ * Creates the demo account (config.demoUser / config.demoPassword) with three orchards, a couple
+ * of alarms, the frost switch on, and the notifications the last two days of readings raise.
+ * Does nothing when the account exists. Returns the account id and whether it was created.
+ */
+export async function seedDemo(ctx: AppContext, now: number = ctx.now()): Promise<{ userId: number; created: boolean }> {
+  const { users, settings, orchards, notifications, checks } = ctx.repos;
+  const existing = users.byUsername(ctx.config.demoUser);
+  if (existing) return { userId: existing.id, created: false };
+
+  const passwordHash = await hashPassword(ctx.config.demoPassword);
+  const userId = ctx.db.transaction(() => {
+    const id = users.create({
+      username: ctx.config.demoUser,
+      email: `${ctx.config.demoUser.toLowerCase().replace(/[^a-z0-9._-]/g, '')}@demo.ferna.local`,
+      name: 'Demo Grower',
+      phone: '',
+      language: 'en',
+      passwordHash,
+      now,
+    });
+    settings.update(id, { froze_on: 1 });
+    settings.setThreshold(id, 'airTemp', 'max', 30);
+    settings.setThreshold(id, 'soilHumidity', 'min', 20);
+    settings.setThreshold(id, 'airHumidity', 'max', 90);
+    const firstHour = latestHour(now) - 47;
+    for (const o of DEMO_ORCHARDS) {
+      const row = orchards.create({ userId: id, ...o, now });
+      // Let the checker go over the last two days, so the notifications are real crossings.
+      checks.setLastHour(row.id, firstHour - 1);
+    }
+    notifications.create({
+      userId: id,
+      orchardId: null,
+      detail: 'Welcome to Ferna! Your three orchards are reporting every hour.',
+      dateText: localDateTime(now - 49 * HOUR_MS, DEMO_ORCHARDS[0].timezone),
+      createdAt: now - 49 * HOUR_MS,
+      reading: null,
+    });
+    return id;
+  })();
+
+  runNotificationCheck(ctx, now);
+  // All but the newest few are read already.
+  const all = notifications.all(userId);
+  for (const n of all.slice(UNREAD)) notifications.markRead(n.id, userId, now);
+  return { userId, created: true };
+}

@@ -1,0 +1,152 @@
+import { hash32, noise1, rand01 } from './noise';
+
+/**
+ * One simulated weather station. Readings are a pure function of the place, the hour and the
+ * seed: the dashboard, tables, stage days, notifications and chilling all read the same numbers,
+ * and a test can compute what to expect by calling these functions.
+ */
+export interface Place {
+  lat: number;
+  lon: number;
+}
+
+/** One hour's reading. Temperatures in °C, humidities in %, wind in km/h and degrees. */
+export interface HourlyReading {
+  /** Hours since the epoch (UTC); the reading was taken at hour * 3600000 ms. */
+  hour: number;
+  /** The air temperature in the canopy (the station's main sensor). */
+  airTemperature: number;
+  /** A second air sensor low in the open field: colder on clear nights (chilling uses both). */
+  fieldAirTemperature: number;
+  airHumidity: number;
+  /** null while the soil probe is out (whole days at a time). */
+  soilTemperature: number | null;
+  soilHumidity: number | null;
+  /** null while the anemometer is out. */
+  windSpeed: number | null;
+  windDirection: number | null;
+}
+
+export const HOUR_MS = 3_600_000;
+const YEAR_DAYS = 365.2422;
+
+// Noise channels: each quantity draws its own independent noise.
+const enum Ch {
+  Offset = 1,
+  TempSlow,
+  TempMid,
+  TempFast,
+  DailyAmp,
+  HumSlow,
+  HumFast,
+  SoilTemp,
+  SoilMoistSlow,
+  SoilMoistMid,
+  WindSlow,
+  WindFast,
+  WindDir,
+  FieldCool,
+  Gap,
+  SoilGap,
+  WindGap,
+}
+
+/** The station's key: its place rounded to about 10 m, mixed with the seed. */
+export function stationKey(place: Place, seed: number): number {
+  return hash32(seed, Math.round(place.lat * 1e4), Math.round(place.lon * 1e4));
+}
+
+const round1 = (x: number) => Math.round(x * 10) / 10;
+const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x));
+
+/** Seasonal factor in [-1, 1]: +1 at midsummer of the station's hemisphere. */
+function seasonal(lat: number, yearDay: number, lagDays = 0): number {
+  const peak = lat >= 0 ? 200 : 200 - YEAR_DAYS / 2;
+  return Math.cos((2 * Math.PI * (yearDay - lagDays - peak)) / YEAR_DAYS);
+}
+
+/**
+ * The reading of `hour` (hours since the epoch, UTC), or null when the station sent nothing
+ * that hour (about 3 % of hours).
+ */
+export function hourlyReading(place: Place, hour: number, seed: number): HourlyReading | null {
+  const key = stationKey(place, seed);
+  if (rand01(key, Ch.Gap, hour) < 0.03) return null;
+
+  // Local solar time drives the daily cycle; the day of the year the seasons.
+  const solarHours = hour + place.lon / 15;
+  const solarDay = Math.floor(solarHours / 24);
+  const hourOfDay = solarHours - solarDay * 24;
+  const yearDay = (((solarHours / 24) % YEAR_DAYS) + YEAR_DAYS) % YEAR_DAYS;
+  const absLat = Math.abs(place.lat);
+
+  const mean = 27.5 - 0.33 * absLat + 1.2 * (rand01(key, Ch.Offset) * 2 - 1);
+  const amplitude = Math.min(13, 1 + 0.18 * absLat);
+  const season = seasonal(place.lat, yearDay);
+  const dailyHalfRange = 4.5 + 1.8 * noise1(key, Ch.DailyAmp, solarHours / 24);
+  const dailyShape = Math.cos((2 * Math.PI * (hourOfDay - 15)) / 24); // warmest at 15:00
+  const weather =
+    3.2 * noise1(key, Ch.TempSlow, hour / 60) +
+    1.2 * noise1(key, Ch.TempMid, hour / 11) +
+    0.3 * noise1(key, Ch.TempFast, hour / 2.5);
+  const air = mean + amplitude * season + dailyHalfRange * dailyShape + weather;
+
+  // The field sensor sits low in the open: up to ~2.5 °C colder at night.
+  const night = Math.max(0, -dailyShape);
+  const field = air - night * (1.6 + 0.9 * noise1(key, Ch.FieldCool, hour / 30)) + 0.2 * noise1(key, Ch.FieldCool, hour / 3);
+
+  const humidity = clamp(
+    68 - 6 * season - 2.4 * dailyHalfRange * dailyShape + 12 * noise1(key, Ch.HumSlow, hour / 40) + 4 * noise1(key, Ch.HumFast, hour / 6),
+    15,
+    100,
+  );
+
+  // The soil probe drops out for whole solar days now and then (about 2.5 % of days).
+  const soilOut = rand01(key, Ch.SoilGap, solarDay) < 0.025;
+  const soilTemp = Math.max(
+    -2,
+    mean + 0.85 * amplitude * seasonal(place.lat, yearDay, 12) +
+      0.35 * dailyHalfRange * Math.cos((2 * Math.PI * (hourOfDay - 18)) / 24) +
+      1.4 * noise1(key, Ch.SoilTemp, hour / 80),
+  );
+  const soilMoisture = clamp(
+    30 - 5 * season + 10 * noise1(key, Ch.SoilMoistSlow, hour / 150) + 4 * noise1(key, Ch.SoilMoistMid, hour / 30),
+    5,
+    60,
+  );
+
+  const windOut = rand01(key, Ch.WindGap, hour) < 0.02;
+  const windSpeed = Math.max(
+    0,
+    9 + 8 * noise1(key, Ch.WindSlow, hour / 20) + 4 * noise1(key, Ch.WindFast, hour / 4) + 3 * Math.max(0, Math.cos((2 * Math.PI * (hourOfDay - 14)) / 24)),
+  );
+  const windDirection = ((((0.5 + 0.9 * noise1(key, Ch.WindDir, hour / 70)) % 1) + 1) % 1) * 360;
+
+  return {
+    hour,
+    airTemperature: round1(air),
+    fieldAirTemperature: round1(field),
+    airHumidity: round1(humidity),
+    soilTemperature: soilOut ? null : round1(soilTemp),
+    soilHumidity: soilOut ? null : round1(soilMoisture),
+    windSpeed: windOut ? null : round1(windSpeed),
+    windDirection: windOut ? null : Math.round(windDirection) % 360,
+  };
+}
+
+/** The readings of the hours from `fromHour` to `toHour` inclusive, missing hours left out. */
+export function hourlySeries(place: Place, fromHour: number, toHour: number, seed: number): HourlyReading[] {
+  const out: HourlyReading[] = [];
+  for (let h = fromHour; h <= toHour; h++) {
+    const r = hourlyReading(place, h, seed);
+    if (r) out.push(r);
+  }
+  return out;
+}
+
+const COMPASS = ['N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW'];
+
+/** "NW" for 315 degrees. */
+export function compass(degrees: number): string {
+  return COMPASS[Math.round((((degrees % 360) + 360) % 360) / 22.5) % 16];
+}
