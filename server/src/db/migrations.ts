@@ -1,5 +1,6 @@
 import type { Db } from './open';
 import { VARIETIES } from './varietyList';
+import { STAGE_TYPES } from './stageTypeList';
 
 /**
  * Schema migrations, applied in order. `PRAGMA user_version` holds the number of steps already
@@ -100,6 +101,78 @@ export const migrations: Migration[] = [
       `);
       const insert = db.prepare('INSERT INTO varieties (id, title, kind) VALUES (?, ?, ?)');
       for (const v of VARIETIES) insert.run(v.id, v.title, v.kind);
+    },
+  },
+  {
+    version: 2,
+    name: 'devices, stages and their photos, cards, transactions',
+    up(db) {
+      db.exec(`
+        -- Own-brand devices carry a device number, unique over the whole service; public devices
+        -- a place picked on the map, and are billed monthly (billed_months charges made so far).
+        CREATE TABLE devices (
+          id            INTEGER PRIMARY KEY,
+          orchard_id    INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          title         TEXT NOT NULL,
+          is_public     INTEGER NOT NULL,
+          is_active     INTEGER NOT NULL DEFAULT 1,
+          device_number TEXT UNIQUE COLLATE NOCASE,
+          lat           REAL,
+          lng           REAL,
+          billed_months INTEGER NOT NULL DEFAULT 0,
+          created_at    INTEGER NOT NULL
+        );
+        CREATE INDEX devices_orchard ON devices(orchard_id);
+        CREATE TABLE stage_types (
+          id        INTEGER PRIMARY KEY,
+          parent_id INTEGER REFERENCES stage_types(id),
+          title     TEXT NOT NULL,
+          position  INTEGER NOT NULL
+        );
+        CREATE INDEX stage_types_parent ON stage_types(parent_id, position);
+        CREATE TABLE stages (
+          id          INTEGER PRIMARY KEY,
+          orchard_id  INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          type_id     INTEGER NOT NULL REFERENCES stage_types(id),
+          date_action TEXT NOT NULL,
+          comment     TEXT NOT NULL DEFAULT '',
+          created_at  INTEGER NOT NULL
+        );
+        CREATE INDEX stages_orchard ON stages(orchard_id, date_action);
+        -- file_name: the generated name of the photo in the uploads folder.
+        CREATE TABLE stage_photos (
+          id           INTEGER PRIMARY KEY,
+          stage_id     INTEGER NOT NULL REFERENCES stages(id) ON DELETE CASCADE,
+          file_name    TEXT NOT NULL UNIQUE,
+          content_type TEXT NOT NULL,
+          bytes        INTEGER NOT NULL,
+          position     INTEGER NOT NULL
+        );
+        CREATE INDEX stage_photos_stage ON stage_photos(stage_id, position);
+        -- Only what a receipt and the card block show: never the number or the code.
+        CREATE TABLE cards (
+          orchard_id INTEGER PRIMARY KEY REFERENCES orchards(id) ON DELETE CASCADE,
+          brand      TEXT NOT NULL,
+          last_four  TEXT NOT NULL,
+          exp_month  INTEGER NOT NULL,
+          exp_year   INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        -- The card charged is copied into the transaction: a later card change does not rewrite history.
+        CREATE TABLE transactions (
+          id             INTEGER PRIMARY KEY,
+          orchard_id     INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          device_id      INTEGER REFERENCES devices(id) ON DELETE SET NULL,
+          description    TEXT NOT NULL,
+          amount_cents   INTEGER NOT NULL,
+          card_brand     TEXT,
+          card_last_four TEXT,
+          created_at     INTEGER NOT NULL
+        );
+        CREATE INDEX transactions_orchard ON transactions(orchard_id, created_at);
+      `);
+      const insert = db.prepare('INSERT INTO stage_types (id, parent_id, title, position) VALUES (?, ?, ?, ?)');
+      STAGE_TYPES.forEach((t, i) => insert.run(t.id, t.parentId, t.title, i));
     },
   },
 ];
