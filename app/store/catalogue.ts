@@ -1,4 +1,6 @@
 import * as coreActions from '../core/actions';
+import * as analysesActions from '../features/analyses/actions';
+import * as billingActions from '../features/billing/actions';
 
 /**
  * Every action creator of the app, reachable by name. Each feature's `actions.ts` adds its group;
@@ -6,6 +8,8 @@ import * as coreActions from '../core/actions';
  */
 export const catalogue = {
   ...coreActions,
+  ...analysesActions,
+  ...billingActions,
 };
 
 export type Catalogue = typeof catalogue;

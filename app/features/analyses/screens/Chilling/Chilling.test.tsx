@@ -1,0 +1,81 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { SectionList } from 'react-native';
+
+import Chilling, { type ChillingProps } from './Chilling';
+import { chillingRowTexts, wholeHours } from './chillingRowTexts';
+
+describe('wholeHours', () => {
+  it.each([
+    [7199, '1'],
+    [7200, '2'],
+    [3599, '0'],
+    [0, '0'],
+    [360000, '100'],
+    [undefined, ''],
+  ])('%p seconds show as %p', (seconds, shown) => {
+    expect(wholeHours(seconds)).toBe(shown);
+  });
+});
+
+describe('chillingRowTexts', () => {
+  it.each([
+    [
+      'a season',
+      { type: 'custom', start: '2024-09-01', end: '2025-04-30', chilling: { classic: 7199 } },
+      ['2024-09-01 - 2025-04-30', '1'],
+    ],
+    ['a year of portions', { year: 2024, data: { value: 31.25 } }, ['2024', '31.25']],
+    ['an empty type counts as portions', { type: '', year: '2023', data: { value: '7' } }, ['2023', '7']],
+  ])('%s', (_label, record, texts) => {
+    expect(chillingRowTexts(record as never)).toEqual(texts);
+  });
+});
+
+function draw(overrides: Partial<ChillingProps> = {}) {
+  const props: ChillingProps = {
+    portions: '',
+    hoursTree: '',
+    hoursField: '',
+    isRefreshing: false,
+    getChillingYears: jest.fn(),
+    ...overrides,
+  };
+  render(<Chilling {...props} />);
+  return props;
+}
+
+describe('Chilling', () => {
+  it('shows the three headers before anything is loaded and asks for the tables once', () => {
+    const props = draw();
+    for (const title of ['Chilling Portions', 'Tree Chilling Hours', 'Field Chilling Hours']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(screen.getByText('CP')).toBeTruthy();
+    expect(screen.getAllByText('CH')).toHaveLength(2);
+    expect(props.getChillingYears).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws each section from its own table, with separators between rows', () => {
+    draw({
+      portions: [{ year: '2024', data: { value: 12.34 } }],
+      hoursTree: [
+        { type: 'custom', start: '2024-09-01', end: '2025-04-30', chilling: { classic: 3599 } },
+        { type: 'custom', start: '2023-09-01', end: '2024-04-30', chilling: { classic: 1800000 } },
+      ],
+      hoursField: [{ type: 'actual', start: '2024-09-01', end: '2025-04-30', chilling: { classic: 7199 } }],
+    });
+    expect(screen.getByText('12.34')).toBeTruthy();
+    expect(screen.getAllByText('2024-09-01 - 2025-04-30')).toHaveLength(2);
+    expect(screen.getByText('0')).toBeTruthy();
+    expect(screen.getByText('500')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  it('reloads on a pull, with the indicator following the refresh flag', () => {
+    const props = draw({ isRefreshing: true });
+    const list = screen.UNSAFE_getByType(SectionList);
+    expect(list.props.refreshing).toBe(true);
+    fireEvent(list, 'refresh');
+    expect(props.getChillingYears).toHaveBeenCalledTimes(2);
+  });
+});

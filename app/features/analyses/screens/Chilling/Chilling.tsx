@@ -1,0 +1,88 @@
+import { useEffect } from 'react';
+import { SectionList, StyleSheet, View } from 'react-native';
+
+import { GenericText, ListSeparator, colors } from '../../../../components';
+import type { SignedInScreenProps } from '../../../../core/navigation/types';
+import type { ChillingRecord, PortionRecord } from '../../../../service/contract';
+import { chillingRowTexts } from './chillingRowTexts';
+
+type Row = ChillingRecord | PortionRecord;
+
+export interface ChillingProps extends Partial<SignedInScreenProps<'Chilling'>> {
+  portions: PortionRecord[] | '';
+  hoursTree: ChillingRecord[] | '';
+  hoursField: ChillingRecord[] | '';
+  isRefreshing: boolean;
+  getChillingYears: () => unknown;
+}
+
+interface Section {
+  key: string;
+  title: string;
+  unit: string;
+  data: Row[];
+}
+
+const rows = <T,>(list: T[] | ''): T[] => (Array.isArray(list) ? list : []);
+
+/** Chilling portions by year, then tree and field chilling hours by season, in one table. */
+export default function Chilling({
+  portions,
+  hoursTree,
+  hoursField,
+  isRefreshing,
+  getChillingYears,
+}: ChillingProps) {
+  useEffect(() => {
+    getChillingYears();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const sections: Section[] = [
+    { key: 'portions', title: 'Chilling Portions', unit: 'CP', data: rows<Row>(portions) },
+    { key: 'tree', title: 'Tree Chilling Hours', unit: 'CH', data: rows<Row>(hoursTree) },
+    { key: 'field', title: 'Field Chilling Hours', unit: 'CH', data: rows<Row>(hoursField) },
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <SectionList
+        sections={sections}
+        keyExtractor={(_item, index) => String(index)}
+        renderSectionHeader={({ section }) => (
+          <View style={styles.header} accessibilityRole="header">
+            <GenericText optionalStyle={styles.headerText}>{section.title}</GenericText>
+            <GenericText optionalStyle={styles.headerText}>{section.unit}</GenericText>
+          </View>
+        )}
+        renderItem={({ item }) => {
+          const [left, right] = chillingRowTexts(item);
+          return (
+            <View style={styles.row}>
+              <GenericText optionalStyle={styles.left}>{left}</GenericText>
+              <GenericText optionalStyle={styles.right}>{right}</GenericText>
+            </View>
+          );
+        }}
+        ItemSeparatorComponent={ListSeparator}
+        refreshing={isRefreshing}
+        onRefresh={() => getChillingYears()}
+        stickySectionHeadersEnabled
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 15,
+    paddingVertical: 10,
+    backgroundColor: colors.darkGrey,
+  },
+  headerText: { color: colors.title, fontSize: 13 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 15, paddingVertical: 13 },
+  left: { flex: 1, textAlign: 'left' },
+  right: { textAlign: 'right', marginLeft: 10 },
+});

@@ -1,0 +1,14 @@
+import { connect } from 'react-redux';
+
+import type { RootState } from '../../../../store/rootReducer';
+import { getChillingYears } from '../../actions';
+import Chilling from './Chilling';
+
+const mapStateToProps = (state: RootState) => ({
+  portions: state.chillingResponse.portions,
+  hoursTree: state.chillingResponse.hoursTree,
+  hoursField: state.chillingResponse.hoursField,
+  isRefreshing: state.helperResponse.isRefreshing,
+});
+
+export default connect(mapStateToProps, { getChillingYears })(Chilling);

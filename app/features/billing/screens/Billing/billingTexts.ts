@@ -1,0 +1,28 @@
+import type { CardRecord, Transaction } from '../../../../service/contract';
+
+const NBSP = '\u00A0';
+
+function shown(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** The amount part of a transaction row's sub-text. */
+export function amountText(transaction: Transaction): string {
+  return `$${shown(transaction.amount)}`;
+}
+
+/**
+ * The card part of a transaction row's sub-text: brand in upper case and last four digits, with
+ * their fixed spacing; without a card the fixed texts stay and the brand and digits are left out.
+ */
+export function chargedCardText(transaction: Transaction): string {
+  const card = transaction.card;
+  const brand = shown(card?.brand).toUpperCase();
+  const digits = shown(card?.last_four_digits);
+  return `${NBSP}${brand}${NBSP} ${NBSP}ending with${NBSP}${digits}`;
+}
+
+/** The card block's line for the orchard's current card. */
+export function cardBlockText(card: CardRecord): string {
+  return `Ending With ${shown(card.last_four_digits)} - Exp ${shown(card.expiration_month)}/${shown(card.expiration_year)}`;
+}
