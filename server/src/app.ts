@@ -16,7 +16,14 @@ import { userSettingsRoutes } from './routes/userSettings';
 import { notificationsRoutes } from './routes/notifications';
 import { varietiesRoutes } from './routes/varieties';
 import { weatherRoutes } from './routes/weather';
+import { devicesRoutes } from './routes/devices';
+import { stagesRoutes } from './routes/stages';
+import { uploadsRoutes } from './routes/uploads';
+import { chillingRoutes } from './routes/chilling';
+import { ipmRoutes } from './routes/ipm';
+import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
+import { serveWeb } from './web';
 
 /** A route group: registers its routes on an encapsulated scope under /api. */
 export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -33,6 +40,12 @@ const routeGroups: RouteGroup[] = [
   varietiesRoutes,
   orchardsRoutes,
   weatherRoutes,
+  devicesRoutes,
+  stagesRoutes,
+  uploadsRoutes,
+  chillingRoutes,
+  ipmRoutes,
+  billingRoutes,
 ];
 
 export interface LogDestination {
@@ -88,7 +101,7 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   app.decorate('ctx', ctx);
   if (ownDb) app.addHook('onClose', async () => void db.close());
 
-  installErrorHandling(app);
+  installErrorHandling(app, options.serveWeb ? serveWeb(app, config.webDir) : undefined);
   installBodyParsers(app);
   installCors(app);
 
@@ -114,7 +127,7 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
 /** JSON (an empty body counts as none) and HTML-form bodies; anything else is refused with 415. */
 function installBodyParsers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
     json(req, body as string, done);

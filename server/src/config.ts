@@ -35,6 +35,10 @@ export interface Config {
   bodyLimit: number;
   /** How often main.ts runs the notification checker, in seconds. */
   checkIntervalSeconds: number;
+  /** SMTP server for receipts (smtp[s]://user:pass@host:port); unset: receipts go to the outbox folder. */
+  smtpUrl: string | undefined;
+  /** Sender of receipts. */
+  mailFrom: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orchard2026';
@@ -76,6 +80,8 @@ export function loadConfig(env: Env = process.env): Config {
     registerMaxPerAddress: int(env, 'FERNA_REGISTER_MAX_PER_ADDRESS', 20, 1),
     bodyLimit: int(env, 'FERNA_BODY_LIMIT', 1024 * 1024, 1024),
     checkIntervalSeconds: int(env, 'FERNA_CHECK_INTERVAL', 60, 1),
+    smtpUrl: env.FERNA_SMTP_URL ? env.FERNA_SMTP_URL : undefined,
+    mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
   };
 }
 

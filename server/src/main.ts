@@ -1,14 +1,37 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
+import { seedDemo } from './sim/demo';
+import { runNotificationCheck } from './jobs/notificationChecker';
 
-function main(): void {
+async function main(): Promise<void> {
   const config = loadConfig();
-  const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
+  const { ctx } = app;
+
+  const demo = await seedDemo(ctx);
+  if (demo.created) app.log.info('demo account created');
+
+  // Notifications come alive: check the readings every minute (and once now).
+  const check = () => {
+    try {
+      const n = runNotificationCheck(ctx);
+      if (n > 0) app.log.info({ notifications: n }, 'notification check');
+      ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
+    } catch (err) {
+      app.log.error(
+        { err: { message: (err as Error).message, stack: (err as Error).stack } },
+        'notification check failed',
+      );
+    }
+  };
+  check();
+  const timer = setInterval(check, config.checkIntervalSeconds * 1000);
 
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
+    clearInterval(timer);
     app.log.info(`${signal}: shutting down`);
     app.close().then(
       () => process.exit(0),
@@ -18,15 +41,20 @@ function main(): void {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
-  app.listen({ port: config.port, host: config.host }).then(
-    (address) => {
-      process.stdout.write(`Ferna service on ${address} (API under ${address}/api/)\n`);
-    },
-    (err: Error) => {
-      process.stderr.write(`cannot start: ${err.message}\n`);
-      process.exit(1);
-    },
+  const address = await app.listen({ port: config.port, host: config.host });
+  const password = config.demoPasswordIsDefault
+    ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`
+    : 'password from FERNA_DEMO_PASSWORD';
+  process.stdout.write(
+    `\nFerna service on ${address}\n` +
+      `  API:      ${address}/api/\n` +
+      `  Web app:  ${address}/ (from ${config.webDir})\n` +
+      `  Database: ${config.dbFile}\n` +
+      `  Demo:     user "${config.demoUser}", ${password}\n\n`,
   );
 }
 
-main();
+main().catch((err: Error) => {
+  process.stderr.write(`cannot start: ${err.message}\n`);
+  process.exit(1);
+});

@@ -16,12 +16,16 @@ export function checksRepo(db: Db) {
     `INSERT INTO alarm_state (orchard_id, alarm, threshold, past) VALUES (?, ?, ?, ?)
      ON CONFLICT (orchard_id, alarm) DO UPDATE SET threshold = excluded.threshold, past = excluded.past`,
   );
-  const dropState = db.prepare<[number, string]>('DELETE FROM alarm_state WHERE orchard_id = ? AND alarm = ?');
+  const dropState = db.prepare<[number, string]>(
+    'DELETE FROM alarm_state WHERE orchard_id = ? AND alarm = ?',
+  );
   return {
     lastHour: (orchardId: number) => getProgress.get(orchardId)?.last_hour,
     setLastHour: (orchardId: number, hour: number) => void setProgress.run(orchardId, hour),
     states(orchardId: number): Map<string, { threshold: number; past: boolean }> {
-      return new Map(states.all(orchardId).map((s) => [s.alarm, { threshold: s.threshold, past: s.past === 1 }]));
+      return new Map(
+        states.all(orchardId).map((s) => [s.alarm, { threshold: s.threshold, past: s.past === 1 }]),
+      );
     },
     setState: (orchardId: number, alarm: string, threshold: number, past: boolean) =>
       void setState.run(orchardId, alarm, threshold, past ? 1 : 0),

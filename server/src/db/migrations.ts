@@ -171,7 +171,9 @@ export const migrations: Migration[] = [
         );
         CREATE INDEX transactions_orchard ON transactions(orchard_id, created_at);
       `);
-      const insert = db.prepare('INSERT INTO stage_types (id, parent_id, title, position) VALUES (?, ?, ?, ?)');
+      const insert = db.prepare(
+        'INSERT INTO stage_types (id, parent_id, title, position) VALUES (?, ?, ?, ?)',
+      );
       STAGE_TYPES.forEach((t, i) => insert.run(t.id, t.parentId, t.title, i));
     },
   },
@@ -181,7 +183,9 @@ export const migrations: Migration[] = [
 export function migrate(db: Db, steps: Migration[] = migrations): number {
   steps.forEach((step, i) => {
     if (step.version !== i + 1) {
-      throw new Error(`migration #${i + 1} ("${step.name}") has version ${step.version}; versions must be 1, 2, 3 ...`);
+      throw new Error(
+        `migration #${i + 1} ("${step.name}") has version ${step.version}; versions must be 1, 2, 3 ...`,
+      );
     }
   });
   let current = db.pragma('user_version', { simple: true }) as number;

@@ -41,7 +41,9 @@ export function notificationsRepo(db: Db) {
   const count = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
   );
-  const one = db.prepare<[number, number], NotificationRow>('SELECT * FROM notifications WHERE id = ? AND user_id = ?');
+  const one = db.prepare<[number, number], NotificationRow>(
+    'SELECT * FROM notifications WHERE id = ? AND user_id = ?',
+  );
   const markRead = db.prepare<[number, number, number]>(
     'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
   );

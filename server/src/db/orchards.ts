@@ -61,7 +61,8 @@ export function orchardRecord(o: OrchardRow) {
   return {
     id: o.id,
     title: o.title,
-    variety: o.variety_id !== null && o.variety_title !== null ? { id: o.variety_id, title: o.variety_title } : null,
+    variety:
+      o.variety_id !== null && o.variety_title !== null ? { id: o.variety_id, title: o.variety_title } : null,
     coordinates: [o.lat, o.lon] as [number, number],
     lat: o.lat,
     lon: o.lon,

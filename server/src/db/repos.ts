@@ -6,6 +6,9 @@ import { varietiesRepo } from './varieties';
 import { orchardsRepo } from './orchards';
 import { notificationsRepo } from './notifications';
 import { checksRepo } from './checks';
+import { devicesRepo } from './devices';
+import { stagesRepo } from './stages';
+import { billingRepo } from './billing';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
 export function createRepos(db: Db) {
@@ -17,6 +20,9 @@ export function createRepos(db: Db) {
     orchards: orchardsRepo(db),
     notifications: notificationsRepo(db),
     checks: checksRepo(db),
+    devices: devicesRepo(db),
+    stages: stagesRepo(db),
+    billing: billingRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

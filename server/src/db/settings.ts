@@ -64,7 +64,11 @@ export function settingsRepo(db: Db) {
   // One statement per column, prepared once: the column name never comes from input.
   const setColumn = new Map<string, Statement<[unknown, number]>>();
   for (const col of [...PATCHABLE, ...Object.values(THRESHOLD_COLUMNS).flatMap((c) => Object.values(c))]) {
-    if (!setColumn.has(col)) setColumn.set(col, db.prepare<[unknown, number]>(`UPDATE user_settings SET ${col} = ? WHERE user_id = ?`));
+    if (!setColumn.has(col))
+      setColumn.set(
+        col,
+        db.prepare<[unknown, number]>(`UPDATE user_settings SET ${col} = ? WHERE user_id = ?`),
+      );
   }
   const update = db.transaction((userId: number, patch: SettingsPatch) => {
     for (const col of PATCHABLE) {

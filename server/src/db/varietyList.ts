@@ -1,5 +1,5 @@
 /** The varieties offered in the orchard form. Ids are stable: orchards refer to them. */
-export const VARIETIES: ReadonlyArray<{ id: number; title: string; kind: 'apple' | 'pear' | 'cherry' }> = [
+export const VARIETIES: readonly { id: number; title: string; kind: 'apple' | 'pear' | 'cherry' }[] = [
   { id: 1, title: 'Gala', kind: 'apple' },
   { id: 2, title: 'Golden Delicious', kind: 'apple' },
   { id: 3, title: 'Granny Smith', kind: 'apple' },

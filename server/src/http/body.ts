@@ -6,7 +6,10 @@ export function bodyRecord(body: unknown): Record<string, unknown> {
 }
 
 /** The body as a record of members, refusing anything else with `message`. */
-export function requireRecord(body: unknown, message = 'Please send the request body as a JSON object.'): Record<string, unknown> {
+export function requireRecord(
+  body: unknown,
+  message = 'Please send the request body as a JSON object.',
+): Record<string, unknown> {
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw badRequest(message);
   return body as Record<string, unknown>;
 }

@@ -32,7 +32,10 @@ function textOf(err: FastifyError): { status: number; message: string } | undefi
  * Every failure answers JSON `{state: "error", message}`. Client errors are logged by code only:
  * a parser's message may quote the body (a password), so it never reaches the log.
  */
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  fallback: (req: FastifyRequest, reply: FastifyReply) => boolean = () => false,
+): void {
   app.setErrorHandler(function onError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
     if (err instanceof Refusal) {
       return reply.code(err.statusCode).send(err.body());
@@ -42,11 +45,17 @@ export function installErrorHandling(app: FastifyInstance): void {
       req.log.info({ code: err.code, statusCode: known.status }, 'request refused');
       return reply.code(known.status).send({ state: 'error', message: known.message });
     }
-    req.log.error({ err: { type: err.name, message: err.message, stack: err.stack, code: err.code } }, 'request failed');
-    return reply.code(500).send({ state: 'error', message: 'Something went wrong on our side. Please try again.' });
+    req.log.error(
+      { err: { type: err.name, message: err.message, stack: err.stack, code: err.code } },
+      'request failed',
+    );
+    return reply
+      .code(500)
+      .send({ state: 'error', message: 'Something went wrong on our side. Please try again.' });
   });
 
-  app.setNotFoundHandler(function onNotFound(_req, reply) {
+  app.setNotFoundHandler(function onNotFound(req, reply) {
+    if (fallback(req, reply)) return reply;
     return reply.code(404).send({ state: 'error', message: 'Not found.' });
   });
 }

@@ -28,7 +28,12 @@ export function overrideOf(body: unknown): string | undefined {
  * the wire method before it reads the body. `_method` is removed from the body before the
  * handler sees it. Real PUT / PATCH / DELETE requests reach the same handlers.
  */
-export function resource(app: FastifyInstance, url: string, methods: Methods, opts: RouteShorthandOptions = {}): void {
+export function resource(
+  app: FastifyInstance,
+  url: string,
+  methods: Methods,
+  opts: RouteShorthandOptions = {},
+): void {
   if (methods.get) app.get(url, opts, methods.get);
   if (methods.put) app.put(url, opts, methods.put);
   if (methods.patch) app.patch(url, opts, methods.patch);

@@ -25,10 +25,38 @@ function alarmsOf(s: SettingsRow): Alarm[] {
   const temp = (c: number | null) => temperatureOut(c, unit);
   const deg = `°${unit}`;
   const defs = [
-    ['airTemp', 'Air temperature', deg, s.air_temp_min, s.air_temp_max, (r: HourlyReading) => temp(r.airTemperature)],
-    ['airHumidity', 'Air humidity', '%', s.air_humidity_min, s.air_humidity_max, (r: HourlyReading) => r.airHumidity],
-    ['soilTemp', 'Soil temperature', deg, s.soil_temp_min, s.soil_temp_max, (r: HourlyReading) => temp(r.soilTemperature)],
-    ['soilHumidity', 'Soil humidity', '%', s.soil_humidity_min, s.soil_humidity_max, (r: HourlyReading) => r.soilHumidity],
+    [
+      'airTemp',
+      'Air temperature',
+      deg,
+      s.air_temp_min,
+      s.air_temp_max,
+      (r: HourlyReading) => temp(r.airTemperature),
+    ],
+    [
+      'airHumidity',
+      'Air humidity',
+      '%',
+      s.air_humidity_min,
+      s.air_humidity_max,
+      (r: HourlyReading) => r.airHumidity,
+    ],
+    [
+      'soilTemp',
+      'Soil temperature',
+      deg,
+      s.soil_temp_min,
+      s.soil_temp_max,
+      (r: HourlyReading) => temp(r.soilTemperature),
+    ],
+    [
+      'soilHumidity',
+      'Soil humidity',
+      '%',
+      s.soil_humidity_min,
+      s.soil_humidity_max,
+      (r: HourlyReading) => r.soilHumidity,
+    ],
   ] as const;
   const out: Alarm[] = [];
   for (const [metric, name, unitText, min, max, value] of defs) {
@@ -36,7 +64,14 @@ function alarmsOf(s: SettingsRow): Alarm[] {
     if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unitText, value });
   }
   if (s.froze_on === 1) {
-    out.push({ key: 'frost', threshold: 0, kind: 'frost', name: 'Air temperature', unitText: '°C', value: (r) => r.airTemperature });
+    out.push({
+      key: 'frost',
+      threshold: 0,
+      kind: 'frost',
+      name: 'Air temperature',
+      unitText: '°C',
+      value: (r) => r.airTemperature,
+    });
   }
   return out;
 }

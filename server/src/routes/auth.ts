@@ -40,7 +40,9 @@ class FailureCounter {
 const USERNAME = /^[A-Za-z0-9._-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
-type FieldErrors = Partial<Record<'name' | 'username' | 'email' | 'password' | 'phone' | 'language', string[]>>;
+type FieldErrors = Partial<
+  Record<'name' | 'username' | 'email' | 'password' | 'phone' | 'language', string[]>
+>;
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users, tokens } = ctx.repos;
@@ -56,14 +58,21 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         const b = bodyRecord(req.body);
         const username = b.username;
         const password = b.password;
-        if (typeof username !== 'string' || typeof password !== 'string' || username === '' || password === '') {
+        if (
+          typeof username !== 'string' ||
+          typeof password !== 'string' ||
+          username === '' ||
+          password === ''
+        ) {
           throw badRequest('Please enter your username and password.');
         }
         if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
         const key = username.toLowerCase();
         const now = ctx.now();
         if (perUser.blocked(key, now)) {
-          throw tooManyRequests('Too many sign-in attempts for this account. Please wait a minute and try again.');
+          throw tooManyRequests(
+            'Too many sign-in attempts for this account. Please wait a minute and try again.',
+          );
         }
         const user = users.byUsername(username);
         const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
@@ -91,7 +100,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const b = bodyRecord(req.body);
       const errors: FieldErrors = {};
       const add = (field: keyof FieldErrors, message: string) => (errors[field] ??= []).push(message);
-      const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : undefined);
+      const str = (v: unknown) =>
+        typeof v === 'string' ? v : v === undefined || v === null ? '' : undefined;
 
       const name = str(b.name);
       if (name === undefined) add('name', 'The name must be text.');
@@ -125,7 +135,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
 
       const language = str(b.language);
-      if (language === undefined || (language !== '' && !/^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/.test(language))) {
+      if (
+        language === undefined ||
+        (language !== '' && !/^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/.test(language))
+      ) {
         add('language', 'Unknown language.');
       }
 

@@ -32,7 +32,9 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
   api.get('/notifications', async (req) => ({ data: notifications.all(accountOf(req)).map(listRecord) }));
 
   api.get('/notifications/unread', async (req) => ({
-    data: notifications.unread(accountOf(req)).map(({ id, detail, date_text }) => ({ id, detail, date: date_text })),
+    data: notifications
+      .unread(accountOf(req))
+      .map(({ id, detail, date_text }) => ({ id, detail, date: date_text })),
   }));
 
   api.get('/notifications/count', async (req) => ({ count: notifications.unreadCount(accountOf(req)) }));
@@ -47,7 +49,10 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
     const includes = (queryRecord(req.query).includes ?? '').split(',').map((s) => s.trim());
     const out: Record<string, unknown> = { id: n.id, detail: n.detail, date: n.date_text };
     if (includes.includes('xmetre') && n.reading) {
-      out.xmetre = readingRecord(JSON.parse(n.reading) as StoredReading, settings.get(userId)!.temperature_unit);
+      out.xmetre = readingRecord(
+        JSON.parse(n.reading) as StoredReading,
+        settings.get(userId)!.temperature_unit,
+      );
     }
     return out;
   });

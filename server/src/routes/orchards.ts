@@ -29,7 +29,14 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
   // The form sends "0" (its prompt) or "-" (no varieties offered) for "no variety".
   let varietyId: number | null = null;
   const product = body.product_id;
-  if (!(product === '0' || product === '-' || product === 0 || product === null || product === undefined || product === '')) {
+  if (!(
+    product === '0' ||
+    product === '-' ||
+    product === 0 ||
+    product === null ||
+    product === undefined ||
+    product === ''
+  )) {
     const id = integerOf(product);
     const variety = id !== undefined && id > 0 ? ctx.repos.varieties.byId(id) : undefined;
     if (!variety) throw badRequest('Please choose a variety from the list.');
@@ -42,7 +49,8 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
     throw badRequest(`Please choose a planting year between 1951 and ${thisYear}.`);
   }
 
-  if (typeof body.harvest_time !== 'string' || !isDate(body.harvest_time)) throw badRequest('Please choose the harvest date (year-month-day).');
+  if (typeof body.harvest_time !== 'string' || !isDate(body.harvest_time))
+    throw badRequest('Please choose the harvest date (year-month-day).');
 
   const lat = numberOf(body.lat);
   const lon = numberOf(body.lon);

@@ -51,7 +51,10 @@ export function staticMapRoutes(app: FastifyInstance): void {
     const height = Math.min(MAX_MAP_SIDE, Math.max(1, Math.round(Number(s[2]) * scale)));
     void queryRecord(req.query).access_token;
     const key = `s|${style}|${lon}|${lat}|${zoom}|${width}|${height}`;
-    return sendPng(reply, cache.get(key, () => renderStaticMap(lon, lat, zoom, width, height, style)));
+    return sendPng(
+      reply,
+      cache.get(key, () => renderStaticMap(lon, lat, zoom, width, height, style)),
+    );
   });
 
   app.get('/tiles/:z/:x/:y.png', async (req, reply) => {
@@ -60,6 +63,9 @@ export function staticMapRoutes(app: FastifyInstance): void {
     if (!(z >= 0 && z <= 22) || !(x >= 0 && x < 2 ** z) || !(y >= 0 && y < 2 ** z)) {
       throw badRequest('No such tile.');
     }
-    return sendPng(reply, cache.get(`t|${z}|${x}|${y}`, () => renderTile(z, x, y)));
+    return sendPng(
+      reply,
+      cache.get(`t|${z}|${x}|${y}`, () => renderTile(z, x, y)),
+    );
   });
 }

@@ -1,12 +1,25 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireAccount, accountOf } from '../auth/guard';
-import { CONDITIONS, METRICS, type Condition, type Metric, type SettingsPatch, type SettingsRow } from '../db/settings';
+import {
+  CONDITIONS,
+  METRICS,
+  type Condition,
+  type Metric,
+  type SettingsPatch,
+  type SettingsRow,
+} from '../db/settings';
 import { bodyRecord, queryRecord, requireRecord } from '../http/body';
 import { resource } from '../http/resource';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
-import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, convertThreshold, type TemperatureUnit } from '../units';
+import {
+  HUMIDITY_RANGE,
+  TEMPERATURE_RANGE,
+  UNIT_VALUES,
+  convertThreshold,
+  type TemperatureUnit,
+} from '../units';
 
 /** The settings record of the replies. */
 export function settingRecord(s: SettingsRow) {

@@ -13,7 +13,11 @@ export const MAX_RANGE_DAYS = 400;
 
 function statOut(s: Stat, unit: TemperatureUnit | null) {
   if (!unit) return s;
-  return { avg: temperatureOut(s.avg, unit), min: temperatureOut(s.min, unit), max: temperatureOut(s.max, unit) };
+  return {
+    avg: temperatureOut(s.avg, unit),
+    min: temperatureOut(s.min, unit),
+    max: temperatureOut(s.max, unit),
+  };
 }
 
 /** A day record of the range route, in the user's unit. */
@@ -59,7 +63,8 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const q = queryRecord(req.query);
     const sort = (q.sort ?? 'asc').toLowerCase();
     if (sort !== 'asc' && sort !== 'desc') throw badRequest('The sort order must be "asc" or "desc".');
-    if (!q.start_date || !q.end_date) throw badRequest(`Please give a start_date and an end_date. ${PHRASE_HELP}`);
+    if (!q.start_date || !q.end_date)
+      throw badRequest(`Please give a start_date and an end_date. ${PHRASE_HELP}`);
     const now = ctx.now();
     const today = localDate(now, orchard.timezone);
     const start = resolveDatePhrase(q.start_date, today);
@@ -68,7 +73,8 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (!end) throw badRequest(`The end date is not one we understand. ${PHRASE_HELP}`);
     const span = daysBetween(start, end);
     if (span < 0) throw badRequest('The start date must not be after the end date.');
-    if (span + 1 > MAX_RANGE_DAYS) throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
+    if (span + 1 > MAX_RANGE_DAYS)
+      throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
     const station = stationOf(orchard);
     const days = [];
     for (let i = 0; i <= span; i++) {

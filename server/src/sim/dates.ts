@@ -110,7 +110,10 @@ export function isDate(v: string): boolean {
  * written "2monthsago"), "last year", "N years ago", or a plain "YYYY-MM-DD". undefined otherwise.
  */
 export function resolveDatePhrase(phrase: string, today: string): string | undefined {
-  const p = phrase.trim().toLowerCase().replace(/[\s_+]+/g, ' ');
+  const p = phrase
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_+]+/g, ' ');
   if (p === 'today' || p === 'now') return today;
   if (p === 'yesterday') return addDays(today, -1);
   if (p === 'last week') return addDays(today, -7);

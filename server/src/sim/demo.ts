@@ -49,7 +49,10 @@ const UNREAD = 3;
  * of alarms, the frost switch on, and the notifications the last two days of readings raise.
  * Does nothing when the account exists. Returns the account id and whether it was created.
  */
-export async function seedDemo(ctx: AppContext, now: number = ctx.now()): Promise<{ userId: number; created: boolean }> {
+export async function seedDemo(
+  ctx: AppContext,
+  now: number = ctx.now(),
+): Promise<{ userId: number; created: boolean }> {
   const { users, settings, orchards, notifications, checks } = ctx.repos;
   const existing = users.byUsername(ctx.config.demoUser);
   if (existing) return { userId: existing.id, created: false };

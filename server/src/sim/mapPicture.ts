@@ -88,7 +88,15 @@ export function worldPixel(lon: number, lat: number, zoom: number): [number, num
 }
 
 /** Fills `out` with the picture whose top-left world pixel is (x0, y0) at tile zoom `zoom`. */
-function draw(out: Uint8Array, width: number, height: number, x0: number, y0: number, zoom: number, pal: Palette): void {
+function draw(
+  out: Uint8Array,
+  width: number,
+  height: number,
+  x0: number,
+  y0: number,
+  zoom: number,
+  pal: Palette,
+): void {
   const z = Math.round(zoom);
   const worldSize = 256 * 2 ** zoom;
   let i = 0;
@@ -139,11 +147,26 @@ function draw(out: Uint8Array, width: number, height: number, x0: number, y0: nu
 }
 
 /** A static map centred on a place, at a Mapbox zoom (512-pixel tiles). */
-export function renderStaticMap(lon: number, lat: number, zoom: number, width: number, height: number, style: string): Buffer {
+export function renderStaticMap(
+  lon: number,
+  lat: number,
+  zoom: number,
+  width: number,
+  height: number,
+  style: string,
+): Buffer {
   const tileZoom = zoom + 1;
   const [cx, cy] = worldPixel(lon, lat, tileZoom);
   const rgb = new Uint8Array(width * height * 3);
-  draw(rgb, width, height, Math.floor(cx - width / 2), Math.floor(cy - height / 2), tileZoom, paletteFor(style));
+  draw(
+    rgb,
+    width,
+    height,
+    Math.floor(cx - width / 2),
+    Math.floor(cy - height / 2),
+    tileZoom,
+    paletteFor(style),
+  );
   return encodePng(width, height, rgb);
 }
 

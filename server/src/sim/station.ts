@@ -93,10 +93,17 @@ export function hourlyReading(place: Place, hour: number, seed: number): HourlyR
 
   // The field sensor sits low in the open: up to ~2.5 °C colder at night.
   const night = Math.max(0, -dailyShape);
-  const field = air - night * (1.6 + 0.9 * noise1(key, Ch.FieldCool, hour / 30)) + 0.2 * noise1(key, Ch.FieldCool, hour / 3);
+  const field =
+    air -
+    night * (1.6 + 0.9 * noise1(key, Ch.FieldCool, hour / 30)) +
+    0.2 * noise1(key, Ch.FieldCool, hour / 3);
 
   const humidity = clamp(
-    68 - 6 * season - 2.4 * dailyHalfRange * dailyShape + 12 * noise1(key, Ch.HumSlow, hour / 40) + 4 * noise1(key, Ch.HumFast, hour / 6),
+    68 -
+      6 * season -
+      2.4 * dailyHalfRange * dailyShape +
+      12 * noise1(key, Ch.HumSlow, hour / 40) +
+      4 * noise1(key, Ch.HumFast, hour / 6),
     15,
     100,
   );
@@ -105,12 +112,16 @@ export function hourlyReading(place: Place, hour: number, seed: number): HourlyR
   const soilOut = rand01(key, Ch.SoilGap, solarDay) < 0.025;
   const soilTemp = Math.max(
     -2,
-    mean + 0.85 * amplitude * seasonal(place.lat, yearDay, 12) +
+    mean +
+      0.85 * amplitude * seasonal(place.lat, yearDay, 12) +
       0.35 * dailyHalfRange * Math.cos((2 * Math.PI * (hourOfDay - 18)) / 24) +
       1.4 * noise1(key, Ch.SoilTemp, hour / 80),
   );
   const soilMoisture = clamp(
-    30 - 5 * season + 10 * noise1(key, Ch.SoilMoistSlow, hour / 150) + 4 * noise1(key, Ch.SoilMoistMid, hour / 30),
+    30 -
+      5 * season +
+      10 * noise1(key, Ch.SoilMoistSlow, hour / 150) +
+      4 * noise1(key, Ch.SoilMoistMid, hour / 30),
     5,
     60,
   );
@@ -118,7 +129,10 @@ export function hourlyReading(place: Place, hour: number, seed: number): HourlyR
   const windOut = rand01(key, Ch.WindGap, hour) < 0.02;
   const windSpeed = Math.max(
     0,
-    9 + 8 * noise1(key, Ch.WindSlow, hour / 20) + 4 * noise1(key, Ch.WindFast, hour / 4) + 3 * Math.max(0, Math.cos((2 * Math.PI * (hourOfDay - 14)) / 24)),
+    9 +
+      8 * noise1(key, Ch.WindSlow, hour / 20) +
+      4 * noise1(key, Ch.WindFast, hour / 4) +
+      3 * Math.max(0, Math.cos((2 * Math.PI * (hourOfDay - 14)) / 24)),
   );
   const windDirection = ((((0.5 + 0.9 * noise1(key, Ch.WindDir, hour / 70)) % 1) + 1) % 1) * 360;
 
@@ -144,7 +158,24 @@ export function hourlySeries(place: Place, fromHour: number, toHour: number, see
   return out;
 }
 
-const COMPASS = ['N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW'];
+const COMPASS = [
+  'N',
+  'NNE',
+  'NE',
+  'ENE',
+  'E',
+  'ESE',
+  'SE',
+  'SSE',
+  'S',
+  'SSW',
+  'SW',
+  'WSW',
+  'W',
+  'WNW',
+  'NW',
+  'NNW',
+];
 
 /** "NW" for 315 degrees. */
 export function compass(degrees: number): string {

@@ -34,7 +34,11 @@ export function stationOf(o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'>): Stat
 /** The wind member of the replies: `{label: "12 km/h NW", speed, direction}`, or null. */
 export function windRecord(r: Pick<HourlyReading, 'windSpeed' | 'windDirection'> | null) {
   if (!r || r.windSpeed === null || r.windDirection === null) return null;
-  return { label: `${Math.round(r.windSpeed)} km/h ${compass(r.windDirection)}`, speed: r.windSpeed, direction: r.windDirection };
+  return {
+    label: `${Math.round(r.windSpeed)} km/h ${compass(r.windDirection)}`,
+    speed: r.windSpeed,
+    direction: r.windDirection,
+  };
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
@@ -109,18 +113,16 @@ export class WeatherService {
 
   /** Daily aggregate of one local day; null members when the day has no reading of that kind. */
   day(station: Station, date: string, nowMs: number): DayAggregate {
+    // Only finished days are cached, and a finished day stays finished: a hit needs no check.
+    const key = `${this.seed}|${station.lat}|${station.lon}|${station.timezone}|${date}`;
+    const hit = this.cache.get(key);
+    if (hit) {
+      this.cache.delete(key); // refresh its place in the eviction order
+      this.cache.set(key, hit);
+      return hit;
+    }
     const [from, to] = localDayRange(date, station.timezone);
     const finished = to <= latestHour(nowMs) * HOUR_MS;
-    const key = `${this.seed}|${station.lat}|${station.lon}|${station.timezone}|${date}`;
-    if (finished) {
-      const hit = this.cache.get(key);
-      if (hit) {
-        // refresh its place in the eviction order
-        this.cache.delete(key);
-        this.cache.set(key, hit);
-        return hit;
-      }
-    }
     const rs = this.series(station, from, to, nowMs);
     const pick = (f: (r: HourlyReading) => number | null) => {
       const out: number[] = [];

@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requireAccount } from '../auth/guard';
+import { queryRecord } from '../http/body';
+import { ownedOrchard } from '../http/orchardAccess';
+import { badRequest } from '../http/refusal';
+import { localDate } from '../sim/dates';
+import { latestSeasonYear, seasonChill } from '../sim/chillSeasons';
+
+/** Seasons in the hours table: the latest one that has begun and the three before it. */
+export const SEASONS_SHOWN = 4;
+export const MAX_YEARS = 20;
+export const FIRST_YEAR = 1970;
+
+const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/**
+ * The years of `?years=2023,2024`: four-digit years separated by commas, in the order asked.
+ * An empty value asks for none.
+ */
+export function parseYears(raw: string | undefined, lastYear: number): number[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const parts = raw.split(',').map((p) => p.trim());
+  if (parts.length > MAX_YEARS) throw badRequest(`Please ask for at most ${MAX_YEARS} years at a time.`);
+  return parts.map((p) => {
+    if (!/^\d{4}$/.test(p))
+      throw badRequest('Please give the years as four-digit numbers separated by commas, like 2023,2024.');
+    const year = Number(p);
+    if (year < FIRST_YEAR || year > lastYear)
+      throw badRequest(`Please ask for years from ${FIRST_YEAR} to ${lastYear}.`);
+    return year;
+  });
+}
+
+export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.addHook('onRequest', requireAccount(ctx));
+  const seed = ctx.weather.seed;
+
+  // Per season two records: "custom" from the canopy sensor (the tree) and "actual" from the
+  // field sensor, newest season first. A season under way ends today and counts to this hour.
+  api.get('/orchards/:orchardId/weather/chilling/table', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    const now = ctx.now();
+    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
+    const chillings = [];
+    for (let year = latest; year > latest - SEASONS_SHOWN; year--) {
+      const s = seasonChill(station, year, seed, now);
+      chillings.push(
+        { type: 'custom', start: s.start, end: s.end, chilling: { classic: s.treeHours * 3600 } },
+        { type: 'actual', start: s.start, end: s.end, chilling: { classic: s.fieldHours * 3600 } },
+      );
+    }
+    return { chillings };
+  });
+
+  // Chill portions (Dynamic Model, canopy sensor) of the season that starts in each year asked
+  // for, to date; a season that has not begun has none yet.
+  api.get('/orchards/:orchardId/weather/chilling-portion/table', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    const now = ctx.now();
+    const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
+    const years = parseYears(queryRecord(req.query).years, lastYear);
+    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    return {
+      data: years.map((year) => ({
+        year,
+        data: { value: round2(seasonChill(station, year, seed, now).portions) },
+      })),
+    };
+  });
+}

@@ -1,0 +1,183 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { requireAccount } from '../auth/guard';
+import type { DeviceRow } from '../db/devices';
+import type { OrchardRow } from '../db/orchards';
+import { requireRecord } from '../http/body';
+import { idParam, ownedOrchard } from '../http/orchardAccess';
+import { resource } from '../http/resource';
+import { Refusal, badRequest, notFound, success } from '../http/refusal';
+import { numberOf } from '../http/validate';
+
+export const DEVICE_NOT_FOUND = 'Device not found.';
+export const DUPLICATE_NUMBER = 'This device number is already registered.';
+export const PICK_LOCATION = "Please pick the device's location on the map.";
+/** More devices than any orchard needs; keeps a runaway client from filling the table. */
+export const MAX_DEVICES_PER_ORCHARD = 200;
+
+/** The device record of the replies; own-brand stations stand at the orchard. */
+export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lon'>) {
+  const isPublic = d.is_public === 1;
+  return {
+    id: d.id,
+    title: d.title,
+    public: isPublic,
+    is_active: d.is_active === 1,
+    device_id: d.device_number,
+    coordinates:
+      isPublic && d.lat !== null && d.lng !== null
+        ? { lat: d.lat, lng: d.lng }
+        : { lat: orchard.lat, lng: orchard.lon },
+  };
+}
+
+function titleOf(body: Record<string, unknown>): string {
+  const title = typeof body.title === 'string' ? body.title.trim() : '';
+  if (title === '') throw badRequest("Please enter the device's title.");
+  if (title.length > 100) throw badRequest("The device's title may be at most 100 characters long.");
+  return title;
+}
+
+function deviceNumberOf(body: Record<string, unknown>): string {
+  const v = body.device_id;
+  let text: string;
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) text = String(v);
+  else if (typeof v === 'string') text = v.trim();
+  else text = '';
+  if (text === '') throw badRequest('Please enter the device number.');
+  if (text.length > 32) throw badRequest('The device number may be at most 32 characters long.');
+  if (!/^[A-Za-z0-9]+$/.test(text)) throw badRequest('The device number may hold only digits and letters.');
+  return text;
+}
+
+/** The place of a public device; the form sends empty texts when no place was picked. */
+function placeOf(body: Record<string, unknown>): { lat: number; lng: number } {
+  const missing = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+  if (missing(body.lat) || missing(body.lng)) throw badRequest(PICK_LOCATION);
+  const lat = numberOf(body.lat);
+  const lng = numberOf(body.lng);
+  if (lat === undefined || lng === undefined)
+    throw badRequest("The device's latitude and longitude must be numbers.");
+  if (lat < -90 || lat > 90) throw badRequest('The latitude must lie between -90 and 90.');
+  if (lng < -180 || lng > 180) throw badRequest('The longitude must lie between -180 and 180.');
+  return { lat, lng };
+}
+
+const isUniqueViolation = (err: unknown) =>
+  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+
+export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.addHook('onRequest', requireAccount(ctx));
+  const { devices, billing } = ctx.repos;
+
+  /** The device of the route in the orchard of the route, or the same 404 for any other. */
+  const ownedDevice = (orchard: OrchardRow, params: unknown): DeviceRow => {
+    const id = idParam((params as Record<string, unknown> | undefined)?.deviceId);
+    const device = id === undefined ? undefined : devices.inOrchard(id, orchard.id);
+    if (!device) throw notFound(DEVICE_NOT_FOUND);
+    return device;
+  };
+
+  /** Refuses a number another device holds (any orchard, any account). */
+  const checkNumberFree = (deviceNumber: string, ownId?: number) => {
+    const holder = devices.byNumber(deviceNumber);
+    if (holder && holder.id !== ownId) throw new Refusal(409, DUPLICATE_NUMBER);
+  };
+
+  const checkRoom = (orchard: OrchardRow) => {
+    if (devices.ofOrchard(orchard.id).length >= MAX_DEVICES_PER_ORCHARD) {
+      throw badRequest(`An orchard may have at most ${MAX_DEVICES_PER_ORCHARD} devices.`);
+    }
+  };
+
+  /** Runs a write, turning a lost race for a device number into the same refusal. */
+  const numberSafe = <T>(write: () => T): T => {
+    try {
+      return write();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal(409, DUPLICATE_NUMBER);
+      throw err;
+    }
+  };
+
+  api.get('/orchards/:orchardId/devices', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    return { data: devices.ofOrchard(orchard.id).map((d) => deviceRecord(d, orchard)) };
+  });
+
+  api.post('/orchards/:orchardId/devices', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    const body = requireRecord(req.body, 'Please fill in the device form.');
+    const title = titleOf(body);
+    const deviceNumber = deviceNumberOf(body);
+    checkNumberFree(deviceNumber);
+    checkRoom(orchard);
+    const created = numberSafe(() =>
+      devices.create({
+        orchardId: orchard.id,
+        title,
+        isPublic: false,
+        deviceNumber,
+        lat: null,
+        lng: null,
+        now: ctx.now(),
+      }),
+    );
+    req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'device added');
+    return success({ data: deviceRecord(created, orchard) });
+  });
+
+  api.post('/orchards/:orchardId/devices/public', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    const body = requireRecord(req.body, 'Please fill in the device form.');
+    const title = titleOf(body);
+    const { lat, lng } = placeOf(body);
+    checkRoom(orchard);
+    const now = ctx.now();
+    // The device and its first month's charge go in together.
+    const created = ctx.db.transaction(() => {
+      const d = devices.create({
+        orchardId: orchard.id,
+        title,
+        isPublic: true,
+        deviceNumber: null,
+        lat,
+        lng,
+        now,
+      });
+      billing.chargeDue(orchard.id, now);
+      return d;
+    })();
+    req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'public device added');
+    return success({ data: deviceRecord(created, orchard) });
+  });
+
+  resource(api, '/orchards/:orchardId/devices/:deviceId', {
+    get: async (req) => {
+      const orchard = ownedOrchard(ctx, req);
+      return { data: deviceRecord(ownedDevice(orchard, req.params), orchard) };
+    },
+    put: async (req) => {
+      const orchard = ownedOrchard(ctx, req);
+      const device = ownedDevice(orchard, req.params);
+      const body = requireRecord(req.body, 'Please fill in the device form.');
+      const title = titleOf(body);
+      if (device.is_public === 1) {
+        const { lat, lng } = placeOf(body);
+        devices.updatePublic(device.id, orchard.id, title, lat, lng);
+      } else {
+        const deviceNumber = deviceNumberOf(body);
+        checkNumberFree(deviceNumber, device.id);
+        numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
+      }
+      return success({ data: deviceRecord(devices.inOrchard(device.id, orchard.id)!, orchard) });
+    },
+    delete: async (req) => {
+      const orchard = ownedOrchard(ctx, req);
+      const device = ownedDevice(orchard, req.params);
+      devices.remove(device.id, orchard.id);
+      req.log.info({ orchardId: orchard.id, deviceId: device.id }, 'device removed');
+      return success();
+    },
+  });
+}

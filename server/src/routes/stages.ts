@@ -1,0 +1,258 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import multipart, { type MultipartFile } from '@fastify/multipart';
+import type { AppContext } from '../context';
+import { requireAccount } from '../auth/guard';
+import type { PhotoRow, StageRow } from '../db/stages';
+import { queryRecord } from '../http/body';
+import { idParam, ownedOrchard } from '../http/orchardAccess';
+import { resource } from '../http/resource';
+import { Refusal, badRequest, notFound, success } from '../http/refusal';
+import { integerOf } from '../http/validate';
+import { isDate } from '../sim/dates';
+import {
+  SNIFF_BYTES,
+  newPhotoName,
+  photoPath,
+  photoUrl,
+  removeFiles,
+  sniffImage,
+  uploadsDir,
+  type ImageKind,
+} from './uploads';
+
+export const STAGE_NOT_FOUND = 'Stage not found.';
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+export const MAX_PHOTOS = 10;
+export const MAX_COMMENT_CHARS = 2000;
+export const NOT_AN_IMAGE = 'Only photos can be uploaded (JPEG, PNG, GIF or WebP).';
+export const PHOTO_TOO_LARGE = 'Each photo may be at most 10 MB.';
+
+/** File parts the form may carry: `files[]` (also `files`). */
+const FILE_FIELDS = new Set(['files[]', 'files']);
+
+/** The stage record of the replies; photo addresses are absolute. */
+export function stageRecord(s: StageRow, photos: readonly PhotoRow[], urlOf: (name: string) => string) {
+  return {
+    id: s.id,
+    date_action: s.date_action,
+    comment: s.comment,
+    type: { id: s.type_id, title: s.type_title, parent: { id: s.parent_id, title: s.parent_title } },
+    uploads: { data: photos.map((p) => ({ id: p.id, url: urlOf(p.file_name) })) },
+  };
+}
+
+/** A photo received into a temporary file, not yet part of any stage. */
+interface Received {
+  tmp: string;
+  kind: ImageKind;
+  bytes: number;
+}
+
+/**
+ * Streams one file part into a temporary file of the uploads folder, checking its first bytes
+ * as they arrive: anything but an image is refused before the rest is read. An empty part without
+ * a file name (a form whose file input was left empty) is no photo and gives undefined.
+ */
+async function receivePhoto(part: MultipartFile, dir: string): Promise<Received | undefined> {
+  const tmp = path.join(dir, `.incoming-${crypto.randomBytes(16).toString('hex')}`);
+  const fh = await fs.promises.open(tmp, 'wx', 0o600);
+  let head = Buffer.alloc(0);
+  let kind: ImageKind | undefined;
+  let bytes = 0;
+  try {
+    for await (const chunk of part.file as AsyncIterable<Buffer>) {
+      if (!kind) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length >= SNIFF_BYTES) {
+          kind = sniffImage(head);
+          if (!kind) throw badRequest(NOT_AN_IMAGE);
+        }
+      }
+      await fh.write(chunk);
+      bytes += chunk.length;
+    }
+    if (part.file.truncated) throw new Refusal(413, PHOTO_TOO_LARGE);
+    if (bytes === 0 && part.filename === '') {
+      await fh.close();
+      await removeFiles([tmp]);
+      return undefined;
+    }
+    kind ??= sniffImage(head);
+    if (!kind) throw badRequest(NOT_AN_IMAGE);
+    await fh.datasync();
+    await fh.close();
+    return { tmp, kind, bytes };
+  } catch (err) {
+    await fh.close().catch(() => undefined);
+    await removeFiles([tmp]);
+    throw err;
+  }
+}
+
+/** The refusal for an error the multipart reader raised, or undefined for other failures. */
+function multipartRefusal(err: unknown): Refusal | undefined {
+  if (err instanceof Refusal) return err;
+  const e = err as { code?: unknown; syscall?: unknown; statusCode?: unknown };
+  switch (e?.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new Refusal(413, PHOTO_TOO_LARGE);
+    case 'FST_FILES_LIMIT':
+      return new Refusal(413, `At most ${MAX_PHOTOS} photos can be sent with one stage.`);
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return new Refusal(413, 'The form has too many parts.');
+    case 'FST_PROTO_VIOLATION':
+      return badRequest('The form has a part with a name that is not allowed.');
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return new Refusal(415, 'Please send the stage as a multipart form.');
+    default:
+      break;
+  }
+  // A file-system error is ours (a full disk): let it become a 500. The reader's own errors
+  // (a cut-off or garbled form) are the client's.
+  if (typeof e?.syscall === 'string') return undefined;
+  if (typeof e?.statusCode === 'number' && e.statusCode >= 500) return undefined;
+  return badRequest('The upload was incomplete or malformed. Please try again.');
+}
+
+export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
+  api.addHook('onRequest', requireAccount(ctx));
+  api.register(multipart, {
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: MAX_PHOTOS,
+      fields: 20,
+      fieldSize: 16 * 1024,
+      fieldNameSize: 100,
+      parts: 40,
+      headerPairs: 100,
+    },
+  });
+  const { stages } = ctx.repos;
+  const dir = uploadsDir(ctx.config);
+  const urlMaker = (req: FastifyRequest) => (name: string) => photoUrl(ctx, req, name);
+
+  api.get('/orchards/:orchardId/stages', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    const photos = stages.photosByStage(orchard.id);
+    const urlOf = urlMaker(req);
+    return { data: stages.ofOrchard(orchard.id).map((s) => stageRecord(s, photos.get(s.id) ?? [], urlOf)) };
+  });
+
+  // Without parent_id: the categories. With it: the types of that category; an id that names
+  // no category (a type, or nothing) has no types, so its list is empty.
+  api.get('/orchards/:orchardId/stages/types', async (req) => {
+    ownedOrchard(ctx, req);
+    const raw = queryRecord(req.query).parent_id;
+    const list = (rows: { id: number; title: string }[]) => ({
+      data: rows.map((t) => ({ id: t.id, title: t.title })),
+    });
+    if (raw === undefined || raw === '') return list(stages.categories());
+    const parentId = integerOf(raw);
+    if (parentId === undefined) throw badRequest('parent_id must be the id of a stage category.');
+    return list(stages.typesOf(parentId));
+  });
+
+  resource(api, '/orchards/:orchardId/stages/:stageId', {
+    get: async (req) => {
+      const orchard = ownedOrchard(ctx, req);
+      const id = idParam((req.params as Record<string, unknown>).stageId);
+      const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
+      if (!stage) throw notFound(STAGE_NOT_FOUND);
+      return { data: stageRecord(stage, stages.photosOf(stage.id), urlMaker(req)) };
+    },
+    delete: async (req) => {
+      const orchard = ownedOrchard(ctx, req);
+      const id = idParam((req.params as Record<string, unknown>).stageId);
+      const names = id === undefined ? undefined : stages.remove(id, orchard.id);
+      if (!names) throw notFound(STAGE_NOT_FOUND);
+      await removeFiles(
+        names.map((n) => photoPath(ctx.config, n)),
+        req,
+      );
+      req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
+      return success();
+    },
+  });
+
+  /**
+   * A new stage from a multipart form: `type`, `date_action`, `comment` and any number (up to 10)
+   * of `files[]` photos. Every part is read and checked first; only then are the photos moved to
+   * their generated names and the stage written, in one transaction. A refusal stores nothing.
+   */
+  api.post('/orchards/:orchardId/stages/web-store', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    if (!req.isMultipart()) throw new Refusal(415, 'Please send the stage as a multipart form.');
+    await fs.promises.mkdir(dir, { recursive: true });
+
+    const fields = new Map<string, string>();
+    const received: Received[] = [];
+    let stage: { typeId: number; dateAction: string; comment: string };
+    try {
+      for await (const part of req.parts()) {
+        if (part.type === 'file') {
+          if (!FILE_FIELDS.has(part.fieldname)) throw badRequest('Photos must be sent as files[].');
+          const photo = await receivePhoto(part, dir);
+          if (photo) received.push(photo);
+        } else {
+          if (part.valueTruncated) throw badRequest(`The ${part.fieldname} field is too long.`);
+          if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+        }
+      }
+
+      const typeId = integerOf(fields.get('type'));
+      const type = typeId === undefined ? undefined : stages.typeById(typeId);
+      if (!type || type.parent_id === null) throw badRequest('Please choose the stage type from the list.');
+      const dateAction = (fields.get('date_action') ?? '').trim();
+      if (!isDate(dateAction)) throw badRequest("Please choose the stage's date (year-month-day).");
+      const comment = fields.get('comment') ?? '';
+      if (comment.length > MAX_COMMENT_CHARS) {
+        throw badRequest(`The notes may be at most ${MAX_COMMENT_CHARS} characters long.`);
+      }
+      stage = { typeId: type.id, dateAction, comment };
+    } catch (err) {
+      await removeFiles(
+        received.map((r) => r.tmp),
+        req,
+      );
+      const refusal = multipartRefusal(err);
+      if (!refusal) throw err;
+      req.log.info({ orchardId: orchard.id, status: refusal.statusCode }, 'stage upload refused');
+      throw refusal;
+    }
+
+    const photos = received.map((r) => ({ ...r, fileName: newPhotoName(r.kind) }));
+    const placed: string[] = [];
+    let id: number;
+    try {
+      id = ctx.db.transaction(() => {
+        const stageId = stages.create({
+          orchardId: orchard.id,
+          ...stage,
+          now: ctx.now(),
+          photos: photos.map((p) => ({
+            fileName: p.fileName,
+            contentType: p.kind.contentType,
+            bytes: p.bytes,
+          })),
+        });
+        for (const p of photos) {
+          const final = photoPath(ctx.config, p.fileName);
+          fs.renameSync(p.tmp, final);
+          placed.push(final);
+        }
+        return stageId;
+      })();
+    } catch (err) {
+      await removeFiles([...received.map((r) => r.tmp), ...placed], req);
+      throw err;
+    }
+    req.log.info({ orchardId: orchard.id, stageId: id, photos: photos.length }, 'stage added');
+    return success({
+      data: stageRecord(stages.inOrchard(id, orchard.id)!, stages.photosOf(id), urlMaker(req)),
+    });
+  });
+}

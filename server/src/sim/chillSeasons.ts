@@ -1,0 +1,143 @@
+import { chillingHours, dynamicModelPortions } from './chill';
+import { HOUR_MS, hourlyReading, type Place } from './station';
+import { addDays, localDate, localMidnight } from './dates';
+
+/**
+ * Chill by season for a simulated station: the season's bounds in each hemisphere and, per
+ * season, the chilling hours of the canopy and the field sensor and the chill portions (canopy).
+ * A season's numbers are a pure function of station, season and seed, so they are computed once
+ * for the whole season and cached; "to date" reads the running totals at the current hour.
+ */
+
+export interface SeasonBounds {
+  /** The year the season starts in. */
+  year: number;
+  /** First and last local day of the season, "YYYY-MM-DD". */
+  start: string;
+  end: string;
+}
+
+/** 1 September – 30 April in the north, 1 March – 31 October in the south (latitude < 0). */
+export function seasonBounds(year: number, lat: number): SeasonBounds {
+  const y = String(year).padStart(4, '0');
+  return lat >= 0
+    ? { year, start: `${y}-09-01`, end: `${String(year + 1).padStart(4, '0')}-04-30` }
+    : { year, start: `${y}-03-01`, end: `${y}-10-31` };
+}
+
+/** The starting year of the latest season that has begun by `today` ("YYYY-MM-DD"). */
+export function latestSeasonYear(today: string, lat: number): number {
+  const year = Number(today.slice(0, 4));
+  const month = Number(today.slice(5, 7));
+  const startMonth = lat >= 0 ? 9 : 3;
+  return month >= startMonth ? year : year - 1;
+}
+
+export interface StationAt extends Place {
+  timezone: string;
+}
+
+interface SeasonSeries {
+  /** Hour (since the epoch) of the first slot. */
+  firstHour: number;
+  /** Running totals per hour slot of the season; a missing reading carries the total over. */
+  treeHours: Float32Array;
+  fieldHours: Float32Array;
+  portions: Float32Array;
+}
+
+export interface SeasonChill extends SeasonBounds {
+  /** The season has begun but not ended: totals are to date and `end` is today. */
+  inProgress: boolean;
+  treeHours: number;
+  fieldHours: number;
+  portions: number;
+}
+
+const MAX_CACHED_SEASONS = 128;
+const cache = new Map<string, SeasonSeries>();
+
+function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
+  const fromMs = localMidnight(bounds.start, station.timezone);
+  const toMs = localMidnight(addDays(bounds.end, 1), station.timezone);
+  const firstHour = Math.ceil(fromMs / HOUR_MS);
+  const slots = Math.max(0, Math.ceil(toMs / HOUR_MS) - firstHour);
+  const at: number[] = [];
+  const tree: number[] = [];
+  const field: number[] = [];
+  for (let k = 0; k < slots; k++) {
+    const r = hourlyReading(station, firstHour + k, seed);
+    if (!r) continue;
+    at.push(k);
+    tree.push(r.airTemperature);
+    field.push(r.fieldAirTemperature);
+  }
+  const treeRun = chillingHours(tree);
+  const fieldRun = chillingHours(field);
+  const portionRun = dynamicModelPortions(tree);
+  const series: SeasonSeries = {
+    firstHour,
+    treeHours: new Float32Array(slots),
+    fieldHours: new Float32Array(slots),
+    portions: new Float32Array(slots),
+  };
+  let j = -1;
+  for (let k = 0; k < slots; k++) {
+    while (j + 1 < at.length && at[j + 1] <= k) j++;
+    if (j >= 0) {
+      series.treeHours[k] = treeRun[j];
+      series.fieldHours[k] = fieldRun[j];
+      series.portions[k] = portionRun[j];
+    }
+  }
+  return series;
+}
+
+function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
+  const key = `${seed}|${station.lat}|${station.lon}|${station.timezone}|${bounds.start}`;
+  let hit = cache.get(key);
+  if (hit) {
+    cache.delete(key);
+  } else {
+    hit = computeSeries(station, bounds, seed);
+    if (cache.size >= MAX_CACHED_SEASONS) cache.delete(cache.keys().next().value!);
+  }
+  cache.set(key, hit);
+  return hit;
+}
+
+/** The chill of the season starting in `year`, up to `nowMs` (all zero before it begins). */
+export function seasonChill(station: StationAt, year: number, seed: number, nowMs: number): SeasonChill {
+  const bounds = seasonBounds(year, station.lat);
+  const today = localDate(nowMs, station.timezone);
+  if (today < bounds.start) {
+    return { ...bounds, inProgress: false, treeHours: 0, fieldHours: 0, portions: 0 };
+  }
+  const series = seriesOf(station, bounds, seed);
+  const slots = series.treeHours.length;
+  const k = Math.min(slots - 1, Math.floor(nowMs / HOUR_MS) - series.firstHour);
+  const inProgress = today <= bounds.end;
+  if (k < 0 || slots === 0) {
+    return {
+      ...bounds,
+      end: inProgress ? today : bounds.end,
+      inProgress,
+      treeHours: 0,
+      fieldHours: 0,
+      portions: 0,
+    };
+  }
+  return {
+    ...bounds,
+    end: inProgress ? today : bounds.end,
+    inProgress,
+    treeHours: series.treeHours[k],
+    fieldHours: series.fieldHours[k],
+    portions: series.portions[k],
+  };
+}
+
+/** Empties the season cache (tests that measure a cold computation). */
+export function clearChillCache(): void {
+  cache.clear();
+}

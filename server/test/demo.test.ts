@@ -1,0 +1,50 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeApp, call } from './helpers';
+import { seedDemo } from '../src/sim/demo';
+
+describe('demo data', () => {
+  it('creates the demo account once, with three orchards and read and unread notifications', async () => {
+    const now = Date.UTC(2026, 0, 20, 8);
+    const app = makeApp({ now: () => now, config: { demoUser: 'showcase', demoPassword: 'another-secret' } });
+    const first = await seedDemo(app.ctx);
+    assert.equal(first.created, true);
+    assert.deepEqual(await seedDemo(app.ctx), { userId: first.userId, created: false });
+
+    const login = await call(app, 'POST', 'auth/token', { username: 'showcase', password: 'another-secret' });
+    const token = login.body.token;
+    const orchards = (await call(app, 'GET', `orchards?token=${token}`)).body.data;
+    assert.equal(orchards.length, 3);
+    assert.equal(orchards.filter((o: { variety: unknown }) => o.variety === null).length, 1);
+    assert.ok(
+      orchards.some((o: { coordinates: number[] }) => o.coordinates[0] < 0),
+      'one in the southern hemisphere',
+    );
+
+    const setting = (await call(app, 'GET', `user-settings?token=${token}`)).body.setting;
+    assert.equal(setting.frozeOn, true);
+    const all = (await call(app, 'GET', `notifications?token=${token}`)).body.data;
+    const unread = all.filter((n: { read: boolean }) => !n.read);
+    assert.ok(unread.length >= 1 && unread.length < all.length);
+    const withReading = [];
+    for (const n of all) {
+      const d = (await call(app, 'GET', `notifications/${n.id}?includes=xmetre&token=${token}`)).body;
+      if (d.xmetre) withReading.push(d);
+    }
+    assert.ok(
+      withReading.length >= 1 && withReading.length < all.length,
+      'some with a reading, some without',
+    );
+    for (const o of orchards) {
+      const w = (
+        await call(
+          app,
+          'GET',
+          `orchards/${o.id}/weather/range?sort=asc&start_date=7 days ago&end_date=yesterday&token=${token}`,
+        )
+      ).body;
+      assert.equal(w.days.length, 7);
+    }
+    await app.close();
+  });
+});

@@ -1,0 +1,181 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { runNotificationCheck } from '../src/jobs/notificationChecker';
+import { hourlyReading, HOUR_MS } from '../src/sim/station';
+import type { FernaApp } from '../src/app';
+
+const T0 = Date.UTC(2026, 0, 12, 0, 10);
+const PLACE = { lat: 37.76, lon: 30.55 };
+
+async function setup(start = T0, place: Record<string, unknown> = {}) {
+  let now = start;
+  const app = makeApp({ now: () => now });
+  const user = await newAccount(app);
+  const orchard = await newOrchard(app, user.token, place);
+  const alarm = (metric: string, condition: string, value: number) =>
+    call(app, 'POST', `user-settings/alarms?token=${user.token}`, { metric, condition, value });
+  /** Runs the checker once an hour for `hours` hours. */
+  const runFor = (hours: number) => {
+    let n = 0;
+    for (let i = 0; i < hours; i++) {
+      now += HOUR_MS;
+      n += runNotificationCheck(app.ctx, now);
+    }
+    return n;
+  };
+  return {
+    app,
+    user,
+    orchard,
+    alarm,
+    runFor,
+    setNow: (t: number) => (now = t),
+    get now() {
+      return now;
+    },
+  };
+}
+
+const list = async (app: FernaApp, token: string, route = 'notifications/unread') =>
+  (await call(app, 'GET', `${route}?token=${token}`)).body.data;
+
+describe('notification checker', () => {
+  it('writes one notification per crossing, not one per hour past the threshold', async () => {
+    const s = await setup();
+    runNotificationCheck(s.app.ctx, s.now);
+    await s.alarm('airTemp', 'max', -25); // every reading is above it
+    assert.equal(s.runFor(10), 1);
+    assert.equal(s.runFor(5), 0, 'no repeat while it stays past');
+    await s.alarm('airTemp', 'max', 55); // never reached: the alarm is back to normal
+    assert.equal(s.runFor(3), 0);
+    await s.alarm('airTemp', 'max', -25);
+    assert.equal(s.runFor(3), 1, 'a new crossing after a changed threshold');
+    const n = await list(s.app, s.user.token);
+    assert.equal(n.length, 2);
+    assert.match(n[0].detail, /Air temperature at North Block rose to .*°C, above your maximum of -25°C\./);
+    await s.app.close();
+  });
+
+  it('tells each daily crossing of a minimum, with the reading that crossed attached', async () => {
+    const s = await setup();
+    runNotificationCheck(s.app.ctx, s.now);
+    const start = Math.floor(s.now / HOUR_MS) + 1;
+    // A threshold between the nights and the afternoons of those days.
+    const readings = Array.from({ length: 72 }, (_, i) => hourlyReading(PLACE, start + i, 2026));
+    const temps = readings.filter((r) => r !== null).map((r) => r!.airTemperature);
+    const threshold = Math.round((Math.min(...temps) + Math.max(...temps)) / 2);
+    await s.alarm('airTemp', 'min', threshold);
+    s.runFor(72);
+    let expected = 0;
+    let past = false;
+    for (const r of readings) {
+      if (!r) continue;
+      const now = r.airTemperature < threshold;
+      if (now && !past) expected++;
+      past = now;
+    }
+    const all = await list(s.app, s.user.token, 'notifications');
+    assert.ok(expected >= 1 && expected <= 12, `a few crossings (${expected}), not one per hour`);
+    assert.equal(all.length, expected);
+    for (const n of all) {
+      const d = (await call(s.app, 'GET', `notifications/${n.id}?includes=xmetre&token=${s.user.token}`))
+        .body;
+      assert.ok(d.xmetre.airTemperature < threshold);
+      assert.equal(d.xmetre.created_at, d.date);
+      assert.match(d.detail, new RegExp(`below your minimum of ${threshold}°C`));
+    }
+    await s.app.close();
+  });
+
+  it("raises frost alerts at or below 0 °C only with frozeOn, and shows readings in the user's unit", async () => {
+    // January nights in the Betuwe freeze now and then.
+    const betuwe = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam', title: 'Betuwe' };
+    const s = await setup(Date.UTC(2026, 0, 5), betuwe);
+    runNotificationCheck(s.app.ctx, s.now);
+    assert.equal(s.runFor(48), 0, 'frost alerts are off by default');
+    await call(s.app, 'POST', `user-settings?token=${s.user.token}`, { frozeOn: true, temperatureUnit: 'F' });
+    const start = Math.floor(s.now / HOUR_MS) + 1;
+    let crossings = 0;
+    let past = false;
+    for (let i = 0; i < 96; i++) {
+      const r = hourlyReading({ lat: 51.88, lon: 5.29 }, start + i, 2026);
+      if (!r) continue;
+      if (r.airTemperature <= 0 && !past) crossings++;
+      past = r.airTemperature <= 0;
+    }
+    assert.ok(crossings > 0, 'the fixture has frost');
+    assert.equal(s.runFor(96), crossings);
+    const [first] = await list(s.app, s.user.token);
+    assert.match(first.detail, /^Frost alert: the air temperature at Betuwe is -?[\d.]+°F\.$/);
+    const d = (await call(s.app, 'GET', `notifications/${first.id}?includes=xmetre&token=${s.user.token}`))
+      .body;
+    assert.ok(d.xmetre.airTemperature <= 32);
+    await s.app.close();
+  });
+
+  it('keeps its progress in the database: a second app on the same data does not repeat', async () => {
+    const s = await setup();
+    runNotificationCheck(s.app.ctx, s.now);
+    await s.alarm('airHumidity', 'min', 100);
+    assert.equal(s.runFor(2), 1);
+    // Same database, fresh app (as after a restart).
+    const again = makeApp({ db: s.app.ctx.db, now: () => s.now });
+    assert.equal(runNotificationCheck(again.ctx, s.now + HOUR_MS), 0);
+    await again.close();
+    await s.app.close();
+  });
+});
+
+describe('notification routes', () => {
+  it("lists, counts and opens only the account's own notifications; opening marks read", async () => {
+    const s = await setup();
+    const other = await newAccount(s.app);
+    runNotificationCheck(s.app.ctx, s.now);
+    await s.alarm('airHumidity', 'min', 100);
+    await s.alarm('soilHumidity', 'min', 100);
+    s.runFor(3);
+    const unread = await list(s.app, s.user.token);
+    assert.ok(unread.length >= 1);
+    for (const n of unread) assert.deepEqual(Object.keys(n), ['id', 'detail', 'date']);
+    const dates = unread.map((n: { date: string }) => n.date);
+    assert.deepEqual(dates, [...dates].sort().reverse(), 'newest first');
+    assert.deepEqual((await call(s.app, 'GET', `notifications/count?token=${s.user.token}`)).body, {
+      count: unread.length,
+    });
+
+    // The other account sees none of them, and cannot open one.
+    assert.deepEqual(await list(s.app, other.token, 'notifications'), []);
+    assert.deepEqual((await call(s.app, 'GET', `notifications/count?token=${other.token}`)).body, {
+      count: 0,
+    });
+    const foreign = await call(
+      s.app,
+      'GET',
+      `notifications/${unread[0].id}?includes=xmetre&token=${other.token}`,
+    );
+    assert.deepEqual(foreign, { status: 404, body: { state: 'error', message: 'Notification not found.' } });
+    assert.deepEqual(await call(s.app, 'GET', `notifications/424242?token=${other.token}`), foreign);
+
+    const plain = (await call(s.app, 'GET', `notifications/${unread[0].id}?token=${s.user.token}`)).body;
+    assert.equal(plain.xmetre, undefined, 'the reading only when asked for');
+    const detail = (
+      await call(s.app, 'GET', `notifications/${unread[0].id}?includes=xmetre&token=${s.user.token}`)
+    ).body;
+    assert.deepEqual(Object.keys(detail.xmetre), [
+      'created_at',
+      'airTemperature',
+      'airHumidity',
+      'soilTemperature',
+      'soilHumidity',
+      'wind',
+    ]);
+    assert.equal(
+      (await call(s.app, 'GET', `notifications/count?token=${s.user.token}`)).body.count,
+      unread.length - 1,
+    );
+    const all = await list(s.app, s.user.token, 'notifications');
+    assert.equal(all.find((n: { id: number }) => n.id === unread[0].id).read, true);
+    await s.app.close();
+  });
+});
