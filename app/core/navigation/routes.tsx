@@ -1,5 +1,9 @@
 import type { ComponentType } from 'react';
 
+import Chilling from '../../features/analyses/screens/Chilling';
+import Ipm from '../../features/analyses/screens/Ipm';
+import Billing from '../../features/billing/screens/Billing';
+import CardChange from '../../features/billing/screens/CardChange';
 import Checking from '../screens/Checking';
 import type { SignedInParamList, SignedOutParamList } from './types';
 
@@ -17,4 +21,8 @@ export const signedOutRoutes: RouteEntry<keyof SignedOutParamList>[] = [];
 /** The signed-in stack, in order; the first entry is its first screen. */
 export const signedInRoutes: RouteEntry<keyof SignedInParamList>[] = [
   { name: 'setUserToStore', title: 'Checking...', component: Checking },
+  { name: 'Chilling', title: 'Chilling', component: Chilling },
+  { name: 'Billing', title: 'Billing', component: Billing },
+  { name: 'CardChange', title: 'New Payment Method', component: CardChange },
+  { name: 'Ipm', title: 'IPM', component: Ipm },
 ];
