@@ -1,0 +1,198 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeApp, call, newAccount, newOrchard } from './helpers';
+import type { FernaApp } from '../src/app';
+
+const NOW = Date.UTC(2026, 4, 15, 9, 0);
+
+describe('devices', () => {
+  let app: FernaApp;
+  let token: string;
+  let orchardId: number;
+  let other: { token: string; orchardId: number };
+  const devices = (t = token, o = orchardId) => `orchards/${o}/devices?token=${t}`;
+
+  before(async () => {
+    app = makeApp({ now: () => NOW });
+    token = (await newAccount(app)).token;
+    orchardId = (await newOrchard(app, token)).id;
+    const o = await newAccount(app);
+    other = { token: o.token, orchardId: (await newOrchard(app, o.token, { title: 'Other Block' })).id };
+  });
+  after(() => app.close());
+
+  it('adds, lists, edits and deletes an own-brand device', async () => {
+    const add = await call(app, 'POST', devices(), { title: ' Row 4 station ', device_id: 'FX20931' });
+    assert.equal(add.status, 200);
+    assert.equal(add.body.state, 'success');
+    const id = add.body.data.id;
+
+    const list = await call(app, 'GET', devices());
+    assert.deepEqual(
+      list.body.data.find((d: { id: number }) => d.id === id),
+      {
+        id,
+        title: 'Row 4 station',
+        public: false,
+        is_active: true,
+        device_id: 'FX20931',
+        coordinates: { lat: 37.76, lng: 30.55 },
+      },
+    );
+
+    const put = await call(app, 'PUT', `orchards/${orchardId}/devices/${id}?token=${token}`, {
+      title: 'Row 5',
+      device_id: 'FX20932',
+    });
+    assert.equal(put.body.state, 'success');
+    assert.equal(put.body.data.device_id, 'FX20932');
+    // keeping its own number is no conflict
+    const same = await call(app, 'PUT', `orchards/${orchardId}/devices/${id}?token=${token}`, {
+      title: 'Row 5b',
+      device_id: 'fx20932',
+    });
+    assert.equal(same.body.state, 'success');
+
+    const del = await call(app, 'DELETE', `orchards/${orchardId}/devices/${id}?token=${token}`);
+    assert.deepEqual(del, { status: 200, body: { state: 'success' } });
+    const again = await call(app, 'DELETE', `orchards/${orchardId}/devices/${id}?token=${token}`);
+    assert.equal(again.status, 404);
+    assert.equal(again.body.state, 'error');
+  });
+
+  const ownBrandRefusals: [string, Record<string, unknown>, RegExp][] = [
+    ['no title', { title: '  ', device_id: 'A1' }, /title/],
+    ['a long title', { title: 'x'.repeat(101), device_id: 'A1' }, /at most 100/],
+    ['no number', { title: 'T', device_id: '' }, /device number/],
+    ['a missing number', { title: 'T' }, /device number/],
+    ['a number with a dash', { title: 'T', device_id: 'AB-12' }, /only digits and letters/],
+    ['a number with a space inside', { title: 'T', device_id: 'AB 12' }, /only digits and letters/],
+    ['a number with a non-Latin letter', { title: 'T', device_id: 'ÄB12' }, /only digits and letters/],
+    ['a 33-character number', { title: 'T', device_id: '1'.repeat(33) }, /at most 32/],
+    ['a number of the wrong type', { title: 'T', device_id: { n: 1 } }, /device number/],
+  ];
+  for (const [what, body, message] of ownBrandRefusals) {
+    it(`refuses an own-brand device with ${what}`, async () => {
+      const r = await call(app, 'POST', devices(), body);
+      assert.equal(r.status, 400);
+      assert.equal(r.body.state, 'error');
+      assert.match(r.body.message, message);
+    });
+  }
+
+  it('keeps device numbers unique over the whole service, in any case', async () => {
+    const first = await call(app, 'POST', devices(), { title: 'A', device_id: 'UNIQ77' });
+    assert.equal(first.body.state, 'success');
+    const mine = await call(app, 'POST', devices(), { title: 'B', device_id: 'uniq77' });
+    const theirs = await call(app, 'POST', devices(other.token, other.orchardId), {
+      title: 'C',
+      device_id: 'UNIQ77',
+    });
+    for (const r of [mine, theirs]) {
+      assert.deepEqual(r, {
+        status: 409,
+        body: { state: 'error', message: 'This device number is already registered.' },
+      });
+    }
+    // nor can an edit take it
+    const second = await call(app, 'POST', devices(), { title: 'D', device_id: 'OTHER1' });
+    const steal = await call(
+      app,
+      'PUT',
+      `orchards/${orchardId}/devices/${second.body.data.id}?token=${token}`,
+      {
+        title: 'D',
+        device_id: 'Uniq77',
+      },
+    );
+    assert.equal(steal.status, 409);
+    // a number given as a JSON number is taken as its digits
+    const numeric = await call(app, 'POST', devices(), { title: 'E', device_id: 4711 });
+    assert.equal(numeric.body.data.device_id, '4711');
+  });
+
+  it('adds a public device at its place, charges its first month and edits its place', async () => {
+    const add = await call(app, 'POST', `orchards/${orchardId}/devices/public?token=${token}`, {
+      title: 'Valley mast',
+      lat: 37.8,
+      lng: '30.6',
+    });
+    assert.equal(add.body.state, 'success');
+    assert.deepEqual(add.body.data.coordinates, { lat: 37.8, lng: 30.6 });
+    assert.equal(add.body.data.public, true);
+    assert.equal(add.body.data.device_id, null);
+
+    const tx = await call(app, 'GET', `orchards/${orchardId}/transactions?token=${token}`);
+    assert.equal(tx.body.data.length, 1);
+    assert.equal(tx.body.data[0].amount, 5.99);
+
+    const put = await call(app, 'PUT', `orchards/${orchardId}/devices/${add.body.data.id}?token=${token}`, {
+      title: 'Valley mast',
+      lat: -10,
+      lng: 170,
+    });
+    assert.deepEqual(put.body.data.coordinates, { lat: -10, lng: 170 });
+  });
+
+  const placeRefusals: [string, Record<string, unknown>, RegExp][] = [
+    [
+      'no place picked (empty texts)',
+      { title: 'P', lat: '', lng: '' },
+      /pick the device's location on the map/,
+    ],
+    ['no place at all', { title: 'P' }, /pick the device's location/],
+    ['no title', { title: '', lat: 1, lng: 1 }, /title/],
+    ['a latitude above 90', { title: 'P', lat: 90.5, lng: 1 }, /latitude must lie between -90 and 90/],
+    ['a latitude below -90', { title: 'P', lat: '-91', lng: 1 }, /latitude/],
+    ['a longitude above 180', { title: 'P', lat: 1, lng: 180.01 }, /longitude must lie between -180 and 180/],
+    ['a longitude below -180', { title: 'P', lat: 1, lng: -200 }, /longitude/],
+    ['coordinates that are not numbers', { title: 'P', lat: 'north', lng: 1 }, /numbers/],
+  ];
+  for (const [what, body, message] of placeRefusals) {
+    it(`refuses a public device with ${what}, and charges nothing`, async () => {
+      const before = (await call(app, 'GET', `orchards/${orchardId}/transactions?token=${token}`)).body.data
+        .length;
+      const r = await call(app, 'POST', `orchards/${orchardId}/devices/public?token=${token}`, body);
+      assert.equal(r.status, 400);
+      assert.match(r.body.message, message);
+      const after = (await call(app, 'GET', `orchards/${orchardId}/transactions?token=${token}`)).body.data
+        .length;
+      assert.equal(after, before);
+    });
+  }
+
+  it("answers another account's device and orchard with not found, and changes nothing", async () => {
+    const theirs = await call(app, 'POST', devices(other.token, other.orchardId), {
+      title: 'Theirs',
+      device_id: 'THEIRS1',
+    });
+    const id = theirs.body.data.id;
+    const attempts = [
+      await call(app, 'GET', devices(token, other.orchardId)),
+      await call(app, 'POST', devices(token, other.orchardId), { title: 'x', device_id: 'X9' }),
+      await call(app, 'PUT', `orchards/${other.orchardId}/devices/${id}?token=${token}`, {
+        title: 'Mine now',
+        device_id: 'THEIRS1',
+      }),
+      await call(app, 'DELETE', `orchards/${other.orchardId}/devices/${id}?token=${token}`),
+      // their device under my orchard
+      await call(app, 'PUT', `orchards/${orchardId}/devices/${id}?token=${token}`, {
+        title: 'Mine now',
+        device_id: 'THEIRS1',
+      }),
+      await call(app, 'DELETE', `orchards/${orchardId}/devices/${id}?token=${token}`),
+      await call(app, 'DELETE', `orchards/${orchardId}/devices/abc?token=${token}`),
+    ];
+    for (const r of attempts) {
+      assert.equal(r.status, 404);
+      assert.equal(r.body.state, 'error');
+    }
+    const list = await call(app, 'GET', devices(other.token, other.orchardId));
+    assert.deepEqual(
+      list.body.data.map((d: { title: string }) => d.title),
+      ['Theirs'],
+    );
+    const noToken = await call(app, 'GET', `orchards/${orchardId}/devices`);
+    assert.equal(noToken.status, 401);
+  });
+});
