@@ -53,6 +53,8 @@ describe('map pictures', () => {
     const t = await app.inject({ method: 'GET', url: '/tiles/12/2395/1585.png' });
     assert.equal(t.statusCode, 200);
     assert.deepEqual([decode(t.rawPayload).width, decode(t.rawPayload).height], [256, 256]);
+    const dark = await app.inject({ method: 'GET', url: '/tiles/12/2395/1585.png?style=dark' });
+    assert.ok(!dark.rawPayload.equals(t.rawPayload), 'the dark palette differs');
     for (const url of [
       '/tiles/3/8/0.png',
       '/tiles/23/0/0.png',

@@ -30,6 +30,17 @@ describe('date phrases', () => {
     ['2026-03-01', 'seven days ago', undefined],
     ['2026-03-01', '', undefined],
   ];
+  it('finds local days of 23, 24 and 25 hours', () => {
+    const hours = (date: string, zone: string) => {
+      const [from, to] = localDayRange(date, zone);
+      return [(to - from) / HOUR_MS, new Date(from).toISOString()];
+    };
+    assert.deepEqual(hours('2026-03-29', 'Europe/Amsterdam'), [23, '2026-03-28T23:00:00.000Z']);
+    assert.deepEqual(hours('2026-10-25', 'Europe/Amsterdam'), [25, '2026-10-24T22:00:00.000Z']);
+    assert.deepEqual(hours('2026-04-05', 'Pacific/Auckland'), [25, '2026-04-04T11:00:00.000Z']);
+    assert.deepEqual(hours('2026-01-01', 'Asia/Kolkata'), [24, '2025-12-31T18:30:00.000Z']);
+  });
+
   it('resolves each phrase relative to the local today', () => {
     for (const [today, phrase, expected] of table)
       assert.equal(resolveDatePhrase(phrase, today), expected, `${phrase} from ${today}`);

@@ -63,9 +63,11 @@ export function staticMapRoutes(app: FastifyInstance): void {
     if (!(z >= 0 && z <= 22) || !(x >= 0 && x < 2 ** z) || !(y >= 0 && y < 2 ** z)) {
       throw badRequest('No such tile.');
     }
+    // `?style=dark` draws the dark palette, as a style name with "dark" does for static maps.
+    const style = (queryRecord(req.query).style ?? 'light').slice(0, 40);
     return sendPng(
       reply,
-      cache.get(`t|${z}|${x}|${y}`, () => renderTile(z, x, y)),
+      cache.get(`t|${style}|${z}|${x}|${y}`, () => renderTile(z, x, y, style)),
     );
   });
 }
