@@ -1,0 +1,183 @@
+import { tempUnitFor, userData } from '../../core/userData';
+import { showAlert } from '../../platform/alert';
+import type { ServiceReply, UserSettingsRecord, UserSettingsReply } from '../../service/contract';
+import { serviceClient } from '../../service/ServiceClient';
+import {
+  ALARM_SELECTION_CHANGED,
+  CREATE_SETTINGS_REQUEST,
+  CREATE_SETTINGS_REQUEST_SUCCESS,
+  GET_USER_SETTINGS,
+  GO_BACK_STARTED,
+  REQUEST,
+  REQUEST_SUCCESS,
+  SETTING_CHANGED,
+} from '../../store/actionTypes';
+import type { FieldChange } from '../../store/createReducer';
+import type { Operation } from '../../store/createAppStore';
+import type { AlarmsState } from './alarmsSlice';
+import type { SettingsState } from './settingsSlice';
+
+export type UnitField = Exclude<keyof SettingsState, 'loading'>;
+export type Units = Record<UnitField, string>;
+export type AlarmField = Exclude<keyof AlarmsState, 'setting'>;
+
+const SETTINGS_NOT_SAVED = 'Your settings could not be saved. Please try again.';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The `setting` record of a user-settings reply, or null when the reply has none. */
+function settingOf(reply: unknown): UserSettingsRecord | null {
+  return isRecord(reply) && isRecord(reply.setting) ? (reply.setting as UserSettingsRecord) : null;
+}
+
+const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
+
+/** Where each unit of the settings record goes in the form, in the form's order. */
+const UNIT_SOURCES: [UnitField, keyof UserSettingsRecord][] = [
+  ['tempUnit', 'temperatureUnit'],
+  ['volUnit', 'volumeUnit'],
+  ['weightUnit', 'massUnit'],
+  ['areaUnit', 'areaUnit'],
+  ['lengthUnit', 'lengthUnit'],
+];
+
+/** Whether the settings record of the sign-in is held, so the unit form can be filled at once. */
+export function hasCachedSettings(): boolean {
+  return settingOf(userData.data) !== null;
+}
+
+/**
+ * Fills the unit form from the settings record held since sign-in, each value lower-cased; with
+ * the record held, the form is filled before this returns. When none is held yet (the form was
+ * opened before the sign-in's reply), the record is loaded first and kept as the sign-in keeps
+ * it. Resolves with whether the form could be filled.
+ */
+export function setSettings(): Operation<Promise<boolean>> {
+  return async (dispatch) => {
+    let setting = settingOf(userData.data);
+    if (setting === null) {
+      const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
+      setting = settingOf(reply);
+      if (setting === null) return false;
+      userData.data = reply as UserSettingsReply;
+      userData.tempUnit = tempUnitFor(setting.temperatureUnit);
+    }
+    for (const [props, source] of UNIT_SOURCES) {
+      dispatch({ type: SETTING_CHANGED, payload: { props, value: lower(setting[source]) } });
+    }
+    return true;
+  };
+}
+
+export function changeSetting(change: FieldChange<UnitField, string>): Operation {
+  return (dispatch) => {
+    dispatch({ type: SETTING_CHANGED, payload: change });
+  };
+}
+
+/**
+ * Sends the five units as held. Only an accepted save changes the phone's copies (the unit text
+ * every screen prints, the cached record) and closes the form; a failed one ends the loading and
+ * keeps the form as the user left it, a refusal with the service's reason.
+ */
+export function saveSettings(units: Units): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: CREATE_SETTINGS_REQUEST });
+    const reply = await serviceClient.post<ServiceReply>(`user-settings?token=${userData.token}`, {
+      temperatureUnit: units.tempUnit,
+      volumeUnit: units.volUnit,
+      massUnit: units.weightUnit,
+      areaUnit: units.areaUnit,
+      lengthUnit: units.lengthUnit,
+    });
+    if (reply === null) {
+      // The service client has shown why.
+      dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
+      return;
+    }
+    if (!isRecord(reply) || reply.state === 'error') {
+      const message = isRecord(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : SETTINGS_NOT_SAVED;
+      dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
+      showAlert('Warning', message, [{ text: 'OK' }]);
+      return;
+    }
+    const temperatureUnit = units.tempUnit.toUpperCase();
+    userData.tempUnit = tempUnitFor(temperatureUnit);
+    const saved: UserSettingsRecord = {
+      temperatureUnit,
+      volumeUnit: units.volUnit,
+      massUnit: units.weightUnit,
+      areaUnit: units.areaUnit,
+      lengthUnit: units.lengthUnit,
+    };
+    const cached = settingOf(userData.data);
+    if (cached !== null) Object.assign(cached, saved);
+    else userData.data = { ...(isRecord(userData.data) ? userData.data : {}), setting: saved };
+    dispatch({ type: GO_BACK_STARTED });
+    dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
+  };
+}
+
+export function changeAlarmSelection(change: FieldChange<AlarmField, string | number>): Operation {
+  return (dispatch) => {
+    dispatch({ type: ALARM_SELECTION_CHANGED, payload: change });
+  };
+}
+
+/**
+ * Reloads the settings record behind the loader. Without a reply, or with one that holds no
+ * record, the loader still goes away and the record shown stays as it was.
+ */
+export function getSettings(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REQUEST });
+    const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
+    dispatch({ type: REQUEST_SUCCESS });
+    const setting = settingOf(reply);
+    if (setting !== null) dispatch({ type: GET_USER_SETTINGS, payload: setting });
+  };
+}
+
+/** Switches frost alerts; the reload then shows what the service holds. */
+export function frozeAlertsToggle(frozeOn: boolean): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REQUEST });
+    await serviceClient.post(`user-settings?token=${userData.token}`, { frozeOn });
+    await dispatch(getSettings());
+  };
+}
+
+/** Removes one alarm; the reload then shows what the service holds. */
+export function deleteAlarm(metric: string, condition: string): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REQUEST });
+    await serviceClient.delete(`user-settings/alarms?metric=${metric}&condition=${condition}&token=${userData.token}`);
+    dispatch({ type: REQUEST_SUCCESS });
+    await dispatch(getSettings());
+  };
+}
+
+/**
+ * Creates (or replaces) one alarm. Only an answered, accepted request closes the form; a refusal
+ * shows the service's reason and keeps the user's choices. The settings are reloaded either way.
+ */
+export function createNewAlarm(metric: string, condition: string, value: number | ''): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REQUEST });
+    const reply = await serviceClient.post<ServiceReply>(`user-settings/alarms?token=${userData.token}`, {
+      metric,
+      condition,
+      value,
+    });
+    dispatch({ type: REQUEST_SUCCESS });
+    if (isRecord(reply) && reply.state === 'error') {
+      const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'The alarm could not be created.';
+      showAlert('Warning', message, [{ text: 'OK' }]);
+    } else if (reply !== null) {
+      dispatch({ type: GO_BACK_STARTED });
+    }
+    await dispatch(getSettings());
+  };
+}

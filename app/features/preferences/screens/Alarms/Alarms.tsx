@@ -1,0 +1,112 @@
+import { Checkbox } from 'expo-checkbox';
+import { useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
+
+import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
+import type { SignedInScreenProps } from '../../../../core/navigation/types';
+import { userData } from '../../../../core/userData';
+import { useActionSheet } from '../../../../platform/actionSheet';
+import type { AlarmsState } from '../../alarmsSlice';
+import { alarmRows, alarmValueText, type AlarmRow } from './alarmRows';
+
+export interface AlarmsProps {
+  navigation: Pick<SignedInScreenProps<'Alarms'>['navigation'], 'navigate'>;
+  setting: AlarmsState['setting'];
+  loading: boolean;
+  selectedItem: unknown;
+  getSettings: () => void;
+  frozeAlertsToggle: (frozeOn: boolean) => void;
+  deleteAlarm: (metric: string, condition: string) => void;
+  setSelectedItem: (item: unknown) => void;
+}
+
+const ACTIONS = ['Cancel', 'Delete'];
+
+function isAlarmRow(item: unknown): item is AlarmRow {
+  const row = item as Partial<AlarmRow> | null;
+  return typeof row === 'object' && row !== null && typeof row.metric === 'string' && typeof row.condition === 'string';
+}
+
+/** The user's alarms and the frost-alert switch; an alarm is deleted through its action sheet. */
+export default function Alarms({
+  navigation,
+  setting,
+  loading,
+  selectedItem,
+  getSettings,
+  frozeAlertsToggle,
+  deleteAlarm,
+  setSelectedItem,
+}: AlarmsProps) {
+  const { show } = useActionSheet();
+  // The sheet answers after the selection has been stored: read it as it is then.
+  const selection = useRef(selectedItem);
+  useEffect(() => {
+    selection.current = selectedItem;
+  }, [selectedItem]);
+
+  useEffect(() => {
+    getSettings();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const openActions = (row: AlarmRow) => {
+    setSelectedItem(row);
+    show({
+      title: 'Actions',
+      options: ACTIONS,
+      cancelButtonIndex: 0,
+      destructiveButtonIndex: 1,
+      onPress: (index) => {
+        const selected = selection.current;
+        if (index === 1 && isAlarmRow(selected)) deleteAlarm(selected.metric, selected.condition);
+      },
+    });
+  };
+
+  const frozeOn = typeof setting === 'object' && setting !== null && setting.frozeOn === true;
+  const tempUnit = userData.tempUnit;
+
+  return (
+    <View style={styles.screen}>
+      <Loader loading={loading} />
+      <ScrollView>
+        <View style={styles.row}>
+          <GenericText optionalStyle={styles.title}>Frost Alerts</GenericText>
+          <Checkbox
+            accessibilityLabel="Frost Alerts"
+            value={frozeOn}
+            onValueChange={frozeAlertsToggle}
+            color={frozeOn ? colors.green : colors.lightGrey}
+          />
+        </View>
+        <ListSeparator />
+        {alarmRows(setting).map((row) => (
+          <View key={`${row.metric}-${row.condition}`}>
+            <TouchableOpacity accessibilityRole="button" onPress={() => openActions(row)} style={styles.row}>
+              <GenericText optionalStyle={styles.title}>{row.title}</GenericText>
+              <GenericText optionalStyle={styles.value}>{alarmValueText(row, tempUnit)}</GenericText>
+            </TouchableOpacity>
+            <ListSeparator />
+          </View>
+        ))}
+        <Button onPress={() => navigation.navigate('CreateAlarm')} optionalStyle={styles.create}>
+          + Create Alarm
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    paddingVertical: 15,
+  },
+  title: { color: colors.title },
+  value: { fontSize: 12, opacity: 0.6 },
+  create: { marginHorizontal: 20, marginTop: 20 },
+});

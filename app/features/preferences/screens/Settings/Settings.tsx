@@ -1,0 +1,123 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+
+import { Button, GenericText, Loader, colors, formLabel } from '../../../../components';
+import type { SignedInScreenProps } from '../../../../core/navigation/types';
+import type { FieldChange } from '../../../../store/createReducer';
+import type { UnitField, Units } from '../../actions';
+import { UNIT_PICKERS, choicesFor } from './unitChoices';
+
+export interface SettingsProps extends Units {
+  navigation: Pick<SignedInScreenProps<'Settings'>['navigation'], 'goBack'>;
+  loading: boolean;
+  goBack: boolean;
+  setSettings: () => Promise<boolean>;
+  /** Whether the form can be filled at once, without a request. */
+  settingsHeld: boolean;
+  changeSetting: (change: FieldChange<UnitField, string>) => void;
+  saveSettings: (units: Units) => void;
+  goBackFinished: () => void;
+}
+
+type Phase = 'filling' | 'ready' | 'failed';
+
+/** The user's five units, filled from the settings held since sign-in and saved to the service. */
+export default function Settings(props: SettingsProps) {
+  const { navigation, loading, goBack, setSettings, settingsHeld, changeSetting, saveSettings, goBackFinished } = props;
+  const [phase, setPhase] = useState<Phase>(settingsHeld ? 'ready' : 'filling');
+
+  const fill = () => {
+    setSettings().then((filled) => setPhase(filled ? 'ready' : 'failed'));
+  };
+
+  // Before the first paint, so the form never shows the values of an earlier visit.
+  useLayoutEffect(fill, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const retry = () => {
+    setPhase('filling');
+    fill();
+  };
+
+  useEffect(() => {
+    if (!goBack) return;
+    navigation.goBack();
+    goBackFinished();
+  }, [goBack, navigation, goBackFinished]);
+
+  if (phase === 'filling') {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <ActivityIndicator accessibilityLabel="Loading" color={colors.defaultText} />
+      </View>
+    );
+  }
+
+  if (phase === 'failed') {
+    return (
+      <View style={[styles.screen, styles.centred]}>
+        <GenericText optionalStyle={styles.failureText}>
+          Your settings could not be loaded. Check your connection and try again.
+        </GenericText>
+        <Button onPress={retry} optionalStyle={styles.save}>
+          Try Again
+        </Button>
+      </View>
+    );
+  }
+
+  const units: Units = {
+    tempUnit: props.tempUnit,
+    volUnit: props.volUnit,
+    weightUnit: props.weightUnit,
+    areaUnit: props.areaUnit,
+    lengthUnit: props.lengthUnit,
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Loader loading={loading} />
+      <ScrollView contentContainerStyle={styles.form}>
+        {UNIT_PICKERS.map((picker) => (
+          <View key={picker.field} style={styles.section}>
+            <GenericText optionalStyle={formLabel}>{picker.heading}</GenericText>
+            <Picker
+              accessibilityLabel={picker.heading}
+              selectedValue={units[picker.field]}
+              onValueChange={(value) => changeSetting({ props: picker.field, value: String(value) })}
+              style={styles.picker}
+              itemStyle={styles.pickerItem}
+              dropdownIconColor={colors.defaultText}
+            >
+              {choicesFor(picker, units[picker.field]).map((choice) => (
+                <Picker.Item key={choice.value} label={choice.label} value={choice.value} />
+              ))}
+            </Picker>
+          </View>
+        ))}
+        <Button onPress={() => saveSettings(units)} optionalStyle={styles.saveChanges}>
+          Save Changes
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  centred: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 20 },
+  failureText: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
+  form: { paddingHorizontal: 20, paddingBottom: 40 },
+  section: { marginTop: 20 },
+  picker: {
+    color: colors.defaultText,
+    backgroundColor: colors.darkGrey,
+    borderWidth: 0,
+    marginTop: 6,
+    minHeight: 40,
+    paddingHorizontal: 8,
+  },
+  pickerItem: { color: colors.defaultText, fontSize: 16 },
+  save: { backgroundColor: colors.blue, borderColor: colors.blue },
+  saveChanges: { marginTop: 30 },
+});
