@@ -1,0 +1,160 @@
+import { USER_TOKEN } from '../../core/storageKeys';
+import { showAlert } from '../../platform/alert';
+import { setItem } from '../../platform/keyValue';
+import type { RegisterReply, TokenReply } from '../../service/contract';
+import { serviceClient } from '../../service/ServiceClient';
+import {
+  CHANGE_REGISTER_INPUT,
+  IS_LOGIN,
+  LOGIN_FAIL,
+  LOGIN_SUCCESS,
+  LOGIN_USER,
+  PASSWORD_CHANGED,
+  REQUEST,
+  REQUEST_SUCCESS,
+  UNAME_CHANGED,
+} from '../../store/actionTypes';
+import type { FieldChange } from '../../store/createReducer';
+import type { AppDispatch, Operation } from '../../store/createAppStore';
+import type { RegisterState } from './registerSlice';
+
+const OK = [{ text: 'OK' }];
+export const INVALID_LOGIN_MESSAGE = 'Invalid Username and Password!';
+export const UNEXPECTED_LOGIN_MESSAGE = 'Unexpected Error! Please try again.';
+export const UNEXPECTED_REGISTER_MESSAGE = 'Unexpected error!';
+
+/** The fields of `errors` shown at registration, in the order they are shown. */
+const REGISTER_ERROR_FIELDS = ['username', 'email', 'password', 'name'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function usableToken(reply: Record<string, unknown>): string | null {
+  return typeof reply.token === 'string' && reply.token !== '' ? reply.token : null;
+}
+
+export function unameChanged(text: string): Operation {
+  return (dispatch) => {
+    dispatch({ type: UNAME_CHANGED, payload: text });
+  };
+}
+
+export function passwordChanged(text: string): Operation {
+  return (dispatch) => {
+    dispatch({ type: PASSWORD_CHANGED, payload: text });
+  };
+}
+
+/**
+ * The end of every successful sign-in, also after registration: stores the token, then switches
+ * the app to the signed-in stack. When the token cannot be stored the attempt ends there.
+ */
+export async function loginSuccess(dispatch: AppDispatch, token: string): Promise<void> {
+  try {
+    await setItem(USER_TOKEN, token);
+  } catch {
+    dispatch({ type: LOGIN_FAIL });
+    showAlert('Warning', UNEXPECTED_LOGIN_MESSAGE, OK);
+    return;
+  }
+  dispatch({ type: LOGIN_SUCCESS });
+  dispatch({ type: IS_LOGIN, payload: true });
+}
+
+/**
+ * Signs in with the typed name and password. A reply holding a token signs in whatever else it
+ * holds; a refusal shows its message; anything else ends the attempt so the form is usable again.
+ */
+export function loginUser({ uname, password }: { uname: string; password: string }): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: LOGIN_USER });
+    if (uname === '' || password === '') {
+      dispatch({ type: LOGIN_FAIL });
+      showAlert('Warning', INVALID_LOGIN_MESSAGE, OK);
+      return;
+    }
+    try {
+      const reply = await serviceClient.post<TokenReply>('auth/token', { username: uname, password });
+      if (reply === null) {
+        // The service client has told the user already.
+        dispatch({ type: LOGIN_FAIL });
+        return;
+      }
+      const token = isRecord(reply) ? usableToken(reply) : null;
+      if (token !== null) {
+        await loginSuccess(dispatch, token);
+        return;
+      }
+      if (isRecord(reply) && reply.state === 'error') {
+        const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : UNEXPECTED_LOGIN_MESSAGE;
+        showAlert('Warning', message, OK);
+        dispatch({ type: LOGIN_FAIL });
+        return;
+      }
+      dispatch({ type: LOGIN_FAIL });
+      showAlert('Warning', UNEXPECTED_LOGIN_MESSAGE, OK);
+    } catch {
+      dispatch({ type: LOGIN_FAIL });
+    }
+  };
+}
+
+export type RegisterField = keyof RegisterState;
+
+export function changeRegisterInput({ props, value }: FieldChange<RegisterField, string>): Operation {
+  return (dispatch) => {
+    dispatch({ type: CHANGE_REGISTER_INPUT, payload: { props, value } });
+  };
+}
+
+/** One line per rejected field among user name, e-mail, password and name: each list's first text. */
+export function registerErrorsMessage(errors: Record<string, unknown>): string {
+  let message = '';
+  for (const field of REGISTER_ERROR_FIELDS) {
+    const list = errors[field];
+    if (Array.isArray(list) && list.length > 0) message += `${String(list[0])}\n`;
+  }
+  return message;
+}
+
+/**
+ * Creates an account from the five form values as typed and signs the new user in. Every refusal
+ * leaves the form as it was, with the service's words in a "Warning!" alert.
+ */
+export function createAccount(
+  name: string,
+  username: string,
+  email: string,
+  password: string,
+  phone: string,
+): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REQUEST });
+    const reply = await serviceClient.post<RegisterReply>('auth/onboarding-register', {
+      name,
+      username,
+      email,
+      password,
+      phone,
+      language: 'en',
+    });
+    dispatch({ type: REQUEST_SUCCESS });
+    if (reply === null) return;
+    if (isRecord(reply) && reply.state === 'error') {
+      if (isRecord(reply.errors)) {
+        showAlert('Warning!', registerErrorsMessage(reply.errors), OK);
+      } else {
+        const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : UNEXPECTED_REGISTER_MESSAGE;
+        showAlert('Warning!', message, OK);
+      }
+      return;
+    }
+    const token = isRecord(reply) ? usableToken(reply) : null;
+    if (token !== null) {
+      await loginSuccess(dispatch, token);
+      return;
+    }
+    showAlert('Warning!', UNEXPECTED_REGISTER_MESSAGE, OK);
+  };
+}

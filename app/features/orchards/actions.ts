@@ -1,0 +1,75 @@
+import { userData } from '../../core/userData';
+import type { ListReply, Orchard } from '../../service/contract';
+import { serviceClient } from '../../service/ServiceClient';
+import {
+  CLOSE_SETTINGS_MODAL,
+  GET_ORCHARDS,
+  HAS_NO_ORCHARD,
+  OPEN_SETTINGS_MODAL,
+  SEARCH_TEXT_CHANGED,
+  SET_FILTERED_ORCHARDS,
+} from '../../store/actionTypes';
+import type { Operation } from '../../store/createAppStore';
+
+// The orchard-creation form's creators live beside these, in createOrchardActions.ts.
+
+/**
+ * The last non-empty orchard list received. Searching always starts from it, so deleting
+ * characters widens the list again. A logout does not clear it; the next list replaces it.
+ */
+let keptOrchards: Orchard[] = [];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The orchards whose title contains the text, ignoring case, in the order of `orchards`. */
+export function filterOrchards(orchards: readonly Orchard[], text: string): Orchard[] {
+  const wanted = text.toUpperCase();
+  return orchards.filter((orchard) => String(orchard.title ?? '').toUpperCase().includes(wanted));
+}
+
+export type GetOrchardsResult = 'loaded' | 'empty' | 'failed';
+
+/**
+ * Loads the account's orchards. An empty list only marks that the account has none; a missing
+ * reply, or one without a `data` list, changes nothing. Resolves with what happened, so the list
+ * screen can offer to try again.
+ */
+export function getOrchards(): Operation<Promise<GetOrchardsResult>> {
+  return async (dispatch) => {
+    const reply = await serviceClient.get<ListReply<Orchard>>(`orchards?token=${userData.token}`);
+    const data = isRecord(reply) ? reply.data : undefined;
+    if (!Array.isArray(data)) return 'failed';
+    if (data.length === 0) {
+      dispatch({ type: HAS_NO_ORCHARD, payload: true });
+      return 'empty';
+    }
+    const list = data.filter(isRecord) as unknown as Orchard[];
+    if (list.length === 0) return 'failed';
+    keptOrchards = list;
+    dispatch({ type: GET_ORCHARDS, payload: list });
+    dispatch({ type: SET_FILTERED_ORCHARDS, payload: list });
+    return 'loaded';
+  };
+}
+
+export function searchTextChanged(text: string): Operation {
+  return (dispatch) => {
+    dispatch({ type: SEARCH_TEXT_CHANGED, payload: text });
+    dispatch({ type: SET_FILTERED_ORCHARDS, payload: filterOrchards(keptOrchards, text) });
+  };
+}
+
+export function openSettingsModal(): Operation {
+  return (dispatch) => {
+    dispatch({ type: OPEN_SETTINGS_MODAL });
+  };
+}
+
+/** Spelled so: screens and the catalogue know it by this name. */
+export function closettingsModal(): Operation {
+  return (dispatch) => {
+    dispatch({ type: CLOSE_SETTINGS_MODAL });
+  };
+}
