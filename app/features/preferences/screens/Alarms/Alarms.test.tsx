@@ -1,0 +1,105 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { userData } from '../../../../core/userData';
+import type { ActionSheetConfig } from '../../../../platform/actionSheet';
+import type { UserSettingsRecord } from '../../../../service/contract';
+import { fakeNavigation } from '../../../../testing/fakes';
+import Alarms, { type AlarmsProps } from './Alarms';
+
+const sheets: ActionSheetConfig[] = [];
+jest.mock('../../../../platform/actionSheet', () => ({
+  useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
+}));
+
+const setting: UserSettingsRecord = {
+  temperatureUnit: 'F',
+  frozeOn: true,
+  airTempMinValue: 0,
+  airTempMaxValue: null,
+  airHumidityMinValue: 40,
+  airHumidityMaxValue: 95,
+  soilTempMinValue: null,
+  soilTempMaxValue: 30,
+  soilHumidityMinValue: 0,
+  soilHumidityMaxValue: null,
+};
+
+function draw(over: Partial<AlarmsProps> = {}) {
+  const props: AlarmsProps = {
+    navigation: fakeNavigation(),
+    setting,
+    loading: false,
+    selectedItem: '',
+    getSettings: jest.fn(),
+    frozeAlertsToggle: jest.fn(),
+    deleteAlarm: jest.fn(),
+    setSelectedItem: jest.fn(),
+    ...over,
+  };
+  const view = render(<Alarms {...props} />);
+  return { props, view };
+}
+
+beforeEach(() => {
+  sheets.length = 0;
+  userData.tempUnit = '°F';
+});
+
+describe('Alarms', () => {
+  it('lists the thresholds that are set, in table order, with one space before the unit', () => {
+    draw();
+    const rows = [
+      ['Min. Air Temp.', '0 °F'],
+      ['Min. Air Humidity.', '40 %'],
+      ['Max. Air Humidity', '95 %'],
+      ['Max. Soil Temp.', '30 °F'],
+      ['Min. Soil Humidity', '0 %'],
+    ];
+    for (const [title, value] of rows) {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(value)).toBeTruthy();
+    }
+    for (const hidden of ['Max. Air Temp.', 'Min. Soil Temp.', 'Max. Soil Humidity']) {
+      expect(screen.queryByText(hidden)).toBeNull();
+    }
+    const titles = screen.getAllByText(/^(Min|Max)\./).map((t) => t.props.children);
+    expect(titles).toEqual(rows.map(([title]) => title));
+  });
+
+  it('prints the unit the user has when it draws', () => {
+    userData.tempUnit = '°C';
+    draw({ setting: { soilTempMaxValue: 30 } });
+    expect(screen.getByText('30 °C')).toBeTruthy();
+  });
+
+  it('before the first reply shows the frost row unticked, no alarms and the create button', () => {
+    const { props } = draw({ setting: '' });
+    expect(props.getSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Frost Alerts').props.accessibilityState).toEqual({ checked: false });
+    expect(screen.queryByText(/^(Min|Max)\./)).toBeNull();
+    fireEvent.press(screen.getByText(' + Create Alarm '));
+    expect(props.navigation.navigate).toHaveBeenCalledWith('CreateAlarm');
+  });
+
+  it('hands the new state of the frost box to frozeAlertsToggle and shows what the record says', () => {
+    const { props } = draw();
+    const box = screen.getByLabelText('Frost Alerts');
+    expect(box.props.accessibilityState).toEqual({ checked: true });
+    fireEvent.press(box);
+    expect(props.frozeAlertsToggle).toHaveBeenCalledWith(false);
+    expect(screen.getByLabelText('Frost Alerts').props.accessibilityState).toEqual({ checked: true });
+  });
+
+  it('selects a tapped row and deletes the selected alarm from the sheet', () => {
+    const { props, view } = draw();
+    fireEvent.press(screen.getByText('Max. Soil Temp.'));
+    const row = { metric: 'soilTemp', condition: 'max', title: 'Max. Soil Temp.', value: 30 };
+    expect(props.setSelectedItem).toHaveBeenCalledWith(row);
+    expect(sheets[0]).toMatchObject({ title: 'Actions', options: ['Cancel', 'Delete'], cancelButtonIndex: 0, destructiveButtonIndex: 1 });
+    view.rerender(<Alarms {...props} selectedItem={row} />);
+    sheets[0].onPress(0);
+    expect(props.deleteAlarm).not.toHaveBeenCalled();
+    sheets[0].onPress(1);
+    expect(props.deleteAlarm).toHaveBeenCalledWith('soilTemp', 'max');
+  });
+});
