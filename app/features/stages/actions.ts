@@ -1,0 +1,182 @@
+import { userData } from '../../core/userData';
+import { showAlert } from '../../platform/alert';
+import { logDiagnostic } from '../../platform/log';
+import type { DayWeatherReply, ListReply, ServiceReply, Stage, StageType } from '../../service/contract';
+import { CONNECTIVITY_MESSAGE, CONNECTIVITY_TITLE, serviceClient } from '../../service/ServiceClient';
+import { settings } from '../../service/settings';
+import {
+  CHANGE_STAGE_INPUT,
+  DELETE_STAGE_REQUEST,
+  DELETE_STAGE_REQUEST_SUCCESS,
+  GET_STAGE_TYPES,
+  GET_STAGES,
+  GET_WEATHER,
+  GO_BACK_STARTED,
+  REFRESH,
+  REQUEST,
+  REQUEST_ERROR,
+  REQUEST_SUCCESS,
+  STAGE_DETAIL_IMAGES_MODAL_TOGGLE,
+  STAGE_TYPES_MODAL_TOGGLE,
+} from '../../store/actionTypes';
+import type { AppDispatch, Operation } from '../../store/createAppStore';
+import type { FieldChange } from '../../store/createReducer';
+import { buildStageForm, joinAddress, sendStageForm } from './stageUpload';
+import { stagesInitialState, type StagePhoto } from './stagesSlice';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+function orchardRoute(path: string): string {
+  return `orchards/${userData.currentOrchardId}/${path}`;
+}
+
+/**
+ * The stage list reload: the refresh flag goes up before the request and down after the reply.
+ * Only a reply with a list replaces `stages`; without one the list stays as it was. Resolves with
+ * whether the list arrived.
+ */
+async function reloadStages(dispatch: AppDispatch): Promise<boolean> {
+  dispatch({ type: REFRESH, payload: true });
+  const reply = await serviceClient.get<ListReply<Stage>>(orchardRoute(`stages?token=${userData.token}`));
+  const list = isRecord(reply) && Array.isArray(reply.data) ? (reply.data as unknown[]) : null;
+  if (list !== null) dispatch({ type: GET_STAGES, payload: { ...reply, data: list.filter(isRecord) } });
+  dispatch({ type: REFRESH, payload: false });
+  return list !== null;
+}
+
+export function getStages(): Operation<Promise<boolean>> {
+  return (dispatch) => reloadStages(dispatch);
+}
+
+/**
+ * Deletes one stage and, once the service confirms it, reloads the list. A refusal or no reply
+ * clears the delete flag and leaves the list as it was.
+ */
+export function deleteStage(id: number | string): Operation<Promise<boolean>> {
+  return async (dispatch) => {
+    dispatch({ type: DELETE_STAGE_REQUEST });
+    const reply = await serviceClient.delete<ServiceReply>(
+      orchardRoute(`stages/${encodeURIComponent(String(id))}?token=${userData.token}`),
+    );
+    dispatch({ type: DELETE_STAGE_REQUEST_SUCCESS });
+    if (!isRecord(reply) || reply.state !== 'success') return false;
+    await reloadStages(dispatch);
+    return true;
+  };
+}
+
+/** The orchard's weather on one day; without a reply the weather shown stays as it was. */
+export function getWeather(day: string): Operation<Promise<void>> {
+  return async (dispatch) => {
+    const reply = await serviceClient.get<DayWeatherReply>(
+      orchardRoute(`weather/day?day=${encodeURIComponent(day)}&token=${userData.token}`),
+    );
+    if (isRecord(reply)) dispatch({ type: GET_WEATHER, payload: reply });
+  };
+}
+
+export function imageGalleryModalToggle(): Operation {
+  return (dispatch) => {
+    dispatch({ type: STAGE_DETAIL_IMAGES_MODAL_TOGGLE });
+  };
+}
+
+export function changeStageInput(change: FieldChange): Operation {
+  return (dispatch) => {
+    dispatch({ type: CHANGE_STAGE_INPUT, payload: change });
+  };
+}
+
+export function stageTypesModalToggle(): Operation {
+  return (dispatch) => {
+    dispatch({ type: STAGE_TYPES_MODAL_TOGGLE });
+  };
+}
+
+/** Members of the slice that a category title must not overwrite (the four shown categories aside). */
+const RESERVED_MEMBERS = new Set(
+  Object.keys(stagesInitialState).filter((key) => !['Growth', 'Disease', 'Pest', 'Other'].includes(key)),
+);
+
+const typeRecords = (list: unknown[]): StageType[] =>
+  list.filter((t): t is StageType => isRecord(t) && typeof t.title === 'string' && (typeof t.id === 'number' || typeof t.id === 'string'));
+
+/**
+ * Loads the two-level catalogue: the categories, then the types of every category at once. Each
+ * reply fills its own category as it arrives; a category whose reply is missing keeps what it had.
+ * Resolves once every reply is in, with whether all of them arrived.
+ */
+export function getAllStageTypes(): Operation<Promise<boolean>> {
+  return async (dispatch) => {
+    const reply = await serviceClient.get<ListReply<StageType>>(orchardRoute(`stages/types?token=${userData.token}`));
+    if (!isRecord(reply) || !Array.isArray(reply.data)) return false;
+    const categories = typeRecords(reply.data).filter((category) => {
+      if (!RESERVED_MEMBERS.has(category.title)) return true;
+      logDiagnostic('Stage category skipped: its title names a member of the stage form', category.title);
+      return false;
+    });
+    const loads = categories.map(async (category) => {
+      const types = await serviceClient.get<ListReply<StageType>>(
+        orchardRoute(`stages/types?parent_id=${encodeURIComponent(String(category.id))}&token=${userData.token}`),
+      );
+      if (!isRecord(types) || !Array.isArray(types.data)) return false;
+      dispatch({ type: GET_STAGE_TYPES, payload: { title: category.title, data: typeRecords(types.data) } });
+      return true;
+    });
+    return (await Promise.all(loads)).every(Boolean);
+  };
+}
+
+export interface StageInputs {
+  date: string;
+  notes: string;
+  /** The chosen stage type, or the empty text while none is chosen. */
+  selectedItem: StageType | '' | null | undefined;
+  stageCreatePhoto: StagePhoto | '';
+}
+
+export type SaveStageResult = 'invalid' | 'saved' | 'refused' | 'no-connection' | 'unreadable-photo';
+
+const MISSING_FIELDS_MESSAGE = 'Date and type fields can not be empty!';
+const UNREADABLE_PHOTO_MESSAGE = 'The photo could not be read. Please choose it again.';
+
+/**
+ * Checks the form and uploads the new stage as one multipart form. Only an answer that accepts the
+ * stage closes the form (and reloads the list); a refusal shows the service's message and keeps
+ * the form with its inputs; no answer shows the connectivity alert. The inputs stay in the slice
+ * either way, for the next stage.
+ */
+export function saveStage({ date, notes, selectedItem, stageCreatePhoto }: StageInputs): Operation<Promise<SaveStageResult>> {
+  return async (dispatch) => {
+    if (!date || !isRecord(selectedItem) || (typeof selectedItem.id !== 'number' && typeof selectedItem.id !== 'string')) {
+      showAlert('Warning', MISSING_FIELDS_MESSAGE, [{ text: 'OK' }]);
+      return 'invalid';
+    }
+    let form: FormData;
+    try {
+      form = await buildStageForm({ typeId: selectedItem.id, date, notes, photo: stageCreatePhoto });
+    } catch (error) {
+      logDiagnostic('Stage photo could not be read', error);
+      showAlert('Warning', UNREADABLE_PHOTO_MESSAGE, [{ text: 'OK' }]);
+      return 'unreadable-photo';
+    }
+    dispatch({ type: REQUEST });
+    const address = joinAddress(settings.api_base_url, orchardRoute(`stages/web-store?token=${userData.token}`));
+    const outcome = await sendStageForm(address, form, { timeoutMs: settings.request_timeout_ms });
+    if (outcome.kind === 'accepted') {
+      dispatch({ type: GO_BACK_STARTED });
+      dispatch({ type: REQUEST_SUCCESS });
+      await reloadStages(dispatch);
+      return 'saved';
+    }
+    dispatch({ type: REQUEST_ERROR });
+    if (outcome.kind === 'refused') {
+      showAlert('Warning', outcome.message, [{ text: 'OK' }]);
+      return 'refused';
+    }
+    showAlert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+    return 'no-connection';
+  };
+}

@@ -1,0 +1,17 @@
+import { connect } from 'react-redux';
+
+import { userData } from '../../../../core/userData';
+import type { RootState } from '../../../../store/rootReducer';
+import { changeStageInput, getWeather, imageGalleryModalToggle } from '../../actions';
+import StageDetail from './StageDetail';
+
+const mapStateToProps = (state: RootState) => ({
+  weather: state.stagesResponse.weather,
+  imageGalleryModal: state.stagesResponse.imageGalleryModal,
+  images: state.stagesResponse.images,
+  renderImagesArray: state.stagesResponse.renderImagesArray,
+  // Read at every draw: the unit changes outside the store.
+  tempUnit: userData.tempUnit,
+});
+
+export default connect(mapStateToProps, { getWeather, changeStageInput, imageGalleryModalToggle })(StageDetail);
