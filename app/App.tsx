@@ -8,6 +8,7 @@ import { colors } from './components/colors';
 import AppContainer from './core/AppContainer';
 import { ActionSheetProvider } from './platform/actionSheet';
 import { AlertHost } from './platform/alert';
+import { PlacePickerHost } from './platform/placePicker';
 import { createAppStore } from './store/createAppStore';
 
 /** The root view: creates the one store and draws the application container inside its provider. */
@@ -21,6 +22,7 @@ export default function App() {
             <AppContainer />
           </ActionSheetProvider>
         </Provider>
+        <PlacePickerHost />
         <AlertHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>

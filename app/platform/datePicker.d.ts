@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
 
+export { formatDay, parseDay } from './datePicker.days';
+
 export interface DateFieldProps {
   /** The shown date, "YYYY-MM-DD", or the empty text. */
   date: string;
