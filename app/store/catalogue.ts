@@ -1,6 +1,11 @@
 import * as coreActions from '../core/actions';
+import * as accountsActions from '../features/accounts/actions';
 import * as analysesActions from '../features/analyses/actions';
 import * as billingActions from '../features/billing/actions';
+import * as dashboardActions from '../features/dashboard/actions';
+import * as notificationsActions from '../features/notifications/actions';
+import * as orchardsActions from '../features/orchards/actions';
+import * as createOrchardActions from '../features/orchards/createOrchardActions';
 import * as stagesActions from '../features/stages/actions';
 
 /**
@@ -9,8 +14,13 @@ import * as stagesActions from '../features/stages/actions';
  */
 export const catalogue = {
   ...coreActions,
+  ...accountsActions,
   ...analysesActions,
   ...billingActions,
+  ...dashboardActions,
+  ...notificationsActions,
+  ...orchardsActions,
+  ...createOrchardActions,
   ...stagesActions,
 };
 

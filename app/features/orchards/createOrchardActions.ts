@@ -1,0 +1,119 @@
+import { userData } from '../../core/userData';
+import { showAlert } from '../../platform/alert';
+import { deviceTimeZone } from '../../platform/timeZone';
+import type { ListReply, ServiceReply, Variety } from '../../service/contract';
+import { serviceClient } from '../../service/ServiceClient';
+import {
+  CREATE_ORCHARD_CHANGE,
+  CREATE_ORCHARD_NAVIGATION_SUCCESS,
+  GET_PRODUCT_LIST,
+  HAS_NO_ORCHARD,
+  ORCHARD_CREATE_ERROR_OK,
+  ORCHARD_CREATE_REQUEST,
+  ORCHARD_CREATE_REQUEST_ERROR,
+  ORCHARD_CREATE_REQUEST_SUCCESS,
+} from '../../store/actionTypes';
+import type { FieldChange } from '../../store/createReducer';
+import type { Operation } from '../../store/createAppStore';
+import type { SelectOrchardState } from './selectOrchardSlice';
+
+export const LOCATION_MISSING = "Select orchard's location please!";
+export const FIELDS_MISSING = 'Please fill in all fields!';
+export const SAVE_FAILED = 'The orchard could not be saved. Please try again.';
+
+type FormField = keyof SelectOrchardState;
+
+/** Sets one field of the create form. */
+export function createOrchardChange({ props, value }: FieldChange<FormField>): Operation {
+  return (dispatch) => {
+    dispatch({ type: CREATE_ORCHARD_CHANGE, payload: { props, value } });
+  };
+}
+
+function isVariety(value: unknown): value is Variety {
+  const v = value as Variety | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (typeof v.id === 'number' || typeof v.id === 'string') &&
+    typeof v.title === 'string'
+  );
+}
+
+/** Loads the varieties the form offers; with no usable reply the list keeps what it held. */
+export function getProductList(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    const reply = await serviceClient.get<ListReply<Variety>>('varieties/all?language=en');
+    if (reply === null || typeof reply !== 'object' || !Array.isArray(reply.data)) return;
+    dispatch({ type: GET_PRODUCT_LIST, payload: reply.data.filter(isVariety) });
+  };
+}
+
+const missing = (value: unknown) => value === '' || value === undefined || value === null;
+
+/**
+ * Checks the form and sends the new orchard. The place is checked before everything else; then the
+ * title, area, product and planting year must not be empty (the pickers' prompt values pass). The
+ * device's time zone is read at the moment of sending. A refusal ends in `error` (the screen's
+ * alert); no reply at all (the connectivity alert was shown) only ends the loading, leaving the
+ * form as it was so it can be sent again.
+ */
+export function saveOrchard(
+  title: string,
+  area: string,
+  unit: string,
+  product: string | number,
+  year: string | number,
+  harvestTime: string,
+  longitude: number | '',
+  latitude: number | '',
+): Operation<Promise<void>> {
+  return async (dispatch) => {
+    if (missing(latitude) || missing(longitude)) {
+      showAlert('Warning', LOCATION_MISSING, [{ text: 'OK' }]);
+      return;
+    }
+    if (missing(title) || missing(area) || missing(product) || missing(year)) {
+      showAlert('Warning', FIELDS_MISSING, [{ text: 'OK' }]);
+      return;
+    }
+    dispatch({ type: ORCHARD_CREATE_REQUEST });
+    const body = {
+      title,
+      product_id: product,
+      planting_date: year,
+      harvest_time: harvestTime,
+      total_area: area,
+      total_area_unit: unit,
+      lat: latitude,
+      lon: longitude,
+      timezone: deviceTimeZone(),
+    };
+    const reply = await serviceClient.post<ServiceReply>(`orchards?token=${userData.token}`, body);
+    if (reply === null) {
+      dispatch({ type: CREATE_ORCHARD_CHANGE, payload: { props: 'loading', value: false } });
+      return;
+    }
+    if (typeof reply === 'object' && reply.state === 'error') {
+      const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : SAVE_FAILED;
+      dispatch({ type: ORCHARD_CREATE_REQUEST_ERROR, payload: message });
+      return;
+    }
+    dispatch({ type: HAS_NO_ORCHARD, payload: false });
+    dispatch({ type: ORCHARD_CREATE_REQUEST_SUCCESS });
+  };
+}
+
+/** The screen has left the form after a save. */
+export function navigationSuccess(): Operation {
+  return (dispatch) => {
+    dispatch({ type: CREATE_ORCHARD_NAVIGATION_SUCCESS });
+  };
+}
+
+/** The user has read the refusal. */
+export function errorOk(): Operation {
+  return (dispatch) => {
+    dispatch({ type: ORCHARD_CREATE_ERROR_OK });
+  };
+}

@@ -1,0 +1,258 @@
+import { Picker } from '@react-native-picker/picker';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import {
+  Button,
+  FormSection,
+  GenericTextInput,
+  Loader,
+  TextInputWithTitle,
+  colors,
+} from '../../../../components';
+import type { AnyScreenProps } from '../../../../core/navigation/types';
+import { showAlert } from '../../../../platform/alert';
+import { DateField, formatDay } from '../../../../platform/datePicker';
+import { logDiagnostic } from '../../../../platform/log';
+import { isPickedPlace, openPlacePicker } from '../../../../platform/placePicker';
+import type { Variety } from '../../../../service/contract';
+import type { FieldChange } from '../../../../store/createReducer';
+import type { SelectOrchardState } from '../../selectOrchardSlice';
+import { AREA_UNITS, entryValue, plantingYearEntries, varietyEntries, type PickerEntry } from './formOptions';
+
+type FormProps = Pick<
+  SelectOrchardState,
+  | 'orchardTitle'
+  | 'totalArea'
+  | 'totalAreaUnit'
+  | 'harvestTime'
+  | 'plantingYear'
+  | 'product'
+  | 'locationLat'
+  | 'locationLng'
+  | 'locationName'
+  | 'productList'
+  | 'loading'
+  | 'success'
+  | 'error'
+>;
+
+export interface CreateOrchardProps extends FormProps, Partial<AnyScreenProps> {
+  createOrchardChange: (change: FieldChange<keyof SelectOrchardState>) => void;
+  saveOrchard: (
+    title: string,
+    area: string,
+    unit: string,
+    product: string | number,
+    year: string | number,
+    harvestTime: string,
+    longitude: number | '',
+    latitude: number | '',
+  ) => void;
+  getProductList: () => void;
+  navigationSuccess: () => void;
+  errorOk: () => void;
+}
+
+interface EntryPickerProps {
+  label: string;
+  entries: PickerEntry[];
+  value: unknown;
+  onChange: (value: string | number) => void;
+}
+
+/** A drop-down of entries; the chosen entry's own value (a number stays a number) is reported. */
+function EntryPicker({ label, entries, value, onChange }: EntryPickerProps) {
+  return (
+    <Picker
+      accessibilityLabel={label}
+      selectedValue={entryValue(entries, value)}
+      onValueChange={(_value, index) => {
+        const entry = entries[index];
+        if (entry) onChange(entry.value);
+      }}
+      style={styles.picker}
+      itemStyle={styles.pickerItem}
+      dropdownIconColor={colors.defaultText}
+    >
+      {entries.map((entry) => (
+        <Picker.Item key={`${typeof entry.value}-${entry.value}`} label={entry.label} value={entry.value} />
+      ))}
+    </Picker>
+  );
+}
+
+/** The form that registers a new orchard; on success the stack becomes the orchard list alone. */
+export default function CreateOrchard(props: CreateOrchardProps) {
+  const {
+    navigation,
+    orchardTitle,
+    totalArea,
+    totalAreaUnit,
+    harvestTime,
+    plantingYear,
+    product,
+    locationLat,
+    locationLng,
+    locationName,
+    productList,
+    loading,
+    success,
+    error,
+    createOrchardChange,
+    saveOrchard,
+    getProductList,
+    navigationSuccess,
+    errorOk,
+  } = props;
+
+  useEffect(() => {
+    getProductList();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (!success) return;
+    navigation?.reset({ index: 0, routes: [{ name: 'SelectOrchard' }] });
+    navigationSuccess();
+  }, [success]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (error === false) return;
+    showAlert('Warning', String(error), [{ text: 'OK', onPress: errorOk }]);
+  }, [error]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  if (loading) return <Loader />;
+
+  const change = (field: keyof SelectOrchardState) => (value: unknown) =>
+    createOrchardChange({ props: field, value });
+
+  const pickLocation = async () => {
+    const result = await openPlacePicker();
+    if (!isPickedPlace(result)) {
+      logDiagnostic('Place picker closed without a place', result.message);
+      return;
+    }
+    createOrchardChange({ props: 'locationName', value: result.address });
+    createOrchardChange({ props: 'locationLat', value: result.latitude });
+    createOrchardChange({ props: 'locationLng', value: result.longitude });
+  };
+
+  const save = () =>
+    saveOrchard(
+      orchardTitle,
+      totalArea,
+      totalAreaUnit,
+      product,
+      plantingYear,
+      harvestTime,
+      locationLng,
+      locationLat,
+    );
+
+  const varieties: Variety[] = Array.isArray(productList) ? productList : [];
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <TextInputWithTitle
+        title="Orchard Title"
+        placeholder="North Hill Orchard"
+        value={orchardTitle}
+        onChange={change('orchardTitle')}
+      />
+      <FormSection
+        title="Total Area"
+        content={
+          <View style={styles.areaRow}>
+            <GenericTextInput
+              placeholder="13"
+              accessibilityLabel="Total Area"
+              keyboardType="numeric"
+              value={totalArea}
+              onChangeText={change('totalArea')}
+              optionalStyle={styles.areaInput}
+            />
+            <View style={styles.areaUnit}>
+              <EntryPicker
+                label="Area unit"
+                entries={AREA_UNITS}
+                value={totalAreaUnit}
+                onChange={change('totalAreaUnit')}
+              />
+            </View>
+          </View>
+        }
+      />
+      <FormSection
+        title="Harvest Time"
+        content={
+          <DateField
+            date={harvestTime}
+            placeholder="Select Date"
+            maxDate={formatDay(new Date())}
+            confirmBtnText="Confirm"
+            cancelBtnText="Cancel"
+            accessibilityLabel="Harvest Time"
+            onDateChange={change('harvestTime')}
+            style={styles.dateField}
+            textStyle={styles.dateText}
+          />
+        }
+      />
+      <FormSection
+        title="Planting Year"
+        content={
+          <EntryPicker
+            label="Planting year"
+            entries={plantingYearEntries()}
+            value={plantingYear}
+            onChange={change('plantingYear')}
+          />
+        }
+      />
+      <FormSection
+        title="Variety"
+        content={
+          <EntryPicker
+            label="Variety"
+            entries={varietyEntries(varieties)}
+            value={product}
+            onChange={change('product')}
+          />
+        }
+      />
+      <FormSection
+        title="Location"
+        content={
+          <Button
+            onPress={pickLocation}
+            optionalStyle={styles.locationButton}
+            accessibilityLabel={`Location: ${locationName}`}
+          >
+            {locationName}
+          </Button>
+        }
+      />
+      <Button onPress={save} optionalStyle={styles.saveButton}>
+        Save Orchard
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  content: { paddingHorizontal: 10, paddingBottom: 40 },
+  areaRow: { flexDirection: 'row', alignItems: 'center' },
+  areaInput: { flex: 1 },
+  areaUnit: { width: '30%' },
+  picker: { color: colors.defaultText, backgroundColor: colors.darkGrey, borderWidth: 0, minHeight: 35 },
+  pickerItem: { color: colors.defaultText, fontSize: 15 },
+  dateField: { height: 35, backgroundColor: '#363636' },
+  dateText: { color: colors.defaultText, fontSize: 15, marginLeft: 10 },
+  locationButton: { borderWidth: 0, alignItems: 'flex-start', paddingHorizontal: 0 },
+  saveButton: { backgroundColor: colors.blue, borderWidth: 0, marginTop: 20 },
+});
