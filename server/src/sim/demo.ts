@@ -4,6 +4,7 @@ import { runNotificationCheck } from '../jobs/notificationChecker';
 import { HOUR_MS } from './station';
 import { latestHour } from './weather';
 import { localDateTime } from './dates';
+import { seedDemoFeatures } from './demoFeatures';
 
 export const DEMO_ORCHARDS = [
   {
@@ -90,6 +91,7 @@ export async function seedDemo(
   })();
 
   runNotificationCheck(ctx, now);
+  seedDemoFeatures(ctx, userId, now);
   // All but the newest few are read already.
   const all = notifications.all(userId);
   for (const n of all.slice(UNREAD)) notifications.markRead(n.id, userId, now);

@@ -1,0 +1,84 @@
+import { userData } from '../../core/userData';
+import type { DayRecord, LatestWeather, Orchard, RangeReply } from '../../service/contract';
+import { serviceClient } from '../../service/ServiceClient';
+import {
+  GET_LAST_WEEK_WEATHER,
+  GET_LATEST_WEATHER,
+  GET_ORCHARD_INFO,
+  GET_TABLES_DATA_SUCCESS,
+  REQUEST,
+  REQUEST_ERROR,
+  REQUEST_SUCCESS,
+} from '../../store/actionTypes';
+import type { Operation } from '../../store/createAppStore';
+
+/** The start phrases of the three periods of the tables, in the order of their buttons. */
+export const TABLE_PERIODS = [
+  { label: 'Week', start: '8 days ago' },
+  { label: 'Month', start: 'last month' },
+  { label: '3 Months', start: '90 days ago' },
+] as const;
+
+function rangeRoute(start: string): string {
+  return `orchards/${userData.currentOrchardId}/weather/range?sort=asc&start_date=${start}&end_date=yesterday&token=${userData.token}`;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/**
+ * Loads the current orchard's record and keeps it in `userData` too, where the device forms and
+ * the pest-management map read its coordinates. No reply is passed on as it is (null).
+ */
+export function getOrchardDatas(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    const reply = await serviceClient.get<Orchard>(
+      `orchards/${userData.currentOrchardId}?token=${userData.token}`,
+    );
+    userData.currentOrchardData = reply;
+    dispatch({ type: GET_ORCHARD_INFO, payload: reply });
+  };
+}
+
+/** Loads the station's latest readings; the phone's time of day is stored with them. */
+export function getLatestWeather(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    const reply = await serviceClient.get<LatestWeather>(
+      `orchards/${userData.currentOrchardId}/weather/latest?token=${userData.token}`,
+    );
+    dispatch({ type: GET_LATEST_WEATHER, payload: { reply, time: new Date().toLocaleTimeString() } });
+  };
+}
+
+/**
+ * Loads the daily averages from a week ago to yesterday. No reply changes nothing; a reply without
+ * a list of days empties the week, so the previous orchard's week is not shown for this one.
+ */
+export function getLastWeekWeather(): Operation<Promise<void>> {
+  return async (dispatch) => {
+    const reply = await serviceClient.get<RangeReply>(rangeRoute('7 days ago'));
+    if (reply === null) return;
+    const days =
+      isRecord(reply) && Array.isArray(reply.days)
+        ? (reply.days.filter(isRecord) as unknown as DayRecord[])
+        : [];
+    dispatch({ type: GET_LAST_WEEK_WEATHER, payload: days });
+  };
+}
+
+/**
+ * Loads the tables' daily averages from a start phrase ("8 days ago", "last month", "90 days ago")
+ * to yesterday, behind the shared loading flag; no reply only lowers the flag.
+ */
+export function getTablesData(start: string): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REQUEST });
+    const reply = await serviceClient.get<RangeReply>(rangeRoute(start));
+    if (reply === null) {
+      dispatch({ type: REQUEST_ERROR });
+      return;
+    }
+    dispatch({ type: GET_TABLES_DATA_SUCCESS, payload: reply });
+    dispatch({ type: REQUEST_SUCCESS });
+  };
+}

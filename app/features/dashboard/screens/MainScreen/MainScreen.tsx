@@ -1,0 +1,213 @@
+import { useEffect, useState } from 'react';
+import { Image, ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+
+import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../../../../components';
+import type { AnyScreenProps } from '../../../../core/navigation/types';
+import { userData } from '../../../../core/userData';
+import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
+import { twoDecimals } from '../../readingText';
+import { dashboardMapAddress } from '../../staticMapAddress';
+
+export interface MainScreenProps extends Partial<AnyScreenProps> {
+  orchardInfo: Orchard | never[] | null;
+  latestWeather: LatestWeather | never[] | null;
+  lastWeekWeather: DayRecord[] | null | undefined;
+  lastUpdate: string;
+  getLastWeekWeather: () => unknown;
+  getLatestWeather: () => unknown;
+  getOrchardDatas: () => unknown;
+}
+
+export const FEATURES = [
+  { title: 'Tables', icon: 'ios-apps-outline', route: 'Tables' },
+  { title: 'Devices', icon: 'ios-wifi-outline', route: 'Devices' },
+  { title: 'Stages', icon: 'ios-leaf-outline', route: 'Stages' },
+  { title: 'Chilling', icon: 'ios-snow-outline', route: 'Chilling' },
+  { title: 'Billing', icon: 'ios-cash-outline', route: 'Billing' },
+] as const;
+
+type DayReading = 'airHumidity' | 'soilTemperature' | 'soilHumidity';
+
+const CELLS: { reading: DayReading; name: string; color: string; unit: () => string }[] = [
+  { reading: 'airHumidity', name: 'Air Humidity', color: '#F45422', unit: () => '%' },
+  { reading: 'soilTemperature', name: 'Soil Temp.', color: '#C601DF', unit: () => userData.tempUnit },
+  { reading: 'soilHumidity', name: 'Soil Moisture', color: '#F1C800', unit: () => '%' },
+];
+
+/** A record with at least one member, or a list with at least one entry. */
+export function isFilled(value: unknown): boolean {
+  if (Array.isArray(value)) return value.length > 0;
+  return typeof value === 'object' && value !== null && Object.keys(value).length > 0;
+}
+
+const asRecord = <T,>(value: unknown): T | null =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : null;
+
+/** Each day's average of one reading, oldest first; a missing one is null. */
+export function weekSeries(days: unknown, reading: DayReading): (number | null)[] {
+  if (!Array.isArray(days)) return [];
+  return days.map((day) => {
+    const avg = asRecord<DayRecord>(day)?.[reading]?.avg;
+    return typeof avg === 'number' && Number.isFinite(avg) ? avg : null;
+  });
+}
+
+export function windText(avg: Reading | null | undefined): string {
+  const label = avg?.wind?.label;
+  return typeof label === 'string' && label !== '' ? label : '--';
+}
+
+/**
+ * The current orchard's dashboard: the map with the air temperature, the other readings with their
+ * week, the wind, and the entries to every orchard-level feature. It waits behind the loader for
+ * the three replies; once they have all come back, whatever is missing shows "--", and the refresh
+ * button then loads all three again (otherwise only the latest readings).
+ */
+export default function MainScreen({
+  navigation,
+  orchardInfo,
+  latestWeather,
+  lastWeekWeather,
+  lastUpdate,
+  getLastWeekWeather,
+  getLatestWeather,
+  getOrchardDatas,
+}: MainScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const [settled, setSettled] = useState(false);
+
+  const loadAll = () => {
+    const pending = [getLastWeekWeather(), getLatestWeather(), getOrchardDatas()];
+    Promise.allSettled(pending).then(() => setSettled(true));
+  };
+
+  useEffect(loadAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const ready = isFilled(latestWeather) && isFilled(orchardInfo) && isFilled(lastWeekWeather);
+  if (!ready && !settled) return <Loader />;
+
+  const orchard = asRecord<Orchard>(orchardInfo);
+  const latest = asRecord<LatestWeather>(latestWeather);
+  const avg = asRecord<Reading>(latest?.avg);
+  const mapAddress = dashboardMapAddress(orchard, width, height);
+  const incomplete = !ready || avg === null || mapAddress === null;
+
+  const refresh = () => {
+    if (incomplete) loadAll();
+    else getLatestWeather();
+  };
+  const open = (route: string) => navigation?.navigate(route as never);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.mapArea}>
+        {mapAddress ? (
+          <Image
+            source={{ uri: mapAddress }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+        <View style={styles.veil}>
+          <GenericText optionalStyle={styles.temperature}>
+            {twoDecimals(avg?.airTemperature)}
+            {userData.tempUnit}
+          </GenericText>
+          <GenericText optionalStyle={styles.small}>Latest Update: {lastUpdate}</GenericText>
+          {incomplete ? (
+            <GenericText optionalStyle={[styles.small, styles.notice]}>
+              Some data could not be loaded. Tap Refresh to try again.
+            </GenericText>
+          ) : null}
+        </View>
+      </View>
+      <CustomHeader
+        leftButtonIcon="ios-arrow-back"
+        leftButtonLabel="Back"
+        leftButtonOnPress={() => navigation?.goBack()}
+        rightButtonIcon="ios-refresh"
+        rightButtonLabel="Refresh"
+        rightButtonOnPress={refresh}
+      >
+        {typeof latest?.title === 'string' ? latest.title : ''}
+      </CustomHeader>
+      <View style={[styles.row, styles.readings]}>
+        {CELLS.map((cell) => (
+          <View key={cell.reading} style={styles.cell}>
+            <GenericText optionalStyle={styles.value}>
+              {twoDecimals(avg?.[cell.reading])}
+              {cell.unit()}
+            </GenericText>
+            <GenericText optionalStyle={styles.name}>{cell.name}</GenericText>
+            <DataScale dataPoints={weekSeries(lastWeekWeather, cell.reading)} color={cell.color} />
+          </View>
+        ))}
+      </View>
+      <TouchableOpacity style={[styles.row, styles.line]} accessibilityLabel={`Wind: ${windText(avg)}`}>
+        <Icon family="Feather" name="wind" size={21} style={styles.lineIcon} />
+        <View>
+          <GenericText optionalStyle={styles.lineText}>{windText(avg)}</GenericText>
+          <GenericText optionalStyle={styles.name}>Wind</GenericText>
+        </View>
+      </TouchableOpacity>
+      <TouchableOpacity
+        style={[styles.row, styles.line]}
+        accessibilityRole="button"
+        onPress={() => open('Ipm')}
+      >
+        <Icon name="ios-bug-outline" size={23} style={styles.lineIcon} />
+        <View>
+          <GenericText optionalStyle={styles.lineText}>Integrated Pest Management</GenericText>
+          <GenericText optionalStyle={styles.name}>See what&apos;s happening around you</GenericText>
+        </View>
+      </TouchableOpacity>
+      <View style={[styles.row, styles.featureBar]}>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.features}>
+          {FEATURES.map((feature) => (
+            <TouchableOpacity
+              key={feature.title}
+              style={styles.featureButton}
+              accessibilityRole="button"
+              accessibilityLabel={feature.title}
+              onPress={() => open(feature.route)}
+            >
+              <Icon name={feature.icon} size={23} color={colors.darkGrey} />
+              <GenericText optionalStyle={styles.featureTitle}>{feature.title}</GenericText>
+            </TouchableOpacity>
+          ))}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  mapArea: { flex: 3, overflow: 'hidden', backgroundColor: colors.darkGrey },
+  veil: { flex: 1, backgroundColor: 'rgba(0,0,0,.4)', alignItems: 'center', justifyContent: 'center' },
+  temperature: { fontSize: 50 },
+  small: { fontSize: 11 },
+  notice: { marginTop: 6, color: colors.title, textAlign: 'center', paddingHorizontal: 20 },
+  row: { borderBottomWidth: 1, borderBottomColor: colors.lightWhite },
+  readings: { flex: 2, flexDirection: 'row', alignItems: 'center' },
+  cell: { flex: 1, alignItems: 'center' },
+  value: { fontSize: 14 },
+  name: { fontSize: 10, color: colors.lightGrey, marginTop: 2, marginBottom: 4 },
+  line: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  lineIcon: { width: 30, marginRight: 10, textAlign: 'center' },
+  lineText: { fontSize: 12 },
+  featureBar: { flex: 1, justifyContent: 'center' },
+  features: { alignItems: 'center' },
+  featureButton: {
+    width: 100,
+    height: 40,
+    marginHorizontal: 10,
+    borderRadius: 5,
+    backgroundColor: 'white',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  featureTitle: { fontSize: 13, color: colors.darkGrey, marginLeft: 6 },
+});

@@ -1,0 +1,16 @@
+import { connect } from 'react-redux';
+
+import type { RootState } from '../../../../store/rootReducer';
+import { getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
+import MainScreen from './MainScreen';
+
+const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
+  orchardInfo: s.orchardInfo,
+  latestWeather: s.latestWeather,
+  lastUpdate: s.lastUpdate,
+  lastWeekWeather: s.lastWeekWeather,
+});
+
+export default connect(mapStateToProps, { getLastWeekWeather, getLatestWeather, getOrchardDatas })(
+  MainScreen,
+);

@@ -1,0 +1,12 @@
+import { connect } from 'react-redux';
+
+import type { RootState } from '../../../../store/rootReducer';
+import { getTablesData } from '../../actions';
+import Tables from './Tables';
+
+const mapStateToProps = (state: RootState) => ({
+  tableData: state.tablesResponse.tableData,
+  loading: state.helperResponse.loading,
+});
+
+export default connect(mapStateToProps, { getTablesData })(Tables);
