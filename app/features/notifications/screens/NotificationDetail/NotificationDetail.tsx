@@ -1,0 +1,92 @@
+import { useCallback, useLayoutEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { GenericText, Loader, colors } from '../../../../components';
+import type { SignedInScreenProps } from '../../../../core/navigation/types';
+import { userData } from '../../../../core/userData';
+import type { Reading } from '../../../../service/contract';
+import type { NotificationsState } from '../../notificationsSlice';
+import { LoadFailure } from '../LoadFailure';
+
+export interface NotificationDetailProps {
+  route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;
+  notificationDetail: NotificationsState['notificationDetail'];
+  getNotificationDetail: (id: number | string) => Promise<boolean>;
+}
+
+export const DETAIL_NOT_LOADED_TEXT = 'This notification could not be loaded.';
+
+/** A value of the reading as the service sent it; a null (or anything that is not a value) shows nothing. */
+export function valueText(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+/** The six rows of the attached reading: label, then the value as sent. */
+export function readingRows(reading: Reading, tempUnit: string): [string, string][] {
+  const wind = reading.wind;
+  return [
+    ['Date: ', valueText(reading.created_at)],
+    ['Temperature: ', valueText(reading.airTemperature) + tempUnit],
+    ['Humidity: ', valueText(reading.airHumidity)],
+    ['Soil Temperature: ', valueText(reading.soilTemperature) + tempUnit],
+    ['Soil Humidity: ', valueText(reading.soilHumidity)],
+    ['Wind: ', typeof wind === 'object' && wind !== null ? valueText(wind.label) : ''],
+  ];
+}
+
+/** One notification: its date and message, and the weather reading attached to it when there is one. */
+export default function NotificationDetail({ route, notificationDetail, getNotificationDetail }: NotificationDetailProps) {
+  const [failed, setFailed] = useState(false);
+  const id = route.params?.data?.id;
+
+  const load = useCallback(() => {
+    const pending =
+      typeof id === 'number' || typeof id === 'string' ? getNotificationDetail(id).catch(() => false) : Promise.resolve(false);
+    pending.then((loaded) => setFailed(!loaded));
+  }, [id, getNotificationDetail]);
+
+  useLayoutEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const retry = () => {
+    setFailed(false);
+    load();
+  };
+
+  // A failed load shows why rather than another notification's detail kept from before.
+  if (failed) return <LoadFailure text={DETAIL_NOT_LOADED_TEXT} onRetry={retry} />;
+  if (notificationDetail === '') return <Loader />;
+
+  const reading = notificationDetail.xmetre;
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.titleArea}>
+        <GenericText optionalStyle={styles.date}>{valueText(notificationDetail.date)}</GenericText>
+        <GenericText optionalStyle={styles.detail}>{valueText(notificationDetail.detail)}</GenericText>
+      </View>
+      {typeof reading === 'object' && reading !== null ? (
+        <View style={styles.box} testID="reading">
+          {readingRows(reading, userData.tempUnit).map(([label, value]) => (
+            <View key={label} style={styles.row}>
+              <GenericText optionalStyle={styles.label}>
+                {label}
+                <GenericText optionalStyle={styles.value}>{value}</GenericText>
+              </GenericText>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  content: { paddingHorizontal: 20, paddingBottom: 20 },
+  titleArea: { minHeight: 50, justifyContent: 'center' },
+  date: { fontSize: 12, color: colors.title },
+  detail: { fontSize: 13, marginTop: 5 },
+  box: { marginTop: 30, padding: 20, borderWidth: 1, borderColor: colors.lightGrey, borderRadius: 10 },
+  row: { height: 20, justifyContent: 'center' },
+  label: { fontSize: 12, color: colors.title },
+  value: { fontSize: 12, color: colors.lightGrey },
+});

@@ -1,0 +1,63 @@
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
+import type { SignedInScreenProps } from '../../../../core/navigation/types';
+import type { NotificationRecord } from '../../../../service/contract';
+import type { NotificationsState } from '../../notificationsSlice';
+import { LoadFailure } from '../LoadFailure';
+
+export interface NotificationsProps {
+  navigation: Pick<SignedInScreenProps<'Notifications'>['navigation'], 'navigate'>;
+  unreadNotifications: NotificationsState['unreadNotifications'];
+  getUnreadNotifications: () => Promise<boolean>;
+}
+
+export const NOT_LOADED_TEXT = 'The notifications could not be loaded.';
+
+/** The unread notifications, newest as the service orders them; a row opens its detail. */
+export default function Notifications({ navigation, unreadNotifications, getUnreadNotifications }: NotificationsProps) {
+  const [failed, setFailed] = useState(false);
+
+  const load = useCallback(() => {
+    getUnreadNotifications()
+      .catch(() => false)
+      .then((loaded) => setFailed(!loaded));
+  }, [getUnreadNotifications]);
+
+  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const retry = () => {
+    setFailed(false);
+    load();
+  };
+
+  if (unreadNotifications === '') {
+    return failed ? <LoadFailure text={NOT_LOADED_TEXT} onRetry={retry} /> : <Loader />;
+  }
+
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={unreadNotifications}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={({ item }: { item: NotificationRecord }) => (
+          <ListItemButton
+            titleText={item.detail}
+            titleStyle={styles.detail}
+            subText={item.date}
+            onPress={() => navigation.navigate('NotificationDetail', { data: item })}
+          />
+        )}
+        ItemSeparatorComponent={ListSeparator}
+        ListEmptyComponent={<GenericText optionalStyle={styles.empty}>No unread notifications!</GenericText>}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  detail: { fontSize: 10 },
+  empty: { textAlign: 'center', marginTop: 20 },
+});

@@ -1,0 +1,274 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  Button,
+  CustomHeader,
+  GenericText,
+  GenericTextInput,
+  ListItemButton,
+  ListSeparator,
+  colors,
+} from '../../../../components';
+import type { SignedInScreenProps } from '../../../../core/navigation/types';
+import { CURRENT_ORCHARD_ID } from '../../../../core/storageKeys';
+import { userData } from '../../../../core/userData';
+import logoLight from '../../../../images/ferna-logo-light.png';
+import { useActionSheet } from '../../../../platform/actionSheet';
+import { setItem } from '../../../../platform/keyValue';
+import { logDiagnostic } from '../../../../platform/log';
+import type { Orchard } from '../../../../service/contract';
+import { settings } from '../../../../service/settings';
+import type { GetOrchardsResult } from '../../actions';
+import type { SelectOrchardState } from '../../selectOrchardSlice';
+import { coordinatesOf, staticMapUrl } from './staticMapUrl';
+
+export interface SelectOrchardProps {
+  navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;
+  orchards: SelectOrchardState['orchards'];
+  filteredOrchards: SelectOrchardState['filteredOrchards'];
+  searchText: string;
+  hasNoOrchard: boolean;
+  showSettingsModal: boolean;
+  notificationsCount: number | '';
+  getOrchards: () => Promise<GetOrchardsResult>;
+  searchTextChanged: (text: string) => void;
+  getNotificationsCount: () => void;
+  logout: () => void;
+  openSettingsModal: () => void;
+  closettingsModal: () => void;
+}
+
+export const MAP_ZOOM = 4;
+export const SETTINGS_OPTIONS = ['Cancel', 'Unit Preferences', 'Alarms', 'Logout'];
+
+/** The sub-text of a row: the variety's title, or "No Variety". */
+export function varietyText(orchard: Orchard): string {
+  const title = orchard.variety?.title;
+  return typeof title === 'string' && title !== '' ? title : 'No Variety';
+}
+
+/** The colour of the bell: green while something is unread. */
+export function bellColor(count: number | ''): string {
+  return typeof count === 'number' && count > 0 ? colors.green : colors.defaultText;
+}
+
+/**
+ * Makes an orchard the current one for this run and remembers it for the next start. A failed
+ * write is only logged: the orchard stays current for this run.
+ */
+export async function chooseOrchard(id: Orchard['id']): Promise<void> {
+  userData.currentOrchardId = id;
+  try {
+    await setItem(CURRENT_ORCHARD_ID, JSON.stringify(id));
+  } catch (error) {
+    logDiagnostic('Could not store the chosen orchard', error);
+  }
+}
+
+/**
+ * The account's orchards under a map of the first one: search them, pick one to work on, or create
+ * one. The settings sheet leads to unit preferences, alarms and logout; the bell to notifications.
+ */
+export default function SelectOrchard({
+  navigation,
+  orchards,
+  filteredOrchards,
+  searchText,
+  hasNoOrchard,
+  notificationsCount,
+  getOrchards,
+  searchTextChanged,
+  getNotificationsCount,
+  logout,
+}: SelectOrchardProps) {
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { show } = useActionSheet();
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+  const searchRef = useRef(searchText);
+  useEffect(() => {
+    searchRef.current = searchText;
+  });
+
+  /** Loads the list, then notes a failure or applies the search in the box again to what arrived. */
+  const load = useCallback(
+    () =>
+      getOrchards()
+        .catch((error: unknown): GetOrchardsResult => {
+          logDiagnostic('Could not load the orchards', error);
+          return 'failed';
+        })
+        .then((result) => {
+          setLoadFailed(result === 'failed');
+          if (result === 'loaded' && searchRef.current !== '') searchTextChanged(searchRef.current);
+        }),
+    [getOrchards, searchTextChanged],
+  );
+
+  useLayoutEffect(() => {
+    getNotificationsCount();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    load();
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
+    if (hasNoOrchard) navigation.reset({ index: 0, routes: [{ name: 'CreateOrchard' }] });
+  }, [hasNoOrchard, navigation]);
+
+  const retry = () => {
+    setLoadFailed(false);
+    load();
+  };
+
+  const refresh = () => {
+    setRefreshing(true);
+    load().finally(() => setRefreshing(false));
+  };
+
+  const openOrchard = async (orchard: Orchard) => {
+    await chooseOrchard(orchard.id);
+    navigation.navigate('MainScreen');
+  };
+
+  const openSettings = () =>
+    show({
+      title: 'Ferna',
+      message: `Version ${settings.version}`,
+      options: SETTINGS_OPTIONS,
+      cancelButtonIndex: 0,
+      destructiveButtonIndex: 3,
+      onPress: (index) => {
+        if (index === 1) navigation.navigate('Settings');
+        else if (index === 2) navigation.navigate('Alarms');
+        else if (index === 3) logout();
+      },
+    });
+
+  if (orchards === '' || hasNoOrchard) {
+    return (
+      <View style={[styles.screen, styles.waiting]}>
+        <ActivityIndicator size="large" color={colors.defaultText} accessibilityLabel="Loading" />
+        {loadFailed && !hasNoOrchard ? (
+          <View style={styles.failure}>
+            <GenericText optionalStyle={styles.failureText}>Your orchards could not be loaded.</GenericText>
+            <Button optionalStyle={styles.retry} onPress={retry}>
+              Try Again
+            </Button>
+            <Button onPress={logout}>Logout</Button>
+          </View>
+        ) : null}
+      </View>
+    );
+  }
+
+  const first = coordinatesOf(orchards[0]);
+  const mapUri =
+    first === null ? null : staticMapUrl(first, MAP_ZOOM, window.width + 250, window.height / 2);
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.mapArea}>
+        {mapUri !== null ? (
+          <Image
+            source={{ uri: mapUri }}
+            style={StyleSheet.absoluteFill}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null}
+        <View style={styles.mapVeil}>
+          <Image source={logoLight} style={styles.logo} accessibilityLabel="Ferna" />
+        </View>
+      </View>
+      <View style={styles.searchArea}>
+        <GenericTextInput
+          optionalStyle={styles.search}
+          placeholder="Search..."
+          value={searchText}
+          onChangeText={searchTextChanged}
+          selectTextOnFocus
+          autoCapitalize="none"
+          returnKeyType="search"
+        />
+      </View>
+      <View style={styles.listArea}>
+        <FlatList
+          data={filteredOrchards === '' ? [] : filteredOrchards}
+          keyExtractor={(orchard) => String(orchard.id)}
+          renderItem={({ item }) => (
+            <ListItemButton titleText={item.title} subText={varietyText(item)} onPress={() => openOrchard(item)} />
+          )}
+          ItemSeparatorComponent={ListSeparator}
+          contentContainerStyle={styles.listContent}
+          refreshing={refreshing}
+          onRefresh={refresh}
+          keyboardShouldPersistTaps="handled"
+        />
+        <Button
+          optionalStyle={[styles.create, { bottom: 15 + insets.bottom }]}
+          textStyle={styles.createText}
+          onPress={() => navigation.navigate('CreateOrchard')}
+        >
+          Create Orchard
+        </Button>
+      </View>
+      <CustomHeader
+        leftButtonIcon="ios-settings-outline"
+        leftButtonLabel="Settings"
+        leftButtonOnPress={openSettings}
+        rightButtonIcon="ios-notifications-outline"
+        rightButtonLabel="Notifications"
+        rightButtonColor={bellColor(notificationsCount)}
+        rightButtonOnPress={() => navigation.navigate('Notifications')}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  waiting: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
+  failure: { marginTop: 20, alignSelf: 'stretch' },
+  failureText: { textAlign: 'center', marginBottom: 20 },
+  retry: { backgroundColor: colors.blue, borderColor: colors.blue, marginBottom: 10 },
+  mapArea: { flex: 3, overflow: 'hidden' },
+  mapVeil: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: 'rgba(0,0,0,.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logo: { width: 50, height: 50 },
+  searchArea: { paddingHorizontal: 10, paddingVertical: 8 },
+  search: {
+    height: 25,
+    backgroundColor: 'white',
+    borderRadius: 5,
+    textAlign: 'center',
+    fontSize: 12,
+    color: colors.darkGrey,
+    paddingVertical: 0,
+  },
+  listArea: { flex: 8 },
+  listContent: { paddingBottom: 70 },
+  create: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: 120,
+    height: 35,
+    padding: 0,
+    borderRadius: 17.5,
+    backgroundColor: colors.blue,
+    borderColor: colors.blue,
+  },
+  createText: { fontSize: 11 },
+});

@@ -1,0 +1,27 @@
+import { connect } from 'react-redux';
+
+import { logout } from '../../../../core/actions';
+import type { RootState } from '../../../../store/rootReducer';
+import { getNotificationsCount } from '../../../notifications/actions';
+import { closettingsModal, getOrchards, openSettingsModal, searchTextChanged } from '../../actions';
+import SelectOrchard from './SelectOrchard';
+
+export const mapStateToProps = (state: RootState) => ({
+  orchards: state.selectOrchardResponse.orchards,
+  filteredOrchards: state.selectOrchardResponse.filteredOrchards,
+  searchText: state.selectOrchardResponse.searchText,
+  hasNoOrchard: state.selectOrchardResponse.hasNoOrchard,
+  showSettingsModal: state.selectOrchardResponse.showSettingsModal,
+  notificationsCount: state.notificationsResponse.notificationsCount,
+});
+
+export const selectOrchardActions = {
+  getOrchards,
+  searchTextChanged,
+  getNotificationsCount,
+  logout,
+  openSettingsModal,
+  closettingsModal,
+};
+
+export default connect(mapStateToProps, selectOrchardActions)(SelectOrchard);
