@@ -1,5 +1,6 @@
 // Draws the app's own pictures into app/images: the login background (an orchard at dusk) and the
 // light leaf logo on a transparent ground. Run with `node scripts/make-images.mjs`.
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -19,9 +19,9 @@ import type { AppDispatch, Operation } from '../../store/createAppStore';
 import type { RegisterState } from './registerSlice';
 
 const OK = [{ text: 'OK' }];
-export const INVALID_LOGIN_MESSAGE = 'Invalid Username and Password!';
-export const UNEXPECTED_LOGIN_MESSAGE = 'Unexpected Error! Please try again.';
-export const UNEXPECTED_REGISTER_MESSAGE = 'Unexpected error!';
+const INVALID_LOGIN_MESSAGE = 'Invalid Username and Password!';
+const UNEXPECTED_LOGIN_MESSAGE = 'Unexpected Error! Please try again.';
+const UNEXPECTED_REGISTER_MESSAGE = 'Unexpected error!';
 
 /** The fields of `errors` shown at registration, in the order they are shown. */
 const REGISTER_ERROR_FIELDS = ['username', 'email', 'password', 'name'] as const;
@@ -109,7 +109,7 @@ export function changeRegisterInput({ props, value }: FieldChange<RegisterField,
 }
 
 /** One line per rejected field among user name, e-mail, password and name: each list's first text. */
-export function registerErrorsMessage(errors: Record<string, unknown>): string {
+function registerErrorsMessage(errors: Record<string, unknown>): string {
   let message = '';
   for (const field of REGISTER_ERROR_FIELDS) {
     const list = errors[field];
