@@ -156,6 +156,7 @@ export default function Devices({
           <RefreshControl refreshing={isRefreshing} onRefresh={load} tintColor={colors.defaultText} colors={[colors.blue]} />
         }
         contentContainerStyle={styles.list}
+        testID="devices-list"
       />
     </View>
   );

@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { colors } from '../../../components';
+import { userData } from '../../../core/userData';
+import { showAlert } from '../../../platform/alert';
+import { logDiagnostic } from '../../../platform/log';
+import { openPlacePicker } from '../../../platform/placePicker';
+import type { Device } from '../../../service/contract';
+import { fakeNavigation, flush } from '../../../testing/fakes';
+import PublicDeviceCreate, { type PublicDeviceCreateProps } from './PublicDeviceCreate/PublicDeviceCreate';
+import PublicDeviceEdit, { type PublicDeviceEditProps } from './PublicDeviceEdit/PublicDeviceEdit';
+import VelcorDeviceCreate, { type VelcorDeviceCreateProps } from './VelcorDeviceCreate/VelcorDeviceCreate';
+import VelcorDeviceEdit, { type VelcorDeviceEditProps } from './VelcorDeviceEdit/VelcorDeviceEdit';
+
+jest.mock('../../../platform/alert');
+jest.mock('../../../platform/log');
+jest.mock('../../../platform/placePicker', () => ({
+  openPlacePicker: jest.fn(),
+  isPickedPlace: (r: { address?: unknown }) => typeof r.address === 'string',
+}));
+
+const own: Device = { id: 4, title: 'North Row', device_id: 1234, coordinates: { lat: 48.1, lng: 11.5 } };
+const pub: Device = { id: 9, title: 'Village', public: true, coordinates: { lat: 45.2, lng: -3.5 } };
+
+const common = () => ({
+  navigation: fakeNavigation(),
+  loading: false,
+  goBack: false,
+  setDeviceInfo: jest.fn(),
+  goBackFinished: jest.fn(),
+});
+
+const fillCalls = (setDeviceInfo: jest.Mock) => setDeviceInfo.mock.calls[0];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  userData.currentOrchardData = { id: 7, title: 'Home', coordinates: [44.5, 11.3] };
+});
+
+describe('own-brand forms', () => {
+  it('VelcorDeviceEdit fills title and number from the record, saves them with the id', () => {
+    const props: VelcorDeviceEditProps = {
+      ...common(),
+      route: { params: { item: own } },
+      title: 'North Row 2',
+      deviceId: '99',
+      errorMessage: '',
+      updateDevice: jest.fn(),
+      closeErrorAlert: jest.fn(),
+    };
+    render(<VelcorDeviceEdit {...props} />);
+    expect(fillCalls(props.setDeviceInfo as jest.Mock)).toEqual([
+      null,
+      true,
+      [
+        { props: 'title', value: 'North Row' },
+        { props: 'deviceId', value: '1234' },
+      ],
+    ]);
+    expect(screen.getByLabelText('Device Number').props.keyboardType).toBe('default');
+    expect(screen.getByPlaceholderText('000000')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Row');
+    expect(props.setDeviceInfo).toHaveBeenLastCalledWith({ props: 'title', value: 'Row' });
+    fireEvent.press(screen.getByText(' Save Device '));
+    expect(props.updateDevice).toHaveBeenCalledWith({ title: 'North Row 2', deviceId: '99', id: 4 });
+  });
+
+  it('VelcorDeviceCreate opens empty, asks for digits, and sends what was typed', () => {
+    const props: VelcorDeviceCreateProps = { ...common(), title: '', deviceId: '', addNewVelcorDevice: jest.fn() };
+    render(<VelcorDeviceCreate {...props} />);
+    expect(fillCalls(props.setDeviceInfo as jest.Mock)).toEqual([
+      null,
+      true,
+      [
+        { props: 'title', value: '' },
+        { props: 'deviceId', value: '' },
+      ],
+    ]);
+    const number = screen.getByLabelText('Device Number');
+    expect(number.props.keyboardType).toBe('numeric');
+    fireEvent.changeText(number, '0042');
+    expect(props.setDeviceInfo).toHaveBeenLastCalledWith({ props: 'deviceId', value: '0042' });
+    fireEvent.press(screen.getByText(' Create Device '));
+    expect(props.addNewVelcorDevice).toHaveBeenCalledWith({ title: '', deviceId: '' });
+    const save = StyleSheet.flatten(screen.getByRole('button', { name: 'Create Device' }).props.style);
+    expect(save).toMatchObject({ backgroundColor: colors.blue, borderColor: colors.blue, marginTop: 20 });
+  });
+});
+
+describe('public forms', () => {
+  const place = { address: 'Main Square 1', latitude: 44.6, longitude: 11.1 };
+
+  function drawCreate(over: Partial<PublicDeviceCreateProps> = {}) {
+    const props: PublicDeviceCreateProps = {
+      ...common(),
+      title: 'Village',
+      locationName: 'Select Location',
+      lat: '',
+      lng: '',
+      addNewPublicDevice: jest.fn(),
+      ...over,
+    };
+    const view = render(<PublicDeviceCreate {...props} />);
+    return { props, view };
+  }
+
+  function drawEdit(over: Partial<PublicDeviceEditProps> = {}) {
+    const props: PublicDeviceEditProps = {
+      ...common(),
+      route: { params: { item: pub } },
+      title: 'Village',
+      locationName: 'Tab to go location',
+      lat: 45.2,
+      lng: -3.5,
+      errorMessage: '',
+      updatePublicDevice: jest.fn(),
+      closeErrorAlert: jest.fn(),
+      ...over,
+    };
+    const view = render(<PublicDeviceEdit {...props} />);
+    return { props, view };
+  }
+
+  it('PublicDeviceCreate opens with no title, the prompt and no position, and shows the charge note', () => {
+    const { props } = drawCreate();
+    expect(fillCalls(props.setDeviceInfo as jest.Mock)).toEqual([
+      null,
+      true,
+      [
+        { props: 'title', value: '' },
+        { props: 'locationName', value: 'Select Location' },
+        { props: 'lat', value: '' },
+        { props: 'lng', value: '' },
+      ],
+    ]);
+    const note = StyleSheet.flatten(screen.getByText('$5.99/month will be charged from your card.').props.style);
+    expect(note).toMatchObject({ fontSize: 10, opacity: 0.6 });
+    fireEvent.press(screen.getByText(' Create Device '));
+    expect(props.addNewPublicDevice).toHaveBeenCalledWith({ title: 'Village', lat: '', lng: '' });
+  });
+
+  it('PublicDeviceEdit fills from the record and saves its coordinates when no place is picked', () => {
+    const { props } = drawEdit();
+    expect(fillCalls(props.setDeviceInfo as jest.Mock)).toEqual([
+      null,
+      true,
+      [
+        { props: 'title', value: 'Village' },
+        { props: 'locationName', value: 'Tab to go location' },
+        { props: 'lat', value: 45.2 },
+        { props: 'lng', value: -3.5 },
+      ],
+    ]);
+    expect(screen.queryByText('$5.99/month will be charged from your card.')).toBeNull();
+    fireEvent.press(screen.getByText(' Save Device '));
+    expect(props.updatePublicDevice).toHaveBeenCalledWith({ title: 'Village', lat: 45.2, lng: -3.5, id: 9 });
+  });
+
+  it.each([
+    ['PublicDeviceCreate', () => drawCreate(), { latitude: 44.5, longitude: 11.3, radius: 1000 }],
+    ['PublicDeviceEdit', () => drawEdit(), { latitude: 45.2, longitude: -3.5, radius: 100 }],
+  ])('%s opens the picker at %p and takes a picked place in three changes', async (_name, draw, centre) => {
+    (openPlacePicker as jest.Mock).mockResolvedValueOnce(place);
+    const { props } = draw();
+    (props.setDeviceInfo as jest.Mock).mockClear();
+    const label = (props as { locationName: string }).locationName;
+    fireEvent.press(screen.getByText(` ${label} `));
+    await act(flush);
+    expect(openPlacePicker).toHaveBeenCalledWith(centre);
+    expect((props.setDeviceInfo as jest.Mock).mock.calls).toEqual([
+      [{ props: 'locationName', value: 'Main Square 1' }],
+      [{ props: 'lat', value: 44.6 }],
+      [{ props: 'lng', value: 11.1 }],
+    ]);
+  });
+
+  it('a picker failure changes nothing and is only logged', async () => {
+    (openPlacePicker as jest.Mock).mockResolvedValueOnce({ message: 'closed' });
+    const { props } = drawCreate();
+    (props.setDeviceInfo as jest.Mock).mockClear();
+    fireEvent.press(screen.getByText(' Select Location '));
+    await act(flush);
+    expect(props.setDeviceInfo).not.toHaveBeenCalled();
+    expect(logDiagnostic).toHaveBeenCalledWith(expect.any(String), 'closed');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('the location row has no bottom line and a borderless, left-aligned button', () => {
+    drawCreate();
+    expect(StyleSheet.flatten(screen.getByTestId('form-section-row').props.style) ?? {}).not.toHaveProperty(
+      'borderBottomWidth',
+    );
+    const button = StyleSheet.flatten(screen.getByRole('button', { name: 'Select Location' }).props.style);
+    expect(button).toMatchObject({ borderWidth: 0, alignItems: 'flex-start' });
+  });
+});
+
+describe('the form handshakes', () => {
+  it('an edit form shows the shared error text once per occurrence', () => {
+    const props: VelcorDeviceEditProps = {
+      ...common(),
+      route: { params: { item: own } },
+      title: '',
+      deviceId: '',
+      errorMessage: '',
+      updateDevice: jest.fn(),
+      closeErrorAlert: jest.fn(),
+    };
+    const view = render(<VelcorDeviceEdit {...props} />);
+    view.rerender(<VelcorDeviceEdit {...props} errorMessage="Gone." />);
+    view.rerender(<VelcorDeviceEdit {...props} errorMessage="Gone." title="x" />);
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual(['Error!', 'Gone.']);
+    buttons[0].onPress();
+    expect(props.closeErrorAlert).toHaveBeenCalled();
+    view.rerender(<VelcorDeviceEdit {...props} errorMessage="" />);
+    view.rerender(<VelcorDeviceEdit {...props} errorMessage="Gone." />);
+    expect(showAlert).toHaveBeenCalledTimes(2);
+  });
+
+  it('a form closes itself once a save is accepted', () => {
+    const props: VelcorDeviceCreateProps = { ...common(), title: '', deviceId: '', addNewVelcorDevice: jest.fn() };
+    const view = render(<VelcorDeviceCreate {...props} />);
+    expect(props.navigation.goBack).not.toHaveBeenCalled();
+    view.rerender(<VelcorDeviceCreate {...props} goBack />);
+    expect(props.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(props.goBackFinished).toHaveBeenCalledTimes(1);
+  });
+});
