@@ -53,8 +53,8 @@ describe('Devices', () => {
     const { props } = draw();
     expect(props.setSelectedItem).toHaveBeenCalledWith('');
     expect(props.getDevices).toHaveBeenCalledTimes(1);
-    const { showCreateActionSheet } = props.navigation.setParams.mock.calls[0][0];
-    const { headerRight } = props.navigation.setOptions.mock.calls[0][0];
+    const { showCreateActionSheet } = (props.navigation.setParams as jest.Mock).mock.calls[0][0];
+    const { headerRight } = (props.navigation.setOptions as jest.Mock).mock.calls[0][0];
     render(headerRight());
     fireEvent.press(screen.getByText(' Create '));
     expect(sheets[0]).toMatchObject({ title: 'Create Device', options: ['Cancel', 'Ferna Device', 'Public Device'], cancelButtonIndex: 0 });
