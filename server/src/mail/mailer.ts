@@ -45,7 +45,8 @@ export function createMailer(config: Pick<Config, 'dataDir' | 'smtpUrl' | 'mailF
     return {
       async send(mail) {
         const info = await transport.sendMail({ from: config.mailFrom, ...mail });
-        if (info.rejected.length > 0 || info.accepted.length === 0) throw new Error('the mail server refused the recipient');
+        if (info.rejected.length > 0 || info.accepted.length === 0)
+          throw new Error('the mail server refused the recipient');
         return { messageId: info.messageId };
       },
     };
@@ -59,7 +60,10 @@ export function createMailer(config: Pick<Config, 'dataDir' | 'smtpUrl' | 'mailF
       const message = info.message;
       if (!Buffer.isBuffer(message)) throw new Error('the message was not composed');
       await fs.promises.mkdir(dir, { recursive: true });
-      const stamp = mail.date.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z');
+      const stamp = mail.date
+        .toISOString()
+        .replace(/[-:]/g, '')
+        .replace(/\.\d+Z$/, 'Z');
       const file = path.join(dir, `${stamp}-${crypto.randomBytes(6).toString('hex')}.eml`);
       const fh = await fs.promises.open(file, 'wx', 0o600);
       try {

@@ -36,13 +36,19 @@ export function brandOf(digits: string): string {
   if (digits.startsWith('4')) return 'Visa';
   if ((n(2) >= 51 && n(2) <= 55) || (n(4) >= 2221 && n(4) <= 2720)) return 'Mastercard';
   if (n(2) === 34 || n(2) === 37) return 'American Express';
-  if (digits.startsWith('6011') || n(2) === 65 || (n(3) >= 644 && n(3) <= 649) || (n(6) >= 622126 && n(6) <= 622925)) {
+  if (
+    digits.startsWith('6011') ||
+    n(2) === 65 ||
+    (n(3) >= 644 && n(3) <= 649) ||
+    (n(6) >= 622126 && n(6) <= 622925)
+  ) {
     return 'Discover';
   }
   return 'Card';
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const text = (v: unknown) =>
+  typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
 /**
  * Checks a card as the form sends it and returns only what the service keeps. The number and
@@ -57,23 +63,35 @@ export function parseCard(body: Record<string, unknown>, nowMs: number): CardSum
   if (!/^\d{12,19}$/.test(digits) || !luhn(digits)) throw badRequest(BAD_NUMBER);
 
   const month = integerOf(text(body.expiration_month));
-  if (month === undefined || month < 1 || month > 12) throw badRequest('Please enter the expiry month as a number from 1 to 12.');
+  if (month === undefined || month < 1 || month > 12)
+    throw badRequest('Please enter the expiry month as a number from 1 to 12.');
   const yearText = text(body.expiration_year);
-  const year = /^\d{2}$/.test(yearText) ? 2000 + Number(yearText) : /^\d{4}$/.test(yearText) ? Number(yearText) : undefined;
+  const year = /^\d{2}$/.test(yearText)
+    ? 2000 + Number(yearText)
+    : /^\d{4}$/.test(yearText)
+      ? Number(yearText)
+      : undefined;
   const now = new Date(nowMs);
   const thisYear = now.getUTCFullYear();
-  if (year === undefined || year > thisYear + 25) throw badRequest('Please enter the expiry year, like 2030.');
+  if (year === undefined || year > thisYear + 25)
+    throw badRequest('Please enter the expiry year, like 2030.');
   // A card is good to the end of its expiry month.
   if (year < thisYear || (year === thisYear && month < now.getUTCMonth() + 1)) throw badRequest(EXPIRED);
 
-  if (!/^\d{3,4}$/.test(text(body.cvc))) throw badRequest("Please check the card's security code (3 or 4 digits).");
+  if (!/^\d{3,4}$/.test(text(body.cvc)))
+    throw badRequest("Please check the card's security code (3 or 4 digits).");
 
   return { brand: brandOf(digits), lastFour: digits.slice(-4), expMonth: month, expYear: year };
 }
 
 export function cardRecord(c: CardRow | undefined) {
   if (!c) return null;
-  return { last_four_digits: c.last_four, expiration_month: c.exp_month, expiration_year: c.exp_year, brand: c.brand };
+  return {
+    last_four_digits: c.last_four,
+    expiration_month: c.exp_month,
+    expiration_year: c.exp_year,
+    brand: c.brand,
+  };
 }
 
 export function transactionRecord(t: TransactionRow, timezone: string) {
@@ -82,7 +100,10 @@ export function transactionRecord(t: TransactionRow, timezone: string) {
     created_at: localDateTime(t.created_at, timezone).slice(0, 16),
     amount: t.amount_cents / 100,
     description: t.description,
-    card: t.card_brand !== null && t.card_last_four !== null ? { brand: t.card_brand, last_four_digits: t.card_last_four } : null,
+    card:
+      t.card_brand !== null && t.card_last_four !== null
+        ? { brand: t.card_brand, last_four_digits: t.card_last_four }
+        : null,
   };
 }
 
@@ -90,7 +111,9 @@ export function transactionRecord(t: TransactionRow, timezone: string) {
 export function isEmail(v: string): boolean {
   return (
     v.length <= 254 &&
-    /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/.test(v)
+    /^[^\s@<>()[\]\\,;:"]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/.test(
+      v,
+    )
   );
 }
 
@@ -138,13 +161,19 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
       timezone: orchard.timezone,
       description: t.description,
       amountCents: t.amount_cents,
-      card: t.card_brand !== null && t.card_last_four !== null ? { brand: t.card_brand, lastFour: t.card_last_four } : null,
+      card:
+        t.card_brand !== null && t.card_last_four !== null
+          ? { brand: t.card_brand, lastFour: t.card_last_four }
+          : null,
       now: ctx.now(),
     });
     try {
       await mailer.send(mail);
     } catch (err) {
-      req.log.warn({ transactionId: t.id, code: (err as { code?: unknown }).code ?? 'send failed' }, 'receipt not sent');
+      req.log.warn(
+        { transactionId: t.id, code: (err as { code?: unknown }).code ?? 'send failed' },
+        'receipt not sent',
+      );
       throw new Refusal(502, NOT_SENT);
     }
     req.log.info({ transactionId: t.id }, 'receipt sent');
