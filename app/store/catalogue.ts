@@ -3,9 +3,11 @@ import * as accountsActions from '../features/accounts/actions';
 import * as analysesActions from '../features/analyses/actions';
 import * as billingActions from '../features/billing/actions';
 import * as dashboardActions from '../features/dashboard/actions';
+import * as devicesActions from '../features/devices/actions';
 import * as notificationsActions from '../features/notifications/actions';
 import * as orchardsActions from '../features/orchards/actions';
 import * as createOrchardActions from '../features/orchards/createOrchardActions';
+import * as preferencesActions from '../features/preferences/actions';
 import * as stagesActions from '../features/stages/actions';
 
 /**
@@ -18,9 +20,11 @@ export const catalogue = {
   ...analysesActions,
   ...billingActions,
   ...dashboardActions,
+  ...devicesActions,
   ...notificationsActions,
   ...orchardsActions,
   ...createOrchardActions,
+  ...preferencesActions,
   ...stagesActions,
 };
 

@@ -15,6 +15,7 @@ import {
 import type { FieldChange } from '../../store/createReducer';
 import type { Operation } from '../../store/createAppStore';
 import type { AlarmsState } from './alarmsSlice';
+import { settingOf } from './cachedSettings';
 import type { SettingsState } from './settingsSlice';
 
 export type UnitField = Exclude<keyof SettingsState, 'loading'>;
@@ -27,11 +28,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The `setting` record of a user-settings reply, or null when the reply has none. */
-function settingOf(reply: unknown): UserSettingsRecord | null {
-  return isRecord(reply) && isRecord(reply.setting) ? (reply.setting as UserSettingsRecord) : null;
-}
-
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
 /** Where each unit of the settings record goes in the form, in the form's order. */
@@ -42,11 +38,6 @@ const UNIT_SOURCES: [UnitField, keyof UserSettingsRecord][] = [
   ['areaUnit', 'areaUnit'],
   ['lengthUnit', 'lengthUnit'],
 ];
-
-/** Whether the settings record of the sign-in is held, so the unit form can be filled at once. */
-export function hasCachedSettings(): boolean {
-  return settingOf(userData.data) !== null;
-}
 
 /**
  * Fills the unit form from the settings record held since sign-in, each value lower-cased; with

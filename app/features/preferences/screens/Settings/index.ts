@@ -2,7 +2,8 @@ import { connect } from 'react-redux';
 
 import { goBackFinished } from '../../../../core/actions';
 import type { RootState } from '../../../../store/rootReducer';
-import { changeSetting, hasCachedSettings, saveSettings, setSettings } from '../../actions';
+import { changeSetting, saveSettings, setSettings } from '../../actions';
+import { hasCachedSettings } from '../../cachedSettings';
 import Settings from './Settings';
 
 const mapStateToProps = (state: RootState) => ({
