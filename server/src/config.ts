@@ -4,6 +4,9 @@
  * touching process.env.
  */
 
+import os from 'node:os';
+import path from 'node:path';
+
 export interface Config {
   port: number;
   host: string;
@@ -87,5 +90,7 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** Settings for tests: an in-memory database and no environment. */
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ FERNA_DB: ':memory:' }), ...overrides };
+  // Tests never write into the project's own data folder.
+  const dataDir = path.join(os.tmpdir(), `ferna-test-${process.pid}`);
+  return { ...loadConfig({ FERNA_DB: ':memory:', FERNA_DATA_DIR: dataDir }), ...overrides };
 }
