@@ -1,0 +1,156 @@
+/**
+ * Chilling and the pest-management map of a demo orchard, as a grower opens them from the
+ * orchard's main screen.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
+
+const ORCHARD = 'Isparta Apple Orchard';
+
+let stack: Stack;
+let phone: Phone;
+let token = '';
+let orchardId = 0;
+
+async function api<T>(route: string): Promise<T> {
+  const response = await fetch(
+    `${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`,
+  );
+  return (await response.json()) as T;
+}
+
+async function openMainScreen(page: Page) {
+  await page.getByText(ORCHARD).first().click();
+  await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
+}
+
+before(async () => {
+  stack = await startStack();
+  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
+  });
+  token = ((await reply.json()) as { token: string }).token;
+  const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
+  orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
+  phone = await openPhone(stack.baseUrl);
+  await signIn(phone.page);
+  await openMainScreen(phone.page);
+});
+
+after(async () => {
+  await phone?.close();
+  await stack?.stop();
+});
+
+interface Season {
+  type: string;
+  start: string;
+  end: string;
+  chilling: { classic: number };
+}
+
+test('chilling: three sections with the service numbers, reloaded on the next visit', async () => {
+  const { page } = phone;
+  const chilling = page.waitForResponse((r) => r.url().includes('/weather/chilling/table'));
+  const portionsAsked = page.waitForResponse((r) => r.url().includes('/weather/chilling-portion/table'));
+  await page.getByText('Chilling', { exact: true }).first().click();
+  await page.getByText('Chilling Portions').waitFor();
+  const portionsUrl = new URL((await portionsAsked).url());
+  await chilling;
+
+  for (const header of ['Chilling Portions', 'Tree Chilling Hours', 'Field Chilling Hours']) {
+    assert.ok(await page.getByText(header, { exact: true }).isVisible(), header);
+  }
+  assert.equal(await page.getByText('CP', { exact: true }).count(), 1);
+  assert.equal(await page.getByText('CH', { exact: true }).count(), 2);
+
+  const { chillings } = await api<{ chillings: Season[] }>(`orchards/${orchardId}/weather/chilling/table`);
+  const years = [...new Set(chillings.map((c) => c.start.slice(0, 4)))];
+  assert.equal(portionsUrl.searchParams.get('years'), years.join(','));
+  const { data: portions } = await api<{ data: { year: number; data: { value: number } }[] }>(
+    `orchards/${orchardId}/weather/chilling-portion/table?years=${years.join(',')}`,
+  );
+  assert.ok(portions.length >= 3, 'portions of several seasons');
+
+  // Every season row shows its whole hours; the season's own span bounds them.
+  await page.getByText(`${chillings[0].start} - ${chillings[0].end}`).first().waitFor();
+  const rows = await page.getByText(/^\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}$/).count();
+  assert.equal(rows, chillings.filter((c) => c.type === 'custom' || c.type === 'actual').length);
+  for (const season of chillings) {
+    const hours = Math.trunc(season.chilling.classic / 3600);
+    const spanHours = (Date.parse(season.end) - Date.parse(season.start)) / 3600000 + 24;
+    assert.ok(hours >= 0 && hours <= spanHours, `${hours} h within ${season.start} - ${season.end}`);
+    assert.ok(await page.getByText(String(hours), { exact: true }).first().isVisible(), `${hours} shown`);
+  }
+  for (const portion of portions) {
+    assert.ok(await page.getByText(String(portion.data.value), { exact: true }).first().isVisible());
+  }
+  await shot(page, 'analyses-chilling');
+
+  // On the web a pull is not at hand: leaving and opening the screen again loads anew.
+  await page.getByRole('link', { name: 'Back' }).first().click();
+  await page.getByText('Integrated Pest Management').waitFor();
+  const again = page.waitForResponse((r) => r.url().includes('/weather/chilling-portion/table'));
+  await page.getByText('Chilling', { exact: true }).first().click();
+  await again;
+  await page.getByText('Tree Chilling Hours').waitFor();
+  await page.getByRole('link', { name: 'Back' }).first().click();
+  await page.getByText('Integrated Pest Management').waitFor();
+});
+
+interface IpmEvent {
+  occured_at: string;
+  coordinates: { lat: number; lon: number };
+  type: { title: string };
+}
+
+test('IPM map: the disc around the orchard, one marker per event, a callout on tap', async () => {
+  const { page } = phone;
+  const asked = page.waitForResponse((r) => r.url().includes('/ipm?'));
+  await page.getByText('Integrated Pest Management').click();
+  const url = (await asked).url();
+  assert.match(url, /\/ipm\?token=[^&]+&start_date=2monthsago&end_date=now&variety=0$/);
+
+  const { data } = await api<{ data: IpmEvent[] }>(
+    `orchards/${orchardId}/ipm?start_date=2monthsago&end_date=now&variety=0`,
+  );
+  assert.ok(data.length >= 5, 'several events');
+  const map = page.getByRole('region', { name: 'Pest management map' });
+  await map.waitFor();
+  // The disc is a vector layer with the quarter-black fill; it shows with or without tiles.
+  await page.locator('path[fill="rgba(0,0,0,.25)"]').first().waitFor({ state: 'attached' });
+  assert.equal(await page.locator('path[fill="rgba(0,0,0,.25)"]').count(), 1);
+  await page.locator('.leaflet-marker-icon').first().waitFor({ state: 'attached' });
+  assert.equal(await page.locator('.leaflet-marker-icon').count(), data.length);
+  await shot(page, 'analyses-ipm');
+
+  // Tap the marker nearest the orchard: it lies inside the window.
+  const orchard = await api<{ coordinates: [number, number] }>(`orchards/${orchardId}`);
+  const [lat, lon] = orchard.coordinates;
+  const nearest = [...data].sort(
+    (a, b) =>
+      Math.hypot(a.coordinates.lat - lat, a.coordinates.lon - lon) -
+      Math.hypot(b.coordinates.lat - lat, b.coordinates.lon - lon),
+  )[0];
+  await page.getByRole('button', { name: nearest.occured_at }).first().click();
+  const popup = page.locator('.leaflet-popup-content');
+  await popup.waitFor();
+  const text = await popup.innerText();
+  assert.ok(text.includes(nearest.occured_at) && text.includes(nearest.type.title), text);
+  await shot(page, 'analyses-ipm-callout');
+  assert.deepEqual(phone.errors, []);
+});
