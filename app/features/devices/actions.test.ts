@@ -16,7 +16,14 @@ import { geoAddress } from './geoAddress';
 
 jest.mock('../../platform/alert');
 
-const own = { id: 4, title: 'North Row', public: false, is_active: true, device_id: '1234', coordinates: { lat: 48.1, lng: 11.5 } };
+const own = {
+  id: 4,
+  title: 'North Row',
+  public: false,
+  is_active: true,
+  device_id: '1234',
+  coordinates: { lat: 48.1, lng: 11.5 },
+};
 const listed = { data: [own] };
 
 function recordingStore() {
@@ -48,7 +55,9 @@ describe('getDevices', () => {
     service = fakeService(() => listed);
     const { store, actions, run } = recordingStore();
     await expect(run(getDevices())).resolves.toBe(true);
-    expect(service.calls).toEqual([{ method: 'get', route: 'orchards/7/devices?token=tok', body: undefined }]);
+    expect(service.calls).toEqual([
+      { method: 'get', route: 'orchards/7/devices?token=tok', body: undefined },
+    ]);
     expect(actions).toEqual(['refresh', 'get_devices', 'refresh']);
     expect(store.getState().devicesResponse.devices).toEqual([own]);
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
@@ -127,15 +136,31 @@ describe('the four saves', () => {
     },
   ];
 
-  it.each(saves.flatMap((s) => [{ ...s, reply: { state: 'success' } }, { ...s, reply: {} }]))(
+  it.each(
+    saves.flatMap((s) => [
+      { ...s, reply: { state: 'success' } },
+      { ...s, reply: {} },
+    ]),
+  )(
     '$name sends exactly its keys and, on $reply, closes the form and reloads',
     async ({ op, method, route, body, reply }) => {
       service = fakeService((m) => (m === 'get' ? listed : reply));
       const { store, actions, run } = recordingStore();
       await run(op());
       expect(service.calls[0]).toEqual({ method, route, body });
-      expect(service.calls[1]).toEqual({ method: 'get', route: 'orchards/7/devices?token=tok', body: undefined });
-      expect(actions).toEqual(['request', 'go_back_started', 'request_success', 'refresh', 'get_devices', 'refresh']);
+      expect(service.calls[1]).toEqual({
+        method: 'get',
+        route: 'orchards/7/devices?token=tok',
+        body: undefined,
+      });
+      expect(actions).toEqual([
+        'request',
+        'go_back_started',
+        'request_success',
+        'refresh',
+        'get_devices',
+        'refresh',
+      ]);
       expect(store.getState().helperResponse).toMatchObject({ goBack: true, loading: false });
     },
   );
@@ -146,8 +171,14 @@ describe('the four saves', () => {
     await run(op());
     expect(service.calls).toHaveLength(1);
     expect(actions).toEqual(['request', 'request_error']);
-    expect(store.getState().helperResponse).toMatchObject({ goBack: false, loading: false, errorMessage: '' });
-    expect(showAlert).toHaveBeenCalledWith('Warning', 'This device number is already registered.', [{ text: 'OK' }]);
+    expect(store.getState().helperResponse).toMatchObject({
+      goBack: false,
+      loading: false,
+      errorMessage: '',
+    });
+    expect(showAlert).toHaveBeenCalledWith('Warning', 'This device number is already registered.', [
+      { text: 'OK' },
+    ]);
   });
 
   it.each(saves)('$name without a reply ends the loading and keeps the form', async ({ op }) => {
@@ -189,7 +220,9 @@ describe('geoAddress', () => {
   });
 
   it('keeps the numbers as received, and gives nothing without a position', () => {
-    expect(geoAddress({ title: 'x', coordinates: { lat: -33.8688, lng: 151 } })).toBe('geo:0,0?q=-33.8688,151(x)');
+    expect(geoAddress({ title: 'x', coordinates: { lat: -33.8688, lng: 151 } })).toBe(
+      'geo:0,0?q=-33.8688,151(x)',
+    );
     expect(geoAddress({ title: 'x' })).toBeNull();
     expect(geoAddress({ title: 'x', coordinates: { lat: 'a' as never, lng: 1 } })).toBeNull();
   });

@@ -73,7 +73,11 @@ export function deleteDevice(id: number | string): Operation<Promise<void>> {
 }
 
 /** Changes one form input, or, with `several`, each change of the list in its order. */
-export function setDeviceInfo(change: DeviceChange | null, several = false, changes: DeviceChange[] = []): Operation {
+export function setDeviceInfo(
+  change: DeviceChange | null,
+  several = false,
+  changes: DeviceChange[] = [],
+): Operation {
   return (dispatch) => {
     const list = several ? changes : change ? [change] : [];
     for (const { props, value } of list) dispatch({ type: DEVICE_INPUT_CHANGED, payload: { props, value } });
@@ -95,7 +99,8 @@ function save(send: () => Promise<ServiceReply | null>): Operation<Promise<void>
     }
     if (isRecord(reply) && reply.state === 'error') {
       dispatch({ type: REQUEST_ERROR });
-      const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : DEVICE_NOT_SAVED;
+      const message =
+        typeof reply.message === 'string' && reply.message !== '' ? reply.message : DEVICE_NOT_SAVED;
       showAlert('Warning', message, [{ text: 'OK' }]);
       return;
     }
@@ -105,7 +110,11 @@ function save(send: () => Promise<ServiceReply | null>): Operation<Promise<void>
   };
 }
 
-export function updateDevice({ title, deviceId, id }: OwnBrandForm & { id: number | string }): Operation<Promise<void>> {
+export function updateDevice({
+  title,
+  deviceId,
+  id,
+}: OwnBrandForm & { id: number | string }): Operation<Promise<void>> {
   return save(() => serviceClient.put<ServiceReply>(deviceRoute(id), { title, device_id: deviceId }));
 }
 
@@ -117,6 +126,11 @@ export function addNewPublicDevice({ title, lat, lng }: PublicForm): Operation<P
   return save(() => serviceClient.post<ServiceReply>(devicesRoute('/public'), { title, lat, lng }));
 }
 
-export function updatePublicDevice({ title, lat, lng, id }: PublicForm & { id: number | string }): Operation<Promise<void>> {
+export function updatePublicDevice({
+  title,
+  lat,
+  lng,
+  id,
+}: PublicForm & { id: number | string }): Operation<Promise<void>> {
   return save(() => serviceClient.put<ServiceReply>(deviceRoute(id), { title, lat, lng }));
 }

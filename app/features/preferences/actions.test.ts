@@ -64,7 +64,13 @@ describe('setSettings', () => {
   it.each([
     [record(), { tempUnit: 'c', volUnit: 'l', weightUnit: 'kg', areaUnit: 'ha', lengthUnit: 'km' }],
     [
-      record({ temperatureUnit: 'F', volumeUnit: 'M^3', massUnit: 'Pounds', areaUnit: 'HA', lengthUnit: 'MI' }),
+      record({
+        temperatureUnit: 'F',
+        volumeUnit: 'M^3',
+        massUnit: 'Pounds',
+        areaUnit: 'HA',
+        lengthUnit: 'MI',
+      }),
       { tempUnit: 'f', volUnit: 'm^3', weightUnit: 'pounds', areaUnit: 'ha', lengthUnit: 'mi' },
     ],
     [record({ volumeUnit: 'Pint', massUnit: undefined }), { volUnit: 'pint', weightUnit: '' }],
@@ -117,35 +123,42 @@ describe('saveSettings', () => {
   it.each([
     ['f', '°F', 'F'],
     ['c', '°C', 'C'],
-  ])('sends all five units as held (%s), then updates the copies and closes the form', async (tempUnit, text, stored) => {
-    userData.tempUnit = tempUnit === 'f' ? '°C' : '°F';
-    service = fakeService(() => ({ state: 'success', setting: {} }));
-    const { store, actions, run } = recordingStore();
-    await run(saveSettings(units(tempUnit)));
+  ])(
+    'sends all five units as held (%s), then updates the copies and closes the form',
+    async (tempUnit, text, stored) => {
+      userData.tempUnit = tempUnit === 'f' ? '°C' : '°F';
+      service = fakeService(() => ({ state: 'success', setting: {} }));
+      const { store, actions, run } = recordingStore();
+      await run(saveSettings(units(tempUnit)));
 
-    expect(service.calls).toHaveLength(1);
-    const { route, body } = service.calls[0];
-    expect(route).toBe('user-settings?token=tok');
-    expect(Object.entries(body as object)).toEqual([
-      ['temperatureUnit', tempUnit],
-      ['volumeUnit', 'gallon'],
-      ['massUnit', 'lb'],
-      ['areaUnit', 'ac'],
-      ['lengthUnit', 'mi'],
-    ]);
-    expect(userData.tempUnit).toBe(text);
-    expect((userData.data as { setting: UserSettingsRecord }).setting).toMatchObject({
-      temperatureUnit: stored,
-      volumeUnit: 'gallon',
-      massUnit: 'lb',
-      areaUnit: 'ac',
-      lengthUnit: 'mi',
-      frozeOn: false,
-    });
-    expect(actions).toEqual(['create_settings_request', 'go_back_started', 'create_settings_request_success']);
-    expect(store.getState().helperResponse.goBack).toBe(true);
-    expect(showAlert).not.toHaveBeenCalled();
-  });
+      expect(service.calls).toHaveLength(1);
+      const { route, body } = service.calls[0];
+      expect(route).toBe('user-settings?token=tok');
+      expect(Object.entries(body as object)).toEqual([
+        ['temperatureUnit', tempUnit],
+        ['volumeUnit', 'gallon'],
+        ['massUnit', 'lb'],
+        ['areaUnit', 'ac'],
+        ['lengthUnit', 'mi'],
+      ]);
+      expect(userData.tempUnit).toBe(text);
+      expect((userData.data as { setting: UserSettingsRecord }).setting).toMatchObject({
+        temperatureUnit: stored,
+        volumeUnit: 'gallon',
+        massUnit: 'lb',
+        areaUnit: 'ac',
+        lengthUnit: 'mi',
+        frozeOn: false,
+      });
+      expect(actions).toEqual([
+        'create_settings_request',
+        'go_back_started',
+        'create_settings_request_success',
+      ]);
+      expect(store.getState().helperResponse.goBack).toBe(true);
+      expect(showAlert).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     ['no reply', null, undefined],
@@ -202,7 +215,9 @@ describe('alarms', () => {
   );
 
   it.each([true, false])('frozeAlertsToggle(%p) sends only frozeOn, then reloads', async (on) => {
-    service = fakeService((method) => (method === 'get' ? { setting: record({ frozeOn: on }) } : { state: 'success' }));
+    service = fakeService((method) =>
+      method === 'get' ? { setting: record({ frozeOn: on }) } : { state: 'success' },
+    );
     const store = createAppStore();
     await store.dispatch(frozeAlertsToggle(on));
     expect(service.calls).toEqual([
@@ -232,7 +247,14 @@ describe('alarms', () => {
       route: 'user-settings/alarms?token=tok',
       body: { metric: 'airHumidity', condition: 'max', value: 0 },
     });
-    expect(actions).toEqual(['request', 'request_success', 'go_back_started', 'request', 'request_success', 'get_user_settings']);
+    expect(actions).toEqual([
+      'request',
+      'request_success',
+      'go_back_started',
+      'request',
+      'request_success',
+      'get_user_settings',
+    ]);
     expect(store.getState().helperResponse.goBack).toBe(true);
   });
 
@@ -243,7 +265,13 @@ describe('alarms', () => {
     service = fakeService((method) => (method === 'get' ? { setting: reloaded } : reply));
     const { store, actions, run } = recordingStore();
     await run(createNewAlarm('soilTemp', 'max', 90));
-    expect(actions).toEqual(['request', 'request_success', 'request', 'request_success', 'get_user_settings']);
+    expect(actions).toEqual([
+      'request',
+      'request_success',
+      'request',
+      'request_success',
+      'get_user_settings',
+    ]);
     expect(store.getState().helperResponse.goBack).toBe(false);
     if (reply) expect(showAlert).toHaveBeenCalledWith('Warning', reply.message, [{ text: 'OK' }]);
     else expect(showAlert).not.toHaveBeenCalled();

@@ -89,7 +89,10 @@ export function saveSettings(units: Units): Operation<Promise<void>> {
       return;
     }
     if (!isRecord(reply) || reply.state === 'error') {
-      const message = isRecord(reply) && typeof reply.message === 'string' && reply.message !== '' ? reply.message : SETTINGS_NOT_SAVED;
+      const message =
+        isRecord(reply) && typeof reply.message === 'string' && reply.message !== ''
+          ? reply.message
+          : SETTINGS_NOT_SAVED;
       dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
       showAlert('Warning', message, [{ text: 'OK' }]);
       return;
@@ -144,7 +147,9 @@ export function frozeAlertsToggle(frozeOn: boolean): Operation<Promise<void>> {
 export function deleteAlarm(metric: string, condition: string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    await serviceClient.delete(`user-settings/alarms?metric=${metric}&condition=${condition}&token=${userData.token}`);
+    await serviceClient.delete(
+      `user-settings/alarms?metric=${metric}&condition=${condition}&token=${userData.token}`,
+    );
     dispatch({ type: REQUEST_SUCCESS });
     await dispatch(getSettings());
   };
@@ -154,7 +159,11 @@ export function deleteAlarm(metric: string, condition: string): Operation<Promis
  * Creates (or replaces) one alarm. Only an answered, accepted request closes the form; a refusal
  * shows the service's reason and keeps the user's choices. The settings are reloaded either way.
  */
-export function createNewAlarm(metric: string, condition: string, value: number | ''): Operation<Promise<void>> {
+export function createNewAlarm(
+  metric: string,
+  condition: string,
+  value: number | '',
+): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
     const reply = await serviceClient.post<ServiceReply>(`user-settings/alarms?token=${userData.token}`, {
@@ -164,7 +173,10 @@ export function createNewAlarm(metric: string, condition: string, value: number 
     });
     dispatch({ type: REQUEST_SUCCESS });
     if (isRecord(reply) && reply.state === 'error') {
-      const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : 'The alarm could not be created.';
+      const message =
+        typeof reply.message === 'string' && reply.message !== ''
+          ? reply.message
+          : 'The alarm could not be created.';
       showAlert('Warning', message, [{ text: 'OK' }]);
     } else if (reply !== null) {
       dispatch({ type: GO_BACK_STARTED });

@@ -67,7 +67,12 @@ describe('own-brand forms', () => {
   });
 
   it('VelcorDeviceCreate opens empty, asks for digits, and sends what was typed', () => {
-    const props: VelcorDeviceCreateProps = { ...common(), title: '', deviceId: '', addNewVelcorDevice: jest.fn() };
+    const props: VelcorDeviceCreateProps = {
+      ...common(),
+      title: '',
+      deviceId: '',
+      addNewVelcorDevice: jest.fn(),
+    };
     render(<VelcorDeviceCreate {...props} />);
     expect(fillCalls(props.setDeviceInfo as jest.Mock)).toEqual([
       null,
@@ -134,7 +139,9 @@ describe('public forms', () => {
         { props: 'lng', value: '' },
       ],
     ]);
-    const note = StyleSheet.flatten(screen.getByText('$5.99/month will be charged from your card.').props.style);
+    const note = StyleSheet.flatten(
+      screen.getByText('$5.99/month will be charged from your card.').props.style,
+    );
     expect(note).toMatchObject({ fontSize: 10, opacity: 0.6 });
     fireEvent.press(screen.getByText(' Create Device '));
     expect(props.addNewPublicDevice).toHaveBeenCalledWith({ title: 'Village', lat: '', lng: '' });
@@ -221,7 +228,12 @@ describe('the form handshakes', () => {
   });
 
   it('a form closes itself once a save is accepted', () => {
-    const props: VelcorDeviceCreateProps = { ...common(), title: '', deviceId: '', addNewVelcorDevice: jest.fn() };
+    const props: VelcorDeviceCreateProps = {
+      ...common(),
+      title: '',
+      deviceId: '',
+      addNewVelcorDevice: jest.fn(),
+    };
     const view = render(<VelcorDeviceCreate {...props} />);
     expect(props.navigation.goBack).not.toHaveBeenCalled();
     view.rerender(<VelcorDeviceCreate {...props} goBack />);

@@ -8,7 +8,11 @@ import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '../../.
 import type { DeviceChange } from '../actions';
 
 /** Closes the form once a save has been accepted. */
-export function useGoBackHandshake(goBack: boolean, navigation: { goBack: () => void }, goBackFinished: () => void) {
+export function useGoBackHandshake(
+  goBack: boolean,
+  navigation: { goBack: () => void },
+  goBackFinished: () => void,
+) {
   useEffect(() => {
     if (!goBack) return;
     navigation.goBack();

@@ -16,8 +16,20 @@ jest.mock('../../../../platform/actionSheet', () => ({
 jest.mock('../../../../platform/alert');
 jest.mock('../../../../platform/openUrl', () => ({ openUrl: jest.fn(async () => true) }));
 
-const own: Device = { id: 4, title: 'North Row', is_active: true, device_id: '1234', coordinates: { lat: 48.1, lng: 11.5 } };
-const pub: Device = { id: 9, title: 'Village (east)', public: true, is_active: false, coordinates: { lat: 45, lng: -3.5 } };
+const own: Device = {
+  id: 4,
+  title: 'North Row',
+  is_active: true,
+  device_id: '1234',
+  coordinates: { lat: 48.1, lng: 11.5 },
+};
+const pub: Device = {
+  id: 9,
+  title: 'Village (east)',
+  public: true,
+  is_active: false,
+  coordinates: { lat: 45, lng: -3.5 },
+};
 
 function draw(over: Partial<DevicesProps> = {}) {
   const props: DevicesProps = {
@@ -36,7 +48,13 @@ function draw(over: Partial<DevicesProps> = {}) {
 }
 
 /** Taps a row, lets the store's selection reach the screen, and answers the sheet. */
-function chooseAction(view: ReturnType<typeof render>, props: DevicesProps, title: string, device: Device, index: number) {
+function chooseAction(
+  view: ReturnType<typeof render>,
+  props: DevicesProps,
+  title: string,
+  device: Device,
+  index: number,
+) {
   fireEvent.press(screen.getByText(title));
   expect(props.setSelectedItem).toHaveBeenLastCalledWith(device);
   view.rerender(<Devices {...props} selectedItem={device} />);
@@ -57,7 +75,11 @@ describe('Devices', () => {
     const { headerRight } = (props.navigation.setOptions as jest.Mock).mock.calls[0][0];
     render(headerRight());
     fireEvent.press(screen.getByText(' Create '));
-    expect(sheets[0]).toMatchObject({ title: 'Create Device', options: ['Cancel', 'Ferna Device', 'Public Device'], cancelButtonIndex: 0 });
+    expect(sheets[0]).toMatchObject({
+      title: 'Create Device',
+      options: ['Cancel', 'Ferna Device', 'Public Device'],
+      cancelButtonIndex: 0,
+    });
     sheets[0].onPress(1);
     expect(props.navigation.navigate).toHaveBeenLastCalledWith('VelcorDeviceCreate');
     showCreateActionSheet();
@@ -114,7 +136,11 @@ describe('Devices', () => {
     const { view, props } = draw();
     chooseAction(view, props, 'Village (east)', pub, 2);
     const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
-    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual(['Confirm', 'Are you sure?', ['Cancel', 'YES']]);
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      'Confirm',
+      'Are you sure?',
+      ['Cancel', 'YES'],
+    ]);
     buttons[0].onPress?.();
     expect(props.deleteDevice).not.toHaveBeenCalled();
     buttons[1].onPress();

@@ -111,7 +111,9 @@ export default function Devices({
         const selected = selection.current;
         if (!isDevice(selected)) return;
         if (index === 1) {
-          navigation.navigate(selected.public === true ? 'PublicDeviceEdit' : 'VelcorDeviceEdit', { item: selected });
+          navigation.navigate(selected.public === true ? 'PublicDeviceEdit' : 'VelcorDeviceEdit', {
+            item: selected,
+          });
         } else if (index === 2) {
           confirmDelete(selected);
         } else if (index === 3) {
@@ -142,7 +144,9 @@ export default function Devices({
         data={Array.isArray(devices) ? devices : []}
         keyExtractor={(item) => String(item.id)}
         ItemSeparatorComponent={ListSeparator}
-        ListEmptyComponent={<GenericText optionalStyle={styles.empty}>{"This Orchard's Has No Device!"}</GenericText>}
+        ListEmptyComponent={
+          <GenericText optionalStyle={styles.empty}>{"This Orchard's Has No Device!"}</GenericText>
+        }
         renderItem={({ item }) => (
           <ListItemButton
             titleText={item.title}
@@ -153,7 +157,12 @@ export default function Devices({
           />
         )}
         refreshControl={
-          <RefreshControl refreshing={isRefreshing} onRefresh={load} tintColor={colors.defaultText} colors={[colors.blue]} />
+          <RefreshControl
+            refreshing={isRefreshing}
+            onRefresh={load}
+            tintColor={colors.defaultText}
+            colors={[colors.blue]}
+          />
         }
         contentContainerStyle={styles.list}
         testID="devices-list"

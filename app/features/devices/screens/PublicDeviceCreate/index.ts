@@ -14,4 +14,6 @@ const mapStateToProps = (state: RootState) => ({
   goBack: state.helperResponse.goBack,
 });
 
-export default connect(mapStateToProps, { setDeviceInfo, addNewPublicDevice, goBackFinished })(PublicDeviceCreate);
+export default connect(mapStateToProps, { setDeviceInfo, addNewPublicDevice, goBackFinished })(
+  PublicDeviceCreate,
+);

@@ -15,6 +15,9 @@ const mapStateToProps = (state: RootState) => ({
   errorMessage: state.helperResponse.errorMessage,
 });
 
-export default connect(mapStateToProps, { setDeviceInfo, updatePublicDevice, goBackFinished, closeErrorAlert })(
-  PublicDeviceEdit,
-);
+export default connect(mapStateToProps, {
+  setDeviceInfo,
+  updatePublicDevice,
+  goBackFinished,
+  closeErrorAlert,
+})(PublicDeviceEdit);

@@ -12,4 +12,6 @@ const mapStateToProps = (state: RootState) => ({
   goBack: state.helperResponse.goBack,
 });
 
-export default connect(mapStateToProps, { setDeviceInfo, addNewVelcorDevice, goBackFinished })(VelcorDeviceCreate);
+export default connect(mapStateToProps, { setDeviceInfo, addNewVelcorDevice, goBackFinished })(
+  VelcorDeviceCreate,
+);

@@ -39,7 +39,10 @@ export default function VelcorDeviceEdit({
   useLayoutEffect(() => {
     setDeviceInfo(null, true, [
       { props: 'title', value: item.title ?? '' },
-      { props: 'deviceId', value: item.device_id === undefined || item.device_id === null ? '' : String(item.device_id) },
+      {
+        props: 'deviceId',
+        value: item.device_id === undefined || item.device_id === null ? '' : String(item.device_id),
+      },
     ]);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
@@ -62,7 +65,10 @@ export default function VelcorDeviceEdit({
           value={deviceId}
           onChange={(value) => setDeviceInfo({ props: 'deviceId', value })}
         />
-        <Button onPress={() => updateDevice({ title, deviceId, id: item.id })} optionalStyle={formStyles.save}>
+        <Button
+          onPress={() => updateDevice({ title, deviceId, id: item.id })}
+          optionalStyle={formStyles.save}
+        >
           Save Device
         </Button>
       </ScrollView>

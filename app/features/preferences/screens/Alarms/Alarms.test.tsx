@@ -2,11 +2,13 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { userData } from '../../../../core/userData';
 import type { ActionSheetConfig } from '../../../../platform/actionSheet';
+import { showAlert } from '../../../../platform/alert';
 import type { UserSettingsRecord } from '../../../../service/contract';
 import { fakeNavigation } from '../../../../testing/fakes';
 import Alarms, { type AlarmsProps } from './Alarms';
 
 const sheets: ActionSheetConfig[] = [];
+jest.mock('../../../../platform/alert');
 jest.mock('../../../../platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
@@ -41,6 +43,7 @@ function draw(over: Partial<AlarmsProps> = {}) {
 }
 
 beforeEach(() => {
+  jest.clearAllMocks();
   sheets.length = 0;
   userData.tempUnit = '°F';
 });
@@ -90,16 +93,31 @@ describe('Alarms', () => {
     expect(screen.getByLabelText('Frost Alerts').props.accessibilityState).toEqual({ checked: true });
   });
 
-  it('selects a tapped row and deletes the selected alarm from the sheet', () => {
+  it('selects a tapped row and deletes the selected alarm from the sheet once confirmed', () => {
     const { props, view } = draw();
     fireEvent.press(screen.getByText('Max. Soil Temp.'));
     const row = { metric: 'soilTemp', condition: 'max', title: 'Max. Soil Temp.', value: 30 };
     expect(props.setSelectedItem).toHaveBeenCalledWith(row);
-    expect(sheets[0]).toMatchObject({ title: 'Actions', options: ['Cancel', 'Delete'], cancelButtonIndex: 0, destructiveButtonIndex: 1 });
+    expect(sheets[0]).toMatchObject({
+      title: 'Actions',
+      options: ['Cancel', 'Delete'],
+      cancelButtonIndex: 0,
+      destructiveButtonIndex: 1,
+    });
     view.rerender(<Alarms {...props} selectedItem={row} />);
     sheets[0].onPress(0);
-    expect(props.deleteAlarm).not.toHaveBeenCalled();
+    expect(showAlert).not.toHaveBeenCalled();
     sheets[0].onPress(1);
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
+    expect([title, message, buttons.map((b: { text: string }) => b.text)]).toEqual([
+      'Confirm',
+      'Are you sure?',
+      ['Cancel', 'YES'],
+    ]);
+    buttons[0].onPress?.();
+    expect(props.deleteAlarm).not.toHaveBeenCalled();
+    buttons[1].onPress();
+    expect(props.deleteAlarm).toHaveBeenCalledTimes(1);
     expect(props.deleteAlarm).toHaveBeenCalledWith('soilTemp', 'max');
   });
 });

@@ -6,6 +6,7 @@ import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import { useActionSheet } from '../../../../platform/actionSheet';
+import { showAlert } from '../../../../platform/alert';
 import type { AlarmsState } from '../../alarmsSlice';
 import { alarmRows, alarmValueText, type AlarmRow } from './alarmRows';
 
@@ -24,10 +25,15 @@ const ACTIONS = ['Cancel', 'Delete'];
 
 function isAlarmRow(item: unknown): item is AlarmRow {
   const row = item as Partial<AlarmRow> | null;
-  return typeof row === 'object' && row !== null && typeof row.metric === 'string' && typeof row.condition === 'string';
+  return (
+    typeof row === 'object' &&
+    row !== null &&
+    typeof row.metric === 'string' &&
+    typeof row.condition === 'string'
+  );
 }
 
-/** The user's alarms and the frost-alert switch; an alarm is deleted through its action sheet. */
+/** The user's alarms and the frost-alert switch; an alarm is deleted through its action sheet, once confirmed. */
 export default function Alarms({
   navigation,
   setting,
@@ -58,7 +64,11 @@ export default function Alarms({
       destructiveButtonIndex: 1,
       onPress: (index) => {
         const selected = selection.current;
-        if (index === 1 && isAlarmRow(selected)) deleteAlarm(selected.metric, selected.condition);
+        if (index !== 1 || !isAlarmRow(selected)) return;
+        showAlert('Confirm', 'Are you sure?', [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'YES', onPress: () => deleteAlarm(selected.metric, selected.condition) },
+        ]);
       },
     });
   };

@@ -8,7 +8,12 @@ export interface AlarmRow {
 }
 
 /** Every alarm a user may keep, in list order, with the member of the settings record it reads. */
-export const ALARM_TABLE: { title: string; metric: string; condition: string; source: keyof UserSettingsRecord }[] = [
+export const ALARM_TABLE: {
+  title: string;
+  metric: string;
+  condition: string;
+  source: keyof UserSettingsRecord;
+}[] = [
   { title: 'Min. Air Temp.', metric: 'airTemp', condition: 'min', source: 'airTempMinValue' },
   { title: 'Max. Air Temp.', metric: 'airTemp', condition: 'max', source: 'airTempMaxValue' },
   { title: 'Min. Air Humidity.', metric: 'airHumidity', condition: 'min', source: 'airHumidityMinValue' },

@@ -11,4 +11,6 @@ const mapStateToProps = (state: RootState) => ({
   selectedItem: state.helperResponse.selectedItem,
 });
 
-export default connect(mapStateToProps, { getSettings, frozeAlertsToggle, deleteAlarm, setSelectedItem })(Alarms);
+export default connect(mapStateToProps, { getSettings, frozeAlertsToggle, deleteAlarm, setSelectedItem })(
+  Alarms,
+);

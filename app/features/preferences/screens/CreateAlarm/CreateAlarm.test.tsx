@@ -105,7 +105,9 @@ describe('CreateAlarm', () => {
   it('stores the integer chosen and creates the alarm with the three choices', () => {
     const { props } = draw({ alarmMetric: 'airHumidity', alarmCondition: 'max', alarmValue: 0 });
     expect(screen.getByLabelText('Select Value').props.selectedIndex).toBe(0);
-    fireEvent(screen.getByLabelText('Select Value'), 'change', { nativeEvent: { newValue: '85', newIndex: 85 } });
+    fireEvent(screen.getByLabelText('Select Value'), 'change', {
+      nativeEvent: { newValue: '85', newIndex: 85 },
+    });
     expect(props.changeAlarmSelection).toHaveBeenLastCalledWith({ props: 'alarmValue', value: 85 });
     fireEvent.press(screen.getByText(' Create Alarm '));
     expect(props.createNewAlarm).toHaveBeenCalledWith('airHumidity', 'max', 0);

@@ -42,7 +42,15 @@ const CONDITIONS: Choice[] = [
   { label: 'Maximum Value', value: 'max' },
 ];
 
-function ChoiceRow({ choices, chosen, onChoose }: { choices: Choice[]; chosen: string; onChoose: (value: string) => void }) {
+function ChoiceRow({
+  choices,
+  chosen,
+  onChoose,
+}: {
+  choices: Choice[];
+  chosen: string;
+  onChoose: (value: string) => void;
+}) {
   return (
     <View style={styles.choiceRow}>
       {choices.map((choice) => {
@@ -82,7 +90,10 @@ export default function CreateAlarm({
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Built once, in the unit the user had when the screen opened.
-  const [lists] = useState(() => ({ temperature: temperatureItems(userData.tempUnit), humidity: humidityItems() }));
+  const [lists] = useState(() => ({
+    temperature: temperatureItems(userData.tempUnit),
+    humidity: humidityItems(),
+  }));
 
   useEffect(() => {
     if (!goBack) return;

@@ -12,4 +12,6 @@ const mapStateToProps = (state: RootState) => ({
   goBack: state.helperResponse.goBack,
 });
 
-export default connect(mapStateToProps, { changeAlarmSelection, createNewAlarm, goBackFinished })(CreateAlarm);
+export default connect(mapStateToProps, { changeAlarmSelection, createNewAlarm, goBackFinished })(
+  CreateAlarm,
+);

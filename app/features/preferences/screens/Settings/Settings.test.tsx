@@ -47,7 +47,12 @@ describe('Settings', () => {
       'Lb',
     ]);
     expect(picker('Weight Unit').props.selectedIndex).toBe(2);
-    expect(picker('Area Unit').props.items.map((i: { value: string }) => i.value)).toEqual(['ac', 'daa', 'ha', 'm^2']);
+    expect(picker('Area Unit').props.items.map((i: { value: string }) => i.value)).toEqual([
+      'ac',
+      'daa',
+      'ha',
+      'm^2',
+    ]);
     expect(picker('Length Unit').props.items).toEqual([
       { label: 'Kilometer', value: 'km' },
       { label: 'Mile', value: 'mi' },

@@ -24,7 +24,16 @@ type Phase = 'filling' | 'ready' | 'failed';
 
 /** The user's five units, filled from the settings held since sign-in and saved to the service. */
 export default function Settings(props: SettingsProps) {
-  const { navigation, loading, goBack, setSettings, settingsHeld, changeSetting, saveSettings, goBackFinished } = props;
+  const {
+    navigation,
+    loading,
+    goBack,
+    setSettings,
+    settingsHeld,
+    changeSetting,
+    saveSettings,
+    goBackFinished,
+  } = props;
   const [phase, setPhase] = useState<Phase>(settingsHeld ? 'ready' : 'filling');
 
   const fill = () => {

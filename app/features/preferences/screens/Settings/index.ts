@@ -18,4 +18,6 @@ const mapStateToProps = (state: RootState) => ({
   settingsHeld: hasCachedSettings(),
 });
 
-export default connect(mapStateToProps, { setSettings, changeSetting, saveSettings, goBackFinished })(Settings);
+export default connect(mapStateToProps, { setSettings, changeSetting, saveSettings, goBackFinished })(
+  Settings,
+);
