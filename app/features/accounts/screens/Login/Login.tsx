@@ -77,5 +77,6 @@ const styles = StyleSheet.create({
   icon: { width: 16, textAlign: 'center' },
   input: { flex: 1, marginLeft: 10 },
   login: { marginTop: 10 },
-  register: { borderLeftWidth: 0, borderRightWidth: 0, borderBottomWidth: 0, borderRadius: 0 },
+  // Only the top border: the width is set as a whole, then the top edge, so this also holds on the web.
+  register: { borderWidth: 0, borderTopWidth: 1, borderRadius: 0 },
 });
