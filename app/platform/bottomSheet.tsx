@@ -74,7 +74,14 @@ class SwipeToClose {
  * dimmed backdrop or the system back action (Escape on the web) asks the owner to close them.
  * The owner keeps `visible`: the panel only animates what it is told.
  */
-export function SlidingPanel({ visible, onClose, from = 'bottom', children, accessibilityLabel, panelStyle }: SlidingPanelProps) {
+export function SlidingPanel({
+  visible,
+  onClose,
+  from = 'bottom',
+  children,
+  accessibilityLabel,
+  panelStyle,
+}: SlidingPanelProps) {
   const { height: windowHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [offset] = useState(() => new Animated.Value(0));
@@ -91,15 +98,23 @@ export function SlidingPanel({ visible, onClose, from = 'bottom', children, acce
   useLayoutEffect(() => {
     if (visible) {
       offset.setValue(from === 'top' ? -distance : distance);
-      Animated.timing(offset, { toValue: 0, duration: 260, easing: Easing.out(Easing.cubic), useNativeDriver }).start();
+      Animated.timing(offset, {
+        toValue: 0,
+        duration: 260,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver,
+      }).start();
       return;
     }
     if (!mounted) return;
-    Animated.timing(offset, { toValue: distance, duration: 220, easing: Easing.in(Easing.cubic), useNativeDriver }).start(
-      ({ finished }) => {
-        if (finished) setMounted(false);
-      },
-    );
+    Animated.timing(offset, {
+      toValue: distance,
+      duration: 220,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver,
+    }).start(({ finished }) => {
+      if (finished) setMounted(false);
+    });
     // Only a change of `visible` starts a slide; the window's size is read when it does.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);

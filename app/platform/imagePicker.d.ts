@@ -17,4 +17,7 @@ export interface ImagePickerOptions {
  * "Choose from Library", on the web the browser's file chooser. `onAnswer` gets the picked image or
  * an error; when the user cancels it is not called.
  */
-export function useImagePicker(): (options: ImagePickerOptions, onAnswer: (answer: ImagePickerAnswer) => void) => void;
+export function useImagePicker(): (
+  options: ImagePickerOptions,
+  onAnswer: (answer: ImagePickerAnswer) => void,
+) => void;

@@ -18,13 +18,24 @@ const CHOOSE_FROM_LIBRARY = 2;
  * Camera photos are written to the app's cache folder, which neither iOS nor Android backs up,
  * and the picker keeps no copy in the photo library.
  */
-const PICK_OPTIONS: LibraryOptions = { mediaTypes: ['images'], quality: 0.8, exif: false, allowsMultipleSelection: false };
+const PICK_OPTIONS: LibraryOptions = {
+  mediaTypes: ['images'],
+  quality: 0.8,
+  exif: false,
+  allowsMultipleSelection: false,
+};
 
 async function pick(source: number): Promise<ImagePickerAnswer | null> {
   const camera = source === TAKE_PHOTO;
-  const permission = camera ? await requestCameraPermissionsAsync() : await requestMediaLibraryPermissionsAsync();
+  const permission = camera
+    ? await requestCameraPermissionsAsync()
+    : await requestMediaLibraryPermissionsAsync();
   if (!permission.granted) {
-    return { error: camera ? 'Permission to use the camera was denied' : 'Permission to read the photo library was denied' };
+    return {
+      error: camera
+        ? 'Permission to use the camera was denied'
+        : 'Permission to read the photo library was denied',
+    };
   }
   const result = camera ? await launchCameraAsync(PICK_OPTIONS) : await launchImageLibraryAsync(PICK_OPTIONS);
   return answerOf(result);

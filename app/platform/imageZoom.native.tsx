@@ -76,7 +76,8 @@ function ZoomPage({ url, size, onZoomedChange }: ZoomPageProps) {
     if (e.nativeEvent.oldState === State.ACTIVE) zoom.endPinch(e.nativeEvent.scale);
   };
   const onPanState = (e: HandlerStateChangeEvent<PanGestureHandlerEventPayload>) => {
-    if (e.nativeEvent.state === State.BEGAN || e.nativeEvent.oldState === State.ACTIVE) zoom.pan.extractOffset();
+    if (e.nativeEvent.state === State.BEGAN || e.nativeEvent.oldState === State.ACTIVE)
+      zoom.pan.extractOffset();
   };
   const onDoubleTap = (e: HandlerStateChangeEvent) => {
     if (e.nativeEvent.state === State.ACTIVE) zoom.toggle();
@@ -104,7 +105,13 @@ function ZoomPage({ url, size, onZoomedChange }: ZoomPageProps) {
                 resizeMode="contain"
                 style={[
                   size,
-                  { transform: [{ translateX: zoom.pan.x }, { translateY: zoom.pan.y }, { scale: zoom.scale }] },
+                  {
+                    transform: [
+                      { translateX: zoom.pan.x },
+                      { translateY: zoom.pan.y },
+                      { scale: zoom.scale },
+                    ],
+                  },
                 ]}
               />
             </PinchGestureHandler>

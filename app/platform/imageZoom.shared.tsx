@@ -24,7 +24,8 @@ export const MIN_SCALE = 1;
 export const MAX_SCALE = 4;
 export const clampScale = (scale: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
 
-export const startIndexOf = (count: number, initialIndex = 0) => Math.min(Math.max(0, initialIndex), Math.max(0, count - 1));
+export const startIndexOf = (count: number, initialIndex = 0) =>
+  Math.min(Math.max(0, initialIndex), Math.max(0, count - 1));
 
 /** The shown image's index; it goes back to the start whenever the viewer closes. */
 export function useGalleryIndex(visible: boolean, count: number, initialIndex = 0) {
@@ -100,13 +101,18 @@ export function GalleryShell({
           onScroll={onScroll}
           scrollEventThrottle={32}
           renderItem={({ item, index: i }) => (
-            <View style={{ width: size.width, height: size.height }} accessibilityLabel={`Image ${i + 1} of ${urls.length}`}>
+            <View
+              style={{ width: size.width, height: size.height }}
+              accessibilityLabel={`Image ${i + 1} of ${urls.length}`}
+            >
               {renderPage(item, i, size)}
             </View>
           )}
         />
         <View style={styles.topBar} pointerEvents="box-none">
-          <GenericText optionalStyle={styles.counter}>{urls.length > 0 ? `${index + 1} / ${urls.length}` : ''}</GenericText>
+          <GenericText optionalStyle={styles.counter}>
+            {urls.length > 0 ? `${index + 1} / ${urls.length}` : ''}
+          </GenericText>
           <TouchableOpacity
             accessibilityRole="button"
             accessibilityLabel="Close"

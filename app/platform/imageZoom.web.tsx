@@ -4,7 +4,14 @@ import { Animated, PanResponder, StyleSheet, TouchableOpacity, View } from 'reac
 import { GenericText } from '../components/GenericText';
 import { Icon } from '../components/Icon';
 import type { ImageZoomProps } from './imageZoom';
-import { GalleryShell, MAX_SCALE, MIN_SCALE, clampScale, useGalleryIndex, type PageSize } from './imageZoom.shared';
+import {
+  GalleryShell,
+  MAX_SCALE,
+  MIN_SCALE,
+  clampScale,
+  useGalleryIndex,
+  type PageSize,
+} from './imageZoom.shared';
 
 const STEP = 1.25;
 
@@ -27,7 +34,9 @@ class WheelAndDrag {
       onStartShouldSetPanResponder: () => this.scale > MIN_SCALE,
       onMoveShouldSetPanResponder: () => this.scale > MIN_SCALE,
       onPanResponderGrant: () => this.pan.extractOffset(),
-      onPanResponderMove: Animated.event([null, { dx: this.pan.x, dy: this.pan.y }], { useNativeDriver: false }),
+      onPanResponderMove: Animated.event([null, { dx: this.pan.x, dy: this.pan.y }], {
+        useNativeDriver: false,
+      }),
       onPanResponderRelease: () => this.pan.extractOffset(),
     });
   }
@@ -68,13 +77,26 @@ function ZoomPage({ url, size, scale, onScale }: ZoomPageProps) {
       <Animated.Image
         source={{ uri: url }}
         resizeMode="contain"
-        style={[size, { transform: [{ translateX: gesture.pan.x }, { translateY: gesture.pan.y }, { scale }] }]}
+        style={[
+          size,
+          { transform: [{ translateX: gesture.pan.x }, { translateY: gesture.pan.y }, { scale }] },
+        ]}
       />
     </View>
   );
 }
 
-function ControlButton({ label, icon, onPress, disabled }: { label: string; icon: string; onPress: () => void; disabled?: boolean }) {
+function ControlButton({
+  label,
+  icon,
+  onPress,
+  disabled,
+}: {
+  label: string;
+  icon: string;
+  onPress: () => void;
+  disabled?: boolean;
+}) {
   return (
     <TouchableOpacity
       accessibilityRole="button"
@@ -135,11 +157,31 @@ export function ImageZoom(props: ImageZoomProps) {
 
   const controls = (
     <View style={styles.controls} pointerEvents="box-none">
-      <ControlButton label="Previous image" icon="chevron-back" onPress={() => show(index - 1)} disabled={index <= 0} />
-      <ControlButton label="Zoom out" icon="remove" onPress={() => setScale((s) => clampScale(s / STEP))} disabled={scale <= MIN_SCALE} />
+      <ControlButton
+        label="Previous image"
+        icon="chevron-back"
+        onPress={() => show(index - 1)}
+        disabled={index <= 0}
+      />
+      <ControlButton
+        label="Zoom out"
+        icon="remove"
+        onPress={() => setScale((s) => clampScale(s / STEP))}
+        disabled={scale <= MIN_SCALE}
+      />
       <GenericText optionalStyle={styles.zoomText}>{`${Math.round(scale * 100)}%`}</GenericText>
-      <ControlButton label="Zoom in" icon="add" onPress={() => setScale((s) => clampScale(s * STEP))} disabled={scale >= MAX_SCALE} />
-      <ControlButton label="Next image" icon="chevron-forward" onPress={() => show(index + 1)} disabled={index >= urls.length - 1} />
+      <ControlButton
+        label="Zoom in"
+        icon="add"
+        onPress={() => setScale((s) => clampScale(s * STEP))}
+        disabled={scale >= MAX_SCALE}
+      />
+      <ControlButton
+        label="Next image"
+        icon="chevron-forward"
+        onPress={() => show(index + 1)}
+        disabled={index >= urls.length - 1}
+      />
     </View>
   );
 

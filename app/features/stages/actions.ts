@@ -101,7 +101,10 @@ const RESERVED_MEMBERS = new Set(
 );
 
 const typeRecords = (list: unknown[]): StageType[] =>
-  list.filter((t): t is StageType => isRecord(t) && typeof t.title === 'string' && (typeof t.id === 'number' || typeof t.id === 'string'));
+  list.filter(
+    (t): t is StageType =>
+      isRecord(t) && typeof t.title === 'string' && (typeof t.id === 'number' || typeof t.id === 'string'),
+  );
 
 /**
  * Loads the two-level catalogue: the categories, then the types of every category at once. Each
@@ -110,7 +113,9 @@ const typeRecords = (list: unknown[]): StageType[] =>
  */
 export function getAllStageTypes(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<StageType>>(orchardRoute(`stages/types?token=${userData.token}`));
+    const reply = await serviceClient.get<ListReply<StageType>>(
+      orchardRoute(`stages/types?token=${userData.token}`),
+    );
     if (!isRecord(reply) || !Array.isArray(reply.data)) return false;
     const categories = typeRecords(reply.data).filter((category) => {
       if (!RESERVED_MEMBERS.has(category.title)) return true;
@@ -119,7 +124,9 @@ export function getAllStageTypes(): Operation<Promise<boolean>> {
     });
     const loads = categories.map(async (category) => {
       const types = await serviceClient.get<ListReply<StageType>>(
-        orchardRoute(`stages/types?parent_id=${encodeURIComponent(String(category.id))}&token=${userData.token}`),
+        orchardRoute(
+          `stages/types?parent_id=${encodeURIComponent(String(category.id))}&token=${userData.token}`,
+        ),
       );
       if (!isRecord(types) || !Array.isArray(types.data)) return false;
       dispatch({ type: GET_STAGE_TYPES, payload: { title: category.title, data: typeRecords(types.data) } });
@@ -148,9 +155,18 @@ const UNREADABLE_PHOTO_MESSAGE = 'The photo could not be read. Please choose it 
  * the form with its inputs; no answer shows the connectivity alert. The inputs stay in the slice
  * either way, for the next stage.
  */
-export function saveStage({ date, notes, selectedItem, stageCreatePhoto }: StageInputs): Operation<Promise<SaveStageResult>> {
+export function saveStage({
+  date,
+  notes,
+  selectedItem,
+  stageCreatePhoto,
+}: StageInputs): Operation<Promise<SaveStageResult>> {
   return async (dispatch) => {
-    if (!date || !isRecord(selectedItem) || (typeof selectedItem.id !== 'number' && typeof selectedItem.id !== 'string')) {
+    if (
+      !date ||
+      !isRecord(selectedItem) ||
+      (typeof selectedItem.id !== 'number' && typeof selectedItem.id !== 'string')
+    ) {
       showAlert('Warning', MISSING_FIELDS_MESSAGE, [{ text: 'OK' }]);
       return 'invalid';
     }
@@ -163,7 +179,10 @@ export function saveStage({ date, notes, selectedItem, stageCreatePhoto }: Stage
       return 'unreadable-photo';
     }
     dispatch({ type: REQUEST });
-    const address = joinAddress(settings.api_base_url, orchardRoute(`stages/web-store?token=${userData.token}`));
+    const address = joinAddress(
+      settings.api_base_url,
+      orchardRoute(`stages/web-store?token=${userData.token}`),
+    );
     const outcome = await sendStageForm(address, form, { timeoutMs: settings.request_timeout_ms });
     if (outcome.kind === 'accepted') {
       dispatch({ type: GO_BACK_STARTED });

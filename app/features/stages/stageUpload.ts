@@ -27,9 +27,7 @@ export function joinAddress(base: string, route: string): string {
 }
 
 export type UploadOutcome =
-  | { kind: 'accepted' }
-  | { kind: 'refused'; message: string }
-  | { kind: 'no-connection' };
+  { kind: 'accepted' } | { kind: 'refused'; message: string } | { kind: 'no-connection' };
 
 export interface SendOptions {
   timeoutMs: number;
@@ -48,12 +46,20 @@ function refusalMessage(body: unknown, status: number): string {
  * multipart type with its boundary. The stage counts as stored only when the service accepts it
  * (a 2xx answer that is not a refusal); no answer within the time limit counts as no connection.
  */
-export async function sendStageForm(address: string, form: FormData, options: SendOptions): Promise<UploadOutcome> {
+export async function sendStageForm(
+  address: string,
+  form: FormData,
+  options: SendOptions,
+): Promise<UploadOutcome> {
   const fetchImpl = options.fetch ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), options.timeoutMs);
   try {
-    const response = await fetchImpl(encodeUnsafe(address), { method: 'POST', body: form, signal: controller.signal });
+    const response = await fetchImpl(encodeUnsafe(address), {
+      method: 'POST',
+      body: form,
+      signal: controller.signal,
+    });
     let body: unknown = null;
     try {
       body = JSON.parse(await response.text());
@@ -61,8 +67,11 @@ export async function sendStageForm(address: string, form: FormData, options: Se
       if (controller.signal.aborted) return { kind: 'no-connection' };
       // An answer without a readable body is judged by its status alone.
     }
-    const accepted = response.status >= 200 && response.status < 300 && (body as ServiceReply | null)?.state !== 'error';
-    return accepted ? { kind: 'accepted' } : { kind: 'refused', message: refusalMessage(body, response.status) };
+    const accepted =
+      response.status >= 200 && response.status < 300 && (body as ServiceReply | null)?.state !== 'error';
+    return accepted
+      ? { kind: 'accepted' }
+      : { kind: 'refused', message: refusalMessage(body, response.status) };
   } catch {
     return { kind: 'no-connection' };
   } finally {

@@ -13,8 +13,7 @@ import type { StagePhoto } from '../../stagesSlice';
 import { StageTypeChooser, type ShownCategory } from './StageTypeChooser';
 
 export interface StageCreateProps
-  extends Pick<SignedInScreenProps<'StageCreate'>, 'navigation'>,
-    Record<ShownCategory, StageType[]> {
+  extends Pick<SignedInScreenProps<'StageCreate'>, 'navigation'>, Record<ShownCategory, StageType[]> {
   date: string;
   notes: string;
   stageCreatePhoto: StagePhoto | '';

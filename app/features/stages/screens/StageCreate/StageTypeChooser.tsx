@@ -29,7 +29,12 @@ export function StageTypeChooser({ visible, types, onChoose, onClose }: StageTyp
           <GenericText optionalStyle={styles.headerText} accessibilityRole="header">
             Select Stage Type
           </GenericText>
-          <TouchableOpacity accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} style={styles.close}>
+          <TouchableOpacity
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            onPress={onClose}
+            style={styles.close}
+          >
             <Icon name="ios-close" size={40} color={colors.defaultText} />
           </TouchableOpacity>
         </View>
@@ -38,7 +43,7 @@ export function StageTypeChooser({ visible, types, onChoose, onClose }: StageTyp
           keyExtractor={(type, index) => `${type.id}-${index}`}
           stickySectionHeadersEnabled={false}
           renderSectionHeader={({ section }) => (
-            <View style={styles.sectionHeader}>
+            <View style={styles.sectionHeader} testID={`section-${section.title}`}>
               <GenericText optionalStyle={styles.sectionTitle} accessibilityRole="header">
                 {section.title}
               </GenericText>

@@ -65,7 +65,12 @@ export default function StageDetail({
           <GenericText optionalStyle={styles.category}>{stage?.type?.parent?.title}</GenericText>
         </View>
 
-        <ScrollView horizontal style={styles.strip} contentContainerStyle={styles.stripContent} accessibilityLabel="Stage photos">
+        <ScrollView
+          horizontal
+          style={styles.strip}
+          contentContainerStyle={styles.stripContent}
+          accessibilityLabel="Stage photos"
+        >
           {showThumbnails ? (
             renderImagesArray.map((thumb, i) => (
               <TouchableOpacity
@@ -103,7 +108,11 @@ export default function StageDetail({
         </View>
       </ScrollView>
 
-      <ImageZoom visible={imageGalleryModal} urls={images.map((i) => i.url)} onClose={imageGalleryModalToggle} />
+      <ImageZoom
+        visible={imageGalleryModal}
+        urls={images.map((i) => i.url)}
+        onClose={imageGalleryModalToggle}
+      />
     </View>
   );
 }
@@ -113,7 +122,17 @@ interface Cell {
   label: string;
 }
 
-function WeatherRow({ icon, label, first, second }: { icon: string; label: string; first: Cell; second: Cell }) {
+function WeatherRow({
+  icon,
+  label,
+  first,
+  second,
+}: {
+  icon: string;
+  label: string;
+  first: Cell;
+  second: Cell;
+}) {
   return (
     <View style={styles.row} accessibilityLabel={label}>
       <View style={styles.iconColumn}>

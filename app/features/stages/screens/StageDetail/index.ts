@@ -14,4 +14,6 @@ const mapStateToProps = (state: RootState) => ({
   tempUnit: userData.tempUnit,
 });
 
-export default connect(mapStateToProps, { getWeather, changeStageInput, imageGalleryModalToggle })(StageDetail);
+export default connect(mapStateToProps, { getWeather, changeStageInput, imageGalleryModalToggle })(
+  StageDetail,
+);

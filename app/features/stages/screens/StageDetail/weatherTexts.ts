@@ -19,7 +19,10 @@ export interface WeatherTexts {
 }
 
 /** The four values of the weather block; before any reply all four read "--". */
-export function weatherTexts(weather: DayWeatherReply | '' | null | undefined, tempUnit: string): WeatherTexts {
+export function weatherTexts(
+  weather: DayWeatherReply | '' | null | undefined,
+  tempUnit: string,
+): WeatherTexts {
   const reply = typeof weather === 'object' && weather !== null ? weather : {};
   return {
     airTemperature: readingText(reply.airTemperature, tempUnit),

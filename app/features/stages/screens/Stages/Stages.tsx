@@ -20,7 +20,14 @@ const DETAILS = 1;
 const DELETE = 2;
 
 /** The orchard's stage diary: one row per stage, pull to reload, and a sheet to open or delete one. */
-export default function Stages({ navigation, stages, isRefreshing, getStages, deleteStage, setSelectedItem }: StagesProps) {
+export default function Stages({
+  navigation,
+  stages,
+  isRefreshing,
+  getStages,
+  deleteStage,
+  setSelectedItem,
+}: StagesProps) {
   const { show } = useActionSheet();
   const [failed, setFailed] = useState(false);
 
