@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { DEMO_PASSWORD, DEMO_USER, answerAlert, openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  answerAlert,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 

@@ -44,7 +44,11 @@ test('the bell opens the unread notifications and one of them in detail', async 
   await page.getByText('Date: ', { exact: false }).last().waitFor({ timeout: 15000 });
   await page.getByText(rowText, { exact: true }).last().waitFor();
   await shot(page, 'notifications-detail');
-  const text = await page.getByTestId('reading').last().innerText().catch(() => page.locator('body').innerText());
+  const text = await page
+    .getByTestId('reading')
+    .last()
+    .innerText()
+    .catch(() => page.locator('body').innerText());
   assert.match(text, /Date: \d{4}-\d{2}-\d{2}/);
   assert.match(text, /Temperature: -?[\d.]*°[CF]/);
   assert.match(text, /Soil Temperature: -?[\d.]*°[CF]/);

@@ -25,7 +25,8 @@ after(async () => {
 
 async function shown(): Promise<string[]> {
   const visible: string[] = [];
-  for (const title of titles) if (await phone.page.getByText(title, { exact: true }).isVisible()) visible.push(title);
+  for (const title of titles)
+    if (await phone.page.getByText(title, { exact: true }).isVisible()) visible.push(title);
   return visible;
 }
 

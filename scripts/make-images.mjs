@@ -111,7 +111,10 @@ function loginBackground() {
     for (const row of rows) {
       let inside = y > row.base;
       for (const k of row.crowns) {
-        if ((x - k.x) ** 2 + (y - k.y) ** 2 < k.r * k.r || (Math.abs(x - k.x) < row.r * 0.12 && y > k.y && y < row.base + 2)) {
+        if (
+          (x - k.x) ** 2 + (y - k.y) ** 2 < k.r * k.r ||
+          (Math.abs(x - k.x) < row.r * 0.12 && y > k.y && y < row.base + 2)
+        ) {
           inside = true;
           break;
         }
@@ -138,7 +141,12 @@ function loginBackground() {
   for (let y = 0; y < H; y++) {
     for (let x = 0; x < W; x++) {
       const acc = [0, 0, 0];
-      for (const [ox, oy] of [[0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+      for (const [ox, oy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ]) {
         const s = sample(x + ox, y + oy);
         for (let i = 0; i < 3; i++) acc[i] += s[i] / 4;
       }
@@ -180,7 +188,8 @@ function logo() {
   for (let y = 0; y < S; y++) {
     for (let x = 0; x < S; x++) {
       let cover = 0;
-      for (let i = 0; i < N; i++) for (let j = 0; j < N; j++) cover += inside(x + (i + 0.5) / N, y + (j + 0.5) / N) ? 1 : 0;
+      for (let i = 0; i < N; i++)
+        for (let j = 0; j < N; j++) cover += inside(x + (i + 0.5) / N, y + (j + 0.5) / N) ? 1 : 0;
       const o = (y * S + x) * 4;
       rgba[o] = 236;
       rgba[o + 1] = 246;

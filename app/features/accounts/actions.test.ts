@@ -45,7 +45,12 @@ describe('loginUser', () => {
     // label, reply, signed in, alert message (null: none of ours)
     ['a token', { token: 't-1' }, true, null],
     ['a token beside a refusal', { token: 't-1', state: 'error', message: 'Ignored' }, true, null],
-    ['a refusal', { state: 'error', message: 'Invalid username or password.' }, false, 'Invalid username or password.'],
+    [
+      'a refusal',
+      { state: 'error', message: 'Invalid username or password.' },
+      false,
+      'Invalid username or password.',
+    ],
     ['no reply', null, false, null],
     ['neither a token nor a refusal', { state: 'success' }, false, 'Unexpected Error! Please try again.'],
     ['an empty token', { token: '' }, false, 'Unexpected Error! Please try again.'],
@@ -96,7 +101,9 @@ describe('loginSuccess', () => {
     expect(types).toEqual(['login_fail']);
     expect(store.getState().helperResponse.loginBoolean).toBe('');
     expect(store.getState().loginResponse.loading).toBe(false);
-    expect(showAlert).toHaveBeenCalledWith('Warning', 'Unexpected Error! Please try again.', [{ text: 'OK' }]);
+    expect(showAlert).toHaveBeenCalledWith('Warning', 'Unexpected Error! Please try again.', [
+      { text: 'OK' },
+    ]);
   });
 });
 
@@ -120,9 +127,17 @@ describe('createAccount', () => {
       { state: 'error', errors: { name: ['N1'], email: ['E1', 'E2'], password: ['P1'], username: ['U1'] } },
       'U1\nE1\nP1\nN1\n',
     ],
-    ['e-mail and username errors', { state: 'error', errors: { email: ['E1'], username: ['U1'] } }, 'U1\nE1\n'],
+    [
+      'e-mail and username errors',
+      { state: 'error', errors: { email: ['E1'], username: ['U1'] } },
+      'U1\nE1\n',
+    ],
     ['only a phone error', { state: 'error', errors: { phone: ['Digits only.'] } }, ''],
-    ['a refusal with a message and no errors', { state: 'error', message: 'Too many sign-ups.' }, 'Too many sign-ups.'],
+    [
+      'a refusal with a message and no errors',
+      { state: 'error', message: 'Too many sign-ups.' },
+      'Too many sign-ups.',
+    ],
     ['a bare refusal', { state: 'error' }, 'Unexpected error!'],
     ['neither a refusal nor a token', { state: 'success' }, 'Unexpected error!'],
     ['an empty token', { token: '' }, 'Unexpected error!'],

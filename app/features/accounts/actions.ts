@@ -66,7 +66,13 @@ export async function loginSuccess(dispatch: AppDispatch, token: string): Promis
  * Signs in with the typed name and password. A reply holding a token signs in whatever else it
  * holds; a refusal shows its message; anything else ends the attempt so the form is usable again.
  */
-export function loginUser({ uname, password }: { uname: string; password: string }): Operation<Promise<void>> {
+export function loginUser({
+  uname,
+  password,
+}: {
+  uname: string;
+  password: string;
+}): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: LOGIN_USER });
     if (uname === '' || password === '') {
@@ -87,7 +93,10 @@ export function loginUser({ uname, password }: { uname: string; password: string
         return;
       }
       if (isRecord(reply) && reply.state === 'error') {
-        const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : UNEXPECTED_LOGIN_MESSAGE;
+        const message =
+          typeof reply.message === 'string' && reply.message !== ''
+            ? reply.message
+            : UNEXPECTED_LOGIN_MESSAGE;
         showAlert('Warning', message, OK);
         dispatch({ type: LOGIN_FAIL });
         return;
@@ -145,7 +154,10 @@ export function createAccount(
       if (isRecord(reply.errors)) {
         showAlert('Warning!', registerErrorsMessage(reply.errors), OK);
       } else {
-        const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : UNEXPECTED_REGISTER_MESSAGE;
+        const message =
+          typeof reply.message === 'string' && reply.message !== ''
+            ? reply.message
+            : UNEXPECTED_REGISTER_MESSAGE;
         showAlert('Warning!', message, OK);
       }
       return;

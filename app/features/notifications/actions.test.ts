@@ -1,14 +1,26 @@
 import { userData } from '../../core/userData';
 import { createAppStore } from '../../store/createAppStore';
 import { fakeService } from '../../testing/fakes';
-import { getAllNotifications, getNotificationDetail, getNotificationsCount, getUnreadNotifications } from './actions';
+import {
+  getAllNotifications,
+  getNotificationDetail,
+  getNotificationsCount,
+  getUnreadNotifications,
+} from './actions';
 
 const unread = [{ id: 4, detail: 'Frost risk tonight', date: '2026-05-02 06:00' }];
 const detail = {
   id: 4,
   detail: 'Frost risk tonight',
   date: '2026-05-02 06:00',
-  xmetre: { created_at: '2026-05-02 05:50', airTemperature: 0.4, airHumidity: 91, soilTemperature: 3, soilHumidity: 40, wind: null },
+  xmetre: {
+    created_at: '2026-05-02 05:50',
+    airTemperature: 0.4,
+    airHumidity: 91,
+    soilTemperature: 3,
+    soilHumidity: 40,
+    wind: null,
+  },
 };
 
 beforeEach(() => {
@@ -19,10 +31,38 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('notifications', () => {
   it.each([
-    ['the unread count', () => getNotificationsCount(), 'notifications/count?token=tok', { count: 3 }, 'notificationsCount', 3],
-    ['the unread list', () => getUnreadNotifications(), 'notifications/unread?token=tok', { data: unread }, 'unreadNotifications', unread],
-    ['every notification', () => getAllNotifications(), 'notifications?token=tok', { data: unread }, 'allNotifications', { data: unread }],
-    ['one detail with its reading', () => getNotificationDetail(4), 'notifications/4?includes=xmetre&token=tok', detail, 'notificationDetail', detail],
+    [
+      'the unread count',
+      () => getNotificationsCount(),
+      'notifications/count?token=tok',
+      { count: 3 },
+      'notificationsCount',
+      3,
+    ],
+    [
+      'the unread list',
+      () => getUnreadNotifications(),
+      'notifications/unread?token=tok',
+      { data: unread },
+      'unreadNotifications',
+      unread,
+    ],
+    [
+      'every notification',
+      () => getAllNotifications(),
+      'notifications?token=tok',
+      { data: unread },
+      'allNotifications',
+      { data: unread },
+    ],
+    [
+      'one detail with its reading',
+      () => getNotificationDetail(4),
+      'notifications/4?includes=xmetre&token=tok',
+      detail,
+      'notificationDetail',
+      detail,
+    ],
   ] as const)('stores %s', async (_label, action, route, reply, member, stored) => {
     const store = createAppStore();
     const service = fakeService(() => reply);
@@ -53,6 +93,9 @@ describe('notifications', () => {
     fakeService(() => ({ data: 'x', count: '3' }));
     expect(await store.dispatch(getNotificationsCount())).toBe(false);
     expect(await store.dispatch(getUnreadNotifications())).toBe(false);
-    expect(store.getState().notificationsResponse).toMatchObject({ notificationsCount: '', unreadNotifications: '' });
+    expect(store.getState().notificationsResponse).toMatchObject({
+      notificationsCount: '',
+      unreadNotifications: '',
+    });
   });
 });

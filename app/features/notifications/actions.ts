@@ -31,7 +31,9 @@ export function getNotificationsCount(): Operation<Promise<boolean>> {
 /** Loads the unread notifications. A missing reply or one without a `data` list stores nothing. */
 export function getUnreadNotifications(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<NotificationRecord>>(`notifications/unread?token=${userData.token}`);
+    const reply = await serviceClient.get<ListReply<NotificationRecord>>(
+      `notifications/unread?token=${userData.token}`,
+    );
     const data = isRecord(reply) ? reply.data : undefined;
     if (!Array.isArray(data)) return false;
     dispatch({ type: GET_UNREAD_NOTIFICATIONS, payload: data.filter(isRecord) });
@@ -42,7 +44,9 @@ export function getUnreadNotifications(): Operation<Promise<boolean>> {
 /** Loads every notification and stores the whole reply. */
 export function getAllNotifications(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<NotificationRecord>>(`notifications?token=${userData.token}`);
+    const reply = await serviceClient.get<ListReply<NotificationRecord>>(
+      `notifications?token=${userData.token}`,
+    );
     if (!isAnswer(reply)) return false;
     dispatch({ type: GET_ALL_NOTIFICATIONS, payload: reply });
     return true;

@@ -5,7 +5,12 @@ import { createAppStore } from '../../store/createAppStore';
 import { fakeService } from '../../testing/fakes';
 import { closettingsModal, getOrchards, openSettingsModal, searchTextChanged } from './actions';
 
-const north: Orchard = { id: 1, title: 'North Orchard', variety: { title: 'Gala' }, coordinates: [44.1, 26.1] };
+const north: Orchard = {
+  id: 1,
+  title: 'North Orchard',
+  variety: { title: 'Gala' },
+  coordinates: [44.1, 26.1],
+};
 const second: Orchard = { id: 2, title: 'ORCHARD 2', variety: null, coordinates: [45, 25] };
 const hillside: Orchard = { id: 3, title: 'Hillside', coordinates: [46, 24] };
 const all = [north, second, hillside];
@@ -30,14 +35,22 @@ describe('getOrchards', () => {
     const service = fakeService(() => ({ data: all }));
     await store.dispatch(getOrchards());
     expect(service.calls).toEqual([{ method: 'get', route: 'orchards?token=tok', body: undefined }]);
-    expect(store.getState().selectOrchardResponse).toMatchObject({ orchards: all, filteredOrchards: all, hasNoOrchard: false });
+    expect(store.getState().selectOrchardResponse).toMatchObject({
+      orchards: all,
+      filteredOrchards: all,
+      hasNoOrchard: false,
+    });
   });
 
   it('only marks an account without orchards, keeping the lists as they were', async () => {
     const store = createAppStore();
     fakeService(() => ({ data: [] }));
     await expect(store.dispatch(getOrchards())).resolves.toBe('empty');
-    expect(store.getState().selectOrchardResponse).toMatchObject({ orchards: '', filteredOrchards: '', hasNoOrchard: true });
+    expect(store.getState().selectOrchardResponse).toMatchObject({
+      orchards: '',
+      filteredOrchards: '',
+      hasNoOrchard: true,
+    });
   });
 
   it.each([
@@ -64,7 +77,11 @@ describe('searchTextChanged', () => {
   ])('%p shows %p', async (text, expected) => {
     const store = await loaded();
     store.dispatch(searchTextChanged(text));
-    expect(store.getState().selectOrchardResponse).toMatchObject({ searchText: text, filteredOrchards: expected, orchards: all });
+    expect(store.getState().selectOrchardResponse).toMatchObject({
+      searchText: text,
+      filteredOrchards: expected,
+      orchards: all,
+    });
   });
 
   it('starts from the full list every time, so deleting characters widens it again', async () => {

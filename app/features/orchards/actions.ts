@@ -26,7 +26,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** The orchards whose title contains the text, ignoring case, in the order of `orchards`. */
 function filterOrchards(orchards: readonly Orchard[], text: string): Orchard[] {
   const wanted = text.toUpperCase();
-  return orchards.filter((orchard) => String(orchard.title ?? '').toUpperCase().includes(wanted));
+  return orchards.filter((orchard) =>
+    String(orchard.title ?? '')
+      .toUpperCase()
+      .includes(wanted),
+  );
 }
 
 export type GetOrchardsResult = 'loaded' | 'empty' | 'failed';

@@ -15,7 +15,12 @@ export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => vo
 }
 
 const styles = StyleSheet.create({
-  failure: { flex: 1, justifyContent: 'center', paddingHorizontal: 20, backgroundColor: colors.defaultBackground },
+  failure: {
+    flex: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    backgroundColor: colors.defaultBackground,
+  },
   text: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
   retry: { backgroundColor: colors.blue, borderColor: colors.blue },
 });

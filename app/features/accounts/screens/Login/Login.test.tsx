@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import Login, { type LoginProps } from './Login';
 
-jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
 
 function renderLogin(overrides: Partial<LoginProps> = {}) {
   const props: LoginProps = {
@@ -35,7 +37,10 @@ describe('Login', () => {
     const password = screen.getByPlaceholderText('Password');
     expect(password.props.secureTextEntry).toBe(true);
     expect(password.props.autoCapitalize).toBe('none');
-    expect(screen.getByPlaceholderText('Username').props).toMatchObject({ autoCapitalize: 'none', returnKeyType: 'next' });
+    expect(screen.getByPlaceholderText('Username').props).toMatchObject({
+      autoCapitalize: 'none',
+      returnKeyType: 'next',
+    });
   });
 
   it('opens the registration', () => {

@@ -17,7 +17,15 @@ export interface LoginProps {
 }
 
 /** The first screen of the signed-out stack: user name and password over the orchard picture. */
-export default function Login({ navigation, uname, password, loading, unameChanged, passwordChanged, loginUser }: LoginProps) {
+export default function Login({
+  navigation,
+  uname,
+  password,
+  loading,
+  unameChanged,
+  passwordChanged,
+  loginUser,
+}: LoginProps) {
   const insets = useSafeAreaInsets();
   const passwordInput = useRef<TextInput>(null);
   return (

@@ -75,7 +75,11 @@ describe('Register', () => {
     fireEvent.changeText(screen.getByLabelText('Name'), 'Ann');
     fireEvent.changeText(screen.getByLabelText('E-mail'), 'ann@');
     fireEvent.press(screen.getByText(' Create Account '));
-    await waitFor(() => expect(showAlert).toHaveBeenCalledWith('Warning!', 'Please enter a valid e-mail address.\n', [{ text: 'OK' }]));
+    await waitFor(() =>
+      expect(showAlert).toHaveBeenCalledWith('Warning!', 'Please enter a valid e-mail address.\n', [
+        { text: 'OK' },
+      ]),
+    );
     expect(screen.getByLabelText('E-mail').props.value).toBe('ann@');
     expect(screen.getByLabelText('Name').props.value).toBe('Ann');
     expect(screen.queryByTestId('loader')).toBeNull();

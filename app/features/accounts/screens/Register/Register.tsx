@@ -49,7 +49,12 @@ export default function Register({
     >
       <Loader loading={loading} />
       <TextInputWithTitle title="Name" placeholder="Jane Appleseed" value={name} onChange={change('name')} />
-      <TextInputWithTitle title="Username" placeholder="janeappleseed" value={username} onChange={change('username')} />
+      <TextInputWithTitle
+        title="Username"
+        placeholder="janeappleseed"
+        value={username}
+        onChange={change('username')}
+      />
       <TextInputWithTitle
         title="E-mail"
         placeholder="jane@example.com"
@@ -65,8 +70,17 @@ export default function Register({
         value={password}
         onChange={change('password')}
       />
-      <TextInputWithTitle title="Phone (Optional)" placeholder="" keyboardType="numeric" value={phone} onChange={change('phone')} />
-      <Button optionalStyle={styles.create} onPress={() => createAccount(name, username, email, password, phone)}>
+      <TextInputWithTitle
+        title="Phone (Optional)"
+        placeholder=""
+        keyboardType="numeric"
+        value={phone}
+        onChange={change('phone')}
+      />
+      <Button
+        optionalStyle={styles.create}
+        onPress={() => createAccount(name, username, email, password, phone)}
+      >
         Create Account
       </Button>
     </ScrollView>

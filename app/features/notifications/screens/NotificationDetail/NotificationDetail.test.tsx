@@ -58,7 +58,12 @@ describe('NotificationDetail', () => {
   });
 
   it('shows the wind label when there is wind', async () => {
-    await renderDetail({ notificationDetail: { ...withReading, xmetre: { ...withReading.xmetre, wind: { label: 'NW 12 km/h' } } } });
+    await renderDetail({
+      notificationDetail: {
+        ...withReading,
+        xmetre: { ...withReading.xmetre, wind: { label: 'NW 12 km/h' } },
+      },
+    });
     expect(screen.getByText('Wind: NW 12 km/h')).toBeTruthy();
   });
 

@@ -35,13 +35,19 @@ export function readingRows(reading: Reading, tempUnit: string): [string, string
 }
 
 /** One notification: its date and message, and the weather reading attached to it when there is one. */
-export default function NotificationDetail({ route, notificationDetail, getNotificationDetail }: NotificationDetailProps) {
+export default function NotificationDetail({
+  route,
+  notificationDetail,
+  getNotificationDetail,
+}: NotificationDetailProps) {
   const [failed, setFailed] = useState(false);
   const id = route.params?.data?.id;
 
   const load = useCallback(() => {
     const pending =
-      typeof id === 'number' || typeof id === 'string' ? getNotificationDetail(id).catch(() => false) : Promise.resolve(false);
+      typeof id === 'number' || typeof id === 'string'
+        ? getNotificationDetail(id).catch(() => false)
+        : Promise.resolve(false);
     pending.then((loaded) => setFailed(!loaded));
   }, [id, getNotificationDetail]);
 

@@ -27,7 +27,9 @@ describe('Notifications', () => {
 
   it('lists the unread notifications and opens one', async () => {
     const { p } = await renderList();
-    expect(screen.getByText('Frost risk tonight').props.style).toEqual(expect.arrayContaining([{ fontSize: 10 }]));
+    expect(screen.getByText('Frost risk tonight').props.style).toEqual(
+      expect.arrayContaining([{ fontSize: 10 }]),
+    );
     expect(screen.getByText('2026-05-01 14:00')).toBeTruthy();
     fireEvent.press(screen.getByText('Soil is dry'));
     expect(p.navigation.navigate).toHaveBeenCalledWith('NotificationDetail', { data: dry });

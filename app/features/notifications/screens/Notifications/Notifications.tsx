@@ -16,7 +16,11 @@ export interface NotificationsProps {
 export const NOT_LOADED_TEXT = 'The notifications could not be loaded.';
 
 /** The unread notifications, newest as the service orders them; a row opens its detail. */
-export default function Notifications({ navigation, unreadNotifications, getUnreadNotifications }: NotificationsProps) {
+export default function Notifications({
+  navigation,
+  unreadNotifications,
+  getUnreadNotifications,
+}: NotificationsProps) {
   const [failed, setFailed] = useState(false);
 
   const load = useCallback(() => {

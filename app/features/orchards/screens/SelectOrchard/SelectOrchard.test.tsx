@@ -8,21 +8,33 @@ import type { ActionSheetConfig } from '../../../../platform/actionSheet';
 import * as keyValue from '../../../../platform/keyValue';
 import type { Orchard } from '../../../../service/contract';
 import { settings } from '../../../../service/settings';
-import { GET_NOTIFICATIONS_COUNT, REQUEST, SET_FILTERED_ORCHARDS, UNAME_CHANGED } from '../../../../store/actionTypes';
+import {
+  GET_NOTIFICATIONS_COUNT,
+  REQUEST,
+  SET_FILTERED_ORCHARDS,
+  UNAME_CHANGED,
+} from '../../../../store/actionTypes';
 import { createAppStore } from '../../../../store/createAppStore';
 import { fakeNavigation, fakeService, flush } from '../../../../testing/fakes';
 import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
 import { staticMapUrl } from './staticMapUrl';
 
-jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
 
 const sheets: ActionSheetConfig[] = [];
 jest.mock('../../../../platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 
-const north: Orchard = { id: 1, title: 'North Orchard', variety: { title: 'Gala' }, coordinates: [44.1, 26.1] };
+const north: Orchard = {
+  id: 1,
+  title: 'North Orchard',
+  variety: { title: 'Gala' },
+  coordinates: [44.1, 26.1],
+};
 const hillside: Orchard = { id: 3, title: 'Hillside', variety: null, coordinates: [46, 24] };
 
 beforeEach(() => {
@@ -113,7 +125,12 @@ describe('SelectOrchard', () => {
     const { p } = await renderList({ searchText: 'hi' });
     const box = screen.getByPlaceholderText('Search...');
     expect(box.props).toMatchObject({ value: 'hi', selectTextOnFocus: true, autoCorrect: false });
-    expect(StyleSheet.flatten(box.props.style)).toMatchObject({ height: 25, fontSize: 12, textAlign: 'center', backgroundColor: 'white' });
+    expect(StyleSheet.flatten(box.props.style)).toMatchObject({
+      height: 25,
+      fontSize: 12,
+      textAlign: 'center',
+      backgroundColor: 'white',
+    });
     fireEvent.changeText(box, 'hil');
     expect(p.searchTextChanged).toHaveBeenCalledWith('hil');
   });
@@ -192,7 +209,10 @@ describe('SelectOrchard bound to the store', () => {
       draws += 1;
       return <SelectOrchard {...p} />;
     };
-    const Bound = connect(mapStateToProps, selectOrchardActions)(Counted as never) as unknown as React.ComponentType<{
+    const Bound = connect(
+      mapStateToProps,
+      selectOrchardActions,
+    )(Counted as never) as unknown as React.ComponentType<{
       navigation: unknown;
     }>;
     render(

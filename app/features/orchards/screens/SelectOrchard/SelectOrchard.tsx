@@ -167,8 +167,7 @@ export default function SelectOrchard({
   }
 
   const first = coordinatesOf(orchards[0]);
-  const mapUri =
-    first === null ? null : staticMapUrl(first, MAP_ZOOM, window.width + 250, window.height / 2);
+  const mapUri = first === null ? null : staticMapUrl(first, MAP_ZOOM, window.width + 250, window.height / 2);
 
   return (
     <View style={styles.screen}>
@@ -201,7 +200,11 @@ export default function SelectOrchard({
           data={filteredOrchards === '' ? [] : filteredOrchards}
           keyExtractor={(orchard) => String(orchard.id)}
           renderItem={({ item }) => (
-            <ListItemButton titleText={item.title} subText={varietyText(item)} onPress={() => openOrchard(item)} />
+            <ListItemButton
+              titleText={item.title}
+              subText={varietyText(item)}
+              onPress={() => openOrchard(item)}
+            />
           )}
           ItemSeparatorComponent={ListSeparator}
           contentContainerStyle={styles.listContent}

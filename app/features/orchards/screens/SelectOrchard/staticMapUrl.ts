@@ -4,7 +4,12 @@ import { settings } from '../../../../service/settings';
  * The static map picture of a place: longitude first in the path, then latitude and the zoom,
  * then the size in whole device-independent units.
  */
-export function staticMapUrl(coordinates: readonly [number, number], zoom: number, width: number, height: number): string {
+export function staticMapUrl(
+  coordinates: readonly [number, number],
+  zoom: number,
+  width: number,
+  height: number,
+): string {
   const [latitude, longitude] = coordinates;
   return (
     `${settings.mapbox_base_url}/styles/v1/${settings.mapbox_account}/${settings.mapbox_style_id}` +
@@ -16,5 +21,7 @@ export function staticMapUrl(coordinates: readonly [number, number], zoom: numbe
 /** The coordinates of a record from the service, when they are a pair of numbers. */
 export function coordinatesOf(record: unknown): [number, number] | null {
   const c = (record as { coordinates?: unknown } | null)?.coordinates;
-  return Array.isArray(c) && c.length >= 2 && Number.isFinite(c[0]) && Number.isFinite(c[1]) ? [c[0], c[1]] : null;
+  return Array.isArray(c) && c.length >= 2 && Number.isFinite(c[0]) && Number.isFinite(c[1])
+    ? [c[0], c[1]]
+    : null;
 }
