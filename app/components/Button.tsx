@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TouchableOpacity, type StyleProp, type TextStyle, type TouchableOpacityProps, type ViewStyle } from 'react-native';
+import { StyleSheet, TouchableOpacity, type StyleProp, type TextStyle, type TouchableOpacityProps, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
 import { GenericText } from './GenericText';
@@ -13,7 +13,7 @@ export interface ButtonProps extends TouchableOpacityProps {
 /** A touchable area with a label framed by one space on each side; it dims while pressed. */
 export function Button({ children, optionalStyle, textStyle, style: _ignored, ...rest }: ButtonProps) {
   return (
-    <TouchableOpacity accessibilityRole="button" {...rest} style={[buttonStyle, optionalStyle]}>
+    <TouchableOpacity accessibilityRole="button" {...rest} style={[styles.button, optionalStyle]}>
       <GenericText optionalStyle={textStyle}>
         {typeof children === 'string' || typeof children === 'number' ? ` ${children} ` : [' ', children, ' ']}
       </GenericText>
@@ -21,11 +21,15 @@ export function Button({ children, optionalStyle, textStyle, style: _ignored, ..
   );
 }
 
-const buttonStyle: ViewStyle = {
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 10,
-  borderWidth: 1,
-  borderColor: colors.lightGrey,
-  borderRadius: 5,
-};
+// A style sheet, not a plain object: on the web a plain object is drawn inline and would beat
+// the longhand overrides (borderLeftWidth ...) that callers pass through `optionalStyle`.
+const styles = StyleSheet.create({
+  button: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 10,
+    borderWidth: 1,
+    borderColor: colors.lightGrey,
+    borderRadius: 5,
+  },
+});

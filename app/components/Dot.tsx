@@ -1,4 +1,4 @@
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
 
@@ -7,7 +7,11 @@ export function Dot({ optionalStyle }: { optionalStyle?: StyleProp<ViewStyle> })
   return (
     <View
       testID="dot"
-      style={[{ width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.green }, optionalStyle]}
+      style={[styles.dot, optionalStyle]}
     />
   );
 }
+
+const styles = StyleSheet.create({
+  dot: { width: 5, height: 5, borderRadius: 2.5, backgroundColor: colors.green },
+});

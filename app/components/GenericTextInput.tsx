@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, type StyleProp, type TextInputProps, type TextStyle } from 'react-native';
 
 import { colors } from './colors';
 
@@ -17,10 +17,14 @@ export const GenericTextInput = forwardRef<TextInput, GenericTextInputProps>(fun
       accessibilityLabel={rest.placeholder}
       {...rest}
       ref={ref}
-      style={[{ color: colors.defaultText, height: 35 }, optionalStyle]}
+      style={[styles.input, optionalStyle]}
       underlineColorAndroid="transparent"
       autoCorrect={false}
       placeholderTextColor={colors.lightGrey}
     />
   );
+});
+
+const styles = StyleSheet.create({
+  input: { color: colors.defaultText, height: 35 },
 });
