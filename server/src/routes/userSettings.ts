@@ -78,7 +78,7 @@ export function parseSettingsChange(current: SettingsRow, body: Record<string, u
       const on = booleanOf(value);
       if (on === undefined) throw badRequest('The frost alert switch must be true or false.');
       patch.froze_on = on ? 1 : 0;
-    } else if (key in UNIT_COLUMNS) {
+    } else if (Object.hasOwn(UNIT_COLUMNS, key)) {
       const k = key as keyof typeof UNIT_COLUMNS;
       const allowed: readonly string[] = UNIT_VALUES[k];
       const given = typeof value === 'string' ? value.trim().toLowerCase() : undefined;
