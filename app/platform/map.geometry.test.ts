@@ -2,7 +2,7 @@ import { MAX_ZOOM, WORLD_REGION, regionAround, wrapLongitude, zoomForRegion } fr
 
 describe('zoomForRegion', () => {
   it.each([
-    ['the whole world on a phone', WORLD_REGION, 390, 600, 0],
+    ['the world on a phone', WORLD_REGION, 390, 650, 1],
     [
       '10° around Eskişehir',
       { latitude: 39.77, longitude: 30.52, latitudeDelta: 10, longitudeDelta: 4.6 },

@@ -39,12 +39,12 @@ export function regionAround(latitude: number, longitude: number, radiusKm: numb
   return { latitude, longitude, latitudeDelta, longitudeDelta: Math.min(360, latitudeDelta / cos) };
 }
 
-/** The whole world, for a picker that has no place to start from. */
+/** Most of the inhabited world, for a picker that has no place to start from. */
 export const WORLD_REGION: MapRegion = {
   latitude: 20,
   longitude: 0,
-  latitudeDelta: 140,
-  longitudeDelta: 360,
+  latitudeDelta: 100,
+  longitudeDelta: 270,
 };
 
 /** A longitude brought into -180..180 (a map panned across the date line reports more). */

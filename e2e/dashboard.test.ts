@@ -1,0 +1,201 @@
+/**
+ * The demo grower opens an orchard: the dashboard with the latest readings and the week's scales,
+ * the weather tables over their three periods, the way back to the list, and a reload of the page
+ * that comes back to the remembered orchard's dashboard.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
+
+const ORCHARD = 'Isparta Apple Orchard';
+
+let stack: Stack;
+let phone: Phone;
+let token = '';
+let orchardId = 0;
+
+async function api<T>(route: string): Promise<T> {
+  const response = await fetch(
+    `${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`,
+  );
+  return (await response.json()) as T;
+}
+
+/** Two decimals, halves away from zero, the way the dashboard writes a reading. */
+function twoDecimals(value: number | null): string {
+  if (value === null) return '--';
+  const rounded = Math.sign(value) * Math.round(Number(`${Math.abs(value)}e2`));
+  return (rounded / 100).toFixed(2);
+}
+
+/** The first of the matches that is on screen (the screens below in the stack stay in the page). */
+const visibleOne = (locator: Locator) => locator.filter({ visible: true }).first();
+const visible = (locator: Locator) => visibleOne(locator).isVisible();
+
+async function backgroundColours(page: Page, selector: string): Promise<string[]> {
+  return page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+}
+
+before(async () => {
+  stack = await startStack();
+  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
+  });
+  token = ((await reply.json()) as { token: string }).token;
+  const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
+  orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
+  phone = await openPhone(stack.baseUrl);
+  await signIn(phone.page);
+});
+
+after(async () => {
+  await phone?.close();
+  await stack?.stop();
+});
+
+interface Latest {
+  title: string;
+  avg: {
+    airTemperature: number | null;
+    airHumidity: number | null;
+    soilTemperature: number | null;
+    soilHumidity: number | null;
+    wind: { label: string } | null;
+  };
+}
+
+test('the dashboard shows the latest readings in the user units and the week in its colours', async () => {
+  const { page } = phone;
+  await visibleOne(page.getByText(ORCHARD)).click();
+  await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
+  await page.getByText(/^Latest Update: \S+/).waitFor();
+
+  const { setting } = await api<{ setting: { temperatureUnit: string } }>('user-settings');
+  const unit = setting.temperatureUnit === 'C' ? '°C' : '°F';
+  const latest = await api<Latest>(`orchards/${orchardId}/weather/latest`);
+  const { avg } = latest;
+  assert.ok(
+    await page.getByText(latest.title, { exact: true }).filter({ visible: true }).first().isVisible(),
+    'title in the header',
+  );
+  for (const text of [
+    `${twoDecimals(avg.airTemperature)}${unit}`,
+    `${twoDecimals(avg.airHumidity)}%`,
+    `${twoDecimals(avg.soilTemperature)}${unit}`,
+    `${twoDecimals(avg.soilHumidity)}%`,
+    avg.wind?.label ? avg.wind.label : '--',
+  ]) {
+    assert.ok(await visible(page.getByText(text, { exact: true })), `shows ${text}`);
+  }
+  for (const name of [
+    'Air Humidity',
+    'Soil Temp.',
+    'Soil Moisture',
+    'Wind',
+    "See what's happening around you",
+  ]) {
+    assert.ok(await visible(page.getByText(name, { exact: true })), name);
+  }
+
+  // One bar per day of the week in each scale, in the scale's colour.
+  const { days } = await api<{ days: unknown[] }>(
+    `orchards/${orchardId}/weather/range?sort=asc&start_date=7%20days%20ago&end_date=yesterday`,
+  );
+  const bars = await backgroundColours(page, '[data-testid="data-scale-bar"]');
+  assert.equal(bars.length, 3 * days.length);
+  assert.deepEqual(
+    [...new Set(bars)],
+    ['rgb(244, 84, 34)', 'rgb(198, 1, 223)', 'rgb(241, 200, 0)'],
+    'air humidity, soil temperature, soil moisture',
+  );
+
+  const map = page.locator('img[src*="/maps/styles/v1/"][src*=",9/"]');
+  await map.waitFor({ state: 'attached' });
+  assert.match(
+    (await map.getAttribute('src')) ?? '',
+    /\/static\/30\.5566,37\.7648,9\/540x572\?access_token=/,
+  );
+  for (const feature of ['Tables', 'Devices', 'Stages', 'Chilling', 'Billing']) {
+    assert.ok(await page.getByRole('button', { name: feature, exact: true }).isVisible(), feature);
+  }
+  await shot(page, 'dashboard-main');
+
+  // Refresh takes the phone's time anew.
+  const again = page.waitForResponse((r) => r.url().includes('/weather/latest'));
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await again;
+  await page.getByText(/^Latest Update: \S+/).waitFor();
+});
+
+test('the tables switch between the week, the month and three months', async () => {
+  const { page } = phone;
+  const week = page.waitForResponse(
+    (r) => r.url().includes('/weather/range') && r.url().includes('8%20days%20ago'),
+  );
+  await page.getByRole('button', { name: 'Tables', exact: true }).click();
+  await week;
+  await page.getByText('S.Humd', { exact: true }).waitFor();
+  assert.ok(await page.getByRole('button', { name: 'AVG' }).isVisible(), 'AVG in the header');
+
+  const rowCount = async () => page.getByText(/^\d{2}-\d{2}$/).count();
+  for (const [button, phrase] of [
+    ['Week', '8 days ago'],
+    ['Month', 'last month'],
+    ['3 Months', '90 days ago'],
+  ] as const) {
+    const asked = page.waitForResponse(
+      (r) => r.url().includes('/weather/range') && r.url().includes(encodeURIComponent(phrase)),
+    );
+    await page.getByRole('button', { name: button, exact: true }).click();
+    const response = await asked;
+    const { days } = (await response.json()) as { days: { date: string }[] };
+    assert.ok(days.length > 0, `${phrase} has days`);
+    await page.getByText(days[0].date.slice(5), { exact: true }).first().waitFor();
+    await page
+      .getByTestId('loader')
+      .waitFor({ state: 'detached' })
+      .catch(() => {});
+    const first = days[0].date.slice(5);
+    assert.ok(await visible(page.getByText(first, { exact: true })), `${button} starts ${first}`);
+    if (button === 'Week') assert.equal(await rowCount(), days.length);
+    else assert.ok((await rowCount()) > 8, `${button} lists more than a week`);
+    await shot(page, `dashboard-tables-${button.replace(' ', '').toLowerCase()}`);
+  }
+  // AVG does nothing: the same screen stays.
+  await page.getByRole('button', { name: 'AVG' }).click();
+  assert.ok(await page.getByText('S.Humd', { exact: true }).isVisible());
+
+  await visibleOne(page.getByLabel('Back', { exact: true })).click();
+  await page.getByText('Integrated Pest Management').waitFor();
+});
+
+test('back from the dashboard shows the list; a reload comes back to the remembered dashboard', async () => {
+  const { page } = phone;
+  await visibleOne(page.getByLabel('Back', { exact: true })).click();
+  await page.getByText("Hawke's Bay Block").waitFor();
+  assert.ok(await visible(page.getByText(ORCHARD)));
+  await shot(page, 'dashboard-back-to-list');
+
+  await visibleOne(page.getByText(ORCHARD)).click();
+  await page.getByText('Integrated Pest Management').waitFor();
+  await page.reload();
+  await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
+  await page.getByText(/^Latest Update: \S+/).waitFor();
+  await shot(page, 'dashboard-after-reload');
+  await visibleOne(page.getByLabel('Back', { exact: true })).click();
+  await page.getByText("Hawke's Bay Block").waitFor();
+  assert.deepEqual(phone.errors, []);
+});
