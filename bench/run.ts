@@ -1,0 +1,72 @@
+/**
+ * `npm run bench [name ...]`: runs the benchmarks (all, in this order, or the ones named), prints
+ * a table of ratios measured side by side in this run, and writes every figure to bench/results.json.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+
+import { bundleSize } from './bundleSize';
+import { loginPaint } from './loginPaint';
+import { orchardList } from './orchardList';
+import { RESULTS_FILE, WORK } from './lib/paths';
+import type { BenchResult } from './lib/result';
+import { renderTable } from './lib/table';
+import { renderCounts } from './renderCounts';
+import { serviceLoad } from './serviceLoad';
+
+const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
+  ['bundle', bundleSize],
+  ['login', loginPaint],
+  ['orchards', orchardList],
+  ['renders', renderCounts],
+  ['service', serviceLoad],
+];
+
+async function main(): Promise<void> {
+  const asked = process.argv.slice(2);
+  const unknown = asked.filter((a) => !BENCHMARKS.some(([name]) => name === a));
+  if (unknown.length) {
+    console.error(`unknown benchmark(s): ${unknown.join(', ')}; known: ${BENCHMARKS.map(([n]) => n).join(', ')}`);
+    process.exit(2);
+  }
+  mkdirSync(WORK, { recursive: true });
+  const started = Date.now();
+  const results: BenchResult[] = [];
+  for (const [name, run] of BENCHMARKS) {
+    if (asked.length && !asked.includes(name)) continue;
+    console.log(`\n━━ ${name}`);
+    const t0 = performance.now();
+    let result: BenchResult;
+    try {
+      result = await run();
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      result = { name, inputs: {}, rows: [], details: {}, notes: [], error: message };
+    }
+    result.seconds = (performance.now() - t0) / 1000;
+    results.push(result);
+    if (result.error) console.log(`  failed: ${result.error}`);
+    for (const n of result.notes) console.log(`  - ${n}`);
+    console.log(`  inputs: ${JSON.stringify(result.inputs)}`);
+    console.log(`  (${result.seconds.toFixed(1)} s)`);
+  }
+
+  const rows = results.flatMap((r) => r.rows);
+  console.log('\n━━ Results (A and B measured side by side in this run)\n');
+  console.log(renderTable(rows));
+  const failed = results.filter((r) => r.error);
+  for (const r of failed) console.log(`\n${r.name}: not measured: ${r.error!.split('\n')[0]}`);
+
+  const machine = { node: process.version, platform: `${os.platform()} ${os.release()}`, cpus: os.cpus().length, cpu: os.cpus()[0]?.model };
+  writeFileSync(
+    RESULTS_FILE,
+    JSON.stringify({ at: new Date().toISOString(), seconds: (Date.now() - started) / 1000, machine, rows, results }, null, 2) + '\n',
+  );
+  console.log(`\nFigures written to bench/results.json (${((Date.now() - started) / 1000).toFixed(0)} s in all).`);
+  process.exit(failed.length ? 1 : 0);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
