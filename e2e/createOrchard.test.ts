@@ -115,11 +115,15 @@ test('every field filled, the orchard is saved and the list shows it', async () 
   await varieties.selectOption({ index: 2 });
   const variety = names[1];
 
-  // A new address for the same kind of pick: typed this time.
+  // A second pick, with an address typed.
   await page.getByRole('button', { name: /^Location: / }).click();
   const map = page.getByRole('region', { name: /^Map: tap to set the pin/ });
   await map.waitFor();
-  await tapMap(map, 0.55, 0.35);
+  // From the keyboard this time: arrows pan the focused map, Enter sets the pin at its centre.
+  const layer = map.locator('.leaflet-container');
+  await layer.focus();
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('Enter');
   await page.getByText(/^Pin: /).waitFor();
   await page.getByLabel('Address (optional)').fill('Kuzey Tepe, Eğirdir');
   await page.getByRole('button', { name: 'Select', exact: true }).click();

@@ -33,6 +33,7 @@ export interface MapViewProps {
   initialRegion: MapRegion;
   circles?: MapCircle[];
   markers?: MapMarker[];
+  /** A tap on the map; on the web, Enter on the focused map reports its centre. */
   onPress?: (position: { latitude: number; longitude: number }) => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel?: string;

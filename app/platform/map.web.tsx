@@ -26,7 +26,7 @@ function position(latlng: L.LatLng) {
   return { latitude: wrapped.lat, longitude: wrapLongitude(wrapped.lng) };
 }
 
-/** Reports taps on the map, and keeps leaflet's idea of the size in step with the view's. */
+/** Reports taps on the map (and Enter on the focused map), and keeps leaflet's idea of the size in step with the view's. */
 function MapEvents({
   onPress,
   width,
@@ -39,6 +39,11 @@ function MapEvents({
   useMapEvents({
     click(event) {
       onPress?.(position(event.latlng));
+    },
+    // Keyboard users pan with the arrows and zoom with +/-; Enter on the map itself taps its centre.
+    keypress(event) {
+      const key = event.originalEvent as KeyboardEvent;
+      if (key.key === 'Enter' && key.target === map.getContainer()) onPress?.(position(map.getCenter()));
     },
   });
   return null;
