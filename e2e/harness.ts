@@ -25,7 +25,11 @@ export const BUILD_ENV = {
   EXPO_PUBLIC_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
 };
 
-/** Builds the web app into WEB_DIR unless a build is there already (E2E_REBUILD=1 forces one). */
+/**
+ * Builds the web app into WEB_DIR unless a build is there already (E2E_REBUILD=1 forces one).
+ * `--clear`: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cached
+ * settings module could carry another build's addresses.
+ */
 export function ensureWebBuild(): void {
   const marker = path.join(WEB_DIR, 'index.html');
   if (existsSync(marker) && process.env.E2E_REBUILD !== '1') return;
@@ -34,7 +38,7 @@ export function ensureWebBuild(): void {
   rmSync(WEB_DIR, { recursive: true, force: true });
   writeFileSync(lock, String(process.pid));
   try {
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'], {
       cwd: ROOT,
       env: { ...process.env, ...BUILD_ENV, CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,7 +25,7 @@ const built = path.join(webDir, 'index.html');
 const codeChanged = Math.max(newestChange(path.join(ROOT, 'app')), statSync(path.join(ROOT, 'package-lock.json')).mtimeMs);
 if (!existsSync(built) || statSync(built).mtimeMs < codeChanged || process.env.FERNA_REBUILD === '1') {
   console.log('› Building the web app (npx expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { cwd: ROOT, stdio: 'inherit' });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
