@@ -1,4 +1,4 @@
-import { coordinatesOf, staticMapUrl } from '../orchards/screens/SelectOrchard/staticMapUrl';
+import { coordinatesOf, staticMapUrl } from '../../service/staticMapUrl';
 
 export const DASHBOARD_MAP_ZOOM = 9;
 

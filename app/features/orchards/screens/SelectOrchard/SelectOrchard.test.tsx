@@ -18,7 +18,7 @@ import { createAppStore } from '../../../../store/createAppStore';
 import { fakeNavigation, fakeService, flush } from '../../../../testing/fakes';
 import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
-import { staticMapUrl } from './staticMapUrl';
+import { staticMapUrl } from '../../../../service/staticMapUrl';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
