@@ -48,6 +48,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users, tokens } = ctx.repos;
   const perUser = new FailureCounter(ctx.config.loginMaxPerUser, ctx.config.loginWindowSeconds * 1000);
   const window = ctx.config.loginWindowSeconds * 1000;
+  const ttlMs = ctx.config.tokenTtlSeconds * 1000;
 
   resource(
     api,
@@ -83,10 +84,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         perUser.clear(key);
         return success({ token: tokens.issue(user.id, now) });
       },
-      // Sign out: revokes the token given in the query.
+      // Sign out: revokes the token given in the query. An expired token is refused like any
+      // other that no longer works, so the answer does not tell that it was once real.
       async delete(req) {
         const token = tokenOf(req);
-        if (!token || !tokens.revoke(token, ctx.now())) throw unauthorized();
+        const now = ctx.now();
+        const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
+        if (!live || !tokens.revoke(token, now)) throw unauthorized();
         return success();
       },
     },
