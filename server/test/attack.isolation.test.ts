@@ -4,7 +4,9 @@ import fs from 'node:fs';
 import type { FernaApp } from '../src/app';
 import { BAD_TOKEN_TEXT } from '../src/http/refusal';
 import {
+  CAPABILITY_ROUTES as CAPABILITY,
   MULTIPART_ROUTES,
+  OPEN_ROUTES as OPEN,
   appWithRoutes,
   buildWorld,
   dumpTables,
@@ -27,19 +29,6 @@ import {
 } from './attackHelpers';
 
 const NOW = Date.UTC(2026, 4, 15, 9, 30);
-
-/** Routes that need no token: the sign-in doors, the public catalogue and health. */
-const OPEN = new Set([
-  'POST /api/auth/token',
-  'POST /api/auth/onboarding-register',
-  'GET /api/varieties/all',
-  'GET /api/health',
-]);
-/**
- * Stage photos are served by their generated 128-bit names without a token (an image view cannot
- * add one): the name is the capability. Proven separately below.
- */
-const CAPABILITY = new Set(['GET /api/uploads/:name']);
 
 /** One way to fill a route's parameters: which came from the victim, and the filled values. */
 interface Filling {

@@ -193,6 +193,8 @@ export function tempDir(prefix: string): string {
 export interface Answer {
   status: number;
   contentType: string;
+  /** The reply headers, without `date`. */
+  headers: Record<string, string>;
   text: string;
   /** The parsed body, or undefined when it is not JSON. */
   body: any;
@@ -241,9 +243,15 @@ export async function send(app: FernaApp, req: Request, limitMs = 5000): Promise
     } catch {
       body = undefined;
     }
+    const replyHeaders = Object.fromEntries(
+      Object.entries(res.headers)
+        .filter(([k]) => k !== 'date')
+        .map(([k, v]) => [k, String(v)]),
+    );
     return {
       status: res.statusCode,
       contentType: String(res.headers['content-type'] ?? ''),
+      headers: replyHeaders,
       text: res.body,
       body,
     };
@@ -348,6 +356,20 @@ export function validBody(method: string, url: string, serial = 0): Record<strin
   };
   return { ...(table[`${method} ${u}`] ?? {}) };
 }
+
+/** Routes that need no token (`METHOD /url`): the sign-in doors, the public catalogue and health. */
+export const OPEN_ROUTES = new Set([
+  'POST /api/auth/token',
+  'POST /api/auth/onboarding-register',
+  'GET /api/varieties/all',
+  'GET /api/health',
+]);
+
+/**
+ * Stage photos are served by their generated 128-bit names without a token (an image view cannot
+ * add one): the name is the capability.
+ */
+export const CAPABILITY_ROUTES = new Set(['GET /api/uploads/:name']);
 
 /** Routes that take a multipart form instead of JSON. */
 export const MULTIPART_ROUTES = new Set(['/api/orchards/:orchardId/stages/web-store']);

@@ -1,0 +1,263 @@
+import { afterEach, describe, it, mock } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { loadConfig } from '../src/config';
+import { BAD_TOKEN_TEXT } from '../src/http/refusal';
+import { call, makeApp, newAccount, newOrchard } from './helpers';
+import {
+  CAPABILITY_ROUTES,
+  OPEN_ROUTES,
+  appWithRoutes,
+  buildWorld,
+  fillPath,
+  idsFor,
+  paramsOf,
+  refusalProblem,
+  send,
+  tempDir,
+  validBody,
+  validQuery,
+  wireForms,
+  withToken,
+  type Answer,
+} from './attackHelpers';
+
+const T0 = Date.UTC(2026, 4, 15, 9, 30);
+const WINDOW_S = 60;
+
+const signIn = (
+  app: ReturnType<typeof makeApp>,
+  username: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+) => send(app, { method: 'POST', route: 'auth/token', json: { username, password }, remoteAddress, headers });
+
+/** A 429 JSON refusal whose message says to wait. */
+function assertTooMany(a: Answer, label: string) {
+  assert.equal(a.status, 429, `${label}: ${a.status} ${a.text}`);
+  assert.equal(refusalProblem(a), undefined, label);
+  assert.match(a.body.message, /Too many .*(wait|try again)/i, label);
+}
+
+describe('sign-in limits', () => {
+  // Both limits read the pinned clock: the per-user counter through ctx.now(), the per-address
+  // one (@fastify/rate-limit) through Date.now().
+  afterEach(() => mock.timers.reset());
+  const pinned = (config: Record<string, number>) => {
+    mock.timers.enable({ apis: ['Date'], now: T0 });
+    return makeApp({ now: () => Date.now(), config: { loginWindowSeconds: WINDOW_S, ...config } });
+  };
+
+  it('locks an account after its failures from any number of addresses, until the window has passed', async () => {
+    const app = pinned({ loginMaxPerUser: 3, loginMaxPerAddress: 100 });
+    const { username, password } = await newAccount(app);
+    for (let i = 1; i <= 3; i++) {
+      assert.equal((await signIn(app, username, 'wrong guess', `10.0.0.${i}`)).status, 401);
+    }
+    // The right password from a fresh address, and another spelling of the name, are refused too.
+    assertTooMany(await signIn(app, username, password, '10.0.0.50'), 'right password, new address');
+    assertTooMany(await signIn(app, username.toUpperCase(), password, '10.0.0.51'), 'name in capitals');
+    // Other accounts are not locked.
+    const other = await newAccount(app);
+    assert.equal((await signIn(app, other.username, other.password, '10.0.0.1')).status, 200);
+
+    mock.timers.tick(WINDOW_S * 1000 - 1);
+    assertTooMany(await signIn(app, username, password, '10.0.0.52'), 'just before the window ends');
+    mock.timers.tick(1);
+    const ok = await signIn(app, username, password, '10.0.0.53');
+    assert.equal(ok.status, 200, ok.text);
+    assert.equal(typeof ok.body.token, 'string');
+    await app.close();
+  });
+
+  it('limits the attempts of one address over any names, whatever it claims in X-Forwarded-For', async () => {
+    const app = pinned({ loginMaxPerUser: 100, loginMaxPerAddress: 5 });
+    const { username, password } = await newAccount(app);
+    for (let i = 1; i <= 5; i++) {
+      const r = await signIn(app, `nobody${i}`, 'wrong guess', '10.1.1.1', {
+        'x-forwarded-for': `192.0.2.${i}`,
+      });
+      assert.equal(r.status, 401, r.text);
+    }
+    const blocked = await signIn(app, username, password, '10.1.1.1', { 'x-forwarded-for': '192.0.2.99' });
+    assertTooMany(blocked, 'sixth attempt');
+    assert.ok(Number(blocked.headers['retry-after']) > 0, 'says when to try again');
+    // Another address is not affected.
+    assert.equal((await signIn(app, username, password, '10.1.1.2')).status, 200);
+
+    mock.timers.tick(WINDOW_S * 1000);
+    assert.equal((await signIn(app, username, password, '10.1.1.1')).status, 200);
+    await app.close();
+  });
+
+  it('limits registrations per address', async () => {
+    const app = pinned({ registerMaxPerAddress: 3 });
+    const register = (n: number) =>
+      send(app, {
+        method: 'POST',
+        route: 'auth/onboarding-register',
+        json: { name: 'R', username: `reg${n}`, email: 'not an address', password: 'x' },
+        remoteAddress: '10.2.2.2',
+      });
+    for (let i = 0; i < 3; i++) assert.equal((await register(i)).status, 400);
+    assertTooMany(await register(3), 'fourth registration');
+    mock.timers.tick(WINDOW_S * 1000);
+    assert.equal((await register(4)).status, 400);
+    await app.close();
+  });
+});
+
+describe('token lifetime', () => {
+  it('takes FERNA_TOKEN_TTL (30 days by default)', () => {
+    assert.equal(loadConfig({}).tokenTtlSeconds, 30 * 24 * 3600);
+    assert.equal(loadConfig({ FERNA_TOKEN_TTL: '120' }).tokenTtlSeconds, 120);
+    assert.throws(() => loadConfig({ FERNA_TOKEN_TTL: '0' }), /FERNA_TOKEN_TTL/);
+    assert.throws(() => loadConfig({ FERNA_TOKEN_TTL: 'soon' }), /FERNA_TOKEN_TTL/);
+  });
+
+  it('refuses an expired token on every guarded route exactly as a made-up one, and changes nothing', async () => {
+    let now = T0;
+    const dataDir = tempDir('ttl');
+    const config = { ...loadConfig({ FERNA_DB: ':memory:', FERNA_TOKEN_TTL: '120' }), dataDir };
+    const { app, routes } = await appWithRoutes({ now: () => now, config });
+    const w = await buildWorld(app, 'ttl');
+    const ids = idsFor(w);
+    const guarded = routes.filter(
+      (r) =>
+        r.url.startsWith('/api/') &&
+        !OPEN_ROUTES.has(`${r.method} ${r.url}`) &&
+        !CAPABILITY_ROUTES.has(`${r.method} ${r.url}`),
+    );
+    assert.ok(guarded.length > 20);
+    const ask = (url: string, method: string, form: ReturnType<typeof wireForms>[number], token: string) => {
+      const values = Object.fromEntries(paramsOf(url).map((p) => [p, ids[p][0]]));
+      const route = withToken(fillPath(url.replace(/^\/api\//, ''), values), validQuery(url), token);
+      const body = validBody(method, url);
+      return form.wire === 'GET'
+        ? send(app, { method: 'GET', route })
+        : send(app, {
+            method: form.wire,
+            route,
+            json: form.override ? { ...body, _method: form.override } : body,
+          });
+    };
+
+    now = T0 + 119_999;
+    assert.equal((await ask('/api/orchards/:orchardId', 'GET', { wire: 'GET' }, w.token)).status, 200);
+    now = T0 + 120_000;
+    const before = JSON.stringify(app.ctx.db.prepare('SELECT total_changes() AS n').get());
+    const refused = { status: 401, body: { state: 'error', message: BAD_TOKEN_TEXT } };
+    for (const r of guarded) {
+      for (const form of wireForms(r.method)) {
+        const expired = await ask(r.url, r.method, form, w.token);
+        const madeUp = await ask(r.url, r.method, form, 'bm90LWEtdG9rZW4tYXQtYWxsLWp1c3QtdGV4dC0xMjM0NTY');
+        const label = `${form.wire} ${r.url}`;
+        assert.deepEqual({ status: expired.status, body: expired.body }, refused, label);
+        assert.deepEqual({ status: madeUp.status, body: madeUp.body }, refused, label);
+        // Rate-limit counters go down with every attempt of the address, whatever the token.
+        const plain = (h: Record<string, string>) =>
+          Object.fromEntries(Object.entries(h).filter(([k]) => !k.startsWith('x-ratelimit-')));
+        assert.deepEqual(
+          plain(expired.headers),
+          plain(madeUp.headers),
+          `${label}: the headers tell them apart`,
+        );
+      }
+    }
+    assert.equal(JSON.stringify(app.ctx.db.prepare('SELECT total_changes() AS n').get()), before);
+    // A new sign-in gives a token that works.
+    const again = await signIn(app, w.username, w.password);
+    assert.equal(
+      (await ask('/api/orchards/:orchardId', 'GET', { wire: 'GET' }, again.body.token)).status,
+      200,
+    );
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('the log', () => {
+  it('holds no token, password, card number or security code through a whole flow', async () => {
+    const lines: string[] = [];
+    const dataDir = tempDir('log');
+    const app = makeApp({
+      now: () => T0,
+      config: { dataDir },
+      logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
+    });
+    const password = 'Pa55 w0rd/ü&=Zq';
+    const number = '4000 0566 5566 5556';
+    const cvc = '8642';
+    const username = 'logflow';
+
+    const reg = await call(app, 'POST', 'auth/onboarding-register', {
+      name: 'Log Flow',
+      username,
+      email: 'logflow@example.org',
+      password,
+      phone: '',
+      language: 'en',
+    });
+    assert.equal(reg.body.state, 'success');
+    assert.equal((await call(app, 'POST', 'auth/token', { username, password: `${password}x` })).status, 401);
+    const login = await call(app, 'POST', 'auth/token', { username, password });
+    const token: string = login.body.token;
+    const q = `token=${token}`;
+    await call(app, 'GET', `user-settings?${q}`);
+    await call(app, 'POST', `user-settings?${q}`, { temperatureUnit: 'F' });
+    await call(app, 'POST', `user-settings/alarms?${q}`, { metric: 'airTemp', condition: 'min', value: 30 });
+    const orchard = await newOrchard(app, token);
+    const under = (r: string) => `orchards/${orchard.id}/${r}?${q}`;
+    await call(app, 'GET', `orchards?${q}`);
+    await call(app, 'POST', under('devices'), { title: 'Gate', device_id: '77001' });
+    await call(app, 'POST', under('devices/public'), { title: 'Hill', lat: 37.8, lng: 30.6 });
+    const card = { name: 'Log Flow', number, cvc, expiration_month: '11', expiration_year: '2031' };
+    assert.equal((await call(app, 'POST', under('cards'), card)).body.state, 'success');
+    // Refusals quote nothing back into the log either: a bad number, a cut-off body.
+    assert.equal(
+      (await call(app, 'POST', under('cards'), { ...card, number: number.replace(/6$/, '7') })).status,
+      400,
+    );
+    await app.inject({
+      method: 'POST',
+      url: `/api//${under('cards')}`,
+      headers: { 'content-type': 'application/json' },
+      payload: `{"number":"${number}","cvc":"${cvc}",`,
+    });
+    const transactions = await call(app, 'GET', under('transactions'));
+    const receipt = await call(app, 'POST', under(`transactions/${transactions.body.data[0].id}/email`), {
+      email: 'books@example.org',
+    });
+    assert.equal(receipt.body.state, 'success', JSON.stringify(receipt.body));
+    await call(app, 'GET', `nowhere/at/all?${q}`);
+    await call(app, 'GET', `orchards?${q}&token=${token}`);
+    await call(app, 'DELETE', `auth/token?${q}`);
+    await call(app, 'GET', `orchards?${q}`); // now revoked
+    await app.close();
+
+    const log = lines.join('');
+    assert.ok(lines.length > 30, 'the flow was logged');
+    assert.match(log, /card saved/);
+    const forms = (s: string) => [
+      s,
+      encodeURIComponent(s),
+      encodeURIComponent(s).replace(/%20/g, '+'),
+      JSON.stringify(s).slice(1, -1),
+    ];
+    const secrets = [
+      token,
+      reg.body.token,
+      password,
+      number,
+      number.replace(/ /g, ''),
+      number.replace(/ /g, '-'),
+    ];
+    for (const secret of secrets) {
+      for (const form of forms(secret)) assert.ok(!log.includes(form), `the log holds ${form}`);
+    }
+    // The code is short: look for it as a number of its own.
+    assert.doesNotMatch(log, new RegExp(`(?<![0-9.])${cvc}(?![0-9])`), 'the log holds the security code');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
