@@ -113,6 +113,14 @@ describe('CreateAlarm', () => {
     expect(props.createNewAlarm).toHaveBeenCalledWith('airHumidity', 'max', 0);
   });
 
+  it('shows a held value outside the list now shown, since that is what will be sent', () => {
+    draw({ alarmMetric: 'airTemp', alarmCondition: 'max', alarmValue: 100 });
+    const items = screen.getByLabelText('Select Value').props.items;
+    expect(items).toHaveLength(82);
+    expect(items[81]).toEqual({ label: '100°C', value: 100 });
+    expect(screen.getByLabelText('Select Value').props.selectedIndex).toBe(81);
+  });
+
   it('goes back to the list once the service has answered', () => {
     const { props, view } = draw();
     view.rerender(<CreateAlarm {...props} goBack />);

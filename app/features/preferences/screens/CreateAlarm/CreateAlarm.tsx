@@ -8,7 +8,7 @@ import { userData } from '../../../../core/userData';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { AlarmField } from '../../actions';
 import { isHumidity } from '../Alarms/alarmRows';
-import { humidityItems, temperatureItems } from './valueLists';
+import { humidityItems, itemsShowing, temperatureItems } from './valueLists';
 
 export interface CreateAlarmProps {
   navigation: Pick<SignedInScreenProps<'CreateAlarm'>['navigation'], 'goBack'>;
@@ -91,6 +91,7 @@ export default function CreateAlarm({
 
   // Built once, in the unit the user had when the screen opened.
   const [lists] = useState(() => ({
+    unit: userData.tempUnit,
     temperature: temperatureItems(userData.tempUnit),
     humidity: humidityItems(),
   }));
@@ -101,7 +102,8 @@ export default function CreateAlarm({
     goBackFinished();
   }, [goBack, navigation, goBackFinished]);
 
-  const items = isHumidity(alarmMetric) ? lists.humidity : lists.temperature;
+  const humidity = isHumidity(alarmMetric);
+  const items = itemsShowing(humidity ? lists.humidity : lists.temperature, alarmValue, humidity, lists.unit);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.page}>

@@ -1,0 +1,236 @@
+/**
+ * Unit preferences and alarms in the browser: the temperature unit switched to Fahrenheit shows
+ * on the dashboard, the notifications and the alarm list, and back; an alarm of each type is
+ * created, listed and one deleted after "Confirm"; the frost-alert box follows the service.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  answerAlert,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
+
+const ORCHARD = 'Isparta Apple Orchard';
+
+interface Setting {
+  temperatureUnit: string;
+  volumeUnit: string;
+  frozeOn: boolean;
+  [threshold: string]: unknown;
+}
+
+let stack: Stack;
+let phone: Phone;
+let token = '';
+
+async function setting(): Promise<Setting> {
+  const response = await fetch(`${stack.baseUrl}/api/user-settings?token=${token}`);
+  return ((await response.json()) as { setting: Setting }).setting;
+}
+
+const back = (page: Page) => page.getByRole('link', { name: 'Back' }).click();
+
+async function openSettingsSheet(page: Page, option: 'Unit Preferences' | 'Alarms') {
+  await page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByText(option, { exact: true }).click();
+}
+
+/** Waits until the loader overlay is gone. */
+async function settled(page: Page) {
+  await page.getByTestId('loader').waitFor({ state: 'detached', timeout: 10000 });
+}
+
+async function chooseUnit(page: Page, value: 'c' | 'f') {
+  await openSettingsSheet(page, 'Unit Preferences');
+  const picker = page.getByLabel('Temperature Unit');
+  await picker.waitFor();
+  await picker.selectOption(value);
+  await shot(page, `preferences-settings-${value}`);
+  const saved = page.waitForResponse((r) => /\/user-settings\?/.test(r.url()) && r.request().method() === 'POST');
+  await page.getByRole('button', { name: 'Save Changes' }).click();
+  await saved;
+  // An accepted save returns to the orchard list.
+  await page.getByPlaceholder('Search...').waitFor();
+}
+
+before(async () => {
+  stack = await startStack();
+  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
+  });
+  token = ((await reply.json()) as { token: string }).token;
+  phone = await openPhone(stack.baseUrl);
+  await signIn(phone.page);
+});
+
+after(async () => {
+  await phone?.close();
+  await stack?.stop();
+});
+
+test('Fahrenheit shows on the dashboard, the notifications and the alarms, and Celsius comes back', async () => {
+  const { page } = phone;
+  const before = await setting();
+  assert.equal(before.temperatureUnit, 'C');
+
+  // The form opens on the units the service holds.
+  await openSettingsSheet(page, 'Unit Preferences');
+  assert.equal(await page.getByLabel('Temperature Unit').inputValue(), 'c');
+  assert.equal(await page.getByLabel('Volume Unit').inputValue(), before.volumeUnit.toLowerCase());
+  await back(page);
+
+  await chooseUnit(page, 'f');
+  const after = await setting();
+  assert.equal(after.temperatureUnit, 'F');
+  assert.equal(after.volumeUnit, before.volumeUnit, 'the other units go back unchanged');
+
+  await page.getByText(ORCHARD).first().click();
+  await page.getByText(/^Latest Update: \S+/).waitFor({ timeout: 15000 });
+  assert.ok((await page.getByText(/^-?\d+\.\d{2}°F$/).count()) >= 2, 'air and soil temperature in °F');
+  assert.equal(await page.getByText(/°C$/).count(), 0);
+  await shot(page, 'preferences-dashboard-f');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+
+  // A notification with its reading, now labelled in °F.
+  await page.getByRole('button', { name: 'Notifications' }).click();
+  const rows = page.getByRole('button').filter({ hasText: /\d{4}-\d{2}-\d{2}/ });
+  await rows.first().waitFor({ timeout: 15000 });
+  await rows.first().click();
+  await page.waitForFunction(() => /Temperature: -?[\d.]+°/.test(document.body.innerText), null, { timeout: 15000 });
+  const text = await page.locator('body').innerText();
+  assert.match(text, /Temperature: -?[\d.]+°F/);
+  assert.match(text, /Soil Temperature: -?[\d.]+°F/);
+  assert.doesNotMatch(text, /°C/);
+  await shot(page, 'preferences-notification-f');
+  await back(page);
+  await back(page);
+
+  // The alarm list: the service holds temperature thresholds in the user's unit.
+  await openSettingsSheet(page, 'Alarms');
+  await page.getByText('Frost Alerts').waitFor();
+  await settled(page);
+  const alarms = await setting();
+  const airMax = alarms.airTempMaxValue;
+  assert.equal(typeof airMax, 'number', 'the demo account has an air-temperature maximum');
+  assert.ok(await page.getByText(`${airMax} °F`, { exact: true }).isVisible());
+  await shot(page, 'preferences-alarms-f');
+  await back(page);
+
+  await chooseUnit(page, 'c');
+  assert.equal((await setting()).temperatureUnit, 'C');
+  await page.getByText(ORCHARD).first().click();
+  await page.getByText(/^Latest Update: \S+/).waitFor({ timeout: 15000 });
+  assert.ok((await page.getByText(/^-?\d+\.\d{2}°C$/).count()) >= 2, 'back in °C');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  assert.deepEqual(phone.errors, []);
+});
+
+test('an alarm of each type is created and listed, and one deleted after "Confirm"', async () => {
+  const { page } = phone;
+  await openSettingsSheet(page, 'Alarms');
+  await page.getByText('Frost Alerts').waitFor();
+  await settled(page);
+
+  const created = [
+    { type: 'Air Temperature', condition: 'Minimum Value', value: '-5°C', row: 'Min. Air Temp.', text: '-5 °C' },
+    { type: 'Air Humidity', condition: 'Minimum Value', value: '%35', row: 'Min. Air Humidity.', text: '35 %' },
+    { type: 'Soil Temperature', condition: 'Maximum Value', value: '28°C', row: 'Max. Soil Temp.', text: '28 °C' },
+    { type: 'Soil Humidity', condition: 'Maximum Value', value: '%85', row: 'Max. Soil Humidity', text: '85 %' },
+  ];
+  for (const alarm of created) {
+    await page.getByRole('button', { name: '+ Create Alarm' }).click();
+    await page.getByText('Select Type').waitFor();
+    assert.equal(await page.getByText('Select Condition').count(), 0, 'a fresh start each visit');
+    await page.getByRole('button', { name: alarm.type }).click();
+    await page.getByRole('button', { name: alarm.condition }).click();
+    const picker = page.getByLabel('Select Value');
+    await picker.waitFor();
+    await picker.selectOption({ label: alarm.value });
+    if (alarm === created[0]) await shot(page, 'preferences-create-alarm');
+    await page.getByRole('button', { name: 'Create Alarm', exact: true }).click();
+    await page.getByText('Frost Alerts').waitFor();
+    await settled(page);
+    const row = page.getByRole('button', { name: new RegExp(`^${alarm.row.replace(/\./g, '\\.')}`) });
+    await row.getByText(alarm.text, { exact: true }).waitFor();
+  }
+  const held = await setting();
+  assert.deepEqual(
+    [held.airTempMinValue, held.airHumidityMinValue, held.soilTempMaxValue, held.soilHumidityMaxValue],
+    [-5, 35, 28, 85],
+  );
+  await shot(page, 'preferences-alarms-created');
+
+  // "Cancel" in the confirmation keeps the alarm; "YES" deletes it.
+  const soil = page.getByRole('button', { name: /^Max\. Soil Temp\./ });
+  await soil.click();
+  await page.getByText('Delete', { exact: true }).click();
+  assert.match(await answerAlert(page, 'Cancel'), /Confirm[\s\S]*Are you sure\?/);
+  assert.equal((await setting()).soilTempMaxValue, 28);
+  await soil.click();
+  await page.getByText('Delete', { exact: true }).waitFor();
+  await page.waitForTimeout(500); // the sheet slides in
+  await shot(page, 'preferences-alarm-actions');
+  await page.getByText('Delete', { exact: true }).click();
+  const deleted = page.waitForResponse((r) => /\/user-settings\/alarms/.test(r.url()));
+  await answerAlert(page, 'YES');
+  await deleted;
+  await settled(page);
+  await soil.waitFor({ state: 'detached' });
+  assert.equal((await setting()).soilTempMaxValue, null);
+  assert.ok(await page.getByText('Max. Soil Humidity').isVisible(), 'the others stay');
+  assert.deepEqual(phone.errors, []);
+});
+
+test('a refused alarm keeps the form and says why', async () => {
+  const { page } = phone;
+  // The service allows -25..55 °C; a value picked while the list showed humidity lies outside it.
+  await page.getByRole('button', { name: '+ Create Alarm' }).click();
+  await page.getByRole('button', { name: 'Air Humidity' }).click();
+  await page.getByRole('button', { name: 'Maximum Value' }).click();
+  await page.getByLabel('Select Value').selectOption({ label: '%100' });
+  await page.getByRole('button', { name: 'Air Temperature' }).click();
+  // The value held is shown as it will be sent, not as the first item of the list.
+  assert.equal(await page.getByLabel('Select Value').inputValue(), '100');
+  await page.getByRole('button', { name: 'Create Alarm', exact: true }).click();
+  await page.getByRole('alertdialog').waitFor();
+  await shot(page, 'preferences-create-alarm-refused');
+  const text = await answerAlert(page);
+  assert.match(text, /Warning[\s\S]*between -25 and 55/);
+  await page.getByText('Select Value').waitFor();
+  assert.equal(await page.getByLabel('Select Value').inputValue(), '100', 'the choices stay');
+  await back(page);
+  await page.getByText('Frost Alerts').waitFor();
+});
+
+test('the frost-alert box follows the service', async () => {
+  const { page } = phone;
+  const box = page.getByLabel('Frost Alerts').locator('input');
+  const start = (await setting()).frozeOn;
+  assert.equal(await box.isChecked(), start);
+  for (const next of [!start, start]) {
+    const reloaded = page.waitForResponse(
+      (r) => /\/user-settings\?/.test(r.url()) && r.request().method() === 'GET',
+    );
+    await box.click();
+    await reloaded;
+    await settled(page);
+    assert.equal((await setting()).frozeOn, next);
+    assert.equal(await box.isChecked(), next);
+    await shot(page, `preferences-frost-${next ? 'on' : 'off'}`);
+  }
+  await back(page);
+  await page.getByPlaceholder('Search...').waitFor();
+  assert.deepEqual(phone.errors, []);
+});
