@@ -25,13 +25,30 @@ export async function bundleSize(): Promise<BenchResult> {
   const top = extra.slice(0, 15);
 
   const inputs = {
-    project: { dir: '.', env, command: 'expo export --platform web', modules: app.modules, buildSeconds: app.ms / 1000 },
-    blank: { dir: path.relative(ROOT, BLANK_APP), command: 'expo export --platform web', modules: blank.modules, buildSeconds: blank.ms / 1000 },
+    project: {
+      dir: '.',
+      env,
+      command: 'expo export --platform web',
+      modules: app.modules,
+      buildSeconds: app.ms / 1000,
+    },
+    blank: {
+      dir: path.relative(ROOT, BLANK_APP),
+      command: 'expo export --platform web',
+      modules: blank.modules,
+      buildSeconds: blank.ms / 1000,
+    },
     measure: 'sum over the JS bundles of gzip level 9 (node:zlib); assets (fonts, pictures) apart',
   };
   const short = `${a.js.length} vs ${b.js.length} JS files, gzip -9; ${app.modules ?? '?'} vs ${blank.modules ?? '?'} modules`;
   const rows = [
-    row('web bundle (JS, gzip)', short, { label: 'project', value: a.jsGzip, unit: 'B' }, { label: 'blank', value: b.jsGzip, unit: 'B' }, GOAL),
+    row(
+      'web bundle (JS, gzip)',
+      short,
+      { label: 'project', value: a.jsGzip, unit: 'B' },
+      { label: 'blank', value: b.jsGzip, unit: 'B' },
+      GOAL,
+    ),
     row(
       'web bundle loaded at start (JS, gzip)',
       'scripts index.html loads',
@@ -56,11 +73,16 @@ export async function bundleSize(): Promise<BenchResult> {
   notes.push(
     `Project JS ${kib(a.jsBytes)} (${kib(a.jsGzip)} gzip) against blank ${kib(b.jsBytes)} (${kib(b.jsGzip)} gzip): ` +
       `${kib(extraTotal)} gzip more. Largest additions (gzip of each package's code alone): ` +
-      top.slice(0, 8).map((d) => `${d.group} +${kib(d.extraGzip)}`).join(', ') +
+      top
+        .slice(0, 8)
+        .map((d) => `${d.group} +${kib(d.extraGzip)}`)
+        .join(', ') +
       '.',
   );
   if (ratio !== null && ratio > GOAL) {
-    notes.push(`Goal missed (${ratio.toFixed(2)}× > ${GOAL}×): see details.byPackage in results.json for every package.`);
+    notes.push(
+      `Goal missed (${ratio.toFixed(2)}× > ${GOAL}×): see details.byPackage in results.json for every package.`,
+    );
   }
   return {
     name: 'bundle',

@@ -5,7 +5,14 @@
  */
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, firstContentfulPaint, freshPage, installProbes, probeTime, VIEWPORT } from './lib/browser';
+import {
+  launchBrowser,
+  firstContentfulPaint,
+  freshPage,
+  installProbes,
+  probeTime,
+  VIEWPORT,
+} from './lib/browser';
 import { ensureBuilds, ensureMapBuilds } from './lib/builds';
 import { row, type BenchResult } from './lib/result';
 import { serveStatic } from './lib/staticServer';
@@ -23,7 +30,12 @@ interface Sample {
   ready: number;
 }
 
-async function loadOnce(browser: Browser, url: string, side: 'project' | 'blank', errors: string[]): Promise<Sample> {
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  side: 'project' | 'blank',
+  errors: string[],
+): Promise<Sample> {
   const { context, page, errors: pageErrors } = await freshPage(browser);
   try {
     await installProbes(context, [
@@ -73,14 +85,29 @@ export async function loginPaint(): Promise<BenchResult> {
       browser: 'headless Chromium (Debian), fresh context per load (empty cache and storage)',
       viewport: VIEWPORT,
       server: 'one static server per build on 127.0.0.1, uncompressed, no-store',
-      project: 'web export with the e2e build settings; no token stored, so the signed-out stack opens on Login',
-      measureA: 'performance.now() of the first animation frame with input[placeholder="Username"] drawn, enabled and topmost at its centre',
-      measureB: 'the blank app\'s first-contentful-paint entry',
+      project:
+        'web export with the e2e build settings; no token stored, so the signed-out stack opens on Login',
+      measureA:
+        'performance.now() of the first animation frame with input[placeholder="Username"] drawn, enabled and topmost at its centre',
+      measureB: "the blank app's first-contentful-paint entry",
     };
     const short = `${RUNS} runs each, medians, ${VIEWPORT.width}×${VIEWPORT.height}`;
     const rows = [
-      row('Login usable vs blank first paint', short, { label: 'Login usable', value: usable, unit: 'ms' }, { label: 'blank FCP', value: blankFcp, unit: 'ms' }, GOAL),
-      row('first paint, project vs blank', short, { label: 'project FCP', value: projectFcp, unit: 'ms' }, { label: 'blank FCP', value: blankFcp, unit: 'ms' }, null, 'reported'),
+      row(
+        'Login usable vs blank first paint',
+        short,
+        { label: 'Login usable', value: usable, unit: 'ms' },
+        { label: 'blank FCP', value: blankFcp, unit: 'ms' },
+        GOAL,
+      ),
+      row(
+        'first paint, project vs blank',
+        short,
+        { label: 'project FCP', value: projectFcp, unit: 'ms' },
+        { label: 'blank FCP', value: blankFcp, unit: 'ms' },
+        null,
+        'reported',
+      ),
     ];
     const notes: string[] = [];
     let analysis: Record<string, unknown> = {};
@@ -90,8 +117,22 @@ export async function loginPaint(): Promise<BenchResult> {
       const PROFILED = 3;
       const profiles = { project: [] as StartupProfile[], blank: [] as StartupProfile[] };
       for (let i = 0; i < PROFILED; i++) {
-        profiles.project.push(await startupProfile(browser, maps.app.dir, { key: 'ready', kind: 'usableInput', placeholder: 'Username' }, LOAD_TIMEOUT_MS));
-        profiles.blank.push(await startupProfile(browser, maps.blank.dir, { key: 'ready', kind: 'text', text: BLANK_TEXT }, LOAD_TIMEOUT_MS));
+        profiles.project.push(
+          await startupProfile(
+            browser,
+            maps.app.dir,
+            { key: 'ready', kind: 'usableInput', placeholder: 'Username' },
+            LOAD_TIMEOUT_MS,
+          ),
+        );
+        profiles.blank.push(
+          await startupProfile(
+            browser,
+            maps.blank.dir,
+            { key: 'ready', kind: 'text', text: BLANK_TEXT },
+            LOAD_TIMEOUT_MS,
+          ),
+        );
       }
       const p = averageProfiles(profiles.project);
       const q = averageProfiles(profiles.blank);
@@ -105,7 +146,10 @@ export async function loginPaint(): Promise<BenchResult> {
       notes.push(
         `${rows[0].met === false ? 'Goal missed. ' : ''}Profiled loads (3 each, averaged; slower than unprofiled): main-thread JS until ready ${total(p).toFixed(0)} ms for the project ` +
           `against ${total(q).toFixed(0)} ms for the blank app; the extra by package: ` +
-          extra.slice(0, 8).map((g) => `${g.group} +${g.ms.toFixed(0)} ms`).join(', ') +
+          extra
+            .slice(0, 8)
+            .map((g) => `${g.group} +${g.ms.toFixed(0)} ms`)
+            .join(', ') +
           `. Fetched before the Login was usable: ${p.resources.map((r) => `${r[0].replace(/-[0-9a-f]{16,}|\.[0-9a-f]{32}/, '')} (${(r[3] / 1024).toFixed(0)} KiB)`).join(', ')}.`,
       );
     }

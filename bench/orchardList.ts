@@ -45,7 +45,15 @@ async function seed(app: FernaApp): Promise<Record<number, string>> {
     const username = `orchards${count}`;
     names[count] = username;
     app.ctx.db.transaction(() => {
-      const userId = users.create({ username, email: `${username}@bench.local`, name: `Bench ${count}`, phone: '', language: 'en', passwordHash, now });
+      const userId = users.create({
+        username,
+        email: `${username}@bench.local`,
+        name: `Bench ${count}`,
+        phone: '',
+        language: 'en',
+        passwordHash,
+        now,
+      });
       for (let i = 1; i <= count; i++) {
         orchards.create({
           userId,
@@ -124,11 +132,17 @@ async function loadOnce(browser: Browser, url: string, storage: Storage, locate?
     await installProbes(context, [{ key: 'row', kind: 'firstMatch', pattern: ROW_PATTERN }]);
     let replyBytes = 0;
     page.on('response', (r) => {
-      if (/\/api\/+orchards\?/.test(r.url())) r.body().then((b) => (replyBytes = b.length), () => {});
+      if (/\/api\/+orchards\?/.test(r.url()))
+        r.body().then(
+          (b) => (replyBytes = b.length),
+          () => {},
+        );
     });
     await page.goto(url, { waitUntil: 'commit' });
     const firstRowMs = await probeTime(page, 'row', TIMEOUT_MS);
-    const firstText = await page.evaluate(() => (window as unknown as { __bench: Record<string, string> }).__bench['row:text']);
+    const firstText = await page.evaluate(
+      () => (window as unknown as { __bench: Record<string, string> }).__bench['row:text'],
+    );
     if (firstText !== FIRST_ROW) throw new Error(`the first row reads "${firstText}", not "${FIRST_ROW}"`);
 
     // The keystroke is measured once the page has settled: no request for 500 ms, then a pause.
@@ -141,12 +155,17 @@ async function loadOnce(browser: Browser, url: string, storage: Storage, locate?
     const keystroke = async () => {
       await page.keyboard.type(KEY);
       return (await page
-        .waitForFunction(() => (window as unknown as { __benchSearch: Promise<number> }).__benchSearch, undefined, { timeout: TIMEOUT_MS })
+        .waitForFunction(
+          () => (window as unknown as { __benchSearch: Promise<number> }).__benchSearch,
+          undefined,
+          { timeout: TIMEOUT_MS },
+        )
         .then((h) => h.jsonValue())) as number;
     };
     let searchMs: number;
     let profile: CpuSplit | undefined;
-    if (locate) ({ result: searchMs, split: profile } = await profileDuring(context, page, locate, keystroke));
+    if (locate)
+      ({ result: searchMs, split: profile } = await profileDuring(context, page, locate, keystroke));
     else searchMs = await keystroke();
     const rowsAfter = (await page.evaluate(`${COUNT_ROWS}(${JSON.stringify(ROW_PATTERN)})`)) as number;
     return { firstRowMs, searchMs, replyBytes, rowsBefore, rowsAfter, profile };
@@ -159,10 +178,12 @@ async function loadOnce(browser: Browser, url: string, storage: Storage, locate?
 function averageSplits(list: CpuSplit[]): CpuSplit {
   const sum = (key: 'byPackage' | 'bySource') => {
     const m = new Map<string, number>();
-    for (const s of list) for (const g of s[key] as { ms: number }[]) {
-      const name = 'group' in g ? (g as { group: string }).group : (g as unknown as { source: string }).source;
-      m.set(name, (m.get(name) ?? 0) + g.ms / list.length);
-    }
+    for (const s of list)
+      for (const g of s[key] as { ms: number }[]) {
+        const name =
+          'group' in g ? (g as { group: string }).group : (g as unknown as { source: string }).source;
+        m.set(name, (m.get(name) ?? 0) + g.ms / list.length);
+      }
     return [...m].sort((a, b) => b[1] - a[1]);
   };
   return {
@@ -175,9 +196,14 @@ function averageSplits(list: CpuSplit[]): CpuSplit {
  * Where a keystroke's time goes: three profiled keystrokes per account on the source-mapped build
  * (served by a second service instance with the same accounts).
  */
-async function analyseSearch(browser: Browser): Promise<{ large: CpuSplit; small: CpuSplit; rows: Record<number, [number, number]> }> {
+async function analyseSearch(
+  browser: Browser,
+): Promise<{ large: CpuSplit; small: CpuSplit; rows: Record<number, [number, number]> }> {
   const maps = await ensureMapBuilds();
-  const app = buildApp({ config: testConfig({ webDir: maps.app.dir, loginMaxPerAddress: 10_000, loginMaxPerUser: 10_000 }), serveWeb: true });
+  const app = buildApp({
+    config: testConfig({ webDir: maps.app.dir, loginMaxPerAddress: 10_000, loginMaxPerUser: 10_000 }),
+    serveWeb: true,
+  });
   try {
     const names = await seed(app);
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -223,14 +249,16 @@ export async function orchardList(): Promise<BenchResult> {
       const order = i % 2 === 0 ? [LARGE, SMALL] : [SMALL, LARGE];
       for (const n of order) samples[n].push(await loadOnce(browser, url, storage[n]));
     }
-    const m = (n: number, k: 'firstRowMs' | 'searchMs' | 'replyBytes' | 'rowsBefore') => median(samples[n].map((s) => s[k]));
+    const m = (n: number, k: 'firstRowMs' | 'searchMs' | 'replyBytes' | 'rowsBefore') =>
+      median(samples[n].map((s) => s[k]));
     const inputs = {
       accounts: { small: `${SMALL} orchards`, large: `${LARGE} orchards` },
       titles: '"North Block <n>" for odd n, "South Block <n>" for even n; a third without a variety',
       runs: RUNS,
       warmUpLoads: 1,
       service: 'buildApp in this process, in-memory database, serving the project web build on 127.0.0.1',
-      signIn: 'once per account through the Login form; each run is a fresh context with that storage (the token)',
+      signIn:
+        'once per account through the Login form; each run is a fresh context with that storage (the token)',
       firstRows: `navigation start to the first frame with "${FIRST_ROW}" drawn`,
       search: `keydown of "${KEY}" in "Search..." to the first frame whose first row is "${FIRST_AFTER_SEARCH}" (measured after 500 ms without requests + 300 ms)`,
       replyBytes: { small: m(SMALL, 'replyBytes'), large: m(LARGE, 'replyBytes') },
@@ -239,8 +267,20 @@ export async function orchardList(): Promise<BenchResult> {
     };
     const short = `${LARGE} vs ${SMALL} orchards, ${RUNS} runs, medians`;
     const rows = [
-      row('orchard list: first rows', short, { label: `${LARGE}`, value: m(LARGE, 'firstRowMs'), unit: 'ms' }, { label: `${SMALL}`, value: m(SMALL, 'firstRowMs'), unit: 'ms' }, GOAL),
-      row('orchard list: one search keystroke', short, { label: `${LARGE}`, value: m(LARGE, 'searchMs'), unit: 'ms' }, { label: `${SMALL}`, value: m(SMALL, 'searchMs'), unit: 'ms' }, GOAL),
+      row(
+        'orchard list: first rows',
+        short,
+        { label: `${LARGE}`, value: m(LARGE, 'firstRowMs'), unit: 'ms' },
+        { label: `${SMALL}`, value: m(SMALL, 'firstRowMs'), unit: 'ms' },
+        GOAL,
+      ),
+      row(
+        'orchard list: one search keystroke',
+        short,
+        { label: `${LARGE}`, value: m(LARGE, 'searchMs'), unit: 'ms' },
+        { label: `${SMALL}`, value: m(SMALL, 'searchMs'), unit: 'ms' },
+        GOAL,
+      ),
     ];
     const notes: string[] = [];
     let analysis: Awaited<ReturnType<typeof analyseSearch>> | undefined;
@@ -257,7 +297,10 @@ export async function orchardList(): Promise<BenchResult> {
           `main-thread JS ${total(analysis.large).toFixed(0)} ms with ${LARGE} orchards against ${total(analysis.small).toFixed(0)} ms with ${SMALL}. ` +
           `Rows in the page before → after the keystroke: ${analysis.rows[LARGE].join(' → ')} with ${LARGE}, ${analysis.rows[SMALL].join(' → ')} with ${SMALL}. ` +
           `The extra time by file: ` +
-          extra.slice(0, 8).map((g) => `${g.source} +${g.ms.toFixed(1)} ms`).join(', ') +
+          extra
+            .slice(0, 8)
+            .map((g) => `${g.source} +${g.ms.toFixed(1)} ms`)
+            .join(', ') +
           '.',
       );
     }

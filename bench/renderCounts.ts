@@ -15,7 +15,7 @@ import { row, type BenchResult } from './lib/result';
 const OUT = path.join(WORK, 'render-counts.json');
 /** The name of the benchmark's own control binding (see renders/renderCounts.bench.ts). */
 const CONTROL = 'ControlScreen';
-const JEST_TIMEOUT_MS = 300_000;
+const JEST_TIMEOUT_MS = 180_000;
 
 interface ScreenCounts {
   name: string;
@@ -54,7 +54,12 @@ export async function renderCounts(): Promise<BenchResult> {
       ['--config', 'bench/renders/jest.config.js', '--ci', '--silent'],
       {
         cwd: ROOT,
-        env: { BENCH_API_URL: `${url}/api/`, BENCH_USER: config.demoUser, BENCH_PASSWORD: config.demoPassword, RENDER_COUNTS_OUT: OUT },
+        env: {
+          BENCH_API_URL: `${url}/api/`,
+          BENCH_USER: config.demoUser,
+          BENCH_PASSWORD: config.demoPassword,
+          RENDER_COUNTS_OUT: OUT,
+        },
         timeoutMs: JEST_TIMEOUT_MS,
       },
     );
@@ -62,7 +67,9 @@ export async function renderCounts(): Promise<BenchResult> {
     try {
       counts = JSON.parse(readFileSync(OUT, 'utf8')) as Counts;
     } catch {
-      throw new Error(`the render-count run wrote no figures (jest ${result.timedOut ? 'timed out' : `exit ${result.status}`}):\n${(result.stdout + result.stderr).slice(-3000)}`);
+      throw new Error(
+        `the render-count run wrote no figures (jest ${result.timedOut ? 'timed out' : `exit ${result.status}`}):\n${(result.stdout + result.stderr).slice(-3000)}`,
+      );
     }
 
     // The control binding (a new list on every call) proves the count catches a wasted redraw.
@@ -72,8 +79,10 @@ export async function renderCounts(): Promise<BenchResult> {
     const wasted = sum('wastedStoreRenders');
     const irrelevant = sum('irrelevantDispatches');
     const inputs = {
-      runner: 'jest (jest-expo transform), bench/renders/jest.config.js; the app\'s reducers and thunk middleware plus a recorder',
-      service: 'buildApp in the benchmark process, in-memory database, demo data; the app\'s service client over node:http',
+      runner:
+        "jest (jest-expo transform), bench/renders/jest.config.js; the app's reducers and thunk middleware plus a recorder",
+      service:
+        "buildApp in the benchmark process, in-memory database, demo data; the app's service client over node:http",
       flow: counts.steps.map((s) => s.step),
       screens: counts.screensFound,
       counting:
@@ -82,7 +91,14 @@ export async function renderCounts(): Promise<BenchResult> {
     };
     const short = `${counts.steps.length} steps, ${counts.screens.length} screens`;
     const rows = [
-      row('renders over the flow', short, { label: 'renders', value: sum('commits'), unit: '' }, { label: 'dispatches', value: counts.dispatches, unit: '' }, null, 'reported'),
+      row(
+        'renders over the flow',
+        short,
+        { label: 'renders', value: sum('commits'), unit: '' },
+        { label: 'dispatches', value: counts.dispatches, unit: '' },
+        null,
+        'reported',
+      ),
       row(
         'redraws on dispatches a screen does not read',
         short,
@@ -95,27 +111,43 @@ export async function renderCounts(): Promise<BenchResult> {
     const notes: string[] = [];
     const controlCaught = control !== undefined && control.wastedStoreRenders > 0;
     if (controlCaught) {
-      notes.push(`Check of the method: a control binding that returns a new list on every call redrew ${control.wastedStoreRenders} times on ${control.irrelevantDispatches} dispatches it does not read, so wasted redraws are caught.`);
+      notes.push(
+        `Check of the method: a control binding that returns a new list on every call redrew ${control.wastedStoreRenders} times on ${control.irrelevantDispatches} dispatches it does not read, so wasted redraws are caught.`,
+      );
     } else {
       rows[1].met = null;
-      notes.push('Check of the method FAILED: the control binding that redraws on every dispatch was not caught, so the wasted counts cannot be trusted.');
+      notes.push(
+        'Check of the method FAILED: the control binding that redraws on every dispatch was not caught, so the wasted counts cannot be trusted.',
+      );
     }
     const perScreen = counts.screens
-      .map((s) => `${s.name} ${s.commits} (${s.storeRenders} from store, ${s.wastedStoreRenders} wasted of ${s.irrelevantDispatches} unread dispatches)`)
+      .map(
+        (s) =>
+          `${s.name} ${s.commits} (${s.storeRenders} from store, ${s.wastedStoreRenders} wasted of ${s.irrelevantDispatches} unread dispatches)`,
+      )
       .join('; ');
     notes.push(`Renders per screen: ${perScreen}.`);
     const offenders = counts.screens.filter((s) => s.wastedStoreRenders > 0 || s.wastedCommits > 0);
     for (const s of offenders) {
       notes.push(
         `${s.name} redrew ${s.wastedStoreRenders} time(s) from the store (${s.wastedCommits} commit(s)) after dispatches that changed nothing it reads (${s.reads.join(', ')}): ` +
-          Object.entries(s.wastedBy).map(([t, n]) => `${t} ×${n}`).join(', '),
+          Object.entries(s.wastedBy)
+            .map(([t, n]) => `${t} ×${n}`)
+            .join(', '),
       );
     }
     const crashed = counts.screens.filter((s) => s.errors.length > 0);
     for (const s of crashed) notes.push(`${s.name}: ${s.errors.join('; ')}`);
     if (counts.skipped.length) notes.push(`Skipped: ${counts.skipped.join('; ')}.`);
-    if (counts.missingScreens.length) notes.push(`Screens that could not be loaded: ${counts.missingScreens.join('; ')}.`);
-    return { name: 'renders', inputs, rows, notes, details: { ...counts, control } as unknown as Record<string, unknown> };
+    if (counts.missingScreens.length)
+      notes.push(`Screens that could not be loaded: ${counts.missingScreens.join('; ')}.`);
+    return {
+      name: 'renders',
+      inputs,
+      rows,
+      notes,
+      details: { ...counts, control } as unknown as Record<string, unknown>,
+    };
   } finally {
     await app.close();
   }

@@ -22,18 +22,29 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['service', serviceLoad],
 ];
 
+/** The whole run stays well under ten minutes; past this it stops with what it has not finished. */
+const RUN_LIMIT_MS = 9 * 60_000;
+
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);
   const unknown = asked.filter((a) => !BENCHMARKS.some(([name]) => name === a));
   if (unknown.length) {
-    console.error(`unknown benchmark(s): ${unknown.join(', ')}; known: ${BENCHMARKS.map(([n]) => n).join(', ')}`);
+    console.error(
+      `unknown benchmark(s): ${unknown.join(', ')}; known: ${BENCHMARKS.map(([n]) => n).join(', ')}`,
+    );
     process.exit(2);
   }
   mkdirSync(WORK, { recursive: true });
   const started = Date.now();
+  let current = '';
+  setTimeout(() => {
+    console.error(`\nThe benchmarks ran past ${RUN_LIMIT_MS / 60_000} minutes (in "${current}"): stopped.`);
+    process.exit(1);
+  }, RUN_LIMIT_MS).unref();
   const results: BenchResult[] = [];
   for (const [name, run] of BENCHMARKS) {
     if (asked.length && !asked.includes(name)) continue;
+    current = name;
     console.log(`\n━━ ${name}`);
     const t0 = performance.now();
     let result: BenchResult;
@@ -57,12 +68,23 @@ async function main(): Promise<void> {
   const failed = results.filter((r) => r.error);
   for (const r of failed) console.log(`\n${r.name}: not measured: ${r.error!.split('\n')[0]}`);
 
-  const machine = { node: process.version, platform: `${os.platform()} ${os.release()}`, cpus: os.cpus().length, cpu: os.cpus()[0]?.model };
+  const machine = {
+    node: process.version,
+    platform: `${os.platform()} ${os.release()}`,
+    cpus: os.cpus().length,
+    cpu: os.cpus()[0]?.model,
+  };
   writeFileSync(
     RESULTS_FILE,
-    JSON.stringify({ at: new Date().toISOString(), seconds: (Date.now() - started) / 1000, machine, rows, results }, null, 2) + '\n',
+    JSON.stringify(
+      { at: new Date().toISOString(), seconds: (Date.now() - started) / 1000, machine, rows, results },
+      null,
+      2,
+    ) + '\n',
   );
-  console.log(`\nFigures written to bench/results.json (${((Date.now() - started) / 1000).toFixed(0)} s in all).`);
+  console.log(
+    `\nFigures written to bench/results.json (${((Date.now() - started) / 1000).toFixed(0)} s in all).`,
+  );
   process.exit(failed.length ? 1 : 0);
 }
 

@@ -3,7 +3,14 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { loadHarness } from './harness';
 
 /** The same switches and phone-sized page as the e2e flows, so the figures speak of the same setup. */
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 export const VIEWPORT = { width: 390, height: 844 };
 
 export async function launchBrowser(): Promise<Browser> {
@@ -88,10 +95,14 @@ export async function installProbes(context: BrowserContext, probes: Probe[]): P
 /** Waits until a probe has fired and returns its time (ms since navigation start). */
 export async function probeTime(page: Page, key: string, timeoutMs: number): Promise<number> {
   try {
-    await page.waitForFunction((k) => (window as unknown as { __bench?: Record<string, number> }).__bench?.[k] !== undefined, key, {
-      timeout: timeoutMs,
-      polling: 50,
-    });
+    await page.waitForFunction(
+      (k) => (window as unknown as { __bench?: Record<string, number> }).__bench?.[k] !== undefined,
+      key,
+      {
+        timeout: timeoutMs,
+        polling: 50,
+      },
+    );
   } catch {
     throw new Error(`"${key}" not reached within ${timeoutMs / 1000} s`);
   }

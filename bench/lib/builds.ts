@@ -6,7 +6,10 @@ import { exportWeb, writeBlankApp } from './webBuild';
 async function buildBoth() {
   const { BUILD_ENV } = await loadHarness();
   writeBlankApp();
-  const [app, blank] = await Promise.all([exportWeb(ROOT, APP_WEB, BUILD_ENV), exportWeb(BLANK_APP, BLANK_WEB, {})]);
+  const [app, blank] = await Promise.all([
+    exportWeb(ROOT, APP_WEB, BUILD_ENV),
+    exportWeb(BLANK_APP, BLANK_WEB, {}),
+  ]);
   return { app, blank, env: BUILD_ENV };
 }
 

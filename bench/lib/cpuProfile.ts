@@ -14,7 +14,12 @@ export interface CpuSplit {
 }
 
 /** Profiles the page's JavaScript (CDP, 200 µs samples) while `run` runs, charged to packages and files. */
-export async function profileDuring<T>(context: BrowserContext, page: Page, locate: Locate, run: () => Promise<T>): Promise<{ result: T; split: CpuSplit }> {
+export async function profileDuring<T>(
+  context: BrowserContext,
+  page: Page,
+  locate: Locate,
+  run: () => Promise<T>,
+): Promise<{ result: T; split: CpuSplit }> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -42,7 +47,9 @@ export async function profileDuring<T>(context: BrowserContext, page: Page, loca
     result,
     split: {
       byPackage: sorted(byGroup).map(([group, ms]) => ({ group, ms })),
-      bySource: sorted(bySource).slice(0, 30).map(([source, ms]) => ({ source, ms })),
+      bySource: sorted(bySource)
+        .slice(0, 30)
+        .map(([source, ms]) => ({ source, ms })),
     },
   };
 }
@@ -60,7 +67,12 @@ export interface StartupProfile {
  * from navigation until the probe fires; samples are charged to the package their code came from.
  * For the analysis only: profiling slows the page, so its times are not the benchmark's.
  */
-export async function startupProfile(browser: Browser, exportDir: string, probe: Probe, timeoutMs: number): Promise<StartupProfile> {
+export async function startupProfile(
+  browser: Browser,
+  exportDir: string,
+  probe: Probe,
+  timeoutMs: number,
+): Promise<StartupProfile> {
   const site = await serveStatic(exportDir);
   const locate = bundleLocator(exportDir);
   const { context, page } = await freshPage(browser);
@@ -73,7 +85,12 @@ export async function startupProfile(browser: Browser, exportDir: string, probe:
     const resources = (await page.evaluate(() =>
       performance.getEntriesByType('resource').map((e) => {
         const r = e as PerformanceResourceTiming;
-        return [r.name.replace(/^.*\//, ''), Math.round(r.startTime), Math.round(r.responseEnd), r.encodedBodySize];
+        return [
+          r.name.replace(/^.*\//, ''),
+          Math.round(r.startTime),
+          Math.round(r.responseEnd),
+          r.encodedBodySize,
+        ];
       }),
     )) as [string, number, number, number][];
     return {
@@ -90,7 +107,8 @@ export async function startupProfile(browser: Browser, exportDir: string, probe:
 /** The mean of several profiles of the same page, package by package. */
 export function averageProfiles(list: StartupProfile[]): StartupProfile {
   const by = new Map<string, number>();
-  for (const p of list) for (const g of p.byPackage) by.set(g.group, (by.get(g.group) ?? 0) + g.ms / list.length);
+  for (const p of list)
+    for (const g of p.byPackage) by.set(g.group, (by.get(g.group) ?? 0) + g.ms / list.length);
   return {
     readyMs: list.reduce((t, p) => t + p.readyMs, 0) / list.length,
     byPackage: [...by].map(([group, ms]) => ({ group, ms })).sort((a, b) => b.ms - a.ms),

@@ -7,7 +7,10 @@ const DIGIT = new Int8Array(128).fill(-1);
 for (let i = 0; i < B64.length; i++) DIGIT[B64.charCodeAt(i)] = i;
 
 /** Decodes one line of a source map's `mappings` into [generatedColumn, sourceIndex | -1] pairs. */
-function decodeLine(text: string, state: { source: number; line: number; column: number; name: number }): [number, number][] {
+function decodeLine(
+  text: string,
+  state: { source: number; line: number; column: number; name: number },
+): [number, number][] {
   const out: [number, number][] = [];
   let genColumn = 0;
   for (const segment of text.split(',')) {
@@ -39,6 +42,7 @@ function decodeLine(text: string, state: { source: number; line: number; column:
 
 /** The package (or project folder) a bundled source belongs to. */
 export function groupOf(source: string): string {
+  if (source.includes('/@expo/cli/build/metro-require/')) return '(module runtime: metro require)';
   const marker = '/node_modules/';
   const at = source.lastIndexOf(marker);
   if (at >= 0) {
@@ -48,7 +52,12 @@ export function groupOf(source: string): string {
   const clean = source.replace(/^\/+/, '');
   if (clean.startsWith('app/')) {
     const parts = clean.split('/');
-    return parts[1] === 'features' || parts[1] === 'platform' ? parts.slice(0, 3).join('/').replace(/\.(native|web)?\.?tsx?$/, '') : parts.slice(0, 2).join('/');
+    return parts[1] === 'features' || parts[1] === 'platform'
+      ? parts
+          .slice(0, 3)
+          .join('/')
+          .replace(/\.(native|web)?\.?tsx?$/, '')
+      : parts.slice(0, 2).join('/');
   }
   if (source.startsWith('\0') || source === '__prelude__') return '(bundler runtime and polyfills)';
   return clean.split('/')[0] || '(other)';
@@ -141,11 +150,16 @@ export interface Origin {
   source: string;
 }
 
-export function bundleLocator(exportDir: string): (file: string, line: number, column: number) => Origin | null {
+export function bundleLocator(
+  exportDir: string,
+): (file: string, line: number, column: number) => Origin | null {
   const jsDir = path.join(exportDir, '_expo', 'static', 'js', 'web');
   const maps = new Map<string, { sources: string[]; lines: [number, number][][] }>();
   for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
-    const map = JSON.parse(readFileSync(path.join(jsDir, `${file}.map`), 'utf8')) as { sources: string[]; mappings: string };
+    const map = JSON.parse(readFileSync(path.join(jsDir, `${file}.map`), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
     const state = { source: 0, line: 0, column: 0, name: 0 };
     maps.set(file, { sources: map.sources, lines: map.mappings.split(';').map((l) => decodeLine(l, state)) });
   }

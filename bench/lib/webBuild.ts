@@ -1,4 +1,14 @@
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync, lstatSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+  lstatSync,
+} from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -6,13 +16,21 @@ import { BLANK_APP, ROOT } from './paths';
 import { runCommand } from './process';
 
 /** A web export must finish within this; a cold one takes 10–15 s on this machine. */
-const BUILD_TIMEOUT_MS = 240_000;
+const BUILD_TIMEOUT_MS = 180_000;
 
 const BLANK_FILES: Record<string, string> = {
-  'package.json': JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts' }, null, 2) + '\n',
+  'package.json':
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts' }, null, 2) + '\n',
   'app.json':
     JSON.stringify(
-      { expo: { name: 'Blank', slug: 'blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+      {
+        expo: {
+          name: 'Blank',
+          slug: 'blank',
+          platforms: ['web'],
+          web: { bundler: 'metro', output: 'single' },
+        },
+      },
       null,
       2,
     ) + '\n',
@@ -90,7 +108,9 @@ export async function exportWeb(
   });
   if (result.status !== 0 || !existsSync(path.join(outDir, 'index.html'))) {
     const why = result.timedOut ? `timed out after ${BUILD_TIMEOUT_MS / 1000} s` : `exit ${result.status}`;
-    throw new Error(`web export of ${path.relative(ROOT, projectDir) || '.'} failed (${why}):\n${(result.stdout + result.stderr).slice(-3000)}`);
+    throw new Error(
+      `web export of ${path.relative(ROOT, projectDir) || '.'} failed (${why}):\n${(result.stdout + result.stderr).slice(-3000)}`,
+    );
   }
   const modules = /Web Bundled \d+ms .*?\((\d+) modules\)/.exec(result.stdout + result.stderr);
   return { dir: outDir, ms: result.ms, modules: modules ? Number(modules[1]) : null };
@@ -133,7 +153,9 @@ export function sizesOf(outDir: string): SizeReport {
   const assets = all.filter((f) => path.relative(outDir, f).startsWith('assets' + path.sep));
   const assetBuffers = assets.map((f) => readFileSync(f));
   const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-  const initial = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => path.normalize(m[1])));
+  const initial = new Set(
+    [...html.matchAll(/<script[^>]+src="\/?([^"]+)"/g)].map((m) => path.normalize(m[1])),
+  );
   const other = all.filter((f) => !f.endsWith('.js') && !f.endsWith('.map') && !assets.includes(f));
   return {
     js,

@@ -5,7 +5,16 @@
  */
 import { createElement, Profiler, type ComponentType } from 'react';
 
-import { currentSeq, readsChanged, recordReads, registry, screenRecord, typesSince, type MapState, type ScreenRecord } from './registry';
+import {
+  currentSeq,
+  readsChanged,
+  recordReads,
+  registry,
+  screenRecord,
+  typesSince,
+  type MapState,
+  type ScreenRecord,
+} from './registry';
 
 function charge(r: ScreenRecord, kind: 'store' | 'commit'): void {
   const state = registry.getState();

@@ -10,7 +10,14 @@ import { render } from '@testing-library/react-native';
 import { readdirSync, existsSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { Component, createElement, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  Component,
+  createElement,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { connect, Provider } from 'react-redux';
@@ -37,7 +44,12 @@ const STEP_LIMIT_MS = 15_000;
 
 const recorder: Middleware = (api) => (next) => (action) => {
   const before = api.getState();
-  const record = { seq: registry.dispatches.length, type: String((action as { type?: unknown }).type), step: registry.step, relevantTo: [] as string[] };
+  const record = {
+    seq: registry.dispatches.length,
+    type: String((action as { type?: unknown }).type),
+    step: registry.step,
+    relevantTo: [] as string[],
+  };
   registry.dispatches.push(record);
   const result = next(action);
   const after = api.getState();
@@ -72,7 +84,12 @@ function nodeFetch(url: string, init: { method?: string; headers?: Record<string
     req.end();
   });
 }
-const wire = new ServiceClient({ apiUrl: API, timeoutMs: 10_000, fetch: nodeFetch as unknown as typeof fetch, alert: () => {} });
+const wire = new ServiceClient({
+  apiUrl: API,
+  timeoutMs: 10_000,
+  fetch: nodeFetch as unknown as typeof fetch,
+  alert: () => {},
+});
 
 // ---------------------------------------------------------------------------------------------
 // The screens, found on disk: every app/features/*/screens/*/index.ts and app/core/screens/*/index.ts.
@@ -115,9 +132,13 @@ interface Entry {
 
 const navigationCalls: string[] = [];
 function standInNavigation(route: string): object {
-  const note = (what: string) => (...args: unknown[]) => {
-    navigationCalls.push(`${route}: ${what}${args.length && typeof args[0] === 'string' ? ` ${args[0]}` : ''}`);
-  };
+  const note =
+    (what: string) =>
+    (...args: unknown[]) => {
+      navigationCalls.push(
+        `${route}: ${what}${args.length && typeof args[0] === 'string' ? ` ${args[0]}` : ''}`,
+      );
+    };
   return new Proxy(
     {
       addListener: () => () => {},
@@ -128,7 +149,10 @@ function standInNavigation(route: string): object {
       getState: () => ({ routes: [] }),
       getId: () => undefined,
     } as Record<string, unknown>,
-    { get: (target, prop) => (typeof prop === 'string' && !(prop in target) ? note(prop) : target[prop as string]) },
+    {
+      get: (target, prop) =>
+        typeof prop === 'string' && !(prop in target) ? note(prop) : target[prop as string],
+    },
   );
 }
 
@@ -138,7 +162,9 @@ class Boundary extends Component<{ name: string; children?: ReactNode }, { faile
     return { failed: true };
   }
   componentDidCatch(error: Error) {
-    screenRecord(this.props.name).errors.push(`crashed during "${registry.step}": ${error.message.split('\n')[0]}`);
+    screenRecord(this.props.name).errors.push(
+      `crashed during "${registry.step}": ${error.message.split('\n')[0]}`,
+    );
   }
   render() {
     return this.state.failed ? null : this.props.children;
@@ -155,7 +181,9 @@ function ControlScreen() {
   return null;
 }
 const Control = connect((state: ReturnType<typeof store.getState>) => ({
-  titles: Array.isArray(state.selectOrchardResponse.orchards) ? state.selectOrchardResponse.orchards.map((o) => o.title) : [],
+  titles: Array.isArray(state.selectOrchardResponse.orchards)
+    ? state.selectOrchardResponse.orchards.map((o) => o.title)
+    : [],
 }))(ControlScreen);
 
 /** How the flow reaches the host's state: set by the host once it is mounted. */
@@ -176,7 +204,10 @@ function Host() {
   );
 }
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
 
 // ---------------------------------------------------------------------------------------------
 // The flow's verbs.
@@ -225,9 +256,18 @@ function open(route: string, params?: object): Promise<void> {
     r.lastCommitSeq = -1;
     r.lastCommitState = undefined;
     const key = `${route}-${stack.length}-${currentSeq()}`;
-    const entry: Entry = { key, name: route, route: { key, name: route, params }, navigation: standInNavigation(route) };
+    const entry: Entry = {
+      key,
+      name: route,
+      route: { key, name: route, params },
+      navigation: standInNavigation(route),
+    };
     const Screen = screens.get(route)!;
-    entry.element = createElement(Boundary, { key, name: nameOf(route) }, createElement(Screen, { navigation: entry.navigation, route: entry.route }));
+    entry.element = createElement(
+      Boundary,
+      { key, name: nameOf(route) },
+      createElement(Screen, { navigation: entry.navigation, route: entry.route }),
+    );
     stack = [...stack, entry];
     host.setStack(stack);
   });
@@ -259,7 +299,7 @@ function firstOf(list: unknown): any {
 
 // ---------------------------------------------------------------------------------------------
 
-jest.setTimeout(240_000);
+jest.setTimeout(170_000);
 
 it('counts the renders of every bound screen over a session', async () => {
   jest.spyOn(serviceClient, 'request').mockImplementation(async (method, route, body) => {
@@ -278,7 +318,11 @@ it('counts the renders of every bound screen over a session', async () => {
     createElement(
       Provider as ComponentType<{ store: typeof store; children?: ReactNode }>,
       { store },
-      createElement(SafeAreaProvider, { initialMetrics: metrics }, createElement(ActionSheetProvider, null, createElement(Host))),
+      createElement(
+        SafeAreaProvider,
+        { initialMetrics: metrics },
+        createElement(ActionSheetProvider, null, createElement(Host)),
+      ),
     ),
   );
   // From here React schedules its work itself, as in the app: updates batch as they would there.
@@ -353,7 +397,8 @@ it('counts the renders of every bound screen over a session', async () => {
     for (const text of ['g', 'gr', 'grower@example.com']) await call('receiptEmailChanged', text);
     await call('emailModalToggle');
     await open('CardChange');
-    for (const text of ['4', '42', '4242']) await call('cardInputChanged', { props: 'cardNumber', value: text });
+    for (const text of ['4', '42', '4242'])
+      await call('cardInputChanged', { props: 'cardNumber', value: text });
     await back();
     await back();
     await back(); // MainScreen
@@ -396,7 +441,10 @@ it('counts the renders of every bound screen over a session', async () => {
         errors: r.errors,
       })),
     dispatches: registry.dispatches.length,
-    dispatchTypes: registry.dispatches.reduce<Record<string, number>>((m, d) => ((m[d.type] = (m[d.type] ?? 0) + 1), m), {}),
+    dispatchTypes: registry.dispatches.reduce<Record<string, number>>(
+      (m, d) => ((m[d.type] = (m[d.type] ?? 0) + 1), m),
+      {},
+    ),
     steps: stepLog,
     requests,
     navigationCalls,
@@ -406,6 +454,9 @@ it('counts the renders of every bound screen over a session', async () => {
   };
   const file = process.env.RENDER_COUNTS_OUT;
   if (file) writeFileSync(file, JSON.stringify(out, null, 2));
-  const table = out.screens.map((s) => `${s.name.padEnd(20)} renders ${String(s.commits).padStart(4)}  from store ${String(s.storeRenders).padStart(4)}  wasted ${s.wastedStoreRenders}/${s.irrelevantDispatches}`);
+  const table = out.screens.map(
+    (s) =>
+      `${s.name.padEnd(20)} renders ${String(s.commits).padStart(4)}  from store ${String(s.storeRenders).padStart(4)}  wasted ${s.wastedStoreRenders}/${s.irrelevantDispatches}`,
+  );
   console.log(`${out.dispatches} dispatches\n${table.join('\n')}`);
 });
