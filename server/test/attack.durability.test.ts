@@ -1,0 +1,123 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { spawnService, tempDir } from './attackHelpers';
+
+const WRITERS = 6;
+const WRITE_MS = 2000;
+
+async function post(base: string, route: string, body: unknown): Promise<any> {
+  const res = await fetch(`${base}/api//${route}`, {
+    method: 'POST',
+    headers: { accept: 'application/json', 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(5000),
+  });
+  return res.json();
+}
+
+const ORCHARD = {
+  product_id: 0,
+  planting_date: 2012,
+  harvest_time: '2025-09-01',
+  total_area: 4,
+  total_area_unit: 'ha',
+  lat: 40.1,
+  lon: 29.1,
+  timezone: 'Europe/Istanbul',
+};
+
+describe('kill -9 under writes', () => {
+  it('keeps every acknowledged write, and the database stays sound', async () => {
+    const dir = tempDir('kill9');
+    const env = {
+      FERNA_DB: path.join(dir, 'ferna.sqlite'),
+      FERNA_DATA_DIR: dir,
+      FERNA_WEB_DIR: dir,
+      FERNA_DEMO_PASSWORD: 'not-the-default-9',
+      FERNA_LOGIN_MAX_PER_ADDRESS: '1000',
+    };
+    const first = await spawnService(env);
+    const reg = await post(first.base, 'auth/onboarding-register', {
+      name: 'Writer',
+      username: 'writer',
+      email: 'writer@example.org',
+      password: 'many writes',
+    });
+    assert.equal(reg.state, 'success');
+    const token: string = reg.token;
+
+    // Writers add orchards as fast as they are answered; one also moves an alarm threshold up.
+    const acked: { id: number; title: string }[] = [];
+    let lastAlarm: number | undefined;
+    let alarmInFlight: number | undefined;
+    let stop = false;
+    const writer = async (n: number) => {
+      for (let i = 0; !stop; i++) {
+        const title = `w${n}-${i}`;
+        try {
+          const r = await post(first.base, `orchards?token=${token}`, { ...ORCHARD, title });
+          if (r.state === 'success') acked.push({ id: r.data.id, title });
+        } catch {
+          return; // the service is gone
+        }
+      }
+    };
+    const alarmWriter = async () => {
+      for (let value = 0; !stop; value = (value + 1) % 100) {
+        alarmInFlight = value;
+        try {
+          const r = await post(first.base, `user-settings/alarms?token=${token}`, {
+            metric: 'airHumidity',
+            condition: 'max',
+            value,
+          });
+          if (r.state === 'success') lastAlarm = value;
+        } catch {
+          return;
+        }
+      }
+    };
+    const gone = first.exited;
+    const loops = [...Array.from({ length: WRITERS }, (_, n) => writer(n)), alarmWriter()];
+    await new Promise((r) => setTimeout(r, WRITE_MS));
+    first.proc.kill('SIGKILL');
+    await gone;
+    stop = true;
+    await Promise.all(loops);
+    assert.ok(acked.length > 20, `only ${acked.length} writes were acknowledged`);
+    assert.notEqual(lastAlarm, undefined);
+
+    // The file as the kill left it (opening it replays the write-ahead log).
+    const db = new Database(env.FERNA_DB);
+    assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+    assert.deepEqual(db.pragma('foreign_key_check'), []);
+    const stored = new Map(
+      (db.prepare('SELECT id, title FROM orchards').all() as { id: number; title: string }[]).map((o) => [
+        o.id,
+        o.title,
+      ]),
+    );
+    db.close();
+    for (const a of acked) assert.equal(stored.get(a.id), a.title, `acknowledged orchard ${a.title} is lost`);
+
+    // And the service, started again, shows them.
+    const second = await spawnService(env);
+    const login = await post(second.base, 'auth/token', { username: 'writer', password: 'many writes' });
+    const list = await (await fetch(`${second.base}/api//orchards?token=${login.token}`)).json();
+    const titles = new Set((list.data as { title: string }[]).map((o) => o.title));
+    for (const a of acked) assert.ok(titles.has(a.title), a.title);
+    const settings = await (await fetch(`${second.base}/api//user-settings?token=${login.token}`)).json();
+    // The threshold is the last one answered, or the one whose answer the kill cut off.
+    assert.ok(
+      [lastAlarm, alarmInFlight].includes(settings.setting.airHumidityMaxValue),
+      `threshold ${settings.setting.airHumidityMaxValue}, last acknowledged ${lastAlarm}`,
+    );
+    const code = second.exited;
+    second.proc.kill('SIGTERM');
+    assert.equal(await code, 0);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
