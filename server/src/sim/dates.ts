@@ -76,7 +76,9 @@ export function localDayRange(date: string, timeZone: string): [number, number] 
 
 export function addDays(date: string, days: number): string {
   const [y, m, d] = date.split('-').map(Number);
-  return new Date(Date.UTC(y, m - 1, d) + days * DAY_MS).toISOString().slice(0, 10);
+  // From the parts, not toISOString(): past 9999-12-31 that writes "+010000-01-01".
+  const t = new Date(Date.UTC(y, m - 1, d) + days * DAY_MS);
+  return `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
 /** The same day `months` months away; the 31st becomes the last day of a shorter month. */
@@ -122,16 +124,20 @@ export function resolveDatePhrase(phrase: string, today: string): string | undef
   const m = /^(\d{1,5}) ?(day|week|month|year)s? ?ago$/.exec(p);
   if (m) {
     const n = Number(m[1]);
-    switch (m[2]) {
-      case 'day':
-        return addDays(today, -n);
-      case 'week':
-        return addDays(today, -7 * n);
-      case 'month':
-        return addMonths(today, -n);
-      default:
-        return addMonths(today, -12 * n);
-    }
+    const back = (() => {
+      switch (m[2]) {
+        case 'day':
+          return addDays(today, -n);
+        case 'week':
+          return addDays(today, -7 * n);
+        case 'month':
+          return addMonths(today, -n);
+        default:
+          return addMonths(today, -12 * n);
+      }
+    })();
+    // "99999 years ago" falls before year 0: no day of ours.
+    return isDate(back) ? back : undefined;
   }
   return isDate(p) ? p : undefined;
 }
