@@ -56,7 +56,9 @@ async function chooseUnit(page: Page, value: 'c' | 'f') {
   await picker.waitFor();
   await picker.selectOption(value);
   await shot(page, `preferences-settings-${value}`);
-  const saved = page.waitForResponse((r) => /\/user-settings\?/.test(r.url()) && r.request().method() === 'POST');
+  const saved = page.waitForResponse(
+    (r) => /\/user-settings\?/.test(r.url()) && r.request().method() === 'POST',
+  );
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await saved;
   // An accepted save returns to the orchard list.
@@ -108,7 +110,9 @@ test('Fahrenheit shows on the dashboard, the notifications and the alarms, and C
   const rows = page.getByRole('button').filter({ hasText: /\d{4}-\d{2}-\d{2}/ });
   await rows.first().waitFor({ timeout: 15000 });
   await rows.first().click();
-  await page.waitForFunction(() => /Temperature: -?[\d.]+°/.test(document.body.innerText), null, { timeout: 15000 });
+  await page.waitForFunction(() => /Temperature: -?[\d.]+°/.test(document.body.innerText), null, {
+    timeout: 15000,
+  });
   const text = await page.locator('body').innerText();
   assert.match(text, /Temperature: -?[\d.]+°F/);
   assert.match(text, /Soil Temperature: -?[\d.]+°F/);
@@ -144,10 +148,34 @@ test('an alarm of each type is created and listed, and one deleted after "Confir
   await settled(page);
 
   const created = [
-    { type: 'Air Temperature', condition: 'Minimum Value', value: '-5°C', row: 'Min. Air Temp.', text: '-5 °C' },
-    { type: 'Air Humidity', condition: 'Minimum Value', value: '%35', row: 'Min. Air Humidity.', text: '35 %' },
-    { type: 'Soil Temperature', condition: 'Maximum Value', value: '28°C', row: 'Max. Soil Temp.', text: '28 °C' },
-    { type: 'Soil Humidity', condition: 'Maximum Value', value: '%85', row: 'Max. Soil Humidity', text: '85 %' },
+    {
+      type: 'Air Temperature',
+      condition: 'Minimum Value',
+      value: '-5°C',
+      row: 'Min. Air Temp.',
+      text: '-5 °C',
+    },
+    {
+      type: 'Air Humidity',
+      condition: 'Minimum Value',
+      value: '%35',
+      row: 'Min. Air Humidity.',
+      text: '35 %',
+    },
+    {
+      type: 'Soil Temperature',
+      condition: 'Maximum Value',
+      value: '28°C',
+      row: 'Max. Soil Temp.',
+      text: '28 °C',
+    },
+    {
+      type: 'Soil Humidity',
+      condition: 'Maximum Value',
+      value: '%85',
+      row: 'Max. Soil Humidity',
+      text: '85 %',
+    },
   ];
   for (const alarm of created) {
     await page.getByRole('button', { name: '+ Create Alarm' }).click();

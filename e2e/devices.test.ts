@@ -1,0 +1,235 @@
+/**
+ * The orchard's devices in the browser: an own-brand device added and edited, a refused add that
+ * keeps the form, a public device placed on the map, "Navigate" showing the position where the
+ * browser cannot open a "geo:" address, and a delete after "Confirm".
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  DEMO_PASSWORD,
+  DEMO_USER,
+  answerAlert,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
+
+const ORCHARD = 'Isparta Apple Orchard';
+const NUMBER = `E2E${Date.now().toString(36).toUpperCase()}`;
+
+interface Device {
+  id: number;
+  title: string;
+  public: boolean;
+  device_id: string | null;
+  coordinates: { lat: number; lng: number };
+}
+
+let stack: Stack;
+let phone: Phone;
+let token = '';
+let orchardId = 0;
+
+async function api<T>(route: string): Promise<T> {
+  const response = await fetch(
+    `${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`,
+  );
+  return (await response.json()) as T;
+}
+
+const devices = async () => (await api<{ data: Device[] }>(`orchards/${orchardId}/devices`)).data;
+
+const back = (page: Page) => page.getByRole('link', { name: 'Back' }).click();
+
+/** Waits until the loader overlay is gone. */
+const settled = (page: Page) => page.getByTestId('loader').waitFor({ state: 'detached', timeout: 10000 });
+
+/** A device row of the list, by its title. */
+const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+async function sheetOption(page: Page, option: string) {
+  const choice = page.getByRole('button', { name: option, exact: true });
+  await choice.waitFor();
+  return choice;
+}
+
+async function openCreate(page: Page, kind: 'Ferna Device' | 'Public Device') {
+  await page.getByRole('button', { name: 'Create', exact: true }).click();
+  await (await sheetOption(page, kind)).click();
+}
+
+before(async () => {
+  stack = await startStack();
+  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
+  });
+  token = ((await reply.json()) as { token: string }).token;
+  const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
+  orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
+  phone = await openPhone(stack.baseUrl);
+  await signIn(phone.page);
+  await phone.page.getByText(ORCHARD).first().click({ timeout: 15000 });
+  await phone.page.getByRole('button', { name: 'Devices', exact: true }).click({ timeout: 15000 });
+});
+
+after(async () => {
+  await phone?.close();
+  await stack?.stop();
+});
+
+test('the list shows each device with its kind', async () => {
+  const { page } = phone;
+  const listed = await devices();
+  assert.ok(listed.length > 0, 'the demo orchard has devices');
+  for (const device of listed) {
+    await row(page, device.title).waitFor({ timeout: 15000 });
+    const kind = device.public ? 'Public' : 'Ferna Device';
+    assert.ok(
+      await row(page, device.title).getByText(kind, { exact: true }).isVisible(),
+      `${device.title}: ${kind}`,
+    );
+  }
+  await shot(page, 'devices-list');
+  assert.deepEqual(phone.errors, []);
+});
+
+test('an own-brand device is added, a second with its number refused, and the first edited', async () => {
+  const { page } = phone;
+  await openCreate(page, 'Ferna Device');
+  await page.getByLabel('Device Number').waitFor();
+  assert.equal(await page.getByLabel('Title').inputValue(), '', 'a new form opens empty');
+  assert.equal(await page.getByLabel('Device Number').inputValue(), '');
+  assert.equal(await page.getByLabel('Device Number').getAttribute('inputmode'), 'numeric');
+  await page.getByLabel('Title').fill('Pump house');
+  await page.getByLabel('Device Number').fill(NUMBER);
+  await shot(page, 'devices-create-own');
+  await page.getByRole('button', { name: 'Create Device' }).click();
+  await row(page, 'Pump house').waitFor();
+  await settled(page);
+  const added = (await devices()).find((d) => d.title === 'Pump house');
+  assert.equal(added?.device_id, NUMBER);
+  assert.equal(added?.public, false);
+
+  // The same number again: the service refuses, the form keeps what was typed.
+  await openCreate(page, 'Ferna Device');
+  await page.getByLabel('Title').fill('Pump house twin');
+  await page.getByLabel('Device Number').fill(NUMBER);
+  await page.getByRole('button', { name: 'Create Device' }).click();
+  await page.getByRole('alertdialog').waitFor();
+  await shot(page, 'devices-create-refused');
+  assert.match(await answerAlert(page), /Warning[\s\S]*This device number is already registered\./);
+  assert.equal(await page.getByLabel('Title').inputValue(), 'Pump house twin');
+  assert.equal(await page.getByLabel('Device Number').inputValue(), NUMBER);
+  assert.equal((await devices()).filter((d) => d.device_id === NUMBER).length, 1);
+  await back(page);
+
+  // Edit: the form opens on the record.
+  await row(page, 'Pump house').click();
+  await (await sheetOption(page, 'Navigate')).waitFor();
+  await page.waitForTimeout(500); // the sheet slides in
+  await shot(page, 'devices-actions');
+  await (await sheetOption(page, 'Edit')).click();
+  await page.getByText('Device Edit').first().waitFor();
+  assert.equal(await page.getByLabel('Title').inputValue(), 'Pump house');
+  assert.equal(await page.getByLabel('Device Number').inputValue(), NUMBER);
+  await page.getByLabel('Title').fill('Pump house north');
+  await shot(page, 'devices-edit-own');
+  await page.getByRole('button', { name: 'Save Device' }).click();
+  await row(page, 'Pump house north').waitFor();
+  await settled(page);
+  assert.equal((await devices()).find((d) => d.id === added!.id)?.title, 'Pump house north');
+  assert.deepEqual(phone.errors, []);
+});
+
+test('a public device is placed with the map, edited there, and "Navigate" shows its position', async () => {
+  const { page } = phone;
+  await openCreate(page, 'Public Device');
+  await page.getByText('$5.99/month will be charged from your card.').waitFor();
+  assert.equal(await page.getByLabel('Title').inputValue(), '');
+  await page.getByLabel('Title').fill('Lake shore mast');
+  await shot(page, 'devices-create-public');
+
+  await page.getByRole('button', { name: 'Select Location' }).click();
+  await page.getByText('Pick a Place').waitFor();
+  const map = page.getByLabel('Map: tap to set the pin, drag the pin to move it');
+  await map.waitFor();
+  // The pin starts on the orchard; a tap elsewhere moves it.
+  const pin = page.getByText(/^Pin: -?\d+\.\d{5}, -?\d+\.\d{5}$/);
+  await pin.waitFor();
+  const start = await pin.innerText();
+  await page.waitForTimeout(800); // the picker slides in and its tiles load
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
+  await page.waitForFunction((text) => !document.body.innerText.includes(text), start);
+  const picked = (await pin.innerText()).replace('Pin: ', '').split(', ').map(Number);
+  await page.getByLabel('Address (optional)').fill('Lake shore, Eğirdir');
+  await shot(page, 'devices-place-picker');
+  await page.getByRole('button', { name: 'Select', exact: true }).click();
+  await page.getByRole('button', { name: 'Lake shore, Eğirdir' }).waitFor();
+  await page.getByRole('button', { name: 'Create Device' }).click();
+  await row(page, 'Lake shore mast').waitFor();
+  await settled(page);
+  const mast = (await devices()).find((d) => d.title === 'Lake shore mast')!;
+  assert.equal(mast.public, true);
+  assert.ok(Math.abs(mast.coordinates.lat - picked[0]) < 1e-4, 'the picked latitude');
+  assert.ok(Math.abs(mast.coordinates.lng - picked[1]) < 1e-4, 'the picked longitude');
+  assert.ok(await row(page, 'Lake shore mast').getByText('Public', { exact: true }).isVisible());
+
+  // Edit without a new place keeps the position.
+  await row(page, 'Lake shore mast').click();
+  await (await sheetOption(page, 'Edit')).click();
+  await page.getByText('Edit Public Device').first().waitFor();
+  assert.equal(await page.getByLabel('Title').inputValue(), 'Lake shore mast');
+  assert.ok(await page.getByRole('button', { name: 'Tab to go location' }).isVisible());
+  await page.getByLabel('Title').fill('Lake shore mast (old pier)');
+  await shot(page, 'devices-edit-public');
+  await page.getByRole('button', { name: 'Save Device' }).click();
+  await row(page, 'Lake shore mast \\(old pier\\)').waitFor();
+  await settled(page);
+  const edited = (await devices()).find((d) => d.id === mast.id)!;
+  assert.equal(edited.title, 'Lake shore mast (old pier)');
+  assert.deepEqual(edited.coordinates, mast.coordinates);
+
+  // The browser cannot open "geo:": the position is shown instead.
+  await row(page, 'Lake shore mast \\(old pier\\)').click();
+  await (await sheetOption(page, 'Navigate')).click();
+  await page.getByRole('alertdialog').waitFor();
+  await shot(page, 'devices-navigate');
+  const text = await answerAlert(page);
+  assert.ok(text.includes('Lake shore mast (old pier)'));
+  assert.ok(text.includes(`Latitude ${edited.coordinates.lat}, longitude ${edited.coordinates.lng}`));
+  assert.equal(page.url().startsWith(stack.baseUrl), true, 'the app stays where it was');
+  assert.deepEqual(phone.errors, []);
+});
+
+test('a device is deleted only after "YES" in the confirmation', async () => {
+  const { page } = phone;
+  const target = 'Pump house north';
+  await row(page, target).click();
+  await (await sheetOption(page, 'Delete')).click();
+  assert.match(await answerAlert(page, 'Cancel'), /Confirm[\s\S]*Are you sure\?/);
+  assert.ok((await devices()).some((d) => d.title === target));
+
+  await row(page, target).click();
+  await (await sheetOption(page, 'Delete')).click();
+  await page.getByRole('alertdialog').waitFor();
+  await shot(page, 'devices-confirm-delete');
+  await answerAlert(page, 'YES');
+  await row(page, target).waitFor({ state: 'detached' });
+  await settled(page);
+  assert.ok(!(await devices()).some((d) => d.title === target));
+  await shot(page, 'devices-after-delete');
+
+  // Opened again, the list is what the service holds.
+  await back(page);
+  await page.getByRole('button', { name: 'Devices', exact: true }).click();
+  await row(page, 'Lake shore mast').waitFor();
+  assert.deepEqual(phone.errors, []);
+});
