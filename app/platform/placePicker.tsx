@@ -22,11 +22,11 @@ export interface PlacePickerOptions {
   /** Centre of the map when it opens (default 0, 0); the pin starts there when a centre is given. */
   latitude?: number;
   longitude?: number;
-  /** Kilometres shown on each side of the centre (default 0.1): sets how far the map is zoomed out. */
+  /** Metres shown on each side of the centre (default 0.1): sets how far the map is zoomed out. */
   radius?: number;
 }
 
-export const DEFAULT_RADIUS_KM = 0.1;
+export const DEFAULT_RADIUS_METRES = 0.1;
 export const CLOSED_MESSAGE = 'The place picker was closed without a choice.';
 export const REPLACED_MESSAGE = 'Another place picker was opened.';
 
@@ -106,7 +106,7 @@ function PickerScreen({ request }: { request: Request }) {
       ? regionAround(
           centre.latitude,
           centre.longitude,
-          Number(request.options.radius ?? DEFAULT_RADIUS_KM) || DEFAULT_RADIUS_KM,
+          (Number(request.options.radius ?? DEFAULT_RADIUS_METRES) || DEFAULT_RADIUS_METRES) / 1000,
         )
       : WORLD_REGION,
   );
