@@ -87,6 +87,8 @@ describe('SelectOrchard', () => {
     const getOrchards = jest.fn(async () => 'failed' as const);
     await renderList({ orchards: '', filteredOrchards: '', getOrchards });
     expect(screen.getByText('Your orchards could not be loaded.')).toBeTruthy();
+    // Nothing is loading any more: no spinner beside the offer.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     fireEvent.press(screen.getByText(' Try Again '));
     await act(flush);
     expect(getOrchards).toHaveBeenCalledTimes(2);

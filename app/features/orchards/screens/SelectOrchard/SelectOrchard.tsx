@@ -152,7 +152,9 @@ export default function SelectOrchard({
   if (orchards === '' || hasNoOrchard) {
     return (
       <View style={[styles.screen, styles.waiting]}>
-        <ActivityIndicator size="large" color={colors.defaultText} accessibilityLabel="Loading" />
+        {loadFailed && !hasNoOrchard ? null : (
+          <ActivityIndicator size="large" color={colors.defaultText} accessibilityLabel="Loading" />
+        )}
         {loadFailed && !hasNoOrchard ? (
           <View style={styles.failure}>
             <GenericText optionalStyle={styles.failureText}>Your orchards could not be loaded.</GenericText>
