@@ -21,7 +21,7 @@ type Locate = ReturnType<typeof bundleLocator>;
 export const GOAL = 1.5;
 const SMALL = 10;
 const LARGE = 10_000;
-const RUNS = 5;
+const RUNS = 7;
 const TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-orchards-1';
 
@@ -98,6 +98,9 @@ interface Sample {
   /** Orchard rows in the page before and after the keystroke (a virtualized list draws a window). */
   rowsBefore: number;
   rowsAfter: number;
+  /** Where the search box and the "Create Orchard" button lie once the page has settled (px from the top). */
+  searchTop: number | null;
+  createTop: number | null;
   /** Only on profiled loads: where the keystroke's main-thread time went. */
   profile?: CpuSplit;
 }
@@ -149,6 +152,8 @@ async function loadOnce(browser: Browser, url: string, storage: Storage, locate?
     await page.waitForLoadState('networkidle', { timeout: TIMEOUT_MS });
     await page.waitForTimeout(300);
     const search = page.getByPlaceholder('Search...');
+    const searchTop = (await search.boundingBox())?.y ?? null;
+    const createTop = (await page.getByText('Create Orchard', { exact: true }).boundingBox())?.y ?? null;
     await search.click();
     const rowsBefore = (await page.evaluate(`${COUNT_ROWS}(${JSON.stringify(ROW_PATTERN)})`)) as number;
     await page.evaluate(`${ARM_SEARCH}(${JSON.stringify([ROW_PATTERN, FIRST_AFTER_SEARCH])})`);
@@ -168,7 +173,7 @@ async function loadOnce(browser: Browser, url: string, storage: Storage, locate?
       ({ result: searchMs, split: profile } = await profileDuring(context, page, locate, keystroke));
     else searchMs = await keystroke();
     const rowsAfter = (await page.evaluate(`${COUNT_ROWS}(${JSON.stringify(ROW_PATTERN)})`)) as number;
-    return { firstRowMs, searchMs, replyBytes, rowsBefore, rowsAfter, profile };
+    return { firstRowMs, searchMs, replyBytes, rowsBefore, rowsAfter, searchTop, createTop, profile };
   } finally {
     await context.close();
   }
@@ -283,6 +288,18 @@ export async function orchardList(): Promise<BenchResult> {
       ),
     ];
     const notes: string[] = [];
+    for (const n of [SMALL, LARGE]) {
+      const off = samples[n].filter(
+        (x) => (x.searchTop ?? 0) > VIEWPORT.height || (x.createTop ?? 0) > VIEWPORT.height,
+      );
+      if (off.length) {
+        const x = off[0];
+        notes.push(
+          `With ${n} orchards the page grows past the ${VIEWPORT.height}-px window: once settled the search box lies at ${x.searchTop?.toFixed(0)} px ` +
+            `and "Create Orchard" at ${x.createTop?.toFixed(0)} px from the top (in ${off.length} of ${samples[n].length} runs).`,
+        );
+      }
+    }
     let analysis: Awaited<ReturnType<typeof analyseSearch>> | undefined;
     if (rows[1].met === false || process.env.BENCH_ANALYSE === '1') {
       analysis = await analyseSearch(browser);
