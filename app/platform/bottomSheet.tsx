@@ -50,6 +50,8 @@ class SwipeToClose {
         if (g.dy > threshold || g.vy > CLOSE_VELOCITY) this.onClose();
         else springBack();
       },
+      // Once the panel follows a drag it keeps it (a text selection on the web would end it).
+      onPanResponderTerminationRequest: () => false,
       onPanResponderTerminate: springBack,
     });
   }
@@ -181,7 +183,12 @@ const styles = StyleSheet.create({
   alignBottom: { justifyContent: 'flex-end' },
   alignTop: { justifyContent: 'flex-start' },
   backdrop: { backgroundColor: 'rgba(0,0,0,.5)' },
-  panel: { backgroundColor: colors.darkGrey, overflow: 'hidden' },
+  panel: {
+    backgroundColor: colors.darkGrey,
+    overflow: 'hidden',
+    // A drag on the web moves the panel instead of selecting its texts.
+    ...(Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : null),
+  },
   bottomPanel: { width: '100%', borderTopLeftRadius: 12, borderTopRightRadius: 12 },
   topPanel: { marginHorizontal: 20, borderRadius: 12 },
   handle: {
