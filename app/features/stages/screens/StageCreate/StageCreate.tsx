@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, FormSection, GenericTextInput, Loader, colors } from '../../../../components';
@@ -53,7 +53,8 @@ export default function StageCreate(props: StageCreateProps) {
   } = props;
   const pickImage = useImagePicker();
 
-  useEffect(() => {
+  // Before the first paint, so the type chosen for the last stage never shows.
+  useLayoutEffect(() => {
     setSelectedItem('');
     getAllStageTypes();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps

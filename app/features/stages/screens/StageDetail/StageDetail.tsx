@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { Dimensions, Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { GenericText, Icon, colors } from '../../../../components';
@@ -43,8 +43,11 @@ export default function StageDetail({
   const stage = route.params?.item;
   const photos = photosOf(stage);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (stage?.date_action) getWeather(stage.date_action);
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
     if (photos.length === 0) return;
     const width = Dimensions.get('window').width / 2;
     changeStageInput({ props: 'images', value: photos.map((p) => ({ url: p.url })) });
