@@ -21,7 +21,8 @@ export const stackScreenOptions: StackNavigationOptions = {
   headerTitleStyle: { color: colors.defaultText, fontWeight: '300', fontSize: 17 },
   headerBackTitle: 'Back',
   headerBackAccessibilityLabel: 'Back',
-  cardStyle: { backgroundColor: colors.defaultBackground },
+  // flex 1: on the web a card would otherwise grow with its content past the window.
+  cardStyle: { flex: 1, backgroundColor: colors.defaultBackground },
 };
 
 function screens(routes: RouteEntry<string>[], Stack: typeof SignedInStack) {
@@ -53,7 +54,7 @@ export function rootNavigator(signedIn = false, key?: string) {
     <NavigationContainer key={key} theme={theme}>
       <Root.Navigator
         initialRouteName={signedIn ? 'SignedIn' : 'SignedOut'}
-        screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false }}
+        screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false, cardStyle: { flex: 1 } }}
       >
         <Root.Screen name="SignedIn" component={SignedIn} />
         <Root.Screen name="SignedOut" component={SignedOut} />

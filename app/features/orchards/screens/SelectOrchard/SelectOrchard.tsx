@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -44,6 +44,17 @@ export const MAP_ZOOM = 4;
 export const SETTINGS_OPTIONS = ['Cancel', 'Unit Preferences', 'Alarms', 'Logout'];
 
 /** The sub-text of a row: the variety's title, or "No Variety". */
+/** One orchard row; drawn again only when its orchard changes, not at every keystroke. */
+const OrchardRow = memo(function OrchardRow({
+  orchard,
+  onOpen,
+}: {
+  orchard: Orchard;
+  onOpen: (orchard: Orchard) => void;
+}) {
+  return <ListItemButton titleText={orchard.title} subText={varietyText(orchard)} onPress={() => onOpen(orchard)} />;
+});
+
 export function varietyText(orchard: Orchard): string {
   const title = orchard.variety?.title;
   return typeof title === 'string' && title !== '' ? title : 'No Variety';
@@ -130,10 +141,17 @@ export default function SelectOrchard({
     load().finally(() => setRefreshing(false));
   };
 
-  const openOrchard = async (orchard: Orchard) => {
-    await chooseOrchard(orchard.id);
-    navigation.navigate('MainScreen');
-  };
+  const openOrchard = useCallback(
+    async (orchard: Orchard) => {
+      await chooseOrchard(orchard.id);
+      navigation.navigate('MainScreen');
+    },
+    [navigation],
+  );
+  const renderOrchard = useCallback(
+    ({ item }: { item: Orchard }) => <OrchardRow orchard={item} onOpen={openOrchard} />,
+    [openOrchard],
+  );
 
   const openSettings = () =>
     show({
@@ -201,13 +219,9 @@ export default function SelectOrchard({
         <FlatList
           data={filteredOrchards === '' ? [] : filteredOrchards}
           keyExtractor={(orchard) => String(orchard.id)}
-          renderItem={({ item }) => (
-            <ListItemButton
-              titleText={item.title}
-              subText={varietyText(item)}
-              onPress={() => openOrchard(item)}
-            />
-          )}
+          renderItem={renderOrchard}
+          initialNumToRender={15}
+          windowSize={5}
           ItemSeparatorComponent={ListSeparator}
           contentContainerStyle={styles.listContent}
           refreshing={refreshing}
