@@ -1,4 +1,3 @@
-import { Checkbox } from 'expo-checkbox';
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
+import { NamedCheckbox } from '../../../../platform/checkbox';
 import type { AlarmsState } from '../../alarmsSlice';
 import { alarmRows, alarmValueText, type AlarmRow } from './alarmRows';
 
@@ -82,8 +82,8 @@ export default function Alarms({
       <ScrollView>
         <View style={styles.row}>
           <GenericText optionalStyle={styles.title}>Frost Alerts</GenericText>
-          <Checkbox
-            accessibilityLabel="Frost Alerts"
+          <NamedCheckbox
+            label="Frost Alerts"
             value={frozeOn}
             onValueChange={frozeAlertsToggle}
             color={frozeOn ? colors.green : colors.lightGrey}
