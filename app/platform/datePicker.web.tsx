@@ -51,7 +51,13 @@ export function DateField({
         </GenericText>
       </TouchableOpacity>
       {draft !== null ? (
-        <Modal transparent visible animationType="none" onRequestClose={() => setDraft(null)}>
+        <Modal
+          transparent
+          visible
+          animationType="none"
+          onRequestClose={() => setDraft(null)}
+          aria-label={accessibilityLabel ?? placeholder ?? 'Date'}
+        >
           <View style={styles.backdrop}>
             <View style={styles.panel} role="dialog" aria-label={accessibilityLabel ?? placeholder ?? 'Date'}>
               <input

@@ -128,7 +128,13 @@ function PickerScreen({ request }: { request: Request }) {
     : [];
 
   return (
-    <Modal visible transparent={false} animationType="slide" onRequestClose={cancel}>
+    <Modal
+      visible
+      transparent={false}
+      animationType="slide"
+      onRequestClose={cancel}
+      aria-label="Pick a Place"
+    >
       <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <GenericText optionalStyle={styles.title} role="heading">
           Pick a Place
