@@ -1,143 +1,22 @@
-import 'leaflet/dist/leaflet.css';
+import { lazy, Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import L from 'leaflet';
-import { useEffect, useMemo, useState } from 'react';
-import { Circle, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-
-import { settings } from '../service/settings';
-import { wrapLongitude, zoomForRegion } from './map.geometry';
-import type { MapMarker, MapViewProps } from './map';
+import type { MapViewProps } from './map';
 
 /**
- * Leaflet's default marker pictures are addressed from its CSS, which the web bundle does not
- * carry along; a pin drawn in CSS needs no picture at all.
+ * Leaflet is loaded on first use, in its own chunk, so screens without a map (the Login form
+ * first of all) do not download and run it.
  */
-const PIN_ICON = L.divIcon({
-  className: 'ferna-map-pin',
-  html: '<span style="display:block;width:22px;height:22px;border-radius:50% 50% 50% 0;background:#e5322d;border:2px solid #fff;transform:rotate(-45deg);box-shadow:0 1px 3px rgba(0,0,0,.6)"></span>',
-  iconSize: [26, 26],
-  iconAnchor: [13, 26],
-  popupAnchor: [0, -24],
-});
+const LeafletMap = lazy(() => import('./map.leaflet').then((module) => ({ default: module.MapView })));
 
-function position(latlng: L.LatLng) {
-  const wrapped = latlng.wrap();
-  return { latitude: wrapped.lat, longitude: wrapLongitude(wrapped.lng) };
-}
-
-/** Reports taps on the map (and Enter on the focused map), and keeps leaflet's idea of the size in step with the view's. */
-function MapEvents({
-  onPress,
-  width,
-  height,
-}: Pick<MapViewProps, 'onPress'> & { width: number; height: number }) {
-  const map = useMap();
-  useEffect(() => {
-    map.invalidateSize();
-  }, [map, width, height]);
-  useMapEvents({
-    click(event) {
-      onPress?.(position(event.latlng));
-    },
-    // Keyboard users pan with the arrows and zoom with +/-; Enter on the map itself taps its centre.
-    keypress(event) {
-      const key = event.originalEvent as KeyboardEvent;
-      if (key.key === 'Enter' && key.target === map.getContainer()) onPress?.(position(map.getCenter()));
-    },
-  });
-  return null;
-}
-
-function PlacedMarker({ marker }: { marker: MapMarker }) {
-  const { onDragEnd } = marker;
-  const handlers = useMemo<L.LeafletEventHandlerFnMap>(
-    () => ({
-      dragend(event) {
-        onDragEnd?.(position((event.target as L.Marker).getLatLng()));
-      },
-    }),
-    [onDragEnd],
-  );
+export function MapView(props: MapViewProps) {
   return (
-    <Marker
-      position={[marker.latitude, marker.longitude]}
-      icon={PIN_ICON}
-      title={marker.title ?? 'Marker'}
-      keyboard
-      draggable={marker.draggable === true}
-      eventHandlers={handlers}
-    >
-      {marker.title || marker.description ? (
-        <Popup>
-          {marker.title ? <strong>{marker.title}</strong> : null}
-          {marker.title && marker.description ? <br /> : null}
-          {marker.description ?? null}
-        </Popup>
-      ) : null}
-    </Marker>
+    <Suspense fallback={<View style={[styles.placeholder, props.style]} accessibilityLabel="Loading map" />}>
+      <LeafletMap {...props} />
+    </Suspense>
   );
 }
-
-/**
- * The web's map: leaflet with tiles from the tile setting. The initial region's spans become the
- * zoom that fits them into the view, so the map waits for its first layout. Circles and markers
- * are vector layers: they show even when no tile loads.
- */
-export function MapView({
-  initialRegion,
-  circles = [],
-  markers = [],
-  onPress,
-  style,
-  accessibilityLabel,
-}: MapViewProps) {
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    if (width > 0 && height > 0) setSize({ width, height });
-  };
-  const [start] = useState(() => initialRegion);
-  const zoom = size ? zoomForRegion(start, size.width, size.height) : 0;
-
-  return (
-    <View style={[styles.frame, style]} onLayout={onLayout} role="region" aria-label={accessibilityLabel}>
-      {size ? (
-        <MapContainer
-          center={[start.latitude, start.longitude]}
-          zoom={zoom}
-          style={mapStyle}
-          worldCopyJump
-          keyboard
-          attributionControl={false}
-        >
-          <TileLayer url={settings.map_tile_url} />
-          <MapEvents onPress={onPress} width={size.width} height={size.height} />
-          {circles.map((circle, index) => (
-            <Circle
-              key={`circle-${index}`}
-              center={[circle.latitude, circle.longitude]}
-              radius={circle.radius}
-              pathOptions={{
-                color: circle.strokeColor,
-                opacity: 1,
-                fillColor: circle.fillColor,
-                fillOpacity: 1,
-                interactive: false,
-              }}
-            />
-          ))}
-          {markers.map((marker) => (
-            <PlacedMarker key={marker.key} marker={marker} />
-          ))}
-        </MapContainer>
-      ) : null}
-    </View>
-  );
-}
-
-const mapStyle = { width: '100%', height: '100%', backgroundColor: '#2b2f33' } as const;
 
 const styles = StyleSheet.create({
-  frame: { overflow: 'hidden', backgroundColor: '#2b2f33' },
+  placeholder: { flex: 1, backgroundColor: '#1b1f1d' },
 });
