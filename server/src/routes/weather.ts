@@ -31,6 +31,37 @@ export function dayRecord(d: DayAggregate, unit: TemperatureUnit) {
   };
 }
 
+const nullableNumber = { type: ['number', 'null'] } as const;
+const stat = {
+  type: 'object',
+  properties: { avg: nullableNumber, min: nullableNumber, max: nullableNumber },
+} as const;
+
+/**
+ * The range reply's shape, so Fastify serialises it with a compiled serializer: a 90-day reply
+ * is about 20 kB, and generic JSON.stringify was a third of the route's time under load.
+ */
+const rangeReplySchema = {
+  200: {
+    type: 'object',
+    properties: {
+      days: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            date: { type: 'string' },
+            airTemperature: stat,
+            airHumidity: stat,
+            soilTemperature: stat,
+            soilHumidity: stat,
+          },
+        },
+      },
+    },
+  },
+} as const;
+
 const PHRASE_HELP = 'Use a date like 2026-03-01 or a phrase like "7 days ago", "yesterday" or "last month".';
 
 export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -57,7 +88,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  api.get('/orchards/:orchardId/weather/range', async (req) => {
+  api.get('/orchards/:orchardId/weather/range', { schema: { response: rangeReplySchema } }, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const q = queryRecord(req.query);
