@@ -229,7 +229,7 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
   const chosen = growthTypes[growthTypes.length > 2 ? 2 : 0];
 
   await shown(page, 'Select Date').click();
-  await page.getByRole('dialog', { name: 'Date' }).getByLabel('Date', { exact: true }).fill(day);
+  await page.getByRole('textbox', { name: 'Date', exact: true }).fill(day);
   await shot(page, 'stage-create-date');
   await button(page, 'Confirm').click();
   await shown(page, day).waitFor();
