@@ -31,37 +31,6 @@ export function dayRecord(d: DayAggregate, unit: TemperatureUnit) {
   };
 }
 
-const nullableNumber = { type: ['number', 'null'] } as const;
-const stat = {
-  type: 'object',
-  properties: { avg: nullableNumber, min: nullableNumber, max: nullableNumber },
-} as const;
-
-/**
- * The range reply's shape, so Fastify serialises it with a compiled serializer: a 90-day reply
- * is about 20 kB, and generic JSON.stringify was a third of the route's time under load.
- */
-const rangeReplySchema = {
-  200: {
-    type: 'object',
-    properties: {
-      days: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            date: { type: 'string' },
-            airTemperature: stat,
-            airHumidity: stat,
-            soilTemperature: stat,
-            soilHumidity: stat,
-          },
-        },
-      },
-    },
-  },
-} as const;
-
 const PHRASE_HELP = 'Use a date like 2026-03-01 or a phrase like "7 days ago", "yesterday" or "last month".';
 
 export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -88,7 +57,12 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  api.get('/orchards/:orchardId/weather/range', { schema: { response: rangeReplySchema } }, async (req) => {
+  // Finished days never change and today's readings change once an hour, so a reply can be
+  // reused for the rest of the hour it was computed in. Bounded; the oldest entry goes first.
+  const rangeReplies = new Map<string, string>();
+  const RANGE_CACHE_SIZE = 512;
+
+  api.get('/orchards/:orchardId/weather/range', async (req, reply) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const q = queryRecord(req.query);
@@ -106,6 +80,9 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (span < 0) throw badRequest('The start date must not be after the end date.');
     if (span + 1 > MAX_RANGE_DAYS)
       throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
+    const key = `${orchard.id}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${start}|${end}|${sort}|${latestHour(now)}`;
+    const cached = rangeReplies.get(key);
+    if (cached !== undefined) return reply.type('application/json; charset=utf-8').send(cached);
     const station = stationOf(orchard);
     const days = [];
     for (let i = 0; i <= span; i++) {
@@ -113,7 +90,11 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
       days.push(dayRecord(ctx.weather.day(station, date, now), unit));
     }
     if (sort === 'desc') days.reverse();
-    return { days };
+    const body = JSON.stringify({ days });
+    if (rangeReplies.size >= RANGE_CACHE_SIZE)
+      rangeReplies.delete(rangeReplies.keys().next().value as string);
+    rangeReplies.set(key, body);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   api.get('/orchards/:orchardId/weather/day', async (req) => {
