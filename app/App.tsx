@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
@@ -8,6 +7,7 @@ import { colors } from './components/colors';
 import AppContainer from './core/AppContainer';
 import { ActionSheetProvider } from './platform/actionSheet';
 import { AlertHost } from './platform/alert';
+import { GestureRoot } from './platform/gestureRoot';
 import { PlacePickerHost } from './platform/placePicker';
 import { createAppStore } from './store/createAppStore';
 
@@ -15,7 +15,7 @@ import { createAppStore } from './store/createAppStore';
 export default function App() {
   const [store] = useState(createAppStore);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <Provider store={store}>
           <ActionSheetProvider>
@@ -25,7 +25,7 @@ export default function App() {
         <PlacePickerHost />
         <AlertHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -9,7 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureRoot } from './gestureRoot';
 
 import { GenericText } from '../components/GenericText';
 import { Icon } from '../components/Icon';
@@ -87,7 +87,7 @@ export function GalleryShell({
       onRequestClose={onClose}
       supportedOrientations={['portrait', 'landscape']}
     >
-      <GestureHandlerRootView style={styles.screen}>
+      <GestureRoot style={styles.screen}>
         <FlatList
           ref={list}
           data={urls}
@@ -123,7 +123,7 @@ export function GalleryShell({
           </TouchableOpacity>
         </View>
         {controls}
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Modal>
   );
 }
