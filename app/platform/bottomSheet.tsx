@@ -131,6 +131,9 @@ export function SlidingPanel({
     extrapolate: 'clamp',
   });
   const top = from === 'top';
+  // react-native-web draws the Modal itself as a role=dialog: that one carries the name, and the
+  // panel inside stays a plain view rather than a second, nameless dialog.
+  const namedOnModal = Platform.OS === 'web';
   const onLayout = (e: LayoutChangeEvent) => {
     swipe.setPanelHeight(e.nativeEvent.layout.height);
   };
@@ -142,6 +145,7 @@ export function SlidingPanel({
       animationType="none"
       onRequestClose={close}
       supportedOrientations={['portrait', 'landscape']}
+      aria-label={namedOnModal ? accessibilityLabel : undefined}
     >
       <View style={[styles.layer, top ? styles.alignTop : styles.alignBottom]}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: backdropOpacity }]}>
@@ -155,10 +159,10 @@ export function SlidingPanel({
         </Animated.View>
         <Animated.View
           {...swipe.responder.panHandlers}
-          role="dialog"
-          aria-modal
+          role={namedOnModal ? undefined : 'dialog'}
+          aria-modal={namedOnModal ? undefined : true}
           accessibilityViewIsModal
-          accessibilityLabel={accessibilityLabel}
+          accessibilityLabel={namedOnModal ? undefined : accessibilityLabel}
           onLayout={onLayout}
           style={[
             styles.panel,
