@@ -220,8 +220,11 @@ export default function SelectOrchard({
           data={filteredOrchards === '' ? [] : filteredOrchards}
           keyExtractor={(orchard) => String(orchard.id)}
           renderItem={renderOrchard}
-          initialNumToRender={15}
-          windowSize={5}
+          // About one screen of rows at first, and three screens kept drawn while scrolling:
+          // a search then redraws a few dozen rows, not hundreds.
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={3}
           ItemSeparatorComponent={ListSeparator}
           contentContainerStyle={styles.listContent}
           refreshing={refreshing}
