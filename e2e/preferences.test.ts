@@ -244,7 +244,7 @@ test('a refused alarm keeps the form and says why', async () => {
 
 test('the frost-alert box follows the service', async () => {
   const { page } = phone;
-  const box = page.getByLabel('Frost Alerts').locator('input');
+  const box = page.getByRole('checkbox', { name: 'Frost Alerts' });
   const start = (await setting()).frozeOn;
   assert.equal(await box.isChecked(), start);
   for (const next of [!start, start]) {

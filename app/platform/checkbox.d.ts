@@ -1,12 +1,16 @@
 import type { CheckboxProps } from 'expo-checkbox';
+import type { StyleProp, TextStyle } from 'react-native';
 
-export interface NamedCheckboxProps extends Omit<CheckboxProps, 'accessibilityLabel'> {
-  /** The name a screen reader gives the box. */
+export interface LabelledCheckboxProps extends Omit<CheckboxProps, 'accessibilityLabel'> {
+  /** The text drawn before the box, which is also the box's name for screen readers. */
   label: string;
+  labelStyle?: StyleProp<TextStyle>;
 }
 
 /**
- * A check box with a name. On phones the name is the box's accessibility label; in the browser
- * the box is a native input, which takes its name only from a <label>, so it is drawn inside one.
+ * A text and the check box it names, drawn side by side in the caller's row. On phones the text
+ * is the box's accessibility label; in the browser the box is a native input, which takes its
+ * name only from a <label>, so both are drawn inside one (a tap on the text then ticks the box,
+ * as a browser does).
  */
-export function NamedCheckbox(props: NamedCheckboxProps): React.JSX.Element;
+export function LabelledCheckbox(props: LabelledCheckboxProps): React.JSX.Element;

@@ -1,7 +1,13 @@
 import { Checkbox } from 'expo-checkbox';
 
-import type { NamedCheckboxProps } from './checkbox';
+import { GenericText } from '../components';
+import type { LabelledCheckboxProps } from './checkbox';
 
-export function NamedCheckbox({ label, ...props }: NamedCheckboxProps) {
-  return <Checkbox accessibilityLabel={label} {...props} />;
+export function LabelledCheckbox({ label, labelStyle, ...props }: LabelledCheckboxProps) {
+  return (
+    <>
+      <GenericText optionalStyle={labelStyle}>{label}</GenericText>
+      <Checkbox accessibilityLabel={label} {...props} />
+    </>
+  );
 }

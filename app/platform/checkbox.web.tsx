@@ -1,21 +1,13 @@
 import { Checkbox } from 'expo-checkbox';
 
-import type { NamedCheckboxProps } from './checkbox';
+import { GenericText } from '../components';
+import type { LabelledCheckboxProps } from './checkbox';
 
-// Read by screen readers, not drawn: the screen shows its own text beside the box.
-const hidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clipPath: 'inset(50%)',
-  whiteSpace: 'nowrap',
-} as const;
-
-export function NamedCheckbox({ label, ...props }: NamedCheckboxProps) {
+// `display: contents` leaves the text and the box in the caller's row layout.
+export function LabelledCheckbox({ label, labelStyle, ...props }: LabelledCheckboxProps) {
   return (
     <label style={{ display: 'contents' }}>
-      <span style={hidden}>{label}</span>
+      <GenericText optionalStyle={labelStyle}>{label}</GenericText>
       <Checkbox {...props} />
     </label>
   );

@@ -6,7 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
-import { NamedCheckbox } from '../../../../platform/checkbox';
+import { LabelledCheckbox } from '../../../../platform/checkbox';
 import type { AlarmsState } from '../../alarmsSlice';
 import { alarmRows, alarmValueText, type AlarmRow } from './alarmRows';
 
@@ -81,9 +81,9 @@ export default function Alarms({
       <Loader loading={loading} />
       <ScrollView>
         <View style={styles.row}>
-          <GenericText optionalStyle={styles.title}>Frost Alerts</GenericText>
-          <NamedCheckbox
+          <LabelledCheckbox
             label="Frost Alerts"
+            labelStyle={styles.title}
             value={frozeOn}
             onValueChange={frozeAlertsToggle}
             color={frozeOn ? colors.green : colors.lightGrey}
