@@ -1,0 +1,3 @@
+import { runFaultGroup } from './faultRunner';
+
+runFaultGroup('devices');
