@@ -11,7 +11,12 @@ const LeafletMap = lazy(() => import('./map.leaflet').then((module) => ({ defaul
 
 export function MapView(props: MapViewProps) {
   return (
-    <Suspense fallback={<View style={[styles.placeholder, props.style]} accessibilityLabel="Loading map" />}>
+    <Suspense
+      fallback={
+        // A name on a view needs a role on the web; this one stands for the map while it loads.
+        <View style={[styles.placeholder, props.style]} role="progressbar" accessibilityLabel="Loading map" />
+      }
+    >
       <LeafletMap {...props} />
     </Suspense>
   );
