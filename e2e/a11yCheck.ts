@@ -73,7 +73,8 @@ export async function readA11y(page: Page, screen: string): Promise<A11yReading>
 export function problemsOf(reading: A11yReading): string[] {
   return [
     ...reading.findings.map(
-      (f) => `${f.screen}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.slice(0, 3).join(', ')}`,
+      (f) =>
+        `${f.screen}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.slice(0, 3).join(', ')}: ${f.details.slice(0, 2).join(' | ')}`,
     ),
     ...reading.unnamed.map((control) => `unnamed ${control}`),
   ];

@@ -34,6 +34,9 @@ import {
 export const FAULTS = ['refused', 'timeout', 'empty', 'html', 'refusal', 'missing', 'wrongType'] as const;
 export type Fault = (typeof FAULTS)[number];
 
+/** Faults where no JSON reply reaches the client. */
+const TRANSPORT_FAULTS = new Set<Fault>(['refused', 'timeout', 'empty', 'html']);
+
 export const CONNECTIVITY = 'We could not connect to server! Check your internet connection.';
 export const INJECTED_MESSAGE = 'Injected refusal';
 /** How long after the faulted request the Loader must be gone: the time limit plus one second. */
@@ -226,6 +229,7 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
     if (row.form) await fill(page, row.form);
 
     let firstSeen = 0;
+    let faulted = 0;
     let seen!: () => void;
     const requested = new Promise<void>((resolve) => (seen = resolve));
     await page.route(
@@ -235,6 +239,7 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
         const query = new URL(request.url()).searchParams;
         if (!row.match(path, query, tunnelledMethod(request), request)) return route.fallback();
         if (firstSeen === 0) firstSeen = Date.now();
+        faulted += 1;
         seen();
         await answer(route, fault, row);
       },
@@ -277,6 +282,12 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
       const found = alerts.some((text) => (pattern ? pattern.test(text) : text.includes(wanted as string)));
       if (!found) problems.push(`expected the alert "${String(wanted)}", saw ${JSON.stringify(alerts)}`);
     }
+    // One connectivity alert per failed request, and none when the service did answer in JSON.
+    const connectivity = alerts.filter((text) => text.includes(CONNECTIVITY)).length;
+    if (TRANSPORT_FAULTS.has(fault) && !row.ownTransport && connectivity !== faulted)
+      problems.push(`${connectivity} connectivity alerts for ${faulted} failed requests`);
+    if (!TRANSPORT_FAULTS.has(fault) && connectivity > 0)
+      problems.push('a connectivity alert for a reply the service gave');
     if (await progressShown(page)) problems.push('a Loader or spinner is shown after the alerts were closed');
 
     const closes = row.closesOn?.includes(fault) ?? false;
