@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/app'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  // A cold run (fresh clone, empty transform cache) spends seconds compiling a screen's imports
+  // inside its first test.
+  testTimeout: 30000,
   setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
   setupFilesAfterEnv: ['<rootDir>/app/testing/setup.ts'],
   transformIgnorePatterns: [
