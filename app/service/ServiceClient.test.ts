@@ -59,6 +59,7 @@ describe('ServiceClient replies', () => {
     ['a refused connection', () => Promise.reject(new TypeError('Failed to fetch'))],
     ['an empty 200', () => new Response('', { status: 200 })],
     ['an HTML 502', () => new Response('<html><body>Bad gateway</body></html>', { status: 502 })],
+    ['a 200 whose body is the JSON null', () => new Response('null', { status: 200 })],
   ])('shows the connectivity alert once and completes with null after %s', async (_label, respond) => {
     const { client, alert } = clientWith(respond);
     await expect(client.get('r')).resolves.toBeNull();

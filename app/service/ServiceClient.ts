@@ -24,8 +24,9 @@ export function encodeUnsafe(address: string): string {
 
 /**
  * The one door to the monitoring service. It joins the base address and the route with "/",
- * sends JSON, and parses the reply whatever its status. A transport failure, a time-out or a
- * body that is not JSON shows the connectivity alert and completes with null; the service's own
+ * sends JSON, and parses the reply whatever its status. A transport failure, a time-out, a body
+ * that is not JSON or is the JSON null shows the connectivity alert and completes with null, so a
+ * null result always means the user has been told; the service's own
  * refusals (`state: "error"`) are the callers' to read.
  */
 export class ServiceClient {
@@ -74,7 +75,10 @@ export class ServiceClient {
         signal: controller.signal,
       });
       const text = await response.text();
-      return JSON.parse(text) as T;
+      const reply: unknown = JSON.parse(text);
+      // A literal `null` body would pass for "no reply" without the user having been told.
+      if (reply === null) throw new Error('a null reply');
+      return reply as T;
     } catch {
       this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
       return null;
