@@ -51,6 +51,8 @@ describe('setUserInfo', () => {
   it.each([
     ['no reply', null, 'no-reply'],
     ['a refusal without setting', { state: 'error', message: 'Token expired.' }, 'refused'],
+    ['a text in place of the setting record', { setting: 'oops' }, 'refused'],
+    ['a list in place of the setting record', { setting: [] }, 'refused'],
   ])('after %s dispatches nothing and says why', async (_label, reply, result) => {
     fakeService(() => reply);
     const store = createAppStore();

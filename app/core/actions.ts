@@ -1,5 +1,5 @@
 import { getItem, removeItems } from '../platform/keyValue';
-import type { UserSettingsReply } from '../service/contract';
+import type { UserSettingsRecord, UserSettingsReply } from '../service/contract';
 import { serviceClient } from '../service/ServiceClient';
 import {
   ERROR_CLOSE,
@@ -58,9 +58,11 @@ export function setUserInfo(): Operation<Promise<SetUserInfoResult>> {
     userData.token = token ?? '';
     const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
     if (reply === null) return 'no-reply';
-    if (typeof reply !== 'object' || reply.setting === undefined || reply.setting === null) return 'refused';
+    const setting: unknown = typeof reply === 'object' ? reply.setting : undefined;
+    // Only a settings record is taken: a text or a list in its place is no more usable than none.
+    if (typeof setting !== 'object' || setting === null || Array.isArray(setting)) return 'refused';
     userData.data = reply;
-    userData.tempUnit = tempUnitFor(reply.setting.temperatureUnit);
+    userData.tempUnit = tempUnitFor((setting as UserSettingsRecord).temperatureUnit);
     dispatch({ type: SET_USERINFO, payload: true });
     return 'loaded';
   };
