@@ -25,7 +25,7 @@ export interface WayOn {
   locate: (page: Page) => Locator;
 }
 
-type FaultName = 'refused' | 'timeout' | 'empty' | 'html' | 'refusal' | 'missing' | 'wrongType';
+type FaultName = 'refused' | 'timeout' | 'empty' | 'html' | 'refusal' | 'missing' | 'wrongType' | 'nullBody';
 
 export interface FaultRoute {
   name: string;
@@ -243,7 +243,8 @@ export const FAULT_ROUTES: FaultRoute[] = [
     trigger: load,
     match: is(/^user-settings$/, 'GET'),
     wayOn: [TRY_AGAIN, { name: 'Logout', locate: button('Logout') }],
-    wrongType: { setting: null },
+    missing: { setting: null },
+    wrongType: { setting: 'oops' },
   },
 
   // The orchard list, orchard creation, notifications.
@@ -654,7 +655,7 @@ export const FAULT_ROUTES: FaultRoute[] = [
     },
     wrongType: { state: 42 },
     // Any answer of the service that is not a refusal stores the stage.
-    closesOn: ['empty', 'missing', 'wrongType'],
+    closesOn: ['empty', 'missing', 'wrongType', 'nullBody'],
   },
 
   // Billing.

@@ -31,11 +31,20 @@ import {
   type Stack,
 } from './harness';
 
-export const FAULTS = ['refused', 'timeout', 'empty', 'html', 'refusal', 'missing', 'wrongType'] as const;
+export const FAULTS = [
+  'refused',
+  'timeout',
+  'empty',
+  'html',
+  'refusal',
+  'missing',
+  'wrongType',
+  'nullBody',
+] as const;
 export type Fault = (typeof FAULTS)[number];
 
-/** Faults where no JSON reply reaches the client. */
-const TRANSPORT_FAULTS = new Set<Fault>(['refused', 'timeout', 'empty', 'html']);
+/** Faults after which the service client has no usable reply and owes the connectivity alert. */
+const CONNECTIVITY_FAULTS = new Set<Fault>(['refused', 'timeout', 'empty', 'html', 'nullBody']);
 
 export const CONNECTIVITY = 'We could not connect to server! Check your internet connection.';
 export const INJECTED_MESSAGE = 'Injected refusal';
@@ -73,6 +82,9 @@ export async function answer(route: Route, fault: Fault, row: FaultRoute): Promi
         return await route.fulfill(json(row.missing ?? {}));
       case 'wrongType':
         return await route.fulfill(json(row.wrongType));
+      case 'nullBody':
+        // Valid JSON, yet no record at all: `null` where the reply should be.
+        return await route.fulfill(json(null));
     }
   } catch {
     // The page gave up on the request (or closed) first.
@@ -201,13 +213,11 @@ async function wayOn(page: Page, row: FaultRoute): Promise<string | null> {
   return null;
 }
 
-/** The expected alert of a row for a fault: the row's own word, else the client's for transport failures. */
+/** The expected alert of a row for a fault: the row's own word, else the client's when it has no usable reply. */
 export function expectedAlert(row: FaultRoute, fault: Fault): RegExp | string | null {
   if (row.alerts && fault in row.alerts) return row.alerts[fault] ?? null;
   if (row.ownTransport) return null;
-  if (fault === 'refused' || fault === 'timeout' || fault === 'empty' || fault === 'html')
-    return CONNECTIVITY;
-  return null;
+  return CONNECTIVITY_FAULTS.has(fault) ? CONNECTIVITY : null;
 }
 
 export interface CaseResult {
@@ -284,9 +294,9 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
     }
     // One connectivity alert per failed request, and none when the service did answer in JSON.
     const connectivity = alerts.filter((text) => text.includes(CONNECTIVITY)).length;
-    if (TRANSPORT_FAULTS.has(fault) && !row.ownTransport && connectivity !== faulted)
+    if (CONNECTIVITY_FAULTS.has(fault) && !row.ownTransport && connectivity !== faulted)
       problems.push(`${connectivity} connectivity alerts for ${faulted} failed requests`);
-    if (!TRANSPORT_FAULTS.has(fault) && connectivity > 0)
+    if (!CONNECTIVITY_FAULTS.has(fault) && connectivity > 0)
       problems.push('a connectivity alert for a reply the service gave');
     if (await progressShown(page)) problems.push('a Loader or spinner is shown after the alerts were closed');
 
