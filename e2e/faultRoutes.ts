@@ -48,6 +48,11 @@ export interface FaultRoute {
   missing?: unknown;
   /** The body of the "members of the wrong type" fault. */
   wrongType: unknown;
+  /**
+   * The reply to a retry after Try Again, when the service must not see it (opening a notification
+   * marks it read, and the demo's unread ones have to last the whole suite).
+   */
+  retryReply?: unknown;
   /** Faults after which the write counts as done, so the form closes as it should. */
   closesOn?: FaultName[];
 }
@@ -287,6 +292,7 @@ export const FAULT_ROUTES: FaultRoute[] = [
       shown(page.getByRole('button').filter({ hasText: /\d{4}-\d{2}-\d{2}/ })).click(),
     match: is(/^notifications\/\d+$/, 'GET'),
     wayOn: [TRY_AGAIN, BACK],
+    retryReply: { id: 1, date: '2026-01-15 06:00', detail: 'Min. Air Temp. crossed: 1.2 °C', xmetre: null },
     wrongType: { date: 5, detail: null, xmetre: 'oops' },
   },
   {

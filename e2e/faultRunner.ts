@@ -240,6 +240,10 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
 
     let firstSeen = 0;
     let faulted = 0;
+    // Once healed, the row's requests reach the service again (to see that Try Again does retry).
+    let healed = false;
+    let retried!: () => void;
+    const retriedOnce = new Promise<void>((resolve) => (retried = resolve));
     let seen!: () => void;
     const requested = new Promise<void>((resolve) => (seen = resolve));
     await page.route(
@@ -248,6 +252,11 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
         const path = servicePath(request.url());
         const query = new URL(request.url()).searchParams;
         if (!row.match(path, query, tunnelledMethod(request), request)) return route.fallback();
+        if (healed) {
+          retried();
+          if (row.retryReply !== undefined) return route.fulfill(json(row.retryReply));
+          return route.fallback();
+        }
         if (firstSeen === 0) firstSeen = Date.now();
         faulted += 1;
         seen();
@@ -316,6 +325,23 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
       problems.push(`no way on: none of ${row.wayOn.map((w) => w.name).join(', ')} can be tapped`);
 
     if (readA11yHere) problems.push(...problemsOf(await readA11y(page, `${row.name}: after the failure`)));
+
+    if (way === 'Try Again') {
+      // The offer must do what it says: ask again, and with the service answering, go away.
+      healed = true;
+      await visibleOne(page.getByRole('button', { name: 'Try Again', exact: true })).click();
+      const asked = await Promise.race([retriedOnce.then(() => true), sleep(SETTLE_MS).then(() => false)]);
+      if (!asked) problems.push('Try Again sent no request');
+      else {
+        const gone = await visibleOne(page.getByRole('button', { name: 'Try Again', exact: true }))
+          .waitFor({ state: 'hidden', timeout: SETTLE_MS })
+          .then(() => true)
+          .catch(() => false);
+        if (!gone) problems.push('Try Again is still offered after a successful retry');
+        else if (!(await progressGoneBy(page, Date.now() + SETTLE_MS)))
+          problems.push('a Loader or spinner is still shown after a successful retry');
+      }
+    }
 
     const body = await page.locator('body').innerText();
     if (/Uncaught|Something went wrong/i.test(body)) problems.push('an error screen is shown');
