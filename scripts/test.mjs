@@ -21,7 +21,9 @@ const steps = [
   ['Client tests', 'npx', ['jest', '--ci']],
   ['Service tests', 'npm', ['run', '--silent', 'test:server']],
   ['Phone bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidDir, '--no-bytecode']],
-  ['Browser flows', 'npm', ['run', '--silent', 'test:e2e'], { E2E_WEB_DIR: e2eWebDir, E2E_REBUILD: '1' }],
+  ['Browser build', process.execPath, ['--import', 'tsx', 'e2e/build.ts'], { E2E_WEB_DIR: e2eWebDir }],
+  // The flow files run in parallel and share that build: none of them may rebuild it.
+  ['Browser flows', 'npm', ['run', '--silent', 'test:e2e'], { E2E_WEB_DIR: e2eWebDir, E2E_REBUILD: '0' }],
 ];
 
 const only = process.argv.slice(2);
