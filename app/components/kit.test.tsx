@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
@@ -57,6 +58,30 @@ describe('kit', () => {
   ])('Loader with loading %p is shown: %p', (loading, shown) => {
     render(<Loader loading={loading} />);
     expect(screen.queryByTestId('loader') !== null).toBe(shown);
+  });
+
+  it('Loader of a screen under the top one waits until that screen is on top again', () => {
+    const listeners: Record<string, () => void> = {};
+    let focused = false;
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (event: string, listener: () => void) => {
+        listeners[event] = listener;
+        return () => delete listeners[event];
+      },
+    } as unknown as React.ContextType<typeof NavigationContext>;
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <Loader loading />
+      </NavigationContext.Provider>,
+    );
+    expect(screen.queryByTestId('loader')).toBeNull();
+    focused = true;
+    act(() => listeners.focus());
+    expect(screen.getByTestId('loader')).toBeTruthy();
+    focused = false;
+    act(() => listeners.blur());
+    expect(screen.queryByTestId('loader')).toBeNull();
   });
 
   it.each([
