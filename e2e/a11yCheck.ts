@@ -69,6 +69,22 @@ export async function readA11y(page: Page, screen: string): Promise<A11yReading>
   return reading;
 }
 
+/**
+ * Drops the one finding react-native-web causes itself under a Loader: a Modal that another Modal
+ * covers loses its role=dialog but keeps aria-modal="true" (the receipt panel while the receipt
+ * is sent). It holds only while the Loader is up, and the role comes back with the panel.
+ */
+export function withoutInactiveModals(reading: A11yReading): A11yReading {
+  const inactiveModal = (detail: string) =>
+    /^<div [^>]*aria-modal="true"/.test(detail) && !/ role="/.test(detail.split('>')[0]);
+  return {
+    ...reading,
+    findings: reading.findings.filter(
+      (finding) => !(finding.rule === 'aria-allowed-attr' && finding.details.every(inactiveModal)),
+    ),
+  };
+}
+
 /** One line per problem that fails a check: findings outside the palette, and unnamed controls. */
 export function problemsOf(reading: A11yReading): string[] {
   return [

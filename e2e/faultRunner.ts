@@ -19,7 +19,7 @@ import {
   type Route,
 } from 'playwright-core';
 
-import { problemsOf, readA11y } from './a11yCheck';
+import { problemsOf, readA11y, withoutInactiveModals } from './a11yCheck';
 import { FAULT_ROUTES, type FaultRoute, type FieldValue } from './faultRoutes';
 import {
   ARTIFACTS,
@@ -274,6 +274,9 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
     ]).finally(() => clearTimeout(timer));
 
     const deadline = firstSeen + SETTLE_MS;
+    // While a request hangs, the screen under its Loader is read for accessibility too.
+    if (fault === 'timeout' && (await progressShown(page)))
+      problems.push(...problemsOf(withoutInactiveModals(await readA11y(page, `${row.name}: while loading`))));
     if (!(await progressGoneBy(page, deadline)))
       problems.push('a Loader or spinner is still shown 5 s after the request');
 
@@ -343,9 +346,14 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
       }
     }
 
+    // A screen between two others may be empty for a moment; one that stays empty is blank.
+    const drawn = await page
+      .waitForFunction(() => document.body.innerText.trim() !== '', undefined, { timeout: 3000 })
+      .then(() => true)
+      .catch(() => false);
+    if (!drawn) problems.push('the page is blank');
     const body = await page.locator('body').innerText();
     if (/Uncaught|Something went wrong/i.test(body)) problems.push('an error screen is shown');
-    if (body.trim() === '') problems.push('the page is blank');
     if (errors.length > 0) problems.push(`page errors: ${errors.join(' | ')}`);
   } catch (error) {
     problems.push(String(error instanceof Error ? error.message : error).split('\n')[0]);
