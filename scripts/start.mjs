@@ -1,6 +1,7 @@
 /**
  * `npm start`: installs what is missing, builds the web app when the build is missing or older
- * than the code, and starts the service with the demo data; the app runs at http://127.0.0.1:8080/.
+ * than the code (or FERNA_REBUILD=1), and starts the service with the demo data; the app runs at
+ * http://127.0.0.1:8080/ (or the PORT given).
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -22,10 +23,28 @@ function newestChange(dir) {
 }
 
 const built = path.join(webDir, 'index.html');
-const codeChanged = Math.max(newestChange(path.join(ROOT, 'app')), statSync(path.join(ROOT, 'package-lock.json')).mtimeMs);
+const codeChanged = Math.max(
+  newestChange(path.join(ROOT, 'app')),
+  statSync(path.join(ROOT, 'package-lock.json')).mtimeMs,
+);
 if (!existsSync(built) || statSync(built).mtimeMs < codeChanged || process.env.FERNA_REBUILD === '1') {
   console.log('› Building the web app (npx expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], { cwd: ROOT, stdio: 'inherit' });
+  // The service serves this build itself, so same-origin addresses work on whatever PORT it listens on.
+  const env = {
+    ...process.env,
+    EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? '/api/',
+    EXPO_PUBLIC_MAPBOX_BASE_URL: process.env.EXPO_PUBLIC_MAPBOX_BASE_URL ?? '/maps',
+    EXPO_PUBLIC_MAP_TILE_URL: process.env.EXPO_PUBLIC_MAP_TILE_URL ?? '/tiles/{z}/{x}/{y}.png',
+  };
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'],
+    {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env,
+    },
+  );
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
