@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  apiGet,
   DEMO_PASSWORD,
   DEMO_USER,
   openPhone,
@@ -24,12 +25,7 @@ let phone: Phone;
 let token = '';
 let orchardId = 0;
 
-async function api<T>(route: string): Promise<T> {
-  const response = await fetch(
-    `${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`,
-  );
-  return (await response.json()) as T;
-}
+const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
 
 async function openMainScreen(page: Page) {
   await page.getByText(ORCHARD).first().click();

@@ -10,6 +10,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  apiGet,
   DEMO_PASSWORD,
   DEMO_USER,
   answerAlert,
@@ -37,12 +38,7 @@ interface Orchard {
   title: string;
 }
 
-async function api<T>(route: string): Promise<T> {
-  const response = await fetch(
-    `${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`,
-  );
-  return (await response.json()) as T;
-}
+const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
 
 let orchard: Orchard;
 let transactions: Transaction[] = [];

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  apiGet,
   DEMO_PASSWORD,
   DEMO_USER,
   openPhone,
@@ -25,12 +26,7 @@ let phone: Phone;
 let token = '';
 let orchardId = 0;
 
-async function api<T>(route: string): Promise<T> {
-  const response = await fetch(
-    `${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`,
-  );
-  return (await response.json()) as T;
-}
+const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
 
 /** Two decimals, halves away from zero, the way the dashboard writes a reading. */
 function twoDecimals(value: number | null): string {

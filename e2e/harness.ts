@@ -38,12 +38,16 @@ export function ensureWebBuild(): void {
   rmSync(WEB_DIR, { recursive: true, force: true });
   writeFileSync(lock, String(process.pid));
   try {
-    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'], {
-      cwd: ROOT,
-      env: { ...process.env, ...BUILD_ENV, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      encoding: 'utf8',
-    });
+    const result = spawnSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...BUILD_ENV, CI: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        encoding: 'utf8',
+      },
+    );
     if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   } finally {
     rmSync(lock, { force: true });
@@ -132,7 +136,9 @@ export function chromiumPath(): string {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
     if (found) return found;
   }
-  throw new Error('Chromium was not found on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+  throw new Error(
+    'Chromium was not found on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH.',
+  );
 }
 
 export interface Phone {
@@ -147,9 +153,20 @@ export interface Phone {
 export async function openPhone(baseUrl: string, pathName = '/'): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -168,7 +185,11 @@ export async function signIn(page: Page, user = DEMO_USER, password = DEMO_PASSW
   await page.getByPlaceholder('Username').fill(user);
   await page.getByPlaceholder('Password').fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Checking...').first().waitFor({ state: 'attached', timeout: 10000 }).catch(() => {});
+  await page
+    .getByText('Checking...')
+    .first()
+    .waitFor({ state: 'attached', timeout: 10000 })
+    .catch(() => {});
 }
 
 /** The text of the topmost alert dialog, then presses one of its buttons. */
@@ -182,4 +203,10 @@ export async function answerAlert(page: Page, button = 'OK'): Promise<string> {
 
 export function readArtifact(name: string): Buffer {
   return readFileSync(path.join(ARTIFACTS, name));
+}
+
+/** A GET of the service, as the signed-in user `token`, for flows that compare the screen with the data. */
+export async function apiGet<T>(baseUrl: string, token: string, route: string): Promise<T> {
+  const response = await fetch(`${baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`);
+  return (await response.json()) as T;
 }

@@ -40,9 +40,10 @@ test('the list shows the three orchards, the one without a variety as "No Variet
   await map.waitFor({ state: 'attached' });
   assert.match((await map.getAttribute('src')) ?? '', /static\/30\.5566,37\.7648,4\/640x422\?access_token=/);
   // The picture is drawn by the service on first request: wait for it rather than assume it is there.
-  await map.evaluate(
-    (img: HTMLImageElement) =>
-      img.complete ? undefined : new Promise((resolve) => img.addEventListener('load', resolve, { once: true })),
+  await map.evaluate((img: HTMLImageElement) =>
+    img.complete
+      ? undefined
+      : new Promise((resolve) => img.addEventListener('load', resolve, { once: true })),
   );
   assert.ok(await map.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
   await shot(page, 'orchards-list');

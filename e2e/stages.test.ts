@@ -12,6 +12,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  apiGet,
   DEMO_PASSWORD,
   DEMO_USER,
   ROOT,
@@ -55,12 +56,7 @@ let token = '';
 let orchard: { id: number; title: string };
 let unit = '';
 
-async function api<T>(route: string): Promise<T> {
-  const response = await fetch(
-    `${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`,
-  );
-  return (await response.json()) as T;
-}
+const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
 const stagesOf = async () => (await api<{ data: Stage[] }>(`orchards/${orchard.id}/stages`)).data;
 
 /** Lets a sliding sheet or the gallery finish its entrance before a screenshot is taken. */
