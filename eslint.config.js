@@ -3,5 +3,16 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', '.data/*', 'e2e/artifacts/*', 'bench/work/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'node_modules/*',
+      '.expo/*',
+      '.data/*',
+      'e2e/artifacts/*',
+      'bench/work/*',
+      'coverage/*',
+    ],
+  },
 ]);

@@ -32,21 +32,26 @@ function packagesInstalled() {
 }
 
 function sqliteWorks() {
-  return spawnSync(process.execPath, ['-e', "require('better-sqlite3')(':memory:').prepare('select 1').get()"], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  }).status === 0;
+  return (
+    spawnSync(process.execPath, ['-e', "require('better-sqlite3')(':memory:').prepare('select 1').get()"], {
+      cwd: ROOT,
+      stdio: 'ignore',
+    }).status === 0
+  );
 }
 
 export function ensurePackages() {
   if (!packagesInstalled()) {
     console.log('› Installing npm packages (npm ci)…');
-    if (!run('npm', ['ci', '--no-audit', '--no-fund'])) fail('npm ci failed: check the network access to the npm registry.');
+    if (!run('npm', ['ci', '--no-audit', '--no-fund']))
+      fail('npm ci failed: check the network access to the npm registry.');
   }
   if (!sqliteWorks()) {
     console.log('› Building better-sqlite3 for this Node.js…');
     if (!run('npm', ['rebuild', 'better-sqlite3']) || !sqliteWorks()) {
-      fail('better-sqlite3 does not load: it needs python3, make and g++ to build (apt-get install python3 make g++).');
+      fail(
+        'better-sqlite3 does not load: it needs python3, make and g++ to build (apt-get install python3 make g++).',
+      );
     }
   }
 }
@@ -67,7 +72,12 @@ export function ensureChromium() {
   if (isRoot && hasApt) {
     console.log("› Installing Debian's chromium for the browser flows…");
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update', '-qq'], { env }) && run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) && findChromium()) return;
+    if (
+      run('apt-get', ['update', '-qq'], { env }) &&
+      run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) &&
+      findChromium()
+    )
+      return;
   }
   fail(
     'Chromium is needed for the browser flows and was not found on PATH.\n' +

@@ -20,7 +20,11 @@ const steps = [
   ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['Client tests', 'npx', ['jest', '--ci']],
   ['Service tests', 'npm', ['run', '--silent', 'test:server']],
-  ['Phone bundle', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', androidDir, '--no-bytecode']],
+  [
+    'Phone bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', androidDir, '--no-bytecode'],
+  ],
   ['Browser build', process.execPath, ['--import', 'tsx', 'e2e/build.ts'], { E2E_WEB_DIR: e2eWebDir }],
   // The flow files run in parallel and share that build: none of them may rebuild it.
   ['Browser flows', 'npm', ['run', '--silent', 'test:e2e'], { E2E_WEB_DIR: e2eWebDir, E2E_REBUILD: '0' }],
@@ -32,7 +36,11 @@ for (const [name, cmd, args, env] of steps) {
   if (only.length && !only.some((o) => name.toLowerCase().includes(o.toLowerCase()))) continue;
   console.log(`\n━━ ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
-  const { status } = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, CI: '1', ...env } });
+  const { status } = spawnSync(cmd, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1', ...env },
+  });
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   results.push([name, status === 0, seconds]);
   if (status !== 0) break;

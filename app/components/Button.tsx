@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, TouchableOpacity, type StyleProp, type TextStyle, type TouchableOpacityProps, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  TouchableOpacity,
+  type StyleProp,
+  type TextStyle,
+  type TouchableOpacityProps,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from './colors';
 import { GenericText } from './GenericText';
@@ -15,7 +22,9 @@ export function Button({ children, optionalStyle, textStyle, style: _ignored, ..
   return (
     <TouchableOpacity accessibilityRole="button" {...rest} style={[styles.button, optionalStyle]}>
       <GenericText optionalStyle={textStyle}>
-        {typeof children === 'string' || typeof children === 'number' ? ` ${children} ` : [' ', children, ' ']}
+        {typeof children === 'string' || typeof children === 'number'
+          ? ` ${children} `
+          : [' ', children, ' ']}
       </GenericText>
     </TouchableOpacity>
   );

@@ -37,7 +37,11 @@ export function DataScale({ dataPoints, color, optionalStyle }: DataScaleProps) 
         <View
           key={index}
           testID="data-scale-bar"
-          style={[styles.bar, { backgroundColor: color, height: `${barHeightPercent(fraction)}%` }, optionalStyle]}
+          style={[
+            styles.bar,
+            { backgroundColor: color, height: `${barHeightPercent(fraction)}%` },
+            optionalStyle,
+          ]}
         />
       ))}
     </View>

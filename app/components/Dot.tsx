@@ -4,12 +4,7 @@ import { colors } from './colors';
 
 /** A round status dot, green unless `optionalStyle` says otherwise. */
 export function Dot({ optionalStyle }: { optionalStyle?: StyleProp<ViewStyle> }) {
-  return (
-    <View
-      testID="dot"
-      style={[styles.dot, optionalStyle]}
-    />
-  );
+  return <View testID="dot" style={[styles.dot, optionalStyle]} />;
 }
 
 const styles = StyleSheet.create({

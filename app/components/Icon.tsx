@@ -42,7 +42,13 @@ export interface IconProps {
 
 /** An icon of one of the three families; decorative, so screen readers skip it. */
 export function Icon({ name, size, color = colors.defaultText, family = 'Ionicons', style }: IconProps) {
-  const common = { size, color, style, accessibilityElementsHidden: true, importantForAccessibility: 'no' as const };
+  const common = {
+    size,
+    color,
+    style,
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no' as const,
+  };
   if (family === 'FontAwesome') return <FontAwesome name={name as never} {...common} />;
   if (family === 'Feather') return <Feather name={name as never} {...common} />;
   return <Ionicons name={ioniconName(name) as never} {...common} />;

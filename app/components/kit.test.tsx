@@ -11,16 +11,36 @@ import { GenericText } from './GenericText';
 import { ListItemButton } from './ListItemButton';
 import { Loader } from './Loader';
 
-jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }) }));
+jest.mock('react-native-safe-area-context', () => ({
+  useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
+}));
 
 describe('DataScale', () => {
   it.each([
-    [[10, 20, 30], [5, 50, 100]],
-    [[-5, 0, 5], [5, 5, 100]],
-    [[null, 5, 10], [5, 50, 100]],
-    [[7, 7, 7], [100, 100, 100]],
-    [[0, 0, 0], [100, 100, 100]],
-    [[null, null], [5, 5]],
+    [
+      [10, 20, 30],
+      [5, 50, 100],
+    ],
+    [
+      [-5, 0, 5],
+      [5, 5, 100],
+    ],
+    [
+      [null, 5, 10],
+      [5, 50, 100],
+    ],
+    [
+      [7, 7, 7],
+      [100, 100, 100],
+    ],
+    [
+      [0, 0, 0],
+      [100, 100, 100],
+    ],
+    [
+      [null, null],
+      [5, 5],
+    ],
     [[], []],
   ])('draws %p as bars of %p %%', (values, heights) => {
     expect(scaleFractions(values).map(barHeightPercent)).toEqual(heights);
@@ -30,7 +50,11 @@ describe('DataScale', () => {
     render(<DataScale dataPoints={[1, 2, 3]} color="#F45422" />);
     const bars = screen.getAllByTestId('data-scale-bar');
     expect(bars).toHaveLength(3);
-    expect(StyleSheet.flatten(bars[2].props.style)).toMatchObject({ width: 3, height: '100%', backgroundColor: '#F45422' });
+    expect(StyleSheet.flatten(bars[2].props.style)).toMatchObject({
+      width: 3,
+      height: '100%',
+      backgroundColor: '#F45422',
+    });
   });
 });
 
@@ -47,7 +71,10 @@ describe('kit', () => {
         <GenericText style={{ fontSize: 9 }}>replaced</GenericText>
       </>,
     );
-    expect(StyleSheet.flatten(screen.getByText('composed').props.style)).toEqual({ color: 'white', fontSize: 12 });
+    expect(StyleSheet.flatten(screen.getByText('composed').props.style)).toEqual({
+      color: 'white',
+      fontSize: 12,
+    });
     expect(StyleSheet.flatten(screen.getByText('replaced').props.style)).toEqual({ fontSize: 9 });
   });
 
@@ -90,12 +117,16 @@ describe('kit', () => {
     [false, undefined],
   ])('FormSection with borderBottom %p draws a bottom line of width %p', (borderBottom, width) => {
     render(<FormSection title="Date" content={<Text>x</Text>} borderBottom={borderBottom} />);
-    expect(StyleSheet.flatten(screen.getByTestId('form-section-row').props.style)?.borderBottomWidth).toBe(width);
+    expect(StyleSheet.flatten(screen.getByTestId('form-section-row').props.style)?.borderBottomWidth).toBe(
+      width,
+    );
   });
 
   it('draws the right header icon white unless a colour is given', () => {
     const { rerender } = render(<CustomHeader rightButtonIcon="ios-refresh" rightButtonLabel="Refresh" />);
-    const colorOf = () => StyleSheet.flatten(screen.UNSAFE_getByProps({ name: 'refresh' }).props.style)?.color ?? screen.UNSAFE_getByProps({ name: 'refresh' }).props.color;
+    const colorOf = () =>
+      StyleSheet.flatten(screen.UNSAFE_getByProps({ name: 'refresh' }).props.style)?.color ??
+      screen.UNSAFE_getByProps({ name: 'refresh' }).props.color;
     expect(colorOf()).toBe(colors.defaultText);
     rerender(<CustomHeader rightButtonIcon="ios-refresh" rightButtonColor={colors.green} />);
     expect(colorOf()).toBe(colors.green);
@@ -114,6 +145,11 @@ describe('TextInputWithTitle', () => {
     const { TextInputWithTitle } = jest.requireActual('./TextInputWithTitle');
     render(<TextInputWithTitle title="Name" />);
     const input = screen.getByLabelText('Name');
-    expect(input.props).toMatchObject({ autoCapitalize: 'sentences', keyboardType: 'default', secureTextEntry: false, autoCorrect: false });
+    expect(input.props).toMatchObject({
+      autoCapitalize: 'sentences',
+      keyboardType: 'default',
+      secureTextEntry: false,
+      autoCorrect: false,
+    });
   });
 });

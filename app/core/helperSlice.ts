@@ -47,7 +47,9 @@ export const helperReducer = createReducer<HelperState>(helperInitialState, {
   [REQUEST]: () => ({ loading: true }),
   [REQUEST_SUCCESS]: () => ({ loading: false }),
   [REQUEST_ERROR]: (_s, payload) =>
-    typeof payload === 'string' && payload !== '' ? { loading: false, errorMessage: payload } : { loading: false },
+    typeof payload === 'string' && payload !== ''
+      ? { loading: false, errorMessage: payload }
+      : { loading: false },
   [ERROR_CLOSE]: () => ({ errorMessage: '' }),
   [GO_BACK_STARTED]: () => ({ goBack: true }),
   [GO_BACK_FINISHED]: () => ({ goBack: false }),

@@ -26,7 +26,10 @@ function publish(next: PendingAlert[]) {
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  publish([...pending, { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] }]);
+  publish([
+    ...pending,
+    { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] },
+  ]);
 }
 
 function close(alert: PendingAlert, button: AlertButton) {
@@ -84,7 +87,11 @@ function Dialog({ alert, active }: { alert: PendingAlert; active: boolean }) {
 }
 
 export function AlertHost() {
-  const alerts = useSyncExternalStore(subscribe, () => pending, () => pending);
+  const alerts = useSyncExternalStore(
+    subscribe,
+    () => pending,
+    () => pending,
+  );
   if (alerts.length === 0 || typeof document === 'undefined') return null;
   return createPortal(
     <View style={styles.layer}>
@@ -106,7 +113,14 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   dialog: { width: '100%', maxWidth: 300, backgroundColor: '#f2f2f2', borderRadius: 14, overflow: 'hidden' },
-  title: { fontSize: 17, fontWeight: '600', textAlign: 'center', paddingTop: 18, paddingHorizontal: 16, color: '#000' },
+  title: {
+    fontSize: 17,
+    fontWeight: '600',
+    textAlign: 'center',
+    paddingTop: 18,
+    paddingHorizontal: 16,
+    color: '#000',
+  },
   message: { fontSize: 13, textAlign: 'center', paddingTop: 6, paddingHorizontal: 16, color: '#000' },
   buttons: { flexDirection: 'row', marginTop: 18, borderTopWidth: 1, borderTopColor: '#d0d0d0' },
   button: { flex: 1, paddingVertical: 12, alignItems: 'center' },

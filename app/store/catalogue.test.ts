@@ -15,7 +15,12 @@ describe('catalogue', () => {
     }
     for (const file of files) {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      exported.push(...Object.entries(require(file)).filter(([, v]) => typeof v === 'function').map(([k]) => k));
+      const module: Record<string, unknown> = require(file);
+      exported.push(
+        ...Object.entries(module)
+          .filter(([, v]) => typeof v === 'function')
+          .map(([k]) => k),
+      );
     }
     expect(new Set(exported).size).toBe(exported.length);
     expect(Object.keys(catalogue).sort()).toEqual(expect.arrayContaining(exported.sort()));

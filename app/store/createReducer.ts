@@ -19,7 +19,9 @@ type Handler<S> = (state: S, payload: any) => Partial<S>;
  */
 export function createReducer<S extends object>(initialState: S, handlers: Record<string, Handler<S>>) {
   return function reducer(state: S = initialState, action: Action): S {
-    const handler = Object.prototype.hasOwnProperty.call(handlers, action.type) ? handlers[action.type] : undefined;
+    const handler = Object.prototype.hasOwnProperty.call(handlers, action.type)
+      ? handlers[action.type]
+      : undefined;
     return handler ? { ...state, ...handler(state, action.payload) } : state;
   };
 }

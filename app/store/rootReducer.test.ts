@@ -47,7 +47,10 @@ describe('rootReducer', () => {
 
   it('changes only the member a field-setter names, in its own slice', () => {
     const state = rootReducer(undefined, { type: '@@init' });
-    const next = rootReducer(state, { type: types.CHANGE_REGISTER_INPUT, payload: { props: 'email', value: 'a@b.c' } });
+    const next = rootReducer(state, {
+      type: types.CHANGE_REGISTER_INPUT,
+      payload: { props: 'email', value: 'a@b.c' },
+    });
     expect(next.registerResponse).toEqual({ ...state.registerResponse, email: 'a@b.c' });
     for (const key of Object.keys(state) as (keyof typeof state)[]) {
       if (key !== 'registerResponse') expect(next[key]).toBe(state[key]);
@@ -64,7 +67,11 @@ describe('rootReducer', () => {
     const afterLogout = rootReducer(state, { type: types.LOGOUT });
     expect(afterLogout.loginResponse).toEqual({ uname: '', password: '', loading: false });
     expect(afterLogout.ipmResponse).toBe(initialState.ipmResponse);
-    expect(afterLogout.helperResponse).toMatchObject({ checkedSignIn: true, loginBoolean: false, userData: false });
+    expect(afterLogout.helperResponse).toMatchObject({
+      checkedSignIn: true,
+      loginBoolean: false,
+      userData: false,
+    });
     expect(rootReducer(afterLogout, { type: types.LOGOUT })).toEqual(afterLogout);
 
     // A store created later in the same run starts from the marked initial record.

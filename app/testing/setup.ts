@@ -19,7 +19,14 @@ jest.mock('expo-secure-store', () => {
 jest.mock('react-native-maps', () => {
   const { View } = jest.requireActual('react-native');
   const Stub = (props: object) => jest.requireActual('react').createElement(View, props);
-  return { __esModule: true, default: Stub, Marker: Stub, Circle: Stub, Callout: Stub, PROVIDER_GOOGLE: 'google' };
+  return {
+    __esModule: true,
+    default: Stub,
+    Marker: Stub,
+    Circle: Stub,
+    Callout: Stub,
+    PROVIDER_GOOGLE: 'google',
+  };
 });
 
 // Icon fonts load asynchronously and would redraw after each test; a plain stand-in keeps the name and colour.
@@ -27,7 +34,8 @@ for (const family of ['Ionicons', 'FontAwesome', 'Feather']) {
   jest.doMock(`@expo/vector-icons/${family}`, () => {
     const React = jest.requireActual('react');
     const { Text } = jest.requireActual('react-native');
-    const Stub = ({ name, ...props }: { name: string }) => React.createElement(Text, { ...props, name }, name);
+    const Stub = ({ name, ...props }: { name: string }) =>
+      React.createElement(Text, { ...props, name }, name);
     return { __esModule: true, default: Stub };
   });
 }

@@ -11,7 +11,12 @@ const SignedOutStack = createStackNavigator();
 
 const theme: Theme = {
   ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: colors.defaultBackground, card: 'transparent', text: colors.defaultText },
+  colors: {
+    ...DarkTheme.colors,
+    background: colors.defaultBackground,
+    card: 'transparent',
+    text: colors.defaultText,
+  },
 };
 
 /** Both stacks: a header over a transparent ground, white controls, a light white title. */
@@ -37,11 +42,19 @@ function screens(routes: RouteEntry<string>[], Stack: typeof SignedInStack) {
 }
 
 function SignedIn() {
-  return <SignedInStack.Navigator screenOptions={stackScreenOptions}>{screens(signedInRoutes, SignedInStack)}</SignedInStack.Navigator>;
+  return (
+    <SignedInStack.Navigator screenOptions={stackScreenOptions}>
+      {screens(signedInRoutes, SignedInStack)}
+    </SignedInStack.Navigator>
+  );
 }
 
 function SignedOut() {
-  return <SignedOutStack.Navigator screenOptions={stackScreenOptions}>{screens(signedOutRoutes, SignedOutStack)}</SignedOutStack.Navigator>;
+  return (
+    <SignedOutStack.Navigator screenOptions={stackScreenOptions}>
+      {screens(signedOutRoutes, SignedOutStack)}
+    </SignedOutStack.Navigator>
+  );
 }
 
 /**
@@ -54,7 +67,12 @@ export function rootNavigator(signedIn = false, key?: string) {
     <NavigationContainer key={key} theme={theme}>
       <Root.Navigator
         initialRouteName={signedIn ? 'SignedIn' : 'SignedOut'}
-        screenOptions={{ headerShown: false, presentation: 'modal', gestureEnabled: false, cardStyle: { flex: 1 } }}
+        screenOptions={{
+          headerShown: false,
+          presentation: 'modal',
+          gestureEnabled: false,
+          cardStyle: { flex: 1 },
+        }}
       >
         <Root.Screen name="SignedIn" component={SignedIn} />
         <Root.Screen name="SignedOut" component={SignedOut} />

@@ -41,7 +41,10 @@ export type RootParamList = {
 };
 
 export type SignedInScreenProps<R extends keyof SignedInParamList> = StackScreenProps<SignedInParamList, R>;
-export type SignedOutScreenProps<R extends keyof SignedOutParamList> = StackScreenProps<SignedOutParamList, R>;
+export type SignedOutScreenProps<R extends keyof SignedOutParamList> = StackScreenProps<
+  SignedOutParamList,
+  R
+>;
 
 /** The navigation a screen may use, whichever stack it stands in. */
 export type AnyScreenProps = StackScreenProps<Record<string, object | undefined>, string>;

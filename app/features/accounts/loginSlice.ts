@@ -1,4 +1,10 @@
-import { LOGIN_FAIL, LOGIN_SUCCESS, LOGIN_USER, PASSWORD_CHANGED, UNAME_CHANGED } from '../../store/actionTypes';
+import {
+  LOGIN_FAIL,
+  LOGIN_SUCCESS,
+  LOGIN_USER,
+  PASSWORD_CHANGED,
+  UNAME_CHANGED,
+} from '../../store/actionTypes';
 import { createReducer } from '../../store/createReducer';
 
 export interface LoginState {

@@ -9,7 +9,13 @@ export interface RegisterState {
   phone: string;
 }
 
-export const registerInitialState: RegisterState = { name: '', username: '', email: '', password: '', phone: '' };
+export const registerInitialState: RegisterState = {
+  name: '',
+  username: '',
+  email: '',
+  password: '',
+  phone: '',
+};
 
 export const registerReducer = createReducer<RegisterState>(registerInitialState, {
   [CHANGE_REGISTER_INPUT]: setField,

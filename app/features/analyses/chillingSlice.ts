@@ -1,4 +1,8 @@
-import { GET_CHILLING_HOURS_FIELD, GET_CHILLING_HOURS_TREE, GET_CHILLING_PORTIONS } from '../../store/actionTypes';
+import {
+  GET_CHILLING_HOURS_FIELD,
+  GET_CHILLING_HOURS_TREE,
+  GET_CHILLING_PORTIONS,
+} from '../../store/actionTypes';
 import { createReducer } from '../../store/createReducer';
 import type { ChillingRecord, PortionRecord } from '../../service/contract';
 

@@ -9,7 +9,12 @@ export interface AlarmsState {
   setting: UserSettingsRecord | '';
 }
 
-export const alarmsInitialState: AlarmsState = { alarmValue: '', alarmMetric: '', alarmCondition: '', setting: '' };
+export const alarmsInitialState: AlarmsState = {
+  alarmValue: '',
+  alarmMetric: '',
+  alarmCondition: '',
+  setting: '',
+};
 
 export const alarmsReducer = createReducer<AlarmsState>(alarmsInitialState, {
   [ALARM_SELECTION_CHANGED]: setField,

@@ -1,4 +1,8 @@
-import { CREATE_SETTINGS_REQUEST, CREATE_SETTINGS_REQUEST_SUCCESS, SETTING_CHANGED } from '../../store/actionTypes';
+import {
+  CREATE_SETTINGS_REQUEST,
+  CREATE_SETTINGS_REQUEST_SUCCESS,
+  SETTING_CHANGED,
+} from '../../store/actionTypes';
 import { createReducer, setField } from '../../store/createReducer';
 
 export interface SettingsState {

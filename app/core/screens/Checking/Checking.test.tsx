@@ -10,7 +10,13 @@ function renderChecking(loaded: boolean, result: 'loaded' | 'no-reply' | 'refuse
   const setUserInfo = jest.fn(async () => result);
   const logout = jest.fn();
   const view = render(
-    <Checking navigation={navigation} route={{} as never} userData={loaded} setUserInfo={setUserInfo} logout={logout} />,
+    <Checking
+      navigation={navigation}
+      route={{} as never}
+      userData={loaded}
+      setUserInfo={setUserInfo}
+      logout={logout}
+    />,
   );
   return { navigation, setUserInfo, logout, view };
 }
@@ -33,7 +39,9 @@ describe('Checking', () => {
 
   it('opens the orchard list alone when no orchard id is stored', async () => {
     const { navigation } = renderChecking(true);
-    await waitFor(() => expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'SelectOrchard' }] }));
+    await waitFor(() =>
+      expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'SelectOrchard' }] }),
+    );
     expect(userData.currentOrchardId).toBe(false);
   });
 

@@ -18,7 +18,8 @@ export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
 
 const FAILURE_TEXT: Record<Exclude<SetUserInfoResult, 'loaded'>, string> = {
   'no-reply': 'Your settings could not be loaded because the server did not answer.',
-  refused: 'Your settings could not be loaded: the server refused the request. Your sign-in may have expired.',
+  refused:
+    'Your settings could not be loaded: the server refused the request. Your sign-in may have expired.',
 };
 
 /**

@@ -52,7 +52,13 @@ const OrchardRow = memo(function OrchardRow({
   orchard: Orchard;
   onOpen: (orchard: Orchard) => void;
 }) {
-  return <ListItemButton titleText={orchard.title} subText={varietyText(orchard)} onPress={() => onOpen(orchard)} />;
+  return (
+    <ListItemButton
+      titleText={orchard.title}
+      subText={varietyText(orchard)}
+      onPress={() => onOpen(orchard)}
+    />
+  );
 });
 
 export function varietyText(orchard: Orchard): string {
