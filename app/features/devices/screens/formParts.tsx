@@ -1,37 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { Button, FormSection, colors } from '../../../components';
-import { showAlert } from '../../../platform/alert';
 import { logDiagnostic } from '../../../platform/log';
 import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '../../../platform/placePicker';
 import type { DeviceChange } from '../actions';
-
-/** Closes the form once a save has been accepted. */
-export function useGoBackHandshake(
-  goBack: boolean,
-  navigation: { goBack: () => void },
-  goBackFinished: () => void,
-) {
-  useEffect(() => {
-    if (!goBack) return;
-    navigation.goBack();
-    goBackFinished();
-  }, [goBack, navigation, goBackFinished]);
-}
-
-/** Shows the shared error text in one "Error!" alert per occurrence. */
-export function useErrorAlert(errorMessage: string, closeErrorAlert: () => void) {
-  const shown = useRef('');
-  useEffect(() => {
-    if (errorMessage === '') {
-      shown.current = '';
-    } else if (errorMessage !== shown.current) {
-      shown.current = errorMessage;
-      showAlert('Error!', errorMessage, [{ text: 'OK', onPress: closeErrorAlert }]);
-    }
-  }, [errorMessage, closeErrorAlert]);
-}
 
 /**
  * Opens the place picker and, for a picked place, hands on its address and position in that

@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { Button, Loader, TextInputWithTitle, colors } from '../../../../components';
 import type { SignedOutScreenProps } from '../../../../core/navigation/types';
 import type { RegisterField } from '../../actions';
+import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
 export interface RegisterProps {
   navigation: Pick<SignedOutScreenProps<'Register'>['navigation'], 'goBack'>;
@@ -33,11 +33,7 @@ export default function Register({
   createAccount,
   goBackFinished,
 }: RegisterProps) {
-  useEffect(() => {
-    if (!goBack) return;
-    navigation.goBack();
-    goBackFinished();
-  }, [goBack, navigation, goBackFinished]);
+  useGoBackHandshake(goBack, navigation, goBackFinished);
 
   const change = (props: RegisterField) => (value: string) => changeRegisterInput({ props, value });
 

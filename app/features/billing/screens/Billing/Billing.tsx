@@ -17,6 +17,7 @@ import { SlidingPanel } from '../../../../platform/bottomSheet';
 import type { CardRecord, Transaction } from '../../../../service/contract';
 import type { BillingState } from '../../billingSlice';
 import { amountText, cardBlockText, chargedCardText } from './billingTexts';
+import { useErrorAlert } from '../../../../core/sharedFlags';
 
 export interface BillingProps {
   navigation: Pick<SignedInScreenProps<'Billing'>['navigation'], 'navigate'>;
@@ -83,15 +84,7 @@ export default function Billing({
   };
 
   // Each alert once per occurrence: remember what was shown until its flag is cleared.
-  const shownError = useRef('');
-  useEffect(() => {
-    if (errorMessage === '') {
-      shownError.current = '';
-    } else if (errorMessage !== shownError.current) {
-      shownError.current = errorMessage;
-      showAlert('Error!', errorMessage, [{ text: 'OK', onPress: closeErrorAlert }]);
-    }
-  }, [errorMessage, closeErrorAlert]);
+  useErrorAlert(errorMessage, closeErrorAlert);
 
   const shownSuccess = useRef(false);
   useEffect(() => {

@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, Loader, TextInputWithTitle, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { CardField } from '../../actions';
+import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
 export interface CardChangeProps {
   navigation: Pick<SignedInScreenProps<'CardChange'>['navigation'], 'goBack'>;
@@ -34,11 +34,7 @@ export default function CardChange({
   saveCard,
   goBackFinished,
 }: CardChangeProps) {
-  useEffect(() => {
-    if (!goBack) return;
-    navigation.goBack();
-    goBackFinished();
-  }, [goBack, navigation, goBackFinished]);
+  useGoBackHandshake(goBack, navigation, goBackFinished);
 
   const change = (props: CardField) => (value: string) => cardInputChanged({ props, value });
 

@@ -6,7 +6,8 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { PlacePickerOptions } from '../../../../platform/placePicker';
 import type { DeviceChange, PublicForm } from '../../actions';
-import { LocationSection, formStyles, pickLocation, useGoBackHandshake } from '../formParts';
+import { useGoBackHandshake } from '../../../../core/sharedFlags';
+import { LocationSection, formStyles, pickLocation } from '../formParts';
 
 export interface PublicDeviceCreateProps {
   navigation: Pick<SignedInScreenProps<'PublicDeviceCreate'>['navigation'], 'goBack'>;

@@ -5,7 +5,8 @@ import { Button, Loader, TextInputWithTitle } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { PlacePickerOptions } from '../../../../platform/placePicker';
 import type { DeviceChange, PublicForm } from '../../actions';
-import { LocationSection, formStyles, pickLocation, useErrorAlert, useGoBackHandshake } from '../formParts';
+import { useErrorAlert, useGoBackHandshake } from '../../../../core/sharedFlags';
+import { LocationSection, formStyles, pickLocation } from '../formParts';
 
 export interface PublicDeviceEditProps {
   navigation: Pick<SignedInScreenProps<'PublicDeviceEdit'>['navigation'], 'goBack'>;

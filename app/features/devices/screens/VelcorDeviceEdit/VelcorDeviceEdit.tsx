@@ -4,7 +4,8 @@ import { ScrollView, View } from 'react-native';
 import { Button, Loader, TextInputWithTitle } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { DeviceChange, OwnBrandForm } from '../../actions';
-import { formStyles, useErrorAlert, useGoBackHandshake } from '../formParts';
+import { useErrorAlert, useGoBackHandshake } from '../../../../core/sharedFlags';
+import { formStyles } from '../formParts';
 
 export interface VelcorDeviceEditProps {
   navigation: Pick<SignedInScreenProps<'VelcorDeviceEdit'>['navigation'], 'goBack'>;

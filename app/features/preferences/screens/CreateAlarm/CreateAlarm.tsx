@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, colors } from '../../../../components';
@@ -9,6 +9,7 @@ import type { FieldChange } from '../../../../store/createReducer';
 import type { AlarmField } from '../../actions';
 import { isHumidity } from '../Alarms/alarmRows';
 import { humidityItems, itemsShowing, temperatureItems } from './valueLists';
+import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
 export interface CreateAlarmProps {
   navigation: Pick<SignedInScreenProps<'CreateAlarm'>['navigation'], 'goBack'>;
@@ -96,11 +97,7 @@ export default function CreateAlarm({
     humidity: humidityItems(),
   }));
 
-  useEffect(() => {
-    if (!goBack) return;
-    navigation.goBack();
-    goBackFinished();
-  }, [goBack, navigation, goBackFinished]);
+  useGoBackHandshake(goBack, navigation, goBackFinished);
 
   const humidity = isHumidity(alarmMetric);
   const items = itemsShowing(humidity ? lists.humidity : lists.temperature, alarmValue, humidity, lists.unit);

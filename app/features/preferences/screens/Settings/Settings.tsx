@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, Loader, colors, formLabel } from '../../../../components';
@@ -7,6 +7,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { UnitField, Units } from '../../actions';
 import { UNIT_PICKERS, choicesFor } from './unitChoices';
+import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
 export interface SettingsProps extends Units {
   navigation: Pick<SignedInScreenProps<'Settings'>['navigation'], 'goBack'>;
@@ -48,11 +49,7 @@ export default function Settings(props: SettingsProps) {
     fill();
   };
 
-  useEffect(() => {
-    if (!goBack) return;
-    navigation.goBack();
-    goBackFinished();
-  }, [goBack, navigation, goBackFinished]);
+  useGoBackHandshake(goBack, navigation, goBackFinished);
 
   if (phase === 'filling') {
     return (

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, FormSection, GenericTextInput, Loader, colors } from '../../../../components';
@@ -11,6 +11,7 @@ import type { FieldChange } from '../../../../store/createReducer';
 import type { StageInputs } from '../../actions';
 import type { StagePhoto } from '../../stagesSlice';
 import { StageTypeChooser, type ShownCategory } from './StageTypeChooser';
+import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
 export interface StageCreateProps
   extends Pick<SignedInScreenProps<'StageCreate'>, 'navigation'>, Record<ShownCategory, StageType[]> {
@@ -59,11 +60,7 @@ export default function StageCreate(props: StageCreateProps) {
     getAllStageTypes();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
-  useEffect(() => {
-    if (!goBack) return;
-    navigation.goBack();
-    goBackFinished();
-  }, [goBack, navigation, goBackFinished]);
+  useGoBackHandshake(goBack, navigation, goBackFinished);
 
   const choosePhoto = () =>
     pickImage({ title: 'Select Stage Photos' }, (answer) => {
