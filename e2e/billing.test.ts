@@ -10,9 +10,8 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  serviceToken,
   apiGet,
-  DEMO_PASSWORD,
-  DEMO_USER,
   answerAlert,
   openPhone,
   shot,
@@ -54,12 +53,7 @@ async function openBilling(page: Page) {
 before(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'ferna-billing-'));
   stack = await startStack({ FERNA_DATA_DIR: dataDir });
-  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  token = await serviceToken(stack.baseUrl);
   // The orchard with the most charges makes the richest screen.
   const { data: orchards } = await api<{ data: Orchard[] }>('orchards');
   let best = -1;

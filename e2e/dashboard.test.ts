@@ -7,17 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  apiGet,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness';
+import { serviceToken, apiGet, openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -45,12 +35,7 @@ async function backgroundColours(page: Page, selector: string): Promise<string[]
 
 before(async () => {
   stack = await startStack();
-  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  token = await serviceToken(stack.baseUrl);
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
   phone = await openPhone(stack.baseUrl);

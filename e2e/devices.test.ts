@@ -8,9 +8,8 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  serviceToken,
   apiGet,
-  DEMO_PASSWORD,
-  DEMO_USER,
   answerAlert,
   openPhone,
   shot,
@@ -61,12 +60,7 @@ async function openCreate(page: Page, kind: 'Ferna Device' | 'Public Device') {
 
 before(async () => {
   stack = await startStack();
-  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  token = await serviceToken(stack.baseUrl);
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
   phone = await openPhone(stack.baseUrl);

@@ -21,15 +21,7 @@ import {
 
 import { problemsOf, readA11y, withoutInactiveModals } from './a11yCheck';
 import { FAULT_ROUTES, type FaultRoute, type FieldValue } from './faultRoutes';
-import {
-  ARTIFACTS,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  REQUEST_TIMEOUT_MS,
-  chromiumPath,
-  startStack,
-  type Stack,
-} from './harness';
+import { serviceToken, ARTIFACTS, REQUEST_TIMEOUT_MS, chromiumPath, startStack, type Stack } from './harness';
 
 export const FAULTS = [
   'refused',
@@ -367,15 +359,6 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
   assert.deepEqual(problems, [], `${row.name} × ${fault}`);
 }
 
-async function demoToken(baseUrl: string): Promise<string> {
-  const reply = await fetch(`${baseUrl}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  return ((await reply.json()) as { token: string }).token;
-}
-
 export const DEMO_ORCHARD = 'Isparta Apple Orchard';
 
 /** Declares one test per route × fault of the group, sharing one service stack and one browser. */
@@ -385,7 +368,7 @@ export function runFaultGroup(group: string, options: { concurrency?: number } =
 
   before(async () => {
     session.stack = await startStack();
-    session.token = await demoToken(session.stack.baseUrl);
+    session.token = await serviceToken(session.stack.baseUrl);
     const orchards = (await (
       await fetch(`${session.stack.baseUrl}/api/orchards?token=${session.token}`)
     ).json()) as { data: { id: number; title: string }[] };

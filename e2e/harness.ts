@@ -210,3 +210,17 @@ export async function apiGet<T>(baseUrl: string, token: string, route: string): 
   const response = await fetch(`${baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`);
   return (await response.json()) as T;
 }
+
+/** A sign-in token from the service itself, for flows that read or prepare data beside the screen. */
+export async function serviceToken(
+  baseUrl: string,
+  user = DEMO_USER,
+  password = DEMO_PASSWORD,
+): Promise<string> {
+  const reply = await fetch(`${baseUrl}/api/auth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: user, password }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}

@@ -8,8 +8,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  DEMO_PASSWORD,
-  DEMO_USER,
+  serviceToken,
   answerAlert,
   openPhone,
   shot,
@@ -67,12 +66,7 @@ async function chooseUnit(page: Page, value: 'c' | 'f') {
 
 before(async () => {
   stack = await startStack();
-  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  token = await serviceToken(stack.baseUrl);
   phone = await openPhone(stack.baseUrl);
   await signIn(phone.page);
 });

@@ -12,9 +12,8 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  serviceToken,
   apiGet,
-  DEMO_PASSWORD,
-  DEMO_USER,
   ROOT,
   answerAlert,
   openPhone,
@@ -91,12 +90,7 @@ async function picturesLoaded(page: Page, label: string): Promise<boolean> {
 before(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'ferna-stages-'));
   stack = await startStack({ FERNA_DATA_DIR: dataDir });
-  const reply = await fetch(`${stack.baseUrl}/api/auth/token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USER, password: DEMO_PASSWORD }),
-  });
-  token = ((await reply.json()) as { token: string }).token;
+  token = await serviceToken(stack.baseUrl);
   const { setting } = await api<{ setting: { temperatureUnit: string } }>('user-settings');
   unit = setting.temperatureUnit === 'C' ? '°C' : '°F';
   // The orchard with the most stages makes the richest list.
