@@ -1,10 +1,11 @@
 import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useState } from 'react';
-import { Modal, Platform, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../components';
+import { Button, colors } from '../components';
 import type { DateFieldProps } from './datePicker';
 import { formatDay, parseDay } from './datePicker.days';
+import { DateFieldButton } from './datePicker.field';
 
 export { formatDay, parseDay } from './datePicker.days';
 
@@ -55,18 +56,14 @@ export function DateField({
 
   return (
     <>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={
-          accessibilityLabel ? `${accessibilityLabel}: ${date || placeholder || ''}` : undefined
-        }
+      <DateFieldButton
+        date={date}
+        placeholder={placeholder}
+        accessibilityLabel={accessibilityLabel}
+        textStyle={textStyle}
+        style={style}
         onPress={open}
-        style={[styles.field, style]}
-      >
-        <GenericText optionalStyle={[date ? null : styles.placeholder, textStyle]}>
-          {date || placeholder}
-        </GenericText>
-      </TouchableOpacity>
+      />
       {draft ? (
         <Modal transparent visible animationType="fade" onRequestClose={() => setDraft(null)}>
           <View style={styles.backdrop}>
@@ -96,8 +93,6 @@ export function DateField({
 }
 
 const styles = StyleSheet.create({
-  field: { justifyContent: 'center' },
-  placeholder: { color: colors.lightGrey },
   backdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,.4)' },
   panel: { backgroundColor: colors.darkGrey, padding: 15, paddingBottom: 30 },
   buttons: { flexDirection: 'row', marginTop: 10 },

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Modal, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, colors } from '../components';
 import type { DateFieldProps } from './datePicker';
 import { formatDay, parseDay } from './datePicker.days';
+import { DateFieldButton } from './datePicker.field';
 
 export { formatDay, parseDay } from './datePicker.days';
 
@@ -38,18 +39,14 @@ export function DateField({
 
   return (
     <>
-      <TouchableOpacity
-        accessibilityRole="button"
-        accessibilityLabel={
-          accessibilityLabel ? `${accessibilityLabel}: ${date || placeholder || ''}` : undefined
-        }
+      <DateFieldButton
+        date={date}
+        placeholder={placeholder}
+        accessibilityLabel={accessibilityLabel}
+        textStyle={textStyle}
+        style={style}
         onPress={open}
-        style={[styles.field, style]}
-      >
-        <GenericText optionalStyle={[date ? null : styles.placeholder, textStyle]}>
-          {date || placeholder}
-        </GenericText>
-      </TouchableOpacity>
+      />
       {draft !== null ? (
         <Modal
           transparent
@@ -108,8 +105,6 @@ const inputStyle = {
 } as const;
 
 const styles = StyleSheet.create({
-  field: { justifyContent: 'center' },
-  placeholder: { color: colors.lightGrey },
   backdrop: {
     flex: 1,
     justifyContent: 'center',
