@@ -1,10 +1,13 @@
+import { isLand } from './land';
 import { hash32, rand01 } from './noise';
 import type { Place } from './station';
 
 /**
  * The regional pest-management network: trap catches and scouting reports, simulated. Each
  * cell of a 3° grid reports a few events every 30 days (fewer for the narrow cells near the poles,
- * more in the growing season); the events
+ * more in the growing season), at places drawn over the cell of which only those on land are
+ * kept (traps and scouts stand in orchards: the land of Natural Earth's map, see land.ts), so
+ * that the events per km² of land are alike everywhere; the events
  * of a cell and a window are a pure function of the cell, the window and the seed. Nothing here
  * reads accounts, orchards or stages: every orchard in a region sees the same network.
  */
@@ -77,6 +80,8 @@ function northernMonth(ms: number, lat: number): number {
   return ((lat >= 0 ? m : m + 6) % 12) + 1;
 }
 
+const round5 = (x: number) => Math.round(x * 1e5) / 1e5;
+
 /** The events of one grid cell and one window. */
 function cellEvents(row: number, col: number, window: number, seed: number): IpmEvent[] {
   const key = hash32(seed, 0x1b3, row, col);
@@ -99,9 +104,12 @@ function cellEvents(row: number, col: number, window: number, seed: number): Ipm
   }
   const out: IpmEvent[] = [];
   for (let i = 0; i < count; i++) {
-    const lat = Math.min(89.9, Math.max(-89.9, (row + rand01(key, window, 10 + i)) * CELL_DEG));
+    const lat = round5(Math.min(89.9, Math.max(-89.9, (row + rand01(key, window, 10 + i)) * CELL_DEG)));
     let lon = (col + rand01(key, window, 20 + i)) * CELL_DEG;
     if (lon >= 180) lon -= 360;
+    lon = round5(lon);
+    // the point as listed is the point tested
+    if (!isLand(lat, lon)) continue;
     const at = Math.floor(((window + rand01(key, window, 30 + i)) * WINDOW_MS) / 60_000) * 60_000;
     const m = northernMonth(at, lat);
     const inSeason = KINDS.filter((k) => k.months.includes(m));
@@ -110,8 +118,8 @@ function cellEvents(row: number, col: number, window: number, seed: number): Ipm
     out.push({
       id: hash32(key, window, i) % 2_000_000_000,
       at,
-      lat: Math.round(lat * 1e5) / 1e5,
-      lon: Math.round(lon * 1e5) / 1e5,
+      lat,
+      lon,
       title: k.title,
       kind: k.kind,
       source: k.source,
