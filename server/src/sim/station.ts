@@ -103,15 +103,22 @@ export interface Climate {
  * server/test/climate.test.ts.
  */
 export function climateOf(place: Place): Climate {
-  const key = `${place.lat}|${place.lon}|${place.elevation ?? 0}`;
+  const elevation = place.elevation ?? 0;
+  // A series asks for one place hour after hour: the last answer skips the keyed look-up.
+  if (last && last.lat === place.lat && last.lon === place.lon && last.elevation === elevation)
+    return last.climate;
+  const key = `${place.lat}|${place.lon}|${elevation}`;
   let c = climateCache.get(key);
   if (!c) {
     c = computeClimate(place);
     if (climateCache.size >= MAX_CACHED_CLIMATES) climateCache.clear();
     climateCache.set(key, c);
   }
+  last = { lat: place.lat, lon: place.lon, elevation, climate: c };
   return c;
 }
+
+let last: { lat: number; lon: number; elevation: number; climate: Climate } | null = null;
 
 const climateCache = new Map<string, Climate>();
 const MAX_CACHED_CLIMATES = 20_000;
