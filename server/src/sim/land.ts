@@ -7,7 +7,7 @@ import type { GeometryCollection, Topology } from 'topojson-specification';
  * Land and sea from Natural Earth's 1:50 million land polygons (the `world-atlas` package):
  * whether a point is on land, how far it lies from the coast, and how much land surrounds it.
  * The simulated climate reads the last two (a coast tempers the daily and yearly swing), the
- * pest-management network the first (traps stand on land). Loaded on first use, about 50 ms.
+ * pest-management network the first (traps stand on land). Loaded on first use (0.1–0.2 s: read, decode, index).
  *
  * Tests are planar in longitude and latitude: the polygons' edges are a few km long, so the
  * difference from great-circle edges is far below what the map can show.
@@ -16,8 +16,8 @@ import type { GeometryCollection, Topology } from 'topojson-specification';
 interface Land {
   /** Polygon edges per band of latitude, flat [x1, y1, x2, y2, ...] in degrees. */
   bands: Float64Array[];
-  /** Every coast vertex, flat [lon, lat, ...], sorted by latitude. */
-  coast: Float64Array;
+  /** Coast vertices per band of latitude, flat [lon, lat, ...]. */
+  coast: Float64Array[];
 }
 
 const EARTH_KM = 6371;
@@ -30,25 +30,46 @@ const bandOf = (lat: number) => Math.min(BANDS - 1, Math.max(0, Math.floor((lat 
 let loaded: Land | null = null;
 
 /**
- * A ring as planar points. Antarctica's outline circles the pole: it comes back across the
- * antimeridian in one jump, which in the plane is closed by a detour along the map's edge
- * through the pole.
+ * The edges of a ring in the plane, appended to `out` as x1, y1, x2, y2. Antarctica's outline
+ * circles the pole: it comes back across the antimeridian in one jump, which in the plane is
+ * closed by a detour along the map's edge through the pole.
  */
-function planarRing(ring: number[][]): number[][] {
-  const out: number[][] = [];
-  for (let i = 0; i < ring.length; i++) {
-    const [x, y] = ring[i];
-    if (i > 0) {
-      const [px, py] = ring[i - 1];
-      if (Math.abs(x - px) > 180) {
-        const side = px > 0 ? 180 : -180;
-        const pole = py + y < 0 ? -90 : 90;
-        out.push([side, py], [side, pole], [-side, pole], [-side, y]);
-      }
-    }
-    out.push([x, y]);
+function pushEdges(ring: number[][], out: number[]): void {
+  for (let i = 1; i < ring.length; i++) {
+    const px = ring[i - 1][0];
+    const py = ring[i - 1][1];
+    const x = ring[i][0];
+    const y = ring[i][1];
+    if (Math.abs(x - px) > 180) {
+      const side = px > 0 ? 180 : -180;
+      const pole = py + y < 0 ? -90 : 90;
+      out.push(px, py, side, py, side, py, side, pole, -side, pole, -side, y, -side, y, x, y);
+    } else out.push(px, py, x, y);
   }
-  return out;
+}
+
+/**
+ * Groups of `stride` numbers of `flat` sorted into bands: group i goes into the bands from
+ * `from(i)` to `to(i)` (none when `to` is below `from`).
+ */
+function byBand(
+  flat: number[],
+  stride: number,
+  from: (i: number) => number,
+  to: (i: number) => number,
+): Float64Array[] {
+  const sizes = new Uint32Array(BANDS);
+  for (let i = 0; i < flat.length; i += stride) for (let b = from(i); b <= to(i); b++) sizes[b] += stride;
+  const bands = Array.from(sizes, (n) => new Float64Array(n));
+  const fill = new Uint32Array(BANDS);
+  for (let i = 0; i < flat.length; i += stride) {
+    for (let b = from(i); b <= to(i); b++) {
+      const band = bands[b];
+      for (let k = 0; k < stride; k++) band[fill[b] + k] = flat[i + k];
+      fill[b] += stride;
+    }
+  }
+  return bands;
 }
 
 function load(): Land {
@@ -57,39 +78,37 @@ function load(): Land {
   const topo = JSON.parse(readFileSync(require.resolve('world-atlas/land-50m.json'), 'utf8')) as Topology<{
     land: GeometryCollection;
   }>;
-  const land = feature(topo, topo.objects.land);
-  const edges: number[][] = Array.from({ length: BANDS }, () => []);
-  const vertices: [number, number][] = [];
-  for (const f of land.features) {
+  const edges: number[] = [];
+  const vertices: number[] = [];
+  for (const f of feature(topo, topo.objects.land).features) {
     const g = f.geometry;
     const list = g.type === 'MultiPolygon' ? g.coordinates : g.type === 'Polygon' ? [g.coordinates] : [];
     for (const poly of list) {
       for (const ring of poly) {
+        let minLat = Infinity;
+        let maxLat = -Infinity;
+        for (const c of ring) {
+          if (c[1] < minLat) minLat = c[1];
+          if (c[1] > maxLat) maxLat = c[1];
+        }
         // The polar cap's "hole" is a ring along -89.999°: no area in the plane.
-        const lats = ring.map((c) => c[1]);
-        if (Math.max(...lats) - Math.min(...lats) < 1e-6) continue;
-        for (const [lon, lat] of ring) {
-          // Cuts along the antimeridian and the pole are no coast.
-          if (Math.abs(lon) < 179.999 && lat > -89.99) vertices.push([lon, lat]);
-        }
-        const pts = planarRing(ring);
-        for (let i = 1; i < pts.length; i++) {
-          const [x1, y1] = pts[i - 1];
-          const [x2, y2] = pts[i];
-          if (y1 === y2) continue;
-          for (let b = bandOf(Math.min(y1, y2)); b <= bandOf(Math.max(y1, y2)); b++)
-            edges[b].push(x1, y1, x2, y2);
-        }
+        if (maxLat - minLat < 1e-6) continue;
+        pushEdges(ring, edges);
+        // Cuts along the antimeridian and the pole are no coast.
+        for (const c of ring) if (Math.abs(c[0]) < 179.999 && c[1] > -89.99) vertices.push(c[0], c[1]);
       }
     }
   }
-  vertices.sort((a, b) => a[1] - b[1]);
-  const coast = new Float64Array(vertices.length * 2);
-  vertices.forEach(([lon, lat], i) => {
-    coast[2 * i] = lon;
-    coast[2 * i + 1] = lat;
-  });
-  loaded = { bands: edges.map((e) => Float64Array.from(e)), coast };
+  // Horizontal edges never cross a ray along their latitude: they go into no band.
+  const bands = byBand(
+    edges,
+    4,
+    (i) => bandOf(Math.min(edges[i + 1], edges[i + 3])),
+    (i) => (edges[i + 1] === edges[i + 3] ? -1 : bandOf(Math.max(edges[i + 1], edges[i + 3]))),
+  );
+  const coastBand = (i: number) => bandOf(vertices[i + 1]);
+  const coast = byBand(vertices, 2, coastBand, coastBand);
+  loaded = { bands, coast };
   return loaded;
 }
 
@@ -111,28 +130,25 @@ export function isLand(lat: number, lon: number): boolean {
 export function coastDistanceKm(lat: number, lon: number): number {
   if (!isLand(lat, lon)) return 0;
   const { coast } = load();
-  const n = coast.length / 2;
-  // Vertices are sorted by latitude: start at the point's latitude and walk both ways until the
-  // latitude difference alone exceeds the best distance found.
-  let lo = 0;
-  let hi = n;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (coast[2 * mid + 1] < lat) lo = mid + 1;
-    else hi = mid;
-  }
   const cosLat = Math.cos(lat * RAD);
   let best = Infinity;
-  const dist = (k: number) => {
-    const dLat = (coast[2 * k + 1] - lat) * RAD;
-    const dLon = (coast[2 * k] - lon) * RAD;
-    const h = Math.sin(dLat / 2) ** 2 + cosLat * Math.cos(coast[2 * k + 1] * RAD) * Math.sin(dLon / 2) ** 2;
-    return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+  const scan = (b: number) => {
+    const v = coast[b];
+    for (let k = 0; k < v.length; k += 2) {
+      const dLat = (v[k + 1] - lat) * RAD;
+      const dLon = (v[k] - lon) * RAD;
+      const h = Math.sin(dLat / 2) ** 2 + cosLat * Math.cos(v[k + 1] * RAD) * Math.sin(dLon / 2) ** 2;
+      best = Math.min(best, 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))));
+    }
   };
-  for (let k = lo; k < n && (coast[2 * k + 1] - lat) * RAD * EARTH_KM < best; k++)
-    best = Math.min(best, dist(k));
-  for (let k = lo - 1; k >= 0 && (lat - coast[2 * k + 1]) * RAD * EARTH_KM < best; k--)
-    best = Math.min(best, dist(k));
+  // Walk the bands outwards from the point's own until a band's nearest edge lies beyond the best.
+  const home = bandOf(lat);
+  const bandKm = BAND_DEG * RAD * EARTH_KM;
+  scan(home);
+  for (let d = 1; d < BANDS && (d - 1) * bandKm < best; d++) {
+    if (home + d < BANDS) scan(home + d);
+    if (home - d >= 0) scan(home - d);
+  }
   return best;
 }
 
