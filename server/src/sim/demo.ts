@@ -6,6 +6,8 @@ import { latestHour } from './weather';
 import { localDateTime } from './dates';
 import { seedDemoFeatures } from './demoFeatures';
 
+// Each orchard's height feeds its simulated climate; test/climate.test.ts compares the monthly
+// means that come out with the national services' normals of the nearest stations.
 export const DEMO_ORCHARDS = [
   {
     title: 'Isparta Apple Orchard',
