@@ -1,6 +1,8 @@
-import { isLand } from './land';
+import { distanceKm, EARTH_KM, isLand } from './land';
 import { hash32, rand01 } from './noise';
 import type { Place } from './station';
+
+export { distanceKm };
 
 /**
  * The regional pest-management network: trap catches and scouting reports, simulated. Each
@@ -30,7 +32,6 @@ export const WINDOW_MS = 30 * 86_400_000;
 /** Mean events per cell and window at the height of the season, and at its low. */
 const PEAK_RATE = 1.3;
 const LOW_RATE = 0.7;
-const EARTH_KM = 6371;
 
 interface Kind {
   title: string;
@@ -64,15 +65,6 @@ const KINDS: Kind[] = [
   { title: 'European canker', kind: 'disease', source: 'scouting', months: [1, 2, 3, 10, 11, 12] },
   { title: 'Collar rot', kind: 'disease', source: 'scouting', months: [3, 4, 5, 10, 11] },
 ];
-
-/** Great-circle distance in km. */
-export function distanceKm(a: Place, b: Place): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
 
 /** The month (1–12) as the northern hemisphere's calendar would have it at that place. */
 function northernMonth(ms: number, lat: number): number {

@@ -20,7 +20,7 @@ interface Land {
   coast: Float64Array[];
 }
 
-const EARTH_KM = 6371;
+export const EARTH_KM = 6371;
 const RAD = Math.PI / 180;
 /** Height of an edge band in degrees: a ray test reads one band, a few hundred edges. */
 const BAND_DEG = 0.25;
@@ -126,20 +126,27 @@ export function isLand(lat: number, lon: number): boolean {
   return inside;
 }
 
+/** Great-circle distance in km between two points given in degrees. */
+export function greatCircleKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dLat = (lat2 - lat1) * RAD;
+  const dLon = (lon2 - lon1) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * RAD) * Math.cos(lat2 * RAD) * Math.sin(dLon / 2) ** 2;
+  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Great-circle distance in km. */
+export function distanceKm(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  return greatCircleKm(a.lat, a.lon, b.lat, b.lon);
+}
+
 /** Great-circle distance in km from the point to the nearest coast vertex (0 at sea). */
 export function coastDistanceKm(lat: number, lon: number): number {
   if (!isLand(lat, lon)) return 0;
   const { coast } = load();
-  const cosLat = Math.cos(lat * RAD);
   let best = Infinity;
   const scan = (b: number) => {
     const v = coast[b];
-    for (let k = 0; k < v.length; k += 2) {
-      const dLat = (v[k + 1] - lat) * RAD;
-      const dLon = (v[k] - lon) * RAD;
-      const h = Math.sin(dLat / 2) ** 2 + cosLat * Math.cos(v[k + 1] * RAD) * Math.sin(dLon / 2) ** 2;
-      best = Math.min(best, 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h))));
-    }
+    for (let k = 0; k < v.length; k += 2) best = Math.min(best, greatCircleKm(lat, lon, v[k + 1], v[k]));
   };
   // Walk the bands outwards from the point's own until a band's nearest edge lies beyond the best.
   const home = bandOf(lat);
