@@ -29,9 +29,13 @@ export interface IpmEvent {
 const CELL_DEG = 3;
 const LON_CELLS = 360 / CELL_DEG;
 export const WINDOW_MS = 30 * 86_400_000;
-/** Mean events per cell and window at the height of the season, and at its low. */
-const PEAK_RATE = 1.3;
-const LOW_RATE = 0.7;
+/**
+ * Mean events drawn per cell and window at the height of the season, and at its low; the draws
+ * that fall at sea are dropped, so coastal regions keep about as many events as before traps
+ * stood on land only.
+ */
+const PEAK_RATE = 2.6;
+const LOW_RATE = 1.4;
 
 interface Kind {
   title: string;
@@ -89,7 +93,7 @@ function cellEvents(row: number, col: number, window: number, seed: number): Ipm
   let p = Math.exp(-rate);
   let cum = p;
   const u = rand01(key, window, 1);
-  while (u > cum && count < 6) {
+  while (u > cum && count < 12) {
     count++;
     p *= rate / count;
     cum += p;
