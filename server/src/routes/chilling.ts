@@ -5,10 +5,12 @@ import { queryRecord } from '../http/body';
 import { ownedOrchard } from '../http/orchardAccess';
 import { badRequest } from '../http/refusal';
 import { localDate } from '../sim/dates';
-import { latestSeasonYear, seasonChill } from '../sim/chillSeasons';
+import { latestSeasonYear, seasonChill, seasonDailyChill } from '../sim/chillSeasons';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */
 export const SEASONS_SHOWN = 4;
+/** Seasons in the daily series: the latest one that has begun and the two before it. */
+export const SEASONS_DRAWN = 3;
 export const MAX_YEARS = 20;
 export const FIRST_YEAR = 1970;
 
@@ -68,5 +70,30 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
         data: { value: round2(seasonChill(station, year, seed, now).portions) },
       })),
     };
+  });
+
+  // Day by day, per season (newest first): the chill portions and the canopy's chilling hours
+  // accumulated from the season's first day, for drawing seasons over one another.
+  api.get('/orchards/:orchardId/weather/chilling/daily', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    const now = ctx.now();
+    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
+    const seasons = [];
+    for (let year = latest; year > latest - SEASONS_DRAWN; year--) {
+      const days = seasonDailyChill(station, year, seed, now);
+      const { start, end } = seasonChill(station, year, seed, now);
+      seasons.push({
+        year,
+        start,
+        end,
+        days: days.map((d) => ({
+          date: d.date,
+          portions: round2(d.portions),
+          hours: Math.floor(d.treeHours),
+        })),
+      });
+    }
+    return { seasons };
   });
 }
