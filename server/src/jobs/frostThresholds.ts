@@ -1,3 +1,4 @@
+import type { MessageValues, Quantity } from '../db/notifications';
 import type { OrchardRow } from '../db/orchards';
 import type { StagesRepo } from '../db/stages';
 import { latestSeasonYear, seasonBounds } from '../sim/chillSeasons';
@@ -80,21 +81,26 @@ export function killThreshold(frost: StageFrost, level: FrostLevel, unit: Temper
 export const HARDINESS_NOTE =
   'kill temperatures are for buds exposed for 30 minutes; after a spell of cool weather early-stage buds may stand colder.';
 
-/** A number as the messages print it: at most two decimals, no trailing zeros. */
-const shown = (x: number) => String(Math.round(x * 100) / 100);
-
-/** The message of a stage-based frost warning; temperatures in the user's unit. */
+/**
+ * A stage-based frost warning as stored: the template and its values (the reading and the kill
+ * temperature as quantities, written in the reader's unit when read).
+ */
 export function stageFrostMessage(
   orchard: Pick<OrchardRow, 'title'>,
   frost: Pick<StageFrost, 'stage'>,
   level: FrostLevel,
-  reading: number,
-  threshold: number,
-  unit: TemperatureUnit,
-): string {
-  const deg = `°${unit}`;
+  values: { reading: Quantity; threshold: Quantity },
+): { detail: string; values: MessageValues } {
   const lead = level === 10 ? 'Frost risk' : 'Severe frost';
-  return `${lead} at ${frost.stage}: ${shown(reading)}${deg}, where ${level}% of buds are killed at ${shown(threshold)}${deg}. ${orchard.title}: ${HARDINESS_NOTE}`;
+  return {
+    detail: `${lead} at {stage}: {reading}, where ${level}% of buds are killed at {threshold}. {orchard}: ${HARDINESS_NOTE}`,
+    values: {
+      stage: frost.stage,
+      orchard: orchard.title,
+      reading: values.reading,
+      threshold: values.threshold,
+    },
+  };
 }
 
 /** The line of the Alarms screen for an orchard with a stage-based rule (user's unit). */

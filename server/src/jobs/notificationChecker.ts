@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { OrchardRow } from '../db/orchards';
 import type { SettingsRow } from '../db/settings';
-import type { StoredReading } from '../db/notifications';
+import type { MessageValues, Quantity, StoredReading } from '../db/notifications';
 import { HOUR_MS, hourlyReading, type HourlyReading } from '../sim/station';
 import { latestHour, windRecord } from '../sim/weather';
 import { localDateTime } from '../sim/dates';
@@ -24,7 +24,8 @@ interface Alarm {
   threshold: number;
   kind: 'min' | 'max' | 'frost';
   name: string;
-  unitText: string;
+  /** The unit of `threshold` and of `value`. */
+  unit: Quantity['unit'];
   value(r: HourlyReading): number | null;
   /** A stage-based frost warning: the kill level and the stage (threshold in the user's unit). */
   stage?: { frost: StageFrost; level: FrostLevel };
@@ -33,12 +34,11 @@ interface Alarm {
 function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
   const unit: TemperatureUnit = s.temperature_unit;
   const temp = (c: number | null) => temperatureOut(c, unit);
-  const deg = `°${unit}`;
   const defs = [
     [
       'airTemp',
       'Air temperature',
-      deg,
+      unit,
       s.air_temp_min,
       s.air_temp_max,
       (r: HourlyReading) => temp(r.airTemperature),
@@ -54,7 +54,7 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
     [
       'soilTemp',
       'Soil temperature',
-      deg,
+      unit,
       s.soil_temp_min,
       s.soil_temp_max,
       (r: HourlyReading) => temp(r.soilTemperature),
@@ -69,9 +69,9 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
     ],
   ] as const;
   const out: Alarm[] = [];
-  for (const [metric, name, unitText, min, max, value] of defs) {
-    if (min !== null) out.push({ key: `${metric}:min`, threshold: min, kind: 'min', name, unitText, value });
-    if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unitText, value });
+  for (const [metric, name, unit, min, max, value] of defs) {
+    if (min !== null) out.push({ key: `${metric}:min`, threshold: min, kind: 'min', name, unit, value });
+    if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unit, value });
   }
   if (s.froze_on === 1 && frost) {
     for (const level of FROST_LEVELS) {
@@ -80,7 +80,7 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
         threshold: killThreshold(frost, level, unit),
         kind: 'frost',
         name: 'Air temperature',
-        unitText: deg,
+        unit,
         value: (r) => temp(r.airTemperature),
         stage: { frost, level },
       });
@@ -91,7 +91,7 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
       threshold: 0,
       kind: 'frost',
       name: 'Air temperature',
-      unitText: '°C',
+      unit: 'C',
       value: (r) => r.airTemperature,
     });
   }
@@ -104,17 +104,24 @@ function isPast(a: Alarm, v: number): boolean {
   return v <= a.threshold;
 }
 
-function message(a: Alarm, v: number, orchard: OrchardRow, unit: TemperatureUnit): string {
-  const fmt = (x: number, u: string) => `${x}${u}`;
-  if (a.stage) return stageFrostMessage(orchard, a.stage.frost, a.stage.level, v, a.threshold, unit);
+/**
+ * A message as stored: its template and the values it names. The readings stay numbers with
+ * their unit; the notification routes write them in the reader's unit.
+ */
+function message(a: Alarm, v: number, orchard: OrchardRow): { detail: string; values: MessageValues } {
+  const values = {
+    orchard: orchard.title,
+    reading: { value: v, unit: a.unit },
+    threshold: { value: a.threshold, unit: a.unit },
+  };
+  if (a.stage) return stageFrostMessage(orchard, a.stage.frost, a.stage.level, values);
   if (a.kind === 'frost') {
-    const shown = temperatureOut(v, unit)!;
-    return `Frost alert: the air temperature at ${orchard.title} is ${fmt(shown, `°${unit}`)}.`;
+    return { detail: 'Frost alert: the air temperature at {orchard} is {reading}.', values };
   }
   if (a.kind === 'min') {
-    return `${a.name} at ${orchard.title} fell to ${fmt(v, a.unitText)}, below your minimum of ${fmt(a.threshold, a.unitText)}.`;
+    return { detail: `${a.name} at {orchard} fell to {reading}, below your minimum of {threshold}.`, values };
   }
-  return `${a.name} at ${orchard.title} rose to ${fmt(v, a.unitText)}, above your maximum of ${fmt(a.threshold, a.unitText)}.`;
+  return { detail: `${a.name} at {orchard} rose to {reading}, above your maximum of {threshold}.`, values };
 }
 
 /** The reading attached to a notification (stored in °C). */
@@ -172,7 +179,7 @@ export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now())
             notifications.create({
               userId: orchard.user_id,
               orchardId: orchard.id,
-              detail: message(a, v, orchard, s.temperature_unit),
+              ...message(a, v, orchard),
               dateText: localDateTime(h * HOUR_MS, orchard.timezone),
               createdAt: h * HOUR_MS,
               reading: storedReading(r, orchard.timezone),
