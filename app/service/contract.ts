@@ -35,6 +35,20 @@ export interface UserSettingsRecord {
   soilTempMaxValue?: Nullable<number>;
   soilHumidityMinValue?: Nullable<number>;
   soilHumidityMaxValue?: Nullable<number>;
+  /** Orchards whose frost warnings follow a growth stage recorded this season (absent when none). */
+  frostStages?: FrostStageRecord[];
+}
+
+/** What the frost switch warns at in one orchard: its latest growth stage's kill temperatures. */
+export interface FrostStageRecord {
+  orchardId: number;
+  orchard: string;
+  stage: string;
+  date?: string;
+  /** The 10 % kill temperature, in the user's unit. */
+  warnsAt: number;
+  /** The 90 % kill temperature, in the user's unit. */
+  severeAt?: number;
 }
 
 export interface UserSettingsReply extends ServiceReply {
