@@ -26,6 +26,7 @@ import {
  * drawing library arrives with the screen that draws, not at start-up.
  */
 
+/** Lines in the order of the legend; the first is drawn over the others. */
 export interface ChartLine {
   label: string;
   color: string;
@@ -122,6 +123,7 @@ export default function LineChart({
                 x={FRAME.left - 4}
                 y={yOf(t, scale, frame) + 3}
                 fontSize={9}
+                fontFamily="sans-serif"
                 fill={colors.lightGrey}
                 textAnchor="end"
               >
@@ -134,6 +136,7 @@ export default function LineChart({
                 x={xOf(index, n, frame)}
                 y={height - 6}
                 fontSize={9}
+                fontFamily="sans-serif"
                 fill={colors.lightGrey}
                 textAnchor={xTicks ? 'start' : index === 0 ? 'start' : index === n - 1 ? 'end' : 'middle'}
               >
@@ -148,7 +151,8 @@ export default function LineChart({
                 stroke="none"
               />
             )}
-            {lines.map((l) => (
+            {/* The first line is drawn last, over the others. */}
+            {[...lines].reverse().map((l) => (
               <Path
                 key={`line-${l.label}`}
                 d={linePath(l.values, scale, frame, n)}

@@ -8,8 +8,17 @@ import type { DayRecord } from '../../service/contract';
 
 const numberOr = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A day as the charts name it: "2026-03-01" is "Mar 1" (the table's rows read "03-01"). */
+export function chartDay(date: unknown): string {
+  const m = typeof date === 'string' ? /^\d{4}-(\d{2})-(\d{2})$/.exec(date) : null;
+  const month = m ? MONTHS[Number(m[1]) - 1] : undefined;
+  return m && month ? `${month} ${Number(m[2])}` : typeof date === 'string' ? date : '';
+}
+
 export interface TablesSeries {
-  /** Days as the chart labels them, month-day. */
+  /** Days as the charts name them ("Mar 1"). */
   labels: string[];
   dates: string[];
   avg: (number | null)[];
@@ -20,7 +29,7 @@ export interface TablesSeries {
 
 export function tablesSeries(days: readonly DayRecord[]): TablesSeries {
   return {
-    labels: days.map((d) => (typeof d.date === 'string' ? d.date.slice(5) : '')),
+    labels: days.map((d) => chartDay(d.date)),
     dates: days.map((d) => (typeof d.date === 'string' ? d.date : '')),
     avg: days.map((d) => numberOr(d.airTemperature?.avg)),
     min: days.map((d) => numberOr(d.airTemperature?.min)),

@@ -67,14 +67,12 @@ export default function ChillingCharts({ getChillingSeries, refreshCount }: Chil
           xLabels={calendar.labels}
           xTicks={calendar.months}
           floor={0}
-          lines={calendar.seasons
-            .map((s, i) => ({
-              label: s.label,
-              color: SEASON_COLORS[i % SEASON_COLORS.length],
-              values: s[measure],
-              strong: i === 0,
-            }))
-            .reverse()}
+          lines={calendar.seasons.map((s, i) => ({
+            label: s.label,
+            color: SEASON_COLORS[i % SEASON_COLORS.length],
+            values: s[measure],
+            strong: i === 0,
+          }))}
           describe={(i) =>
             `${calendar.labels[i]}: ${calendar.seasons
               .map((s) => `${s.label} ${s[measure][i] === null ? '–' : `${s[measure][i]} ${unit}`}`)
