@@ -1,12 +1,11 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { GenericText, colors } from '../../../../components';
 import type { ChillSeasonRecord } from '../../../../service/contract';
 import { lastSlot, seasonCalendar, type SeasonCalendar } from '../../chillSeries';
 
-// The drawing library loads with this screen, not at start-up.
-const LineChart = lazy(() => import('../../../../components/LineChart'));
+import LineChart from '../../../../components/LazyLineChart';
 
 const HEIGHT = 140;
 /** This season first, then the one before, then the one before that. */
@@ -86,10 +85,8 @@ export default function ChillingCharts({ getChillingSeries, refreshCount }: Chil
   };
   return (
     <View style={styles.box}>
-      <Suspense fallback={<View style={{ height: 2 * (HEIGHT + 120) }} />}>
-        {chart('portions', 'Chill portions this season', 'CP')}
-        {chart('hours', 'Chilling hours this season', 'CH')}
-      </Suspense>
+      {chart('portions', 'Chill portions this season', 'CP')}
+      {chart('hours', 'Chilling hours this season', 'CH')}
     </View>
   );
 }

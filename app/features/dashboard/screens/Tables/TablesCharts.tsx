@@ -1,4 +1,3 @@
-import { lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button, colors } from '../../../../components';
@@ -6,8 +5,7 @@ import { shareFile } from '../../../../platform/shareFile';
 import type { DayRecord } from '../../../../service/contract';
 import { tablesCsv, tablesCsvName, tablesSeries } from '../../tablesSeries';
 
-// The drawing library loads with this screen, not at start-up.
-const LineChart = lazy(() => import('../../../../components/LineChart'));
+import LineChart from '../../../../components/LazyLineChart';
 
 const TEMPERATURE_HEIGHT = 150;
 const HUMIDITY_HEIGHT = 110;
@@ -60,29 +58,26 @@ export default function TablesCharts({ days, tempUnit }: TablesChartsProps) {
 
   return (
     <View>
-      <Suspense fallback={<View style={{ height: TEMPERATURE_HEIGHT + HUMIDITY_HEIGHT + 110 }} />}>
-        <LineChart
-          testID="temperature-chart"
-          title={`Daily air temperature, ${tempUnit}`}
-          summary={temperatureSummary}
-          xLabels={s.labels}
-          lines={[{ label: `Average ${tempUnit}`, color: colors.lightGreen, values: s.avg, strong: true }]}
-          band={
-            hasBand ? { label: 'Min. to max.', color: colors.blue, lower: s.min, upper: s.max } : undefined
-          }
-          describe={describe}
-          height={TEMPERATURE_HEIGHT}
-        />
-        <LineChart
-          testID="humidity-chart"
-          title="Daily air humidity, %"
-          summary={humiditySummary}
-          xLabels={s.labels}
-          lines={[{ label: 'Humidity %', color: colors.blue, values: s.humidity }]}
-          describe={describe}
-          height={HUMIDITY_HEIGHT}
-        />
-      </Suspense>
+      <LineChart
+        testID="temperature-chart"
+        title={`Daily air temperature, ${tempUnit}`}
+        summary={temperatureSummary}
+        xLabels={s.labels}
+        lines={[{ label: `Average ${tempUnit}`, color: colors.lightGreen, values: s.avg, strong: true }]}
+        band={hasBand ? { label: 'Min. to max.', color: colors.blue, lower: s.min, upper: s.max } : undefined}
+        describe={describe}
+        height={TEMPERATURE_HEIGHT}
+      />
+      <LineChart
+        testID="humidity-chart"
+        title="Daily air humidity, %"
+        summary={humiditySummary}
+        xLabels={s.labels}
+        lines={[{ label: 'Humidity %', color: colors.blue, values: s.humidity }]}
+        describe={describe}
+        height={HUMIDITY_HEIGHT}
+      />
+
       <Button
         optionalStyle={styles.share}
         textStyle={styles.shareText}
