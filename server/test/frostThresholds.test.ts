@@ -24,6 +24,18 @@ function record(app: FernaApp, orchardId: number, date: string, title: string) {
   });
 }
 
+/** The stage-based rule of a new orchard of the variety with these diary entries, on `today`. */
+async function frostWith(today: number, product: number, entries: readonly (readonly [string, string])[]) {
+  const app = makeApp({ now: () => today });
+  const user = await newAccount(app);
+  const orchard = await newOrchard(app, user.token, { product_id: product });
+  for (const [date, title] of entries) record(app, orchard.id, date, title);
+  const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+  const frost = stageFrostOf(app.ctx.repos.stages, row, today);
+  await app.close();
+  return frost;
+}
+
 const APPLE = 1; // Gala
 const PEAR = 12; // Deveci
 const CHERRY = 15; // Kordia
@@ -69,19 +81,11 @@ describe('frost threshold of the stage diary', () => {
     ],
   ] as const) {
     it(_name, async () => {
-      const app = makeApp({ now: () => today });
-      const user = await newAccount(app);
-      const orchard = await newOrchard(app, user.token, { product_id: product });
-      for (const [date, title] of entries) {
-        record(app, orchard.id, date, title);
-      }
-      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
-      const frost = stageFrostOf(app.ctx.repos.stages, row, today);
+      const frost = await frostWith(today, product, entries);
       assert.deepEqual(
         frost && { tableStage: frost.tableStage, kill10F: frost.kill10F, kill90F: frost.kill90F },
         { tableStage, kill10F, kill90F },
       );
-      await app.close();
     });
   }
 
@@ -99,15 +103,7 @@ describe('frost threshold of the stage diary', () => {
     ['a stage dated after today', [['2026-04-25', 'Full bloom']]],
   ] as const) {
     it(`keeps the 0 °C rule with ${_name}`, async () => {
-      const app = makeApp({ now: () => today });
-      const user = await newAccount(app);
-      const orchard = await newOrchard(app, user.token, { product_id: APPLE });
-      for (const [date, title] of entries) {
-        record(app, orchard.id, date, title);
-      }
-      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
-      assert.equal(stageFrostOf(app.ctx.repos.stages, row, today), undefined);
-      await app.close();
+      assert.equal(await frostWith(today, APPLE, entries), undefined);
     });
   }
 

@@ -37,16 +37,21 @@ export function parseYears(raw: string | undefined, lastYear: number): number[] 
 export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const seed = ctx.weather.seed;
+  /** The orchard's station and the starting years of its latest `count` seasons, newest first. */
+  const seasonsOf = (orchard: { lat: number; lon: number; timezone: string }, now: number, count: number) => {
+    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
+    return { station, years: Array.from({ length: count }, (_, i) => latest - i) };
+  };
 
   // Per season two records: "custom" from the canopy sensor (the tree) and "actual" from the
   // field sensor, newest season first. A season under way ends today and counts to this hour.
   api.get('/orchards/:orchardId/weather/chilling/table', async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
-    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
-    const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
+    const { station, years } = seasonsOf(orchard, now, SEASONS_SHOWN);
     const chillings = [];
-    for (let year = latest; year > latest - SEASONS_SHOWN; year--) {
+    for (const year of years) {
       const s = seasonChill(station, year, seed, now);
       chillings.push(
         { type: 'custom', start: s.start, end: s.end, chilling: { classic: s.treeHours * 3600 } },
@@ -77,10 +82,9 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/orchards/:orchardId/weather/chilling/daily', async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
-    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
-    const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
+    const { station, years } = seasonsOf(orchard, now, SEASONS_DRAWN);
     const seasons = [];
-    for (let year = latest; year > latest - SEASONS_DRAWN; year--) {
+    for (const year of years) {
       const days = seasonDailyChill(station, year, seed, now);
       const { start, end } = seasonChill(station, year, seed, now);
       seasons.push({
