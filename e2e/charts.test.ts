@@ -133,6 +133,8 @@ for (const [width, height] of SIZES) {
       assertFollows(await drawnPoints(page, 'temperature-chart', '#b2dd4c'), [4.5, 6, 0, 2], 2);
       assertFollows(await drawnPoints(page, 'humidity-chart', '#329fea'), [70, 64.5, 88, 81], 2);
 
+      // The touch columns are for the pointer only: no tab stop for each day.
+      assert.notEqual(await page.getByTestId('temperature-chart-day-0').getAttribute('tabindex'), '0');
       await page.getByTestId('temperature-chart-day-3').click();
       await page.getByText('Mar 4: 0°C (min -3°C, max 4°C), humidity 88%').first().waitFor();
       await photo(page, `charts-tables-${width}x${height}@${scale}`);

@@ -210,6 +210,8 @@ export default function LineChart({
               <Pressable
                 key={i}
                 accessible={false}
+                focusable={false}
+                tabIndex={-1}
                 testID={testID ? `${testID}-day-${i}` : undefined}
                 style={styles.column}
                 onPress={() => setSelected(i)}
