@@ -20,7 +20,7 @@ export const MAX_CATCH_UP_HOURS = 48;
 
 interface Alarm {
   key: string;
-  /** In the user's unit (°C for frost). */
+  /** In the user's unit (°C for the plain 0 °C frost rule). */
   threshold: number;
   kind: 'min' | 'max' | 'frost';
   name: string;
