@@ -1,6 +1,7 @@
 import { getItem, removeItems } from '../platform/keyValue';
-import type { UserSettingsRecord, UserSettingsReply } from '../service/contract';
-import { serviceClient } from '../service/ServiceClient';
+import type { UserSettingsRecord } from '../service/contract';
+import { userSettings } from '../service/endpoints/settings';
+import { isRecord } from '../service/replyChecks';
 import {
   ERROR_CLOSE,
   GO_BACK_FINISHED,
@@ -56,11 +57,12 @@ export function setUserInfo(): Operation<Promise<SetUserInfoResult>> {
       return 'refused';
     }
     userData.token = token ?? '';
-    const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
-    if (reply === null) return 'no-reply';
-    const setting: unknown = typeof reply === 'object' ? reply.setting : undefined;
+    const outcome = await userSettings.load();
+    if (outcome.kind === 'offline') return 'no-reply';
+    const reply = outcome.kind === 'ok' ? outcome.value : null;
+    const setting: unknown = isRecord(reply) ? reply.setting : undefined;
     // Only a settings record is taken: a text or a list in its place is no more usable than none.
-    if (typeof setting !== 'object' || setting === null || Array.isArray(setting)) return 'refused';
+    if (reply === null || !isRecord(setting)) return 'refused';
     userData.data = reply;
     userData.tempUnit = tempUnitFor((setting as UserSettingsRecord).temperatureUnit);
     dispatch({ type: SET_USERINFO, payload: true });

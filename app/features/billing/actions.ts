@@ -1,7 +1,7 @@
-import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
-import type { CardReply, ListReply, ServiceReply, Transaction } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import { billing } from '../../service/endpoints/billing';
+import { recordOf, refusalMessage, replyOf } from '../../service/outcome';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CARD_INPUT_CHANGED,
   EMAIL_MODAL_TOGGLE,
@@ -25,14 +25,6 @@ const RECEIPT_NOT_SENT = 'The receipt could not be sent. Please try again.';
 
 export type CardField = 'nameOnCard' | 'cardNumber' | 'expMonth' | 'expYear' | 'cvc';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function orchardRoute(path: string): string {
-  return `orchards/${userData.currentOrchardId}/${path}`;
-}
-
 /**
  * Reloads the orchard's transactions behind the pull indicator. A missing reply, or one without
  * its list, only lowers the indicator. Resolves with whether the list arrived.
@@ -40,12 +32,9 @@ function orchardRoute(path: string): string {
 export function getTransactions(): Operation<Promise<boolean>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const reply = await serviceClient.get<ListReply<Transaction>>(
-      orchardRoute(`transactions?token=${userData.token}`),
-    );
-    const list = isRecord(reply) ? reply.data : undefined;
-    const loaded = Array.isArray(list);
-    if (loaded) dispatch({ type: GET_TRANSACTIONS, payload: list.filter(isRecord) });
+    const list = recordsOf(replyOf(await billing.transactions()), 'data');
+    const loaded = list !== null;
+    if (loaded) dispatch({ type: GET_TRANSACTIONS, payload: list });
     dispatch({ type: REFRESH, payload: false });
     return loaded;
   };
@@ -57,7 +46,7 @@ export function getTransactions(): Operation<Promise<boolean>> {
  */
 export function getCards(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<CardReply>(orchardRoute(`cards?token=${userData.token}`));
+    const reply = replyOf(await billing.card());
     if (!isRecord(reply)) return false;
     const card = reply.card_details;
     if (card !== null && !isRecord(card)) return false;
@@ -86,26 +75,22 @@ export function saveCard(
 ): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(orchardRoute(`cards?token=${userData.token}`), {
+    const outcome = await billing.saveCard({
       name,
       number,
       cvc,
       expiration_month: expMonth,
       expiration_year: expYear,
     });
-    if (reply === null) {
+    if (outcome.kind === 'offline') {
       dispatch({ type: REQUEST_ERROR });
       return;
     }
-    if (!isRecord(reply) || typeof reply.state !== 'string' || reply.state === 'error') {
-      // A reply that does not say what happened is not taken for an acceptance.
-      const refused =
-        isRecord(reply) &&
-        reply.state === 'error' &&
-        typeof reply.message === 'string' &&
-        reply.message !== '';
+    // A reply that does not say what happened is not taken for an acceptance.
+    const reply = recordOf(outcome);
+    if (reply === null || typeof reply.state !== 'string') {
       dispatch({ type: REQUEST_ERROR });
-      showAlert('Warning', refused ? (reply.message as string) : CARD_NOT_SAVED, [{ text: 'OK' }]);
+      showAlert('Warning', refusalMessage(outcome, CARD_NOT_SAVED), [{ text: 'OK' }]);
       return;
     }
     dispatch({ type: REQUEST_SUCCESS });
@@ -135,22 +120,17 @@ export function receiptEmailChanged(text: string): Operation {
 export function sendEmailReceipt(transactionId: string | number, email: string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(
-      orchardRoute(`transactions/${encodeURIComponent(String(transactionId))}/email?token=${userData.token}`),
-      { email },
-    );
-    if (reply === null) {
+    const outcome = await billing.emailReceipt(transactionId, email);
+    if (outcome.kind === 'offline') {
       dispatch({ type: REQUEST_ERROR });
       return;
     }
-    if (isRecord(reply) && reply.state === 'success') {
+    if (recordOf(outcome)?.state === 'success') {
       dispatch({ type: SEND_EMAIL_RECEIPT_REQUEST_SUCCESS });
       dispatch({ type: REQUEST_SUCCESS });
       return;
     }
-    const refused =
-      isRecord(reply) && reply.state === 'error' && typeof reply.message === 'string' && reply.message !== '';
-    dispatch({ type: REQUEST_ERROR, payload: refused ? reply.message : RECEIPT_NOT_SENT });
+    dispatch({ type: REQUEST_ERROR, payload: refusalMessage(outcome, RECEIPT_NOT_SENT) });
   };
 }
 

@@ -1,6 +1,6 @@
-import { userData } from '../../core/userData';
-import type { CountReply, ListReply, NotificationDetail, NotificationRecord } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import { notifications } from '../../service/endpoints/notifications';
+import { recordOf } from '../../service/outcome';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   GET_ALL_NOTIFICATIONS,
   GET_NOTIFICATION_DETAIL,
@@ -9,20 +9,11 @@ import {
 } from '../../store/actionTypes';
 import type { Operation } from '../../store/createAppStore';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A reply worth storing whole: a record that is not a refusal. */
-function isAnswer(value: unknown): value is Record<string, unknown> {
-  return isRecord(value) && value.state !== 'error';
-}
-
 /** Loads the number of unread notifications (the bell's colour). Resolves with whether it arrived. */
 export function getNotificationsCount(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<CountReply>(`notifications/count?token=${userData.token}`);
-    if (!isRecord(reply) || typeof reply.count !== 'number') return false;
+    const reply = recordOf(await notifications.count());
+    if (reply === null || typeof reply.count !== 'number') return false;
     dispatch({ type: GET_NOTIFICATIONS_COUNT, payload: reply.count });
     return true;
   };
@@ -31,12 +22,10 @@ export function getNotificationsCount(): Operation<Promise<boolean>> {
 /** Loads the unread notifications. A missing reply or one without a `data` list stores nothing. */
 export function getUnreadNotifications(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<NotificationRecord>>(
-      `notifications/unread?token=${userData.token}`,
-    );
-    const data = isRecord(reply) ? reply.data : undefined;
-    if (!Array.isArray(data)) return false;
-    dispatch({ type: GET_UNREAD_NOTIFICATIONS, payload: data.filter(isRecord) });
+    const outcome = await notifications.unread();
+    const data = recordsOf(outcome.kind === 'ok' ? outcome.value : null, 'data');
+    if (data === null) return false;
+    dispatch({ type: GET_UNREAD_NOTIFICATIONS, payload: data });
     return true;
   };
 }
@@ -44,10 +33,8 @@ export function getUnreadNotifications(): Operation<Promise<boolean>> {
 /** Loads every notification and stores the whole reply. */
 export function getAllNotifications(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<NotificationRecord>>(
-      `notifications?token=${userData.token}`,
-    );
-    if (!isAnswer(reply)) return false;
+    const reply = recordOf(await notifications.all());
+    if (reply === null) return false;
     dispatch({ type: GET_ALL_NOTIFICATIONS, payload: reply });
     return true;
   };
@@ -59,10 +46,8 @@ export function getAllNotifications(): Operation<Promise<boolean>> {
  */
 export function getNotificationDetail(id: number | string): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<NotificationDetail>(
-      `notifications/${id}?includes=xmetre&token=${userData.token}`,
-    );
-    if (!isAnswer(reply)) return false;
+    const reply = recordOf(await notifications.detail(id));
+    if (reply === null) return false;
     dispatch({ type: GET_NOTIFICATION_DETAIL, payload: reply });
     return true;
   };

@@ -1,6 +1,6 @@
-import { userData } from '../../core/userData';
-import type { ListReply, Orchard } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { Orchard } from '../../service/contract';
+import { orchards } from '../../service/endpoints/orchards';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CLOSE_SETTINGS_MODAL,
   GET_ORCHARDS,
@@ -18,10 +18,6 @@ import type { Operation } from '../../store/createAppStore';
  * characters widens the list again. A logout does not clear it; the next list replaces it.
  */
 let keptOrchards: Orchard[] = [];
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The orchards whose title contains the text, ignoring case, in the order of `orchards`. */
 function filterOrchards(orchards: readonly Orchard[], text: string): Orchard[] {
@@ -42,14 +38,15 @@ export type GetOrchardsResult = 'loaded' | 'empty' | 'failed';
  */
 export function getOrchards(): Operation<Promise<GetOrchardsResult>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<Orchard>>(`orchards?token=${userData.token}`);
+    const outcome = await orchards.list();
+    const reply = outcome.kind === 'ok' ? outcome.value : null;
     const data = isRecord(reply) ? reply.data : undefined;
     if (!Array.isArray(data)) return 'failed';
     if (data.length === 0) {
       dispatch({ type: HAS_NO_ORCHARD, payload: true });
       return 'empty';
     }
-    const list = data.filter(isRecord) as unknown as Orchard[];
+    const list = recordsOf<Orchard>(reply, 'data') ?? [];
     if (list.length === 0) return 'failed';
     keptOrchards = list;
     dispatch({ type: GET_ORCHARDS, payload: list });

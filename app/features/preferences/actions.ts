@@ -1,7 +1,9 @@
 import { tempUnitFor, userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
-import type { ServiceReply, UserSettingsRecord, UserSettingsReply } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { UserSettingsRecord, UserSettingsReply } from '../../service/contract';
+import { userSettings } from '../../service/endpoints/settings';
+import { recordOf, refusalMessage, replyOf } from '../../service/outcome';
+import { isRecord } from '../../service/replyChecks';
 import {
   ALARM_SELECTION_CHANGED,
   CREATE_SETTINGS_REQUEST,
@@ -24,10 +26,6 @@ export type AlarmField = Exclude<keyof AlarmsState, 'setting'>;
 
 const SETTINGS_NOT_SAVED = 'Your settings could not be saved. Please try again.';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
 /** Where each unit of the settings record goes in the form, in the form's order. */
@@ -49,7 +47,7 @@ export function setSettings(): Operation<Promise<boolean>> {
   return async (dispatch) => {
     let setting = settingOf(userData.data);
     if (setting === null) {
-      const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
+      const reply = replyOf(await userSettings.load());
       setting = settingOf(reply);
       if (setting === null) return false;
       userData.data = reply as UserSettingsReply;
@@ -76,25 +74,21 @@ export function changeSetting(change: FieldChange<UnitField, string>): Operation
 export function saveSettings(units: Units): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: CREATE_SETTINGS_REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(`user-settings?token=${userData.token}`, {
+    const outcome = await userSettings.save({
       temperatureUnit: units.tempUnit,
       volumeUnit: units.volUnit,
       massUnit: units.weightUnit,
       areaUnit: units.areaUnit,
       lengthUnit: units.lengthUnit,
     });
-    if (reply === null) {
+    if (outcome.kind === 'offline') {
       // The service client has shown why.
       dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
       return;
     }
-    if (!isRecord(reply) || reply.state === 'error') {
-      const message =
-        isRecord(reply) && typeof reply.message === 'string' && reply.message !== ''
-          ? reply.message
-          : SETTINGS_NOT_SAVED;
+    if (recordOf(outcome) === null) {
       dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
-      showAlert('Warning', message, [{ text: 'OK' }]);
+      showAlert('Warning', refusalMessage(outcome, SETTINGS_NOT_SAVED), [{ text: 'OK' }]);
       return;
     }
     const temperatureUnit = units.tempUnit.toUpperCase();
@@ -127,9 +121,9 @@ export function changeAlarmSelection(change: FieldChange<AlarmField, string | nu
 export function getSettings(): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
+    const outcome = await userSettings.load();
     dispatch({ type: REQUEST_SUCCESS });
-    const setting = settingOf(reply);
+    const setting = settingOf(replyOf(outcome));
     if (setting !== null) dispatch({ type: GET_USER_SETTINGS, payload: setting });
   };
 }
@@ -138,7 +132,7 @@ export function getSettings(): Operation<Promise<void>> {
 export function frozeAlertsToggle(frozeOn: boolean): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    await serviceClient.post(`user-settings?token=${userData.token}`, { frozeOn });
+    await userSettings.setFrostAlerts(frozeOn);
     await dispatch(getSettings());
   };
 }
@@ -147,9 +141,7 @@ export function frozeAlertsToggle(frozeOn: boolean): Operation<Promise<void>> {
 export function deleteAlarm(metric: string, condition: string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    await serviceClient.delete(
-      `user-settings/alarms?metric=${metric}&condition=${condition}&token=${userData.token}`,
-    );
+    await userSettings.deleteAlarm(metric, condition);
     dispatch({ type: REQUEST_SUCCESS });
     await dispatch(getSettings());
   };
@@ -166,19 +158,11 @@ export function createNewAlarm(
 ): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(`user-settings/alarms?token=${userData.token}`, {
-      metric,
-      condition,
-      value,
-    });
+    const outcome = await userSettings.createAlarm({ metric, condition, value });
     dispatch({ type: REQUEST_SUCCESS });
-    if (isRecord(reply) && reply.state === 'error') {
-      const message =
-        typeof reply.message === 'string' && reply.message !== ''
-          ? reply.message
-          : 'The alarm could not be created.';
-      showAlert('Warning', message, [{ text: 'OK' }]);
-    } else if (reply !== null) {
+    if (outcome.kind === 'refused') {
+      showAlert('Warning', refusalMessage(outcome, 'The alarm could not be created.'), [{ text: 'OK' }]);
+    } else if (outcome.kind === 'ok') {
       dispatch({ type: GO_BACK_STARTED });
     }
     await dispatch(getSettings());

@@ -1,9 +1,9 @@
-import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
 import { logDiagnostic } from '../../platform/log';
-import type { DayWeatherReply, ListReply, ServiceReply, Stage, StageType } from '../../service/contract';
-import { CONNECTIVITY_MESSAGE, CONNECTIVITY_TITLE, serviceClient } from '../../service/ServiceClient';
-import { settings } from '../../service/settings';
+import type { StageType } from '../../service/contract';
+import { stages } from '../../service/endpoints/stages';
+import { recordOf, replyOf } from '../../service/outcome';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CHANGE_STAGE_INPUT,
   DELETE_STAGE_REQUEST,
@@ -21,16 +21,8 @@ import {
 } from '../../store/actionTypes';
 import type { AppDispatch, Operation } from '../../store/createAppStore';
 import type { FieldChange } from '../../store/createReducer';
-import { buildStageForm, joinAddress, sendStageForm } from './stageUpload';
+import { buildStageForm } from './stageUpload';
 import { stagesInitialState, type StagePhoto } from './stagesSlice';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function orchardRoute(path: string): string {
-  return `orchards/${userData.currentOrchardId}/${path}`;
-}
 
 /**
  * The stage list reload: the refresh flag goes up before the request and down after the reply.
@@ -39,9 +31,10 @@ function orchardRoute(path: string): string {
  */
 async function reloadStages(dispatch: AppDispatch): Promise<boolean> {
   dispatch({ type: REFRESH, payload: true });
-  const reply = await serviceClient.get<ListReply<Stage>>(orchardRoute(`stages?token=${userData.token}`));
-  const list = isRecord(reply) && Array.isArray(reply.data) ? (reply.data as unknown[]) : null;
-  if (list !== null) dispatch({ type: GET_STAGES, payload: { ...reply, data: list.filter(isRecord) } });
+  const reply = replyOf(await stages.list());
+  const list = recordsOf(reply, 'data');
+  if (list !== null)
+    dispatch({ type: GET_STAGES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
   dispatch({ type: REFRESH, payload: false });
   return list !== null;
 }
@@ -57,11 +50,9 @@ export function getStages(): Operation<Promise<boolean>> {
 export function deleteStage(id: number | string): Operation<Promise<boolean>> {
   return async (dispatch) => {
     dispatch({ type: DELETE_STAGE_REQUEST });
-    const reply = await serviceClient.delete<ServiceReply>(
-      orchardRoute(`stages/${encodeURIComponent(String(id))}?token=${userData.token}`),
-    );
+    const outcome = await stages.remove(id);
     dispatch({ type: DELETE_STAGE_REQUEST_SUCCESS });
-    if (!isRecord(reply) || reply.state !== 'success') return false;
+    if (recordOf(outcome)?.state !== 'success') return false;
     await reloadStages(dispatch);
     return true;
   };
@@ -70,9 +61,7 @@ export function deleteStage(id: number | string): Operation<Promise<boolean>> {
 /** The orchard's weather on one day; without a reply the weather shown stays as it was. */
 export function getWeather(day: string): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<DayWeatherReply>(
-      orchardRoute(`weather/day?day=${encodeURIComponent(day)}&token=${userData.token}`),
-    );
+    const reply = replyOf(await stages.dayWeather(day));
     if (isRecord(reply)) dispatch({ type: GET_WEATHER, payload: reply });
   };
 }
@@ -113,23 +102,17 @@ const typeRecords = (list: unknown[]): StageType[] =>
  */
 export function getAllStageTypes(): Operation<Promise<boolean>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<StageType>>(
-      orchardRoute(`stages/types?token=${userData.token}`),
-    );
-    if (!isRecord(reply) || !Array.isArray(reply.data)) return false;
-    const categories = typeRecords(reply.data).filter((category) => {
+    const list = recordsOf(replyOf(await stages.types()), 'data');
+    if (list === null) return false;
+    const categories = typeRecords(list).filter((category) => {
       if (!RESERVED_MEMBERS.has(category.title)) return true;
       logDiagnostic('Stage category skipped: its title names a member of the stage form', category.title);
       return false;
     });
     const loads = categories.map(async (category) => {
-      const types = await serviceClient.get<ListReply<StageType>>(
-        orchardRoute(
-          `stages/types?parent_id=${encodeURIComponent(String(category.id))}&token=${userData.token}`,
-        ),
-      );
-      if (!isRecord(types) || !Array.isArray(types.data)) return false;
-      dispatch({ type: GET_STAGE_TYPES, payload: { title: category.title, data: typeRecords(types.data) } });
+      const types = recordsOf(replyOf(await stages.types(category.id)), 'data');
+      if (types === null) return false;
+      dispatch({ type: GET_STAGE_TYPES, payload: { title: category.title, data: typeRecords(types) } });
       return true;
     });
     return (await Promise.all(loads)).every(Boolean);
@@ -179,12 +162,8 @@ export function saveStage({
       return 'unreadable-photo';
     }
     dispatch({ type: REQUEST });
-    const address = joinAddress(
-      settings.api_base_url,
-      orchardRoute(`stages/web-store?token=${userData.token}`),
-    );
-    const outcome = await sendStageForm(address, form, { timeoutMs: settings.request_timeout_ms });
-    if (outcome.kind === 'accepted') {
+    const outcome = await stages.upload(form);
+    if (outcome.kind === 'ok') {
       dispatch({ type: GO_BACK_STARTED });
       dispatch({ type: REQUEST_SUCCESS });
       await reloadStages(dispatch);
@@ -195,7 +174,7 @@ export function saveStage({
       showAlert('Warning', outcome.message, [{ text: 'OK' }]);
       return 'refused';
     }
-    showAlert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+    // The request layer has shown the connectivity alert.
     return 'no-connection';
   };
 }

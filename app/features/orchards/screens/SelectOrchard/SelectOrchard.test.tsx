@@ -18,7 +18,7 @@ import { createAppStore } from '../../../../store/createAppStore';
 import { fakeNavigation, fakeService, flush } from '../../../../testing/fakes';
 import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
-import { staticMapUrl } from '../../../../service/staticMapUrl';
+import { staticMapUrl } from '../../../../service/endpoints/maps';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -119,7 +119,9 @@ describe('SelectOrchard', () => {
     expect(uri).toBe(staticMapUrl([44.1, 26.1], 4, window.width + 250, window.height / 2));
     expect(uri).toBe(
       `${settings.mapbox_base_url}/styles/v1/${settings.mapbox_account}/${settings.mapbox_style_id}/static/26.1,44.1,4/` +
-        `${Math.round(window.width + 250)}x${Math.round(window.height / 2)}?access_token=${settings.mapbox_access_token}`,
+        `${Math.round(window.width + 250)}x${Math.round(window.height / 2)}` +
+        `?access_token=` +
+        settings.mapbox_access_token,
     );
   });
 

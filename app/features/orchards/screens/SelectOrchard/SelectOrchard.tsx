@@ -22,7 +22,7 @@ import type { Orchard } from '../../../../service/contract';
 import { settings } from '../../../../service/settings';
 import type { GetOrchardsResult } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
-import { coordinatesOf, staticMapUrl } from '../../../../service/staticMapUrl';
+import { coordinatesOf, staticMapUrl } from '../../../../service/endpoints/maps';
 
 export interface SelectOrchardProps {
   navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;
