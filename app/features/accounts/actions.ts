@@ -15,7 +15,7 @@ import {
   REQUEST_SUCCESS,
   UNAME_CHANGED,
 } from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
+import { fieldChange, type FieldChange } from '../../store/createReducer';
 import type { AppDispatch, Operation } from '../../store/createAppStore';
 import type { RegisterState } from './registerSlice';
 
@@ -105,9 +105,9 @@ export function loginUser({
 
 export type RegisterField = keyof RegisterState;
 
-export function changeRegisterInput({ props, value }: FieldChange<RegisterField, string>): Operation {
+export function changeRegisterInput(change: FieldChange<RegisterState>): Operation {
   return (dispatch) => {
-    dispatch({ type: CHANGE_REGISTER_INPUT, payload: { props, value } });
+    dispatch({ type: CHANGE_REGISTER_INPUT, payload: fieldChange(change) });
   };
 }
 

@@ -1,4 +1,5 @@
 import { showAlert } from '../../platform/alert';
+import type { Transaction } from '../../service/contract';
 import { billing } from '../../service/endpoints/billing';
 import { recordOf, refusalMessage, replyOf } from '../../service/outcome';
 import { isRecord, recordsOf } from '../../service/replyChecks';
@@ -32,7 +33,7 @@ export type CardField = 'nameOnCard' | 'cardNumber' | 'expMonth' | 'expYear' | '
 export function getTransactions(): Operation<Promise<boolean>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const list = recordsOf(replyOf(await billing.transactions()), 'data');
+    const list = recordsOf<Transaction>(replyOf(await billing.transactions()), 'data');
     const loaded = list !== null;
     if (loaded) dispatch({ type: GET_TRANSACTIONS, payload: list });
     dispatch({ type: REFRESH, payload: false });
@@ -55,7 +56,7 @@ export function getCards(): Operation<Promise<boolean>> {
   };
 }
 
-export function cardInputChanged(change: FieldChange<CardField, string>): Operation {
+export function cardInputChanged(change: FieldChange<BillingState, CardField>): Operation {
   return (dispatch) => {
     dispatch({ type: CARD_INPUT_CHANGED, payload: change });
   };
@@ -95,8 +96,8 @@ export function saveCard(
     }
     dispatch({ type: REQUEST_SUCCESS });
     dispatch({ type: GO_BACK_STARTED });
-    const wipe: (keyof BillingState)[] = ['cardNumber', 'cvc'];
-    for (const props of wipe) dispatch({ type: CARD_INPUT_CHANGED, payload: { props, value: '' } });
+    dispatch({ type: CARD_INPUT_CHANGED, payload: { props: 'cardNumber', value: '' } });
+    dispatch({ type: CARD_INPUT_CHANGED, payload: { props: 'cvc', value: '' } });
     await dispatch(getCards());
   };
 }

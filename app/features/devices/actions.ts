@@ -1,4 +1,5 @@
 import { showAlert } from '../../platform/alert';
+import type { Device } from '../../service/contract';
 import { devices, type OwnBrandDevice, type PublicDevice } from '../../service/endpoints/devices';
 import { recordOf, refusalMessage, replyOf, type Outcome } from '../../service/outcome';
 import { isRecord, recordsOf } from '../../service/replyChecks';
@@ -11,12 +12,12 @@ import {
   REQUEST_ERROR,
   REQUEST_SUCCESS,
 } from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
+import { fieldChange, type FieldChange } from '../../store/createReducer';
 import type { Operation } from '../../store/createAppStore';
 import type { DevicesState } from './devicesSlice';
 
 export type DeviceField = Exclude<keyof DevicesState, 'devices'>;
-export type DeviceChange = FieldChange<DeviceField, unknown>;
+export type DeviceChange = FieldChange<DevicesState, DeviceField>;
 
 export type OwnBrandForm = OwnBrandDevice;
 export type PublicForm = PublicDevice;
@@ -32,7 +33,7 @@ export function getDevices(): Operation<Promise<boolean>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
     const reply = replyOf(await devices.list());
-    const list = recordsOf(reply, 'data');
+    const list = recordsOf<Device>(reply, 'data');
     const loaded = list !== null;
     if (loaded) dispatch({ type: GET_DEVICES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
     dispatch({ type: REFRESH, payload: false });
@@ -61,7 +62,7 @@ export function setDeviceInfo(
 ): Operation {
   return (dispatch) => {
     const list = several ? changes : change ? [change] : [];
-    for (const { props, value } of list) dispatch({ type: DEVICE_INPUT_CHANGED, payload: { props, value } });
+    for (const one of list) dispatch({ type: DEVICE_INPUT_CHANGED, payload: fieldChange<DevicesState>(one) });
   };
 }
 

@@ -1,6 +1,7 @@
+import type { NotificationRecord } from '../../service/contract';
 import { notifications } from '../../service/endpoints/notifications';
 import { recordOf } from '../../service/outcome';
-import { isRecord, recordsOf } from '../../service/replyChecks';
+import { recordsOf } from '../../service/replyChecks';
 import {
   GET_ALL_NOTIFICATIONS,
   GET_NOTIFICATION_DETAIL,
@@ -23,7 +24,7 @@ export function getNotificationsCount(): Operation<Promise<boolean>> {
 export function getUnreadNotifications(): Operation<Promise<boolean>> {
   return async (dispatch) => {
     const outcome = await notifications.unread();
-    const data = recordsOf(outcome.kind === 'ok' ? outcome.value : null, 'data');
+    const data = recordsOf<NotificationRecord>(outcome.kind === 'ok' ? outcome.value : null, 'data');
     if (data === null) return false;
     dispatch({ type: GET_UNREAD_NOTIFICATIONS, payload: data });
     return true;

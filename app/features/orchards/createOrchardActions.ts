@@ -14,7 +14,7 @@ import {
   ORCHARD_CREATE_REQUEST_ERROR,
   ORCHARD_CREATE_REQUEST_SUCCESS,
 } from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
+import { fieldChange, type FieldChange } from '../../store/createReducer';
 import type { Operation } from '../../store/createAppStore';
 import type { SelectOrchardState } from './selectOrchardSlice';
 
@@ -22,12 +22,10 @@ export const LOCATION_MISSING = "Select orchard's location please!";
 export const FIELDS_MISSING = 'Please fill in all fields!';
 export const SAVE_FAILED = 'The orchard could not be saved. Please try again.';
 
-type FormField = keyof SelectOrchardState;
-
 /** Sets one field of the create form. */
-export function createOrchardChange({ props, value }: FieldChange<FormField>): Operation {
+export function createOrchardChange(change: FieldChange<SelectOrchardState>): Operation {
   return (dispatch) => {
-    dispatch({ type: CREATE_ORCHARD_CHANGE, payload: { props, value } });
+    dispatch({ type: CREATE_ORCHARD_CHANGE, payload: fieldChange(change) });
   };
 }
 

@@ -23,6 +23,7 @@ import type { SettingsState } from './settingsSlice';
 export type UnitField = Exclude<keyof SettingsState, 'loading'>;
 export type Units = Record<UnitField, string>;
 export type AlarmField = Exclude<keyof AlarmsState, 'setting'>;
+type UnitChange = FieldChange<SettingsState, UnitField>;
 
 const SETTINGS_NOT_SAVED = 'Your settings could not be saved. Please try again.';
 
@@ -54,13 +55,13 @@ export function setSettings(): Operation<Promise<boolean>> {
       userData.tempUnit = tempUnitFor(setting.temperatureUnit);
     }
     for (const [props, source] of UNIT_SOURCES) {
-      dispatch({ type: SETTING_CHANGED, payload: { props, value: lower(setting[source]) } });
+      dispatch({ type: SETTING_CHANGED, payload: { props, value: lower(setting[source]) } as UnitChange });
     }
     return true;
   };
 }
 
-export function changeSetting(change: FieldChange<UnitField, string>): Operation {
+export function changeSetting(change: FieldChange<SettingsState, UnitField>): Operation {
   return (dispatch) => {
     dispatch({ type: SETTING_CHANGED, payload: change });
   };
@@ -108,7 +109,7 @@ export function saveSettings(units: Units): Operation<Promise<void>> {
   };
 }
 
-export function changeAlarmSelection(change: FieldChange<AlarmField, string | number>): Operation {
+export function changeAlarmSelection(change: FieldChange<AlarmsState, AlarmField>): Operation {
   return (dispatch) => {
     dispatch({ type: ALARM_SELECTION_CHANGED, payload: change });
   };

@@ -1,6 +1,6 @@
 import { showAlert } from '../../platform/alert';
 import { logDiagnostic } from '../../platform/log';
-import type { StageType } from '../../service/contract';
+import type { Stage, StageType } from '../../service/contract';
 import { stages } from '../../service/endpoints/stages';
 import { recordOf, replyOf } from '../../service/outcome';
 import { isRecord, recordsOf } from '../../service/replyChecks';
@@ -22,7 +22,7 @@ import {
 import type { AppDispatch, Operation } from '../../store/createAppStore';
 import type { FieldChange } from '../../store/createReducer';
 import { buildStageForm } from './stageUpload';
-import { stagesInitialState, type StagePhoto } from './stagesSlice';
+import { stagesInitialState, type StagePhoto, type StagesState } from './stagesSlice';
 
 /**
  * The stage list reload: the refresh flag goes up before the request and down after the reply.
@@ -32,7 +32,7 @@ import { stagesInitialState, type StagePhoto } from './stagesSlice';
 async function reloadStages(dispatch: AppDispatch): Promise<boolean> {
   dispatch({ type: REFRESH, payload: true });
   const reply = replyOf(await stages.list());
-  const list = recordsOf(reply, 'data');
+  const list = recordsOf<Stage>(reply, 'data');
   if (list !== null)
     dispatch({ type: GET_STAGES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
   dispatch({ type: REFRESH, payload: false });
@@ -72,7 +72,7 @@ export function imageGalleryModalToggle(): Operation {
   };
 }
 
-export function changeStageInput(change: FieldChange): Operation {
+export function changeStageInput(change: FieldChange<StagesState>): Operation {
   return (dispatch) => {
     dispatch({ type: CHANGE_STAGE_INPUT, payload: change });
   };
@@ -122,8 +122,8 @@ export function getAllStageTypes(): Operation<Promise<boolean>> {
 export interface StageInputs {
   date: string;
   notes: string;
-  /** The chosen stage type, or the empty text while none is chosen. */
-  selectedItem: StageType | '' | null | undefined;
+  /** The chosen stage type; anything without an id (the empty text while none is chosen) is none. */
+  selectedItem: unknown;
   stageCreatePhoto: StagePhoto | '';
 }
 

@@ -6,6 +6,7 @@ import { Button, GenericText, Loader, colors, formLabel } from '../../../../comp
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { UnitField, Units } from '../../actions';
+import type { SettingsState } from '../../settingsSlice';
 import { UNIT_PICKERS, choicesFor } from './unitChoices';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
@@ -16,7 +17,7 @@ export interface SettingsProps extends Units {
   setSettings: () => Promise<boolean>;
   /** Whether the form can be filled at once, without a request. */
   settingsHeld: boolean;
-  changeSetting: (change: FieldChange<UnitField, string>) => void;
+  changeSetting: (change: FieldChange<SettingsState, UnitField>) => void;
   saveSettings: (units: Units) => void;
   goBackFinished: () => void;
 }
