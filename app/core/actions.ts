@@ -1,6 +1,7 @@
 import { getItem, removeItems } from '../platform/keyValue';
 import type { UserSettingsRecord } from '../service/contract';
 import { userSettings } from '../service/endpoints/settings';
+import { done, refused, replyOf, settled, type Outcome } from '../service/outcome';
 import { isRecord } from '../service/replyChecks';
 import {
   ERROR_CLOSE,
@@ -42,31 +43,29 @@ export function logout(): Operation<Promise<void>> {
   };
 }
 
-export type SetUserInfoResult = 'loaded' | 'no-reply' | 'refused';
-
 /**
- * Loads the signed-in user's settings into `userData`. Resolves with what happened, so the
- * start-up screen can explain a failure; nothing is dispatched unless the settings arrived.
+ * Loads the signed-in user's settings into `userData`. Resolves with the outcome, so the start-up
+ * screen can explain a failure (a token that cannot be read counts as refused); nothing is
+ * dispatched unless the settings arrived.
  */
-export function setUserInfo(): Operation<Promise<SetUserInfoResult>> {
+export function setUserInfo(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     let token: string | null;
     try {
       token = await getItem(USER_TOKEN);
     } catch {
-      return 'refused';
+      return refused();
     }
     userData.token = token ?? '';
     const outcome = await userSettings.load();
-    if (outcome.kind === 'offline') return 'no-reply';
-    const reply = outcome.kind === 'ok' ? outcome.value : null;
+    const reply = replyOf(outcome);
     const setting: unknown = isRecord(reply) ? reply.setting : undefined;
     // Only a settings record is taken: a text or a list in its place is no more usable than none.
-    if (reply === null || !isRecord(setting)) return 'refused';
+    if (reply === null || !isRecord(setting)) return settled(outcome, false);
     userData.data = reply;
     userData.tempUnit = tempUnitFor((setting as UserSettingsRecord).temperatureUnit);
     dispatch({ type: SET_USERINFO, payload: true });
-    return 'loaded';
+    return done;
   };
 }
 

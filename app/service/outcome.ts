@@ -26,6 +26,22 @@ export function refusalMessage(outcome: Outcome<unknown>, fallback: string): str
   return outcome.kind === 'refused' && outcome.message.trim() !== '' ? outcome.message : fallback;
 }
 
+/** What an operation a screen awaits resolves with once it has what it needed. */
+export const done: Outcome<void> = ok(undefined);
+
+/**
+ * What an operation resolves with after a call: `done` when it could use the reply; otherwise the
+ * call's refusal or lost connection, a reply it could not use counting as a refusal without words.
+ */
+export function settled(outcome: Outcome<unknown>, usable: boolean): Outcome<void> {
+  return usable ? done : failure(outcome);
+}
+
+/** A call that gave nothing usable: its refusal or lost connection; an unusable reply is a refusal. */
+export function failure(outcome: Outcome<unknown>): Outcome<never> {
+  return outcome.kind === 'ok' ? refused() : outcome;
+}
+
 /** The reply as it came, a refusal included; null when none came. */
 export function replyOf<T>(outcome: Outcome<T>): T | null {
   if (outcome.kind === 'ok') return outcome.value;

@@ -1,6 +1,6 @@
 import type { ChillingRecord, IpmRecord, PortionRecord } from '../../service/contract';
 import { analyses } from '../../service/endpoints/analyses';
-import { replyOf } from '../../service/outcome';
+import { replyOf, settled, type Outcome } from '../../service/outcome';
 import { recordsOf } from '../../service/replyChecks';
 import {
   GET_CHILLING_HOURS_FIELD,
@@ -18,13 +18,14 @@ import { chillingYears } from './chillingYears';
  * list, the flag comes down and the tables keep what they showed. Resolves with whether both
  * tables arrived.
  */
-export function getChillingYears(): Operation<Promise<boolean>> {
+export function getChillingYears(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const chillings = recordsOf<ChillingRecord>(replyOf(await analyses.chilling()), 'chillings');
+    const hours = await analyses.chilling();
+    const chillings = recordsOf<ChillingRecord>(replyOf(hours), 'chillings');
     if (chillings === null) {
       dispatch({ type: REFRESH, payload: false });
-      return false;
+      return settled(hours, false);
     }
     dispatch({ type: GET_CHILLING_HOURS_TREE, payload: chillings.filter((r) => r.type === 'custom') });
     dispatch({ type: GET_CHILLING_HOURS_FIELD, payload: chillings.filter((r) => r.type === 'actual') });
@@ -33,7 +34,7 @@ export function getChillingYears(): Operation<Promise<boolean>> {
     const data = recordsOf<PortionRecord>(replyOf(portions), 'data');
     if (data !== null) dispatch({ type: GET_CHILLING_PORTIONS, payload: data });
     dispatch({ type: REFRESH, payload: false });
-    return data !== null;
+    return settled(portions, data !== null);
   };
 }
 

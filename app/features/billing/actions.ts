@@ -1,7 +1,7 @@
 import { showAlert } from '../../platform/alert';
 import type { Transaction } from '../../service/contract';
 import { billing } from '../../service/endpoints/billing';
-import { recordOf, refusalMessage, replyOf } from '../../service/outcome';
+import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
 import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CARD_INPUT_CHANGED,
@@ -28,31 +28,31 @@ export type CardField = 'nameOnCard' | 'cardNumber' | 'expMonth' | 'expYear' | '
 
 /**
  * Reloads the orchard's transactions behind the pull indicator. A missing reply, or one without
- * its list, only lowers the indicator. Resolves with whether the list arrived.
+ * its list, only lowers the indicator. Resolves with the outcome.
  */
-export function getTransactions(): Operation<Promise<boolean>> {
+export function getTransactions(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const list = recordsOf<Transaction>(replyOf(await billing.transactions()), 'data');
-    const loaded = list !== null;
-    if (loaded) dispatch({ type: GET_TRANSACTIONS, payload: list });
+    const outcome = await billing.transactions();
+    const list = recordsOf<Transaction>(replyOf(outcome), 'data');
+    if (list !== null) dispatch({ type: GET_TRANSACTIONS, payload: list });
     dispatch({ type: REFRESH, payload: false });
-    return loaded;
+    return settled(outcome, list !== null);
   };
 }
 
 /**
  * Reloads the orchard's card: `card_details` is the card, or null when there is none. A reply
- * without that member (a refusal, say) keeps the card shown. Resolves with whether it arrived.
+ * without that member (a refusal, say) keeps the card shown. Resolves with the outcome.
  */
-export function getCards(): Operation<Promise<boolean>> {
+export function getCards(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
-    const reply = replyOf(await billing.card());
-    if (!isRecord(reply)) return false;
-    const card = reply.card_details;
-    if (card !== null && !isRecord(card)) return false;
+    const outcome = await billing.card();
+    const reply = replyOf(outcome);
+    const card = isRecord(reply) ? reply.card_details : undefined;
+    if (card !== null && !isRecord(card)) return settled(outcome, false);
     dispatch({ type: GET_CARDS, payload: card });
-    return true;
+    return done;
   };
 }
 

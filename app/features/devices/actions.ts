@@ -1,7 +1,7 @@
 import { showAlert } from '../../platform/alert';
 import type { Device } from '../../service/contract';
 import { devices, type OwnBrandDevice, type PublicDevice } from '../../service/endpoints/devices';
-import { recordOf, refusalMessage, replyOf, type Outcome } from '../../service/outcome';
+import { recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
 import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   DEVICE_INPUT_CHANGED,
@@ -26,18 +26,18 @@ const DEVICE_NOT_SAVED = 'The device could not be saved. Please try again.';
 
 /**
  * Reloads the orchard's devices behind the pull indicator. A reply without a list (no reply, a
- * refusal) leaves the list as it was and only lowers the indicator. Resolves with whether the
- * list arrived.
+ * refusal) leaves the list as it was and only lowers the indicator. Resolves with the outcome.
  */
-export function getDevices(): Operation<Promise<boolean>> {
+export function getDevices(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const reply = replyOf(await devices.list());
+    const outcome = await devices.list();
+    const reply = replyOf(outcome);
     const list = recordsOf<Device>(reply, 'data');
-    const loaded = list !== null;
-    if (loaded) dispatch({ type: GET_DEVICES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
+    if (list !== null)
+      dispatch({ type: GET_DEVICES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
     dispatch({ type: REFRESH, payload: false });
-    return loaded;
+    return settled(outcome, list !== null);
   };
 }
 

@@ -2,7 +2,7 @@ import { tempUnitFor, userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
 import type { UserSettingsRecord, UserSettingsReply } from '../../service/contract';
 import { userSettings } from '../../service/endpoints/settings';
-import { recordOf, refusalMessage, replyOf } from '../../service/outcome';
+import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
 import { isRecord } from '../../service/replyChecks';
 import {
   ALARM_SELECTION_CHANGED,
@@ -42,22 +42,23 @@ const UNIT_SOURCES: [UnitField, keyof UserSettingsRecord][] = [
  * Fills the unit form from the settings record held since sign-in, each value lower-cased; with
  * the record held, the form is filled before this returns. When none is held yet (the form was
  * opened before the sign-in's reply), the record is loaded first and kept as the sign-in keeps
- * it. Resolves with whether the form could be filled.
+ * it. Resolves with the outcome (`ok` once the form is filled).
  */
-export function setSettings(): Operation<Promise<boolean>> {
+export function setSettings(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     let setting = settingOf(userData.data);
     if (setting === null) {
-      const reply = replyOf(await userSettings.load());
+      const outcome = await userSettings.load();
+      const reply = replyOf(outcome);
       setting = settingOf(reply);
-      if (setting === null) return false;
+      if (setting === null) return settled(outcome, false);
       userData.data = reply as UserSettingsReply;
       userData.tempUnit = tempUnitFor(setting.temperatureUnit);
     }
     for (const [props, source] of UNIT_SOURCES) {
       dispatch({ type: SETTING_CHANGED, payload: { props, value: lower(setting[source]) } as UnitChange });
     }
-    return true;
+    return done;
   };
 }
 

@@ -63,7 +63,7 @@ describe('getStages', () => {
     jest.restoreAllMocks();
     fakeService(() => reply);
     const { result } = await run(store, getStages());
-    expect(result).toBe(false);
+    expect(result).not.toMatchObject({ kind: 'ok' });
     expect(store.getState().stagesResponse).toBe(before);
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
   });
@@ -160,7 +160,7 @@ describe('getAllStageTypes', () => {
     pending.get('2')!.resolve(null);
     pending.get('4')!.resolve({ data: [{ id: 41, title: 'Hail' }] });
     pending.get('5')!.resolve({ data: [{ id: 51, title: 'Bindweed' }] });
-    await expect(done).resolves.toBe(false);
+    await expect(done).resolves.not.toMatchObject({ kind: 'ok' });
     expect(store.getState().stagesResponse).toMatchObject({
       Growth: [{ id: 11, title: 'Bud break' }],
       Disease: [],
@@ -191,7 +191,7 @@ describe('getAllStageTypes', () => {
     fakeService(() => null);
     const store = createAppStore();
     const before = store.getState().stagesResponse;
-    await expect(store.dispatch(getAllStageTypes())).resolves.toBe(false);
+    await expect(store.dispatch(getAllStageTypes())).resolves.not.toMatchObject({ kind: 'ok' });
     expect(store.getState().stagesResponse).toBe(before);
   });
 });

@@ -2,7 +2,7 @@ import { showAlert } from '../../platform/alert';
 import { logDiagnostic } from '../../platform/log';
 import type { Stage, StageType } from '../../service/contract';
 import { stages } from '../../service/endpoints/stages';
-import { recordOf, replyOf } from '../../service/outcome';
+import { done, recordOf, replyOf, settled, type Outcome } from '../../service/outcome';
 import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CHANGE_STAGE_INPUT,
@@ -29,17 +29,18 @@ import { stagesInitialState, type StagePhoto, type StagesState } from './stagesS
  * Only a reply with a list replaces `stages`; without one the list stays as it was. Resolves with
  * whether the list arrived.
  */
-async function reloadStages(dispatch: AppDispatch): Promise<boolean> {
+async function reloadStages(dispatch: AppDispatch): Promise<Outcome<void>> {
   dispatch({ type: REFRESH, payload: true });
-  const reply = replyOf(await stages.list());
+  const outcome = await stages.list();
+  const reply = replyOf(outcome);
   const list = recordsOf<Stage>(reply, 'data');
   if (list !== null)
     dispatch({ type: GET_STAGES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
   dispatch({ type: REFRESH, payload: false });
-  return list !== null;
+  return settled(outcome, list !== null);
 }
 
-export function getStages(): Operation<Promise<boolean>> {
+export function getStages(): Operation<Promise<Outcome<void>>> {
   return (dispatch) => reloadStages(dispatch);
 }
 
@@ -47,14 +48,14 @@ export function getStages(): Operation<Promise<boolean>> {
  * Deletes one stage and, once the service confirms it, reloads the list. A refusal or no reply
  * clears the delete flag and leaves the list as it was.
  */
-export function deleteStage(id: number | string): Operation<Promise<boolean>> {
+export function deleteStage(id: number | string): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: DELETE_STAGE_REQUEST });
     const outcome = await stages.remove(id);
     dispatch({ type: DELETE_STAGE_REQUEST_SUCCESS });
-    if (recordOf(outcome)?.state !== 'success') return false;
+    if (recordOf(outcome)?.state !== 'success') return settled(outcome, false);
     await reloadStages(dispatch);
-    return true;
+    return done;
   };
 }
 
@@ -100,22 +101,25 @@ const typeRecords = (list: unknown[]): StageType[] =>
  * reply fills its own category as it arrives; a category whose reply is missing keeps what it had.
  * Resolves once every reply is in, with whether all of them arrived.
  */
-export function getAllStageTypes(): Operation<Promise<boolean>> {
+export function getAllStageTypes(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
-    const list = recordsOf(replyOf(await stages.types()), 'data');
-    if (list === null) return false;
+    const outcome = await stages.types();
+    const list = recordsOf(replyOf(outcome), 'data');
+    if (list === null) return settled(outcome, false);
     const categories = typeRecords(list).filter((category) => {
       if (!RESERVED_MEMBERS.has(category.title)) return true;
       logDiagnostic('Stage category skipped: its title names a member of the stage form', category.title);
       return false;
     });
     const loads = categories.map(async (category) => {
-      const types = recordsOf(replyOf(await stages.types(category.id)), 'data');
-      if (types === null) return false;
+      const reply = await stages.types(category.id);
+      const types = recordsOf(replyOf(reply), 'data');
+      if (types === null) return settled(reply, false);
       dispatch({ type: GET_STAGE_TYPES, payload: { title: category.title, data: typeRecords(types) } });
-      return true;
+      return done;
     });
-    return (await Promise.all(loads)).every(Boolean);
+    // The first category that did not arrive says why; `ok` only when all of them did.
+    return (await Promise.all(loads)).find((loaded) => loaded.kind !== 'ok') ?? done;
   };
 }
 

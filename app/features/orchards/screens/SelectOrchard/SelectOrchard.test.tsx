@@ -19,6 +19,8 @@ import { fakeNavigation, fakeService, flush } from '../../../../testing/fakes';
 import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
 import { staticMapUrl } from '../../../../service/endpoints/maps';
+import { offline, ok, type Outcome } from '../../../../service/outcome';
+import type { OrchardsLoaded } from '../../actions';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -55,7 +57,7 @@ function props(overrides: Partial<SelectOrchardProps> = {}): SelectOrchardProps 
     hasNoOrchard: false,
     showSettingsModal: false,
     notificationsCount: 0,
-    getOrchards: jest.fn(async () => 'loaded' as const),
+    getOrchards: jest.fn(async () => ok('loaded' as const)),
     searchTextChanged: jest.fn(),
     getNotificationsCount: jest.fn(),
     logout: jest.fn(),
@@ -84,7 +86,7 @@ describe('SelectOrchard', () => {
   });
 
   it('offers to try again after a failed load', async () => {
-    const getOrchards = jest.fn(async () => 'failed' as const);
+    const getOrchards = jest.fn(async (): Promise<Outcome<OrchardsLoaded>> => offline);
     await renderList({ orchards: '', filteredOrchards: '', getOrchards });
     expect(screen.getByText('Your orchards could not be loaded.')).toBeTruthy();
     // Nothing is loading any more: no spinner beside the offer.

@@ -9,7 +9,7 @@ import { logDiagnostic } from '../../../../platform/log';
 import type { StageType } from '../../../../service/contract';
 import { isRecord } from '../../../../service/replyChecks';
 import type { FieldChange } from '../../../../store/createReducer';
-import type { StagesState , StagePhoto } from '../../stagesSlice';
+import type { StagesState, StagePhoto } from '../../stagesSlice';
 import type { StageInputs } from '../../actions';
 import { StageTypeChooser, type ShownCategory } from './StageTypeChooser';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';

@@ -6,7 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { ImageZoom } from '../../../../platform/imageZoom';
 import type { DayWeatherReply, Stage } from '../../../../service/contract';
 import type { FieldChange } from '../../../../store/createReducer';
-import type { StagesState , Thumbnail } from '../../stagesSlice';
+import type { StagesState, Thumbnail } from '../../stagesSlice';
 import { weatherTexts } from './weatherTexts';
 
 export interface StageDetailProps extends Pick<SignedInScreenProps<'StageDetail'>, 'route'> {
