@@ -2,7 +2,7 @@ import { showAlert } from '../../platform/alert';
 import { logDiagnostic } from '../../platform/log';
 import type { Stage, StageType } from '../../service/contract';
 import { stages } from '../../service/endpoints/stages';
-import { done, recordOf, replyOf, settled, type Outcome } from '../../service/outcome';
+import { done, recordOf, refused, replyOf, settled, type Outcome } from '../../service/outcome';
 import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CHANGE_STAGE_INPUT,
@@ -27,7 +27,7 @@ import { stagesInitialState, type StagePhoto, type StagesState } from './stagesS
 /**
  * The stage list reload: the refresh flag goes up before the request and down after the reply.
  * Only a reply with a list replaces `stages`; without one the list stays as it was. Resolves with
- * whether the list arrived.
+ * the outcome.
  */
 async function reloadStages(dispatch: AppDispatch): Promise<Outcome<void>> {
   dispatch({ type: REFRESH, payload: true });
@@ -99,7 +99,7 @@ const typeRecords = (list: unknown[]): StageType[] =>
 /**
  * Loads the two-level catalogue: the categories, then the types of every category at once. Each
  * reply fills its own category as it arrives; a category whose reply is missing keeps what it had.
- * Resolves once every reply is in, with whether all of them arrived.
+ * Resolves once every reply is in: `ok` when all of them arrived.
  */
 export function getAllStageTypes(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
@@ -131,8 +131,6 @@ export interface StageInputs {
   stageCreatePhoto: StagePhoto | '';
 }
 
-export type SaveStageResult = 'invalid' | 'saved' | 'refused' | 'no-connection' | 'unreadable-photo';
-
 const MISSING_FIELDS_MESSAGE = 'Date and type fields can not be empty!';
 const UNREADABLE_PHOTO_MESSAGE = 'The photo could not be read. Please choose it again.';
 
@@ -140,14 +138,15 @@ const UNREADABLE_PHOTO_MESSAGE = 'The photo could not be read. Please choose it 
  * Checks the form and uploads the new stage as one multipart form. Only an answer that accepts the
  * stage closes the form (and reloads the list); a refusal shows the service's message and keeps
  * the form with its inputs; no answer shows the connectivity alert. The inputs stay in the slice
- * either way, for the next stage.
+ * either way, for the next stage. Resolves with the outcome; a form the phone itself turns down
+ * (no date or type, an unreadable photo) is refused with the warning it showed.
  */
 export function saveStage({
   date,
   notes,
   selectedItem,
   stageCreatePhoto,
-}: StageInputs): Operation<Promise<SaveStageResult>> {
+}: StageInputs): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     if (
       !date ||
@@ -155,7 +154,7 @@ export function saveStage({
       (typeof selectedItem.id !== 'number' && typeof selectedItem.id !== 'string')
     ) {
       showAlert('Warning', MISSING_FIELDS_MESSAGE, [{ text: 'OK' }]);
-      return 'invalid';
+      return refused(MISSING_FIELDS_MESSAGE);
     }
     let form: FormData;
     try {
@@ -163,7 +162,7 @@ export function saveStage({
     } catch (error) {
       logDiagnostic('Stage photo could not be read', error);
       showAlert('Warning', UNREADABLE_PHOTO_MESSAGE, [{ text: 'OK' }]);
-      return 'unreadable-photo';
+      return refused(UNREADABLE_PHOTO_MESSAGE);
     }
     dispatch({ type: REQUEST });
     const outcome = await stages.upload(form);
@@ -171,14 +170,13 @@ export function saveStage({
       dispatch({ type: GO_BACK_STARTED });
       dispatch({ type: REQUEST_SUCCESS });
       await reloadStages(dispatch);
-      return 'saved';
+      return done;
     }
     dispatch({ type: REQUEST_ERROR });
     if (outcome.kind === 'refused') {
       showAlert('Warning', outcome.message, [{ text: 'OK' }]);
-      return 'refused';
     }
-    // The request layer has shown the connectivity alert.
-    return 'no-connection';
+    // Otherwise the request layer has shown the connectivity alert.
+    return outcome;
   };
 }
