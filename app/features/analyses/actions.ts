@@ -15,8 +15,8 @@ import { chillingYears } from './chillingYears';
 /**
  * Loads the tree and field chilling hours, then the portions of the seasons' starting years.
  * The refresh flag stays up until the portions are stored; when a reply is missing or lacks its
- * list, the flag comes down and the tables keep what they showed. Resolves with whether both
- * tables arrived.
+ * list, the flag comes down and the tables keep what they showed. Resolves with the outcome:
+ * `ok` when both tables arrived.
  */
 export function getChillingYears(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
