@@ -31,6 +31,18 @@ afterEach(() => {
 
 const orchard = `${API}/orchards/7`;
 
+const newOrchard = {
+  title: 'T',
+  product_id: 3,
+  planting_date: 2020,
+  harvest_time: '2018-01-01',
+  total_area: '4',
+  total_area_unit: 'ha',
+  lat: 44.5,
+  lon: 11.3,
+  timezone: 'Europe/Rome',
+};
+
 describe('the endpoints', () => {
   it.each([
     [
@@ -109,31 +121,11 @@ describe('the endpoints', () => {
     ['orchards.varieties', () => orchards.varieties(), 'GET', `${API}/varieties/all?language=en`, undefined],
     [
       'orchards.create',
-      () =>
-        orchards.create({
-          title: 'T',
-          product_id: 3,
-          planting_date: 2020,
-          harvest_time: '2018-01-01',
-          total_area: '4',
-          total_area_unit: 'ha',
-          lat: 44.5,
-          lon: 11.3,
-          timezone: 'Europe/Rome',
-        }),
+      () => orchards.create(newOrchard),
       'POST',
       `${API}/orchards?token=tok`,
-      {
-        title: 'T',
-        product_id: 3,
-        planting_date: 2020,
-        harvest_time: '2018-01-01',
-        total_area: '4',
-        total_area_unit: 'ha',
-        lat: 44.5,
-        lon: 11.3,
-        timezone: 'Europe/Rome',
-      },
+      // The members in the order the form's fields are sent.
+      newOrchard,
     ],
     ['dashboard.orchard', () => dashboard.orchard(), 'GET', `${orchard}?token=tok`, undefined],
     [
