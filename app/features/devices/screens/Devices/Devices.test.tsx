@@ -15,7 +15,7 @@ jest.mock('../../../../platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 jest.mock('../../../../platform/alert');
-jest.mock('../../../../platform/openUrl', () => ({ openUrl: jest.fn(async () => done) }));
+jest.mock('../../../../platform/openUrl', () => ({ openUrl: jest.fn(async () => true) }));
 
 const own: Device = {
   id: 4,
