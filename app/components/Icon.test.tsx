@@ -3,7 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { StyleSheet, Text } from 'react-native';
 
-import { GLYPH_NAMES, Icon, ioniconName, type IconFamily } from './Icon';
+import { Icon, ioniconName, type IconFamily } from './Icon';
+import { GLYPH_NAMES } from './IconGlyph';
+
+// The real glyph, not the tests' stand-in.
+jest.unmock('./IconGlyph');
 
 const APP = path.join(__dirname, '..');
 

@@ -125,8 +125,8 @@ describe('kit', () => {
   it('draws the right header icon white unless a colour is given', () => {
     const { rerender } = render(<CustomHeader rightButtonIcon="ios-refresh" rightButtonLabel="Refresh" />);
     const colorOf = () =>
-      StyleSheet.flatten(screen.UNSAFE_getByProps({ name: 'ios-refresh' }).props.style)?.color ??
-      screen.UNSAFE_getByProps({ name: 'ios-refresh' }).props.color;
+      StyleSheet.flatten(screen.UNSAFE_getByProps({ name: 'refresh' }).props.style)?.color ??
+      screen.UNSAFE_getByProps({ name: 'refresh' }).props.color;
     expect(colorOf()).toBe(colors.defaultText);
     rerender(<CustomHeader rightButtonIcon="ios-refresh" rightButtonColor={colors.green} />);
     expect(colorOf()).toBe(colors.green);
