@@ -177,6 +177,15 @@ export const migrations: Migration[] = [
       STAGE_TYPES.forEach((t, i) => insert.run(t.id, t.parentId, t.title, i));
     },
   },
+  {
+    version: 3,
+    name: 'notification messages kept as a template and the values it names',
+    up(db) {
+      // Messages written from then on keep their readings as numbers with units, so that they
+      // are written in the reader's temperature unit; older rows keep their text as it is.
+      db.exec('ALTER TABLE notifications ADD COLUMN detail_values TEXT');
+    },
+  },
 ];
 
 /** Applies every step not applied yet, each in its own transaction. Returns the new version. */
