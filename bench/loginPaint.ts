@@ -210,7 +210,7 @@ export async function loginPaint(): Promise<BenchResult> {
     }
 
     let analysis: Record<string, unknown> = {};
-    const missed = rows.some((r) => r.goalMax !== null && r.goalMax === GOAL && r.met === false);
+    const missed = rows.some((r) => r.benchmark.startsWith('Login usable') && r.met === false);
     if (missed || process.env.BENCH_ANALYSE === '1') {
       // Where the time goes: profiled loads of the source-mapped builds, project against blank + navigator.
       const maps = await ensureMapBuilds();
