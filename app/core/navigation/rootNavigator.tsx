@@ -3,6 +3,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { colors } from '../../components/colors';
+import { usePreload } from './onDemand';
 import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
 import type { RootParamList } from './types';
 
@@ -43,6 +44,11 @@ function screens(routes: RouteEntry<string>[], Stack: typeof SignedInStack) {
 }
 
 function SignedIn() {
+  // Signed in, the user is past the start: every screen of the stack is fetched at once.
+  usePreload(
+    signedInRoutes.map((route) => route.component),
+    0,
+  );
   return (
     <SignedInStack.Navigator screenOptions={stackScreenOptions}>
       {screens(signedInRoutes, SignedInStack)}
@@ -51,6 +57,11 @@ function SignedIn() {
 }
 
 function SignedOut() {
+  // Signed out, the Login form comes first; what it leads to is fetched once it is long usable.
+  usePreload(
+    signedOutRoutes.map((route) => route.component),
+    3000,
+  );
   return (
     <SignedOutStack.Navigator screenOptions={stackScreenOptions}>
       {screens(signedOutRoutes, SignedOutStack)}

@@ -62,6 +62,8 @@ const OrchardRow = memo(function OrchardRow({
   );
 });
 
+const rowKey = (_orchard: Orchard, index: number) => String(index);
+
 export function varietyText(orchard: Orchard): string {
   const title = orchard.variety?.title;
   return typeof title === 'string' && title !== '' ? title : 'No Variety';
@@ -226,7 +228,10 @@ export default function SelectOrchard({
       <View style={styles.listArea}>
         <FlatList
           data={filteredOrchards === '' ? [] : filteredOrchards}
-          keyExtractor={(orchard) => String(orchard.id)}
+          // Rows are keyed by their place, not their orchard: a search then writes new titles into
+          // the rows already drawn (same height, so nothing is measured again) instead of
+          // replacing each of them; a row holds no state of its own to carry over.
+          keyExtractor={rowKey}
           renderItem={renderOrchard}
           // About one screen of rows at first, and three screens kept drawn while scrolling:
           // a search then redraws a few dozen rows, not hundreds.
