@@ -19,6 +19,12 @@ import { runCommand } from './process';
 const BUILD_TIMEOUT_MS = 180_000;
 
 const BLANK_FILES: Record<string, string> = {
+  // Its own Metro cache folder, one per build setting, as the project has (scripts/metroCache.cjs).
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const { withProjectCache } = require(${JSON.stringify(path.join(ROOT, 'scripts', 'metroCache.cjs'))});
+
+module.exports = withProjectCache(getDefaultConfig(__dirname), __dirname);
+`,
   'package.json':
     JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'index.ts' }, null, 2) + '\n',
   'app.json':

@@ -1,0 +1,48 @@
+/**
+ * `expo export` as the project's scripts run it, and `npm run build:web`: the web build the
+ * service serves, with same-origin addresses so that it works on whatever PORT the service
+ * listens on. Every build uses the project's own Metro cache, one folder per build setting
+ * (`scripts/metroCache.cjs`), so no build carries another's `EXPO_PUBLIC_*` values.
+ *
+ * Run as a script (`npm run build:web`) it makes the service's web build, into `dist` or
+ * FERNA_WEB_DIR.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { run } from './lifeline.mjs';
+import { ROOT, ensurePackages } from './setup.mjs';
+
+/** The addresses of a web build that the service itself serves; set variables win. */
+export function serviceWebEnv(env = process.env) {
+  return {
+    ...env,
+    EXPO_PUBLIC_API_BASE_URL: env.EXPO_PUBLIC_API_BASE_URL ?? '/api/',
+    EXPO_PUBLIC_MAPBOX_BASE_URL: env.EXPO_PUBLIC_MAPBOX_BASE_URL ?? '/maps',
+    EXPO_PUBLIC_MAP_TILE_URL: env.EXPO_PUBLIC_MAP_TILE_URL ?? '/tiles/{z}/{x}/{y}.png',
+  };
+}
+
+/** The folder the service serves its web build from. */
+export const SERVICE_WEB_DIR = path.resolve(ROOT, process.env.FERNA_WEB_DIR ?? 'dist');
+
+/** Resolves with the exit status of `expo export --platform <each> --output-dir <outputDir> …`. */
+export function expoExport(platforms, outputDir, { env = process.env, args = [] } = {}) {
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const platformArgs = platforms.flatMap((p) => ['--platform', p]);
+  return run(expo, ['export', ...platformArgs, '--output-dir', outputDir, ...args], {
+    cwd: ROOT,
+    env: { ...env, CI: '1' },
+  }).done;
+}
+
+/** The service's web build into SERVICE_WEB_DIR. */
+export function buildServiceWeb() {
+  console.log(`› Building the web app (npm run build:web) into ${path.relative(ROOT, SERVICE_WEB_DIR)}…`);
+  return expoExport(['web'], SERVICE_WEB_DIR, { env: serviceWebEnv() });
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensurePackages();
+  process.exit(await buildServiceWeb());
+}
