@@ -1,8 +1,8 @@
 /**
- * `expo export` as the project's scripts run it, and `npm run build:web`: the web build the
- * service serves, with same-origin addresses so that it works on whatever PORT the service
- * listens on. Every build uses the project's own Metro cache, one folder per build setting
- * (`scripts/metroCache.cjs`), so no build carries another's `EXPO_PUBLIC_*` values.
+ * The web build the service serves (`npm run build:web`, and `npm start` when the build is out
+ * of date), with same-origin addresses so that it works on whatever PORT the service listens on.
+ * Like every build it uses the project's own Metro cache, one folder per build setting
+ * (`metro.config.js`, `scripts/metroCache.cjs`), so it never carries another's `EXPO_PUBLIC_*` values.
  *
  * Run as a script (`npm run build:web`) it makes the service's web build, into `dist` or
  * FERNA_WEB_DIR.
@@ -26,20 +26,14 @@ export function serviceWebEnv(env = process.env) {
 /** The folder the service serves its web build from. */
 export const SERVICE_WEB_DIR = path.resolve(ROOT, process.env.FERNA_WEB_DIR ?? 'dist');
 
-/** Resolves with the exit status of `expo export --platform <each> --output-dir <outputDir> …`. */
-export function expoExport(platforms, outputDir, { env = process.env, args = [] } = {}) {
-  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const platformArgs = platforms.flatMap((p) => ['--platform', p]);
-  return run(expo, ['export', ...platformArgs, '--output-dir', outputDir, ...args], {
-    cwd: ROOT,
-    env: { ...env, CI: '1' },
-  }).done;
-}
-
-/** The service's web build into SERVICE_WEB_DIR. */
+/** `expo export` of the service's web build into SERVICE_WEB_DIR; resolves with its exit status. */
 export function buildServiceWeb() {
   console.log(`› Building the web app (npm run build:web) into ${path.relative(ROOT, SERVICE_WEB_DIR)}…`);
-  return expoExport(['web'], SERVICE_WEB_DIR, { env: serviceWebEnv() });
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  return run(expo, ['export', '--platform', 'web', '--output-dir', SERVICE_WEB_DIR], {
+    cwd: ROOT,
+    env: { ...serviceWebEnv(), CI: '1' },
+  }).done;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
