@@ -27,8 +27,9 @@ export const BUILD_ENV = {
 
 /**
  * Builds the web app into WEB_DIR unless a build is there already (E2E_REBUILD=1 forces one).
- * `--clear`: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cached
- * settings module could carry another build's addresses.
+ * Metro's transform cache does not key on EXPO_PUBLIC_* values: the project keeps one cache
+ * folder per build setting (scripts/metroCache.cjs), so these addresses never meet another
+ * build's cached settings module.
  */
 export function ensureWebBuild(): void {
   const marker = path.join(WEB_DIR, 'index.html');
@@ -38,16 +39,12 @@ export function ensureWebBuild(): void {
   rmSync(WEB_DIR, { recursive: true, force: true });
   writeFileSync(lock, String(process.pid));
   try {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...BUILD_ENV, CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        encoding: 'utf8',
-      },
-    );
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+      cwd: ROOT,
+      env: { ...process.env, ...BUILD_ENV, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    });
     if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   } finally {
     rmSync(lock, { force: true });
@@ -108,7 +105,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       FERNA_REGISTER_MAX_PER_ADDRESS: '10000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The channel: the service ends with this flow file, however the file ends.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));

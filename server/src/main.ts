@@ -40,6 +40,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` (scripts/start.mjs) with a channel: the service ends with that script,
+  // however the script ends.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', () => shutdown('parent gone'));
+  }
 
   const address = await app.listen({ port: config.port, host: config.host });
   const password = config.demoPasswordIsDefault

@@ -211,9 +211,9 @@ describe('the log', () => {
     const under = (r: string) => `orchards/${orchard.id}/${r}?${q}`;
     await call(app, 'GET', `orchards?${q}`);
     await call(app, 'POST', under('devices'), { title: 'Gate', device_id: '77001' });
-    await call(app, 'POST', under('devices/public'), { title: 'Hill', lat: 37.8, lng: 30.6 });
     const card = { name: 'Log Flow', number, cvc, expiration_month: '11', expiration_year: '2031' };
     assert.equal((await call(app, 'POST', under('cards'), card)).body.state, 'success');
+    await call(app, 'POST', under('devices/public'), { title: 'Hill', lat: 37.8, lng: 30.6 });
     // Refusals quote nothing back into the log either: a bad number, a cut-off body.
     assert.equal(
       (await call(app, 'POST', under('cards'), { ...card, number: number.replace(/6$/, '7') })).status,
