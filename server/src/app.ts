@@ -82,7 +82,7 @@ function loggerOptions(opt: BuildOptions['logger']): FastifyServerOptions['logge
 export function buildApp(options: BuildOptions = {}): FernaApp {
   const config = options.config ?? loadConfig();
   const ownDb = !options.db;
-  const db = options.db ?? openDb(config.dbFile);
+  const db = options.db ?? openDb(config.dbFile, config.busyTimeoutMs);
   if (ownDb) migrate(db);
   const ctx: AppContext = {
     config,
@@ -95,6 +95,13 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: config.bodyLimit,
+    // A client that sends its headers or body slowly (or never finishes) is cut off, so that
+    // half-sent requests cannot hold connections for ever.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+    },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     trustProxy: false,
   }) as unknown as FernaApp;
@@ -119,7 +126,7 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
     },
     { prefix: '/api' },
   );
-  app.register(async (root) => staticMapRoutes(root));
+  app.register(async (root) => staticMapRoutes(root, ctx));
 
   return app;
 }
