@@ -4,38 +4,11 @@ import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../auth/guard';
 import { resource } from '../http/resource';
 import { bodyRecord } from '../http/body';
-import { Refusal, badRequest, tooManyRequests, unauthorized, success } from '../http/refusal';
+import { Refusal, badRequest, unauthorized, success } from '../http/refusal';
+import { isCommonPassword } from '../auth/commonPasswords';
+import { SigninLimits } from '../auth/signinLimits';
 
 export const INVALID_LOGIN = 'Invalid username or password.';
-
-/** Failed sign-ins per user name in a sliding window, in memory (a restart forgets them). */
-class FailureCounter {
-  private readonly hits = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
-    return list;
-  }
-
-  blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.max;
-  }
-
-  fail(key: string, now: number): void {
-    if (this.hits.size > 10000) for (const k of [...this.hits.keys()]) this.recent(k, now);
-    this.hits.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-}
 
 const USERNAME = /^[A-Za-z0-9._-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -46,8 +19,7 @@ type FieldErrors = Partial<
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users, tokens } = ctx.repos;
-  const perUser = new FailureCounter(ctx.config.loginMaxPerUser, ctx.config.loginWindowSeconds * 1000);
-  const window = ctx.config.loginWindowSeconds * 1000;
+  const limits = new SigninLimits(ctx);
   const ttlMs = ctx.config.tokenTtlSeconds * 1000;
 
   resource(
@@ -55,7 +27,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     '/auth/token',
     {
       // Sign in: { username, password } → { token }.
-      async post(req) {
+      async post(req, reply) {
         const b = bodyRecord(req.body);
         const username = b.username;
         const password = b.password;
@@ -67,21 +39,17 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         ) {
           throw badRequest('Please enter your username and password.');
         }
-        if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
-        const key = username.toLowerCase();
         const now = ctx.now();
-        if (perUser.blocked(key, now)) {
-          throw tooManyRequests(
-            'Too many sign-in attempts for this account. Please wait a minute and try again.',
-          );
-        }
+        limits.admitAddress(req.ip, now, reply);
+        if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
+        const attempt = limits.admitGuess(username, req.ip, now);
         const user = users.byUsername(username);
         const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
         if (!user || !ok) {
-          perUser.fail(key, now);
+          attempt.failed();
           throw unauthorized(INVALID_LOGIN);
         }
-        perUser.clear(key);
+        attempt.succeeded();
         return success({ token: tokens.issue(user.id, now) });
       },
       // Sign out: revokes the token given in the query. An expired token is refused like any
@@ -94,13 +62,12 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
         return success();
       },
     },
-    { config: { rateLimit: { max: ctx.config.loginMaxPerAddress, timeWindow: window } } },
   );
 
   api.post(
     '/auth/onboarding-register',
-    { config: { rateLimit: { max: ctx.config.registerMaxPerAddress, timeWindow: window } } },
-    async (req) => {
+    async (req, reply) => {
+      limits.admitRegistration(req.ip, ctx.now(), reply);
       const b = bodyRecord(req.body);
       const errors: FieldErrors = {};
       const add = (field: keyof FieldErrors, message: string) => (errors[field] ??= []).push(message);
@@ -131,6 +98,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (password === undefined) add('password', 'The password must be text.');
       else if (password.length < 8) add('password', 'The password must be at least 8 characters long.');
       else if (password.length > 200) add('password', 'The password may be at most 200 characters long.');
+      else if (password.trim() === '') add('password', 'The password cannot be only spaces.');
+      else if (isCommonPassword(password)) {
+        add('password', 'This password is one of the most common ones. Please choose another.');
+      }
 
       const phone = str(b.phone)?.trim();
       if (phone === undefined) add('phone', 'The phone number must be text.');
