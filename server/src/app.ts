@@ -8,6 +8,7 @@ import type { AppContext } from './context';
 import { installErrorHandling } from './http/errors';
 import { serializeRequest, scrubbingStream } from './http/logging';
 import { Refusal } from './http/refusal';
+import { storableBody } from './http/body';
 import { WeatherService } from './sim/weather';
 import { healthRoutes } from './routes/health';
 import { authRoutes } from './routes/auth';
@@ -131,16 +132,19 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   return app;
 }
 
-/** JSON (an empty body counts as none) and HTML-form bodies; anything else is refused with 415. */
+/**
+ * JSON (an empty body counts as none) and HTML-form bodies; anything else is refused with 415.
+ * Every text member comes out storable: no control characters (`storableBody`).
+ */
 function installBodyParsers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    json(req, body as string, done);
+    json(req, body as string, (err, parsed) => (err ? done(err) : done(null, storableBody(parsed))));
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, storableBody(Object.fromEntries(new URLSearchParams(body as string))));
   });
 }
 

@@ -50,14 +50,22 @@ describe('sign-in limits', () => {
   };
 
   it("never lets an attacker's failures refuse the right password from a new address, and keeps guessing slow", async () => {
-    const app = pinned({ loginMaxPerUser: 3, loginMaxPerUserAddress: 2, loginSlowSeconds: 3, loginMaxPerAddress: 100 });
+    const app = pinned({
+      loginMaxPerUser: 3,
+      loginMaxPerUserAddress: 2,
+      loginSlowSeconds: 3,
+      loginMaxPerAddress: 100,
+    });
     const { username, password } = await newAccount(app);
     // Ten failures for the name, spread over five addresses.
     const answers: number[] = [];
     for (let i = 0; i < 10; i++) {
       answers.push((await signIn(app, username, 'wrong guess', `10.0.0.${(i % 5) + 1}`)).status);
     }
-    assert.ok(answers.every((s) => s === 401 || s === 429), answers.join());
+    assert.ok(
+      answers.every((s) => s === 401 || s === 429),
+      answers.join(),
+    );
     // The owner, from an address of their own, gets in; so does another spelling of the name.
     const owner = await signIn(app, username, password, '10.0.0.50');
     assert.equal(owner.status, 200, owner.text);
@@ -156,7 +164,14 @@ describe('weak passwords', () => {
       send(app, {
         method: 'POST',
         route: 'auth/onboarding-register',
-        json: { name: 'W', username: `weak${n}`, email: `weak${n}@example.org`, password, phone: '', language: 'en' },
+        json: {
+          name: 'W',
+          username: `weak${n}`,
+          email: `weak${n}@example.org`,
+          password,
+          phone: '',
+          language: 'en',
+        },
       });
     const weak = ['        ', ' \t \n    ', 'password', '12345678', 'PassWord', 'qwertyuiop', 'iloveyou1'];
     for (const [i, password] of weak.entries()) {
@@ -165,7 +180,7 @@ describe('weak passwords', () => {
       assert.equal(a.body.errors?.password?.length, 1, `${JSON.stringify(password)}: ${a.text}`);
       assert.deepEqual(Object.keys(a.body.errors), ['password']);
     }
-    assert.equal(app.ctx.db.prepare('SELECT count(*) AS n FROM users').get()!.n, 0);
+    assert.equal(app.ctx.db.prepare('SELECT count(*) FROM users').pluck().get(), 0);
     assert.equal((await register('pear blossom 1987', 99)).status, 200);
     await app.close();
   });

@@ -5,7 +5,9 @@ import type { Db } from './open';
  * database so that two service processes on one file enforce one limit, and a restart keeps it.
  */
 export function limitHitsRepo(db: Db) {
-  const add = db.prepare<[string, string, number]>('INSERT INTO limit_hits (bucket, key, at) VALUES (?, ?, ?)');
+  const add = db.prepare<[string, string, number]>(
+    'INSERT INTO limit_hits (bucket, key, at) VALUES (?, ?, ?)',
+  );
   const count = db
     .prepare<[string, string, number], number>(
       'SELECT count(*) FROM limit_hits WHERE bucket = ? AND key = ? AND at > ?',
@@ -35,6 +37,19 @@ export function limitHitsRepo(db: Db) {
           if ((count.get(bucket, key, now - windowMs) ?? 0) >= max) return false;
           add.run(bucket, key, now);
           return true;
+        })
+        .immediate();
+    },
+    /**
+     * `take` over several limits at once: adds one event to each when none is full, else adds
+     * nothing and returns the index of the first full one (-1 when all were taken).
+     */
+    takeAll(limits: { bucket: string; key: string; max: number }[], windowMs: number, now: number): number {
+      return db
+        .transaction(() => {
+          const full = limits.findIndex((l) => (count.get(l.bucket, l.key, now - windowMs) ?? 0) >= l.max);
+          if (full < 0) for (const l of limits) add.run(l.bucket, l.key, now);
+          return full;
         })
         .immediate();
     },

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { quotas } from '../http/quotas';
 import { requireAccount, accountOf } from '../auth/guard';
 import { orchardRecord, type NewOrchard } from '../db/orchards';
 import { ownedOrchard } from '../http/orchardAccess';
@@ -79,12 +80,19 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
 export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const { orchards } = ctx.repos;
+  const quota = quotas(ctx);
 
   api.get('/orchards', async (req) => ({ data: orchards.ofUser(accountOf(req)).map(orchardRecord) }));
 
   api.post('/orchards', async (req) => {
     const body = requireRecord(req.body, 'Please fill in the orchard form.');
-    const created = orchards.create(parseNewOrchard(ctx, body, accountOf(req)));
+    const fresh = parseNewOrchard(ctx, body, accountOf(req));
+    const created = ctx.db
+      .transaction(() => {
+        quota.orchard(fresh.userId);
+        return orchards.create(fresh);
+      })
+      .immediate();
     return success({ data: orchardRecord(created) });
   });
 

@@ -4,9 +4,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
+import { quotas } from '../http/quotas';
 import { requireAccount } from '../auth/guard';
 import type { PhotoRow, StageRow } from '../db/stages';
-import { queryRecord } from '../http/body';
+import { queryRecord, storableText } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
@@ -120,6 +121,7 @@ function multipartRefusal(err: unknown): Refusal | undefined {
 
 export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
+  const quota = quotas(ctx);
   api.register(multipart, {
     limits: {
       fileSize: MAX_PHOTO_BYTES,
@@ -199,7 +201,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
           if (photo) received.push(photo);
         } else {
           if (part.valueTruncated) throw badRequest(`The ${part.fieldname} field is too long.`);
-          if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+          if (!fields.has(part.fieldname)) fields.set(part.fieldname, storableText(String(part.value)));
         }
       }
 
@@ -229,6 +231,10 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     let id: number;
     try {
       id = ctx.db.transaction(() => {
+        quota.stage(
+          orchard.user_id,
+          photos.reduce((n, p) => n + p.bytes, 0),
+        );
         const stageId = stages.create({
           orchardId: orchard.id,
           ...stage,
@@ -248,6 +254,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       })();
     } catch (err) {
       await removeFiles([...received.map((r) => r.tmp), ...placed], req);
+      if (err instanceof Refusal)
+        req.log.info({ orchardId: orchard.id, status: err.statusCode }, 'stage upload refused');
       throw err;
     }
     req.log.info({ orchardId: orchard.id, stageId: id, photos: photos.length }, 'stage added');

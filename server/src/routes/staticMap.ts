@@ -46,10 +46,12 @@ export function staticMapRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limit = { config: { rateLimit: { max: ctx.config.mapsPerAddress, timeWindow: 60_000 } } };
 
   const picture = (key: string, job: MapJob) =>
-    cache.get(key, () => pool.draw(job)).catch((err: unknown) => {
-      if (err instanceof PoolFull) throw new Refusal(503, MAP_BUSY);
-      throw err;
-    });
+    cache
+      .get(key, () => pool.draw(job))
+      .catch((err: unknown) => {
+        if (err instanceof PoolFull) throw new Refusal(503, MAP_BUSY);
+        throw err;
+      });
 
   app.get('/maps/styles/v1/:account/:style/static/:center/:size', limit, async (req, reply) => {
     const { style, center, size } = req.params as Record<string, string>;
