@@ -256,6 +256,34 @@ describe('token lifetime', () => {
 });
 
 describe('the log', () => {
+  it('redacts every query key that begins with "token", in any encoding', async () => {
+    const lines: string[] = [];
+    const app = makeApp({ logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } });
+    const secret = 'S3cr3tTok3nValue_abc-XYZ';
+    const forms = [
+      `orchards?token=${secret}`,
+      `orchards?token[]=${secret}`,
+      `orchards?token%5B%5D=${secret}`,
+      `orchards?a=1;token=${secret}`,
+      `orchards%3Ftoken=${secret}`,
+      `orchards?%74oken=${secret}`,
+      `orchards?%2574oken=${secret}`,
+      `orchards?TOKEN=${secret}`,
+      `orchards?tokens=${secret}`,
+      `orchards?token_2=${secret}`,
+      `orchards?next=%2Fapi%2Forchards%3Ftoken%3D${secret}`,
+      `maps/x?access_token=${secret}`,
+    ];
+    for (const route of forms) {
+      await app.inject({ method: 'GET', url: `/api//${route}` });
+      await app.inject({ method: 'GET', url: `/api//nowhere/${route}` });
+    }
+    await app.close();
+    assert.ok(lines.length >= forms.length * 2, `only ${lines.length} log lines`);
+    const leaks = lines.filter((l) => l.includes(secret));
+    assert.deepEqual(leaks, []);
+  });
+
   it('holds no token, password, card number or security code through a whole flow', async () => {
     const lines: string[] = [];
     const dataDir = tempDir('log');
