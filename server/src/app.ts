@@ -9,6 +9,7 @@ import { installErrorHandling } from './http/errors';
 import { serializeRequest, scrubbingStream } from './http/logging';
 import { Refusal } from './http/refusal';
 import { storableBody } from './http/body';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { WeatherService } from './sim/weather';
 import { healthRoutes } from './routes/health';
 import { authRoutes } from './routes/auth';
@@ -112,6 +113,7 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   installErrorHandling(app, options.serveWeb ? serveWeb(app, config.webDir) : undefined);
   installBodyParsers(app);
   installCors(app);
+  installSecurityHeaders(app);
 
   app.register(rateLimit, {
     global: false,

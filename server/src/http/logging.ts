@@ -27,9 +27,7 @@ function decodedKey(raw: string): string {
 function isSecretKey(raw: string): boolean {
   const key = decodedKey(raw);
   // "%3Ftoken" decodes to "?token", "a;token" holds a second member: look at every piece.
-  return key
-    .split(/[?&;]/)
-    .some((piece) => SECRET_KEY.test(piece.trim().replace(/^[^A-Za-z0-9_]+/, '')));
+  return key.split(/[?&;]/).some((piece) => SECRET_KEY.test(piece.trim().replace(/^[^A-Za-z0-9_]+/, '')));
 }
 
 /** A value that itself holds a secret member (an address passed along in the query). */

@@ -24,6 +24,7 @@ import {
   type ImageKind,
 } from './uploads';
 
+export const STAGE_NOT_REMOVED = 'The stage could not be deleted right now. Please try again.';
 export const STAGE_NOT_FOUND = 'Stage not found.';
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 10;
@@ -169,12 +170,24 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     delete: async (req) => {
       const orchard = ownedOrchard(ctx, req);
       const id = idParam((req.params as Record<string, unknown>).stageId);
-      const names = id === undefined ? undefined : stages.remove(id, orchard.id);
+      // The rows go only if every photo file went too: a photo left on disk is never answered
+      // with success. A file already gone counts as removed, so trying again finishes the job.
+      const names = ctx.db.transaction(() => {
+        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
+        if (!removed) return undefined;
+        for (const n of removed) {
+          try {
+            fs.unlinkSync(photoPath(ctx.config, n));
+          } catch (err) {
+            const code = (err as NodeJS.ErrnoException).code;
+            if (code === 'ENOENT') continue;
+            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+            throw new Refusal(503, STAGE_NOT_REMOVED);
+          }
+        }
+        return removed;
+      })();
       if (!names) throw notFound(STAGE_NOT_FOUND);
-      await removeFiles(
-        names.map((n) => photoPath(ctx.config, n)),
-        req,
-      );
       req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
       return success();
     },
