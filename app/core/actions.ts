@@ -29,14 +29,24 @@ export function isLogin(): Operation<Promise<void>> {
   };
 }
 
-/** Forgets the token and the chosen orchard, then resets the store, whether or not the removal worked. */
+/**
+ * Forgets the token and the chosen orchard, then resets the store, whether or not the removal
+ * worked. The service is asked to revoke the token too, without waiting and without an alert.
+ */
 export function logout(): Operation<Promise<void>> {
   return async (dispatch) => {
+    let token: string | null = null;
+    try {
+      token = await getItem(USER_TOKEN);
+    } catch {
+      // Nothing to revoke then; the token is still removed below.
+    }
     try {
       await removeItems([USER_TOKEN, CURRENT_ORCHARD_ID]);
     } catch {
       // The reset below signs the user out of this run all the same.
     }
+    if (token) void serviceClient.delete(`auth/token?token=${token}`, { quiet: true });
     dispatch({ type: LOGOUT });
   };
 }
