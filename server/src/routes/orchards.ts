@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
+import { REPLY } from '../http/replySchemas';
 import { requireAccount, accountOf } from '../auth/guard';
 import { orchardRecord, type NewOrchard } from '../db/orchards';
 import { ownedOrchard } from '../http/orchardAccess';
@@ -82,7 +83,9 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { orchards } = ctx.repos;
   const quota = quotas(ctx);
 
-  api.get('/orchards', async (req) => ({ data: orchards.ofUser(accountOf(req)).map(orchardRecord) }));
+  api.get('/orchards', REPLY.orchardList, async (req) => ({
+    data: orchards.ofUser(accountOf(req)).map(orchardRecord),
+  }));
 
   api.post('/orchards', async (req) => {
     const body = requireRecord(req.body, 'Please fill in the orchard form.');
@@ -96,5 +99,5 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
     return success({ data: orchardRecord(created) });
   });
 
-  api.get('/orchards/:orchardId', async (req) => orchardRecord(ownedOrchard(ctx, req)));
+  api.get('/orchards/:orchardId', REPLY.orchard, async (req) => orchardRecord(ownedOrchard(ctx, req)));
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { requireAccount, accountOf } from '../auth/guard';
 import { queryRecord } from '../http/body';
 import { ownedOrchard } from '../http/orchardAccess';
+import { REPLY } from '../http/replySchemas';
 import { badRequest } from '../http/refusal';
 import { HOUR_MS } from '../sim/station';
 import { daysBetween, isDate, localDate, localDateTime, resolveDatePhrase } from '../sim/dates';
@@ -37,7 +38,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const unitOf = (userId: number) => ctx.repos.settings.get(userId)!.temperature_unit;
 
-  api.get('/orchards/:orchardId/weather/latest', async (req) => {
+  api.get('/orchards/:orchardId/weather/latest', REPLY.weatherLatest, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const now = ctx.now();
@@ -62,7 +63,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
   const rangeReplies = new Map<string, string>();
   const RANGE_CACHE_SIZE = 512;
 
-  api.get('/orchards/:orchardId/weather/range', async (req, reply) => {
+  api.get('/orchards/:orchardId/weather/range', REPLY.weatherRange, async (req, reply) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const q = queryRecord(req.query);
@@ -90,14 +91,15 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
       days.push(dayRecord(ctx.weather.day(station, date, now), unit));
     }
     if (sort === 'desc') days.reverse();
-    const body = JSON.stringify({ days });
+    // The route's reply schema turns it into text (fast-json-stringify), once per cache entry.
+    const body = reply.serialize({ days }) as string;
     if (rangeReplies.size >= RANGE_CACHE_SIZE)
       rangeReplies.delete(rangeReplies.keys().next().value as string);
     rangeReplies.set(key, body);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  api.get('/orchards/:orchardId/weather/day', async (req) => {
+  api.get('/orchards/:orchardId/weather/day', REPLY.weatherDay, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const day = queryRecord(req.query).day;
