@@ -9,6 +9,7 @@ const SECRET_KEY = /^(token|access_token|password|secret|api_key|key$)/i;
 
 /** A key decoded until it no longer changes (at most a few rounds), as a server might read it. */
 function decodedKey(raw: string): string {
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
   let key = raw.replace(/\+/g, ' ');
   for (let i = 0; i < 4; i++) {
     let next: string;
@@ -38,6 +39,7 @@ const HIDES_SECRET = /(^|[?&;/\s])(token|access_token|password)[^=&;]*=/i;
  * gets "[redacted]" for its value. Keys may carry the path before an encoded `?`.
  */
 function scrubPairs(text: string): string {
+  if (!text.includes('=')) return text;
   return text.replace(/([^\s"&;?=\\]+)=([^&;"\s\\]*)/g, (whole, key: string, value: string) =>
     isSecretKey(key) || HIDES_SECRET.test(decodedKey(value)) ? `${key}=[redacted]` : whole,
   );

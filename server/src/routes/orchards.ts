@@ -83,9 +83,23 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { orchards } = ctx.repos;
   const quota = quotas(ctx);
 
-  api.get('/orchards', REPLY.orchardList, async (req) => ({
-    data: orchards.ofUser(accountOf(req)).map(orchardRecord),
-  }));
+  // An account's list as sent last, while it has not changed: a co-operative's 1,000 orchards
+  // take milliseconds to read and turn into text, and its people ask for the list all day.
+  const lists = new Map<number, { state: string; body: Buffer }>();
+  const LIST_CACHE_SIZE = 1000;
+  api.get('/orchards', REPLY.orchardList, async (req, reply) => {
+    const userId = accountOf(req);
+    const state = orchards.listStateOf(userId);
+    let hit = lists.get(userId);
+    if (!hit || hit.state !== state) {
+      const text = reply.serialize({ data: orchards.ofUser(userId).map(orchardRecord) }) as string;
+      hit = { state, body: Buffer.from(text) };
+      lists.delete(userId);
+      if (lists.size >= LIST_CACHE_SIZE) lists.delete(lists.keys().next().value!);
+      lists.set(userId, hit);
+    }
+    return reply.type('application/json; charset=utf-8').send(hit.body);
+  });
 
   api.post('/orchards', async (req) => {
     const body = requireRecord(req.body, 'Please fill in the orchard form.');
