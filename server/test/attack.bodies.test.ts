@@ -468,7 +468,6 @@ function acceptedProblems(changes: TableChange[], deleting: boolean): string[] {
       out.push(`${c.table}: rows removed by a write that deletes nothing`);
     for (const row of [...c.added, ...c.changed.map((x) => x.after)]) {
       // A stored text never holds a control character (a title lands in mails and log lines).
-      // eslint-disable-next-line no-control-regex
       const controlled = Object.keys(row).find(
         (k) => typeof row[k] === 'string' && /[\u0000-\u001f]/.test(row[k]),
       );

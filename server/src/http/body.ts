@@ -32,7 +32,6 @@ export function queryRecord(query: unknown): Record<string, string | undefined> 
  * a mail body, a log line, a table of the app.
  */
 export function storableText(text: string): string {
-  // eslint-disable-next-line no-control-regex
   return text.replace(/\r\n|[\r\n\t]/g, ' ').replace(/[\u0000-\u001f]/g, '');
 }
 
