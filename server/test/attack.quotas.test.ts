@@ -2,6 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FernaApp } from '../src/app';
 import type { Config } from '../src/config';
 import { call, makeApp, newAccount, newOrchard, ORCHARD } from './helpers';
 import {
@@ -13,6 +14,7 @@ import {
   stageParts,
   tempDir,
   type Answer,
+  type Part,
 } from './attackHelpers';
 
 const dirs: string[] = [];
@@ -23,6 +25,18 @@ function appWith(config: Partial<Config>) {
   const dataDir = tempDir('quota');
   dirs.push(dataDir);
   return makeApp({ config: { dataDir, ...config } });
+}
+
+/** A stage form sent to `route` (after "/api/"), answered as an Answer. */
+async function postStage(app: FernaApp, route: string, parts: Part[]): Promise<Answer> {
+  const r = await app.inject({ method: 'POST', url: `/api//${route}`, ...multipartForm(parts) });
+  return {
+    status: r.statusCode,
+    contentType: String(r.headers['content-type']),
+    headers: {},
+    text: r.body,
+    body: r.json(),
+  };
 }
 
 function assertRefused(a: Answer, status: number, message: RegExp, label: string) {
@@ -48,22 +62,19 @@ describe('receipts', () => {
     const outbox = path.join(app.ctx.config.dataDir, 'outbox');
     const sent = () => (fs.existsSync(outbox) ? fs.readdirSync(outbox).length : 0);
 
-    assert.equal((await mail('a@example.org')).status, 200);
-    assert.equal((await mail('A@example.org')).status, 200);
-    assertRefused(
-      await mail('a@example.org'),
-      429,
-      /Too many receipts sent to this address/,
-      'third to one recipient',
-    );
-    assert.equal((await mail('b@example.org')).status, 200);
-    assert.equal((await mail('c@example.org')).status, 200);
-    assertRefused(
-      await mail('d@example.org'),
-      429,
-      /Too many receipts sent from this account/,
-      'fifth from one account',
-    );
+    const steps: [string, RegExp | 200][] = [
+      ['a@example.org', 200],
+      ['A@example.org', 200],
+      ['a@example.org', /Too many receipts sent to this address/],
+      ['b@example.org', 200],
+      ['c@example.org', 200],
+      ['d@example.org', /Too many receipts sent from this account/],
+    ];
+    for (const [i, [email, expected]] of steps.entries()) {
+      const a = await mail(email);
+      if (expected === 200) assert.equal(a.status, 200, `${i}: ${a.text}`);
+      else assertRefused(a, 429, expected, `receipt ${i} to ${email}`);
+    }
     assert.equal(sent(), 4);
     await app.close();
   });
@@ -104,17 +115,7 @@ describe('quotas', () => {
       /limit of 2 devices/,
       'third device',
     );
-    const stage = async () => {
-      const form = multipartForm(stageParts());
-      const r = await app.inject({ method: 'POST', url: `/api//${under('stages/web-store')}`, ...form });
-      return {
-        status: r.statusCode,
-        contentType: String(r.headers['content-type']),
-        headers: {},
-        text: r.body,
-        body: r.json(),
-      };
-    };
+    const stage = () => postStage(app, under('stages/web-store'), stageParts());
     assert.equal((await stage()).status, 200);
     assert.equal((await stage()).status, 200);
     assertRefused(await stage(), 403, /limit of 2 stages/, 'third stage');
@@ -129,23 +130,11 @@ describe('quotas', () => {
     const { token } = await newAccount(app);
     const orchard = await newOrchard(app, token);
     const big = Buffer.concat([pngPhoto(), Buffer.alloc(1024 * 1024 + 10)]);
-    const upload = async (photos: number) => {
+    const upload = (photos: number) => {
       const parts = stageParts().filter((p) => !('filename' in p));
       for (let i = 0; i < photos; i++)
         parts.push({ name: 'files[]', filename: `p${i}.png`, type: 'image/png', data: big });
-      const form = multipartForm(parts);
-      const r = await app.inject({
-        method: 'POST',
-        url: `/api//orchards/${orchard.id}/stages/web-store?token=${token}`,
-        ...form,
-      });
-      return {
-        status: r.statusCode,
-        contentType: String(r.headers['content-type']),
-        headers: {},
-        text: r.body,
-        body: r.json(),
-      };
+      return postStage(app, `orchards/${orchard.id}/stages/web-store?token=${token}`, parts);
     };
     assert.equal((await upload(2)).status, 200);
     const uploads = path.join(app.ctx.config.dataDir, 'uploads');
