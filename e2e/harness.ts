@@ -168,6 +168,10 @@ export async function openPhone(baseUrl: string, pathName = '/'): Promise<Phone>
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The service sends a Content-Security-Policy: anything the app does against it fails the flow.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   await page.goto(baseUrl + pathName);
   return { browser, page, errors, close: () => browser.close() };
 }

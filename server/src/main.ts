@@ -2,11 +2,15 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
+import { checkWritable, sweepIncoming } from './startup';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
+  checkWritable(ctx);
+  const swept = sweepIncoming(ctx);
+  if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
 
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
@@ -17,6 +21,10 @@ async function main(): Promise<void> {
       const n = runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
+      ctx.repos.limitHits.purge(
+        ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
+      );
+      sweepIncoming(ctx);
     } catch (err) {
       app.log.error(
         { err: { message: (err as Error).message, stack: (err as Error).stack } },

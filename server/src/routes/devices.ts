@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { quotas } from '../http/quotas';
 import { requireAccount } from '../auth/guard';
 import type { DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
@@ -97,7 +98,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (holder && holder.id !== ownId) throw new Refusal(409, DUPLICATE_NUMBER);
   };
 
+  const quota = quotas(ctx);
   const checkRoom = (orchard: OrchardRow) => {
+    quota.device(orchard.user_id);
     if (devices.ofOrchard(orchard.id).length >= MAX_DEVICES_PER_ORCHARD) {
       throw badRequest(`An orchard may have at most ${MAX_DEVICES_PER_ORCHARD} devices.`);
     }
