@@ -135,3 +135,54 @@ test('IPM map: the disc around the orchard, one marker per event, a callout on t
   await shot(page, 'analyses-ipm-callout');
   assert.deepEqual(phone.errors, []);
 });
+
+test("IPM map near the date line: the region fits the map, every event's marker lies in the disc", async () => {
+  const title = "Hawke's Bay Block";
+  const nearLine = await openPhone(stack.baseUrl);
+  try {
+    const { page } = nearLine;
+    await signIn(page);
+    await page.getByText(title).first().click();
+    await page.getByText('Integrated Pest Management').click();
+    const orchards = await api<{ data: { id: number; title: string; coordinates: [number, number] }[] }>(
+      'orchards',
+    );
+    const orchard = orchards.data.find((o) => o.title === title)!;
+    const { data } = await api<{ data: IpmEvent[] }>(
+      `orchards/${orchard.id}/ipm?start_date=2monthsago&end_date=now&variety=0`,
+    );
+    const across = data.filter((e) => Math.sign(e.coordinates.lon) !== Math.sign(orchard.coordinates[1]));
+    assert.ok(across.length > 0, 'the demo holds events across the date line');
+
+    const disc = page.locator('path[fill="rgba(0,0,0,.25)"]').first();
+    await disc.waitFor({ state: 'attached' });
+    await page.locator('.leaflet-marker-icon').first().waitFor({ state: 'attached' });
+    const box = (await disc.boundingBox())!;
+    const mapBox = (await page.getByRole('region', { name: 'Pest management map' }).boundingBox())!;
+    // 10° of latitude fill the map's height: the 800 km disc spans about 0.72 of it. A zoom
+    // rounded down to a whole level leaves it between a third and two thirds.
+    assert.ok(box.height / mapBox.height > 0.68, `disc ${box.height} px of ${mapBox.height} px`);
+
+    const anchors = await page.locator('.leaflet-marker-icon').evaluateAll((icons) =>
+      icons.map((icon) => {
+        const r = icon.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.bottom };
+      }),
+    );
+    assert.equal(anchors.length, data.length);
+    const slack = 2;
+    for (const a of anchors) {
+      assert.ok(
+        a.x >= box.x - slack &&
+          a.x <= box.x + box.width + slack &&
+          a.y >= box.y - slack &&
+          a.y <= box.y + box.height + slack,
+        `marker at ${a.x},${a.y} outside the disc ${JSON.stringify(box)}`,
+      );
+    }
+    await shot(page, 'analyses-ipm-date-line');
+    assert.deepEqual(nearLine.errors, []);
+  } finally {
+    await nearLine.close();
+  }
+});
