@@ -199,6 +199,15 @@ test('a save without a type shows the warning and sends nothing', async () => {
   assert.ok(await shown(page, 'Select Type').isVisible());
   assert.ok(await shown(page, 'Select Image').isVisible());
   await shot(page, 'stage-create-empty');
+  // Every row keeps the same space between its value and its underline, the Date row included.
+  const gapBelow = (value: string) =>
+    shown(page, value).evaluate((text) => {
+      const row = text.closest('[data-testid="form-section-row"]')!;
+      return Math.round(row.getBoundingClientRect().bottom - text.getBoundingClientRect().bottom);
+    });
+  const typeGap = await gapBelow('Select Type');
+  assert.ok(typeGap >= 8, `the Stage Type row leaves ${typeGap} px`);
+  assert.equal(await gapBelow('Select Date'), typeGap, 'the Date row spaced like the others');
   await page.getByPlaceholder('Notes').fill('Petals dropping in row 3.');
   await button(page, 'Save Stage').click();
   const text = await answerAlert(page);
