@@ -31,12 +31,14 @@ export function ActionSheetProvider({ children }: { children: ReactNode }) {
   }, []);
 
   // The choice is reported after the closed sheet has left the screen, as the phones do.
-  const [chosen, setChosen] = useState<{ config: ActionSheetConfig; index: number } | null>(null);
+  const chosen = useRef<{ config: ActionSheetConfig; index: number } | null>(null);
+  const [closings, setClosings] = useState(0);
   useEffect(() => {
-    if (!chosen) return;
-    setChosen(null);
-    chosen.config.onPress(chosen.index);
-  }, [chosen]);
+    const choice = chosen.current;
+    if (!choice) return;
+    chosen.current = null;
+    choice.config.onPress(choice.index);
+  }, [closings]);
 
   const choose = useCallback((index: number) => {
     const config = current.current;
@@ -44,7 +46,8 @@ export function ActionSheetProvider({ children }: { children: ReactNode }) {
     const next = waiting.current.shift() ?? null;
     current.current = next;
     setShown(next);
-    setChosen({ config, index });
+    chosen.current = { config, index };
+    setClosings((n) => n + 1);
   }, []);
 
   return (
@@ -65,19 +68,17 @@ function Sheet({ config, onChoose }: { config: ActionSheetConfig; onChoose: (ind
   const { title, message, options, cancelButtonIndex, destructiveButtonIndex } = config;
   const insets = useSafeAreaInsets();
   const cancel = () => onChoose(cancelButtonIndex);
-  const cancelRef = useRef(cancel);
-  cancelRef.current = cancel;
 
   useEffect(() => {
     if (typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      cancelRef.current();
+      onChoose(cancelButtonIndex);
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, []);
+  }, [onChoose, cancelButtonIndex]);
 
   const row = (index: number) => (
     <Pressable

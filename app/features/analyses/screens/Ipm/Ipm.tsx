@@ -6,6 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { MapView, type MapCircle, type MapMarker } from '../../../../platform/map';
 import type { IpmRecord } from '../../../../service/contract';
 import { initialRegion, orchardPosition } from './initialRegion';
+import { replyText } from '../../../../service/replyText';
 
 export interface IpmProps extends Partial<SignedInScreenProps<'Ipm'>> {
   data: IpmRecord[];
@@ -28,8 +29,8 @@ export function ipmMarkers(data: readonly IpmRecord[]): MapMarker[] {
       key: String(index),
       latitude,
       longitude,
-      title: record.occured_at === undefined ? undefined : String(record.occured_at),
-      description: record.type?.title === undefined ? undefined : String(record.type.title),
+      title: replyText(record.occured_at) || undefined,
+      description: replyText(record.type?.title) || undefined,
     });
   });
   return markers;

@@ -6,6 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { NotificationRecord } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
 import { LoadFailure } from '../LoadFailure';
+import { replyText } from '../../../../service/replyText';
 
 export interface NotificationsProps {
   navigation: Pick<SignedInScreenProps<'Notifications'>['navigation'], 'navigate'>;
@@ -47,9 +48,9 @@ export default function Notifications({
         keyExtractor={(item) => String(item.id)}
         renderItem={({ item }: { item: NotificationRecord }) => (
           <ListItemButton
-            titleText={item.detail}
+            titleText={replyText(item.detail)}
             titleStyle={styles.detail}
-            subText={item.date}
+            subText={replyText(item.date)}
             onPress={() => navigation.navigate('NotificationDetail', { data: item })}
           />
         )}

@@ -23,6 +23,7 @@ import { settings } from '../../../../service/settings';
 import type { GetOrchardsResult } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
 import { coordinatesOf, staticMapUrl } from '../../../../service/staticMapUrl';
+import { replyText } from '../../../../service/replyText';
 
 export interface SelectOrchardProps {
   navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;
@@ -54,7 +55,7 @@ const OrchardRow = memo(function OrchardRow({
 }) {
   return (
     <ListItemButton
-      titleText={orchard.title}
+      titleText={replyText(orchard.title)}
       subText={varietyText(orchard)}
       onPress={() => onOpen(orchard)}
     />
@@ -62,8 +63,8 @@ const OrchardRow = memo(function OrchardRow({
 });
 
 export function varietyText(orchard: Orchard): string {
-  const title = orchard.variety?.title;
-  return typeof title === 'string' && title !== '' ? title : 'No Variety';
+  const title = replyText(orchard.variety?.title);
+  return title !== '' ? title : 'No Variety';
 }
 
 /** The colour of the bell: green while something is unread. */
