@@ -53,6 +53,8 @@ export default function Ipm({ data, orchard, getIpm }: IpmProps) {
   return (
     <View style={styles.screen}>
       <MapView
+        // The map starts at its first region: one drawn before the orchard's record came starts again.
+        key={position ? 'placed' : 'unplaced'}
         style={styles.map}
         accessibilityLabel="Pest management map"
         initialRegion={initialRegion(centre.latitude, centre.longitude, width, height)}
