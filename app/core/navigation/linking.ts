@@ -110,14 +110,14 @@ function withoutParams(state: RootState): RootState {
   } as RootState;
 }
 
-function config(stack: keyof RootParamList, paths: Record<string, string>) {
-  return { screens: { [stack]: { screens: paths } } } as PathConfigMap<RootParamList>;
+function screensOf(stack: keyof RootParamList, paths: Record<string, string>) {
+  return { [stack]: { screens: paths } } as PathConfigMap<RootParamList>;
 }
 
 export function linkingFor(signedIn: boolean): LinkingOptions<RootParamList> | undefined {
   if (Platform.OS !== 'web') return undefined;
   const stack: keyof RootParamList = signedIn ? 'SignedIn' : 'SignedOut';
-  const screens = config(stack, signedIn ? signedInPaths : signedOutPaths);
+  const screens = screensOf(stack, signedIn ? signedInPaths : signedOutPaths);
   return {
     prefixes: [],
     config: { screens },
