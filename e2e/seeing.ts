@@ -14,13 +14,14 @@ export const MIN_CONTRAST = 3;
  * Runs in the page: why `el` cannot be seen, or '' when it can. Plain script text, sent to the
  * browser as it stands (a compiled function could carry helpers the page does not have).
  */
-const UNSEEN_REASON = `
+const UNSEEN_REASON = String.raw`
 function unseenReason(el, minContrast) {
   const doc = el.ownerDocument;
   const win = doc.defaultView;
   const describe = (n) =>
-    \`<\${n.tagName.toLowerCase()}\${n.getAttribute('aria-label') ? \` "\${n.getAttribute('aria-label')}"\` : ''}>\` +
-    (n.textContent ? \` "\${n.textContent.trim().slice(0, 40)}"\` : '');
+    '<' + n.tagName.toLowerCase() +
+    (n.getAttribute('aria-label') ? ' "' + n.getAttribute('aria-label') + '"' : '') + '>' +
+    (n.textContent ? ' "' + n.textContent.trim().slice(0, 40) + '"' : '');
 
   const range = doc.createRange();
   range.selectNodeContents(el);
@@ -50,7 +51,7 @@ function unseenReason(el, minContrast) {
   const stack = doc.elementsFromPoint(x, y);
   const top = stack[0];
   if (!top) return 'nothing is drawn where it stands';
-  if (!el.contains(top) && !top.contains(el)) return \`it is covered by \${describe(top)}\`;
+  if (!el.contains(top) && !top.contains(el)) return 'it is covered by ' + describe(top);
 
   const parse = (text) => {
     const m = /^rgba?\(([\d.]+),\s*([\d.]+),\s*([\d.]+)(?:,\s*([\d.]+))?\)$/.exec(text.trim());
@@ -91,8 +92,8 @@ function unseenReason(el, minContrast) {
   const [light, dark] = [luminance(drawn), luminance(behind)].sort((a, b) => b - a);
   const contrast = (light + 0.05) / (dark + 0.05);
   if (contrast < minContrast) {
-    const rgb = (c) => \`rgb(\${c.map((v) => Math.round(v)).join(', ')})\`;
-    return \`its contrast is \${contrast.toFixed(2)}:1 (\${rgb(drawn)} on \${rgb(behind)})\`;
+    const rgb = (c) => 'rgb(' + c.map((v) => Math.round(v)).join(', ') + ')';
+    return 'its contrast is ' + contrast.toFixed(2) + ':1 (' + rgb(drawn) + ' on ' + rgb(behind) + ')';
   }
   return '';
 }
