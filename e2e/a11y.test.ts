@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { readA11y, type Finding } from './a11yCheck';
-import { ARTIFACTS, openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import { ARTIFACTS, openPhone, shot, signIn, startStack, type Phone, type Stack, seeable } from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -21,7 +21,7 @@ const palette: Finding[] = [];
 const unnamed: { screen: string; controls: string[] }[] = [];
 const checked: string[] = [];
 
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+const shown = (locator: Locator) => seeable(locator).first();
 const button = (page: Page, name: string | RegExp) =>
   shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
 const option = (page: Page, name: string) =>
@@ -78,7 +78,9 @@ test('every screen: no critical or serious axe violation, every control named', 
   // The orchard list and what hangs off it.
   await signIn(page);
   await page.getByPlaceholder('Search...').waitFor();
-  await page.getByText('Isparta Apple Orchard', { exact: true }).waitFor();
+  await seeable(page.getByText('Isparta Apple Orchard', { exact: true }))
+    .first()
+    .waitFor();
   await check(page, 'Orchard list');
 
   await tap(button(page, 'Settings'));
@@ -115,7 +117,7 @@ test('every screen: no critical or serious axe violation, every control named', 
   await shown(page.getByPlaceholder('North Hill Orchard')).waitFor();
   await check(page, 'Create orchard');
   await tap(button(page, /^Location: /));
-  await page.getByText('Pick a Place').waitFor();
+  await seeable(page.getByText('Pick a Place')).first().waitFor();
   await check(page, 'Place picker');
   await tap(button(page, 'Cancel'));
   await page.getByText('Pick a Place').waitFor({ state: 'detached' });
@@ -123,7 +125,9 @@ test('every screen: no critical or serious axe violation, every control named', 
 
   // The dashboard and the orchard's features.
   await tap(shown(page.getByText('Isparta Apple Orchard', { exact: true })));
-  await page.getByText(/^Latest Update: \S+/).waitFor();
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor();
   await check(page, 'Dashboard');
 
   await tap(button(page, 'Tables'));
@@ -189,7 +193,7 @@ test('every screen: no critical or serious axe violation, every control named', 
   await back(page);
 
   await tap(button(page, 'Billing'));
-  await page.getByText('CURRENT PAYMENT METHOD').waitFor();
+  await seeable(page.getByText('CURRENT PAYMENT METHOD')).first().waitFor();
   await check(page, 'Billing');
   await tap(shown(page.getByRole('button').filter({ hasText: /\$/ })));
   await tap(option(page, 'E-mail Receipt'));

@@ -6,7 +6,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { serviceToken, apiGet, openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import {
+  serviceToken,
+  apiGet,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+  seeable,
+} from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -19,7 +29,7 @@ const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
 
 async function openMainScreen(page: Page) {
   await page.getByText(ORCHARD).first().click();
-  await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
 }
 
 before(async () => {
@@ -49,12 +59,17 @@ test('chilling: three sections with the service numbers, reloaded on the next vi
   const chilling = page.waitForResponse((r) => r.url().includes('/weather/chilling/table'));
   const portionsAsked = page.waitForResponse((r) => r.url().includes('/weather/chilling-portion/table'));
   await page.getByText('Chilling', { exact: true }).first().click();
-  await page.getByText('Chilling Portions').waitFor();
+  await seeable(page.getByText('Chilling Portions')).first().waitFor();
   const portionsUrl = new URL((await portionsAsked).url());
   await chilling;
 
   for (const header of ['Chilling Portions', 'Tree Chilling Hours', 'Field Chilling Hours']) {
-    assert.ok(await page.getByText(header, { exact: true }).isVisible(), header);
+    assert.ok(
+      await seeable(page.getByText(header, { exact: true }))
+        .first()
+        .isVisible(),
+      header,
+    );
   }
   assert.equal(await page.getByText('CP', { exact: true }).count(), 1);
   assert.equal(await page.getByText('CH', { exact: true }).count(), 2);
@@ -68,29 +83,40 @@ test('chilling: three sections with the service numbers, reloaded on the next vi
   assert.ok(portions.length >= 3, 'portions of several seasons');
 
   // Every season row shows its whole hours; the season's own span bounds them.
-  await page.getByText(`${chillings[0].start} - ${chillings[0].end}`).first().waitFor();
+  await seeable(page.getByText(`${chillings[0].start} - ${chillings[0].end}`))
+    .first()
+    .waitFor();
   const rows = await page.getByText(/^\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}$/).count();
   assert.equal(rows, chillings.filter((c) => c.type === 'custom' || c.type === 'actual').length);
   for (const season of chillings) {
     const hours = Math.trunc(season.chilling.classic / 3600);
     const spanHours = (Date.parse(season.end) - Date.parse(season.start)) / 3600000 + 24;
     assert.ok(hours >= 0 && hours <= spanHours, `${hours} h within ${season.start} - ${season.end}`);
-    assert.ok(await page.getByText(String(hours), { exact: true }).first().isVisible(), `${hours} shown`);
+    assert.ok(
+      await seeable(page.getByText(String(hours), { exact: true }))
+        .first()
+        .isVisible(),
+      `${hours} shown`,
+    );
   }
   for (const portion of portions) {
-    assert.ok(await page.getByText(String(portion.data.value), { exact: true }).first().isVisible());
+    assert.ok(
+      await seeable(page.getByText(String(portion.data.value), { exact: true }))
+        .first()
+        .isVisible(),
+    );
   }
   await shot(page, 'analyses-chilling');
 
   // On the web a pull is not at hand: leaving and opening the screen again loads anew.
   await page.getByRole('link', { name: 'Back' }).first().click();
-  await page.getByText('Integrated Pest Management').waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
   const again = page.waitForResponse((r) => r.url().includes('/weather/chilling-portion/table'));
   await page.getByText('Chilling', { exact: true }).first().click();
   await again;
-  await page.getByText('Tree Chilling Hours').waitFor();
+  await seeable(page.getByText('Tree Chilling Hours')).first().waitFor();
   await page.getByRole('link', { name: 'Back' }).first().click();
-  await page.getByText('Integrated Pest Management').waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
 });
 
 interface IpmEvent {

@@ -21,7 +21,15 @@ import {
 
 import { problemsOf, readA11y, withoutInactiveModals } from './a11yCheck';
 import { FAULT_ROUTES, type FaultRoute, type FieldValue } from './faultRoutes';
-import { serviceToken, ARTIFACTS, REQUEST_TIMEOUT_MS, chromiumPath, startStack, type Stack } from './harness';
+import {
+  serviceToken,
+  ARTIFACTS,
+  REQUEST_TIMEOUT_MS,
+  chromiumPath,
+  startStack,
+  type Stack,
+  seeable,
+} from './harness';
 
 export const FAULTS = [
   'refused',
@@ -109,7 +117,7 @@ export interface Session {
 }
 
 /** One of the matches that is on screen (the screens below in the stack stay in the page). */
-export const visibleOne = (locator: Locator) => locator.filter({ visible: true }).first();
+export const visibleOne = (locator: Locator) => seeable(locator).first();
 
 /** A fresh page: signed out, signed in on the orchard list, or signed in on the remembered orchard. */
 async function freshPage(

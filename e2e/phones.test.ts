@@ -98,7 +98,10 @@ after(async () => {
   await stack?.stop();
 });
 
-const back = (page: Page) => seeable(page.getByRole('link', { name: 'Back' })).first().click();
+const back = (page: Page) =>
+  seeable(page.getByRole('link', { name: 'Back' }))
+    .first()
+    .click();
 
 /** A text of an empty list: seen, and centred across the window. */
 async function emptyText(page: Page, text: string, size: PhoneSize) {
@@ -131,9 +134,11 @@ async function picturesListsAndSheets(size: PhoneSize) {
     await seenText(page, stage.date_action).click();
     await expectSeen(page.getByText('Actions', { exact: true }));
     const sheet = page.getByRole('dialog', { name: 'Actions' });
-    const rows = await sheet.getByRole('button').evaluateAll((buttons) =>
-      buttons.map((b) => ({ label: b.getAttribute('aria-label'), ...b.getBoundingClientRect().toJSON() })),
-    );
+    const rows = await sheet
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => ({ label: b.getAttribute('aria-label'), ...b.getBoundingClientRect().toJSON() })),
+      );
     const cancel = rows.find((r) => r.label === 'Cancel')!;
     const others = rows.filter((r) => r !== cancel);
     assert.ok(others.length > 0, 'options besides Cancel');
@@ -166,7 +171,9 @@ async function picturesListsAndSheets(size: PhoneSize) {
     );
     await page.waitForTimeout(400);
     await shot(page, `phones-${name}-gallery`);
-    await seeable(page.getByRole('button', { name: 'Close' })).first().click();
+    await seeable(page.getByRole('button', { name: 'Close' }))
+      .first()
+      .click();
     assert.deepEqual(phone.errors, []);
   } finally {
     await phone.close();

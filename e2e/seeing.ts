@@ -138,16 +138,13 @@ export async function expectSeen(locator: Locator, timeout = 10000): Promise<Loc
     return found;
   } catch (error) {
     const reasons = await locator
-      .evaluateAll(
-        (nodes, min) => {
-          const reason = (window as unknown as { __unseenReason?: (n: Element, m: number) => string })
-            .__unseenReason;
-          return nodes.map(
-            (n) => `"${(n.textContent ?? '').trim().slice(0, 60)}": ${reason ? reason(n, min) || 'seen' : '?'}`,
-          );
-        },
-        MIN_CONTRAST,
-      )
+      .evaluateAll((nodes, min) => {
+        const reason = (window as unknown as { __unseenReason?: (n: Element, m: number) => string })
+          .__unseenReason;
+        return nodes.map(
+          (n) => `"${(n.textContent ?? '').trim().slice(0, 60)}": ${reason ? reason(n, min) || 'seen' : '?'}`,
+        );
+      }, MIN_CONTRAST)
       .catch(() => [] as string[]);
     throw new Error(
       `${String(locator)} cannot be seen${reasons.length ? `:\n  ${reasons.join('\n  ')}` : ' (not in the page)'}`,

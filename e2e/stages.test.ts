@@ -22,6 +22,8 @@ import {
   startStack,
   type Phone,
   type Stack,
+  seeable,
+  seenText,
 } from './harness';
 
 interface StageType {
@@ -64,8 +66,7 @@ const settle = (page: Page) => page.waitForTimeout(600);
 const button = (page: Page, name: string | RegExp) =>
   page.getByRole('button', { name }).filter({ visible: true });
 /** The one visible element with exactly this text (screens further down the stack stay in the page). */
-const shown = (page: Page, value: string) =>
-  page.getByText(value, { exact: true }).filter({ visible: true }).first();
+const shown = (page: Page, value: string) => seenText(page, value);
 const back = (page: Page) =>
   page.getByRole('link', { name: 'Back' }).filter({ visible: true }).first().click();
 
@@ -241,7 +242,9 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
   await shot(page, 'stage-type-sheet');
   for (const title of ['Growth', 'Disease', 'Pest', 'Other']) {
     assert.ok(
-      await page.getByRole('dialog').getByText(title, { exact: true }).isVisible(),
+      await seeable(page.getByRole('dialog').getByText(title, { exact: true }))
+        .first()
+        .isVisible(),
       `section ${title}`,
     );
   }
