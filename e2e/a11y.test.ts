@@ -23,13 +23,16 @@ const checked: string[] = [];
 
 const shown = (locator: Locator) => seeable(locator).first();
 const button = (page: Page, name: string | RegExp) =>
-  shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 const option = (page: Page, name: string) =>
   page.getByText(name, { exact: true }).filter({ visible: true }).last();
 
+/** Scrolls to the control as a person would, then taps it once it can be seen. */
 async function tap(locator: Locator) {
-  await locator.waitFor();
-  await locator.click();
+  const one = locator.filter({ visible: true }).first();
+  await one.waitFor();
+  await one.scrollIntoViewIfNeeded();
+  await seeable(locator).first().click();
 }
 
 /** The stack header's back control (a link on the web), or the dashboard's own back button. */
@@ -87,7 +90,7 @@ test('every screen: no critical or serious axe violation, every control named', 
   await option(page, 'Unit Preferences').waitFor();
   await check(page, 'Settings sheet');
   await tap(option(page, 'Unit Preferences'));
-  await button(page, 'Save Changes').waitFor();
+  await shown(button(page, 'Save Changes')).waitFor();
   await check(page, 'Unit preferences');
   await back(page);
 
@@ -124,7 +127,7 @@ test('every screen: no critical or serious axe violation, every control named', 
   await back(page);
 
   // The dashboard and the orchard's features.
-  await tap(shown(page.getByText('Isparta Apple Orchard', { exact: true })));
+  await tap(page.getByText('Isparta Apple Orchard', { exact: true }));
   await seeable(page.getByText(/^Latest Update: \S+/))
     .first()
     .waitFor();
@@ -151,12 +154,12 @@ test('every screen: no critical or serious axe violation, every control named', 
   await shown(page.getByText('$5.99/month will be charged from your card.')).waitFor();
   await check(page, 'Add public device');
   await back(page);
-  await tap(shown(page.getByText('Block A station', { exact: true })));
+  await tap(page.getByText('Block A station', { exact: true }));
   await tap(option(page, 'Edit'));
-  await button(page, 'Save Device').waitFor();
+  await shown(button(page, 'Save Device')).waitFor();
   await check(page, 'Device edit');
   await back(page);
-  await tap(shown(page.getByText('Eğirdir road mast', { exact: true })));
+  await tap(page.getByText('Eğirdir road mast', { exact: true }));
   await tap(option(page, 'Edit'));
   await shown(page.getByPlaceholder('Enter Title')).waitFor();
   await check(page, 'Edit public device');
@@ -187,7 +190,7 @@ test('every screen: no critical or serious axe violation, every control named', 
   await check(page, 'Chilling');
   await back(page);
 
-  await tap(shown(page.getByText('Integrated Pest Management', { exact: true })));
+  await tap(page.getByText('Integrated Pest Management', { exact: true }));
   await shown(page.getByLabel('Pest management map')).waitFor();
   await check(page, 'IPM');
   await back(page);
@@ -195,12 +198,12 @@ test('every screen: no critical or serious axe violation, every control named', 
   await tap(button(page, 'Billing'));
   await seeable(page.getByText('CURRENT PAYMENT METHOD')).first().waitFor();
   await check(page, 'Billing');
-  await tap(shown(page.getByRole('button').filter({ hasText: /\$/ })));
+  await tap(page.getByRole('button').filter({ hasText: /\$/ }));
   await tap(option(page, 'E-mail Receipt'));
   await shown(page.getByPlaceholder('Enter an e-mail')).waitFor();
   await check(page, 'Receipt dialog');
   await tap(button(page, 'Cancel'));
-  await tap(shown(page.getByText('Change', { exact: true })));
+  await tap(page.getByText('Change', { exact: true }));
   await shown(page.getByRole('textbox', { name: 'NAME ON CARD' })).waitFor();
   await check(page, 'New payment method');
   await back(page);

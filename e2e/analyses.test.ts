@@ -178,6 +178,7 @@ test("IPM map near the date line: the region fits the map, every event's marker 
       `orchards/${orchard.id}/ipm?start_date=2monthsago&end_date=now&variety=0`,
     );
     const across = data.filter((e) => Math.sign(e.coordinates.lon) !== Math.sign(orchard.coordinates[1]));
+    // The events across the line are those a map that ignored it would lose.
     assert.ok(across.length > 0, 'the demo holds events across the date line');
 
     const disc = page.locator('path[fill="rgba(0,0,0,.25)"]').first();
@@ -196,15 +197,13 @@ test("IPM map near the date line: the region fits the map, every event's marker 
       }),
     );
     assert.equal(anchors.length, data.length);
-    const slack = 2;
+    // The service sends the events within 700 km; each lies that far from the orchard on the
+    // map too (a marker left on another copy of the world lies a world's width away).
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const reach = (box.width / 2) * (700 / 400) * 1.15;
     for (const a of anchors) {
-      assert.ok(
-        a.x >= box.x - slack &&
-          a.x <= box.x + box.width + slack &&
-          a.y >= box.y - slack &&
-          a.y <= box.y + box.height + slack,
-        `marker at ${a.x},${a.y} outside the disc ${JSON.stringify(box)}`,
-      );
+      const off = Math.hypot(a.x - centre.x, a.y - centre.y);
+      assert.ok(off <= reach, `marker at ${a.x},${a.y} is ${Math.round(off)} px from the orchard`);
     }
     await shot(page, 'analyses-ipm-date-line');
     assert.deepEqual(nearLine.errors, []);

@@ -28,8 +28,10 @@ import {
   chromiumPath,
   startStack,
   type Stack,
+  PHONE,
   seeable,
 } from './harness';
+import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
 
 export const FAULTS = [
   'refused',
@@ -125,9 +127,10 @@ async function freshPage(
   start: FaultRoute['start'],
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await session.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
   });
+  await context.addInitScript(SEEING_INIT_SCRIPT);
   if (start !== 'signedOut') {
     const seed = {
       user_token: session.token,
@@ -381,6 +384,7 @@ export function runFaultGroup(group: string, options: { concurrency?: number } =
       await fetch(`${session.stack.baseUrl}/api/orchards?token=${session.token}`)
     ).json()) as { data: { id: number; title: string }[] };
     session.orchardId = orchards.data.find((o) => o.title === DEMO_ORCHARD)!.id;
+    await registerSeeing();
     session.browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
