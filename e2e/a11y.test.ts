@@ -11,7 +11,17 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { readA11y, type Finding } from './a11yCheck';
-import { ARTIFACTS, openPhone, shot, signIn, startStack, type Phone, type Stack, seeable } from './harness';
+import {
+  ARTIFACTS,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+  seeable,
+  tapWhenSeen,
+} from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -27,13 +37,7 @@ const button = (page: Page, name: string | RegExp) =>
 const option = (page: Page, name: string) =>
   page.getByText(name, { exact: true }).filter({ visible: true }).last();
 
-/** Scrolls to the control as a person would, then taps it once it can be seen. */
-async function tap(locator: Locator) {
-  const one = locator.filter({ visible: true }).first();
-  await one.waitFor();
-  await one.scrollIntoViewIfNeeded();
-  await seeable(locator).first().click();
-}
+const tap = tapWhenSeen;
 
 /** The stack header's back control (a link on the web), or the dashboard's own back button. */
 async function back(page: Page) {

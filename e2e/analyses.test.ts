@@ -162,7 +162,7 @@ test('IPM map: the disc around the orchard, one marker per event, a callout on t
   assert.deepEqual(phone.errors, []);
 });
 
-test("IPM map near the date line: the region fits the map, every event's marker lies in the disc", async () => {
+test('IPM map near the date line: the region fits the map, each marker on the copy of the world nearest the orchard', async () => {
   const title = "Hawke's Bay Block";
   const nearLine = await openPhone(stack.baseUrl);
   try {

@@ -4,7 +4,7 @@
  * request to answer badly, what sends it, the form typed before it, the controls that move on or
  * try again, and the alerts the grower is owed. faultRunner.ts plays every row against every fault.
  */
-import { seeable } from './harness';
+import { seeable, tapWhenSeen } from './harness';
 import type { Locator, Page, Request } from 'playwright-core';
 
 export interface Ctx {
@@ -80,11 +80,7 @@ const tapOption = async (page: Page, name: string) => {
 };
 const confirmYes = (page: Page) => page.getByRole('alertdialog').getByRole('button', { name: 'YES' });
 
-const tap = async (page: Page, locate: (page: Page) => Locator) => {
-  const target = shown(locate(page));
-  await target.waitFor();
-  await target.click();
-};
+const tap = (page: Page, locate: (page: Page) => Locator) => tapWhenSeen(locate(page));
 
 /** The stack header's back control is a link on the web; the dashboard's own header has a button. */
 const BACK: WayOn = {

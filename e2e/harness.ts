@@ -13,7 +13,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
 
-export { expectSeen, seeable, seenText } from './seeing';
+export { expectSeen, seeable, seenText, tapWhenSeen } from './seeing';
 
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');

@@ -175,3 +175,11 @@ export async function expectSeen(locator: Locator, timeout = 10000): Promise<Loc
     );
   }
 }
+
+/** Scrolls to a control as a person would, then taps it once it can be seen. */
+export async function tapWhenSeen(locator: Locator): Promise<void> {
+  const one = locator.filter({ visible: true }).first();
+  await one.waitFor();
+  await one.scrollIntoViewIfNeeded();
+  await seeable(locator).first().click();
+}

@@ -241,10 +241,9 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
   await settle(page);
   await shot(page, 'stage-type-sheet');
   for (const title of ['Growth', 'Disease', 'Pest', 'Other']) {
+    // The sheet's sections scroll: each is in it, the ones below its fold a swipe away.
     assert.ok(
-      await seeable(page.getByRole('dialog').getByText(title, { exact: true }))
-        .first()
-        .isVisible(),
+      await page.getByRole('dialog').getByText(title, { exact: true }).first().isVisible(),
       `section ${title}`,
     );
   }
