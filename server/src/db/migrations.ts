@@ -177,6 +177,28 @@ export const migrations: Migration[] = [
       STAGE_TYPES.forEach((t, i) => insert.run(t.id, t.parentId, t.title, i));
     },
   },
+  {
+    version: 3,
+    name: 'notification messages kept as a template and the values it names',
+    up(db) {
+      // Messages written from then on keep their readings as numbers with units, so that they
+      // are written in the reader's temperature unit; older rows keep their text as it is.
+      db.exec('ALTER TABLE notifications ADD COLUMN detail_values TEXT');
+    },
+  },
+  {
+    version: 4,
+    name: 'orchard elevation',
+    up(db) {
+      // Metres above the sea, for the simulated climate; NULL when not known (users' orchards).
+      db.exec('ALTER TABLE orchards ADD COLUMN elevation REAL');
+      // The demo orchards seeded before this step get the heights the demo gives them now.
+      const set = db.prepare('UPDATE orchards SET elevation = ? WHERE title = ? AND lat = ? AND lon = ?');
+      set.run(1000, 'Isparta Apple Orchard', 37.7648, 30.5566);
+      set.run(5, 'Betuwe Pear Orchard', 51.8806, 5.2891);
+      set.run(15, "Hawke's Bay Block", -39.6381, 176.8492);
+    },
+  },
 ];
 
 /** Applies every step not applied yet, each in its own transaction. Returns the new version. */

@@ -6,6 +6,7 @@ import { ownedOrchard } from '../http/orchardAccess';
 import { badRequest } from '../http/refusal';
 import { localDate } from '../sim/dates';
 import { latestSeasonYear, seasonChill } from '../sim/chillSeasons';
+import { stationOf } from '../sim/weather';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */
 export const SEASONS_SHOWN = 4;
@@ -41,7 +42,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/orchards/:orchardId/weather/chilling/table', async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
-    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    const station = stationOf(orchard);
     const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
     const chillings = [];
     for (let year = latest; year > latest - SEASONS_SHOWN; year--) {
@@ -61,7 +62,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
     const years = parseYears(queryRecord(req.query).years, lastYear);
-    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    const station = stationOf(orchard);
     return {
       data: years.map((year) => ({
         year,

@@ -94,7 +94,7 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
 }
 
 function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
-  const key = `${seed}|${station.lat}|${station.lon}|${station.timezone}|${bounds.start}`;
+  const key = `${seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${bounds.start}`;
   let hit = cache.get(key);
   if (hit) {
     cache.delete(key);

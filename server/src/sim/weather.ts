@@ -26,9 +26,11 @@ export interface DayAggregate {
   windSpeed: Stat;
 }
 
-/** The station of an orchard: its place and its time zone. */
-export function stationOf(o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'>): Station {
-  return { lat: o.lat, lon: o.lon, timezone: o.timezone };
+/** The station of an orchard: its place, its height and its time zone. */
+export function stationOf(
+  o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'> & { elevation?: number | null },
+): Station {
+  return { lat: o.lat, lon: o.lon, elevation: o.elevation ?? null, timezone: o.timezone };
 }
 
 /** The wind member of the replies: `{label: "12 km/h NW", speed, direction}`, or null. */
@@ -114,7 +116,7 @@ export class WeatherService {
   /** Daily aggregate of one local day; null members when the day has no reading of that kind. */
   day(station: Station, date: string, nowMs: number): DayAggregate {
     // Only finished days are cached, and a finished day stays finished: a hit needs no check.
-    const key = `${this.seed}|${station.lat}|${station.lon}|${station.timezone}|${date}`;
+    const key = `${this.seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${date}`;
     const hit = this.cache.get(key);
     if (hit) {
       this.cache.delete(key); // refresh its place in the eviction order
