@@ -2,9 +2,10 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { Button, GenericText, colors } from '../components';
+import { Button } from '../components';
 import { logDiagnostic } from '../platform/log';
 import { logout } from './actions';
+import { LoadFailure } from './LoadFailure';
 
 export const DRAWING_FAILED_TEXT = 'Something went wrong while showing this screen.';
 
@@ -44,14 +45,12 @@ export class DrawingFailureView extends Component<DrawingFailureProps, { failed:
         </View>
       );
     return (
-      <View style={styles.failure} role="alert">
-        <GenericText optionalStyle={styles.text}>{DRAWING_FAILED_TEXT}</GenericText>
-        <Button optionalStyle={styles.retry} onPress={this.retry}>
-          Try Again
-        </Button>
-        <Button optionalStyle={styles.logout} onPress={this.leave}>
-          Logout
-        </Button>
+      <View style={styles.fill} role="alert">
+        <LoadFailure text={DRAWING_FAILED_TEXT} onRetry={this.retry}>
+          <Button optionalStyle={styles.logout} onPress={this.leave}>
+            Logout
+          </Button>
+        </LoadFailure>
       </View>
     );
   }
@@ -59,14 +58,6 @@ export class DrawingFailureView extends Component<DrawingFailureProps, { failed:
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  failure: {
-    flex: 1,
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    backgroundColor: colors.defaultBackground,
-  },
-  text: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue },
   logout: { marginTop: 15 },
 });
 

@@ -6,7 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { Reading } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../LoadFailure';
+import { LoadFailure } from '../../../../core/LoadFailure';
 import { replyText } from '../../../../service/replyText';
 
 export interface NotificationDetailProps {

@@ -5,7 +5,7 @@ import { GenericText, ListItemButton, ListSeparator, Loader, colors } from '../.
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { NotificationRecord } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../LoadFailure';
+import { LoadFailure } from '../../../../core/LoadFailure';
 import { replyText } from '../../../../service/replyText';
 
 export interface NotificationsProps {
