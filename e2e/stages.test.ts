@@ -63,8 +63,7 @@ const stagesOf = async () => (await api<{ data: Stage[] }>(`orchards/${orchard.i
 /** Lets a sliding sheet or the gallery finish its entrance before a screenshot is taken. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name }).filter({ visible: true });
+const button = (page: Page, name: string | RegExp) => seeable(page.getByRole('button', { name }));
 /** The one visible element with exactly this text (screens further down the stack stay in the page). */
 const shown = (page: Page, value: string) => seenText(page, value);
 const back = (page: Page) =>
