@@ -167,6 +167,16 @@ test('IPM map near the date line: the region fits the map, each marker on the co
   const nearLine = await openPhone(stack.baseUrl);
   try {
     const { page } = nearLine;
+    // Events just across the line from the orchard (176.85° E): the demo's own lie on land, so
+    // the reply gets one more, 330 km away at 179.6° W.
+    const across = { lat: -38.5, lon: -179.6 };
+    await page.route(/\/ipm\?/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: IpmEvent[] };
+      const template = body.data[0] ?? { occured_at: '2026-12-01 08:00:00', type: { title: 'Codling moth' } };
+      body.data.push({ ...template, coordinates: across });
+      await route.fulfill({ response, json: body });
+    });
     await signIn(page);
     await page.getByText(title).first().click();
     await page.getByText('Integrated Pest Management').click();
@@ -174,12 +184,11 @@ test('IPM map near the date line: the region fits the map, each marker on the co
       'orchards',
     );
     const orchard = orchards.data.find((o) => o.title === title)!;
-    const { data } = await api<{ data: IpmEvent[] }>(
+    const { data: served } = await api<{ data: IpmEvent[] }>(
       `orchards/${orchard.id}/ipm?start_date=2monthsago&end_date=now&variety=0`,
     );
-    const across = data.filter((e) => Math.sign(e.coordinates.lon) !== Math.sign(orchard.coordinates[1]));
-    // The events across the line are those a map that ignored it would lose.
-    assert.ok(across.length > 0, 'the demo holds events across the date line');
+    const data = [...served, { ...(served[0] ?? {}), coordinates: across } as IpmEvent];
+    assert.ok(orchard.coordinates[1] > 170, 'the orchard lies just west of the line');
 
     const disc = page.locator('path[fill="rgba(0,0,0,.25)"]').first();
     await disc.waitFor({ state: 'attached' });
