@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
@@ -36,7 +37,7 @@ function screens(routes: RouteEntry<string>[], Stack: typeof SignedInStack) {
     <Stack.Screen
       key={route.name}
       name={route.name}
-      component={route.component}
+      component={route.component as ComponentType<object>}
       options={{ title: route.title, headerShown: route.headerShown ?? true }}
     />
   ));

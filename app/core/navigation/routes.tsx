@@ -31,7 +31,8 @@ export interface RouteEntry<Name extends string> {
   /** Header title set by the stack; absent for screens that hide the header and draw their own. */
   title?: string;
   headerShown?: boolean;
-  component: ComponentType<any>;
+  /** Each screen takes its own props (the stack hands it the navigation and the route). */
+  component: ComponentType<never>;
 }
 
 /** The signed-out stack, in order; the first entry is its first screen. */

@@ -20,10 +20,11 @@ import { setItem } from '../../../../platform/keyValue';
 import { logDiagnostic } from '../../../../platform/log';
 import type { Orchard } from '../../../../service/contract';
 import { settings } from '../../../../service/settings';
-import type { GetOrchardsResult } from '../../actions';
+import type { OrchardsLoaded } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
-import { coordinatesOf, staticMapUrl } from '../../../../service/staticMapUrl';
 import { replyText } from '../../../../service/replyText';
+import { coordinatesOf, staticMapUrl } from '../../../../service/endpoints/maps';
+import { refused, type Outcome } from '../../../../service/outcome';
 
 export interface SelectOrchardProps {
   navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;
@@ -33,7 +34,7 @@ export interface SelectOrchardProps {
   hasNoOrchard: boolean;
   showSettingsModal: boolean;
   notificationsCount: number | '';
-  getOrchards: () => Promise<GetOrchardsResult>;
+  getOrchards: () => Promise<Outcome<OrchardsLoaded>>;
   searchTextChanged: (text: string) => void;
   getNotificationsCount: () => void;
   logout: () => void;
@@ -115,13 +116,14 @@ export default function SelectOrchard({
   const load = useCallback(
     () =>
       getOrchards()
-        .catch((error: unknown): GetOrchardsResult => {
+        .catch((error: unknown): Outcome<OrchardsLoaded> => {
           logDiagnostic('Could not load the orchards', error);
-          return 'failed';
+          return refused();
         })
-        .then((result) => {
-          setLoadFailed(result === 'failed');
-          if (result === 'loaded' && searchRef.current !== '') searchTextChanged(searchRef.current);
+        .then((outcome) => {
+          setLoadFailed(outcome.kind !== 'ok');
+          if (outcome.kind === 'ok' && outcome.value === 'loaded' && searchRef.current !== '')
+            searchTextChanged(searchRef.current);
         }),
     [getOrchards, searchTextChanged],
   );
