@@ -11,6 +11,10 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
+
+export { expectSeen, seeable, seenText, tapWhenSeen } from './seeing';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const WEB_DIR = path.resolve(ROOT, process.env.E2E_WEB_DIR ?? 'dist-e2e');
@@ -147,8 +151,32 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized page (390×844) on the app. */
-export async function openPhone(baseUrl: string, pathName = '/'): Promise<Phone> {
+/** The phone a flow runs on: its window in CSS pixels and its pixel ratio. */
+export interface PhoneSize {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+export const PHONE: PhoneSize = { width: 390, height: 844, deviceScaleFactor: 1 };
+
+/**
+ * The phones that flows over pictures, lists and sheets run on besides PHONE: a small one and
+ * the pixel ratios of real phones (2 and 3).
+ */
+export const MORE_PHONES: PhoneSize[] = [
+  { width: 360, height: 640, deviceScaleFactor: 2 },
+  { width: 390, height: 844, deviceScaleFactor: 3 },
+  { width: 360, height: 640, deviceScaleFactor: 1 },
+  { width: 390, height: 844, deviceScaleFactor: 2 },
+  { width: 360, height: 640, deviceScaleFactor: 3 },
+];
+
+export const phoneName = (size: PhoneSize) => `${size.width}x${size.height}@${size.deviceScaleFactor}x`;
+
+/** A phone-sized page (390×844 at a pixel ratio of 1 unless told) on the app. */
+export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize = PHONE): Promise<Phone> {
+  await registerSeeing();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -161,10 +189,11 @@ export async function openPhone(baseUrl: string, pathName = '/'): Promise<Phone>
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.deviceScaleFactor,
     hasTouch: false,
   });
+  await context.addInitScript(SEEING_INIT_SCRIPT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
