@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
+import { feature, type merge } from 'topojson-client';
+
+// The TopoJSON types, as topojson-client's own signatures name them.
+type Topology = Parameters<typeof merge>[0];
+type GeometryCollection = Extract<Parameters<typeof merge>[1], { type: 'GeometryCollection' }>;
 
 /**
  * Land and sea from Natural Earth's 1:50 million land polygons (the `world-atlas` package):
@@ -75,9 +78,9 @@ function byBand(
 function load(): Land {
   if (loaded) return loaded;
   const require = createRequire(import.meta.url);
-  const topo = JSON.parse(readFileSync(require.resolve('world-atlas/land-50m.json'), 'utf8')) as Topology<{
-    land: GeometryCollection;
-  }>;
+  const topo = JSON.parse(readFileSync(require.resolve('world-atlas/land-50m.json'), 'utf8')) as Topology & {
+    objects: { land: GeometryCollection };
+  };
   const edges: number[] = [];
   const vertices: number[] = [];
   for (const f of feature(topo, topo.objects.land).features) {
