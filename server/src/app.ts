@@ -9,6 +9,7 @@ import { installErrorHandling } from './http/errors';
 import { serializeRequest, scrubbingStream } from './http/logging';
 import { Refusal } from './http/refusal';
 import { WeatherService } from './sim/weather';
+import { measuredReadings } from './stations/measured';
 import { healthRoutes } from './routes/health';
 import { authRoutes } from './routes/auth';
 import { orchardsRoutes } from './routes/orchards';
@@ -23,6 +24,7 @@ import { chillingRoutes } from './routes/chilling';
 import { ipmRoutes } from './routes/ipm';
 import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
+import { stationsRoutes } from './routes/stations';
 import { serveWeb } from './web';
 
 /** A route group: registers its routes on an encapsulated scope under /api. */
@@ -46,6 +48,7 @@ const routeGroups: RouteGroup[] = [
   chillingRoutes,
   ipmRoutes,
   billingRoutes,
+  stationsRoutes,
 ];
 
 export interface LogDestination {
@@ -84,12 +87,13 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   const ownDb = !options.db;
   const db = options.db ?? openDb(config.dbFile);
   if (ownDb) migrate(db);
+  const repos = createRepos(db);
   const ctx: AppContext = {
     config,
     db,
-    repos: createRepos(db),
+    repos,
     now: options.now ?? Date.now,
-    weather: new WeatherService(config.seed),
+    weather: new WeatherService(config.seed, measuredReadings(repos.stations)),
   };
 
   const app = Fastify({

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
 import type { FernaApp } from '../src/app';
 
 const NOW = Date.UTC(2026, 4, 15, 9, 0);
@@ -14,6 +14,7 @@ describe('devices', () => {
 
   before(async () => {
     app = makeApp({ now: () => NOW });
+    provision(app, 'FX20931', 'FX20932', 'UNIQ77', 'OTHER1', '4711', 'THEIRS1', 'X9');
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;
     const o = await newAccount(app);
@@ -34,7 +35,8 @@ describe('devices', () => {
         id,
         title: 'Row 4 station',
         public: false,
-        is_active: true,
+        // active only once the station has reported within the hour (stations.test.ts)
+        is_active: false,
         device_id: 'FX20931',
         coordinates: { lat: 37.76, lng: 30.55 },
       },

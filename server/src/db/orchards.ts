@@ -36,6 +36,7 @@ export function orchardsRepo(db: Db) {
   const ofUser = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.user_id = ? ORDER BY o.id`);
   const ownedBy = db.prepare<[number, number], OrchardRow>(`${SELECT} WHERE o.id = ? AND o.user_id = ?`);
   const all = db.prepare<[], OrchardRow>(`${SELECT} ORDER BY o.id`);
+  const byId = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.id = ?`);
   const insert = db.prepare(
     `INSERT INTO orchards (user_id, title, variety_id, planting_year, harvest_time, total_area,
        total_area_unit, lat, lon, timezone, created_at)
@@ -48,6 +49,8 @@ export function orchardsRepo(db: Db) {
     ownedBy: (orchardId: number, userId: number) => ownedBy.get(orchardId, userId),
     /** Every orchard of every account (the notification checker walks them). */
     all: () => all.all(),
+    /** Any account's orchard by id (service jobs only; routes use ownedBy). */
+    byId: (orchardId: number) => byId.get(orchardId),
     create(o: NewOrchard): OrchardRow {
       const id = Number(insert.run(o).lastInsertRowid);
       return ownedBy.get(id, o.userId)!;

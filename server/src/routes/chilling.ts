@@ -41,7 +41,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get('/orchards/:orchardId/weather/chilling/table', async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
-    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    const station = ctx.weather.stationOf(orchard);
     const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
     const chillings = [];
     for (let year = latest; year > latest - SEASONS_SHOWN; year--) {
@@ -61,7 +61,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
     const years = parseYears(queryRecord(req.query).years, lastYear);
-    const station = { lat: orchard.lat, lon: orchard.lon, timezone: orchard.timezone };
+    const station = ctx.weather.stationOf(orchard);
     return {
       data: years.map((year) => ({
         year,

@@ -6,7 +6,7 @@ import { ownedOrchard } from '../http/orchardAccess';
 import { badRequest } from '../http/refusal';
 import { HOUR_MS } from '../sim/station';
 import { daysBetween, isDate, localDate, localDateTime, resolveDatePhrase } from '../sim/dates';
-import { latestHour, stationOf, windRecord, type DayAggregate, type Stat } from '../sim/weather';
+import { latestHour, windRecord, type DayAggregate, type Stat } from '../sim/weather';
 import { temperatureOut, type TemperatureUnit } from '../units';
 
 export const MAX_RANGE_DAYS = 400;
@@ -41,9 +41,9 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const now = ctx.now();
-    const station = stationOf(orchard);
+    const station = ctx.weather.stationOf(orchard);
     const r = ctx.weather.latest(station, now);
-    const at = r ? r.hour * HOUR_MS : latestHour(now) * HOUR_MS;
+    const at = r ? (r.at ?? r.hour * HOUR_MS) : latestHour(now) * HOUR_MS;
     return {
       title: orchard.title,
       avg: {
@@ -80,10 +80,11 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (span < 0) throw badRequest('The start date must not be after the end date.');
     if (span + 1 > MAX_RANGE_DAYS)
       throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
-    const key = `${orchard.id}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${start}|${end}|${sort}|${latestHour(now)}`;
+    const station = ctx.weather.stationOf(orchard);
+    const source = station.measured?.key ?? 'simulated';
+    const key = `${orchard.id}|${source}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${start}|${end}|${sort}|${latestHour(now)}`;
     const cached = rangeReplies.get(key);
     if (cached !== undefined) return reply.type('application/json; charset=utf-8').send(cached);
-    const station = stationOf(orchard);
     const days = [];
     for (let i = 0; i <= span; i++) {
       const date = new Date(Date.parse(`${start}T00:00:00Z`) + i * 86_400_000).toISOString().slice(0, 10);
@@ -102,7 +103,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const unit = unitOf(accountOf(req));
     const day = queryRecord(req.query).day;
     if (!day || !isDate(day)) throw badRequest('Please give the day as year-month-day, like 2026-03-01.');
-    const d = ctx.weather.day(stationOf(orchard), day, ctx.now());
+    const d = ctx.weather.day(ctx.weather.stationOf(orchard), day, ctx.now());
     return {
       date: d.date,
       airTemperature: { avg: temperatureOut(d.airTemperature.avg, unit) },
