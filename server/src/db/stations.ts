@@ -70,15 +70,15 @@ export function stationsRepo(db: Db) {
   const range = db.prepare<[number, number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t >= ? AND t < ? ORDER BY t',
   );
-  const stats = db.prepare<[number, number, number], StretchStats>(
-    `SELECT count(*) AS readings, count(DISTINCT t / 3600) AS hours,
+  const stats = db.prepare<[{ id: number; from: number; to: number }], StretchStats>(
+    `SELECT count(*) AS readings, count(DISTINCT CAST((t - @from) / 3600 AS INTEGER)) AS hours,
        avg(air_t) AS air_avg, min(air_t) AS air_min, max(air_t) AS air_max,
        avg(field_t) AS field_avg, min(field_t) AS field_min, max(field_t) AS field_max,
        avg(air_h) AS airh_avg, min(air_h) AS airh_min, max(air_h) AS airh_max,
        avg(soil_t) AS soilt_avg, min(soil_t) AS soilt_min, max(soil_t) AS soilt_max,
        avg(soil_m) AS soilm_avg, min(soil_m) AS soilm_min, max(soil_m) AS soilm_max,
        avg(wind_s) AS wind_avg, min(wind_s) AS wind_min, max(wind_s) AS wind_max
-     FROM readings WHERE station_id = ? AND t >= ? AND t < ?`,
+     FROM readings WHERE station_id = @id AND t >= @from AND t < @to`,
   );
   return {
     /** Adds a station; throws SQLITE_CONSTRAINT_UNIQUE when the number exists. */
@@ -97,7 +97,8 @@ export function stationsRepo(db: Db) {
     newest: (stationId: number, t: number) => newest.get(stationId, t),
     /** Readings with fromT <= t < toT (seconds), oldest first. */
     range: (stationId: number, fromT: number, toT: number) => range.all(stationId, fromT, toT),
-    stats: (stationId: number, fromT: number, toT: number) => stats.get(stationId, fromT, toT)!,
+    /** Figures of the readings with fromT <= t < toT; hours counted from fromT (half-hour zones). */
+    stats: (stationId: number, fromT: number, toT: number) => stats.get({ id: stationId, from: fromT, to: toT })!,
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
 }
