@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
+import { startDemoStation } from './stations/demoLive';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -27,11 +28,13 @@ async function main(): Promise<void> {
   check();
   const timer = setInterval(check, config.checkIntervalSeconds * 1000);
 
+  let stopStation = () => {};
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     clearInterval(timer);
+    stopStation();
     app.log.info(`${signal}: shutting down`);
     app.close().then(
       () => process.exit(0),
@@ -42,6 +45,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   const address = await app.listen({ port: config.port, host: config.host });
+  const station = process.env.FERNA_DEMO_STATION === 'off' ? undefined : startDemoStation(ctx, address, app.log);
+  if (station) stopStation = station.stop;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`
     : 'password from FERNA_DEMO_PASSWORD';
@@ -50,7 +55,11 @@ async function main(): Promise<void> {
       `  API:      ${address}/api/\n` +
       `  Web app:  ${address}/ (from ${config.webDir})\n` +
       `  Database: ${config.dbFile}\n` +
-      `  Demo:     user "${config.demoUser}", ${password}\n\n`,
+      `  Demo:     user "${config.demoUser}", ${password}\n` +
+      (station
+        ? `  Station:  ${station.number} reports to "Eğirdir Station Block" every 10 minutes (FERNA_DEMO_STATION=off stops it)\n`
+        : '') +
+      '\n',
   );
 }
 

@@ -81,7 +81,7 @@ async function run(): Promise<void> {
       process.stderr.write(`posted ${chunk.length} reading(s) up to ${chunk[chunk.length - 1].time} (${posted} stored)\n`);
     }
     if (once && next > Date.now() - TEN_MINUTES) return;
-    await sleep(Math.max(250, Math.min(10_000, TEN_MINUTES / speed)));
+    await sleep(Math.max(250, Math.min(10_000, (next - clock()) / speed)));
   }
 }
 
