@@ -177,6 +177,25 @@ describe('an orchard fed by its station', () => {
     await app.close();
   });
 
+  it('shows a late reading of an old day that was shown before, while a live station keeps posting', async () => {
+    const now = { t: NOW };
+    const { app, token, orchard, station } = await setUp(now);
+    const send = (readings: unknown[]) => post(app, station.secret, { number: station.number, readings });
+    const old = '2026-03-20';
+    const [from] = localDayRange(old, 'Europe/Istanbul');
+    await send([{ time: iso(from + HOUR), airTemperature: 2 }]);
+    const day = async () =>
+      (await call(app, 'GET', `orchards/${orchard.id}/weather/range?token=${token}&start_date=${old}&end_date=${old}`)).body
+        .days[0].airTemperature;
+    assert.deepEqual(await day(), { avg: 2, min: 2, max: 2 });
+    now.t += 60_000;
+    await send([{ time: iso(now.t - 1000), airTemperature: 9 }]); // live: changes nothing old
+    assert.deepEqual(await day(), { avg: 2, min: 2, max: 2 });
+    await send([{ time: iso(from + 2 * HOUR), airTemperature: 4 }]); // late, for the old day
+    assert.deepEqual(await day(), { avg: 3, min: 2, max: 4 });
+    await app.close();
+  });
+
   it('aggregates over local days across a change to summer time and in a half-hour zone', async () => {
     for (const [zone, day, hours] of [
       ['Europe/Amsterdam', '2026-03-29', 23],

@@ -183,14 +183,15 @@ export const migrations: Migration[] = [
     up(db) {
       db.exec(`
         -- A provisioned station: its number (digits) and the SHA-256 of its secret, never the
-        -- secret. version grows whenever readings are stored, so caches of derived figures know
-        -- when to recompute.
+        -- secret. version grows whenever readings are stored, history_version only when one of
+        -- them is older than two days, so caches of derived figures know when to recompute.
         CREATE TABLE stations (
-          id             INTEGER PRIMARY KEY,
-          number         TEXT NOT NULL UNIQUE COLLATE NOCASE,
-          secret_hash    TEXT NOT NULL,
-          provisioned_at INTEGER NOT NULL,
-          version        INTEGER NOT NULL DEFAULT 0
+          id              INTEGER PRIMARY KEY,
+          number          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          secret_hash     TEXT NOT NULL,
+          provisioned_at  INTEGER NOT NULL,
+          version         INTEGER NOT NULL DEFAULT 0,
+          history_version INTEGER NOT NULL DEFAULT 0
         );
         -- The big table: one row per station and second. Values are tenths (0.1 °C, 0.1 %,
         -- 0.1 km/h, 0.1 degree, 0.1 mm) in integers, which SQLite stores in one to three bytes;

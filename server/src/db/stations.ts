@@ -6,6 +6,7 @@ export interface StationRow {
   secret_hash: string;
   provisioned_at: number;
   version: number;
+  history_version: number;
 }
 
 /** A stored reading: seconds since the epoch and tenths of each unit (NULL: not measured). */
@@ -59,7 +60,9 @@ export function stationsRepo(db: Db) {
   const orchardOf = db.prepare<[string], { orchard_id: number }>(
     'SELECT orchard_id FROM devices WHERE device_number = ? AND is_public = 0',
   );
-  const bump = db.prepare<[number]>('UPDATE stations SET version = version + 1 WHERE id = ?');
+  const bump = db.prepare<[number, number]>(
+    'UPDATE stations SET version = version + 1, history_version = history_version + ? WHERE id = ?',
+  );
   const insertReading = db.prepare(
     `INSERT OR IGNORE INTO readings (station_id, t, air_t, field_t, air_h, soil_t, soil_m, wind_s, wind_d, rain)
      VALUES (@station_id, @t, @air_t, @field_t, @air_h, @soil_t, @soil_m, @wind_s, @wind_d, @rain)`,
@@ -92,7 +95,8 @@ export function stationsRepo(db: Db) {
     orchardOf: (number: string) => orchardOf.get(number)?.orchard_id,
     /** Stores a reading unless one of the same station and second exists; true when stored. */
     insertReading: (row: ReadingRow & { station_id: number }) => insertReading.run(row).changes > 0,
-    markChanged: (stationId: number) => void bump.run(stationId),
+    /** Notes new readings; `history`: some are older than HISTORY_MS (see stations/measured.ts). */
+    markChanged: (stationId: number, history: boolean) => void bump.run(history ? 1 : 0, stationId),
     /** The newest reading at or before `t` (seconds). */
     newest: (stationId: number, t: number) => newest.get(stationId, t),
     /** Readings with fromT <= t < toT (seconds), oldest first. */

@@ -28,6 +28,8 @@ export type Reading = Omit<HourlyReading, 'airTemperature' | 'fieldAirTemperatur
 export interface MeasuredSource {
   /** Changes whenever the stored readings change: part of every cache key. */
   readonly key: string;
+  /** The cache key of a day ending at `endMs`, computed at `nowMs` (older days change seldom). */
+  dayKey(endMs: number, nowMs: number): string;
   /** One reading per hour of [fromHour, toHour] that has any (the hour's means), oldest first. */
   hourly(fromHour: number, toHour: number): Reading[];
   /** The newest reading taken at or before `atMs`. */
@@ -165,8 +167,9 @@ export class WeatherService {
   /** Daily aggregate of one local day; null members when the day has no reading of that kind. */
   day(station: Station, date: string, nowMs: number): DayAggregate {
     // Only finished days are cached, and a finished day stays finished: a hit needs no check.
+    const [from, to] = localDayRange(date, station.timezone);
     const key = station.measured
-      ? `${station.measured.key}|${station.timezone}|${date}`
+      ? `${station.measured.dayKey(to, nowMs)}|${station.timezone}|${date}`
       : `${this.seed}|${station.lat}|${station.lon}|${station.timezone}|${date}`;
     const hit = this.cache.get(key);
     if (hit) {
@@ -174,7 +177,6 @@ export class WeatherService {
       this.cache.set(key, hit);
       return hit;
     }
-    const [from, to] = localDayRange(date, station.timezone);
     if (station.measured) {
       // A new reading changes the key, so a measured day is cached whether finished or not.
       const agg = station.measured.day(date, from, Math.min(to, nowMs + 1));

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ReadingRow, StationRow, StationsRepo } from '../db/stations';
+import { HISTORY_MS } from './measured';
 
 /**
  * What a station may send, and how it is stored. The station protocol (routes/stations.ts) and the
@@ -115,14 +116,17 @@ export function ingest(
   nowMs: number,
 ): IngestResult {
   const out: IngestResult = { stored: [], repeated: [], refused: [] };
+  let oldest = Infinity;
   repo.transaction(() => {
     readings.forEach((raw, index) => {
       const j = judgeReading(raw, nowMs);
       if ('reason' in j) out.refused.push({ index, reason: j.reason });
-      else if (repo.insertReading({ station_id: station.id, ...j.row })) out.stored.push(index);
-      else out.repeated.push(index);
+      else if (repo.insertReading({ station_id: station.id, ...j.row })) {
+        out.stored.push(index);
+        oldest = Math.min(oldest, j.row.t * 1000);
+      } else out.repeated.push(index);
     });
-    if (out.stored.length > 0) repo.markChanged(station.id);
+    if (out.stored.length > 0) repo.markChanged(station.id, oldest < nowMs - HISTORY_MS);
   });
   return out;
 }

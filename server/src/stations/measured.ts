@@ -7,6 +7,13 @@ import type { DayAggregate, MeasuredSource, Reading, Stat } from '../sim/weather
  * Values are kept in tenths; here they become °C, %, km/h, degrees and mm again.
  */
 
+/**
+ * Readings older than this change only what is cached under the station's history_version: a
+ * day that had ended this long before its figures were computed keeps them until a reading
+ * older than this arrives (which bumps history_version), whatever the live station sends.
+ */
+export const HISTORY_MS = 2 * 86_400_000;
+
 const tenth = (v: number | null) => (v === null ? null : v / 10);
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const round2 = (x: number) => Math.round(x * 100) / 100;
@@ -76,10 +83,15 @@ function dayOf(date: string, s: StretchStats): DayAggregate {
   };
 }
 
-export function measuredSource(repo: StationsRepo, station: Pick<StationRow, 'id' | 'version'>): MeasuredSource {
+export function measuredSource(
+  repo: StationsRepo,
+  station: Pick<StationRow, 'id' | 'version' | 'history_version'>,
+): MeasuredSource {
   const id = station.id;
   return {
     key: `station:${id}:${station.version}`,
+    dayKey: (endMs, nowMs) =>
+      endMs <= nowMs - HISTORY_MS ? `station:${id}:h${station.history_version}` : `station:${id}:${station.version}`,
     hourly(fromHour, toHour) {
       const rows = repo.range(id, fromHour * 3600, (toHour + 1) * 3600);
       const out: Reading[] = [];
