@@ -38,7 +38,10 @@ async function fillDatabase(file: string, now: number) {
   const dataDir = path.join(WORK, 'station-readings-data');
   fs.rmSync(dataDir, { recursive: true, force: true });
   // The demo account first (with its own station and year), as the service would seed it.
-  const app = buildApp({ config: { ...loadConfig({ FERNA_DB: file, FERNA_DATA_DIR: dataDir }) }, now: () => now });
+  const app = buildApp({
+    config: { ...loadConfig({ FERNA_DB: file, FERNA_DATA_DIR: dataDir }) },
+    now: () => now,
+  });
   await seedDemo(app.ctx, now);
   await app.close();
 
@@ -65,9 +68,12 @@ async function fillDatabase(file: string, now: number) {
   // One station's year once more through the CSV import (parsing included), and again (nothing new).
   const csvStation = repo.byNumber(provisionStations(repo, 1, now)[0].number)!;
   const year = loggerReadings({ lat: 40, lon: 20 }, now - DAYS * DAY, now, 2026);
-  const header = 'time,airTemperature,fieldAirTemperature,airHumidity,soilTemperature,soilMoisture,windSpeed,windDirection,rain';
+  const header =
+    'time,airTemperature,fieldAirTemperature,airHumidity,soilTemperature,soilMoisture,windSpeed,windDirection,rain';
   const cols = header.split(',');
-  const csv = [header, ...year.map((r) => cols.map((c) => r[c as keyof typeof r] ?? '').join(','))].join('\n');
+  const csv = [header, ...year.map((r) => cols.map((c) => r[c as keyof typeof r] ?? '').join(','))].join(
+    '\n',
+  );
   const c0 = performance.now();
   const first = await importCsv(repo, csvStation, Readable.from([csv]), { now: () => now });
   const csvMs = performance.now() - c0;
@@ -106,7 +112,9 @@ export async function stationReadings(): Promise<BenchResult> {
     const range = `${api}/orchards/${orchard.id}/weather/range?sort=asc&start_date=${encodeURIComponent('90 days ago')}&end_date=today&token=${token}`;
     const sample = await fetch(range).then((r) => r.json());
     const days = sample.days.length;
-    const measured = sample.days.filter((d: { airTemperature: { avg: number | null } }) => d.airTemperature.avg !== null).length;
+    const measured = sample.days.filter(
+      (d: { airTemperature: { avg: number | null } }) => d.airTemperature.avg !== null,
+    ).length;
 
     // The orchard's station keeps reporting: a reading every half second, each a new version.
     const creds = demoStationCredentials({ dataDir })!;
@@ -117,11 +125,18 @@ export async function stationReadings(): Promise<BenchResult> {
       void fetch(`${api}/stations/readings`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${creds.secret}` },
-        body: JSON.stringify({ number: creds.number, readings: [{ time: new Date(t).toISOString(), airTemperature: 4 }] }),
-      }).then((r) => (r.ok ? posted++ : undefined), () => undefined);
+        body: JSON.stringify({
+          number: creds.number,
+          readings: [{ time: new Date(t).toISOString(), airTemperature: 4 }],
+        }),
+      }).then(
+        (r) => (r.ok ? posted++ : undefined),
+        () => undefined,
+      );
     }, 500);
 
-    const load = (url: string, duration: number) => autocannon({ url, connections: CONNECTIONS, duration, timeout: 10 });
+    const load = (url: string, duration: number) =>
+      autocannon({ url, connections: CONNECTIONS, duration, timeout: 10 });
     const health = `${api}/health`;
     await load(health, 2);
     const h = await load(health, DURATION_S);

@@ -45,7 +45,8 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   const address = await app.listen({ port: config.port, host: config.host });
-  const station = process.env.FERNA_DEMO_STATION === 'off' ? undefined : startDemoStation(ctx, address, app.log);
+  const station =
+    process.env.FERNA_DEMO_STATION === 'off' ? undefined : startDemoStation(ctx, address, app.log);
   if (station) stopStation = station.stop;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`

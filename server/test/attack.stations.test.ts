@@ -34,16 +34,43 @@ describe('attacks on the station protocol', () => {
   it('refuses every way in but the station’s own secret for its own number, and stores nothing', async () => {
     const attempts: [string, Promise<Awaited<ReturnType<typeof post>>>][] = [
       ['no header', post({ number: mine.number, readings: [reading] })],
-      ['basic auth', post({ number: mine.number, readings: [reading] }, { authorization: `Basic ${mine.secret}` })],
-      ['another station’s secret', post({ number: mine.number, readings: [reading] }, { authorization: `Bearer ${theirs.secret}` })],
-      ['its hash as the secret', post({ number: mine.number, readings: [reading] }, {
-        authorization: `Bearer ${app.ctx.repos.stations.byNumber(mine.number)!.secret_hash}`,
-      })],
-      ['the secret in the address', post({ number: mine.number, readings: [reading] }, {}, `stations/readings?secret=${mine.secret}`)],
-      ['a user token in the address', post({ number: mine.number, readings: [reading] }, {}, 'stations/readings?token=abc')],
-      ['an SQL number', post({ number: "1' OR '1'='1", readings: [reading] }, { authorization: `Bearer ${mine.secret}` })],
-      ['a number as a list', post({ number: [mine.number], readings: [reading] }, { authorization: `Bearer ${mine.secret}` })],
-      ['readings as an object', post({ number: mine.number, readings: { 0: reading } }, { authorization: `Bearer ${mine.secret}` })],
+      [
+        'basic auth',
+        post({ number: mine.number, readings: [reading] }, { authorization: `Basic ${mine.secret}` }),
+      ],
+      [
+        'another station’s secret',
+        post({ number: mine.number, readings: [reading] }, { authorization: `Bearer ${theirs.secret}` }),
+      ],
+      [
+        'its hash as the secret',
+        post(
+          { number: mine.number, readings: [reading] },
+          {
+            authorization: `Bearer ${app.ctx.repos.stations.byNumber(mine.number)!.secret_hash}`,
+          },
+        ),
+      ],
+      [
+        'the secret in the address',
+        post({ number: mine.number, readings: [reading] }, {}, `stations/readings?secret=${mine.secret}`),
+      ],
+      [
+        'a user token in the address',
+        post({ number: mine.number, readings: [reading] }, {}, 'stations/readings?token=abc'),
+      ],
+      [
+        'an SQL number',
+        post({ number: "1' OR '1'='1", readings: [reading] }, { authorization: `Bearer ${mine.secret}` }),
+      ],
+      [
+        'a number as a list',
+        post({ number: [mine.number], readings: [reading] }, { authorization: `Bearer ${mine.secret}` }),
+      ],
+      [
+        'readings as an object',
+        post({ number: mine.number, readings: { 0: reading } }, { authorization: `Bearer ${mine.secret}` }),
+      ],
       ['a batch as a list', post([reading], { authorization: `Bearer ${mine.secret}` })],
     ];
     for (const [what, p] of attempts) {
@@ -77,8 +104,16 @@ describe('attacks on the station protocol', () => {
       'hasOwnProperty',
     );
     const time = fc.oneof(
-      fc.date({ min: new Date(0), max: new Date(NOW + 3_600_000), noInvalidDate: true }).map((d) => d.toISOString()),
-      fc.constantFrom('2026-02-30T00:00:00Z', '2026-05-15T09:00:00+25:00', '2026-05-15T24:00:00Z', '2026-05-15T09:00Z', ''),
+      fc
+        .date({ min: new Date(0), max: new Date(NOW + 3_600_000), noInvalidDate: true })
+        .map((d) => d.toISOString()),
+      fc.constantFrom(
+        '2026-02-30T00:00:00Z',
+        '2026-05-15T09:00:00+25:00',
+        '2026-05-15T24:00:00Z',
+        '2026-05-15T09:00Z',
+        '',
+      ),
     );
     await fc.assert(
       fc.asyncProperty(
@@ -95,10 +130,20 @@ describe('attacks on the station protocol', () => {
             return;
           }
           assert.equal(r.status, 200, r.text.slice(0, 300));
-          const seen = [...r.body.stored, ...r.body.repeated, ...r.body.refused.map((x: { index: number }) => x.index)];
-          assert.deepEqual(seen.sort((a: number, b: number) => a - b), readings.map((_, i) => i));
-          for (const row of app.ctx.db.prepare('SELECT * FROM readings').all() as Record<string, number | null>[]) {
-            assert.ok(row.t * 1000 <= NOW + 5 * 60_000);
+          const seen = [
+            ...r.body.stored,
+            ...r.body.repeated,
+            ...r.body.refused.map((x: { index: number }) => x.index),
+          ];
+          assert.deepEqual(
+            seen.sort((a: number, b: number) => a - b),
+            readings.map((_, i) => i),
+          );
+          for (const row of app.ctx.db.prepare('SELECT * FROM readings').all() as Record<
+            string,
+            number | null
+          >[]) {
+            assert.ok(row.t! * 1000 <= NOW + 5 * 60_000);
             if (row.air_h !== null) assert.ok(row.air_h >= 0 && row.air_h <= 1000);
             if (row.wind_d !== null) assert.ok(row.wind_d >= 0 && row.wind_d < 3600);
           }

@@ -27,7 +27,11 @@ describe('importing a logger file', () => {
     const map = parseColumnMap('Logged at=time,Temp=airTemperature,Battery=-');
     const seen: number[] = [];
     const run = () =>
-      importCsv(stations, station, Readable.from([FILE]), { map, now: () => NOW, onProgress: (b) => seen.push(b) });
+      importCsv(stations, station, Readable.from([FILE]), {
+        map,
+        now: () => NOW,
+        onProgress: (b) => seen.push(b),
+      });
     const first = await run();
     assert.deepEqual(first, {
       rows: 8,

@@ -44,7 +44,10 @@ describe('provisioning', () => {
     const now = { t: NOW };
     const app = makeApp({ now: () => now.t });
     const made = provision(app);
-    const rows = app.ctx.db.prepare('SELECT * FROM stations').all() as { number: string; secret_hash: string }[];
+    const rows = app.ctx.db.prepare('SELECT * FROM stations').all() as {
+      number: string;
+      secret_hash: string;
+    }[];
     assert.equal(rows.length, 1);
     assert.match(made[0].number, /^\d+$/);
     assert.equal(rows[0].secret_hash, hashSecret(made[0].secret));
@@ -55,7 +58,10 @@ describe('provisioning', () => {
       title: 'T',
       device_id: '123456',
     });
-    assert.deepEqual(unknown, { status: 400, body: { state: 'error', message: 'This device number is not known.' } });
+    assert.deepEqual(unknown, {
+      status: 400,
+      body: { state: 'error', message: 'This device number is not known.' },
+    });
     await app.close();
   });
 });
@@ -76,7 +82,13 @@ describe('the station protocol', () => {
         413,
         undefined,
       ],
-      ['an unknown batch member', station.secret, { number: station.number, readings: [], x: 1 }, 400, undefined],
+      [
+        'an unknown batch member',
+        station.secret,
+        { number: station.number, readings: [], x: 1 },
+        400,
+        undefined,
+      ],
       [
         'per reading: future, out of range, unknown member, bad time, nothing measured',
         station.secret,
@@ -124,7 +136,11 @@ describe('the station protocol', () => {
       else assert.equal(r.body.state, 'error', what);
     }
     // the secret never travels in the address
-    assert.equal((await post(app, undefined, { number: station.number, readings: [ok] }, `?secret=${station.secret}`)).status, 400);
+    assert.equal(
+      (await post(app, undefined, { number: station.number, readings: [ok] }, `?secret=${station.secret}`))
+        .status,
+      400,
+    );
     const stored = app.ctx.db.prepare('SELECT count(*) AS n FROM readings').get() as { n: number };
     assert.equal(stored.n, 2);
     await app.close();
@@ -151,18 +167,32 @@ describe('an orchard fed by its station', () => {
     const { app, token, orchard, station } = await setUp(now);
     const day = '2026-03-30';
     const [from] = localDayRange(day, 'Europe/Istanbul');
-    const hourly = (h: number, t: number) => ({ time: iso(from + h * HOUR), airTemperature: t, airHumidity: 50 });
+    const hourly = (h: number, t: number) => ({
+      time: iso(from + h * HOUR),
+      airTemperature: t,
+      airHumidity: 50,
+    });
     // hours 0-11 now, 12-23 later
-    await post(app, station.secret, { number: station.number, readings: [...Array(12).keys()].map((h) => hourly(h, h)) });
+    await post(app, station.secret, {
+      number: station.number,
+      readings: [...Array(12).keys()].map((h) => hourly(h, h)),
+    });
     const range = () =>
-      call(app, 'GET', `orchards/${orchard.id}/weather/range?token=${token}&start_date=${day}&end_date=2026-03-31`);
+      call(
+        app,
+        'GET',
+        `orchards/${orchard.id}/weather/range?token=${token}&start_date=${day}&end_date=2026-03-31`,
+      );
     let r = await range();
     assert.deepEqual(r.body.days[0].airTemperature, { avg: 5.5, min: 0, max: 11 });
     // nothing measured today: empty, not simulated
     assert.deepEqual(r.body.days[1].airTemperature, { avg: null, min: null, max: null });
     assert.deepEqual(r.body.days[1].soilTemperature, { avg: null, min: null, max: null });
     const late = [...Array(12).keys()].map((h) => hourly(23 - h, 23 - h)); // out of order
-    assert.equal((await post(app, station.secret, { number: station.number, readings: late })).body.stored.length, 12);
+    assert.equal(
+      (await post(app, station.secret, { number: station.number, readings: late })).body.stored.length,
+      12,
+    );
     r = await range();
     assert.deepEqual(r.body.days[0].airTemperature, { avg: 11.5, min: 0, max: 23 });
     const dayRoute = await call(app, 'GET', `orchards/${orchard.id}/weather/day?token=${token}&day=${day}`);
@@ -185,8 +215,13 @@ describe('an orchard fed by its station', () => {
     const [from] = localDayRange(old, 'Europe/Istanbul');
     await send([{ time: iso(from + HOUR), airTemperature: 2 }]);
     const day = async () =>
-      (await call(app, 'GET', `orchards/${orchard.id}/weather/range?token=${token}&start_date=${old}&end_date=${old}`)).body
-        .days[0].airTemperature;
+      (
+        await call(
+          app,
+          'GET',
+          `orchards/${orchard.id}/weather/range?token=${token}&start_date=${old}&end_date=${old}`,
+        )
+      ).body.days[0].airTemperature;
     assert.deepEqual(await day(), { avg: 2, min: 2, max: 2 });
     now.t += 60_000;
     await send([{ time: iso(now.t - 1000), airTemperature: 9 }]); // live: changes nothing old
@@ -212,9 +247,21 @@ describe('an orchard fed by its station', () => {
       }
       const r = await post(app, station.secret, { number: station.number, readings });
       assert.equal(r.body.stored.length, readings.length);
-      const got = await call(app, 'GET', `orchards/${orchard.id}/weather/range?token=${token}&start_date=${day}&end_date=${day}`);
+      const got = await call(
+        app,
+        'GET',
+        `orchards/${orchard.id}/weather/range?token=${token}&start_date=${day}&end_date=${day}`,
+      );
       assert.deepEqual(got.body.days[0].airTemperature, { avg: 1, min: 1, max: 1 }, zone);
-      assert.equal(app.ctx.weather.day(app.ctx.weather.stationOf({ ...orchard, lat: 52, lon: 5, timezone: zone }), day, NOW).hours, hours, zone);
+      assert.equal(
+        app.ctx.weather.day(
+          app.ctx.weather.stationOf({ ...orchard, lat: 52, lon: 5, timezone: zone }),
+          day,
+          NOW,
+        ).hours,
+        hours,
+        zone,
+      );
       await app.close();
     }
   });
@@ -247,9 +294,16 @@ describe('an orchard fed by its station', () => {
         ['actual', chillingHours(field).at(-1)],
       ],
     );
-    const portions = await call(app, 'GET', `orchards/${orchard.id}/weather/chilling-portion/table?token=${token}&years=2025`);
+    const portions = await call(
+      app,
+      'GET',
+      `orchards/${orchard.id}/weather/chilling-portion/table?token=${token}&years=2025`,
+    );
     const expected = Math.round(dynamicModelPortions(tree).at(-1)! * 100) / 100;
-    assert.ok(Math.abs(portions.body.data[0].data.value - expected) < 0.011, `${portions.body.data[0].data.value} vs ${expected}`);
+    assert.ok(
+      Math.abs(portions.body.data[0].data.value - expected) < 0.011,
+      `${portions.body.data[0].data.value} vs ${expected}`,
+    );
     // an earlier season had no readings: no chill, not simulated chill
     const before = table.body.chillings.find((c: { start: string }) => c.start === '2024-09-01');
     assert.equal(before.chilling.classic, 0);
@@ -259,18 +313,26 @@ describe('an orchard fed by its station', () => {
   it('writes one notification for a crossing in an ingested batch, and none when it comes again', async () => {
     const now = { t: NOW };
     const { app, token, orchard, station } = await setUp(now);
-    await call(app, 'POST', `user-settings/alarms?token=${token}`, { metric: 'airTemp', condition: 'min', value: 2 });
+    await call(app, 'POST', `user-settings/alarms?token=${token}`, {
+      metric: 'airTemp',
+      condition: 'min',
+      value: 2,
+    });
     // the checker has seen the orchard up to an hour ago
     const send = (readings: unknown[]) => post(app, station.secret, { number: station.number, readings });
     await send([{ time: iso(NOW - 3 * HOUR), airTemperature: 8 }]);
-    const cold = [0, 10, 20, 30, 40, 50].map((m) => ({ time: iso(NOW - 2 * HOUR + m * 60_000), airTemperature: 1 }));
+    const cold = [0, 10, 20, 30, 40, 50].map((m) => ({
+      time: iso(NOW - 2 * HOUR + m * 60_000),
+      airTemperature: 1,
+    }));
     const nowHour = [{ time: iso(NOW + 60_000), airTemperature: 1.5 }];
     now.t += 2 * 60_000;
     const first = await send([...cold, ...nowHour]);
     assert.equal(first.body.stored.length, 7);
     const list = async () => (await call(app, 'GET', `notifications?token=${token}`)).body;
     const notes = await list();
-    const mine = (n: any) => (n.data ?? n).filter((x: { detail?: string }) => /fell to/.test(x.detail ?? JSON.stringify(x)));
+    const mine = (n: any) =>
+      (n.data ?? n).filter((x: { detail?: string }) => /fell to/.test(x.detail ?? JSON.stringify(x)));
     assert.equal(mine(notes).length, 1, JSON.stringify(notes));
     await send([...cold, ...nowHour]);
     now.t += HOUR;
@@ -284,9 +346,13 @@ describe('an orchard fed by its station', () => {
     const now = { t: NOW };
     const { app, token, orchard, station, deviceId } = await setUp(now);
     const active = async () =>
-      (await call(app, 'GET', `orchards/${orchard.id}/devices/${deviceId}?token=${token}`)).body.data.is_active;
+      (await call(app, 'GET', `orchards/${orchard.id}/devices/${deviceId}?token=${token}`)).body.data
+        .is_active;
     assert.equal(await active(), false);
-    await post(app, station.secret, { number: station.number, readings: [{ time: iso(NOW - 60_000), airTemperature: 3 }] });
+    await post(app, station.secret, {
+      number: station.number,
+      readings: [{ time: iso(NOW - 60_000), airTemperature: 3 }],
+    });
     assert.equal(await active(), true);
     now.t += HOUR - 120_000;
     assert.equal(await active(), true);
@@ -299,7 +365,11 @@ describe('an orchard fed by its station', () => {
     const now = { t: NOW };
     const { app, token } = await setUp(now);
     const plain = await newOrchard(app, token, { title: 'Plain' });
-    const r = await call(app, 'GET', `orchards/${plain.id}/weather/range?token=${token}&start_date=2026-03-30&end_date=2026-03-30`);
+    const r = await call(
+      app,
+      'GET',
+      `orchards/${plain.id}/weather/range?token=${token}&start_date=2026-03-30&end_date=2026-03-30`,
+    );
     assert.notEqual(r.body.days[0].airTemperature.avg, null);
     await app.close();
   });

@@ -102,7 +102,8 @@ export function stationsRepo(db: Db) {
     /** Readings with fromT <= t < toT (seconds), oldest first. */
     range: (stationId: number, fromT: number, toT: number) => range.all(stationId, fromT, toT),
     /** Figures of the readings with fromT <= t < toT; hours counted from fromT (half-hour zones). */
-    stats: (stationId: number, fromT: number, toT: number) => stats.get({ id: stationId, from: fromT, to: toT })!,
+    stats: (stationId: number, fromT: number, toT: number) =>
+      stats.get({ id: stationId, from: fromT, to: toT })!,
     transaction: <T>(fn: () => T): T => db.transaction(fn)(),
   };
 }

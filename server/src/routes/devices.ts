@@ -184,7 +184,8 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
         devices.updatePublic(device.id, orchard.id, title, lat, lng);
       } else {
         const deviceNumber = deviceNumberOf(body);
-        if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase()) checkNumberKnown(deviceNumber);
+        if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
+          checkNumberKnown(deviceNumber);
         checkNumberFree(deviceNumber, device.id);
         numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
       }

@@ -26,7 +26,8 @@ function floodGuard(ctx: AppContext) {
     if (w.minute !== minute) [w.minute, w.batches] = [minute, 0];
     if (w.hour !== hour) [w.hour, w.readings] = [hour, 0];
     if (w.batches + 1 > ctx.config.stationBatchesPerMinute) return 60 - Math.floor((now / 1000) % 60);
-    if (w.readings + readings > ctx.config.stationReadingsPerHour) return 3600 - Math.floor((now / 1000) % 3600);
+    if (w.readings + readings > ctx.config.stationReadingsPerHour)
+      return 3600 - Math.floor((now / 1000) % 3600);
     w.batches++;
     w.readings += readings;
     return undefined;
@@ -55,7 +56,8 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     const b = body as Record<string, unknown>;
     const extra = Object.keys(b).find((k) => k !== 'number' && k !== 'readings');
     if (extra !== undefined) throw badRequest(`Unknown member "${extra.slice(0, 40)}" in the batch.`);
-    const number = typeof b.number === 'number' && Number.isSafeInteger(b.number) ? String(b.number) : b.number;
+    const number =
+      typeof b.number === 'number' && Number.isSafeInteger(b.number) ? String(b.number) : b.number;
     if (typeof number !== 'string' || !/^\d{1,32}$/.test(number)) throw unauthorized(BAD_STATION);
     const station = stations.byNumber(number);
     // An unknown number and a wrong secret look alike: the reply tells no one which numbers exist.
@@ -66,7 +68,10 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     const wait = flooding(station.id, b.readings.length);
     if (wait !== undefined) {
       reply.header('retry-after', String(wait));
-      throw new Refusal(429, `Too many readings from this station. Please wait ${wait} seconds and try again.`);
+      throw new Refusal(
+        429,
+        `Too many readings from this station. Please wait ${wait} seconds and try again.`,
+      );
     }
     const now = ctx.now();
     const result = ingest(stations, station, b.readings, now);

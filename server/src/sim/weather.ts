@@ -144,7 +144,12 @@ export class WeatherService {
   }
 
   /** The readings taken in [fromMs, toMs) up to now, missing hours left out. */
-  series(station: Place & { measured?: MeasuredSource }, fromMs: number, toMs: number, nowMs: number): Reading[] {
+  series(
+    station: Place & { measured?: MeasuredSource },
+    fromMs: number,
+    toMs: number,
+    nowMs: number,
+  ): Reading[] {
     const end = Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS);
     if (station.measured) {
       const hours = hoursIn(fromMs, end);

@@ -24,10 +24,14 @@ export function startDemoStation(
   const where = orchard === undefined ? undefined : ctx.repos.orchards.byId(orchard);
   const args = ['--number', creds.number, '--url', address, '--start', start, '--speed', '3600'];
   if (where) args.push('--lat', String(where.lat), '--lon', String(where.lon));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'stationScript.ts'), ...args], {
-    env: { ...process.env, FERNA_STATION_SECRET: creds.secret },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'stationScript.ts'), ...args],
+    {
+      env: { ...process.env, FERNA_STATION_SECRET: creds.secret },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    },
+  );
   child.stderr?.on('data', (d: Buffer) => log.debug({ station: creds.number }, d.toString().trim()));
   child.on('exit', (code) => {
     if (code) log.warn({ station: creds.number, code }, 'demo station stopped');

@@ -24,7 +24,8 @@ export const DEMO_STATION_ORCHARD = {
 } as const;
 
 /** Where the demo station's number and secret are kept for main.ts (readable by the owner only). */
-export const demoStationFile = (config: Pick<Config, 'dataDir'>) => path.join(config.dataDir, 'demo-station.json');
+export const demoStationFile = (config: Pick<Config, 'dataDir'>) =>
+  path.join(config.dataDir, 'demo-station.json');
 
 const DAY = 86_400_000;
 
@@ -44,7 +45,8 @@ export function seedDemoStation(ctx: AppContext, userId: number, now: number): n
   });
   const row = stations.byNumber(station.number)!;
   const history = loggerReadings(orchard, now - 365 * DAY, now, ctx.config.seed);
-  for (let i = 0; i < history.length; i += MAX_BATCH) ingest(stations, row, history.slice(i, i + MAX_BATCH), now);
+  for (let i = 0; i < history.length; i += MAX_BATCH)
+    ingest(stations, row, history.slice(i, i + MAX_BATCH), now);
   // The checker goes over the last two days of it, like the other demo orchards.
   checks.setLastHour(orchard.id, Math.floor(now / 3_600_000) - 48);
   fs.mkdirSync(ctx.config.dataDir, { recursive: true });
@@ -53,10 +55,17 @@ export function seedDemoStation(ctx: AppContext, userId: number, now: number): n
 }
 
 /** The demo station's number and secret, if the demo was set up here. */
-export function demoStationCredentials(config: Pick<Config, 'dataDir'>): { number: string; secret: string } | undefined {
+export function demoStationCredentials(
+  config: Pick<Config, 'dataDir'>,
+): { number: string; secret: string } | undefined {
   try {
-    const v = JSON.parse(fs.readFileSync(demoStationFile(config), 'utf8')) as { number?: unknown; secret?: unknown };
-    return typeof v.number === 'string' && typeof v.secret === 'string' ? { number: v.number, secret: v.secret } : undefined;
+    const v = JSON.parse(fs.readFileSync(demoStationFile(config), 'utf8')) as {
+      number?: unknown;
+      secret?: unknown;
+    };
+    return typeof v.number === 'string' && typeof v.secret === 'string'
+      ? { number: v.number, secret: v.secret }
+      : undefined;
   } catch {
     return undefined;
   }

@@ -15,7 +15,8 @@ const SHOWN_REFUSALS = 50;
 
 async function main(): Promise<void> {
   const { options, rest } = parseArgs(process.argv.slice(2));
-  const number = options.get('number') ?? fail('usage: npm run import -- --number N FILE.csv [--map "Header=member,…"]');
+  const number =
+    options.get('number') ?? fail('usage: npm run import -- --number N FILE.csv [--map "Header=member,…"]');
   const file = rest[0] ?? fail('Please name the CSV file to import.');
   let size: number;
   try {
@@ -42,7 +43,9 @@ async function main(): Promise<void> {
     if (tty) {
       const width = 30;
       const done = Math.round(share * width);
-      process.stderr.write(`\r[${'#'.repeat(done)}${' '.repeat(width - done)}] ${(share * 100).toFixed(0).padStart(3)}%`);
+      process.stderr.write(
+        `\r[${'#'.repeat(done)}${' '.repeat(width - done)}] ${(share * 100).toFixed(0).padStart(3)}%`,
+      );
     } else if (Math.floor(share * 10) > shownTenth) {
       shownTenth = Math.floor(share * 10);
       process.stderr.write(`${shownTenth * 10}%\n`);
@@ -63,7 +66,8 @@ async function main(): Promise<void> {
     `${summary.rows} row(s) in ${seconds.toFixed(1)} s: ${summary.stored} stored, ${summary.repeated} already stored, ${summary.refused.length} refused\n`,
   );
   for (const r of summary.refused.slice(0, SHOWN_REFUSALS)) out.write(`  line ${r.line}: ${r.reason}\n`);
-  if (summary.refused.length > SHOWN_REFUSALS) out.write(`  … and ${summary.refused.length - SHOWN_REFUSALS} more\n`);
+  if (summary.refused.length > SHOWN_REFUSALS)
+    out.write(`  … and ${summary.refused.length - SHOWN_REFUSALS} more\n`);
 }
 
 main().catch((err: Error) => fail(err.message));

@@ -110,7 +110,10 @@ export async function importCsv(
     }
     summary.rows++;
     if (cells.length !== members.length) {
-      summary.refused.push({ line, reason: `The row has ${cells.length} cells, the header ${members.length}.` });
+      summary.refused.push({
+        line,
+        reason: `The row has ${cells.length} cells, the header ${members.length}.`,
+      });
       continue;
     }
     const reading: Record<string, unknown> = {};

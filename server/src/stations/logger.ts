@@ -32,7 +32,8 @@ export function loggerReading(place: Place, ms: number, seed: number): WireReadi
   const f = (ms - h * HOUR) / HOUR;
   // Small deterministic jitter, as a real sensor shows between two hours.
   const jitter = Math.sin(ms / 7_777_777) * 0.15;
-  const mix = (x: number | null, y: number | null) => (x === null || y === null ? undefined : round1(x + (y - x) * f));
+  const mix = (x: number | null, y: number | null) =>
+    x === null || y === null ? undefined : round1(x + (y - x) * f);
   const out: WireReading = { time: new Date(ms).toISOString() };
   const air = mix(a.airTemperature, b.airTemperature);
   if (air !== undefined) out.airTemperature = round1(air + jitter);
@@ -54,7 +55,13 @@ export function loggerReading(place: Place, ms: number, seed: number): WireReadi
 }
 
 /** The readings every `stepMs` in [fromMs, toMs), on whole steps. */
-export function loggerReadings(place: Place, fromMs: number, toMs: number, seed: number, stepMs = TEN_MINUTES) {
+export function loggerReadings(
+  place: Place,
+  fromMs: number,
+  toMs: number,
+  seed: number,
+  stepMs = TEN_MINUTES,
+) {
   const out: WireReading[] = [];
   for (let t = Math.ceil(fromMs / stepMs) * stepMs; t < toMs; t += stepMs) {
     const r = loggerReading(place, t, seed);

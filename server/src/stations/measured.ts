@@ -67,7 +67,9 @@ function hourOf(hour: number, rows: readonly ReadingRow[]): Reading {
 }
 
 function statOf(avg: number | null, min: number | null, max: number | null): Stat {
-  return avg === null ? { avg: null, min: null, max: null } : { avg: round2(avg / 10), min: min! / 10, max: max! / 10 };
+  return avg === null
+    ? { avg: null, min: null, max: null }
+    : { avg: round2(avg / 10), min: min! / 10, max: max! / 10 };
 }
 
 function dayOf(date: string, s: StretchStats): DayAggregate {
@@ -91,7 +93,9 @@ export function measuredSource(
   return {
     key: `station:${id}:${station.version}`,
     dayKey: (endMs, nowMs) =>
-      endMs <= nowMs - HISTORY_MS ? `station:${id}:h${station.history_version}` : `station:${id}:${station.version}`,
+      endMs <= nowMs - HISTORY_MS
+        ? `station:${id}:h${station.history_version}`
+        : `station:${id}:${station.version}`,
     hourly(fromHour, toHour) {
       const rows = repo.range(id, fromHour * 3600, (toHour + 1) * 3600);
       const out: Reading[] = [];

@@ -16,7 +16,8 @@ import { TEN_MINUTES, loggerReading, type WireReading } from './logger';
 
 const { options } = parseArgs(process.argv.slice(2));
 const number = options.get('number') ?? fail('Please give the station number: --number N');
-const secret = options.get('secret') ?? process.env.FERNA_STATION_SECRET ?? fail('Please give the secret: --secret S');
+const secret =
+  options.get('secret') ?? process.env.FERNA_STATION_SECRET ?? fail('Please give the secret: --secret S');
 const base = (options.get('url') ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`).replace(/\/+$/, '');
 const speed = Number(options.get('speed') ?? '1');
 const batch = Number(options.get('batch') ?? '6');
@@ -46,12 +47,17 @@ async function post(readings: WireReading[]): Promise<'ok' | 'retry'> {
       body: JSON.stringify({ number, readings }),
       signal: AbortSignal.timeout(30_000),
     });
-    const body = (await res.json().catch(() => ({}))) as { message?: string; stored?: number[]; refused?: unknown[] };
+    const body = (await res.json().catch(() => ({}))) as {
+      message?: string;
+      stored?: number[];
+      refused?: unknown[];
+    };
     if (res.status === 401) fail(`The service refused the station: ${body.message ?? res.status}`);
     if (res.status === 429 || res.status >= 500) return 'retry';
     if (!res.ok) fail(`The service refused a batch: ${res.status} ${body.message ?? ''}`);
     posted += body.stored?.length ?? 0;
-    if (body.refused && body.refused.length > 0) process.stderr.write(`refused: ${JSON.stringify(body.refused).slice(0, 300)}\n`);
+    if (body.refused && body.refused.length > 0)
+      process.stderr.write(`refused: ${JSON.stringify(body.refused).slice(0, 300)}\n`);
     return 'ok';
   } catch {
     return 'retry';
@@ -59,7 +65,9 @@ async function post(readings: WireReading[]): Promise<'ok' | 'retry'> {
 }
 
 async function run(): Promise<void> {
-  process.stderr.write(`station ${number} reporting to ${base} from ${new Date(startMs).toISOString()} at ×${speed}\n`);
+  process.stderr.write(
+    `station ${number} reporting to ${base} from ${new Date(startMs).toISOString()} at ×${speed}\n`,
+  );
   for (;;) {
     const now = clock();
     while (next <= now) {
@@ -78,7 +86,9 @@ async function run(): Promise<void> {
       }
       pause = 1000;
       pending.splice(0, chunk.length);
-      process.stderr.write(`posted ${chunk.length} reading(s) up to ${chunk[chunk.length - 1].time} (${posted} stored)\n`);
+      process.stderr.write(
+        `posted ${chunk.length} reading(s) up to ${chunk[chunk.length - 1].time} (${posted} stored)\n`,
+      );
     }
     if (once && next > Date.now() - TEN_MINUTES) return;
     await sleep(Math.max(250, Math.min(10_000, (next - clock()) / speed)));
