@@ -114,6 +114,50 @@ describe('notification checker', () => {
     await s.app.close();
   });
 
+  it('writes its messages in the unit the user has when reading them, not the one of the writing', async () => {
+    const betuwe = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam', title: 'Betuwe {reading}' };
+    const s = await setup(Date.UTC(2026, 0, 5), betuwe);
+    runNotificationCheck(s.app.ctx, s.now);
+    await call(s.app, 'POST', `user-settings?token=${s.user.token}`, { frozeOn: true });
+    await s.alarm('airTemp', 'max', -25);
+    s.runFor(96);
+    const setUnit = (temperatureUnit: string) =>
+      call(s.app, 'POST', `user-settings?token=${s.user.token}`, { temperatureUnit });
+    const open = async (id: number) =>
+      (await call(s.app, 'GET', `notifications/${id}?includes=xmetre&token=${s.user.token}`)).body;
+    const all = await list(s.app, s.user.token, 'notifications');
+    const frost = all.find((n: { detail: string }) => n.detail.startsWith('Frost alert'));
+    const max = all.find((n: { detail: string }) => n.detail.includes('above your maximum'));
+    assert.ok(frost && max, 'the fixture raises both kinds');
+
+    await setUnit('F');
+    const inF = await open(frost.id);
+    assert.equal(
+      inF.detail,
+      `Frost alert: the air temperature at Betuwe {reading} is ${inF.xmetre.airTemperature}°F.`,
+      'the reading in the message agrees with the attached one, and a title is never filled in',
+    );
+    const unread = await list(s.app, s.user.token);
+    const maxInF = unread.find((n: { id: number }) => n.id === max.id);
+    assert.match(
+      maxInF.detail,
+      /^Air temperature at Betuwe \{reading\} rose to -?[\d.]+°F, above your maximum of -13°F\.$/,
+    );
+    assert.equal(
+      (await list(s.app, s.user.token, 'notifications')).find((n: { id: number }) => n.id === max.id).detail,
+      maxInF.detail,
+    );
+
+    await setUnit('C');
+    const inC = await open(frost.id);
+    assert.equal(
+      inC.detail,
+      `Frost alert: the air temperature at Betuwe {reading} is ${inC.xmetre.airTemperature}°C.`,
+    );
+    assert.match((await open(max.id)).detail, /rose to -?[\d.]+°C, above your maximum of -25°C\.$/);
+    await s.app.close();
+  });
+
   it('keeps its progress in the database: a second app on the same data does not repeat', async () => {
     const s = await setup();
     runNotificationCheck(s.app.ctx, s.now);

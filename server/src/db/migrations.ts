@@ -179,6 +179,15 @@ export const migrations: Migration[] = [
   },
   {
     version: 3,
+    name: 'notification messages kept as a template and the values it names',
+    up(db) {
+      // Messages written from then on keep their readings as numbers with units, so that they
+      // are written in the reader's temperature unit; older rows keep their text as it is.
+      db.exec('ALTER TABLE notifications ADD COLUMN detail_values TEXT');
+    },
+  },
+  {
+    version: 4,
     name: 'own-brand stations and their readings',
     up(db) {
       db.exec(`

@@ -10,6 +10,19 @@ export interface StoredReading {
   wind: { label: string; speed: number; direction: number } | null;
 }
 
+/** A measured value as written: the number in the unit it was measured in ('C' or 'F' for temperatures). */
+export interface Quantity {
+  value: number;
+  unit: 'C' | 'F' | '%';
+}
+
+/**
+ * The values a message template names: `{name}` in the template stands for `values.name`, a text
+ * (an orchard's title, say) or a quantity, which is written in the reader's unit when the
+ * notification is read.
+ */
+export type MessageValues = Record<string, string | Quantity>;
+
 export interface NotificationRow {
   id: number;
   user_id: number;
@@ -19,12 +32,16 @@ export interface NotificationRow {
   created_at: number;
   read_at: number | null;
   reading: string | null;
+  /** JSON of the MessageValues when `detail` is a template; null when it is the message itself. */
+  detail_values: string | null;
 }
 
 export interface NewNotification {
   userId: number;
   orchardId: number | null;
+  /** The message, or with `values` its template ("… at {orchard} is {reading}."). */
   detail: string;
+  values?: MessageValues | null;
   dateText: string;
   createdAt: number;
   readAt?: number | null;
@@ -48,8 +65,8 @@ export function notificationsRepo(db: Db) {
     'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
   );
   const insert = db.prepare(
-    `INSERT INTO notifications (user_id, orchard_id, detail, date_text, created_at, read_at, reading)
-     VALUES (@userId, @orchardId, @detail, @dateText, @createdAt, @readAt, @reading)`,
+    `INSERT INTO notifications (user_id, orchard_id, detail, detail_values, date_text, created_at, read_at, reading)
+     VALUES (@userId, @orchardId, @detail, @values, @dateText, @createdAt, @readAt, @reading)`,
   );
   return {
     all: (userId: number) => all.all(userId),
@@ -62,6 +79,7 @@ export function notificationsRepo(db: Db) {
       return Number(
         insert.run({
           ...n,
+          values: n.values ? JSON.stringify(n.values) : null,
           readAt: n.readAt ?? null,
           reading: n.reading ? JSON.stringify(n.reading) : null,
         }).lastInsertRowid,

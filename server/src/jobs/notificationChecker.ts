@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { OrchardRow } from '../db/orchards';
 import type { SettingsRow } from '../db/settings';
-import type { StoredReading } from '../db/notifications';
+import type { MessageValues, Quantity, StoredReading } from '../db/notifications';
 import { HOUR_MS } from '../sim/station';
 import { latestHour, windRecord, type Reading, type Station } from '../sim/weather';
 import { localDateTime } from '../sim/dates';
@@ -16,19 +16,19 @@ interface Alarm {
   threshold: number;
   kind: 'min' | 'max' | 'frost';
   name: string;
-  unitText: string;
+  /** The unit of `threshold` and of `value`. */
+  unit: Quantity['unit'];
   value(r: Reading): number | null;
 }
 
 function alarmsOf(s: SettingsRow): Alarm[] {
   const unit: TemperatureUnit = s.temperature_unit;
   const temp = (c: number | null) => temperatureOut(c, unit);
-  const deg = `°${unit}`;
   const defs = [
     [
       'airTemp',
       'Air temperature',
-      deg,
+      unit,
       s.air_temp_min,
       s.air_temp_max,
       (r: Reading) => temp(r.airTemperature),
@@ -44,7 +44,7 @@ function alarmsOf(s: SettingsRow): Alarm[] {
     [
       'soilTemp',
       'Soil temperature',
-      deg,
+      unit,
       s.soil_temp_min,
       s.soil_temp_max,
       (r: Reading) => temp(r.soilTemperature),
@@ -59,9 +59,9 @@ function alarmsOf(s: SettingsRow): Alarm[] {
     ],
   ] as const;
   const out: Alarm[] = [];
-  for (const [metric, name, unitText, min, max, value] of defs) {
-    if (min !== null) out.push({ key: `${metric}:min`, threshold: min, kind: 'min', name, unitText, value });
-    if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unitText, value });
+  for (const [metric, name, unit, min, max, value] of defs) {
+    if (min !== null) out.push({ key: `${metric}:min`, threshold: min, kind: 'min', name, unit, value });
+    if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unit, value });
   }
   if (s.froze_on === 1) {
     out.push({
@@ -69,7 +69,7 @@ function alarmsOf(s: SettingsRow): Alarm[] {
       threshold: 0,
       kind: 'frost',
       name: 'Air temperature',
-      unitText: '°C',
+      unit: 'C',
       value: (r) => r.airTemperature,
     });
   }
@@ -82,16 +82,23 @@ function isPast(a: Alarm, v: number): boolean {
   return v <= 0;
 }
 
-function message(a: Alarm, v: number, orchard: OrchardRow, unit: TemperatureUnit): string {
-  const fmt = (x: number, u: string) => `${x}${u}`;
+/**
+ * A message as stored: its template and the values it names. The readings stay numbers with
+ * their unit; the notification routes write them in the reader's unit.
+ */
+function message(a: Alarm, v: number, orchard: OrchardRow): { detail: string; values: MessageValues } {
+  const values = {
+    orchard: orchard.title,
+    reading: { value: v, unit: a.unit },
+    threshold: { value: a.threshold, unit: a.unit },
+  };
   if (a.kind === 'frost') {
-    const shown = temperatureOut(v, unit)!;
-    return `Frost alert: the air temperature at ${orchard.title} is ${fmt(shown, `°${unit}`)}.`;
+    return { detail: 'Frost alert: the air temperature at {orchard} is {reading}.', values };
   }
   if (a.kind === 'min') {
-    return `${a.name} at ${orchard.title} fell to ${fmt(v, a.unitText)}, below your minimum of ${fmt(a.threshold, a.unitText)}.`;
+    return { detail: `${a.name} at {orchard} fell to {reading}, below your minimum of {threshold}.`, values };
   }
-  return `${a.name} at ${orchard.title} rose to ${fmt(v, a.unitText)}, above your maximum of ${fmt(a.threshold, a.unitText)}.`;
+  return { detail: `${a.name} at {orchard} rose to {reading}, above your maximum of {threshold}.`, values };
 }
 
 /** The reading attached to a notification (stored in °C). */
@@ -171,7 +178,7 @@ function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowM
           notifications.create({
             userId: orchard.user_id,
             orchardId: orchard.id,
-            detail: message(a, v, orchard, s.temperature_unit),
+            ...message(a, v, orchard),
             dateText: localDateTime(h * HOUR_MS, orchard.timezone),
             createdAt: h * HOUR_MS,
             reading: storedReading(r, orchard.timezone),

@@ -1,16 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireAccount, accountOf } from '../auth/guard';
-import type { NotificationRow, StoredReading } from '../db/notifications';
+import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
 import { queryRecord } from '../http/body';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
-import { temperatureOut, type TemperatureUnit } from '../units';
+import { temperatureOut, toCelsius, type TemperatureUnit } from '../units';
 
 export const NOTIFICATION_NOT_FOUND = 'Notification not found.';
 
-function listRecord(n: NotificationRow) {
-  return { id: n.id, detail: n.detail, date: n.date_text, read: n.read_at !== null };
+/** A quantity as a message shows it: temperatures in the reader's unit, the unit right after the number. */
+function quantityText(q: Quantity, unit: TemperatureUnit): string {
+  if (q.unit === '%') return `${q.value}%`;
+  return `${temperatureOut(toCelsius(q.value, q.unit), unit)}°${unit}`;
+}
+
+/**
+ * A notification's message as the reader sees it: a template's `{name}`s filled in, in one pass
+ * (a filled-in title is never read again as a template), quantities in the reader's unit.
+ */
+export function messageText(
+  n: Pick<NotificationRow, 'detail' | 'detail_values'>,
+  unit: TemperatureUnit,
+): string {
+  if (n.detail_values === null) return n.detail;
+  const values = JSON.parse(n.detail_values) as MessageValues;
+  return n.detail.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    const v = Object.hasOwn(values, name) ? values[name] : undefined;
+    if (v === undefined) return whole;
+    return typeof v === 'string' ? v : quantityText(v, unit);
+  });
 }
 
 /** An attached reading in the user's temperature unit. */
@@ -29,13 +48,30 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
   api.addHook('onRequest', requireAccount(ctx));
   const { notifications, settings } = ctx.repos;
 
-  api.get('/notifications', async (req) => ({ data: notifications.all(accountOf(req)).map(listRecord) }));
+  const unitOf = (userId: number) => settings.get(userId)!.temperature_unit;
 
-  api.get('/notifications/unread', async (req) => ({
-    data: notifications
-      .unread(accountOf(req))
-      .map(({ id, detail, date_text }) => ({ id, detail, date: date_text })),
-  }));
+  api.get('/notifications', async (req) => {
+    const userId = accountOf(req);
+    const unit = unitOf(userId);
+    return {
+      data: notifications.all(userId).map((n) => ({
+        id: n.id,
+        detail: messageText(n, unit),
+        date: n.date_text,
+        read: n.read_at !== null,
+      })),
+    };
+  });
+
+  api.get('/notifications/unread', async (req) => {
+    const userId = accountOf(req);
+    const unit = unitOf(userId);
+    return {
+      data: notifications
+        .unread(userId)
+        .map((n) => ({ id: n.id, detail: messageText(n, unit), date: n.date_text })),
+    };
+  });
 
   api.get('/notifications/count', async (req) => ({ count: notifications.unreadCount(accountOf(req)) }));
 
@@ -47,12 +83,10 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
     if (!n) throw notFound(NOTIFICATION_NOT_FOUND);
     notifications.markRead(n.id, userId, ctx.now());
     const includes = (queryRecord(req.query).includes ?? '').split(',').map((s) => s.trim());
-    const out: Record<string, unknown> = { id: n.id, detail: n.detail, date: n.date_text };
+    const unit = unitOf(userId);
+    const out: Record<string, unknown> = { id: n.id, detail: messageText(n, unit), date: n.date_text };
     if (includes.includes('xmetre') && n.reading) {
-      out.xmetre = readingRecord(
-        JSON.parse(n.reading) as StoredReading,
-        settings.get(userId)!.temperature_unit,
-      );
+      out.xmetre = readingRecord(JSON.parse(n.reading) as StoredReading, unit);
     }
     return out;
   });

@@ -28,8 +28,9 @@ export function startDemoStation(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'stationScript.ts'), ...args],
     {
-      env: { ...process.env, FERNA_STATION_SECRET: creds.secret },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      env: { ...process.env, FERNA_STATION_SECRET: creds.secret, FERNA_STATION_WITH_PARENT: '1' },
+      // The child's stdin is our pipe: when this process ends, even by kill -9, it sees it close.
+      stdio: ['pipe', 'ignore', 'pipe'],
     },
   );
   child.stderr?.on('data', (d: Buffer) => log.debug({ station: creds.number }, d.toString().trim()));

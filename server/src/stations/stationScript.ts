@@ -96,6 +96,12 @@ async function run(): Promise<void> {
 }
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(0));
+// Started by the service (the demo station): stop with it, however it ends.
+if (process.env.FERNA_STATION_WITH_PARENT === '1') {
+  process.stdin.on('close', () => process.exit(0));
+  process.stdin.on('end', () => process.exit(0));
+  process.stdin.resume();
+}
 run().then(
   () => process.exit(0),
   (err: Error) => fail(`station stopped: ${err.message}`),
