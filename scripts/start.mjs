@@ -51,7 +51,8 @@ if (!existsSync(built) || statSync(built).mtimeMs < codeChanged || process.env.F
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env, FERNA_WEB_DIR: webDir },
+  // The demo station's script runs beside the service (FERNA_DEMO_STATION=off leaves it out).
+  env: { ...process.env, FERNA_WEB_DIR: webDir, FERNA_DEMO_STATION: process.env.FERNA_DEMO_STATION ?? 'on' },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

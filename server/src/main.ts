@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { startDemoStation } from './stations/demoLive';
+import { demoStationCredentials } from './stations/demoStation';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -45,8 +46,9 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutdown('SIGTERM'));
 
   const address = await app.listen({ port: config.port, host: config.host });
+  // `npm start` turns the demo station on; `npm run server` and tests leave it off.
   const station =
-    process.env.FERNA_DEMO_STATION === 'off' ? undefined : startDemoStation(ctx, address, app.log);
+    process.env.FERNA_DEMO_STATION === 'on' ? startDemoStation(ctx, address, app.log) : undefined;
   if (station) stopStation = station.stop;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`
@@ -58,8 +60,10 @@ async function main(): Promise<void> {
       `  Database: ${config.dbFile}\n` +
       `  Demo:     user "${config.demoUser}", ${password}\n` +
       (station
-        ? `  Station:  ${station.number} reports to "Eğirdir Station Block" every 10 minutes (FERNA_DEMO_STATION=off stops it)\n`
-        : '') +
+        ? `  Station:  ${station.number} reports to "Eğirdir Station Block" every 10 minutes (FERNA_DEMO_STATION=off leaves it out)\n`
+        : demoStationCredentials(config)
+          ? '  Station:  the demo station reports while `npm start` runs (or with FERNA_DEMO_STATION=on)\n'
+          : '') +
       '\n',
   );
 }

@@ -45,6 +45,24 @@ describe('demo data', () => {
       ).body;
       assert.equal(w.days.length, 7);
     }
+    // One orchard is fed by a provisioned station with a year of stored history.
+    const fed = orchards.filter(
+      (o: { id: number }) => app.ctx.weather.stationOf(app.ctx.repos.orchards.byId(o.id)!).measured,
+    );
+    assert.equal(fed.length, 1);
+    const year = (
+      await call(
+        app,
+        'GET',
+        `orchards/${fed[0].id}/weather/range?start_date=2025-01-21&end_date=2026-01-19&token=${token}`,
+      )
+    ).body.days;
+    assert.equal(
+      year.filter((d: { airTemperature: { avg: number | null } }) => d.airTemperature.avg === null).length,
+      0,
+    );
+    const count = app.ctx.db.prepare('SELECT count(*) AS n FROM readings').get() as { n: number };
+    assert.ok(count.n > 50_000, `${count.n} stored readings`);
     await app.close();
   });
 });
