@@ -35,6 +35,20 @@ export interface UserSettingsRecord {
   soilTempMaxValue?: Nullable<number>;
   soilHumidityMinValue?: Nullable<number>;
   soilHumidityMaxValue?: Nullable<number>;
+  /** Orchards whose frost warnings follow a growth stage recorded this season (absent when none). */
+  frostStages?: FrostStageRecord[];
+}
+
+/** What the frost switch warns at in one orchard: its latest growth stage's kill temperatures. */
+export interface FrostStageRecord {
+  orchardId: number;
+  orchard: string;
+  stage: string;
+  date?: string;
+  /** The 10 % kill temperature, in the user's unit. */
+  warnsAt: number;
+  /** The 90 % kill temperature, in the user's unit. */
+  severeAt?: number;
 }
 
 export interface UserSettingsReply extends ServiceReply {
@@ -97,6 +111,9 @@ export interface LatestWeather extends ServiceReply {
 /** One day's statistic of one reading; `avg` is the day's average. */
 export interface DayStat {
   avg?: Nullable<number>;
+  /** The day's lowest and highest reading, where the service sends them. */
+  min?: Nullable<number>;
+  max?: Nullable<number>;
 }
 
 export interface DayRecord {
@@ -174,4 +191,22 @@ export interface Transaction {
   created_at: string;
   amount: number | string;
   card?: Nullable<{ brand?: string; last_four_digits?: string | number }>;
+}
+
+/** One day of a season's chill, accumulated from the season's first day. */
+export interface ChillDayRecord {
+  date: string;
+  portions?: Nullable<number>;
+  hours?: Nullable<number>;
+}
+
+export interface ChillSeasonRecord {
+  year: number;
+  start: string;
+  end: string;
+  days?: ChillDayRecord[];
+}
+
+export interface ChillSeriesReply extends ServiceReply {
+  seasons?: ChillSeasonRecord[];
 }

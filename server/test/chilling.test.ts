@@ -197,6 +197,48 @@ describe('chilling routes', () => {
     assert.equal(r.body.data[2].data.value, 0);
   });
 
+  it("draws the current season and the two before it day by day, ending on the tables' totals", async () => {
+    const r = await call(app, 'GET', `orchards/${north.id}/weather/chilling/daily?token=${token}`);
+    assert.equal(r.status, 200);
+    const seasons = r.body.seasons as {
+      year: number;
+      start: string;
+      end: string;
+      days: { date: string; portions: number; hours: number }[];
+    }[];
+    assert.deepEqual(
+      seasons.map((x) => `${x.year} ${x.start} ${x.end} ${x.days.length}`),
+      ['2025 2025-09-01 2026-01-15 137', '2024 2024-09-01 2025-04-30 242', '2023 2023-09-01 2024-04-30 243'],
+    );
+    const table = (await call(app, 'GET', `orchards/${north.id}/weather/chilling/table?token=${token}`)).body
+      .chillings;
+    const portions = (
+      await call(
+        app,
+        'GET',
+        `orchards/${north.id}/weather/chilling-portion/table?years=2025,2024,2023&token=${token}`,
+      )
+    ).body.data;
+    seasons.forEach((season, i) => {
+      const { days } = season;
+      assert.equal(days[0].date, season.start);
+      assert.equal(days[days.length - 1].date, season.end);
+      for (let d = 1; d < days.length; d++) {
+        assert.ok(days[d].date > days[d - 1].date, 'one entry per day, in order');
+        assert.ok(
+          days[d].hours >= days[d - 1].hours && days[d].portions >= days[d - 1].portions,
+          'accumulated',
+        );
+      }
+      const last = days[days.length - 1];
+      const tree = table.find(
+        (c: { type: string; start: string }) => c.type === 'custom' && c.start === season.start,
+      );
+      assert.equal(last.hours, tree.chilling.classic / 3600);
+      assert.equal(last.portions, portions[i].data.value);
+    });
+  });
+
   it('answers an empty years list with an empty list and refuses malformed years', async () => {
     for (const q of ['years=', '']) {
       const r = await call(
@@ -230,6 +272,7 @@ describe('chilling routes', () => {
     for (const route of [
       `orchards/${north.id}/weather/chilling/table`,
       `orchards/${north.id}/weather/chilling-portion/table?years=2024`,
+      `orchards/${north.id}/weather/chilling/daily`,
     ]) {
       const r = await call(app, 'GET', `${route}${route.includes('?') ? '&' : '?'}token=${other.token}`);
       assert.equal(r.status, 404);

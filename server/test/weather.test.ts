@@ -68,13 +68,14 @@ describe('simulated stations', () => {
       ),
       { numRuns: 300 },
     );
+    // Both on land (southern Germany, inland Patagonia): an ocean at 40° S swings only ~5 °C a year.
     const month = (lat: number, m: number) => {
       let sum = 0;
       let n = 0;
       let missing = 0;
       const start = Date.UTC(2026, m, 1) / HOUR_MS;
       for (let h = start; h < start + 24 * 28; h++) {
-        const r = hourlyReading({ lat, lon: 10 }, h, SEED);
+        const r = hourlyReading({ lat, lon: lat > 0 ? 10 : -68 }, h, SEED);
         if (r) {
           sum += r.airTemperature;
           n++;

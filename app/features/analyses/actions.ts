@@ -1,5 +1,7 @@
 import { userData } from '../../core/userData';
 import type {
+  ChillSeasonRecord,
+  ChillSeriesReply,
   ChillingReply,
   ChillingRecord,
   IpmRecord,
@@ -61,6 +63,20 @@ export function getChillingYears(): Operation<Promise<boolean>> {
     if (data !== null) dispatch({ type: GET_CHILLING_PORTIONS, payload: data });
     dispatch({ type: REFRESH, payload: false });
     return data !== null;
+  };
+}
+
+/**
+ * Loads the chill of the current season and the two before it, day by day, for the chilling
+ * charts. Stores nothing (the tables' slice stays as it is): resolves with the seasons, or null
+ * when there was no reply or it had no list of seasons.
+ */
+export function getChillingSeries(): Operation<Promise<ChillSeasonRecord[] | null>> {
+  return async () => {
+    const reply = await serviceClient.get<ChillSeriesReply>(
+      orchardRoute(`weather/chilling/daily?token=${userData.token}`),
+    );
+    return listOf<ChillSeasonRecord>(reply, 'seasons');
   };
 }
 

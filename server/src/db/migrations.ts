@@ -188,6 +188,19 @@ export const migrations: Migration[] = [
   },
   {
     version: 4,
+    name: 'orchard elevation',
+    up(db) {
+      // Metres above the sea, for the simulated climate; NULL when not known (users' orchards).
+      db.exec('ALTER TABLE orchards ADD COLUMN elevation REAL');
+      // The demo orchards seeded before this step get the heights the demo gives them now.
+      const set = db.prepare('UPDATE orchards SET elevation = ? WHERE title = ? AND lat = ? AND lon = ?');
+      set.run(1000, 'Isparta Apple Orchard', 37.7648, 30.5566);
+      set.run(5, 'Betuwe Pear Orchard', 51.8806, 5.2891);
+      set.run(15, "Hawke's Bay Block", -39.6381, 176.8492);
+    },
+  },
+  {
+    version: 5,
     name: 'own-brand stations and their readings',
     up(db) {
       db.exec(`

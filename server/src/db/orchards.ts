@@ -13,6 +13,8 @@ export interface OrchardRow {
   lat: number;
   lon: number;
   timezone: string;
+  /** Metres above the sea; null when not known. */
+  elevation: number | null;
   created_at: number;
 }
 
@@ -27,6 +29,8 @@ export interface NewOrchard {
   lat: number;
   lon: number;
   timezone: string;
+  /** Metres above the sea, when known (the demo orchards); users' orchards leave it out. */
+  elevation?: number | null;
   now: number;
 }
 
@@ -39,9 +43,9 @@ export function orchardsRepo(db: Db) {
   const byId = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.id = ?`);
   const insert = db.prepare(
     `INSERT INTO orchards (user_id, title, variety_id, planting_year, harvest_time, total_area,
-       total_area_unit, lat, lon, timezone, created_at)
+       total_area_unit, lat, lon, timezone, elevation, created_at)
      VALUES (@userId, @title, @varietyId, @plantingYear, @harvestTime, @totalArea, @totalAreaUnit,
-       @lat, @lon, @timezone, @now)`,
+       @lat, @lon, @timezone, @elevation, @now)`,
   );
   return {
     ofUser: (userId: number) => ofUser.all(userId),
@@ -52,7 +56,7 @@ export function orchardsRepo(db: Db) {
     /** Any account's orchard by id (service jobs only; routes use ownedBy). */
     byId: (orchardId: number) => byId.get(orchardId),
     create(o: NewOrchard): OrchardRow {
-      const id = Number(insert.run(o).lastInsertRowid);
+      const id = Number(insert.run({ ...o, elevation: o.elevation ?? null }).lastInsertRowid);
       return ownedBy.get(id, o.userId)!;
     },
   };

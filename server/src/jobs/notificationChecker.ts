@@ -6,22 +6,32 @@ import { HOUR_MS } from '../sim/station';
 import { latestHour, windRecord, type Reading, type Station } from '../sim/weather';
 import { localDateTime } from '../sim/dates';
 import { temperatureOut, type TemperatureUnit } from '../units';
+import {
+  FROST_LEVELS,
+  killThreshold,
+  stageFrostMessage,
+  stageFrostOf,
+  type FrostLevel,
+  type StageFrost,
+} from './frostThresholds';
 
 /** After a long pause the checker looks back at most this many hours. */
 export const MAX_CATCH_UP_HOURS = 48;
 
 interface Alarm {
   key: string;
-  /** In the user's unit (°C for frost). */
+  /** In the user's unit (°C for the plain 0 °C frost rule). */
   threshold: number;
   kind: 'min' | 'max' | 'frost';
   name: string;
   /** The unit of `threshold` and of `value`. */
   unit: Quantity['unit'];
   value(r: Reading): number | null;
+  /** A stage-based frost warning: the kill level and the stage (threshold in the user's unit). */
+  stage?: { frost: StageFrost; level: FrostLevel };
 }
 
-function alarmsOf(s: SettingsRow): Alarm[] {
+function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
   const unit: TemperatureUnit = s.temperature_unit;
   const temp = (c: number | null) => temperatureOut(c, unit);
   const defs = [
@@ -63,7 +73,19 @@ function alarmsOf(s: SettingsRow): Alarm[] {
     if (min !== null) out.push({ key: `${metric}:min`, threshold: min, kind: 'min', name, unit, value });
     if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unit, value });
   }
-  if (s.froze_on === 1) {
+  if (s.froze_on === 1 && frost) {
+    for (const level of FROST_LEVELS) {
+      out.push({
+        key: level === 10 ? 'frost' : `frost:${level}`,
+        threshold: killThreshold(frost, level, unit),
+        kind: 'frost',
+        name: 'Air temperature',
+        unit,
+        value: (r) => temp(r.airTemperature),
+        stage: { frost, level },
+      });
+    }
+  } else if (s.froze_on === 1) {
     out.push({
       key: 'frost',
       threshold: 0,
@@ -79,7 +101,7 @@ function alarmsOf(s: SettingsRow): Alarm[] {
 function isPast(a: Alarm, v: number): boolean {
   if (a.kind === 'min') return v < a.threshold;
   if (a.kind === 'max') return v > a.threshold;
-  return v <= 0;
+  return v <= a.threshold;
 }
 
 /**
@@ -92,6 +114,7 @@ function message(a: Alarm, v: number, orchard: OrchardRow): { detail: string; va
     reading: { value: v, unit: a.unit },
     threshold: { value: a.threshold, unit: a.unit },
   };
+  if (a.stage) return stageFrostMessage(orchard, a.stage.frost, a.stage.level, values);
   if (a.kind === 'frost') {
     return { detail: 'Frost alert: the air temperature at {orchard} is {reading}.', values };
   }
@@ -116,7 +139,8 @@ export function storedReading(r: Reading, timeZone: string): StoredReading {
 /**
  * Compares every orchard's hourly readings since the last pass with its owner's thresholds and
  * writes one notification, with the reading attached, each time a reading goes past a threshold
- * (not again while it stays past). Frost (with frozeOn): air temperature at or below 0 °C.
+ * (not again while it stays past). Frost (with frozeOn): air temperature at or below 0 °C, or,
+ * once a growth stage is recorded this season, at or below its 10 % and 90 % kill temperatures.
  * Progress and alarm states live in the database, so a restart neither repeats nor skips.
  * Returns the number of notifications written.
  */
@@ -155,7 +179,7 @@ function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowM
   const station = ctx.weather.stationOf(orchard);
   const to = lastCheckableHour(station, nowMs);
   if (to === undefined) return 0;
-  const alarms = alarmsOf(s);
+  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
   const last = checks.lastHour(orchard.id);
   // A new orchard starts with the current hour; after a pause, look back a bounded stretch.
   const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);

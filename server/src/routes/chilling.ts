@@ -5,10 +5,13 @@ import { queryRecord } from '../http/body';
 import { ownedOrchard } from '../http/orchardAccess';
 import { badRequest } from '../http/refusal';
 import { localDate } from '../sim/dates';
-import { latestSeasonYear, seasonChill } from '../sim/chillSeasons';
+import { latestSeasonYear, seasonChill, seasonDailyChill } from '../sim/chillSeasons';
+import type { OrchardRow } from '../db/orchards';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */
 export const SEASONS_SHOWN = 4;
+/** Seasons in the daily series: the latest one that has begun and the two before it. */
+export const SEASONS_DRAWN = 3;
 export const MAX_YEARS = 20;
 export const FIRST_YEAR = 1970;
 
@@ -35,16 +38,21 @@ export function parseYears(raw: string | undefined, lastYear: number): number[] 
 export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const seed = ctx.weather.seed;
+  /** The orchard's station and the starting years of its latest `count` seasons, newest first. */
+  const seasonsOf = (orchard: OrchardRow, now: number, count: number) => {
+    const station = ctx.weather.stationOf(orchard);
+    const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
+    return { station, years: Array.from({ length: count }, (_, i) => latest - i) };
+  };
 
   // Per season two records: "custom" from the canopy sensor (the tree) and "actual" from the
   // field sensor, newest season first. A season under way ends today and counts to this hour.
   api.get('/orchards/:orchardId/weather/chilling/table', async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
-    const station = ctx.weather.stationOf(orchard);
-    const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
+    const { station, years } = seasonsOf(orchard, now, SEASONS_SHOWN);
     const chillings = [];
-    for (let year = latest; year > latest - SEASONS_SHOWN; year--) {
+    for (const year of years) {
       const s = seasonChill(station, year, seed, now);
       chillings.push(
         { type: 'custom', start: s.start, end: s.end, chilling: { classic: s.treeHours * 3600 } },
@@ -68,5 +76,29 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
         data: { value: round2(seasonChill(station, year, seed, now).portions) },
       })),
     };
+  });
+
+  // Day by day, per season (newest first): the chill portions and the canopy's chilling hours
+  // accumulated from the season's first day, for drawing seasons over one another.
+  api.get('/orchards/:orchardId/weather/chilling/daily', async (req) => {
+    const orchard = ownedOrchard(ctx, req);
+    const now = ctx.now();
+    const { station, years } = seasonsOf(orchard, now, SEASONS_DRAWN);
+    const seasons = [];
+    for (const year of years) {
+      const days = seasonDailyChill(station, year, seed, now);
+      const { start, end } = seasonChill(station, year, seed, now);
+      seasons.push({
+        year,
+        start,
+        end,
+        days: days.map((d) => ({
+          date: d.date,
+          portions: round2(d.portions),
+          hours: Math.floor(d.treeHours),
+        })),
+      });
+    }
+    return { seasons };
   });
 }

@@ -13,6 +13,7 @@ import { bodyRecord, queryRecord, requireRecord } from '../http/body';
 import { resource } from '../http/resource';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
+import { frostStageRecord, stageFrostOf } from '../jobs/frostThresholds';
 import {
   HUMIDITY_RANGE,
   TEMPERATURE_RANGE,
@@ -114,6 +115,15 @@ function conditionOf(v: unknown): Condition {
   return v as Condition;
 }
 
+/** Per orchard of the account with a stage-based frost rule now: its stage and thresholds. */
+export function frostStagesOf(ctx: AppContext, userId: number, unit: TemperatureUnit) {
+  const now = ctx.now();
+  return ctx.repos.orchards.ofUser(userId).flatMap((orchard) => {
+    const frost = stageFrostOf(ctx.repos.stages, orchard, now);
+    return frost ? [frostStageRecord(orchard, frost, unit)] : [];
+  });
+}
+
 export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, number] {
   return metric.includes('Humidity') ? HUMIDITY_RANGE : TEMPERATURE_RANGE[unit];
 }
@@ -121,7 +131,13 @@ export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, 
 export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const { settings } = ctx.repos;
-  const reply = (userId: number) => success({ setting: settingRecord(settings.get(userId)!) });
+  // With a growth stage recorded this season in any of the account's orchards, the record also
+  // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
+  const reply = (userId: number) => {
+    const row = settings.get(userId)!;
+    const frostStages = frostStagesOf(ctx, userId, row.temperature_unit);
+    return success({ setting: { ...settingRecord(row), ...(frostStages.length ? { frostStages } : {}) } });
+  };
 
   resource(api, '/user-settings', {
     async get(req) {

@@ -108,7 +108,7 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
 function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
   const key = station.measured
     ? `${station.measured.key}|${station.timezone}|${bounds.start}`
-    : `${seed}|${station.lat}|${station.lon}|${station.timezone}|${bounds.start}`;
+    : `${seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${bounds.start}`;
   let hit = cache.get(key);
   if (hit) {
     cache.delete(key);
@@ -154,4 +154,45 @@ export function seasonChill(station: StationAt, year: number, seed: number, nowM
 /** Empties the season cache (tests that measure a cold computation). */
 export function clearChillCache(): void {
   cache.clear();
+}
+
+export interface ChillDay {
+  /** The local day, "YYYY-MM-DD". */
+  date: string;
+  /** Totals at the end of that day (to the current hour for today). */
+  treeHours: number;
+  fieldHours: number;
+  portions: number;
+}
+
+/**
+ * The chill of the season starting in `year` accumulated day by day: one entry per local day
+ * from the season's first day to its last, or to today while it is under way (none before it
+ * begins).
+ */
+export function seasonDailyChill(station: StationAt, year: number, seed: number, nowMs: number): ChillDay[] {
+  const bounds = seasonBounds(year, station.lat);
+  const today = localDate(nowMs, station.timezone);
+  if (today < bounds.start) return [];
+  const series = seriesOf(station, bounds, seed);
+  const slots = series.treeHours.length;
+  const nowSlot = Math.floor(nowMs / HOUR_MS) - series.firstHour;
+  const last = today < bounds.end ? today : bounds.end;
+  const out: ChillDay[] = [];
+  for (let date = bounds.start; date <= last; date = addDays(date, 1)) {
+    const endSlot =
+      Math.ceil(localMidnight(addDays(date, 1), station.timezone) / HOUR_MS) - series.firstHour - 1;
+    const k = Math.min(endSlot, nowSlot, slots - 1);
+    out.push(
+      k < 0
+        ? { date, treeHours: 0, fieldHours: 0, portions: 0 }
+        : {
+            date,
+            treeHours: series.treeHours[k],
+            fieldHours: series.fieldHours[k],
+            portions: series.portions[k],
+          },
+    );
+  }
+  return out;
 }

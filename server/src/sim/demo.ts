@@ -7,6 +7,8 @@ import { localDateTime } from './dates';
 import { seedDemoFeatures } from './demoFeatures';
 import { seedDemoStation } from '../stations/demoStation';
 
+// Each orchard's height feeds its simulated climate; test/climate.test.ts compares the monthly
+// means that come out with the national services' normals of the nearest stations.
 export const DEMO_ORCHARDS = [
   {
     title: 'Isparta Apple Orchard',
@@ -17,6 +19,7 @@ export const DEMO_ORCHARDS = [
     totalAreaUnit: 'ha',
     lat: 37.7648,
     lon: 30.5566,
+    elevation: 1000, // the plain around Isparta lies at 1,000–1,050 m
     timezone: 'Europe/Istanbul',
   },
   {
@@ -28,6 +31,7 @@ export const DEMO_ORCHARDS = [
     totalAreaUnit: 'acre',
     lat: 51.8806,
     lon: 5.2891,
+    elevation: 5, // river clay of the Betuwe, a few metres above the sea
     timezone: 'Europe/Amsterdam',
   },
   {
@@ -39,6 +43,7 @@ export const DEMO_ORCHARDS = [
     totalAreaUnit: 'daa',
     lat: -39.6381,
     lon: 176.8492,
+    elevation: 15, // the Heretaunga Plains
     timezone: 'Pacific/Auckland',
   },
 ] as const;

@@ -1,10 +1,15 @@
+import { distanceKm, EARTH_KM, isLand } from './land';
 import { hash32, rand01 } from './noise';
 import type { Place } from './station';
+
+export { distanceKm };
 
 /**
  * The regional pest-management network: trap catches and scouting reports, simulated. Each
  * cell of a 3° grid reports a few events every 30 days (fewer for the narrow cells near the poles,
- * more in the growing season); the events
+ * more in the growing season), at places drawn over the cell of which only those on land are
+ * kept (traps and scouts stand in orchards: the land of Natural Earth's map, see land.ts), so
+ * that the events per km² of land are alike everywhere; the events
  * of a cell and a window are a pure function of the cell, the window and the seed. Nothing here
  * reads accounts, orchards or stages: every orchard in a region sees the same network.
  */
@@ -24,10 +29,13 @@ export interface IpmEvent {
 const CELL_DEG = 3;
 const LON_CELLS = 360 / CELL_DEG;
 export const WINDOW_MS = 30 * 86_400_000;
-/** Mean events per cell and window at the height of the season, and at its low. */
-const PEAK_RATE = 1.3;
-const LOW_RATE = 0.7;
-const EARTH_KM = 6371;
+/**
+ * Mean events drawn per cell and window at the height of the season, and at its low; the draws
+ * that fall at sea are dropped, so coastal regions keep about as many events as before traps
+ * stood on land only.
+ */
+const PEAK_RATE = 2.6;
+const LOW_RATE = 1.4;
 
 interface Kind {
   title: string;
@@ -62,20 +70,13 @@ const KINDS: Kind[] = [
   { title: 'Collar rot', kind: 'disease', source: 'scouting', months: [3, 4, 5, 10, 11] },
 ];
 
-/** Great-circle distance in km. */
-export function distanceKm(a: Place, b: Place): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLon = (b.lon - a.lon) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_KM * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
 /** The month (1–12) as the northern hemisphere's calendar would have it at that place. */
 function northernMonth(ms: number, lat: number): number {
   const m = new Date(ms).getUTCMonth();
   return ((lat >= 0 ? m : m + 6) % 12) + 1;
 }
+
+const round5 = (x: number) => Math.round(x * 1e5) / 1e5;
 
 /** The events of one grid cell and one window. */
 function cellEvents(row: number, col: number, window: number, seed: number): IpmEvent[] {
@@ -92,16 +93,19 @@ function cellEvents(row: number, col: number, window: number, seed: number): Ipm
   let p = Math.exp(-rate);
   let cum = p;
   const u = rand01(key, window, 1);
-  while (u > cum && count < 6) {
+  while (u > cum && count < 12) {
     count++;
     p *= rate / count;
     cum += p;
   }
   const out: IpmEvent[] = [];
   for (let i = 0; i < count; i++) {
-    const lat = Math.min(89.9, Math.max(-89.9, (row + rand01(key, window, 10 + i)) * CELL_DEG));
+    const lat = round5(Math.min(89.9, Math.max(-89.9, (row + rand01(key, window, 10 + i)) * CELL_DEG)));
     let lon = (col + rand01(key, window, 20 + i)) * CELL_DEG;
     if (lon >= 180) lon -= 360;
+    lon = round5(lon);
+    // the point as listed is the point tested
+    if (!isLand(lat, lon)) continue;
     const at = Math.floor(((window + rand01(key, window, 30 + i)) * WINDOW_MS) / 60_000) * 60_000;
     const m = northernMonth(at, lat);
     const inSeason = KINDS.filter((k) => k.months.includes(m));
@@ -110,8 +114,8 @@ function cellEvents(row: number, col: number, window: number, seed: number): Ipm
     out.push({
       id: hash32(key, window, i) % 2_000_000_000,
       at,
-      lat: Math.round(lat * 1e5) / 1e5,
-      lon: Math.round(lon * 1e5) / 1e5,
+      lat,
+      lon,
       title: k.title,
       kind: k.kind,
       source: k.source,

@@ -57,9 +57,11 @@ export interface DayAggregate {
   windSpeed: Stat;
 }
 
-/** The station of an orchard: its place and its time zone. */
-export function stationOf(o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'>): Station {
-  return { lat: o.lat, lon: o.lon, timezone: o.timezone };
+/** The station of an orchard: its place, its height and its time zone. */
+export function stationOf(
+  o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'> & { elevation?: number | null },
+): Station {
+  return { lat: o.lat, lon: o.lon, elevation: o.elevation ?? null, timezone: o.timezone };
 }
 
 /** The wind member of the replies: `{label: "12 km/h NW", speed, direction}`, or null. */
@@ -117,7 +119,7 @@ export class WeatherService {
    * The station of an orchard: where every reading route gets its numbers. With a provisioned
    * station registered on the orchard, the stored readings; otherwise the simulation.
    */
-  stationOf(o: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'>): Station {
+  stationOf(o: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'> & { elevation?: number | null }): Station {
     const measured = this.measuredOf(o.id);
     return measured ? { ...stationOf(o), measured } : stationOf(o);
   }
@@ -175,7 +177,7 @@ export class WeatherService {
     const [from, to] = localDayRange(date, station.timezone);
     const key = station.measured
       ? `${station.measured.dayKey(to, nowMs)}|${station.timezone}|${date}`
-      : `${this.seed}|${station.lat}|${station.lon}|${station.timezone}|${date}`;
+      : `${this.seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${date}`;
     const hit = this.cache.get(key);
     if (hit) {
       this.cache.delete(key); // refresh its place in the eviction order

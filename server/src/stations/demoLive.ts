@@ -23,7 +23,15 @@ export function startDemoStation(
   const orchard = ctx.repos.stations.orchardOf(creds.number);
   const where = orchard === undefined ? undefined : ctx.repos.orchards.byId(orchard);
   const args = ['--number', creds.number, '--url', address, '--start', start, '--speed', '3600'];
-  if (where) args.push('--lat', String(where.lat), '--lon', String(where.lon));
+  if (where)
+    args.push(
+      '--lat',
+      String(where.lat),
+      '--lon',
+      String(where.lon),
+      '--elevation',
+      String(where.elevation ?? 0),
+    );
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(__dirname, 'stationScript.ts'), ...args],

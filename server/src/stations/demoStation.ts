@@ -21,6 +21,7 @@ export const DEMO_STATION_ORCHARD = {
   lat: 37.8746,
   lon: 30.8493,
   timezone: 'Europe/Istanbul',
+  elevation: 920, // metres: Eğirdir lies on its lake at about 920 m
 } as const;
 
 /** Where the demo station's number and secret are kept for main.ts (readable by the owner only). */

@@ -7,7 +7,8 @@
  *   --start 2026-01-01            where the station's clock starts (default: now)
  *   --speed 60                    how much faster than real time the clock runs until it reaches now
  *   --batch 6                     readings per post (6: one post an hour of the station's clock)
- *   --lat 37.76 --lon 30.56       the place whose weather it records (default: Isparta)
+ *   --lat 37.76 --lon 30.56       the place whose weather it records (default: Isparta, 1,000 m)
+ *   --elevation 1000              its height in metres
  *   --once                        post everything from --start up to now at once, then stop
  * The secret may come from FERNA_STATION_SECRET instead of --secret (kept out of process lists).
  */
@@ -21,7 +22,11 @@ const secret =
 const base = (options.get('url') ?? `http://127.0.0.1:${process.env.PORT ?? 8080}`).replace(/\/+$/, '');
 const speed = Number(options.get('speed') ?? '1');
 const batch = Number(options.get('batch') ?? '6');
-const place = { lat: Number(options.get('lat') ?? '37.7648'), lon: Number(options.get('lon') ?? '30.5566') };
+const place = {
+  lat: Number(options.get('lat') ?? '37.7648'),
+  lon: Number(options.get('lon') ?? '30.5566'),
+  elevation: Number(options.get('elevation') ?? '1000'),
+};
 const seed = Number(process.env.FERNA_SEED ?? '2026');
 const once = options.has('once');
 const startText = options.get('start');

@@ -79,3 +79,47 @@ describe('Chilling', () => {
     expect(props.getChillingYears).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('Chilling charts below the sections', () => {
+  const seasons = [
+    {
+      year: 2025,
+      start: '2025-09-01',
+      end: '2025-09-03',
+      days: [
+        { date: '2025-09-01', portions: 0, hours: 0 },
+        { date: '2025-09-02', portions: 1.5, hours: 20 },
+        { date: '2025-09-03', portions: 2, hours: 31 },
+      ],
+    },
+    {
+      year: 2024,
+      start: '2024-09-01',
+      end: '2025-04-30',
+      days: [
+        { date: '2024-09-01', portions: 0, hours: 0 },
+        { date: '2024-09-02', portions: 1, hours: 12 },
+        { date: '2024-09-03', portions: 1.25, hours: 20 },
+      ],
+    },
+  ];
+
+  it('draws this season over the last one, with the comparison in words', async () => {
+    const getChillingSeries = jest.fn(async () => seasons);
+    draw({ getChillingSeries });
+    const chart = await screen.findByLabelText(/^Chill portions this season, accumulated by day/);
+    expect(chart.props.accessibilityLabel).toContain(
+      '2025–26: 2 CP by Sep 3; by the same day 2024–25 1.25 CP.',
+    );
+    expect(screen.getByText('2025–26: 31 CH by Sep 3; by the same day 2024–25 20 CH.')).toBeTruthy();
+    expect(getChillingSeries).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws nothing when the seasons do not come', async () => {
+    const getChillingSeries = jest.fn(async () => null);
+    draw({ getChillingSeries });
+    await Promise.resolve();
+    expect(screen.queryByText(/Chill portions this season/)).toBeNull();
+    expect(screen.getByText('Chilling Portions')).toBeTruthy();
+  });
+});

@@ -1,9 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
 import { GenericText, ListSeparator, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { ChillingRecord, PortionRecord } from '../../../../service/contract';
+import ChillingCharts from './ChillingCharts';
 import { chillingRowTexts } from './chillingRowTexts';
 
 type Row = ChillingRecord | PortionRecord;
@@ -14,6 +15,8 @@ export interface ChillingProps extends Partial<SignedInScreenProps<'Chilling'>> 
   hoursField: ChillingRecord[] | '';
   isRefreshing: boolean;
   getChillingYears: () => unknown;
+  /** Loads the seasons' daily chill for the charts below the sections. */
+  getChillingSeries?: () => unknown;
 }
 
 interface Section {
@@ -32,7 +35,9 @@ export default function Chilling({
   hoursField,
   isRefreshing,
   getChillingYears,
+  getChillingSeries,
 }: ChillingProps) {
+  const [refreshCount, setRefreshCount] = useState(0);
   useEffect(() => {
     getChillingYears();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
@@ -65,7 +70,15 @@ export default function Chilling({
         }}
         ItemSeparatorComponent={ListSeparator}
         refreshing={isRefreshing}
-        onRefresh={() => getChillingYears()}
+        onRefresh={() => {
+          getChillingYears();
+          setRefreshCount((c) => c + 1);
+        }}
+        ListFooterComponent={
+          getChillingSeries ? (
+            <ChillingCharts getChillingSeries={getChillingSeries} refreshCount={refreshCount} />
+          ) : null
+        }
         stickySectionHeadersEnabled
       />
     </View>

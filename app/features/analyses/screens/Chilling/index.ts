@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
 import type { RootState } from '../../../../store/rootReducer';
-import { getChillingYears } from '../../actions';
+import { getChillingSeries, getChillingYears } from '../../actions';
 import Chilling from './Chilling';
 
 const mapStateToProps = (state: RootState) => ({
@@ -11,4 +11,4 @@ const mapStateToProps = (state: RootState) => ({
   isRefreshing: state.helperResponse.isRefreshing,
 });
 
-export default connect(mapStateToProps, { getChillingYears })(Chilling);
+export default connect(mapStateToProps, { getChillingYears, getChillingSeries })(Chilling);

@@ -1,7 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeNavigation } from '../../../../testing/fakes';
+import { shareFile } from '../../../../platform/shareFile';
+import { userData } from '../../../../core/userData';
+import { tablesCsv } from '../../tablesSeries';
 import Tables, { rowTexts } from './Tables';
+
+jest.mock('../../../../platform/shareFile', () => ({ shareFile: jest.fn(async () => true) }));
 
 function renderTables(tableData: unknown, loading = false) {
   const navigation = fakeNavigation();
@@ -80,5 +85,50 @@ describe('Tables', () => {
   it('covers the table with the loader while loading', () => {
     renderTables([], true);
     expect(screen.getByTestId('loader')).toBeTruthy();
+  });
+
+  describe('the chart above the table and the CSV', () => {
+    const days = [
+      { date: '2026-03-01', airTemperature: { avg: 4.5, min: 1, max: 8 }, airHumidity: { avg: 70 } },
+      { date: '2026-03-02', airTemperature: { avg: null }, airHumidity: { avg: null } },
+      { date: '2026-03-03', airTemperature: { avg: -1, min: -4, max: 3 }, airHumidity: { avg: 90 } },
+    ];
+
+    it('names the charts with their units and what they show, and shows a tapped day', async () => {
+      userData.tempUnit = '°F';
+      renderTables(days);
+      const chart = await screen.findByLabelText(/^Daily air temperature, °F\./);
+      expect(chart.props.accessibilityLabel).toContain(
+        '3 days, Mar 1 to Mar 3: lowest -4°F on Mar 3, highest 8°F on Mar 1.',
+      );
+      expect(
+        screen.getByLabelText(
+          /^Daily air humidity, %\. 3 days, Mar 1 to Mar 3: from 70% on Mar 1 to 90% on Mar 3\./,
+        ),
+      ).toBeTruthy();
+      // The touch columns are hidden from screen readers: the table is the text alternative.
+      fireEvent.press(screen.getByTestId('temperature-chart-day-1', { includeHiddenElements: true }));
+      expect(
+        screen.getByText('Mar 2: no reading (min no reading, max no reading), humidity no reading'),
+      ).toBeTruthy();
+      expect(screen.getByText('03-02')).toBeTruthy();
+    });
+
+    it("shares the period's table as a CSV file in the user's unit", async () => {
+      userData.tempUnit = '°C';
+      renderTables(days);
+      fireEvent.press(await screen.findByLabelText('Share the table as a CSV file'));
+      expect(shareFile).toHaveBeenCalledWith({
+        name: 'tables-2026-03-01-to-2026-03-03.csv',
+        mimeType: 'text/csv',
+        text: tablesCsv(days, '°C'),
+      });
+    });
+
+    it('draws no chart and offers no file before the days arrive', () => {
+      renderTables('');
+      expect(screen.queryByLabelText(/Daily air temperature/)).toBeNull();
+      expect(screen.queryByLabelText('Share the table as a CSV file')).toBeNull();
+    });
   });
 });

@@ -6,6 +6,8 @@ import type { AnyScreenProps } from '../../../../core/navigation/types';
 import type { DayRecord } from '../../../../service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
+import { userData } from '../../../../core/userData';
+import TablesCharts from './TablesCharts';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
@@ -75,7 +77,12 @@ export default function Tables({ navigation, tableData, loading, getTablesData }
         style={styles.list}
         data={days}
         keyExtractor={(day, index) => (typeof day.date === 'string' ? day.date : `day-${index}`)}
-        ListHeaderComponent={<Row texts={COLUMNS} header />}
+        ListHeaderComponent={
+          <>
+            <TablesCharts days={days} tempUnit={userData.tempUnit} />
+            <Row texts={COLUMNS} header />
+          </>
+        }
         ItemSeparatorComponent={ListSeparator}
         renderItem={({ item }) => <Row texts={rowTexts(item)} />}
       />

@@ -120,4 +120,31 @@ describe('Alarms', () => {
     expect(props.deleteAlarm).toHaveBeenCalledTimes(1);
     expect(props.deleteAlarm).toHaveBeenCalledWith('soilTemp', 'max');
   });
+
+  describe('frost lines under "Frost Alerts"', () => {
+    const bloom = { orchardId: 1, orchard: 'Isparta Apple Orchard', stage: 'Full bloom', warnsAt: -2.2 };
+
+    it("shows one line per orchard with a recorded stage, in the user's unit", () => {
+      userData.tempUnit = '°C';
+      draw({
+        setting: {
+          ...setting,
+          frostStages: [
+            bloom,
+            { orchardId: 2, orchard: 'Betuwe Pear Orchard', stage: 'Tight cluster', warnsAt: -4.4 },
+          ],
+        },
+      });
+      expect(screen.getByText('Isparta Apple Orchard: Full bloom, warns at -2.2°C')).toBeTruthy();
+      expect(screen.getByText('Betuwe Pear Orchard: Tight cluster, warns at -4.4°C')).toBeTruthy();
+    });
+
+    it('draws the screen exactly as before for a user who never recorded a stage', () => {
+      // The drawn tree as text (handlers are new functions on each draw).
+      const before = JSON.stringify(draw().view.toJSON());
+      draw({ setting: { ...setting, frostStages: [] } });
+      expect(JSON.stringify(screen.toJSON())).toBe(before);
+      expect(screen.queryByText(/warns at/)).toBeNull();
+    });
+  });
 });

@@ -8,7 +8,7 @@ import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
 import { LabelledCheckbox } from '../../../../platform/checkbox';
 import type { AlarmsState } from '../../alarmsSlice';
-import { alarmRows, alarmValueText, type AlarmRow } from './alarmRows';
+import { alarmRows, alarmValueText, frostStageLines, type AlarmRow } from './alarmRows';
 
 export interface AlarmsProps {
   navigation: Pick<SignedInScreenProps<'Alarms'>['navigation'], 'navigate'>;
@@ -89,6 +89,11 @@ export default function Alarms({
             color={frozeOn ? colors.green : colors.lightGrey}
           />
         </View>
+        {frostStageLines(setting, tempUnit).map((line) => (
+          <GenericText key={line} optionalStyle={styles.frostStage}>
+            {line}
+          </GenericText>
+        ))}
         <ListSeparator />
         {alarmRows(setting).map((row) => (
           <View key={`${row.metric}-${row.condition}`}>
@@ -118,5 +123,6 @@ const styles = StyleSheet.create({
   },
   title: { color: colors.title },
   value: { fontSize: 12, opacity: 0.6 },
+  frostStage: { fontSize: 12, opacity: 0.6, paddingHorizontal: 20, marginTop: -8, paddingBottom: 12 },
   create: { marginHorizontal: 20, marginTop: 20 },
 });

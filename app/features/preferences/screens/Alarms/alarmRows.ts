@@ -41,3 +41,17 @@ export function alarmRows(setting: UserSettingsRecord | '' | null | undefined): 
 export function alarmValueText(row: Pick<AlarmRow, 'metric' | 'value'>, tempUnit: string): string {
   return `${row.value} ${isHumidity(row.metric) ? '%' : tempUnit}`;
 }
+
+/**
+ * The frost lines under "Frost Alerts", one per orchard whose warnings follow its stage diary:
+ * "Isparta Apple Orchard: Full bloom, warns at -2.2°C". None without a recorded stage.
+ */
+export function frostStageLines(
+  setting: UserSettingsRecord | '' | null | undefined,
+  tempUnit: string,
+): string[] {
+  if (typeof setting !== 'object' || setting === null || !Array.isArray(setting.frostStages)) return [];
+  return setting.frostStages
+    .filter((f) => typeof f === 'object' && f !== null && typeof f.warnsAt === 'number')
+    .map((f) => `${f.orchard}: ${f.stage}, warns at ${f.warnsAt}${tempUnit}`);
+}

@@ -1,0 +1,120 @@
+import type { MessageValues, Quantity } from '../db/notifications';
+import type { OrchardRow } from '../db/orchards';
+import type { StagesRepo } from '../db/stages';
+import { latestSeasonYear, seasonBounds } from '../sim/chillSeasons';
+import { cropOfVariety, criticalTemperatures, type Crop } from '../sim/criticalTemperatures';
+import { localDate } from '../sim/dates';
+import type { TemperatureUnit } from '../units';
+
+/**
+ * Frost thresholds that follow an orchard's stage diary: with frost alerts on, the orchard is
+ * warned at the temperature that kills 10 % of the buds at the latest growth stage recorded this
+ * season, and once more at the temperature that kills 90 %. Without such a stage (none recorded
+ * since the season began, dormancy, past fruit set, a crop without figures) the plain 0 °C rule
+ * holds. Figures: Penn State Extension's critical temperatures (see sim/criticalTemperatures).
+ */
+
+/** The category of the stage catalogue whose types are growth stages. */
+const GROWTH = 'Growth';
+
+export interface StageFrost {
+  /** The diary's stage title, as the grower chose it ("Full bloom"). */
+  stage: string;
+  /** Its day, "YYYY-MM-DD". */
+  date: string;
+  crop: Crop;
+  /** The table's stage whose figures apply. */
+  tableStage: string;
+  kill10F: number;
+  kill90F: number;
+}
+
+/** The kill levels warned about, mildest first. */
+export const FROST_LEVELS = [10, 90] as const;
+export type FrostLevel = (typeof FROST_LEVELS)[number];
+
+/**
+ * The first day of the orchard's current season: the chill season's start (1 September in the
+ * north, 1 March in the south), which comes before the buds leave dormancy.
+ */
+export function seasonStart(orchard: Pick<OrchardRow, 'lat' | 'timezone'>, nowMs: number): string {
+  const today = localDate(nowMs, orchard.timezone);
+  return seasonBounds(latestSeasonYear(today, orchard.lat), orchard.lat).start;
+}
+
+/**
+ * The stage-based frost rule of an orchard now, or undefined where the 0 °C rule holds. The
+ * latest growth stage recorded from the season's start to today counts (a later date first, then
+ * the later entry).
+ */
+export function stageFrostOf(
+  stages: Pick<StagesRepo, 'ofOrchard'>,
+  orchard: Pick<OrchardRow, 'id' | 'variety_id' | 'lat' | 'timezone'>,
+  nowMs: number,
+): StageFrost | undefined {
+  const crop = cropOfVariety(orchard.variety_id);
+  if (!crop) return undefined;
+  const from = seasonStart(orchard, nowMs);
+  const today = localDate(nowMs, orchard.timezone);
+  // ofOrchard lists the newest day first, and the later entry first within a day.
+  const latest = stages
+    .ofOrchard(orchard.id)
+    .find((s) => s.parent_title === GROWTH && s.date_action >= from && s.date_action <= today);
+  if (!latest) return undefined;
+  const figures = criticalTemperatures(crop, latest.type_title);
+  if (!figures) return undefined;
+  return { stage: latest.type_title, date: latest.date_action, crop, ...figures };
+}
+
+const fahrenheitToCelsius = (f: number) => ((f - 32) * 5) / 9;
+
+/**
+ * A kill temperature in the user's unit as the grower reads it: one decimal in °C (28 °F is
+ * -2.2 °C), the published whole degrees in °F. The warning fires at or below this value.
+ */
+export function killThreshold(frost: StageFrost, level: FrostLevel, unit: TemperatureUnit): number {
+  const f = level === 10 ? frost.kill10F : frost.kill90F;
+  return unit === 'F' ? f : Math.round(fahrenheitToCelsius(f) * 10) / 10;
+}
+
+/** What a stage-based warning says about the limit of the figures. */
+export const HARDINESS_NOTE =
+  'kill temperatures are for buds exposed for 30 minutes; after a spell of cool weather early-stage buds may stand colder.';
+
+/**
+ * A stage-based frost warning as stored: the template and its values (the reading and the kill
+ * temperature as quantities, written in the reader's unit when read).
+ */
+export function stageFrostMessage(
+  orchard: Pick<OrchardRow, 'title'>,
+  frost: Pick<StageFrost, 'stage'>,
+  level: FrostLevel,
+  values: { reading: Quantity; threshold: Quantity },
+): { detail: string; values: MessageValues } {
+  const lead = level === 10 ? 'Frost risk' : 'Severe frost';
+  return {
+    detail: `${lead} at {stage}: {reading}, where ${level}% of buds are killed at {threshold}. {orchard}: ${HARDINESS_NOTE}`,
+    values: {
+      stage: frost.stage,
+      orchard: orchard.title,
+      reading: values.reading,
+      threshold: values.threshold,
+    },
+  };
+}
+
+/** The line of the Alarms screen for an orchard with a stage-based rule (user's unit). */
+export function frostStageRecord(
+  orchard: Pick<OrchardRow, 'id' | 'title'>,
+  frost: StageFrost,
+  unit: TemperatureUnit,
+) {
+  return {
+    orchardId: orchard.id,
+    orchard: orchard.title,
+    stage: frost.stage,
+    date: frost.date,
+    warnsAt: killThreshold(frost, 10, unit),
+    severeAt: killThreshold(frost, 90, unit),
+  };
+}

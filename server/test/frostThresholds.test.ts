@@ -1,0 +1,186 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { runNotificationCheck } from '../src/jobs/notificationChecker';
+import { stageFrostOf } from '../src/jobs/frostThresholds';
+import { CRITICAL_TEMPERATURES_F } from '../src/sim/criticalTemperatures';
+import { STAGE_TYPES } from '../src/db/stageTypeList';
+import { HOUR_MS } from '../src/sim/station';
+import type { FernaApp } from '../src/app';
+
+const typeId = (title: string) => STAGE_TYPES.find((t) => t.title === title && t.parentId !== null)!.id;
+
+/** Writes a diary entry of the orchard. */
+function record(app: FernaApp, orchardId: number, date: string, title: string) {
+  app.ctx.repos.stages.create({
+    orchardId,
+    typeId: typeId(title),
+    dateAction: date,
+    comment: '',
+    now: 0,
+    photos: [],
+  });
+}
+
+/** The stage-based rule of a new orchard of the variety with these diary entries, on `today`. */
+async function frostWith(today: number, product: number, entries: readonly (readonly [string, string])[]) {
+  const app = makeApp({ now: () => today });
+  const user = await newAccount(app);
+  const orchard = await newOrchard(app, user.token, { product_id: product });
+  for (const [date, title] of entries) record(app, orchard.id, date, title);
+  const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+  const frost = stageFrostOf(app.ctx.repos.stages, row, today);
+  await app.close();
+  return frost;
+}
+
+const APPLE = 1; // Gala
+const PEAR = 12; // Deveci
+const CHERRY = 15; // Kordia
+
+describe('frost threshold of the stage diary', () => {
+  const today = Date.UTC(2026, 3, 20, 12); // 20 April 2026, in season since 1 September 2025
+
+  for (const [_name, product, entries, tableStage, kill10F, kill90F] of [
+    ['apple at full bloom', APPLE, [['2026-04-18', 'Full bloom']], 'Full bloom', 28, 25],
+    [
+      'the latest of several stages counts',
+      APPLE,
+      [
+        ['2026-03-20', 'Green tip'],
+        ['2026-04-02', 'Tight cluster'],
+      ],
+      'Tight cluster',
+      27,
+      21,
+    ],
+    [
+      'a stage the apple table lacks takes the earlier one',
+      APPLE,
+      [['2026-03-10', 'Bud break']],
+      'Silver tip',
+      15,
+      2,
+    ],
+    ["pink bud is the apple table's first pink", APPLE, [['2026-04-10', 'Pink bud']], 'First pink', 28, 24],
+    ['fruit set keeps post-bloom figures', APPLE, [['2026-04-19', 'Fruit set']], 'Post bloom', 28, 25],
+    ['pear at half-inch green', PEAR, [['2026-03-25', 'Half-inch green']], 'Blossom buds exposed', 20, 6],
+    ['sweet cherry at pink bud', CHERRY, [['2026-04-01', 'Pink bud']], 'First white', 27, 24],
+    [
+      'a pest entry after the stage does not hide it',
+      APPLE,
+      [
+        ['2026-04-01', 'First bloom'],
+        ['2026-04-15', 'Codling moth'],
+      ],
+      'First bloom',
+      28,
+      25,
+    ],
+  ] as const) {
+    it(_name, async () => {
+      const frost = await frostWith(today, product, entries);
+      assert.deepEqual(
+        frost && { tableStage: frost.tableStage, kill10F: frost.kill10F, kill90F: frost.kill90F },
+        { tableStage, kill10F, kill90F },
+      );
+    });
+  }
+
+  for (const [_name, entries] of [
+    ['no stage recorded', []],
+    ["only last season's bloom (a new season began on 1 September)", [['2025-04-18', 'Full bloom']]],
+    ['dormancy', [['2026-01-10', 'Dormant']]],
+    [
+      'a stage after fruit set',
+      [
+        ['2026-04-01', 'Full bloom'],
+        ['2026-04-19', 'June drop'],
+      ],
+    ],
+    ['a stage dated after today', [['2026-04-25', 'Full bloom']]],
+  ] as const) {
+    it(`keeps the 0 °C rule with ${_name}`, async () => {
+      assert.equal(await frostWith(today, APPLE, entries), undefined);
+    });
+  }
+
+  // The figures carried in the service are the published table's (skipped where the reference
+  // data folder is not beside the repository).
+  const root = path.join(__dirname, '../..');
+  const csv = ['..', '../..']
+    .map((up) => path.join(root, up, 'shared/data/critical-temperatures.csv'))
+    .find((p) => existsSync(p));
+  it('carries every figure of the published table', { skip: !csv }, () => {
+    const rows = readFileSync(csv!, 'utf8').trim().split('\n').slice(1);
+    const carried = Object.entries(CRITICAL_TEMPERATURES_F).flatMap(([crop, stages]) =>
+      stages.map(([stage, k10, k90]) => `${crop},${stage},${k10},${k90}`),
+    );
+    assert.deepEqual([...carried].sort(), rows.map((r) => r.trim()).sort());
+  });
+});
+
+describe('stage-based frost warnings', () => {
+  // One cold night in the Betuwe: from the afternoon of 3 January 2026 the air falls past
+  // -2.2 °C (28 °F) and past -3.9 °C (25 °F) once each before it warms again the next morning.
+  const START = Date.UTC(2026, 0, 3, 12);
+  const BETUWE = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam', title: 'Betuwe', product_id: APPLE };
+
+  for (const [unit, mild, severe] of [
+    [
+      'C',
+      /^Frost risk at Full bloom: -\d+(\.\d+)?°C, where 10% of buds are killed at -2\.2°C\. Betuwe: /,
+      /^Severe frost at Full bloom: -(3\.9|[4-9])[\d.]*°C, where 90% of buds are killed at -3\.9°C\./,
+    ],
+    [
+      'F',
+      /^Frost risk at Full bloom: (2[0-8])(\.\d+)?°F, where 10% of buds are killed at 28°F\./,
+      /^Severe frost at Full bloom: (1\d|2[0-5])(\.\d+)?°F, where 90% of buds are killed at 25°F\./,
+    ],
+  ] as const) {
+    it(`a night past the 10 % and the 90 % kill temperature writes one warning each (°${unit})`, async () => {
+      let now = START;
+      const app = makeApp({ now: () => now });
+      const user = await newAccount(app);
+      const orchard = await newOrchard(app, user.token, BETUWE);
+      await call(app, 'POST', `user-settings?token=${user.token}`, { frozeOn: true, temperatureUnit: unit });
+      record(app, orchard.id, '2026-01-02', 'Full bloom');
+      runNotificationCheck(app.ctx, now);
+      for (let i = 0; i < 24; i++) {
+        now += HOUR_MS;
+        runNotificationCheck(app.ctx, now);
+      }
+      const all = (await call(app, 'GET', `notifications?token=${user.token}`)).body.data;
+      const texts: string[] = all.map((n: { detail: string }) => n.detail).reverse();
+      assert.equal(texts.length, 2, texts.join('\n'));
+      assert.match(texts[0], mild);
+      assert.match(texts[1], severe);
+      assert.match(texts[0], /may stand colder/, 'the detail says the limit of the figures');
+      await app.close();
+    });
+  }
+
+  it('lists the stage and what it warns at in the settings only once a stage is recorded', async () => {
+    const app = makeApp({ now: () => START });
+    const user = await newAccount(app);
+    const orchard = await newOrchard(app, user.token, BETUWE);
+    const setting = async () => (await call(app, 'GET', `user-settings?token=${user.token}`)).body.setting;
+    assert.equal((await setting()).frostStages, undefined);
+    record(app, orchard.id, '2026-01-02', 'Full bloom');
+    assert.deepEqual((await setting()).frostStages, [
+      {
+        orchardId: orchard.id,
+        orchard: 'Betuwe',
+        stage: 'Full bloom',
+        date: '2026-01-02',
+        warnsAt: -2.2,
+        severeAt: -3.9,
+      },
+    ]);
+    await call(app, 'POST', `user-settings?token=${user.token}`, { temperatureUnit: 'F' });
+    assert.equal((await setting()).frostStages[0].warnsAt, 28);
+    await app.close();
+  });
+});
