@@ -1,26 +1,28 @@
 /**
- * Web bundle size: the project's web export against a blank app (the same Expo SDK and React
- * Navigation, one stack screen with a text), both built here in the same run.
+ * Web bundle size: the project's web export against two baselines built here in the same run: a
+ * truly blank Expo app (one text) and the blank app inside the project's navigator.
  */
 import path from 'node:path';
 
 import { ensureBuilds, ensureMapBuilds } from './lib/builds';
-import { BLANK_APP, ROOT } from './lib/paths';
-import { row, type BenchResult } from './lib/result';
+import { BLANK_APP, BLANK_NAV_APP, ROOT } from './lib/paths';
+import { row, rowsAgainstBaselines, type BenchResult } from './lib/result';
 import { diffByPackage, sizesByPackage } from './lib/sourceMap';
 import { kib } from './lib/stats';
 import { sizesOf } from './lib/webBuild';
 
-export const GOAL = 1.5;
+/** All JS, gzip, against the blank app with the navigator. */
+export const GOAL = 1.35;
 
 export async function bundleSize(): Promise<BenchResult> {
-  const { app, blank, env } = await ensureBuilds();
+  const { app, blank, blankNav, env } = await ensureBuilds();
   const a = sizesOf(app.dir);
-  const b = sizesOf(blank.dir);
+  const b = sizesOf(blankNav.dir);
+  const c = sizesOf(blank.dir);
 
-  // Where the difference lies: the same two builds again with source maps, split per package.
-  const { app: appMaps, blank: blankMaps } = await ensureMapBuilds();
-  const diff = diffByPackage(sizesByPackage(appMaps.dir), sizesByPackage(blankMaps.dir));
+  // Where the difference lies: the same builds again with source maps, split per package.
+  const { app: appMaps, blankNav: blankNavMaps } = await ensureMapBuilds();
+  const diff = diffByPackage(sizesByPackage(appMaps.dir), sizesByPackage(blankNavMaps.dir));
   const extra = diff.filter((d) => d.extraGzip > 0);
   const top = extra.slice(0, 15);
 
@@ -32,46 +34,57 @@ export async function bundleSize(): Promise<BenchResult> {
       modules: app.modules,
       buildSeconds: app.ms / 1000,
     },
+    blankNav: {
+      dir: path.relative(ROOT, BLANK_NAV_APP),
+      what: 'the blank app inside NavigationContainer + createStackNavigator, one screen',
+      command: 'expo export --platform web',
+      modules: blankNav.modules,
+      buildSeconds: blankNav.ms / 1000,
+    },
     blank: {
       dir: path.relative(ROOT, BLANK_APP),
+      what: 'a blank Expo app: registerRootComponent of one Text',
       command: 'expo export --platform web',
       modules: blank.modules,
       buildSeconds: blank.ms / 1000,
     },
     measure: 'sum over the JS bundles of gzip level 9 (node:zlib); assets (fonts, pictures) apart',
   };
-  const short = `${a.js.length} vs ${b.js.length} JS files, gzip -9; ${app.modules ?? '?'} vs ${blank.modules ?? '?'} modules`;
+  const short = `${a.js.length} / ${b.js.length} / ${c.js.length} JS files, gzip -9; ${app.modules ?? '?'} / ${blankNav.modules ?? '?'} / ${blank.modules ?? '?'} modules`;
+  const size = (label: string, value: number) => ({ label, value, unit: 'B' });
   const rows = [
-    row(
-      'web bundle (JS, gzip)',
+    ...rowsAgainstBaselines(
+      'web JS, all (gzip)',
       short,
-      { label: 'project', value: a.jsGzip, unit: 'B' },
-      { label: 'blank', value: b.jsGzip, unit: 'B' },
+      size('project', a.jsGzip),
+      size('blank+nav', b.jsGzip),
+      size('blank', c.jsGzip),
       GOAL,
     ),
-    row(
-      'web bundle loaded at start (JS, gzip)',
-      'scripts index.html loads',
-      { label: 'project', value: a.initialJsGzip, unit: 'B' },
-      { label: 'blank', value: b.initialJsGzip, unit: 'B' },
+    ...rowsAgainstBaselines(
+      'web JS index.html loads (gzip)',
+      'scripts in index.html',
+      size('project', a.initialJsGzip),
+      size('blank+nav', b.initialJsGzip),
+      size('blank', c.initialJsGzip),
       null,
-      'reported',
     ),
     row(
       'web assets (gzip)',
       `${a.assetFiles} vs ${b.assetFiles} files; ${kib(a.assetBytes)} vs ${kib(b.assetBytes)} raw`,
-      { label: 'project', value: a.assetGzip, unit: 'B' },
-      { label: 'blank', value: b.assetGzip, unit: 'B' },
+      size('project', a.assetGzip),
+      size('blank+nav', b.assetGzip),
       null,
       'reported',
     ),
   ];
+  rows[2].goal = 'reported';
 
   const notes: string[] = [];
   const ratio = rows[0].ratio;
   const extraTotal = a.jsGzip - b.jsGzip;
   notes.push(
-    `Project JS ${kib(a.jsBytes)} (${kib(a.jsGzip)} gzip) against blank ${kib(b.jsBytes)} (${kib(b.jsGzip)} gzip): ` +
+    `Project JS ${kib(a.jsBytes)} (${kib(a.jsGzip)} gzip) against blank + navigator ${kib(b.jsBytes)} (${kib(b.jsGzip)} gzip) and blank ${kib(c.jsBytes)} (${kib(c.jsGzip)} gzip): ` +
       `${kib(extraTotal)} gzip more. Largest additions (gzip of each package's code alone): ` +
       top
         .slice(0, 8)
@@ -91,7 +104,8 @@ export async function bundleSize(): Promise<BenchResult> {
     notes,
     details: {
       project: a,
-      blank: b,
+      blankNav: b,
+      blank: c,
       byPackage: diff,
     },
   };

@@ -14,14 +14,17 @@ import { ensureBuilds, ensureMapBuilds } from './lib/builds';
 import { profileDuring, type CpuSplit } from './lib/cpuProfile';
 import { row, type BenchResult } from './lib/result';
 import { bundleLocator } from './lib/sourceMap';
-import { median } from './lib/stats';
+import { median, spread } from './lib/stats';
 
 type Locate = ReturnType<typeof bundleLocator>;
 
+/** First rows, 10,000 against 10. */
 export const GOAL = 1.5;
+/** One search keystroke, 10,000 against 10. */
+export const SEARCH_GOAL = 1.3;
 const SMALL = 10;
 const LARGE = 10_000;
-const RUNS = 7;
+const RUNS = 15;
 const TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-orchards-1';
 
@@ -270,21 +273,20 @@ export async function orchardList(): Promise<BenchResult> {
       seedSeconds: seedMs / 1000,
       viewport: VIEWPORT,
     };
-    const short = `${LARGE} vs ${SMALL} orchards, ${RUNS} runs, medians`;
+    const short = `${LARGE} vs ${SMALL} orchards, ${RUNS} runs, median (min–max)`;
+    const timed = (n: number, k: 'firstRowMs' | 'searchMs') => ({
+      label: `${n}`,
+      unit: 'ms',
+      ...spread(samples[n].map((s) => s[k])),
+    });
     const rows = [
-      row(
-        'orchard list: first rows',
-        short,
-        { label: `${LARGE}`, value: m(LARGE, 'firstRowMs'), unit: 'ms' },
-        { label: `${SMALL}`, value: m(SMALL, 'firstRowMs'), unit: 'ms' },
-        GOAL,
-      ),
+      row('orchard list: first rows', short, timed(LARGE, 'firstRowMs'), timed(SMALL, 'firstRowMs'), GOAL),
       row(
         'orchard list: one search keystroke',
         short,
-        { label: `${LARGE}`, value: m(LARGE, 'searchMs'), unit: 'ms' },
-        { label: `${SMALL}`, value: m(SMALL, 'searchMs'), unit: 'ms' },
-        GOAL,
+        timed(LARGE, 'searchMs'),
+        timed(SMALL, 'searchMs'),
+        SEARCH_GOAL,
       ),
     ];
     const notes: string[] = [];

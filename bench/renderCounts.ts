@@ -42,7 +42,11 @@ interface Counts {
   screensFound: string[];
 }
 
-export async function renderCounts(): Promise<BenchResult> {
+/** The whole flow runs this many times, each against a fresh service with the demo data. */
+const REPEATS = 3;
+
+/** One run of the flow under jest against a fresh in-process service. */
+async function countOnce(): Promise<Counts> {
   const config = testConfig({ loginMaxPerAddress: 10_000, loginMaxPerUser: 10_000 });
   const app = buildApp({ config });
   try {
@@ -63,15 +67,40 @@ export async function renderCounts(): Promise<BenchResult> {
         timeoutMs: JEST_TIMEOUT_MS,
       },
     );
-    let counts: Counts;
     try {
-      counts = JSON.parse(readFileSync(OUT, 'utf8')) as Counts;
+      return JSON.parse(readFileSync(OUT, 'utf8')) as Counts;
     } catch {
       throw new Error(
         `the render-count run wrote no figures (jest ${result.timedOut ? 'timed out' : `exit ${result.status}`}):\n${(result.stdout + result.stderr).slice(-3000)}`,
       );
     }
+  } finally {
+    await app.close();
+  }
+}
 
+export async function renderCounts(): Promise<BenchResult> {
+  const repeats: Counts[] = [];
+  for (let i = 0; i < REPEATS; i++) repeats.push(await countOnce());
+  const totals = repeats.map((c) => {
+    const screens = c.screens.filter((s) => s.name !== CONTROL);
+    const add = (k: keyof ScreenCounts) => screens.reduce((t, s) => t + (s[k] as number), 0);
+    return {
+      renders: add('commits'),
+      dispatches: c.dispatches,
+      wasted: add('wastedStoreRenders'),
+      irrelevant: add('irrelevantDispatches'),
+    };
+  });
+  // The figures of the run with the median render count; the spread over all runs beside them.
+  const order = totals.map((t, i) => [t.renders, i]).sort((a, b) => a[0] - b[0]);
+  const mid = order[Math.floor(order.length / 2)][1];
+  const counts = repeats[mid];
+  const range = (k: keyof (typeof totals)[number]) => ({
+    min: Math.min(...totals.map((t) => t[k])),
+    max: Math.max(...totals.map((t) => t[k])),
+  });
+  {
     // The control binding (a new list on every call) proves the count catches a wasted redraw.
     const control = counts.screens.find((s) => s.name === CONTROL);
     counts.screens = counts.screens.filter((s) => s.name !== CONTROL);
@@ -89,21 +118,21 @@ export async function renderCounts(): Promise<BenchResult> {
         'a screen\'s render = a commit of its subtree (React Profiler); "from store" = its component rendered with new props from connect; ' +
         '"wasted" = a render after dispatches that changed none of the store paths its mapStateToProps reads',
     };
-    const short = `${counts.steps.length} steps, ${counts.screens.length} screens`;
+    const short = `${counts.steps.length} steps, ${counts.screens.length} screens, ${REPEATS} runs: median run (min–max)`;
     const rows = [
       row(
         'renders over the flow',
         short,
-        { label: 'renders', value: sum('commits'), unit: '' },
-        { label: 'dispatches', value: counts.dispatches, unit: '' },
+        { label: 'renders', value: sum('commits'), unit: '', ...range('renders') },
+        { label: 'dispatches', value: counts.dispatches, unit: '', ...range('dispatches') },
         null,
         'reported',
       ),
       row(
         'redraws on dispatches a screen does not read',
         short,
-        { label: 'wasted renders', value: wasted, unit: '' },
-        { label: 'such dispatches', value: irrelevant, unit: '' },
+        { label: 'wasted renders', value: wasted, unit: '', ...range('wasted') },
+        { label: 'such dispatches', value: irrelevant, unit: '', ...range('irrelevant') },
         0,
         '0 per dispatch',
       ),
@@ -120,6 +149,9 @@ export async function renderCounts(): Promise<BenchResult> {
         'Check of the method FAILED: the control binding that redraws on every dispatch was not caught, so the wasted counts cannot be trusted.',
       );
     }
+    notes.push(
+      `The flow ran ${REPEATS} times, each against a fresh service: renders ${totals.map((t) => t.renders).join(', ')}; dispatches ${totals.map((t) => t.dispatches).join(', ')}; wasted ${totals.map((t) => t.wasted).join(', ')}.`,
+    );
     const perScreen = counts.screens
       .map(
         (s) =>
@@ -146,9 +178,7 @@ export async function renderCounts(): Promise<BenchResult> {
       inputs,
       rows,
       notes,
-      details: { ...counts, control } as unknown as Record<string, unknown>,
+      details: { ...counts, control, repeats: totals } as unknown as Record<string, unknown>,
     };
-  } finally {
-    await app.close();
   }
 }

@@ -8,6 +8,7 @@ import os from 'node:os';
 import { bundleSize } from './bundleSize';
 import { loginPaint } from './loginPaint';
 import { orchardList } from './orchardList';
+import { phoneBundle } from './phoneBundle';
 import { RESULTS_FILE, WORK } from './lib/paths';
 import type { BenchResult } from './lib/result';
 import { renderTable } from './lib/table';
@@ -17,6 +18,7 @@ import { stationReadings } from './stationReadings';
 
 const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['bundle', bundleSize],
+  ['phone', phoneBundle],
   ['login', loginPaint],
   ['orchards', orchardList],
   ['renders', renderCounts],
@@ -25,7 +27,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */
-const RUN_LIMIT_MS = 9 * 60_000;
+const RUN_LIMIT_MS = 20 * 60_000;
 
 async function main(): Promise<void> {
   const asked = process.argv.slice(2);

@@ -1,5 +1,9 @@
 // Draws the app's own pictures into app/images: the login background (an orchard at dusk) and the
 // light leaf logo on a transparent ground. Run with `node scripts/make-images.mjs`.
+//
+// The background is written twice: as a PNG for the phones (every phone draws it) and as a JPEG of
+// the same look for the web build, a fourteenth of the size (sharp, a dev dependency, encodes it;
+// full-resolution colour, since WebP and 4:2:0 JPEG blur the dim leaves at the bottom).
 import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -156,7 +160,7 @@ function loginBackground() {
       rgba[o + 3] = 255;
     }
   }
-  return png(W, H, rgba);
+  return { width: W, height: H, rgba };
 }
 
 // ---- light logo: a leaf with its midrib and veins cut out, on a transparent ground, 200 × 200 ---
@@ -200,6 +204,14 @@ function logo() {
   return png(S, S, rgba);
 }
 
-writeFileSync(path.join(OUT, 'login-bg.png'), loginBackground());
+const background = loginBackground();
+writeFileSync(path.join(OUT, 'login-bg.png'), png(background.width, background.height, background.rgba));
+const { default: sharp } = await import('sharp');
+await sharp(Buffer.from(background.rgba.buffer, background.rgba.byteOffset, background.rgba.byteLength), {
+  raw: { width: background.width, height: background.height, channels: 4 },
+})
+  .removeAlpha()
+  .jpeg({ quality: 90, mozjpeg: true, chromaSubsampling: '4:4:4' })
+  .toFile(path.join(OUT, 'login-bg.jpg'));
 writeFileSync(path.join(OUT, 'ferna-logo-light.png'), logo());
-console.log('wrote login-bg.png and ferna-logo-light.png to', OUT);
+console.log('wrote login-bg.png, login-bg.jpg and ferna-logo-light.png to', OUT);

@@ -1,14 +1,11 @@
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { StyleProp, TextStyle } from 'react-native';
 
 import { colors } from './colors';
+import { IconGlyph, type IconFamily } from './IconGlyph';
 
-/**
- * Older glyph names that screens use, mapped to the names the icon fonts carry today. Each family
- * is imported from its own path, so the bundle ships only these three fonts.
- */
+export type { IconFamily } from './IconGlyph';
+
+/** Older glyph names that screens use, mapped to the names the icon fonts carry today. */
 const IONICONS_RENAMED: Record<string, string> = {
   'ios-arrow-forward': 'chevron-forward',
   'ios-arrow-back': 'chevron-back',
@@ -30,8 +27,6 @@ export function ioniconName(name: string): string {
   return IONICONS_RENAMED[name] ?? name;
 }
 
-export type IconFamily = 'Ionicons' | 'FontAwesome' | 'Feather';
-
 export interface IconProps {
   name: string;
   size: number;
@@ -42,14 +37,13 @@ export interface IconProps {
 
 /** An icon of one of the three families; decorative, so screen readers skip it. */
 export function Icon({ name, size, color = colors.defaultText, family = 'Ionicons', style }: IconProps) {
-  const common = {
-    size,
-    color,
-    style,
-    accessibilityElementsHidden: true,
-    importantForAccessibility: 'no' as const,
-  };
-  if (family === 'FontAwesome') return <FontAwesome name={name as never} {...common} />;
-  if (family === 'Feather') return <Feather name={name as never} {...common} />;
-  return <Ionicons name={ioniconName(name) as never} {...common} />;
+  return (
+    <IconGlyph
+      name={family === 'Ionicons' ? ioniconName(name) : name}
+      size={size}
+      color={color}
+      family={family}
+      style={style}
+    />
+  );
 }

@@ -41,7 +41,7 @@ describe('setUserInfo', () => {
     await SecureStore.setItemAsync('user_token', 'tok-1');
     const service = fakeService(() => ({ setting: { temperatureUnit: unit } }));
     const store = createAppStore();
-    await expect(store.dispatch(setUserInfo())).resolves.toBe('loaded');
+    await expect(store.dispatch(setUserInfo())).resolves.toEqual({ kind: 'ok', value: undefined });
     expect(service.calls).toEqual([{ method: 'get', route: 'user-settings?token=tok-1', body: undefined }]);
     expect(userData.token).toBe('tok-1');
     expect(userData.tempUnit).toBe(text);
@@ -49,14 +49,14 @@ describe('setUserInfo', () => {
   });
 
   it.each([
-    ['no reply', null, 'no-reply'],
+    ['no reply', null, 'offline'],
     ['a refusal without setting', { state: 'error', message: 'Token expired.' }, 'refused'],
     ['a text in place of the setting record', { setting: 'oops' }, 'refused'],
     ['a list in place of the setting record', { setting: [] }, 'refused'],
   ])('after %s dispatches nothing and says why', async (_label, reply, result) => {
     fakeService(() => reply);
     const store = createAppStore();
-    await expect(store.dispatch(setUserInfo())).resolves.toBe(result);
+    await expect(store.dispatch(setUserInfo())).resolves.toMatchObject({ kind: result });
     expect(store.getState().helperResponse.userData).toBe(false);
   });
 });

@@ -1,6 +1,8 @@
 import { getItem, removeItems } from '../platform/keyValue';
-import type { UserSettingsRecord, UserSettingsReply } from '../service/contract';
-import { serviceClient } from '../service/ServiceClient';
+import type { UserSettingsRecord } from '../service/contract';
+import { userSettings } from '../service/endpoints/settings';
+import { done, refused, replyOf, settled, type Outcome } from '../service/outcome';
+import { isRecord } from '../service/replyChecks';
 import {
   ERROR_CLOSE,
   GO_BACK_FINISHED,
@@ -41,30 +43,29 @@ export function logout(): Operation<Promise<void>> {
   };
 }
 
-export type SetUserInfoResult = 'loaded' | 'no-reply' | 'refused';
-
 /**
- * Loads the signed-in user's settings into `userData`. Resolves with what happened, so the
- * start-up screen can explain a failure; nothing is dispatched unless the settings arrived.
+ * Loads the signed-in user's settings into `userData`. Resolves with the outcome, so the start-up
+ * screen can explain a failure (a token that cannot be read counts as refused); nothing is
+ * dispatched unless the settings arrived.
  */
-export function setUserInfo(): Operation<Promise<SetUserInfoResult>> {
+export function setUserInfo(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     let token: string | null;
     try {
       token = await getItem(USER_TOKEN);
     } catch {
-      return 'refused';
+      return refused();
     }
     userData.token = token ?? '';
-    const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
-    if (reply === null) return 'no-reply';
-    const setting: unknown = typeof reply === 'object' ? reply.setting : undefined;
+    const outcome = await userSettings.load();
+    const reply = replyOf(outcome);
+    const setting: unknown = isRecord(reply) ? reply.setting : undefined;
     // Only a settings record is taken: a text or a list in its place is no more usable than none.
-    if (typeof setting !== 'object' || setting === null || Array.isArray(setting)) return 'refused';
+    if (reply === null || !isRecord(setting)) return settled(outcome, false);
     userData.data = reply;
     userData.tempUnit = tempUnitFor((setting as UserSettingsRecord).temperatureUnit);
     dispatch({ type: SET_USERINFO, payload: true });
-    return 'loaded';
+    return done;
   };
 }
 

@@ -12,7 +12,7 @@ import {
   SET_SELECTED_ITEM,
   SET_USERINFO,
 } from '../store/actionTypes';
-import { createReducer } from '../store/createReducer';
+import { createReducer, type ActionOf } from '../store/createReducer';
 
 export interface HelperState {
   /** The signed-in user's settings are loaded into the `userData` record (not the record itself). */
@@ -20,7 +20,8 @@ export interface HelperState {
   /** A token is stored. Starts as the empty text, which counts as false. */
   loginBoolean: boolean | '';
   checkedSignIn: boolean;
-  selectedItem: any;
+  /** What the user last picked to act on (a stage, a device, a transaction, an alarm, a stage type); readers check its shape. */
+  selectedItem: unknown;
   loading: boolean;
   errorMessage: string;
   goBack: boolean;
@@ -38,7 +39,21 @@ export const helperInitialState: HelperState = {
   isRefreshing: false,
 };
 
-export const helperReducer = createReducer<HelperState>(helperInitialState, {
+export type HelperAction =
+  | ActionOf<typeof SET_USERINFO, boolean>
+  | ActionOf<typeof IS_LOGIN, boolean>
+  | ActionOf<typeof LOGOUT>
+  | ActionOf<typeof LOGIN_CHECKED>
+  | ActionOf<typeof SET_SELECTED_ITEM, unknown>
+  | ActionOf<typeof REQUEST>
+  | ActionOf<typeof REQUEST_SUCCESS>
+  | ActionOf<typeof REQUEST_ERROR, string | undefined>
+  | ActionOf<typeof ERROR_CLOSE>
+  | ActionOf<typeof GO_BACK_STARTED>
+  | ActionOf<typeof GO_BACK_FINISHED>
+  | ActionOf<typeof REFRESH, boolean>;
+
+export const helperReducer = createReducer<HelperState, HelperAction>(helperInitialState, {
   [SET_USERINFO]: (_s, payload) => ({ userData: payload }),
   [IS_LOGIN]: (_s, payload) => ({ loginBoolean: payload }),
   [LOGOUT]: () => ({ loginBoolean: false, userData: false }),

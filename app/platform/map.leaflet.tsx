@@ -1,6 +1,4 @@
 // The web map itself; loaded lazily by map.web.tsx.
-import 'leaflet/dist/leaflet.css';
-
 import L from 'leaflet';
 import { useEffect, useMemo, useState } from 'react';
 import { Circle, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
@@ -9,6 +7,20 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { settings } from '../service/settings';
 import { wrapLongitude, zoomForRegion } from './map.geometry';
 import type { MapMarker, MapViewProps } from './map';
+import { LEAFLET_CSS } from './map.leafletStyle';
+
+/**
+ * Leaflet's style sheet comes with this chunk and goes into the page when the map first loads,
+ * ahead of the app's own styles as a <link> in the head would be.
+ */
+function addLeafletStyle(doc: Document = document): void {
+  if (doc.getElementById('leaflet-style')) return;
+  const style = doc.createElement('style');
+  style.id = 'leaflet-style';
+  style.textContent = LEAFLET_CSS;
+  doc.head.prepend(style);
+}
+addLeafletStyle();
 
 /**
  * Leaflet's default marker pictures are addressed from its CSS, which the web bundle does not

@@ -1,4 +1,6 @@
 import { showAlert } from '../platform/alert';
+import { offline, ok, refused, type Outcome } from './outcome';
+import { isRecord, isRefusal, isText } from './replyChecks';
 import { settings } from './settings';
 
 export type Method = 'GET' | 'POST';
@@ -20,6 +22,11 @@ export const CONNECTIVITY_MESSAGE = 'We could not connect to server! Check your 
  */
 export function encodeUnsafe(address: string): string {
   return address.replace(/[^A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]/g, (c) => encodeURIComponent(c));
+}
+
+/** Joins the base address and a route with exactly one "/", whether or not the base ends with one. */
+export function joinAddress(base: string, route: string): string {
+  return `${base.replace(/\/+$/, '')}/${route.replace(/^\/+/, '')}`;
 }
 
 /**
@@ -62,6 +69,40 @@ export class ServiceClient {
 
   delete<T = unknown>(route: string): Promise<T | null> {
     return this.request<T>('POST', route, { _method: 'DELETE' });
+  }
+
+  /**
+   * Posts a multipart form (the stage photo upload). Its wire form is its own: the base address
+   * and the route joined by exactly one "/", no headers of its own (the HTTP client sets the
+   * multipart type with its boundary). It has the same time limit and connectivity alert as every
+   * other call; it counts as accepted only on a 2xx answer that is not a refusal, and a refusal
+   * without words of its own gets `refusalFallback(status)`.
+   */
+  async upload(route: string, form: FormData, refusalFallback: (status: number) => string): Promise<Outcome> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchImpl(encodeUnsafe(joinAddress(this.apiUrl, route)), {
+        method: 'POST',
+        body: form,
+        signal: controller.signal,
+      });
+      let body: unknown = null;
+      try {
+        body = JSON.parse(await response.text());
+      } catch {
+        if (controller.signal.aborted) throw new Error('no answer in time');
+        // An answer without a readable body is judged by its status alone.
+      }
+      if (response.status >= 200 && response.status < 300 && !isRefusal(body)) return ok(body);
+      const message = isRecord(body) ? body.message : undefined;
+      return refused(isText(message) && message.trim() !== '' ? message : refusalFallback(response.status));
+    } catch {
+      this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+      return offline;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async request<T = unknown>(method: Method, route: string, body?: Body): Promise<T | null> {

@@ -29,13 +29,12 @@ jest.mock('react-native-maps', () => {
   };
 });
 
-// Icon fonts load asynchronously and would redraw after each test; a plain stand-in keeps the name and colour.
-for (const family of ['Ionicons', 'FontAwesome', 'Feather']) {
-  jest.doMock(`@expo/vector-icons/${family}`, () => {
-    const React = jest.requireActual('react');
-    const { Text } = jest.requireActual('react-native');
-    const Stub = ({ name, ...props }: { name: string }) =>
-      React.createElement(Text, { ...props, name }, name);
-    return { __esModule: true, default: Stub };
-  });
-}
+// Icon fonts load asynchronously and would redraw after each test; a plain stand-in for the kit's
+// glyph keeps the name (as its text) and the colour.
+jest.mock('../components/IconGlyph', () => {
+  const React = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  const IconGlyph = ({ name, ...props }: { name: string }) =>
+    React.createElement(Text, { ...props, name }, name);
+  return { ...jest.requireActual('../components/IconGlyph'), IconGlyph };
+});

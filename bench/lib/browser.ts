@@ -43,7 +43,8 @@ export type Probe =
   /** An <input> with this placeholder is drawn and usable: non-empty box, on screen, not
    *  disabled, and the topmost element at its centre (nothing covers it). */
   | { key: string; kind: 'usableInput'; placeholder: string }
-  /** A text node with exactly this text is drawn (its element has a non-empty box). */
+  /** A text node with exactly this text is drawn (its element has a non-empty box, on screen)
+   *  and its element is the topmost at its centre (nothing covers it). */
   | { key: string; kind: 'text'; text: string }
   /** The first text node (in document order) matching this pattern; records its text too. */
   | { key: string; kind: 'firstMatch'; pattern: string };
@@ -51,18 +52,21 @@ export type Probe =
 const PROBE_SCRIPT = `(probes) => {
   const bench = (window.__bench = window.__bench || {});
   const drawn = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight; };
+  const onTop = (el) => {
+    const r = el.getBoundingClientRect();
+    const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return top === el || el.contains(top);
+  };
   const tests = {
     usableInput: (p) => {
       const el = document.querySelector('input[placeholder="' + p.placeholder + '"]');
       if (!el || el.disabled || el.readOnly || !drawn(el) || getComputedStyle(el).visibility === 'hidden') return false;
-      const r = el.getBoundingClientRect();
-      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-      return top === el || el.contains(top);
+      return onTop(el);
     },
     text: (p) => {
       if (!document.body) return false;
       const w = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let n = w.nextNode(); n; n = w.nextNode()) if (n.data.trim() === p.text && drawn(n.parentElement)) return true;
+      for (let n = w.nextNode(); n; n = w.nextNode()) if (n.data.trim() === p.text && drawn(n.parentElement)) return onTop(n.parentElement);
       return false;
     },
     firstMatch: (p) => {
@@ -117,4 +121,26 @@ export async function firstContentfulPaint(page: Page, timeoutMs: number): Promi
     { timeout: timeoutMs, polling: 50 },
   );
   return (await handle.jsonValue()) as number;
+}
+
+/**
+ * Slows the page's main thread down `rate` times (Chromium's CPU throttling, as DevTools does for a
+ * mid-range phone); 1 leaves it as it is. Holds for the page's navigations until it is closed.
+ */
+export async function throttleCpu(context: BrowserContext, page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** The URL paths of the resources the page started fetching up to `untilMs` (since navigation start). */
+export async function fetchedUntil(page: Page, untilMs: number): Promise<string[]> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && e.name.startsWith('http'))
+        .map((e) => new URL(e.name).pathname),
+    untilMs,
+  );
 }

@@ -2,8 +2,12 @@
 
 export interface Measure {
   label: string;
+  /** The figure itself; for timed samples, their median. */
   value: number | null;
   unit: string;
+  /** The smallest and largest sample, where the value is a median of several. */
+  min?: number;
+  max?: number;
 }
 
 export interface Row {
@@ -51,4 +55,20 @@ export function row(
     goalMax,
     met: goalMax === null || r === null ? null : r <= goalMax,
   };
+}
+
+/** Two rows for one figure: against the blank app with the project's navigator (the row with the
+ *  goal) and against the truly blank app (reported), both baselines built in the same run. */
+export function rowsAgainstBaselines(
+  benchmark: string,
+  inputs: string,
+  a: Measure,
+  blankNav: Measure,
+  blank: Measure,
+  goalMax: number | null,
+): Row[] {
+  return [
+    row(`${benchmark}, vs blank + navigator`, inputs, a, blankNav, goalMax),
+    row(`${benchmark}, vs blank`, inputs, a, blank, null, 'reported'),
+  ];
 }

@@ -20,3 +20,8 @@ export function round(n: number, digits = 1): number {
 export function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
 }
+
+/** A timed figure: the median of the samples with their smallest and largest. */
+export function spread(values: number[]): { value: number; min: number; max: number } {
+  return { value: median(values), min: Math.min(...values), max: Math.max(...values) };
+}

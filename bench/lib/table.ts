@@ -1,12 +1,19 @@
 import type { Measure, Row } from './result';
 
+function formatValue(value: number, unit: string): string {
+  if (unit === 'B') return `${(value / 1024).toFixed(1)} KiB`;
+  if (unit === 'ms') return `${value.toFixed(value < 100 ? 1 : 0)} ms`;
+  return `${Number.isInteger(value) ? value : value.toFixed(2)} ${unit}`.trim();
+}
+
+/** "label: value", with the samples' range "(min–max)" after a median. */
 export function formatMeasure(m: Measure): string {
   if (m.value === null) return `${m.label}: n/a`;
-  let v: string;
-  if (m.unit === 'B') v = `${(m.value / 1024).toFixed(1)} KiB`;
-  else if (m.unit === 'ms') v = `${m.value.toFixed(m.value < 100 ? 1 : 0)} ms`;
-  else v = `${Number.isInteger(m.value) ? m.value : m.value.toFixed(2)} ${m.unit}`.trim();
-  return `${m.label}: ${v}`;
+  const range =
+    m.min !== undefined && m.max !== undefined
+      ? ` (${formatValue(m.min, m.unit).replace(/ \S+$/, '')}–${formatValue(m.max, m.unit)})`
+      : '';
+  return `${m.label}: ${formatValue(m.value, m.unit)}${range}`;
 }
 
 function cells(r: Row): string[] {

@@ -1,7 +1,9 @@
+import type { ComponentType } from 'react';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { colors } from '../../components/colors';
+import { usePreload } from './onDemand';
 import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
 import type { RootParamList } from './types';
 
@@ -35,13 +37,18 @@ function screens(routes: RouteEntry<string>[], Stack: typeof SignedInStack) {
     <Stack.Screen
       key={route.name}
       name={route.name}
-      component={route.component}
+      component={route.component as ComponentType<object>}
       options={{ title: route.title, headerShown: route.headerShown ?? true }}
     />
   ));
 }
 
 function SignedIn() {
+  // Signed in, the user is past the start: every screen of the stack is fetched at once.
+  usePreload(
+    signedInRoutes.map((route) => route.component),
+    0,
+  );
   return (
     <SignedInStack.Navigator screenOptions={stackScreenOptions}>
       {screens(signedInRoutes, SignedInStack)}
@@ -50,6 +57,11 @@ function SignedIn() {
 }
 
 function SignedOut() {
+  // Signed out, the Login form comes first; what it leads to is fetched once it is long usable.
+  usePreload(
+    signedOutRoutes.map((route) => route.component),
+    3000,
+  );
   return (
     <SignedOutStack.Navigator screenOptions={stackScreenOptions}>
       {screens(signedOutRoutes, SignedOutStack)}

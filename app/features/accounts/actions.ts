@@ -1,8 +1,9 @@
 import { USER_TOKEN } from '../../core/storageKeys';
 import { showAlert } from '../../platform/alert';
 import { setItem } from '../../platform/keyValue';
-import type { RegisterReply, TokenReply } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import { accounts } from '../../service/endpoints/accounts';
+import { refusalMessage, replyOf } from '../../service/outcome';
+import { isRecord, isText } from '../../service/replyChecks';
 import {
   CHANGE_REGISTER_INPUT,
   IS_LOGIN,
@@ -14,7 +15,7 @@ import {
   REQUEST_SUCCESS,
   UNAME_CHANGED,
 } from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
+import { fieldChange, type FieldChange } from '../../store/createReducer';
 import type { AppDispatch, Operation } from '../../store/createAppStore';
 import type { RegisterState } from './registerSlice';
 
@@ -26,12 +27,9 @@ const UNEXPECTED_REGISTER_MESSAGE = 'Unexpected error!';
 /** The fields of `errors` shown at registration, in the order they are shown. */
 const REGISTER_ERROR_FIELDS = ['username', 'email', 'password', 'name'] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function usableToken(reply: Record<string, unknown>): string | null {
-  return typeof reply.token === 'string' && reply.token !== '' ? reply.token : null;
+/** The token of a reply, whatever else the reply holds (a refusal included); null without one. */
+function usableToken(reply: unknown): string | null {
+  return isRecord(reply) && isText(reply.token) ? reply.token : null;
 }
 
 export function unameChanged(text: string): Operation {
@@ -81,23 +79,19 @@ export function loginUser({
       return;
     }
     try {
-      const reply = await serviceClient.post<TokenReply>('auth/token', { username: uname, password });
-      if (reply === null) {
+      const outcome = await accounts.signIn(uname, password);
+      if (outcome.kind === 'offline') {
         // The service client has told the user already.
         dispatch({ type: LOGIN_FAIL });
         return;
       }
-      const token = isRecord(reply) ? usableToken(reply) : null;
+      const token = usableToken(replyOf(outcome));
       if (token !== null) {
         await loginSuccess(dispatch, token);
         return;
       }
-      if (isRecord(reply) && reply.state === 'error') {
-        const message =
-          typeof reply.message === 'string' && reply.message !== ''
-            ? reply.message
-            : UNEXPECTED_LOGIN_MESSAGE;
-        showAlert('Warning', message, OK);
+      if (outcome.kind === 'refused') {
+        showAlert('Warning', refusalMessage(outcome, UNEXPECTED_LOGIN_MESSAGE), OK);
         dispatch({ type: LOGIN_FAIL });
         return;
       }
@@ -111,9 +105,9 @@ export function loginUser({
 
 export type RegisterField = keyof RegisterState;
 
-export function changeRegisterInput({ props, value }: FieldChange<RegisterField, string>): Operation {
+export function changeRegisterInput(change: FieldChange<RegisterState>): Operation {
   return (dispatch) => {
-    dispatch({ type: CHANGE_REGISTER_INPUT, payload: { props, value } });
+    dispatch({ type: CHANGE_REGISTER_INPUT, payload: fieldChange(change) });
   };
 }
 
@@ -140,29 +134,19 @@ export function createAccount(
 ): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.post<RegisterReply>('auth/onboarding-register', {
-      name,
-      username,
-      email,
-      password,
-      phone,
-      language: 'en',
-    });
+    const outcome = await accounts.register({ name, username, email, password, phone });
     dispatch({ type: REQUEST_SUCCESS });
-    if (reply === null) return;
-    if (isRecord(reply) && reply.state === 'error') {
-      if (isRecord(reply.errors)) {
-        showAlert('Warning!', registerErrorsMessage(reply.errors), OK);
+    if (outcome.kind === 'offline') return;
+    if (outcome.kind === 'refused') {
+      const errors = isRecord(outcome.reply) ? outcome.reply.errors : undefined;
+      if (isRecord(errors)) {
+        showAlert('Warning!', registerErrorsMessage(errors), OK);
       } else {
-        const message =
-          typeof reply.message === 'string' && reply.message !== ''
-            ? reply.message
-            : UNEXPECTED_REGISTER_MESSAGE;
-        showAlert('Warning!', message, OK);
+        showAlert('Warning!', refusalMessage(outcome, UNEXPECTED_REGISTER_MESSAGE), OK);
       }
       return;
     }
-    const token = isRecord(reply) ? usableToken(reply) : null;
+    const token = usableToken(outcome.value);
     if (token !== null) {
       await loginSuccess(dispatch, token);
       return;

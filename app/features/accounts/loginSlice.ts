@@ -5,7 +5,7 @@ import {
   PASSWORD_CHANGED,
   UNAME_CHANGED,
 } from '../../store/actionTypes';
-import { createReducer } from '../../store/createReducer';
+import { createReducer, type ActionOf } from '../../store/createReducer';
 
 export interface LoginState {
   uname: string;
@@ -15,7 +15,14 @@ export interface LoginState {
 
 export const loginInitialState: LoginState = { uname: '', password: '', loading: false };
 
-export const loginReducer = createReducer<LoginState>(loginInitialState, {
+export type LoginAction =
+  | ActionOf<typeof UNAME_CHANGED, string>
+  | ActionOf<typeof PASSWORD_CHANGED, string>
+  | ActionOf<typeof LOGIN_USER>
+  | ActionOf<typeof LOGIN_SUCCESS>
+  | ActionOf<typeof LOGIN_FAIL>;
+
+export const loginReducer = createReducer<LoginState, LoginAction>(loginInitialState, {
   [UNAME_CHANGED]: (_s, payload) => ({ uname: payload }),
   [PASSWORD_CHANGED]: (_s, payload) => ({ password: payload }),
   [LOGIN_USER]: () => ({ loading: true }),

@@ -1,5 +1,5 @@
 import { CHANGE_REGISTER_INPUT } from '../../store/actionTypes';
-import { createReducer, setField } from '../../store/createReducer';
+import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
 
 export interface RegisterState {
   name: string;
@@ -17,6 +17,8 @@ export const registerInitialState: RegisterState = {
   phone: '',
 };
 
-export const registerReducer = createReducer<RegisterState>(registerInitialState, {
+export type RegisterAction = ActionOf<typeof CHANGE_REGISTER_INPUT, FieldChange<RegisterState>>;
+
+export const registerReducer = createReducer<RegisterState, RegisterAction>(registerInitialState, {
   [CHANGE_REGISTER_INPUT]: setField,
 });

@@ -51,7 +51,7 @@ describe('getChillingYears', () => {
       .mockResolvedValueOnce({ chillings })
       .mockResolvedValueOnce({ data: portions });
 
-    await expect(store.dispatch(getChillingYears())).resolves.toBe(true);
+    await expect(store.dispatch(getChillingYears())).resolves.toEqual({ kind: 'ok', value: undefined });
 
     expect(get.mock.calls).toEqual([
       ['orchards/7/weather/chilling/table?token=tok'],
@@ -104,7 +104,7 @@ describe('getChillingYears', () => {
 
     get.mockClear();
     for (const reply of replies) get.mockResolvedValueOnce(reply);
-    await expect(store.dispatch(getChillingYears())).resolves.toBe(false);
+    await expect(store.dispatch(getChillingYears())).resolves.not.toMatchObject({ kind: 'ok' });
 
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
     expect(store.getState().chillingResponse).toEqual(expected);

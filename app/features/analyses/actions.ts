@@ -1,14 +1,7 @@
-import { userData } from '../../core/userData';
-import type {
-  ChillSeasonRecord,
-  ChillSeriesReply,
-  ChillingReply,
-  ChillingRecord,
-  IpmRecord,
-  ListReply,
-  PortionRecord,
-} from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { ChillSeasonRecord, ChillingRecord, IpmRecord, PortionRecord } from '../../service/contract';
+import { analyses } from '../../service/endpoints/analyses';
+import { failure, ok, replyOf, settled, type Outcome } from '../../service/outcome';
+import { recordsOf } from '../../service/replyChecks';
 import {
   GET_CHILLING_HOURS_FIELD,
   GET_CHILLING_HOURS_TREE,
@@ -19,64 +12,42 @@ import {
 import type { Operation } from '../../store/createAppStore';
 import { chillingYears } from './chillingYears';
 
-function isRecord(value: unknown): value is object {
-  return typeof value === 'object' && value !== null;
-}
-
-/** The list member of a reply, its records only; null when the reply has no such list. */
-function listOf<T>(reply: unknown, member: string): T[] | null {
-  const list = isRecord(reply) ? (reply as Record<string, unknown>)[member] : undefined;
-  return Array.isArray(list) ? (list.filter(isRecord) as T[]) : null;
-}
-
-function orchardRoute(path: string): string {
-  return `orchards/${userData.currentOrchardId}/${path}`;
-}
-
 /**
  * Loads the tree and field chilling hours, then the portions of the seasons' starting years.
  * The refresh flag stays up until the portions are stored; when a reply is missing or lacks its
- * list, the flag comes down and the tables keep what they showed. Resolves with whether both
- * tables arrived.
+ * list, the flag comes down and the tables keep what they showed. Resolves with the outcome:
+ * `ok` when both tables arrived.
  */
-export function getChillingYears(): Operation<Promise<boolean>> {
+export function getChillingYears(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const reply = await serviceClient.get<ChillingReply>(
-      orchardRoute(`weather/chilling/table?token=${userData.token}`),
-    );
-    const chillings = listOf<ChillingRecord>(reply, 'chillings');
+    const hours = await analyses.chilling();
+    const chillings = recordsOf<ChillingRecord>(replyOf(hours), 'chillings');
     if (chillings === null) {
       dispatch({ type: REFRESH, payload: false });
-      return false;
+      return settled(hours, false);
     }
     dispatch({ type: GET_CHILLING_HOURS_TREE, payload: chillings.filter((r) => r.type === 'custom') });
     dispatch({ type: GET_CHILLING_HOURS_FIELD, payload: chillings.filter((r) => r.type === 'actual') });
 
-    const years = chillingYears(chillings)
-      .map((year) => encodeURIComponent(year))
-      .join(',');
-    const portions = await serviceClient.get<ListReply<PortionRecord>>(
-      orchardRoute(`weather/chilling-portion/table?years=${years}&token=${userData.token}`),
-    );
-    const data = listOf<PortionRecord>(portions, 'data');
+    const portions = await analyses.portions(chillingYears(chillings));
+    const data = recordsOf<PortionRecord>(replyOf(portions), 'data');
     if (data !== null) dispatch({ type: GET_CHILLING_PORTIONS, payload: data });
     dispatch({ type: REFRESH, payload: false });
-    return data !== null;
+    return settled(portions, data !== null);
   };
 }
 
 /**
  * Loads the chill of the current season and the two before it, day by day, for the chilling
- * charts. Stores nothing (the tables' slice stays as it is): resolves with the seasons, or null
- * when there was no reply or it had no list of seasons.
+ * charts. Stores nothing (the tables' slice stays as it is): resolves with the seasons when the
+ * reply held a list of them.
  */
-export function getChillingSeries(): Operation<Promise<ChillSeasonRecord[] | null>> {
+export function getChillingSeries(): Operation<Promise<Outcome<ChillSeasonRecord[]>>> {
   return async () => {
-    const reply = await serviceClient.get<ChillSeriesReply>(
-      orchardRoute(`weather/chilling/daily?token=${userData.token}`),
-    );
-    return listOf<ChillSeasonRecord>(reply, 'seasons');
+    const outcome = await analyses.chillingSeries();
+    const seasons = recordsOf<ChillSeasonRecord>(replyOf(outcome), 'seasons');
+    return seasons === null || outcome.kind !== 'ok' ? failure(outcome) : ok(seasons);
   };
 }
 
@@ -86,10 +57,8 @@ export function getChillingSeries(): Operation<Promise<ChillSeasonRecord[] | nul
  */
 export function getIpm(): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<IpmRecord>>(
-      orchardRoute(`ipm?token=${userData.token}&start_date=2monthsago&end_date=now&variety=0`),
-    );
-    if (reply === null) return;
-    dispatch({ type: GET_IPM, payload: listOf<IpmRecord>(reply, 'data') ?? [] });
+    const outcome = await analyses.ipm();
+    if (outcome.kind === 'offline') return;
+    dispatch({ type: GET_IPM, payload: recordsOf<IpmRecord>(replyOf(outcome), 'data') ?? [] });
   };
 }

@@ -1,5 +1,5 @@
 import { GET_IPM } from '../../store/actionTypes';
-import { createReducer } from '../../store/createReducer';
+import { createReducer, type ActionOf } from '../../store/createReducer';
 import type { IpmRecord } from '../../service/contract';
 
 export interface IpmState {
@@ -8,6 +8,8 @@ export interface IpmState {
 
 export const ipmInitialState: IpmState = { data: [] };
 
-export const ipmReducer = createReducer<IpmState>(ipmInitialState, {
+export type IpmAction = ActionOf<typeof GET_IPM, IpmRecord[]>;
+
+export const ipmReducer = createReducer<IpmState, IpmAction>(ipmInitialState, {
   [GET_IPM]: (_s, payload) => ({ data: payload }),
 });

@@ -40,8 +40,8 @@ describe('loading the billing', () => {
       .spyOn(serviceClient, 'get')
       .mockResolvedValueOnce({ data: [transaction] })
       .mockResolvedValueOnce({ card_details: card });
-    await expect(store.dispatch(getTransactions())).resolves.toBe(true);
-    await expect(store.dispatch(getCards())).resolves.toBe(true);
+    await expect(store.dispatch(getTransactions())).resolves.toEqual({ kind: 'ok', value: undefined });
+    await expect(store.dispatch(getCards())).resolves.toEqual({ kind: 'ok', value: undefined });
     expect(get.mock.calls).toEqual([['orchards/7/transactions?token=tok'], ['orchards/7/cards?token=tok']]);
     expect(store.getState().billingResponse).toMatchObject({ transactions: [transaction], cards: card });
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
@@ -50,7 +50,7 @@ describe('loading the billing', () => {
   it('stores null for an orchard without a card', async () => {
     const store = createAppStore();
     jest.spyOn(serviceClient, 'get').mockResolvedValueOnce({ card_details: null });
-    await expect(store.dispatch(getCards())).resolves.toBe(true);
+    await expect(store.dispatch(getCards())).resolves.toEqual({ kind: 'ok', value: undefined });
     expect(store.getState().billingResponse.cards).toBeNull();
   });
 
@@ -60,8 +60,8 @@ describe('loading the billing', () => {
   ])('%s keeps both as they were and lowers the pull indicator', async (_label, reply) => {
     const store = createAppStore();
     jest.spyOn(serviceClient, 'get').mockResolvedValue(reply);
-    await expect(store.dispatch(getTransactions())).resolves.toBe(false);
-    await expect(store.dispatch(getCards())).resolves.toBe(false);
+    await expect(store.dispatch(getTransactions())).resolves.not.toMatchObject({ kind: 'ok' });
+    await expect(store.dispatch(getCards())).resolves.not.toMatchObject({ kind: 'ok' });
     expect(store.getState().billingResponse).toMatchObject({ transactions: '', cards: '' });
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
   });

@@ -1,7 +1,8 @@
-import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
-import type { CardReply, ListReply, ServiceReply, Transaction } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { Transaction } from '../../service/contract';
+import { billing } from '../../service/endpoints/billing';
+import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CARD_INPUT_CHANGED,
   EMAIL_MODAL_TOGGLE,
@@ -25,48 +26,37 @@ const RECEIPT_NOT_SENT = 'The receipt could not be sent. Please try again.';
 
 export type CardField = 'nameOnCard' | 'cardNumber' | 'expMonth' | 'expYear' | 'cvc';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function orchardRoute(path: string): string {
-  return `orchards/${userData.currentOrchardId}/${path}`;
-}
-
 /**
  * Reloads the orchard's transactions behind the pull indicator. A missing reply, or one without
- * its list, only lowers the indicator. Resolves with whether the list arrived.
+ * its list, only lowers the indicator. Resolves with the outcome.
  */
-export function getTransactions(): Operation<Promise<boolean>> {
+export function getTransactions(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const reply = await serviceClient.get<ListReply<Transaction>>(
-      orchardRoute(`transactions?token=${userData.token}`),
-    );
-    const list = isRecord(reply) ? reply.data : undefined;
-    const loaded = Array.isArray(list);
-    if (loaded) dispatch({ type: GET_TRANSACTIONS, payload: list.filter(isRecord) });
+    const outcome = await billing.transactions();
+    const list = recordsOf<Transaction>(replyOf(outcome), 'data');
+    if (list !== null) dispatch({ type: GET_TRANSACTIONS, payload: list });
     dispatch({ type: REFRESH, payload: false });
-    return loaded;
+    return settled(outcome, list !== null);
   };
 }
 
 /**
  * Reloads the orchard's card: `card_details` is the card, or null when there is none. A reply
- * without that member (a refusal, say) keeps the card shown. Resolves with whether it arrived.
+ * without that member (a refusal, say) keeps the card shown. Resolves with the outcome.
  */
-export function getCards(): Operation<Promise<boolean>> {
+export function getCards(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<CardReply>(orchardRoute(`cards?token=${userData.token}`));
-    if (!isRecord(reply)) return false;
-    const card = reply.card_details;
-    if (card !== null && !isRecord(card)) return false;
+    const outcome = await billing.card();
+    const reply = replyOf(outcome);
+    const card = isRecord(reply) ? reply.card_details : undefined;
+    if (card !== null && !isRecord(card)) return settled(outcome, false);
     dispatch({ type: GET_CARDS, payload: card });
-    return true;
+    return done;
   };
 }
 
-export function cardInputChanged(change: FieldChange<CardField, string>): Operation {
+export function cardInputChanged(change: FieldChange<BillingState, CardField>): Operation {
   return (dispatch) => {
     dispatch({ type: CARD_INPUT_CHANGED, payload: change });
   };
@@ -86,32 +76,28 @@ export function saveCard(
 ): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(orchardRoute(`cards?token=${userData.token}`), {
+    const outcome = await billing.saveCard({
       name,
       number,
       cvc,
       expiration_month: expMonth,
       expiration_year: expYear,
     });
-    if (reply === null) {
+    if (outcome.kind === 'offline') {
       dispatch({ type: REQUEST_ERROR });
       return;
     }
-    if (!isRecord(reply) || typeof reply.state !== 'string' || reply.state === 'error') {
-      // A reply that does not say what happened is not taken for an acceptance.
-      const refused =
-        isRecord(reply) &&
-        reply.state === 'error' &&
-        typeof reply.message === 'string' &&
-        reply.message !== '';
+    // A reply that does not say what happened is not taken for an acceptance.
+    const reply = recordOf(outcome);
+    if (reply === null || typeof reply.state !== 'string') {
       dispatch({ type: REQUEST_ERROR });
-      showAlert('Warning', refused ? (reply.message as string) : CARD_NOT_SAVED, [{ text: 'OK' }]);
+      showAlert('Warning', refusalMessage(outcome, CARD_NOT_SAVED), [{ text: 'OK' }]);
       return;
     }
     dispatch({ type: REQUEST_SUCCESS });
     dispatch({ type: GO_BACK_STARTED });
-    const wipe: (keyof BillingState)[] = ['cardNumber', 'cvc'];
-    for (const props of wipe) dispatch({ type: CARD_INPUT_CHANGED, payload: { props, value: '' } });
+    dispatch({ type: CARD_INPUT_CHANGED, payload: { props: 'cardNumber', value: '' } });
+    dispatch({ type: CARD_INPUT_CHANGED, payload: { props: 'cvc', value: '' } });
     await dispatch(getCards());
   };
 }
@@ -135,22 +121,17 @@ export function receiptEmailChanged(text: string): Operation {
 export function sendEmailReceipt(transactionId: string | number, email: string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(
-      orchardRoute(`transactions/${encodeURIComponent(String(transactionId))}/email?token=${userData.token}`),
-      { email },
-    );
-    if (reply === null) {
+    const outcome = await billing.emailReceipt(transactionId, email);
+    if (outcome.kind === 'offline') {
       dispatch({ type: REQUEST_ERROR });
       return;
     }
-    if (isRecord(reply) && reply.state === 'success') {
+    if (recordOf(outcome)?.state === 'success') {
       dispatch({ type: SEND_EMAIL_RECEIPT_REQUEST_SUCCESS });
       dispatch({ type: REQUEST_SUCCESS });
       return;
     }
-    const refused =
-      isRecord(reply) && reply.state === 'error' && typeof reply.message === 'string' && reply.message !== '';
-    dispatch({ type: REQUEST_ERROR, payload: refused ? reply.message : RECEIPT_NOT_SENT });
+    dispatch({ type: REQUEST_ERROR, payload: refusalMessage(outcome, RECEIPT_NOT_SENT) });
   };
 }
 

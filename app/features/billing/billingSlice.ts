@@ -7,7 +7,7 @@ import {
   RECEIPT_EMAIL_CHANGED,
   SEND_EMAIL_RECEIPT_REQUEST_SUCCESS,
 } from '../../store/actionTypes';
-import { createReducer, setField } from '../../store/createReducer';
+import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
 import type { CardRecord, Transaction } from '../../service/contract';
 
 export interface BillingState {
@@ -38,7 +38,16 @@ export const billingInitialState: BillingState = {
   success: false,
 };
 
-export const billingReducer = createReducer<BillingState>(billingInitialState, {
+export type BillingAction =
+  | ActionOf<typeof GET_TRANSACTIONS, Transaction[]>
+  | ActionOf<typeof GET_CARDS, CardRecord | null | undefined>
+  | ActionOf<typeof CARD_INPUT_CHANGED, FieldChange<BillingState>>
+  | ActionOf<typeof EMAIL_MODAL_TOGGLE>
+  | ActionOf<typeof RECEIPT_EMAIL_CHANGED, string>
+  | ActionOf<typeof SEND_EMAIL_RECEIPT_REQUEST_SUCCESS>
+  | ActionOf<typeof EMAIL_SUCCESS_ALERT_CLOSE>;
+
+export const billingReducer = createReducer<BillingState, BillingAction>(billingInitialState, {
   [GET_TRANSACTIONS]: (_s, payload) => ({ transactions: payload }),
   [GET_CARDS]: (_s, payload) => ({ cards: payload }),
   [CARD_INPUT_CHANGED]: setField,

@@ -1,6 +1,8 @@
 import { userData } from '../../core/userData';
-import type { DayRecord, LatestWeather, Orchard, RangeReply } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { DayRecord, Orchard } from '../../service/contract';
+import { dashboard } from '../../service/endpoints/dashboard';
+import { replyOf } from '../../service/outcome';
+import { recordsOf } from '../../service/replyChecks';
 import {
   GET_LAST_WEEK_WEATHER,
   GET_LATEST_WEATHER,
@@ -19,23 +21,14 @@ export const TABLE_PERIODS = [
   { label: '3 Months', start: '90 days ago' },
 ] as const;
 
-function rangeRoute(start: string): string {
-  return `orchards/${userData.currentOrchardId}/weather/range?sort=asc&start_date=${start}&end_date=yesterday&token=${userData.token}`;
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
-
 /**
  * Loads the current orchard's record and keeps it in `userData` too, where the device forms and
  * the pest-management map read its coordinates. No reply is passed on as it is (null).
  */
 export function getOrchardDatas(): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<Orchard>(
-      `orchards/${userData.currentOrchardId}?token=${userData.token}`,
-    );
-    userData.currentOrchardData = reply;
+    const reply = replyOf(await dashboard.orchard());
+    userData.currentOrchardData = reply as Orchard | null;
     dispatch({ type: GET_ORCHARD_INFO, payload: reply });
   };
 }
@@ -43,9 +36,7 @@ export function getOrchardDatas(): Operation<Promise<void>> {
 /** Loads the station's latest readings; the phone's time of day is stored with them. */
 export function getLatestWeather(): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<LatestWeather>(
-      `orchards/${userData.currentOrchardId}/weather/latest?token=${userData.token}`,
-    );
+    const reply = replyOf(await dashboard.latestWeather());
     dispatch({ type: GET_LATEST_WEATHER, payload: { reply, time: new Date().toLocaleTimeString() } });
   };
 }
@@ -56,12 +47,9 @@ export function getLatestWeather(): Operation<Promise<void>> {
  */
 export function getLastWeekWeather(): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<RangeReply>(rangeRoute('7 days ago'));
-    if (reply === null) return;
-    const days =
-      isRecord(reply) && Array.isArray(reply.days)
-        ? (reply.days.filter(isRecord) as unknown as DayRecord[])
-        : [];
+    const outcome = await dashboard.range('7 days ago');
+    if (outcome.kind === 'offline') return;
+    const days = recordsOf<DayRecord>(replyOf(outcome), 'days') ?? [];
     dispatch({ type: GET_LAST_WEEK_WEATHER, payload: days });
   };
 }
@@ -73,7 +61,7 @@ export function getLastWeekWeather(): Operation<Promise<void>> {
 export function getTablesData(start: string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.get<RangeReply>(rangeRoute(start));
+    const reply = replyOf(await dashboard.range(start));
     if (reply === null) {
       dispatch({ type: REQUEST_ERROR });
       return;

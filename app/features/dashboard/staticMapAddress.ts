@@ -1,4 +1,4 @@
-import { coordinatesOf, staticMapUrl } from '../../service/staticMapUrl';
+import { coordinatesOf, staticMapUrl } from '../../service/endpoints/maps';
 
 export const DASHBOARD_MAP_ZOOM = 9;
 

@@ -1,6 +1,6 @@
 import { GET_TABLES_DATA_SUCCESS } from '../../store/actionTypes';
-import { createReducer } from '../../store/createReducer';
-import type { DayRecord } from '../../service/contract';
+import { createReducer, type ActionOf } from '../../store/createReducer';
+import type { DayRecord, RangeReply } from '../../service/contract';
 
 export interface TablesState {
   /** Empty text until the first range reply. */
@@ -9,6 +9,8 @@ export interface TablesState {
 
 export const tablesInitialState: TablesState = { tableData: '' };
 
-export const tablesReducer = createReducer<TablesState>(tablesInitialState, {
+export type TablesAction = ActionOf<typeof GET_TABLES_DATA_SUCCESS, RangeReply | null | undefined>;
+
+export const tablesReducer = createReducer<TablesState, TablesAction>(tablesInitialState, {
   [GET_TABLES_DATA_SUCCESS]: (_s, payload) => ({ tableData: payload?.days }),
 });

@@ -54,7 +54,7 @@ describe('getDevices', () => {
   it('stores the list behind the pull indicator', async () => {
     service = fakeService(() => listed);
     const { store, actions, run } = recordingStore();
-    await expect(run(getDevices())).resolves.toBe(true);
+    await expect(run(getDevices())).resolves.toEqual({ kind: 'ok', value: undefined });
     expect(service.calls).toEqual([
       { method: 'get', route: 'orchards/7/devices?token=tok', body: undefined },
     ]);
@@ -69,7 +69,7 @@ describe('getDevices', () => {
       service = fakeService(() => reply);
       const { store, actions, run } = recordingStore();
       store.dispatch({ type: 'get_devices', payload: listed });
-      await expect(run(getDevices())).resolves.toBe(false);
+      await expect(run(getDevices())).resolves.not.toMatchObject({ kind: 'ok' });
       expect(actions).toEqual(['refresh', 'refresh']);
       expect(store.getState().devicesResponse.devices).toEqual([own]);
       expect(store.getState().helperResponse.isRefreshing).toBe(false);

@@ -1,7 +1,8 @@
-import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
-import type { Device, ListReply, ServiceReply } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { Device } from '../../service/contract';
+import { devices, type OwnBrandDevice, type PublicDevice } from '../../service/endpoints/devices';
+import { recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   DEVICE_INPUT_CHANGED,
   GET_DEVICES,
@@ -11,50 +12,32 @@ import {
   REQUEST_ERROR,
   REQUEST_SUCCESS,
 } from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
+import { fieldChange, type FieldChange } from '../../store/createReducer';
 import type { Operation } from '../../store/createAppStore';
 import type { DevicesState } from './devicesSlice';
 
 export type DeviceField = Exclude<keyof DevicesState, 'devices'>;
-export type DeviceChange = FieldChange<DeviceField, unknown>;
+export type DeviceChange = FieldChange<DevicesState, DeviceField>;
 
-export interface OwnBrandForm {
-  title: string;
-  deviceId: string;
-}
-
-export interface PublicForm {
-  title: string;
-  lat: number | '';
-  lng: number | '';
-}
+export type OwnBrandForm = OwnBrandDevice;
+export type PublicForm = PublicDevice;
 
 const DEVICE_NOT_SAVED = 'The device could not be saved. Please try again.';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function devicesRoute(path = ''): string {
-  return `orchards/${userData.currentOrchardId}/devices${path}?token=${userData.token}`;
-}
-
-const deviceRoute = (id: number | string) => devicesRoute(`/${encodeURIComponent(String(id))}`);
-
 /**
  * Reloads the orchard's devices behind the pull indicator. A reply without a list (no reply, a
- * refusal) leaves the list as it was and only lowers the indicator. Resolves with whether the
- * list arrived.
+ * refusal) leaves the list as it was and only lowers the indicator. Resolves with the outcome.
  */
-export function getDevices(): Operation<Promise<boolean>> {
+export function getDevices(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: REFRESH, payload: true });
-    const reply = await serviceClient.get<ListReply<Device>>(devicesRoute());
-    const list: unknown = isRecord(reply) ? reply.data : undefined;
-    const loaded = Array.isArray(list);
-    if (loaded) dispatch({ type: GET_DEVICES, payload: { ...reply, data: list.filter(isRecord) } });
+    const outcome = await devices.list();
+    const reply = replyOf(outcome);
+    const list = recordsOf<Device>(reply, 'data');
+    if (list !== null)
+      dispatch({ type: GET_DEVICES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
     dispatch({ type: REFRESH, payload: false });
-    return loaded;
+    return settled(outcome, list !== null);
   };
 }
 
@@ -62,8 +45,7 @@ export function getDevices(): Operation<Promise<boolean>> {
 export function deleteDevice(id: number | string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.delete<ServiceReply>(deviceRoute(id));
-    if (!isRecord(reply) || reply.state !== 'success') {
+    if (recordOf(await devices.remove(id))?.state !== 'success') {
       dispatch({ type: REQUEST_ERROR });
       return;
     }
@@ -80,7 +62,7 @@ export function setDeviceInfo(
 ): Operation {
   return (dispatch) => {
     const list = several ? changes : change ? [change] : [];
-    for (const { props, value } of list) dispatch({ type: DEVICE_INPUT_CHANGED, payload: { props, value } });
+    for (const one of list) dispatch({ type: DEVICE_INPUT_CHANGED, payload: fieldChange<DevicesState>(one) });
   };
 }
 
@@ -89,19 +71,17 @@ export function setDeviceInfo(
  * it is; any other answer closes the form and reloads the list. Without an answer the service
  * client has already told the user, and the form stays.
  */
-function save(send: () => Promise<ServiceReply | null>): Operation<Promise<void>> {
+function save(send: () => Promise<Outcome>): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await send();
-    if (reply === null) {
+    const outcome = await send();
+    if (outcome.kind === 'offline') {
       dispatch({ type: REQUEST_ERROR });
       return;
     }
-    if (isRecord(reply) && reply.state === 'error') {
+    if (outcome.kind === 'refused') {
       dispatch({ type: REQUEST_ERROR });
-      const message =
-        typeof reply.message === 'string' && reply.message !== '' ? reply.message : DEVICE_NOT_SAVED;
-      showAlert('Warning', message, [{ text: 'OK' }]);
+      showAlert('Warning', refusalMessage(outcome, DEVICE_NOT_SAVED), [{ text: 'OK' }]);
       return;
     }
     dispatch({ type: GO_BACK_STARTED });
@@ -115,15 +95,15 @@ export function updateDevice({
   deviceId,
   id,
 }: OwnBrandForm & { id: number | string }): Operation<Promise<void>> {
-  return save(() => serviceClient.put<ServiceReply>(deviceRoute(id), { title, device_id: deviceId }));
+  return save(() => devices.updateOwnBrand(id, { title, deviceId }));
 }
 
 export function addNewVelcorDevice({ title, deviceId }: OwnBrandForm): Operation<Promise<void>> {
-  return save(() => serviceClient.post<ServiceReply>(devicesRoute(), { title, device_id: deviceId }));
+  return save(() => devices.addOwnBrand({ title, deviceId }));
 }
 
 export function addNewPublicDevice({ title, lat, lng }: PublicForm): Operation<Promise<void>> {
-  return save(() => serviceClient.post<ServiceReply>(devicesRoute('/public'), { title, lat, lng }));
+  return save(() => devices.addPublic({ title, lat, lng }));
 }
 
 export function updatePublicDevice({
@@ -132,5 +112,5 @@ export function updatePublicDevice({
   lng,
   id,
 }: PublicForm & { id: number | string }): Operation<Promise<void>> {
-  return save(() => serviceClient.put<ServiceReply>(deviceRoute(id), { title, lat, lng }));
+  return save(() => devices.updatePublic(id, { title, lat, lng }));
 }

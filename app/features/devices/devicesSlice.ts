@@ -1,6 +1,6 @@
 import { DEVICE_INPUT_CHANGED, GET_DEVICES } from '../../store/actionTypes';
-import { createReducer, setField } from '../../store/createReducer';
-import type { Device } from '../../service/contract';
+import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
+import type { Device, ListReply } from '../../service/contract';
 
 export interface DevicesState {
   /** Empty text until the list has been loaded once. */
@@ -21,7 +21,11 @@ export const devicesInitialState: DevicesState = {
   lng: '',
 };
 
-export const devicesReducer = createReducer<DevicesState>(devicesInitialState, {
+export type DevicesAction =
+  | ActionOf<typeof GET_DEVICES, ListReply<Device> | null | undefined>
+  | ActionOf<typeof DEVICE_INPUT_CHANGED, FieldChange<DevicesState>>;
+
+export const devicesReducer = createReducer<DevicesState, DevicesAction>(devicesInitialState, {
   [GET_DEVICES]: (_s, payload) => ({ devices: payload?.data }),
   [DEVICE_INPUT_CHANGED]: setField,
 });

@@ -66,7 +66,7 @@ describe('notifications', () => {
   ] as const)('stores %s', async (_label, action, route, reply, member, stored) => {
     const store = createAppStore();
     const service = fakeService(() => reply);
-    await expect(store.dispatch(action())).resolves.toBe(true);
+    await expect(store.dispatch(action())).resolves.toEqual({ kind: 'ok', value: undefined });
     expect(service.calls.map((c) => `${c.method} ${c.route}`)).toEqual([`get ${route}`]);
     expect(store.getState().notificationsResponse[member]).toEqual(stored);
   });
@@ -84,15 +84,15 @@ describe('notifications', () => {
       await store.dispatch(getUnreadNotifications()),
       await store.dispatch(getNotificationDetail(9)),
     ];
-    expect(results).toEqual([false, false, false]);
+    for (const result of results) expect(result).not.toMatchObject({ kind: 'ok' });
     expect(store.getState()).toBe(before);
   });
 
   it('stores no count or list of the wrong kind', async () => {
     const store = createAppStore();
     fakeService(() => ({ data: 'x', count: '3' }));
-    expect(await store.dispatch(getNotificationsCount())).toBe(false);
-    expect(await store.dispatch(getUnreadNotifications())).toBe(false);
+    expect(await store.dispatch(getNotificationsCount())).not.toMatchObject({ kind: 'ok' });
+    expect(await store.dispatch(getUnreadNotifications())).not.toMatchObject({ kind: 'ok' });
     expect(store.getState().notificationsResponse).toMatchObject({
       notificationsCount: '',
       unreadNotifications: '',

@@ -4,7 +4,7 @@ import {
   GET_NOTIFICATIONS_COUNT,
   GET_UNREAD_NOTIFICATIONS,
 } from '../../store/actionTypes';
-import { createReducer } from '../../store/createReducer';
+import { createReducer, type ActionOf } from '../../store/createReducer';
 import type { ListReply, NotificationDetail, NotificationRecord } from '../../service/contract';
 
 export interface NotificationsState {
@@ -21,9 +21,18 @@ export const notificationsInitialState: NotificationsState = {
   notificationDetail: '',
 };
 
-export const notificationsReducer = createReducer<NotificationsState>(notificationsInitialState, {
-  [GET_UNREAD_NOTIFICATIONS]: (_s, payload) => ({ unreadNotifications: payload }),
-  [GET_ALL_NOTIFICATIONS]: (_s, payload) => ({ allNotifications: payload }),
-  [GET_NOTIFICATIONS_COUNT]: (_s, payload) => ({ notificationsCount: payload }),
-  [GET_NOTIFICATION_DETAIL]: (_s, payload) => ({ notificationDetail: payload }),
-});
+export type NotificationsAction =
+  | ActionOf<typeof GET_UNREAD_NOTIFICATIONS, NotificationRecord[]>
+  | ActionOf<typeof GET_ALL_NOTIFICATIONS, ListReply<NotificationRecord>>
+  | ActionOf<typeof GET_NOTIFICATIONS_COUNT, number>
+  | ActionOf<typeof GET_NOTIFICATION_DETAIL, NotificationDetail>;
+
+export const notificationsReducer = createReducer<NotificationsState, NotificationsAction>(
+  notificationsInitialState,
+  {
+    [GET_UNREAD_NOTIFICATIONS]: (_s, payload) => ({ unreadNotifications: payload }),
+    [GET_ALL_NOTIFICATIONS]: (_s, payload) => ({ allNotifications: payload }),
+    [GET_NOTIFICATIONS_COUNT]: (_s, payload) => ({ notificationsCount: payload }),
+    [GET_NOTIFICATION_DETAIL]: (_s, payload) => ({ notificationDetail: payload }),
+  },
+);

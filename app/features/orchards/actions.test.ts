@@ -24,7 +24,7 @@ afterEach(() => jest.restoreAllMocks());
 async function loaded(list: Orchard[] = all) {
   const store = createAppStore();
   fakeService(() => ({ data: list }));
-  await expect(store.dispatch(getOrchards())).resolves.toBe('loaded');
+  await expect(store.dispatch(getOrchards())).resolves.toEqual({ kind: 'ok', value: 'loaded' });
   jest.restoreAllMocks();
   return store;
 }
@@ -45,7 +45,7 @@ describe('getOrchards', () => {
   it('only marks an account without orchards, keeping the lists as they were', async () => {
     const store = createAppStore();
     fakeService(() => ({ data: [] }));
-    await expect(store.dispatch(getOrchards())).resolves.toBe('empty');
+    await expect(store.dispatch(getOrchards())).resolves.toEqual({ kind: 'ok', value: 'empty' });
     expect(store.getState().selectOrchardResponse).toMatchObject({
       orchards: '',
       filteredOrchards: '',
@@ -61,7 +61,7 @@ describe('getOrchards', () => {
     const store = createAppStore();
     const before = store.getState();
     fakeService(() => reply);
-    await expect(store.dispatch(getOrchards())).resolves.toBe('failed');
+    await expect(store.dispatch(getOrchards())).resolves.not.toMatchObject({ kind: 'ok' });
     expect(store.getState()).toBe(before);
   });
 });

@@ -1,6 +1,7 @@
-import { userData } from '../../core/userData';
-import type { ListReply, Orchard } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { Orchard } from '../../service/contract';
+import { orchards } from '../../service/endpoints/orchards';
+import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CLOSE_SETTINGS_MODAL,
   GET_ORCHARDS,
@@ -19,10 +20,6 @@ import type { Operation } from '../../store/createAppStore';
  */
 let keptOrchards: Orchard[] = [];
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The orchards whose title contains the text, ignoring case, in the order of `orchards`. */
 function filterOrchards(orchards: readonly Orchard[], text: string): Orchard[] {
   const wanted = text.toUpperCase();
@@ -33,28 +30,30 @@ function filterOrchards(orchards: readonly Orchard[], text: string): Orchard[] {
   );
 }
 
-export type GetOrchardsResult = 'loaded' | 'empty' | 'failed';
+/** What a loaded list turned out to be: orchards, or none at all. */
+export type OrchardsLoaded = 'loaded' | 'empty';
 
 /**
  * Loads the account's orchards. An empty list only marks that the account has none; a missing
- * reply, or one without a `data` list, changes nothing. Resolves with what happened, so the list
+ * reply, or one without a `data` list, changes nothing. Resolves with the outcome, so the list
  * screen can offer to try again.
  */
-export function getOrchards(): Operation<Promise<GetOrchardsResult>> {
+export function getOrchards(): Operation<Promise<Outcome<OrchardsLoaded>>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<Orchard>>(`orchards?token=${userData.token}`);
+    const outcome = await orchards.list();
+    const reply = replyOf(outcome);
     const data = isRecord(reply) ? reply.data : undefined;
-    if (!Array.isArray(data)) return 'failed';
+    if (!Array.isArray(data)) return failure(outcome);
     if (data.length === 0) {
       dispatch({ type: HAS_NO_ORCHARD, payload: true });
-      return 'empty';
+      return ok('empty');
     }
-    const list = data.filter(isRecord) as unknown as Orchard[];
-    if (list.length === 0) return 'failed';
+    const list = recordsOf<Orchard>(reply, 'data') ?? [];
+    if (list.length === 0) return failure(outcome);
     keptOrchards = list;
     dispatch({ type: GET_ORCHARDS, payload: list });
     dispatch({ type: SET_FILTERED_ORCHARDS, payload: list });
-    return 'loaded';
+    return ok('loaded');
   };
 }
 

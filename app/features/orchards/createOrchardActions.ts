@@ -1,8 +1,9 @@
-import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
 import { deviceTimeZone } from '../../platform/timeZone';
-import type { ListReply, ServiceReply, Variety } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { Variety } from '../../service/contract';
+import { orchards, type NewOrchard } from '../../service/endpoints/orchards';
+import { refusalMessage, replyOf } from '../../service/outcome';
+import { isRecord } from '../../service/replyChecks';
 import {
   CREATE_ORCHARD_CHANGE,
   CREATE_ORCHARD_NAVIGATION_SUCCESS,
@@ -13,7 +14,7 @@ import {
   ORCHARD_CREATE_REQUEST_ERROR,
   ORCHARD_CREATE_REQUEST_SUCCESS,
 } from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
+import { fieldChange, type FieldChange } from '../../store/createReducer';
 import type { Operation } from '../../store/createAppStore';
 import type { SelectOrchardState } from './selectOrchardSlice';
 
@@ -21,12 +22,10 @@ export const LOCATION_MISSING = "Select orchard's location please!";
 export const FIELDS_MISSING = 'Please fill in all fields!';
 export const SAVE_FAILED = 'The orchard could not be saved. Please try again.';
 
-type FormField = keyof SelectOrchardState;
-
 /** Sets one field of the create form. */
-export function createOrchardChange({ props, value }: FieldChange<FormField>): Operation {
+export function createOrchardChange(change: FieldChange<SelectOrchardState>): Operation {
   return (dispatch) => {
-    dispatch({ type: CREATE_ORCHARD_CHANGE, payload: { props, value } });
+    dispatch({ type: CREATE_ORCHARD_CHANGE, payload: fieldChange(change) });
   };
 }
 
@@ -43,9 +42,11 @@ function isVariety(value: unknown): value is Variety {
 /** Loads the varieties the form offers; with no usable reply the list keeps what it held. */
 export function getProductList(): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<Variety>>('varieties/all?language=en');
-    if (reply === null || typeof reply !== 'object' || !Array.isArray(reply.data)) return;
-    dispatch({ type: GET_PRODUCT_LIST, payload: reply.data.filter(isVariety) });
+    const outcome = await orchards.varieties();
+    const reply = replyOf(outcome);
+    const data = isRecord(reply) && Array.isArray(reply.data) ? (reply.data as unknown[]) : null;
+    if (data === null) return;
+    dispatch({ type: GET_PRODUCT_LIST, payload: data.filter(isVariety) });
   };
 }
 
@@ -78,7 +79,7 @@ export function saveOrchard(
       return;
     }
     dispatch({ type: ORCHARD_CREATE_REQUEST });
-    const body = {
+    const body: NewOrchard = {
       title,
       product_id: product,
       planting_date: year,
@@ -89,14 +90,13 @@ export function saveOrchard(
       lon: longitude,
       timezone: deviceTimeZone(),
     };
-    const reply = await serviceClient.post<ServiceReply>(`orchards?token=${userData.token}`, body);
-    if (reply === null) {
+    const outcome = await orchards.create(body);
+    if (outcome.kind === 'offline') {
       dispatch({ type: CREATE_ORCHARD_CHANGE, payload: { props: 'loading', value: false } });
       return;
     }
-    if (typeof reply === 'object' && reply.state === 'error') {
-      const message = typeof reply.message === 'string' && reply.message !== '' ? reply.message : SAVE_FAILED;
-      dispatch({ type: ORCHARD_CREATE_REQUEST_ERROR, payload: message });
+    if (outcome.kind === 'refused') {
+      dispatch({ type: ORCHARD_CREATE_REQUEST_ERROR, payload: refusalMessage(outcome, SAVE_FAILED) });
       return;
     }
     dispatch({ type: HAS_NO_ORCHARD, payload: false });

@@ -13,7 +13,7 @@ import {
   SEARCH_TEXT_CHANGED,
   SET_FILTERED_ORCHARDS,
 } from '../../store/actionTypes';
-import { createReducer, setField } from '../../store/createReducer';
+import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
 import type { Orchard, Variety } from '../../service/contract';
 
 export type AreaUnit = 'acre' | 'daa' | 'ha' | 'm^2';
@@ -62,18 +62,36 @@ export const selectOrchardInitialState: SelectOrchardState = {
   error: false,
 };
 
-export const selectOrchardReducer = createReducer<SelectOrchardState>(selectOrchardInitialState, {
-  [GET_ORCHARDS]: (_s, payload) => ({ orchards: payload }),
-  [SET_FILTERED_ORCHARDS]: (_s, payload) => ({ filteredOrchards: payload }),
-  [OPEN_SETTINGS_MODAL]: () => ({ showSettingsModal: true }),
-  [CLOSE_SETTINGS_MODAL]: () => ({ showSettingsModal: false }),
-  [CREATE_ORCHARD_CHANGE]: setField,
-  [GET_PRODUCT_LIST]: (_s, payload) => ({ productList: payload }),
-  [ORCHARD_CREATE_REQUEST]: () => ({ loading: true }),
-  [ORCHARD_CREATE_REQUEST_SUCCESS]: () => ({ success: true, loading: false, error: false }),
-  [ORCHARD_CREATE_REQUEST_ERROR]: (_s, payload) => ({ success: false, loading: false, error: payload }),
-  [ORCHARD_CREATE_ERROR_OK]: () => ({ error: false }),
-  [CREATE_ORCHARD_NAVIGATION_SUCCESS]: () => ({ success: false }),
-  [SEARCH_TEXT_CHANGED]: (_s, payload) => ({ searchText: payload }),
-  [HAS_NO_ORCHARD]: (_s, payload) => ({ hasNoOrchard: payload }),
-});
+export type SelectOrchardAction =
+  | ActionOf<typeof GET_ORCHARDS, Orchard[]>
+  | ActionOf<typeof SET_FILTERED_ORCHARDS, Orchard[]>
+  | ActionOf<typeof OPEN_SETTINGS_MODAL>
+  | ActionOf<typeof CLOSE_SETTINGS_MODAL>
+  | ActionOf<typeof CREATE_ORCHARD_CHANGE, FieldChange<SelectOrchardState>>
+  | ActionOf<typeof GET_PRODUCT_LIST, Variety[]>
+  | ActionOf<typeof ORCHARD_CREATE_REQUEST>
+  | ActionOf<typeof ORCHARD_CREATE_REQUEST_SUCCESS>
+  | ActionOf<typeof ORCHARD_CREATE_REQUEST_ERROR, string>
+  | ActionOf<typeof ORCHARD_CREATE_ERROR_OK>
+  | ActionOf<typeof CREATE_ORCHARD_NAVIGATION_SUCCESS>
+  | ActionOf<typeof SEARCH_TEXT_CHANGED, string>
+  | ActionOf<typeof HAS_NO_ORCHARD, boolean>;
+
+export const selectOrchardReducer = createReducer<SelectOrchardState, SelectOrchardAction>(
+  selectOrchardInitialState,
+  {
+    [GET_ORCHARDS]: (_s, payload) => ({ orchards: payload }),
+    [SET_FILTERED_ORCHARDS]: (_s, payload) => ({ filteredOrchards: payload }),
+    [OPEN_SETTINGS_MODAL]: () => ({ showSettingsModal: true }),
+    [CLOSE_SETTINGS_MODAL]: () => ({ showSettingsModal: false }),
+    [CREATE_ORCHARD_CHANGE]: setField,
+    [GET_PRODUCT_LIST]: (_s, payload) => ({ productList: payload }),
+    [ORCHARD_CREATE_REQUEST]: () => ({ loading: true }),
+    [ORCHARD_CREATE_REQUEST_SUCCESS]: () => ({ success: true, loading: false, error: false }),
+    [ORCHARD_CREATE_REQUEST_ERROR]: (_s, payload) => ({ success: false, loading: false, error: payload }),
+    [ORCHARD_CREATE_ERROR_OK]: () => ({ error: false }),
+    [CREATE_ORCHARD_NAVIGATION_SUCCESS]: () => ({ success: false }),
+    [SEARCH_TEXT_CHANGED]: (_s, payload) => ({ searchText: payload }),
+    [HAS_NO_ORCHARD]: (_s, payload) => ({ hasNoOrchard: payload }),
+  },
+);

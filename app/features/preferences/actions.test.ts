@@ -80,7 +80,7 @@ describe('setSettings', () => {
     });
     userData.data = { setting };
     const store = createAppStore();
-    await expect(store.dispatch(setSettings())).resolves.toBe(true);
+    await expect(store.dispatch(setSettings())).resolves.toEqual({ kind: 'ok', value: undefined });
     expect(store.getState().settingsResponse).toMatchObject(expected);
     expect(service.calls).toEqual([]);
   });
@@ -91,7 +91,7 @@ describe('setSettings', () => {
     const reply = { setting: record({ temperatureUnit: 'F', lengthUnit: 'mi' }) };
     service = fakeService(() => reply);
     const store = createAppStore();
-    await expect(store.dispatch(setSettings())).resolves.toBe(true);
+    await expect(store.dispatch(setSettings())).resolves.toEqual({ kind: 'ok', value: undefined });
     expect(service.calls).toEqual([{ method: 'get', route: 'user-settings?token=tok', body: undefined }]);
     expect(userData.data).toBe(reply);
     expect(userData.tempUnit).toBe('°F');
@@ -104,7 +104,7 @@ describe('setSettings', () => {
       userData.data = '';
       service = fakeService(() => reply);
       const store = createAppStore();
-      await expect(store.dispatch(setSettings())).resolves.toBe(false);
+      await expect(store.dispatch(setSettings())).resolves.not.toMatchObject({ kind: 'ok' });
       expect(userData.data).toBe('');
       expect(store.getState().settingsResponse.tempUnit).toBe('');
     },

@@ -1,7 +1,9 @@
 import { tempUnitFor, userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
-import type { ServiceReply, UserSettingsRecord, UserSettingsReply } from '../../service/contract';
-import { serviceClient } from '../../service/ServiceClient';
+import type { UserSettingsRecord, UserSettingsReply } from '../../service/contract';
+import { userSettings } from '../../service/endpoints/settings';
+import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
+import { isRecord } from '../../service/replyChecks';
 import {
   ALARM_SELECTION_CHANGED,
   CREATE_SETTINGS_REQUEST,
@@ -21,12 +23,9 @@ import type { SettingsState } from './settingsSlice';
 export type UnitField = Exclude<keyof SettingsState, 'loading'>;
 export type Units = Record<UnitField, string>;
 export type AlarmField = Exclude<keyof AlarmsState, 'setting'>;
+type UnitChange = FieldChange<SettingsState, UnitField>;
 
 const SETTINGS_NOT_SAVED = 'Your settings could not be saved. Please try again.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const lower = (value: unknown) => (typeof value === 'string' ? value.toLowerCase() : '');
 
@@ -43,26 +42,27 @@ const UNIT_SOURCES: [UnitField, keyof UserSettingsRecord][] = [
  * Fills the unit form from the settings record held since sign-in, each value lower-cased; with
  * the record held, the form is filled before this returns. When none is held yet (the form was
  * opened before the sign-in's reply), the record is loaded first and kept as the sign-in keeps
- * it. Resolves with whether the form could be filled.
+ * it. Resolves with the outcome (`ok` once the form is filled).
  */
-export function setSettings(): Operation<Promise<boolean>> {
+export function setSettings(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     let setting = settingOf(userData.data);
     if (setting === null) {
-      const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
+      const outcome = await userSettings.load();
+      const reply = replyOf(outcome);
       setting = settingOf(reply);
-      if (setting === null) return false;
+      if (setting === null) return settled(outcome, false);
       userData.data = reply as UserSettingsReply;
       userData.tempUnit = tempUnitFor(setting.temperatureUnit);
     }
     for (const [props, source] of UNIT_SOURCES) {
-      dispatch({ type: SETTING_CHANGED, payload: { props, value: lower(setting[source]) } });
+      dispatch({ type: SETTING_CHANGED, payload: { props, value: lower(setting[source]) } as UnitChange });
     }
-    return true;
+    return done;
   };
 }
 
-export function changeSetting(change: FieldChange<UnitField, string>): Operation {
+export function changeSetting(change: FieldChange<SettingsState, UnitField>): Operation {
   return (dispatch) => {
     dispatch({ type: SETTING_CHANGED, payload: change });
   };
@@ -76,25 +76,21 @@ export function changeSetting(change: FieldChange<UnitField, string>): Operation
 export function saveSettings(units: Units): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: CREATE_SETTINGS_REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(`user-settings?token=${userData.token}`, {
+    const outcome = await userSettings.save({
       temperatureUnit: units.tempUnit,
       volumeUnit: units.volUnit,
       massUnit: units.weightUnit,
       areaUnit: units.areaUnit,
       lengthUnit: units.lengthUnit,
     });
-    if (reply === null) {
+    if (outcome.kind === 'offline') {
       // The service client has shown why.
       dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
       return;
     }
-    if (!isRecord(reply) || reply.state === 'error') {
-      const message =
-        isRecord(reply) && typeof reply.message === 'string' && reply.message !== ''
-          ? reply.message
-          : SETTINGS_NOT_SAVED;
+    if (recordOf(outcome) === null) {
       dispatch({ type: CREATE_SETTINGS_REQUEST_SUCCESS });
-      showAlert('Warning', message, [{ text: 'OK' }]);
+      showAlert('Warning', refusalMessage(outcome, SETTINGS_NOT_SAVED), [{ text: 'OK' }]);
       return;
     }
     const temperatureUnit = units.tempUnit.toUpperCase();
@@ -114,7 +110,7 @@ export function saveSettings(units: Units): Operation<Promise<void>> {
   };
 }
 
-export function changeAlarmSelection(change: FieldChange<AlarmField, string | number>): Operation {
+export function changeAlarmSelection(change: FieldChange<AlarmsState, AlarmField>): Operation {
   return (dispatch) => {
     dispatch({ type: ALARM_SELECTION_CHANGED, payload: change });
   };
@@ -127,9 +123,9 @@ export function changeAlarmSelection(change: FieldChange<AlarmField, string | nu
 export function getSettings(): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.get<UserSettingsReply>(`user-settings?token=${userData.token}`);
+    const outcome = await userSettings.load();
     dispatch({ type: REQUEST_SUCCESS });
-    const setting = settingOf(reply);
+    const setting = settingOf(replyOf(outcome));
     if (setting !== null) dispatch({ type: GET_USER_SETTINGS, payload: setting });
   };
 }
@@ -138,7 +134,7 @@ export function getSettings(): Operation<Promise<void>> {
 export function frozeAlertsToggle(frozeOn: boolean): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    await serviceClient.post(`user-settings?token=${userData.token}`, { frozeOn });
+    await userSettings.setFrostAlerts(frozeOn);
     await dispatch(getSettings());
   };
 }
@@ -147,9 +143,7 @@ export function frozeAlertsToggle(frozeOn: boolean): Operation<Promise<void>> {
 export function deleteAlarm(metric: string, condition: string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    await serviceClient.delete(
-      `user-settings/alarms?metric=${metric}&condition=${condition}&token=${userData.token}`,
-    );
+    await userSettings.deleteAlarm(metric, condition);
     dispatch({ type: REQUEST_SUCCESS });
     await dispatch(getSettings());
   };
@@ -166,19 +160,11 @@ export function createNewAlarm(
 ): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = await serviceClient.post<ServiceReply>(`user-settings/alarms?token=${userData.token}`, {
-      metric,
-      condition,
-      value,
-    });
+    const outcome = await userSettings.createAlarm({ metric, condition, value });
     dispatch({ type: REQUEST_SUCCESS });
-    if (isRecord(reply) && reply.state === 'error') {
-      const message =
-        typeof reply.message === 'string' && reply.message !== ''
-          ? reply.message
-          : 'The alarm could not be created.';
-      showAlert('Warning', message, [{ text: 'OK' }]);
-    } else if (reply !== null) {
+    if (outcome.kind === 'refused') {
+      showAlert('Warning', refusalMessage(outcome, 'The alarm could not be created.'), [{ text: 'OK' }]);
+    } else if (outcome.kind === 'ok') {
       dispatch({ type: GO_BACK_STARTED });
     }
     await dispatch(getSettings());

@@ -1,5 +1,5 @@
 import { ALARM_SELECTION_CHANGED, GET_USER_SETTINGS } from '../../store/actionTypes';
-import { createReducer, setField } from '../../store/createReducer';
+import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
 import type { UserSettingsRecord } from '../../service/contract';
 
 export interface AlarmsState {
@@ -16,7 +16,11 @@ export const alarmsInitialState: AlarmsState = {
   setting: '',
 };
 
-export const alarmsReducer = createReducer<AlarmsState>(alarmsInitialState, {
+export type AlarmsAction =
+  | ActionOf<typeof ALARM_SELECTION_CHANGED, FieldChange<AlarmsState>>
+  | ActionOf<typeof GET_USER_SETTINGS, UserSettingsRecord>;
+
+export const alarmsReducer = createReducer<AlarmsState, AlarmsAction>(alarmsInitialState, {
   [ALARM_SELECTION_CHANGED]: setField,
   [GET_USER_SETTINGS]: (_s, payload) => ({ setting: payload }),
 });

@@ -1,8 +1,6 @@
 import { userData } from '../../core/userData';
 import type { UserSettingsRecord } from '../../service/contract';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../service/replyChecks';
 
 /** The `setting` record of a user-settings reply, or null when the reply has none. */
 export function settingOf(reply: unknown): UserSettingsRecord | null {

@@ -3,7 +3,7 @@ import {
   CREATE_SETTINGS_REQUEST_SUCCESS,
   SETTING_CHANGED,
 } from '../../store/actionTypes';
-import { createReducer, setField } from '../../store/createReducer';
+import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
 
 export interface SettingsState {
   loading: boolean;
@@ -23,7 +23,12 @@ export const settingsInitialState: SettingsState = {
   lengthUnit: '',
 };
 
-export const settingsReducer = createReducer<SettingsState>(settingsInitialState, {
+export type SettingsAction =
+  | ActionOf<typeof SETTING_CHANGED, FieldChange<SettingsState>>
+  | ActionOf<typeof CREATE_SETTINGS_REQUEST>
+  | ActionOf<typeof CREATE_SETTINGS_REQUEST_SUCCESS>;
+
+export const settingsReducer = createReducer<SettingsState, SettingsAction>(settingsInitialState, {
   [SETTING_CHANGED]: setField,
   [CREATE_SETTINGS_REQUEST]: () => ({ loading: true }),
   [CREATE_SETTINGS_REQUEST_SUCCESS]: () => ({ loading: false }),

@@ -63,7 +63,7 @@ describe('getStages', () => {
     jest.restoreAllMocks();
     fakeService(() => reply);
     const { result } = await run(store, getStages());
-    expect(result).toBe(false);
+    expect(result).not.toMatchObject({ kind: 'ok' });
     expect(store.getState().stagesResponse).toBe(before);
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
   });
@@ -160,7 +160,7 @@ describe('getAllStageTypes', () => {
     pending.get('2')!.resolve(null);
     pending.get('4')!.resolve({ data: [{ id: 41, title: 'Hail' }] });
     pending.get('5')!.resolve({ data: [{ id: 51, title: 'Bindweed' }] });
-    await expect(done).resolves.toBe(false);
+    await expect(done).resolves.not.toMatchObject({ kind: 'ok' });
     expect(store.getState().stagesResponse).toMatchObject({
       Growth: [{ id: 11, title: 'Bud break' }],
       Disease: [],
@@ -191,7 +191,7 @@ describe('getAllStageTypes', () => {
     fakeService(() => null);
     const store = createAppStore();
     const before = store.getState().stagesResponse;
-    await expect(store.dispatch(getAllStageTypes())).resolves.toBe(false);
+    await expect(store.dispatch(getAllStageTypes())).resolves.not.toMatchObject({ kind: 'ok' });
     expect(store.getState().stagesResponse).toBe(before);
   });
 });
@@ -235,7 +235,7 @@ describe('saveStage', () => {
     answer(() => json({ state: 'success' }));
     const store = createAppStore();
     const { types, result } = await run(store, saveStage(inputs(over)));
-    expect(result).toBe('invalid');
+    expect(result).toMatchObject({ kind: 'refused' });
     expect(showAlert).toHaveBeenCalledWith('Warning', 'Date and type fields can not be empty!', [
       { text: 'OK' },
     ]);
@@ -278,7 +278,7 @@ describe('saveStage', () => {
     fakeService(() => ({ data: [stage] }));
     const store = createAppStore();
     const { types, result } = await run(store, saveStage(inputs()));
-    expect(result).toBe('saved');
+    expect(result).toEqual({ kind: 'ok', value: undefined });
     expect(types).toEqual([
       'request',
       'go_back_started',
@@ -315,7 +315,7 @@ describe('saveStage', () => {
       const store = createAppStore();
       store.dispatch({ type: 'stage_date_changed', payload: { props: 'notes', value: 'first flowers' } });
       const { types, result } = await run(store, saveStage(inputs({ stageCreatePhoto: photo })));
-      expect(result).toBe('refused');
+      expect(result).toMatchObject({ kind: 'refused' });
       expect(types).toEqual(['request', 'request_error']);
       expect(showAlert).toHaveBeenCalledWith('Warning', message, [{ text: 'OK' }]);
       expect(store.getState().helperResponse).toMatchObject({
@@ -332,7 +332,7 @@ describe('saveStage', () => {
     answer(() => Promise.reject(new TypeError('Network request failed')));
     const store = createAppStore();
     const { types, result } = await run(store, saveStage(inputs()));
-    expect(result).toBe('no-connection');
+    expect(result).toEqual({ kind: 'offline' });
     expect(types).toEqual(['request', 'request_error']);
     expect(showAlert).toHaveBeenCalledWith(
       'Warning',
@@ -355,7 +355,7 @@ describe('saveStage', () => {
       const saving = run(store, saveStage(inputs()));
       await jest.advanceTimersByTimeAsync(30000);
       const { types, result } = await saving;
-      expect(result).toBe('no-connection');
+      expect(result).toEqual({ kind: 'offline' });
       expect(types).toEqual(['request', 'request_error']);
       expect(showAlert).toHaveBeenCalledWith(
         'Warning',

@@ -1,9 +1,9 @@
-import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
 import { logDiagnostic } from '../../platform/log';
-import type { DayWeatherReply, ListReply, ServiceReply, Stage, StageType } from '../../service/contract';
-import { CONNECTIVITY_MESSAGE, CONNECTIVITY_TITLE, serviceClient } from '../../service/ServiceClient';
-import { settings } from '../../service/settings';
+import type { Stage, StageType } from '../../service/contract';
+import { stages } from '../../service/endpoints/stages';
+import { done, recordOf, refused, replyOf, settled, type Outcome } from '../../service/outcome';
+import { isRecord, recordsOf } from '../../service/replyChecks';
 import {
   CHANGE_STAGE_INPUT,
   DELETE_STAGE_REQUEST,
@@ -21,32 +21,26 @@ import {
 } from '../../store/actionTypes';
 import type { AppDispatch, Operation } from '../../store/createAppStore';
 import type { FieldChange } from '../../store/createReducer';
-import { buildStageForm, joinAddress, sendStageForm } from './stageUpload';
-import { stagesInitialState, type StagePhoto } from './stagesSlice';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function orchardRoute(path: string): string {
-  return `orchards/${userData.currentOrchardId}/${path}`;
-}
+import { buildStageForm } from './stageUpload';
+import { stagesInitialState, type StagePhoto, type StagesState } from './stagesSlice';
 
 /**
  * The stage list reload: the refresh flag goes up before the request and down after the reply.
  * Only a reply with a list replaces `stages`; without one the list stays as it was. Resolves with
- * whether the list arrived.
+ * the outcome.
  */
-async function reloadStages(dispatch: AppDispatch): Promise<boolean> {
+async function reloadStages(dispatch: AppDispatch): Promise<Outcome<void>> {
   dispatch({ type: REFRESH, payload: true });
-  const reply = await serviceClient.get<ListReply<Stage>>(orchardRoute(`stages?token=${userData.token}`));
-  const list = isRecord(reply) && Array.isArray(reply.data) ? (reply.data as unknown[]) : null;
-  if (list !== null) dispatch({ type: GET_STAGES, payload: { ...reply, data: list.filter(isRecord) } });
+  const outcome = await stages.list();
+  const reply = replyOf(outcome);
+  const list = recordsOf<Stage>(reply, 'data');
+  if (list !== null)
+    dispatch({ type: GET_STAGES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
   dispatch({ type: REFRESH, payload: false });
-  return list !== null;
+  return settled(outcome, list !== null);
 }
 
-export function getStages(): Operation<Promise<boolean>> {
+export function getStages(): Operation<Promise<Outcome<void>>> {
   return (dispatch) => reloadStages(dispatch);
 }
 
@@ -54,25 +48,21 @@ export function getStages(): Operation<Promise<boolean>> {
  * Deletes one stage and, once the service confirms it, reloads the list. A refusal or no reply
  * clears the delete flag and leaves the list as it was.
  */
-export function deleteStage(id: number | string): Operation<Promise<boolean>> {
+export function deleteStage(id: number | string): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     dispatch({ type: DELETE_STAGE_REQUEST });
-    const reply = await serviceClient.delete<ServiceReply>(
-      orchardRoute(`stages/${encodeURIComponent(String(id))}?token=${userData.token}`),
-    );
+    const outcome = await stages.remove(id);
     dispatch({ type: DELETE_STAGE_REQUEST_SUCCESS });
-    if (!isRecord(reply) || reply.state !== 'success') return false;
+    if (recordOf(outcome)?.state !== 'success') return settled(outcome, false);
     await reloadStages(dispatch);
-    return true;
+    return done;
   };
 }
 
 /** The orchard's weather on one day; without a reply the weather shown stays as it was. */
 export function getWeather(day: string): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<DayWeatherReply>(
-      orchardRoute(`weather/day?day=${encodeURIComponent(day)}&token=${userData.token}`),
-    );
+    const reply = replyOf(await stages.dayWeather(day));
     if (isRecord(reply)) dispatch({ type: GET_WEATHER, payload: reply });
   };
 }
@@ -83,7 +73,7 @@ export function imageGalleryModalToggle(): Operation {
   };
 }
 
-export function changeStageInput(change: FieldChange): Operation {
+export function changeStageInput(change: FieldChange<StagesState>): Operation {
   return (dispatch) => {
     dispatch({ type: CHANGE_STAGE_INPUT, payload: change });
   };
@@ -109,42 +99,37 @@ const typeRecords = (list: unknown[]): StageType[] =>
 /**
  * Loads the two-level catalogue: the categories, then the types of every category at once. Each
  * reply fills its own category as it arrives; a category whose reply is missing keeps what it had.
- * Resolves once every reply is in, with whether all of them arrived.
+ * Resolves once every reply is in: `ok` when all of them arrived.
  */
-export function getAllStageTypes(): Operation<Promise<boolean>> {
+export function getAllStageTypes(): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
-    const reply = await serviceClient.get<ListReply<StageType>>(
-      orchardRoute(`stages/types?token=${userData.token}`),
-    );
-    if (!isRecord(reply) || !Array.isArray(reply.data)) return false;
-    const categories = typeRecords(reply.data).filter((category) => {
+    const outcome = await stages.types();
+    const list = recordsOf(replyOf(outcome), 'data');
+    if (list === null) return settled(outcome, false);
+    const categories = typeRecords(list).filter((category) => {
       if (!RESERVED_MEMBERS.has(category.title)) return true;
       logDiagnostic('Stage category skipped: its title names a member of the stage form', category.title);
       return false;
     });
     const loads = categories.map(async (category) => {
-      const types = await serviceClient.get<ListReply<StageType>>(
-        orchardRoute(
-          `stages/types?parent_id=${encodeURIComponent(String(category.id))}&token=${userData.token}`,
-        ),
-      );
-      if (!isRecord(types) || !Array.isArray(types.data)) return false;
-      dispatch({ type: GET_STAGE_TYPES, payload: { title: category.title, data: typeRecords(types.data) } });
-      return true;
+      const reply = await stages.types(category.id);
+      const types = recordsOf(replyOf(reply), 'data');
+      if (types === null) return settled(reply, false);
+      dispatch({ type: GET_STAGE_TYPES, payload: { title: category.title, data: typeRecords(types) } });
+      return done;
     });
-    return (await Promise.all(loads)).every(Boolean);
+    // The first category that did not arrive says why; `ok` only when all of them did.
+    return (await Promise.all(loads)).find((loaded) => loaded.kind !== 'ok') ?? done;
   };
 }
 
 export interface StageInputs {
   date: string;
   notes: string;
-  /** The chosen stage type, or the empty text while none is chosen. */
-  selectedItem: StageType | '' | null | undefined;
+  /** The chosen stage type; anything without an id (the empty text while none is chosen) is none. */
+  selectedItem: unknown;
   stageCreatePhoto: StagePhoto | '';
 }
-
-export type SaveStageResult = 'invalid' | 'saved' | 'refused' | 'no-connection' | 'unreadable-photo';
 
 const MISSING_FIELDS_MESSAGE = 'Date and type fields can not be empty!';
 const UNREADABLE_PHOTO_MESSAGE = 'The photo could not be read. Please choose it again.';
@@ -153,14 +138,15 @@ const UNREADABLE_PHOTO_MESSAGE = 'The photo could not be read. Please choose it 
  * Checks the form and uploads the new stage as one multipart form. Only an answer that accepts the
  * stage closes the form (and reloads the list); a refusal shows the service's message and keeps
  * the form with its inputs; no answer shows the connectivity alert. The inputs stay in the slice
- * either way, for the next stage.
+ * either way, for the next stage. Resolves with the outcome; a form the phone itself turns down
+ * (no date or type, an unreadable photo) is refused with the warning it showed.
  */
 export function saveStage({
   date,
   notes,
   selectedItem,
   stageCreatePhoto,
-}: StageInputs): Operation<Promise<SaveStageResult>> {
+}: StageInputs): Operation<Promise<Outcome<void>>> {
   return async (dispatch) => {
     if (
       !date ||
@@ -168,7 +154,7 @@ export function saveStage({
       (typeof selectedItem.id !== 'number' && typeof selectedItem.id !== 'string')
     ) {
       showAlert('Warning', MISSING_FIELDS_MESSAGE, [{ text: 'OK' }]);
-      return 'invalid';
+      return refused(MISSING_FIELDS_MESSAGE);
     }
     let form: FormData;
     try {
@@ -176,26 +162,21 @@ export function saveStage({
     } catch (error) {
       logDiagnostic('Stage photo could not be read', error);
       showAlert('Warning', UNREADABLE_PHOTO_MESSAGE, [{ text: 'OK' }]);
-      return 'unreadable-photo';
+      return refused(UNREADABLE_PHOTO_MESSAGE);
     }
     dispatch({ type: REQUEST });
-    const address = joinAddress(
-      settings.api_base_url,
-      orchardRoute(`stages/web-store?token=${userData.token}`),
-    );
-    const outcome = await sendStageForm(address, form, { timeoutMs: settings.request_timeout_ms });
-    if (outcome.kind === 'accepted') {
+    const outcome = await stages.upload(form);
+    if (outcome.kind === 'ok') {
       dispatch({ type: GO_BACK_STARTED });
       dispatch({ type: REQUEST_SUCCESS });
       await reloadStages(dispatch);
-      return 'saved';
+      return done;
     }
     dispatch({ type: REQUEST_ERROR });
     if (outcome.kind === 'refused') {
       showAlert('Warning', outcome.message, [{ text: 'OK' }]);
-      return 'refused';
     }
-    showAlert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
-    return 'no-connection';
+    // Otherwise the request layer has shown the connectivity alert.
+    return outcome;
   };
 }

@@ -1,4 +1,5 @@
-import { buildStageForm, joinAddress } from './stageUpload';
+import { joinAddress } from '../../service/ServiceClient';
+import { buildStageForm } from './stageUpload';
 
 // The browser's way of adding the photo: read its blob:/data: address into a Blob.
 jest.mock('../../platform/upload', () => jest.requireActual('../../platform/upload.web'));

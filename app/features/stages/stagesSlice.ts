@@ -8,8 +8,8 @@ import {
   STAGE_DETAIL_IMAGES_MODAL_TOGGLE,
   STAGE_TYPES_MODAL_TOGGLE,
 } from '../../store/actionTypes';
-import { createReducer, setField } from '../../store/createReducer';
-import type { DayWeatherReply, Stage, StageType } from '../../service/contract';
+import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
+import type { DayWeatherReply, ListReply, Stage, StageType } from '../../service/contract';
 
 export interface StagePhoto {
   uri: string;
@@ -60,7 +60,17 @@ export const stagesInitialState: StagesState = {
   imageGalleryModal: false,
 };
 
-export const stagesReducer = createReducer<StagesState>(stagesInitialState, {
+export type StagesAction =
+  | ActionOf<typeof GET_STAGES, ListReply<Stage> | null | undefined>
+  | ActionOf<typeof DELETE_STAGE_REQUEST>
+  | ActionOf<typeof DELETE_STAGE_REQUEST_SUCCESS>
+  | ActionOf<typeof GET_WEATHER, DayWeatherReply>
+  | ActionOf<typeof CHANGE_STAGE_INPUT, FieldChange<StagesState>>
+  | ActionOf<typeof STAGE_TYPES_MODAL_TOGGLE>
+  | ActionOf<typeof GET_STAGE_TYPES, { title: string; data: StageType[] }>
+  | ActionOf<typeof STAGE_DETAIL_IMAGES_MODAL_TOGGLE>;
+
+export const stagesReducer = createReducer<StagesState, StagesAction>(stagesInitialState, {
   [GET_STAGES]: (_s, payload) => ({ stages: payload?.data }),
   [DELETE_STAGE_REQUEST]: () => ({ loading: true }),
   [DELETE_STAGE_REQUEST_SUCCESS]: () => ({ loading: false }),

@@ -4,8 +4,9 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import { fakeNavigation } from '../../../testing/fakes';
 import { userData } from '../../userData';
 import Checking from './Checking';
+import { done, offline, type Outcome } from '../../../service/outcome';
 
-function renderChecking(loaded: boolean, result: 'loaded' | 'no-reply' | 'refused' = 'loaded') {
+function renderChecking(loaded: boolean, result: Outcome<void> = done) {
   const navigation = fakeNavigation();
   const setUserInfo = jest.fn(async () => result);
   const logout = jest.fn();
@@ -52,7 +53,7 @@ describe('Checking', () => {
   });
 
   it('explains a failed load and offers to try again or log out', async () => {
-    const { setUserInfo, logout } = renderChecking(false, 'no-reply');
+    const { setUserInfo, logout } = renderChecking(false, offline);
     await screen.findByText(/the server did not answer/);
     fireEvent.press(screen.getByText(/Try Again/));
     expect(setUserInfo).toHaveBeenCalledTimes(2);

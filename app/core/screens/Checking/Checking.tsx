@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, GenericText, colors } from '../../../components';
 import { getItem } from '../../../platform/keyValue';
 import { logDiagnostic } from '../../../platform/log';
-import type { SetUserInfoResult } from '../../actions';
+import type { Outcome } from '../../../service/outcome';
 import type { SignedInScreenProps } from '../../navigation/types';
 import { CURRENT_ORCHARD_ID } from '../../storageKeys';
 import { userData } from '../../userData';
@@ -12,12 +12,14 @@ import { userData } from '../../userData';
 export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
   /** The `userData` flag of the shared slice: the settings are loaded. */
   userData: boolean;
-  setUserInfo: () => Promise<SetUserInfoResult>;
+  setUserInfo: () => Promise<Outcome<void>>;
   logout: () => void;
 }
 
-const FAILURE_TEXT: Record<Exclude<SetUserInfoResult, 'loaded'>, string> = {
-  'no-reply': 'Your settings could not be loaded because the server did not answer.',
+type Failure = Exclude<Outcome['kind'], 'ok'>;
+
+const FAILURE_TEXT: Record<Failure, string> = {
+  offline: 'Your settings could not be loaded because the server did not answer.',
   refused:
     'Your settings could not be loaded: the server refused the request. Your sign-in may have expired.',
 };
@@ -27,10 +29,10 @@ const FAILURE_TEXT: Record<Exclude<SetUserInfoResult, 'loaded'>, string> = {
  * remembered orchard over the orchard list, or the list alone.
  */
 export default function Checking({ navigation, userData: loaded, setUserInfo, logout }: CheckingProps) {
-  const [failure, setFailure] = useState<SetUserInfoResult | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
 
   const load = () => {
-    setUserInfo().then((result) => setFailure(result === 'loaded' ? null : result));
+    setUserInfo().then((outcome) => setFailure(outcome.kind === 'ok' ? null : outcome.kind));
   };
 
   const retry = () => {
@@ -63,7 +65,7 @@ export default function Checking({ navigation, userData: loaded, setUserInfo, lo
     };
   }, [loaded, navigation]);
 
-  if (failure === null || failure === 'loaded') return <View style={styles.screen} />;
+  if (failure === null) return <View style={styles.screen} />;
   return (
     <View style={[styles.screen, styles.failure]}>
       <GenericText optionalStyle={styles.text}>{FAILURE_TEXT[failure]}</GenericText>

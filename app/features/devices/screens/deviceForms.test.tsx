@@ -8,10 +8,16 @@ import { logDiagnostic } from '../../../platform/log';
 import { openPlacePicker } from '../../../platform/placePicker';
 import type { Device } from '../../../service/contract';
 import { fakeNavigation, flush } from '../../../testing/fakes';
-import PublicDeviceCreate, { type PublicDeviceCreateProps } from './PublicDeviceCreate/PublicDeviceCreate';
-import PublicDeviceEdit, { type PublicDeviceEditProps } from './PublicDeviceEdit/PublicDeviceEdit';
-import VelcorDeviceCreate, { type VelcorDeviceCreateProps } from './VelcorDeviceCreate/VelcorDeviceCreate';
-import VelcorDeviceEdit, { type VelcorDeviceEditProps } from './VelcorDeviceEdit/VelcorDeviceEdit';
+import {
+  PublicDeviceCreate,
+  PublicDeviceEdit,
+  VelcorDeviceCreate,
+  VelcorDeviceEdit,
+  type PublicDeviceCreateProps,
+  type PublicDeviceEditProps,
+  type VelcorDeviceCreateProps,
+  type VelcorDeviceEditProps,
+} from './DeviceForm';
 
 jest.mock('../../../platform/alert');
 jest.mock('../../../platform/log');
@@ -239,5 +245,70 @@ describe('the form handshakes', () => {
     view.rerender(<VelcorDeviceCreate {...props} goBack />);
     expect(props.navigation.goBack).toHaveBeenCalledTimes(1);
     expect(props.goBackFinished).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the one form in its four configurations', () => {
+  const note = '$5.99/month will be charged from your card.';
+  const edit = { errorMessage: '', closeErrorAlert: jest.fn() };
+  it.each([
+    [
+      'own-brand, create',
+      () => <VelcorDeviceCreate {...common()} title="" deviceId="" addNewVelcorDevice={jest.fn()} />,
+      { number: 'numeric', location: false, note: false, button: 'Create Device' },
+    ],
+    [
+      'own-brand, edit',
+      () => (
+        <VelcorDeviceEdit
+          {...common()}
+          {...edit}
+          route={{ params: { item: own } }}
+          title=""
+          deviceId=""
+          updateDevice={jest.fn()}
+        />
+      ),
+      { number: 'default', location: false, note: false, button: 'Save Device' },
+    ],
+    [
+      'public, create',
+      () => (
+        <PublicDeviceCreate
+          {...common()}
+          title=""
+          locationName="Select Location"
+          lat=""
+          lng=""
+          addNewPublicDevice={jest.fn()}
+        />
+      ),
+      { number: null, location: true, note: true, button: 'Create Device' },
+    ],
+    [
+      'public, edit',
+      () => (
+        <PublicDeviceEdit
+          {...common()}
+          {...edit}
+          route={{ params: { item: pub } }}
+          title=""
+          locationName="Tab to go location"
+          lat=""
+          lng=""
+          updatePublicDevice={jest.fn()}
+        />
+      ),
+      { number: null, location: true, note: false, button: 'Save Device' },
+    ],
+  ])('%s draws its own fields, note and save button', (_label, draw, want) => {
+    render(draw());
+    expect(screen.getByLabelText('Title')).toBeTruthy();
+    const number = screen.queryByLabelText('Device Number');
+    expect(number === null ? null : number.props.keyboardType).toBe(want.number);
+    expect(screen.queryByText('Location') !== null).toBe(want.location);
+    expect(screen.queryByText(note) !== null).toBe(want.note);
+    expect(screen.getByRole('button', { name: want.button })).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /Device$/ })).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Button, GenericTextInput, Icon, Loader, colors } from '../../../../components';
 import type { SignedOutScreenProps } from '../../../../core/navigation/types';
-import loginBg from '../../../../images/login-bg.png';
+import loginBg from '../../../../images/loginBackground';
 
 export interface LoginProps {
   navigation: Pick<SignedOutScreenProps<'Login'>['navigation'], 'navigate'>;

@@ -3,6 +3,7 @@ import { SectionList } from 'react-native';
 
 import Chilling, { type ChillingProps } from './Chilling';
 import { chillingRowTexts, wholeHours } from './chillingRowTexts';
+import { offline, ok } from '../../../../service/outcome';
 
 describe('wholeHours', () => {
   it.each([
@@ -105,7 +106,7 @@ describe('Chilling charts below the sections', () => {
   ];
 
   it('draws this season over the last one, with the comparison in words', async () => {
-    const getChillingSeries = jest.fn(async () => seasons);
+    const getChillingSeries = jest.fn(async () => ok(seasons));
     draw({ getChillingSeries });
     const chart = await screen.findByLabelText(/^Chill portions this season, accumulated by day/);
     expect(chart.props.accessibilityLabel).toContain(
@@ -116,7 +117,7 @@ describe('Chilling charts below the sections', () => {
   });
 
   it('draws nothing when the seasons do not come', async () => {
-    const getChillingSeries = jest.fn(async () => null);
+    const getChillingSeries = jest.fn(async () => offline);
     draw({ getChillingSeries });
     await Promise.resolve();
     expect(screen.queryByText(/Chill portions this season/)).toBeNull();

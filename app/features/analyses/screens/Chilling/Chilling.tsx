@@ -3,7 +3,8 @@ import { SectionList, StyleSheet, View } from 'react-native';
 
 import { GenericText, ListSeparator, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { ChillingRecord, PortionRecord } from '../../../../service/contract';
+import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '../../../../service/contract';
+import type { Outcome } from '../../../../service/outcome';
 import ChillingCharts from './ChillingCharts';
 import { chillingRowTexts } from './chillingRowTexts';
 
@@ -16,7 +17,7 @@ export interface ChillingProps extends Partial<SignedInScreenProps<'Chilling'>> 
   isRefreshing: boolean;
   getChillingYears: () => unknown;
   /** Loads the seasons' daily chill for the charts below the sections. */
-  getChillingSeries?: () => unknown;
+  getChillingSeries?: () => Promise<Outcome<ChillSeasonRecord[]>>;
 }
 
 interface Section {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { GenericText, colors } from '../../../../components';
 import type { ChillSeasonRecord } from '../../../../service/contract';
+import type { Outcome } from '../../../../service/outcome';
 import { lastSlot, seasonCalendar, type SeasonCalendar } from '../../chillSeries';
 
 import LineChart from '../../../../components/LazyLineChart';
@@ -13,7 +14,7 @@ const SEASON_COLORS = [colors.lightGreen, colors.blue, colors.title];
 
 export interface ChillingChartsProps {
   /** Loads the seasons' daily chill; null when there is nothing to draw. */
-  getChillingSeries: () => Promise<ChillSeasonRecord[] | null> | unknown;
+  getChillingSeries: () => Promise<Outcome<ChillSeasonRecord[]>>;
   /** Changes when the screen is refreshed, to load the seasons again. */
   refreshCount: number;
 }
@@ -41,8 +42,8 @@ export default function ChillingCharts({ getChillingSeries, refreshCount }: Chil
   const [records, setRecords] = useState<ChillSeasonRecord[] | null>(null);
   useEffect(() => {
     let live = true;
-    void Promise.resolve(getChillingSeries()).then((seasons) => {
-      if (live && Array.isArray(seasons)) setRecords(seasons as ChillSeasonRecord[]);
+    void getChillingSeries().then((outcome) => {
+      if (live && outcome.kind === 'ok') setRecords(outcome.value);
     });
     return () => {
       live = false;

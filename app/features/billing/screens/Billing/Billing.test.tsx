@@ -6,6 +6,7 @@ import { showAlert } from '../../../../platform/alert';
 import type { ActionSheetConfig } from '../../../../platform/actionSheet';
 import Billing, { type BillingProps } from './Billing';
 import { amountText, cardBlockText, chargedCardText } from './billingTexts';
+import { done, offline } from '../../../../service/outcome';
 
 jest.mock('../../../../platform/alert');
 
@@ -49,8 +50,8 @@ function props(overrides: Partial<BillingProps> = {}): BillingProps {
     isRefreshing: false,
     selectedItem: '',
     errorMessage: '',
-    getTransactions: jest.fn(async () => true),
-    getCards: jest.fn(async () => true),
+    getTransactions: jest.fn(async () => done),
+    getCards: jest.fn(async () => done),
     setSelectedItem: jest.fn(),
     emailModalToggle: jest.fn(),
     receiptEmailChanged: jest.fn(),
@@ -101,7 +102,7 @@ describe('Billing', () => {
   });
 
   it('offers to try again when the first load failed, and loads again on a tap', async () => {
-    const p = props({ transactions: '', cards: '', getCards: jest.fn(async () => false) });
+    const p = props({ transactions: '', cards: '', getCards: jest.fn(async () => offline) });
     await draw(p);
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.getByText(/could not be loaded/)).toBeTruthy();

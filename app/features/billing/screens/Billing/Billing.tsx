@@ -18,6 +18,7 @@ import type { CardRecord, Transaction } from '../../../../service/contract';
 import type { BillingState } from '../../billingSlice';
 import { amountText, cardBlockText, chargedCardText } from './billingTexts';
 import { useErrorAlert } from '../../../../core/sharedFlags';
+import type { Outcome } from '../../../../service/outcome';
 
 export interface BillingProps {
   navigation: Pick<SignedInScreenProps<'Billing'>['navigation'], 'navigate'>;
@@ -30,8 +31,8 @@ export interface BillingProps {
   isRefreshing: boolean;
   selectedItem: unknown;
   errorMessage: string;
-  getTransactions: () => Promise<boolean>;
-  getCards: () => Promise<boolean>;
+  getTransactions: () => Promise<Outcome<void>>;
+  getCards: () => Promise<Outcome<void>>;
   setSelectedItem: (item: unknown) => void;
   emailModalToggle: () => void;
   receiptEmailChanged: (text: string) => void;
@@ -73,7 +74,7 @@ export default function Billing({
 
   const load = useCallback(() => {
     const pending = [getTransactions(), getCards()];
-    Promise.all(pending).then((results) => setLoadFailed(!results.every(Boolean)));
+    Promise.all(pending).then((outcomes) => setLoadFailed(outcomes.some((o) => o.kind !== 'ok')));
   }, [getTransactions, getCards]);
 
   useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps

@@ -4,6 +4,7 @@ import { Button, Loader, TextInputWithTitle, colors } from '../../../../componen
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { CardField } from '../../actions';
+import type { BillingState } from '../../billingSlice';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
 export interface CardChangeProps {
@@ -15,7 +16,7 @@ export interface CardChangeProps {
   cvc: string;
   loading: boolean;
   goBack: boolean;
-  cardInputChanged: (change: FieldChange<CardField, string>) => void;
+  cardInputChanged: (change: FieldChange<BillingState, CardField>) => void;
   saveCard: (name: string, number: string, expMonth: string, expYear: string, cvc: string) => void;
   goBackFinished: () => void;
 }

@@ -8,6 +8,7 @@ import { openUrl } from '../../../../platform/openUrl';
 import type { Device } from '../../../../service/contract';
 import { fakeNavigation, flush } from '../../../../testing/fakes';
 import Devices, { type DevicesProps } from './Devices';
+import { done, offline } from '../../../../service/outcome';
 
 const sheets: ActionSheetConfig[] = [];
 jest.mock('../../../../platform/actionSheet', () => ({
@@ -38,7 +39,7 @@ function draw(over: Partial<DevicesProps> = {}) {
     loading: false,
     isRefreshing: false,
     selectedItem: '',
-    getDevices: jest.fn(async () => true),
+    getDevices: jest.fn(async () => done),
     setSelectedItem: jest.fn(),
     deleteDevice: jest.fn(),
     ...over,
@@ -108,7 +109,7 @@ describe('Devices', () => {
   });
 
   it('offers to try again when the first load fails', async () => {
-    const getDevices = jest.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const getDevices = jest.fn().mockResolvedValueOnce(offline).mockResolvedValueOnce(done);
     draw({ devices: '', getDevices });
     await act(flush);
     expect(screen.queryByTestId('loader')).toBeNull();

@@ -9,6 +9,7 @@ import { openUrl } from '../../../../platform/openUrl';
 import type { Device } from '../../../../service/contract';
 import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
+import type { Outcome } from '../../../../service/outcome';
 
 export interface DevicesProps {
   navigation: Pick<SignedInScreenProps<'Devices'>['navigation'], 'navigate' | 'setParams' | 'setOptions'>;
@@ -16,7 +17,7 @@ export interface DevicesProps {
   loading: boolean;
   isRefreshing: boolean;
   selectedItem: unknown;
-  getDevices: () => Promise<boolean>;
+  getDevices: () => Promise<Outcome<void>>;
   setSelectedItem: (item: unknown) => void;
   deleteDevice: (id: number | string) => void;
 }
@@ -54,7 +55,7 @@ export default function Devices({
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   const load = useCallback(() => {
-    getDevices().then((loaded) => setLoadFailed(!loaded));
+    getDevices().then((outcome) => setLoadFailed(outcome.kind !== 'ok'));
   }, [getDevices]);
 
   const retry = () => {

@@ -4,6 +4,7 @@ import { userData } from '../../../../core/userData';
 import type { NotificationDetail as Detail } from '../../../../service/contract';
 import { flush } from '../../../../testing/fakes';
 import NotificationDetail, { type NotificationDetailProps } from './NotificationDetail';
+import { done, offline } from '../../../../service/outcome';
 
 const record = { id: 4, detail: 'Frost risk tonight', date: '2026-05-02 06:00' };
 const withReading: Detail = {
@@ -26,7 +27,7 @@ async function renderDetail(overrides: Partial<NotificationDetailProps> = {}) {
   const p: NotificationDetailProps = {
     route: { params: { data: record } },
     notificationDetail: withReading,
-    getNotificationDetail: jest.fn(async () => true),
+    getNotificationDetail: jest.fn(async () => done),
     ...overrides,
   };
   render(<NotificationDetail {...p} />);
@@ -75,7 +76,7 @@ describe('NotificationDetail', () => {
   });
 
   it('says the notification could not be loaded rather than show an older one, and tries again', async () => {
-    const getNotificationDetail = jest.fn(async () => false);
+    const getNotificationDetail = jest.fn(async () => offline);
     await renderDetail({ getNotificationDetail });
     expect(screen.getByText('This notification could not be loaded.')).toBeTruthy();
     expect(screen.queryByText('Frost risk tonight')).toBeNull();

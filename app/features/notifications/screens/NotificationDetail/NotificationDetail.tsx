@@ -7,11 +7,12 @@ import { userData } from '../../../../core/userData';
 import type { Reading } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
 import { LoadFailure } from '../LoadFailure';
+import { refused, type Outcome } from '../../../../service/outcome';
 
 export interface NotificationDetailProps {
   route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;
   notificationDetail: NotificationsState['notificationDetail'];
-  getNotificationDetail: (id: number | string) => Promise<boolean>;
+  getNotificationDetail: (id: number | string) => Promise<Outcome<void>>;
 }
 
 export const DETAIL_NOT_LOADED_TEXT = 'This notification could not be loaded.';
@@ -46,9 +47,9 @@ export default function NotificationDetail({
   const load = useCallback(() => {
     const pending =
       typeof id === 'number' || typeof id === 'string'
-        ? getNotificationDetail(id).catch(() => false)
-        : Promise.resolve(false);
-    pending.then((loaded) => setFailed(!loaded));
+        ? getNotificationDetail(id).catch(() => refused())
+        : Promise.resolve(refused());
+    pending.then((outcome) => setFailed(outcome.kind !== 'ok'));
   }, [id, getNotificationDetail]);
 
   useLayoutEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps

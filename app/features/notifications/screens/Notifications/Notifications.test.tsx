@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { flush } from '../../../../testing/fakes';
 import Notifications, { type NotificationsProps } from './Notifications';
+import { done, offline } from '../../../../service/outcome';
 
 const frost = { id: 4, detail: 'Frost risk tonight', date: '2026-05-02 06:00' };
 const dry = { id: 5, detail: 'Soil is dry', date: '2026-05-01 14:00' };
@@ -10,7 +11,7 @@ async function renderList(overrides: Partial<NotificationsProps> = {}) {
   const p: NotificationsProps = {
     navigation: { navigate: jest.fn() },
     unreadNotifications: [frost, dry],
-    getUnreadNotifications: jest.fn(async () => true),
+    getUnreadNotifications: jest.fn(async () => done),
     ...overrides,
   };
   const view = render(<Notifications {...p} />);
@@ -41,7 +42,7 @@ describe('Notifications', () => {
   });
 
   it('says the list could not be loaded, in place of the Loader, and tries again', async () => {
-    const getUnreadNotifications = jest.fn(async () => false);
+    const getUnreadNotifications = jest.fn(async () => offline);
     await renderList({ unreadNotifications: '', getUnreadNotifications });
     expect(screen.queryByTestId('loader')).toBeNull();
     expect(screen.getByText('The notifications could not be loaded.')).toBeTruthy();

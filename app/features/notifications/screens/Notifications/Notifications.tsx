@@ -6,11 +6,12 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { NotificationRecord } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
 import { LoadFailure } from '../LoadFailure';
+import { refused, type Outcome } from '../../../../service/outcome';
 
 export interface NotificationsProps {
   navigation: Pick<SignedInScreenProps<'Notifications'>['navigation'], 'navigate'>;
   unreadNotifications: NotificationsState['unreadNotifications'];
-  getUnreadNotifications: () => Promise<boolean>;
+  getUnreadNotifications: () => Promise<Outcome<void>>;
 }
 
 export const NOT_LOADED_TEXT = 'The notifications could not be loaded.';
@@ -25,8 +26,8 @@ export default function Notifications({
 
   const load = useCallback(() => {
     getUnreadNotifications()
-      .catch(() => false)
-      .then((loaded) => setFailed(!loaded));
+      .catch(() => refused())
+      .then((outcome) => setFailed(outcome.kind !== 'ok'));
   }, [getUnreadNotifications]);
 
   useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps

@@ -38,7 +38,7 @@ type FormProps = Pick<
 >;
 
 export interface CreateOrchardProps extends FormProps, Partial<AnyScreenProps> {
-  createOrchardChange: (change: FieldChange<keyof SelectOrchardState>) => void;
+  createOrchardChange: (change: FieldChange<SelectOrchardState>) => void;
   saveOrchard: (
     title: string,
     area: string,
@@ -123,8 +123,10 @@ export default function CreateOrchard(props: CreateOrchardProps) {
 
   if (loading) return <Loader />;
 
-  const change = (field: keyof SelectOrchardState) => (value: unknown) =>
-    createOrchardChange({ props: field, value });
+  const change =
+    <K extends keyof SelectOrchardState>(field: K) =>
+    (value: SelectOrchardState[K]) =>
+      createOrchardChange({ props: field, value } as FieldChange<SelectOrchardState>);
 
   const pickLocation = async () => {
     const result = await openPlacePicker();
@@ -180,7 +182,7 @@ export default function CreateOrchard(props: CreateOrchardProps) {
                 label="Area unit"
                 entries={AREA_UNITS}
                 value={totalAreaUnit}
-                onChange={change('totalAreaUnit')}
+                onChange={(unit) => change('totalAreaUnit')(String(unit))}
               />
             </View>
           </View>

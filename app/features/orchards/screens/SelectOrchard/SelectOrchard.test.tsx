@@ -18,7 +18,9 @@ import { createAppStore } from '../../../../store/createAppStore';
 import { fakeNavigation, fakeService, flush } from '../../../../testing/fakes';
 import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
-import { staticMapUrl } from '../../../../service/staticMapUrl';
+import { staticMapUrl } from '../../../../service/endpoints/maps';
+import { offline, ok, type Outcome } from '../../../../service/outcome';
+import type { OrchardsLoaded } from '../../actions';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -55,7 +57,7 @@ function props(overrides: Partial<SelectOrchardProps> = {}): SelectOrchardProps 
     hasNoOrchard: false,
     showSettingsModal: false,
     notificationsCount: 0,
-    getOrchards: jest.fn(async () => 'loaded' as const),
+    getOrchards: jest.fn(async () => ok('loaded' as const)),
     searchTextChanged: jest.fn(),
     getNotificationsCount: jest.fn(),
     logout: jest.fn(),
@@ -84,7 +86,7 @@ describe('SelectOrchard', () => {
   });
 
   it('offers to try again after a failed load', async () => {
-    const getOrchards = jest.fn(async () => 'failed' as const);
+    const getOrchards = jest.fn(async (): Promise<Outcome<OrchardsLoaded>> => offline);
     await renderList({ orchards: '', filteredOrchards: '', getOrchards });
     expect(screen.getByText('Your orchards could not be loaded.')).toBeTruthy();
     // Nothing is loading any more: no spinner beside the offer.
@@ -119,7 +121,9 @@ describe('SelectOrchard', () => {
     expect(uri).toBe(staticMapUrl([44.1, 26.1], 4, window.width + 250, window.height / 2));
     expect(uri).toBe(
       `${settings.mapbox_base_url}/styles/v1/${settings.mapbox_account}/${settings.mapbox_style_id}/static/26.1,44.1,4/` +
-        `${Math.round(window.width + 250)}x${Math.round(window.height / 2)}?access_token=${settings.mapbox_access_token}`,
+        `${Math.round(window.width + 250)}x${Math.round(window.height / 2)}` +
+        `?access_token=` +
+        settings.mapbox_access_token,
     );
   });
 

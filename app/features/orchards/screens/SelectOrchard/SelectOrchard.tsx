@@ -20,9 +20,10 @@ import { setItem } from '../../../../platform/keyValue';
 import { logDiagnostic } from '../../../../platform/log';
 import type { Orchard } from '../../../../service/contract';
 import { settings } from '../../../../service/settings';
-import type { GetOrchardsResult } from '../../actions';
+import type { OrchardsLoaded } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
-import { coordinatesOf, staticMapUrl } from '../../../../service/staticMapUrl';
+import { coordinatesOf, staticMapUrl } from '../../../../service/endpoints/maps';
+import { refused, type Outcome } from '../../../../service/outcome';
 
 export interface SelectOrchardProps {
   navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;
@@ -32,7 +33,7 @@ export interface SelectOrchardProps {
   hasNoOrchard: boolean;
   showSettingsModal: boolean;
   notificationsCount: number | '';
-  getOrchards: () => Promise<GetOrchardsResult>;
+  getOrchards: () => Promise<Outcome<OrchardsLoaded>>;
   searchTextChanged: (text: string) => void;
   getNotificationsCount: () => void;
   logout: () => void;
@@ -60,6 +61,8 @@ const OrchardRow = memo(function OrchardRow({
     />
   );
 });
+
+const rowKey = (_orchard: Orchard, index: number) => String(index);
 
 export function varietyText(orchard: Orchard): string {
   const title = orchard.variety?.title;
@@ -114,13 +117,14 @@ export default function SelectOrchard({
   const load = useCallback(
     () =>
       getOrchards()
-        .catch((error: unknown): GetOrchardsResult => {
+        .catch((error: unknown): Outcome<OrchardsLoaded> => {
           logDiagnostic('Could not load the orchards', error);
-          return 'failed';
+          return refused();
         })
-        .then((result) => {
-          setLoadFailed(result === 'failed');
-          if (result === 'loaded' && searchRef.current !== '') searchTextChanged(searchRef.current);
+        .then((outcome) => {
+          setLoadFailed(outcome.kind !== 'ok');
+          if (outcome.kind === 'ok' && outcome.value === 'loaded' && searchRef.current !== '')
+            searchTextChanged(searchRef.current);
         }),
     [getOrchards, searchTextChanged],
   );
@@ -224,7 +228,10 @@ export default function SelectOrchard({
       <View style={styles.listArea}>
         <FlatList
           data={filteredOrchards === '' ? [] : filteredOrchards}
-          keyExtractor={(orchard) => String(orchard.id)}
+          // Rows are keyed by their place, not their orchard: a search then writes new titles into
+          // the rows already drawn (same height, so nothing is measured again) instead of
+          // replacing each of them; a row holds no state of its own to carry over.
+          keyExtractor={rowKey}
           renderItem={renderOrchard}
           // About one screen of rows at first, and three screens kept drawn while scrolling:
           // a search then redraws a few dozen rows, not hundreds.

@@ -7,6 +7,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { AlarmField } from '../../actions';
+import type { AlarmsState } from '../../alarmsSlice';
 import { isHumidity } from '../Alarms/alarmRows';
 import { humidityItems, itemsShowing, temperatureItems } from './valueLists';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';
@@ -17,7 +18,7 @@ export interface CreateAlarmProps {
   alarmCondition: string;
   alarmValue: number | '';
   goBack: boolean;
-  changeAlarmSelection: (change: FieldChange<AlarmField, string | number>) => void;
+  changeAlarmSelection: (change: FieldChange<AlarmsState, AlarmField>) => void;
   createNewAlarm: (metric: string, condition: string, value: number | '') => void;
   goBackFinished: () => void;
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeNavigation, flush } from '../../../../testing/fakes';
 import Settings, { type SettingsProps } from './Settings';
+import { done, offline } from '../../../../service/outcome';
 
 const held = { tempUnit: 'f', volUnit: 'l', weightUnit: 'pounds', areaUnit: 'ha', lengthUnit: 'km' };
 
@@ -12,7 +13,7 @@ function draw(over: Partial<SettingsProps> = {}) {
     loading: false,
     goBack: false,
     settingsHeld: true,
-    setSettings: jest.fn(async () => true),
+    setSettings: jest.fn(async () => done),
     changeSetting: jest.fn(),
     saveSettings: jest.fn(),
     goBackFinished: jest.fn(),
@@ -83,7 +84,7 @@ describe('Settings', () => {
   });
 
   it('without a held record waits for the load, and offers to try again when it fails', async () => {
-    const setSettings = jest.fn().mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    const setSettings = jest.fn().mockResolvedValueOnce(offline).mockResolvedValueOnce(done);
     draw({ settingsHeld: false, setSettings });
     expect(screen.queryByText(' Save Changes ')).toBeNull();
     await act(flush);

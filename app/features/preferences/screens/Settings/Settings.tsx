@@ -6,17 +6,19 @@ import { Button, GenericText, Loader, colors, formLabel } from '../../../../comp
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { UnitField, Units } from '../../actions';
+import type { SettingsState } from '../../settingsSlice';
 import { UNIT_PICKERS, choicesFor } from './unitChoices';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';
+import type { Outcome } from '../../../../service/outcome';
 
 export interface SettingsProps extends Units {
   navigation: Pick<SignedInScreenProps<'Settings'>['navigation'], 'goBack'>;
   loading: boolean;
   goBack: boolean;
-  setSettings: () => Promise<boolean>;
+  setSettings: () => Promise<Outcome<void>>;
   /** Whether the form can be filled at once, without a request. */
   settingsHeld: boolean;
-  changeSetting: (change: FieldChange<UnitField, string>) => void;
+  changeSetting: (change: FieldChange<SettingsState, UnitField>) => void;
   saveSettings: (units: Units) => void;
   goBackFinished: () => void;
 }
@@ -38,7 +40,7 @@ export default function Settings(props: SettingsProps) {
   const [phase, setPhase] = useState<Phase>(settingsHeld ? 'ready' : 'filling');
 
   const fill = () => {
-    setSettings().then((filled) => setPhase(filled ? 'ready' : 'failed'));
+    setSettings().then((outcome) => setPhase(outcome.kind === 'ok' ? 'ready' : 'failed'));
   };
 
   // Before the first paint, so the form never shows the values of an earlier visit.

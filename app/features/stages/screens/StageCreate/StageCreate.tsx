@@ -7,9 +7,10 @@ import { DateField } from '../../../../platform/datePicker';
 import { useImagePicker } from '../../../../platform/imagePicker';
 import { logDiagnostic } from '../../../../platform/log';
 import type { StageType } from '../../../../service/contract';
+import { isRecord } from '../../../../service/replyChecks';
 import type { FieldChange } from '../../../../store/createReducer';
+import type { StagesState, StagePhoto } from '../../stagesSlice';
 import type { StageInputs } from '../../actions';
-import type { StagePhoto } from '../../stagesSlice';
 import { StageTypeChooser, type ShownCategory } from './StageTypeChooser';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';
 
@@ -19,10 +20,11 @@ export interface StageCreateProps
   notes: string;
   stageCreatePhoto: StagePhoto | '';
   stageTypesModal: boolean;
-  selectedItem: StageType | '' | null | undefined;
+  /** The chosen stage type (the shared selection; anything else counts as none chosen). */
+  selectedItem: unknown;
   goBack: boolean;
   loading: boolean;
-  changeStageInput: (change: FieldChange) => void;
+  changeStageInput: (change: FieldChange<StagesState>) => void;
   getAllStageTypes: () => unknown;
   stageTypesModalToggle: () => void;
   saveStage: (inputs: StageInputs) => unknown;
@@ -31,7 +33,7 @@ export interface StageCreateProps
 }
 
 function chosenTitle(item: StageCreateProps['selectedItem']): string | null {
-  return typeof item === 'object' && item !== null && typeof item.title === 'string' ? item.title : null;
+  return isRecord(item) && typeof item.title === 'string' ? item.title : null;
 }
 
 /** The form of a new stage: its day, notes, type and one photo, sent as one upload. */

@@ -6,7 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { ImageZoom } from '../../../../platform/imageZoom';
 import type { DayWeatherReply, Stage } from '../../../../service/contract';
 import type { FieldChange } from '../../../../store/createReducer';
-import type { Thumbnail } from '../../stagesSlice';
+import type { StagesState, Thumbnail } from '../../stagesSlice';
 import { weatherTexts } from './weatherTexts';
 
 export interface StageDetailProps extends Pick<SignedInScreenProps<'StageDetail'>, 'route'> {
@@ -17,7 +17,7 @@ export interface StageDetailProps extends Pick<SignedInScreenProps<'StageDetail'
   /** The temperature unit text written after temperatures. */
   tempUnit: string;
   getWeather: (day: string) => unknown;
-  changeStageInput: (change: FieldChange) => void;
+  changeStageInput: (change: FieldChange<StagesState>) => void;
   imageGalleryModalToggle: () => void;
 }
 

@@ -7,6 +7,7 @@ import { showAlert } from '../../../../platform/alert';
 import type { Stage } from '../../../../service/contract';
 import { fakeNavigation, flush } from '../../../../testing/fakes';
 import Stages, { type StagesProps } from './Stages';
+import { done, offline } from '../../../../service/outcome';
 
 jest.mock('../../../../platform/alert');
 
@@ -32,7 +33,7 @@ function props(overrides: Partial<StagesProps> = {}): StagesProps {
     navigation: fakeNavigation(),
     stages: [bloom, scab],
     isRefreshing: false,
-    getStages: jest.fn(async () => true),
+    getStages: jest.fn(async () => done),
     deleteStage: jest.fn(),
     setSelectedItem: jest.fn(),
     ...overrides,
@@ -60,7 +61,7 @@ describe('Stages', () => {
   });
 
   it('offers to try again when the first load fails, instead of a loader that never ends', async () => {
-    const getStages = jest.fn(async () => false);
+    const getStages = jest.fn(async () => offline);
     render(<Stages {...props({ stages: '', getStages })} />);
     await screen.findByText('The stages could not be loaded.');
     expect(screen.queryByTestId('loader')).toBeNull();

@@ -7,11 +7,12 @@ import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
 import type { Stage } from '../../../../service/contract';
 import { stageRowTexts } from './stageRowTexts';
+import type { Outcome } from '../../../../service/outcome';
 
 export interface StagesProps extends Pick<SignedInScreenProps<'Stages'>, 'navigation'> {
   stages: Stage[] | '' | undefined;
   isRefreshing: boolean;
-  getStages: () => Promise<boolean>;
+  getStages: () => Promise<Outcome<void>>;
   deleteStage: (id: number | string) => unknown;
   setSelectedItem: (item: unknown) => void;
 }
@@ -32,7 +33,7 @@ export default function Stages({
   const [failed, setFailed] = useState(false);
 
   const load = () => {
-    getStages().then((loaded) => setFailed(!loaded));
+    getStages().then((outcome) => setFailed(outcome.kind !== 'ok'));
   };
   const retry = () => {
     setFailed(false);

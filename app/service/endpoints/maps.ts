@@ -1,4 +1,4 @@
-import { settings } from './settings';
+import { settings } from '../settings';
 
 /**
  * The static map picture of a place: longitude first in the path, then latitude and the zoom,

@@ -1,0 +1,54 @@
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { colors } from '../../components/colors';
+
+// Route params and the navigation prop pass straight through, whatever the screen takes.
+type AnyScreen = ComponentType<any>;
+
+/** A screen from `onDemand`: `preload()` fetches its module ahead of the first visit. */
+export type OnDemandScreen = AnyScreen & { preload: () => Promise<unknown> };
+
+/**
+ * A screen loaded on first use from a module of screens (`load` is an `import()` of it, so the web
+ * build splits that module into a chunk of its own). Until the module is there, the card shows the
+ * app's plain ground.
+ */
+export function onDemand<M extends Record<string, unknown>>(
+  load: () => Promise<M>,
+  name: keyof M & string,
+): OnDemandScreen {
+  const Screen = lazy(() => load().then((module) => ({ default: module[name] as AnyScreen })));
+  function Loaded(props: object) {
+    return (
+      <Suspense fallback={<View style={styles.ground} />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  }
+  Loaded.displayName = `OnDemand(${name})`;
+  // A failed fetch is tried again on the first visit.
+  Loaded.preload = () => load().catch(() => undefined);
+  return Loaded;
+}
+
+/**
+ * Fetches the modules of these screens in the background, `delayMs` after the stack is drawn: the
+ * start stays light, and a screen opened later (even with the service out of reach) is already there.
+ */
+export function usePreload(screens: unknown[], delayMs: number): void {
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      for (const screen of screens)
+        if (typeof (screen as Partial<OnDemandScreen>).preload === 'function')
+          void (screen as OnDemandScreen).preload();
+    }, delayMs);
+    return () => clearTimeout(timer);
+    // Once per stack: the route table does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
+const styles = StyleSheet.create({
+  ground: { flex: 1, backgroundColor: colors.defaultBackground },
+});

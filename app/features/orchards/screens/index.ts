@@ -1,0 +1,6 @@
+/**
+ * The orchards screens, loaded together on first use: the route table imports this module with
+ * `import()`, so the web build puts them in a chunk of their own, fetched when one is first shown.
+ */
+export { default as CreateOrchard } from './CreateOrchard';
+export { default as SelectOrchard } from './SelectOrchard';

@@ -1,0 +1,7 @@
+/**
+ * The preferences screens, loaded together on first use: the route table imports this module with
+ * `import()`, so the web build puts them in a chunk of their own, fetched when one is first shown.
+ */
+export { default as Alarms } from './Alarms';
+export { default as CreateAlarm } from './CreateAlarm';
+export { default as Settings } from './Settings';

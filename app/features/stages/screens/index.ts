@@ -1,0 +1,7 @@
+/**
+ * The stages screens, loaded together on first use: the route table imports this module with
+ * `import()`, so the web build puts them in a chunk of their own, fetched when one is first shown.
+ */
+export { default as StageCreate } from './StageCreate';
+export { default as StageDetail } from './StageDetail';
+export { default as Stages } from './Stages';

@@ -1,0 +1,14 @@
+import { userData } from '../../core/userData';
+import type { LatestWeather, Orchard, RangeReply } from '../contract';
+import { authed, orchardRoute, send } from './route';
+
+/** The current orchard's record and its station's readings. */
+export const dashboard = {
+  orchard: () => send.get<Orchard>(authed(`orchards/${userData.currentOrchardId}`)),
+  latestWeather: () => send.get<LatestWeather>(orchardRoute('weather/latest')),
+  /** Daily averages from a start phrase ("7 days ago", "last month" …) to yesterday. */
+  range: (start: string) =>
+    send.get<RangeReply>(
+      orchardRoute('weather/range', { sort: 'asc', start_date: start, end_date: 'yesterday' }),
+    ),
+};

@@ -1,0 +1,21 @@
+import type { ListReply, Orchard, ServiceReply, Variety } from '../contract';
+import { authed, send } from './route';
+
+export interface NewOrchard {
+  title: string;
+  product_id: string | number;
+  planting_date: string | number;
+  harvest_time: string;
+  total_area: string;
+  total_area_unit: string;
+  lat: number | '';
+  lon: number | '';
+  timezone: string;
+}
+
+/** The account's orchards and the varieties a new one may grow. */
+export const orchards = {
+  list: () => send.get<ListReply<Orchard>>(authed('orchards')),
+  create: (orchard: NewOrchard) => send.post<ServiceReply>(authed('orchards'), { ...orchard }),
+  varieties: () => send.get<ListReply<Variety>>('varieties/all?language=en'),
+};

@@ -1,0 +1,30 @@
+import type { ServiceReply, UserSettingsReply } from '../contract';
+import { authed, part, send } from './route';
+
+/** The units as the service names them, in the order they travel. */
+export interface UnitsRecord {
+  temperatureUnit: string;
+  volumeUnit: string;
+  massUnit: string;
+  areaUnit: string;
+  lengthUnit: string;
+}
+
+export interface NewAlarm {
+  metric: string;
+  condition: string;
+  value: number | '';
+}
+
+/** The signed-in user's settings: units, frost alerts and threshold alarms. */
+export const userSettings = {
+  load: () => send.get<UserSettingsReply>(authed('user-settings')),
+  save: (units: UnitsRecord) => send.post<ServiceReply>(authed('user-settings'), { ...units }),
+  setFrostAlerts: (frozeOn: boolean) => send.post<ServiceReply>(authed('user-settings'), { frozeOn }),
+  createAlarm: ({ metric, condition, value }: NewAlarm) =>
+    send.post<ServiceReply>(authed('user-settings/alarms'), { metric, condition, value }),
+  deleteAlarm: (metric: string, condition: string) =>
+    send.delete<ServiceReply>(
+      authed('user-settings/alarms', { metric: part(metric), condition: part(condition) }),
+    ),
+};

@@ -1,0 +1,22 @@
+import type { DayWeatherReply, ListReply, ServiceReply, Stage, StageType } from '../contract';
+import { serviceClient } from '../ServiceClient';
+import { orchardRoute, part, send } from './route';
+
+/** The current orchard's diary of stages, its catalogue of stage types, and a day's weather. */
+export const stages = {
+  list: () => send.get<ListReply<Stage>>(orchardRoute('stages')),
+  remove: (id: number | string) => send.delete<ServiceReply>(orchardRoute(`stages/${part(id)}`)),
+  /** The categories, or with `parentId` the types of one category. */
+  types: (parentId?: number | string) =>
+    send.get<ListReply<StageType>>(
+      orchardRoute('stages/types', parentId === undefined ? {} : { parent_id: part(parentId) }),
+    ),
+  dayWeather: (day: string) => send.get<DayWeatherReply>(orchardRoute('weather/day', { day: part(day) })),
+  /** The new stage as one multipart form (see `ServiceClient.upload`). */
+  upload: (form: FormData) =>
+    serviceClient.upload(
+      orchardRoute('stages/web-store'),
+      form,
+      (status) => `The stage could not be saved (status ${status}).`,
+    ),
+};
