@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 
 import { colors } from './components/colors';
 import AppContainer from './core/AppContainer';
+import { DrawingFailure } from './core/DrawingFailure';
 import { ActionSheetProvider } from './platform/actionSheet';
 import { AlertHost } from './platform/alert';
 import { GestureRoot } from './platform/gestureRoot';
@@ -18,9 +19,11 @@ export default function App() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <Provider store={store}>
-          <ActionSheetProvider>
-            <AppContainer />
-          </ActionSheetProvider>
+          <DrawingFailure>
+            <ActionSheetProvider>
+              <AppContainer />
+            </ActionSheetProvider>
+          </DrawingFailure>
         </Provider>
         <PlacePickerHost />
         <AlertHost />

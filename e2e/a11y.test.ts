@@ -11,7 +11,17 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { readA11y, type Finding } from './a11yCheck';
-import { ARTIFACTS, openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import {
+  ARTIFACTS,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+  seeable,
+  tapWhenSeen,
+} from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -21,16 +31,13 @@ const palette: Finding[] = [];
 const unnamed: { screen: string; controls: string[] }[] = [];
 const checked: string[] = [];
 
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+const shown = (locator: Locator) => seeable(locator).first();
 const button = (page: Page, name: string | RegExp) =>
-  shown(page.getByRole('button', { name, exact: typeof name === 'string' }));
+  page.getByRole('button', { name, exact: typeof name === 'string' });
 const option = (page: Page, name: string) =>
   page.getByText(name, { exact: true }).filter({ visible: true }).last();
 
-async function tap(locator: Locator) {
-  await locator.waitFor();
-  await locator.click();
-}
+const tap = tapWhenSeen;
 
 /** The stack header's back control (a link on the web), or the dashboard's own back button. */
 async function back(page: Page) {
@@ -78,14 +85,16 @@ test('every screen: no critical or serious axe violation, every control named', 
   // The orchard list and what hangs off it.
   await signIn(page);
   await page.getByPlaceholder('Search...').waitFor();
-  await page.getByText('Isparta Apple Orchard', { exact: true }).waitFor();
+  await seeable(page.getByText('Isparta Apple Orchard', { exact: true }))
+    .first()
+    .waitFor();
   await check(page, 'Orchard list');
 
   await tap(button(page, 'Settings'));
   await option(page, 'Unit Preferences').waitFor();
   await check(page, 'Settings sheet');
   await tap(option(page, 'Unit Preferences'));
-  await button(page, 'Save Changes').waitFor();
+  await shown(button(page, 'Save Changes')).waitFor();
   await check(page, 'Unit preferences');
   await back(page);
 
@@ -115,15 +124,17 @@ test('every screen: no critical or serious axe violation, every control named', 
   await shown(page.getByPlaceholder('North Hill Orchard')).waitFor();
   await check(page, 'Create orchard');
   await tap(button(page, /^Location: /));
-  await page.getByText('Pick a Place').waitFor();
+  await seeable(page.getByText('Pick a Place')).first().waitFor();
   await check(page, 'Place picker');
   await tap(button(page, 'Cancel'));
   await page.getByText('Pick a Place').waitFor({ state: 'detached' });
   await back(page);
 
   // The dashboard and the orchard's features.
-  await tap(shown(page.getByText('Isparta Apple Orchard', { exact: true })));
-  await page.getByText(/^Latest Update: \S+/).waitFor();
+  await tap(page.getByText('Isparta Apple Orchard', { exact: true }));
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor();
   await check(page, 'Dashboard');
 
   await tap(button(page, 'Tables'));
@@ -147,12 +158,12 @@ test('every screen: no critical or serious axe violation, every control named', 
   await shown(page.getByText('$5.99/month will be charged from your card.')).waitFor();
   await check(page, 'Add public device');
   await back(page);
-  await tap(shown(page.getByText('Block A station', { exact: true })));
+  await tap(page.getByText('Block A station', { exact: true }));
   await tap(option(page, 'Edit'));
-  await button(page, 'Save Device').waitFor();
+  await shown(button(page, 'Save Device')).waitFor();
   await check(page, 'Device edit');
   await back(page);
-  await tap(shown(page.getByText('Eğirdir road mast', { exact: true })));
+  await tap(page.getByText('Eğirdir road mast', { exact: true }));
   await tap(option(page, 'Edit'));
   await shown(page.getByPlaceholder('Enter Title')).waitFor();
   await check(page, 'Edit public device');
@@ -183,20 +194,20 @@ test('every screen: no critical or serious axe violation, every control named', 
   await check(page, 'Chilling');
   await back(page);
 
-  await tap(shown(page.getByText('Integrated Pest Management', { exact: true })));
+  await tap(page.getByText('Integrated Pest Management', { exact: true }));
   await shown(page.getByLabel('Pest management map')).waitFor();
   await check(page, 'IPM');
   await back(page);
 
   await tap(button(page, 'Billing'));
-  await page.getByText('CURRENT PAYMENT METHOD').waitFor();
+  await seeable(page.getByText('CURRENT PAYMENT METHOD')).first().waitFor();
   await check(page, 'Billing');
-  await tap(shown(page.getByRole('button').filter({ hasText: /\$/ })));
+  await tap(page.getByRole('button').filter({ hasText: /\$/ }));
   await tap(option(page, 'E-mail Receipt'));
   await shown(page.getByPlaceholder('Enter an e-mail')).waitFor();
   await check(page, 'Receipt dialog');
   await tap(button(page, 'Cancel'));
-  await tap(shown(page.getByText('Change', { exact: true })));
+  await tap(page.getByText('Change', { exact: true }));
   await shown(page.getByRole('textbox', { name: 'NAME ON CARD' })).waitFor();
   await check(page, 'New payment method');
   await back(page);

@@ -17,6 +17,7 @@ import {
   startStack,
   type Phone,
   type Stack,
+  seeable,
 } from './harness';
 
 let stack: Stack;
@@ -46,7 +47,7 @@ test('a new grower registers and lands in the signed-in stack', async () => {
     await page.getByPlaceholder('Username').waitFor();
     await shot(page, 'accounts-login');
     await page.getByRole('button', { name: 'Register' }).click();
-    await page.getByText('Create Account').waitFor();
+    await seeable(page.getByText('Create Account')).first().waitFor();
 
     // The Login screen stays mounted under this one: find the fields by their own placeholders.
     const field = {
@@ -71,7 +72,7 @@ test('a new grower registers and lands in the signed-in stack', async () => {
     await field.password.fill('long enough now');
     await page.getByRole('button', { name: 'Create Account' }).click();
     // A new account has no orchard yet: the signed-in stack sends it on to orchard creation.
-    await page.getByText('Create Orchard').first().waitFor({ timeout: 15000 });
+    await seeable(page.getByText('Create Orchard')).first().waitFor({ timeout: 15000 });
     assert.ok(await storedToken(page));
     await shot(page, 'accounts-registered');
   });
@@ -98,8 +99,10 @@ test('the demo grower is refused a wrong password, then signs in, stays signed i
     assert.equal(await page.getByPlaceholder('Username').count(), 0, 'still signed in after a reload');
 
     await page.getByRole('button', { name: 'Settings' }).click();
-    await page.getByText('Version 1.0.1').waitFor();
-    await page.getByText('Unit Preferences', { exact: true }).waitFor();
+    await seeable(page.getByText('Version 1.0.1')).first().waitFor();
+    await seeable(page.getByText('Unit Preferences', { exact: true }))
+      .first()
+      .waitFor();
     await page.waitForTimeout(500); // let the sheet finish sliding in before the picture
     await shot(page, 'accounts-settings-sheet');
     await page.getByText('Logout', { exact: true }).click();

@@ -6,7 +6,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { serviceToken, apiGet, openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import {
+  serviceToken,
+  apiGet,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+  seeable,
+} from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -19,7 +29,7 @@ const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
 
 async function openMainScreen(page: Page) {
   await page.getByText(ORCHARD).first().click();
-  await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
 }
 
 before(async () => {
@@ -49,12 +59,17 @@ test('chilling: three sections with the service numbers, reloaded on the next vi
   const chilling = page.waitForResponse((r) => r.url().includes('/weather/chilling/table'));
   const portionsAsked = page.waitForResponse((r) => r.url().includes('/weather/chilling-portion/table'));
   await page.getByText('Chilling', { exact: true }).first().click();
-  await page.getByText('Chilling Portions').waitFor();
+  await seeable(page.getByText('Chilling Portions')).first().waitFor();
   const portionsUrl = new URL((await portionsAsked).url());
   await chilling;
 
   for (const header of ['Chilling Portions', 'Tree Chilling Hours', 'Field Chilling Hours']) {
-    assert.ok(await page.getByText(header, { exact: true }).isVisible(), header);
+    assert.ok(
+      await seeable(page.getByText(header, { exact: true }))
+        .first()
+        .isVisible(),
+      header,
+    );
   }
   assert.equal(await page.getByText('CP', { exact: true }).count(), 1);
   assert.equal(await page.getByText('CH', { exact: true }).count(), 2);
@@ -68,29 +83,40 @@ test('chilling: three sections with the service numbers, reloaded on the next vi
   assert.ok(portions.length >= 3, 'portions of several seasons');
 
   // Every season row shows its whole hours; the season's own span bounds them.
-  await page.getByText(`${chillings[0].start} - ${chillings[0].end}`).first().waitFor();
+  await seeable(page.getByText(`${chillings[0].start} - ${chillings[0].end}`))
+    .first()
+    .waitFor();
   const rows = await page.getByText(/^\d{4}-\d{2}-\d{2} - \d{4}-\d{2}-\d{2}$/).count();
   assert.equal(rows, chillings.filter((c) => c.type === 'custom' || c.type === 'actual').length);
   for (const season of chillings) {
     const hours = Math.trunc(season.chilling.classic / 3600);
     const spanHours = (Date.parse(season.end) - Date.parse(season.start)) / 3600000 + 24;
     assert.ok(hours >= 0 && hours <= spanHours, `${hours} h within ${season.start} - ${season.end}`);
-    assert.ok(await page.getByText(String(hours), { exact: true }).first().isVisible(), `${hours} shown`);
+    assert.ok(
+      await seeable(page.getByText(String(hours), { exact: true }))
+        .first()
+        .isVisible(),
+      `${hours} shown`,
+    );
   }
   for (const portion of portions) {
-    assert.ok(await page.getByText(String(portion.data.value), { exact: true }).first().isVisible());
+    assert.ok(
+      await seeable(page.getByText(String(portion.data.value), { exact: true }))
+        .first()
+        .isVisible(),
+    );
   }
   await shot(page, 'analyses-chilling');
 
   // On the web a pull is not at hand: leaving and opening the screen again loads anew.
   await page.getByRole('link', { name: 'Back' }).first().click();
-  await page.getByText('Integrated Pest Management').waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
   const again = page.waitForResponse((r) => r.url().includes('/weather/chilling-portion/table'));
   await page.getByText('Chilling', { exact: true }).first().click();
   await again;
-  await page.getByText('Tree Chilling Hours').waitFor();
+  await seeable(page.getByText('Tree Chilling Hours')).first().waitFor();
   await page.getByRole('link', { name: 'Back' }).first().click();
-  await page.getByText('Integrated Pest Management').waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
 });
 
 interface IpmEvent {
@@ -134,4 +160,63 @@ test('IPM map: the disc around the orchard, one marker per event, a callout on t
   assert.ok(text.includes(nearest.occured_at) && text.includes(nearest.type.title), text);
   await shot(page, 'analyses-ipm-callout');
   assert.deepEqual(phone.errors, []);
+});
+
+test('IPM map near the date line: the region fits the map, each marker on the copy of the world nearest the orchard', async () => {
+  const title = "Hawke's Bay Block";
+  const nearLine = await openPhone(stack.baseUrl);
+  try {
+    const { page } = nearLine;
+    // Events just across the line from the orchard (176.85° E): the demo's own lie on land, so
+    // the reply gets one more, 330 km away at 179.6° W.
+    const across = { lat: -38.5, lon: -179.6 };
+    await page.route(/\/ipm\?/, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: IpmEvent[] };
+      const template = body.data[0] ?? { occured_at: '2026-12-01 08:00:00', type: { title: 'Codling moth' } };
+      body.data.push({ ...template, coordinates: across });
+      await route.fulfill({ response, json: body });
+    });
+    await signIn(page);
+    await page.getByText(title).first().click();
+    await page.getByText('Integrated Pest Management').click();
+    const orchards = await api<{ data: { id: number; title: string; coordinates: [number, number] }[] }>(
+      'orchards',
+    );
+    const orchard = orchards.data.find((o) => o.title === title)!;
+    const { data: served } = await api<{ data: IpmEvent[] }>(
+      `orchards/${orchard.id}/ipm?start_date=2monthsago&end_date=now&variety=0`,
+    );
+    const data = [...served, { ...(served[0] ?? {}), coordinates: across } as IpmEvent];
+    assert.ok(orchard.coordinates[1] > 170, 'the orchard lies just west of the line');
+
+    const disc = page.locator('path[fill="rgba(0,0,0,.25)"]').first();
+    await disc.waitFor({ state: 'attached' });
+    await page.locator('.leaflet-marker-icon').first().waitFor({ state: 'attached' });
+    const box = (await disc.boundingBox())!;
+    const mapBox = (await page.getByRole('region', { name: 'Pest management map' }).boundingBox())!;
+    // 10° of latitude fill the map's height: the 800 km disc spans about 0.72 of it. A zoom
+    // rounded down to a whole level leaves it between a third and two thirds.
+    assert.ok(box.height / mapBox.height > 0.68, `disc ${box.height} px of ${mapBox.height} px`);
+
+    const anchors = await page.locator('.leaflet-marker-icon').evaluateAll((icons) =>
+      icons.map((icon) => {
+        const r = icon.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.bottom };
+      }),
+    );
+    assert.equal(anchors.length, data.length);
+    // The service sends the events within 700 km; each lies that far from the orchard on the
+    // map too (a marker left on another copy of the world lies a world's width away).
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const reach = (box.width / 2) * (700 / 400) * 1.15;
+    for (const a of anchors) {
+      const off = Math.hypot(a.x - centre.x, a.y - centre.y);
+      assert.ok(off <= reach, `marker at ${a.x},${a.y} is ${Math.round(off)} px from the orchard`);
+    }
+    await shot(page, 'analyses-ipm-date-line');
+    assert.deepEqual(nearLine.errors, []);
+  } finally {
+    await nearLine.close();
+  }
 });

@@ -19,6 +19,7 @@ import {
   startStack,
   type Phone,
   type Stack,
+  seeable,
 } from './harness';
 
 let stack: Stack;
@@ -47,7 +48,7 @@ const settle = (page: Page) => page.waitForTimeout(600);
 
 async function openBilling(page: Page) {
   await page.getByText('Billing', { exact: true }).first().click();
-  await page.getByText('CURRENT PAYMENT METHOD').waitFor({ timeout: 15000 });
+  await seeable(page.getByText('CURRENT PAYMENT METHOD')).first().waitFor({ timeout: 15000 });
 }
 
 before(async () => {
@@ -69,7 +70,7 @@ before(async () => {
   phone = await openPhone(stack.baseUrl);
   await signIn(phone.page);
   await phone.page.getByText(orchard.title).first().click();
-  await phone.page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
+  await seeable(phone.page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
 });
 
 after(async () => {
@@ -81,19 +82,33 @@ after(async () => {
 test('billing shows the card block and the transactions', async () => {
   const { page } = phone;
   await openBilling(page);
-  assert.ok(await page.getByText('TRANSACTIONS', { exact: true }).isVisible());
+  assert.ok(
+    await seeable(page.getByText('TRANSACTIONS', { exact: true }))
+      .first()
+      .isVisible(),
+  );
   const { card_details: card } = await api<{ card_details: Record<string, string | number> | null }>(
     `orchards/${orchard.id}/cards`,
   );
   if (card) {
     const line = `Ending With ${card.last_four_digits} - Exp ${card.expiration_month}/${card.expiration_year}`;
-    await page.getByText(line, { exact: true }).waitFor();
-    assert.ok(await page.getByText('Change', { exact: true }).isVisible());
+    await seeable(page.getByText(line, { exact: true }))
+      .first()
+      .waitFor();
+    assert.ok(
+      await seeable(page.getByText('Change', { exact: true }))
+        .first()
+        .isVisible(),
+    );
   } else {
-    await page.getByText('+ Add Card', { exact: true }).waitFor();
+    await seeable(page.getByText('+ Add Card', { exact: true }))
+      .first()
+      .waitFor();
   }
   const first = transactions[0];
-  await page.getByText(first.created_at, { exact: true }).first().waitFor();
+  await seeable(page.getByText(first.created_at, { exact: true }))
+    .first()
+    .waitFor();
   assert.ok((await page.getByText(`$${first.amount}`, { exact: true }).count()) >= 1);
   const cardText = `\u00A0${(first.card?.brand ?? '').toUpperCase()}\u00A0 \u00A0ending with\u00A0${first.card?.last_four_digits ?? ''}`;
   const shown = await page
@@ -108,13 +123,17 @@ test('a receipt goes to the typed address, with one "Success!"', async () => {
   const { page } = phone;
   const first = transactions[0];
   await page.getByText(first.created_at, { exact: true }).first().click();
-  await page.getByText('Actions', { exact: true }).waitFor();
+  await seeable(page.getByText('Actions', { exact: true }))
+    .first()
+    .waitFor();
   await settle(page);
   await shot(page, 'billing-actions');
   await page.getByText('E-mail Receipt', { exact: true }).click();
   const field = page.getByPlaceholder('Enter an e-mail');
   await field.waitFor();
-  await page.getByText('Please enter a correct mail address. We will send receipt.').waitFor();
+  await seeable(page.getByText('Please enter a correct mail address. We will send receipt.'))
+    .first()
+    .waitFor();
   await field.fill('grower@example.org');
   await settle(page);
   await shot(page, 'billing-receipt-dialog');
@@ -163,7 +182,9 @@ test('a refused card keeps the form with the service message; a good one returns
 
   await field('CARD NUMBER').fill('5555 5555 5555 4444');
   await page.getByRole('button', { name: 'Save Card' }).click();
-  await page.getByText(`Ending With 4444 - Exp 11/${year}`, { exact: true }).waitFor({ timeout: 15000 });
+  await seeable(page.getByText(`Ending With 4444 - Exp 11/${year}`, { exact: true }))
+    .first()
+    .waitFor({ timeout: 15000 });
   await shot(page, 'billing-new-card');
 
   await openForm();
@@ -183,12 +204,14 @@ test('with the service gone, billing offers to try again instead of loading for 
     const { page } = other;
     await signIn(page);
     await page.getByText(orchard.title).first().click();
-    await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
+    await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
     await own.stop();
     await page.getByText('Billing', { exact: true }).first().click();
     // One connectivity alert per request: the transactions and the card.
     for (let i = 0; i < 2; i++) assert.match(await answerAlert(page), /could not connect/i);
-    await page.getByText(/billing details could not be loaded/).waitFor();
+    await seeable(page.getByText(/billing details could not be loaded/))
+      .first()
+      .waitFor();
     assert.ok(await page.getByRole('button', { name: 'Try Again' }).isVisible());
     await shot(page, 'billing-load-failed');
     assert.deepEqual(other.errors, []);

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { answerAlert, openPhone, shot, startStack, type Phone, type Stack } from './harness';
+import { answerAlert, openPhone, shot, startStack, type Phone, type Stack, seeable } from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -16,7 +16,7 @@ const USER = `grower${Date.now().toString(36)}`;
 const PASSWORD = 'blossom-2026';
 const TITLE = 'Kuzey Tepe Orchard';
 
-const visibleOne = (locator: Locator) => locator.filter({ visible: true }).first();
+const visibleOne = (locator: Locator) => seeable(locator).first();
 
 before(async () => {
   stack = await startStack();
@@ -48,7 +48,7 @@ test('a new account is sent to orchard creation', async () => {
   await page.getByPlaceholder('jane@example.com').fill(`${USER}@example.com`);
   await page.getByPlaceholder('At least 8 characters').fill(PASSWORD);
   await page.getByRole('button', { name: 'Create Account' }).click();
-  await page.getByText('Tab To Select Location').waitFor({ timeout: 15000 });
+  await seeable(page.getByText('Tab To Select Location')).first().waitFor({ timeout: 15000 });
   assert.ok(await visibleOne(page.getByText('Create Orchard', { exact: true })).isVisible(), 'header title');
   // The account has no orchard: the form stands alone, with no way back to an empty list.
   assert.equal(await page.getByLabel('Back', { exact: true }).filter({ visible: true }).count(), 0);
@@ -63,7 +63,7 @@ test('the form asks for the place first, then for the missing fields', async () 
   await page.getByRole('button', { name: /^Location: / }).click();
   const map = page.getByRole('region', { name: /^Map: tap to set the pin/ });
   await map.waitFor();
-  assert.ok(await page.getByText('Tap the map to set the pin.').isVisible());
+  assert.ok(await seeable(page.getByText('Tap the map to set the pin.')).first().isVisible());
   const select = page.getByRole('button', { name: 'Select', exact: true });
   await tapMap(map, 0.6, 0.4);
   const pin = page.getByText(/^Pin: -?\d+\.\d{5}, -?\d+\.\d{5}$/);
@@ -94,7 +94,9 @@ test('every field filled, the orchard is saved and the list shows it', async () 
   await day.first().fill('2025-09-20');
   await shot(page, 'create-orchard-date');
   await page.getByRole('button', { name: 'Confirm', exact: true }).click();
-  await page.getByText('2025-09-20', { exact: true }).waitFor();
+  await seeable(page.getByText('2025-09-20', { exact: true }))
+    .first()
+    .waitFor();
 
   const thisYear = new Date().getFullYear();
   const years = page.getByLabel('Planting year');
@@ -124,7 +126,9 @@ test('every field filled, the orchard is saved and the list shows it', async () 
   await layer.focus();
   await page.keyboard.press('ArrowDown');
   await page.keyboard.press('Enter');
-  await page.getByText(/^Pin: /).waitFor();
+  await seeable(page.getByText(/^Pin: /))
+    .first()
+    .waitFor();
   await page.getByLabel('Address (optional)').fill('Kuzey Tepe, Eğirdir');
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Location: Kuzey Tepe, Eğirdir' }).waitFor();
@@ -164,7 +168,9 @@ test('every field filled, the orchard is saved and the list shows it', async () 
 
   // A new orchard has its own station at once.
   await visibleOne(page.getByText(TITLE, { exact: true })).click();
-  await page.getByText(/^Latest Update: \S+/).waitFor({ timeout: 15000 });
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor({ timeout: 15000 });
   assert.match(await visibleOne(page.getByText(/^(-?\d+\.\d\d|--)°[CF]$/)).innerText(), /°/);
   await shot(page, 'create-orchard-dashboard');
   assert.deepEqual(phone.errors, []);

@@ -7,7 +7,17 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { serviceToken, apiGet, openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import {
+  serviceToken,
+  apiGet,
+  openPhone,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+  seeable,
+} from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -26,7 +36,7 @@ function twoDecimals(value: number | null): string {
 }
 
 /** The first of the matches that is on screen (the screens below in the stack stay in the page). */
-const visibleOne = (locator: Locator) => locator.filter({ visible: true }).first();
+const visibleOne = (locator: Locator) => seeable(locator).first();
 const visible = (locator: Locator) => visibleOne(locator).isVisible();
 
 async function backgroundColours(page: Page, selector: string): Promise<string[]> {
@@ -61,8 +71,10 @@ interface Latest {
 test('the dashboard shows the latest readings in the user units and the week in its colours', async () => {
   const { page } = phone;
   await visibleOne(page.getByText(ORCHARD)).click();
-  await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
-  await page.getByText(/^Latest Update: \S+/).waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor();
 
   const { setting } = await api<{ setting: { temperatureUnit: string } }>('user-settings');
   const unit = setting.temperatureUnit === 'C' ? '°C' : '°F';
@@ -118,7 +130,9 @@ test('the dashboard shows the latest readings in the user units and the week in 
   const again = page.waitForResponse((r) => r.url().includes('/weather/latest'));
   await page.getByRole('button', { name: 'Refresh' }).click();
   await again;
-  await page.getByText(/^Latest Update: \S+/).waitFor();
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor();
 });
 
 test('the tables switch between the week, the month and three months', async () => {
@@ -128,7 +142,9 @@ test('the tables switch between the week, the month and three months', async () 
   );
   await page.getByRole('button', { name: 'Tables', exact: true }).click();
   await week;
-  await page.getByText('S.Humd', { exact: true }).waitFor();
+  await seeable(page.getByText('S.Humd', { exact: true }))
+    .first()
+    .waitFor();
   assert.ok(await page.getByRole('button', { name: 'AVG' }).isVisible(), 'AVG in the header');
 
   const rowCount = async () => page.getByText(/^\d{2}-\d{2}$/).count();
@@ -144,7 +160,9 @@ test('the tables switch between the week, the month and three months', async () 
     const response = await asked;
     const { days } = (await response.json()) as { days: { date: string }[] };
     assert.ok(days.length > 0, `${phrase} has days`);
-    await page.getByText(days[0].date.slice(5), { exact: true }).first().waitFor();
+    await seeable(page.getByText(days[0].date.slice(5), { exact: true }))
+      .first()
+      .waitFor();
     await page
       .getByTestId('loader')
       .waitFor({ state: 'detached' })
@@ -157,26 +175,32 @@ test('the tables switch between the week, the month and three months', async () 
   }
   // AVG does nothing: the same screen stays.
   await page.getByRole('button', { name: 'AVG' }).click();
-  assert.ok(await page.getByText('S.Humd', { exact: true }).isVisible());
+  assert.ok(
+    await seeable(page.getByText('S.Humd', { exact: true }))
+      .first()
+      .isVisible(),
+  );
 
   await visibleOne(page.getByLabel('Back', { exact: true })).click();
-  await page.getByText('Integrated Pest Management').waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
 });
 
 test('back from the dashboard shows the list; a reload comes back to the remembered dashboard', async () => {
   const { page } = phone;
   await visibleOne(page.getByLabel('Back', { exact: true })).click();
-  await page.getByText("Hawke's Bay Block").waitFor();
+  await seeable(page.getByText("Hawke's Bay Block")).first().waitFor();
   assert.ok(await visible(page.getByText(ORCHARD)));
   await shot(page, 'dashboard-back-to-list');
 
   await visibleOne(page.getByText(ORCHARD)).click();
-  await page.getByText('Integrated Pest Management').waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
   await page.reload();
-  await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
-  await page.getByText(/^Latest Update: \S+/).waitFor();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor();
   await shot(page, 'dashboard-after-reload');
   await visibleOne(page.getByLabel('Back', { exact: true })).click();
-  await page.getByText("Hawke's Bay Block").waitFor();
+  await seeable(page.getByText("Hawke's Bay Block")).first().waitFor();
   assert.deepEqual(phone.errors, []);
 });

@@ -17,6 +17,7 @@ import {
   startStack,
   type Phone,
   type Stack,
+  seeable,
 } from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
@@ -127,7 +128,7 @@ test('an own-brand device is added, a second with its number refused, and the fi
   await page.waitForTimeout(500); // the sheet slides in
   await shot(page, 'devices-actions');
   await (await sheetOption(page, 'Edit')).click();
-  await page.getByText('Device Edit').first().waitFor();
+  await seeable(page.getByText('Device Edit')).first().waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), 'Pump house');
   assert.equal(await page.getByLabel('Device Number').inputValue(), NUMBER);
   await page.getByLabel('Title').fill('Pump house north');
@@ -142,13 +143,13 @@ test('an own-brand device is added, a second with its number refused, and the fi
 test('a public device is placed with the map, edited there, and "Navigate" shows its position', async () => {
   const { page } = phone;
   await openCreate(page, 'Public Device');
-  await page.getByText('$5.99/month will be charged from your card.').waitFor();
+  await seeable(page.getByText('$5.99/month will be charged from your card.')).first().waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), '');
   await page.getByLabel('Title').fill('Lake shore mast');
   await shot(page, 'devices-create-public');
 
   await page.getByRole('button', { name: 'Select Location' }).click();
-  await page.getByText('Pick a Place').waitFor();
+  await seeable(page.getByText('Pick a Place')).first().waitFor();
   const map = page.getByLabel('Map: tap to set the pin, drag the pin to move it');
   await map.waitFor();
   // The pin starts on the orchard; a tap elsewhere moves it.
@@ -176,7 +177,7 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   // Edit without a new place keeps the position.
   await row(page, 'Lake shore mast').click();
   await (await sheetOption(page, 'Edit')).click();
-  await page.getByText('Edit Public Device').first().waitFor();
+  await seeable(page.getByText('Edit Public Device')).first().waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), 'Lake shore mast');
   assert.ok(await page.getByRole('button', { name: 'Tab to go location' }).isVisible());
   await page.getByLabel('Title').fill('Lake shore mast (old pier)');

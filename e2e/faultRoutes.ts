@@ -4,6 +4,7 @@
  * request to answer badly, what sends it, the form typed before it, the controls that move on or
  * try again, and the alerts the grower is owed. faultRunner.ts plays every row against every fault.
  */
+import { seeable, tapWhenSeen } from './harness';
 import type { Locator, Page, Request } from 'playwright-core';
 
 export interface Ctx {
@@ -61,7 +62,7 @@ const INJECTED = 'Injected refusal';
 
 // ---- finding things ----------------------------------------------------------------------------
 
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
+const shown = (locator: Locator) => seeable(locator).first();
 const button = (name: string | RegExp) => (page: Page) =>
   page.getByRole('button', { name, exact: typeof name === 'string' });
 const text = (value: string | RegExp) => (page: Page) =>
@@ -79,11 +80,7 @@ const tapOption = async (page: Page, name: string) => {
 };
 const confirmYes = (page: Page) => page.getByRole('alertdialog').getByRole('button', { name: 'YES' });
 
-const tap = async (page: Page, locate: (page: Page) => Locator) => {
-  const target = shown(locate(page));
-  await target.waitFor();
-  await target.click();
-};
+const tap = (page: Page, locate: (page: Page) => Locator) => tapWhenSeen(locate(page));
 
 /** The stack header's back control is a link on the web; the dashboard's own header has a button. */
 const BACK: WayOn = {
@@ -103,12 +100,16 @@ async function openSignedOut({ page, base }: Ctx) {
 async function openList({ page, base }: Ctx) {
   await page.goto(base);
   await page.getByPlaceholder('Search...').waitFor();
-  await page.getByText('Isparta Apple Orchard', { exact: true }).waitFor();
+  await seeable(page.getByText('Isparta Apple Orchard', { exact: true }))
+    .first()
+    .waitFor();
 }
 
 async function openDashboard({ page, base }: Ctx) {
   await page.goto(base);
-  await page.getByText(/^Latest Update: \S+/).waitFor();
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor();
 }
 
 const load = async ({ page, base }: Ctx) => {
@@ -313,7 +314,7 @@ export const FAULT_ROUTES: FaultRoute[] = [
       await openCreateOrchard(ctx);
       const { page } = ctx;
       await tap(page, button(/^Location: /));
-      await page.getByText('Pick a Place').waitFor();
+      await seeable(page.getByText('Pick a Place')).first().waitFor();
       await page.getByLabel('Map: tap to set the pin, drag the pin to move it').click();
       await tap(page, button('Select'));
       await page.getByText('Pick a Place').waitFor({ state: 'detached' });

@@ -21,7 +21,17 @@ import {
 
 import { problemsOf, readA11y, withoutInactiveModals } from './a11yCheck';
 import { FAULT_ROUTES, type FaultRoute, type FieldValue } from './faultRoutes';
-import { serviceToken, ARTIFACTS, REQUEST_TIMEOUT_MS, chromiumPath, startStack, type Stack } from './harness';
+import {
+  serviceToken,
+  ARTIFACTS,
+  REQUEST_TIMEOUT_MS,
+  chromiumPath,
+  startStack,
+  type Stack,
+  PHONE,
+  seeable,
+} from './harness';
+import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
 
 export const FAULTS = [
   'refused',
@@ -109,7 +119,7 @@ export interface Session {
 }
 
 /** One of the matches that is on screen (the screens below in the stack stay in the page). */
-export const visibleOne = (locator: Locator) => locator.filter({ visible: true }).first();
+export const visibleOne = (locator: Locator) => seeable(locator).first();
 
 /** A fresh page: signed out, signed in on the orchard list, or signed in on the remembered orchard. */
 async function freshPage(
@@ -117,9 +127,10 @@ async function freshPage(
   start: FaultRoute['start'],
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await session.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    viewport: { width: PHONE.width, height: PHONE.height },
+    deviceScaleFactor: PHONE.deviceScaleFactor,
   });
+  await context.addInitScript(SEEING_INIT_SCRIPT);
   if (start !== 'signedOut') {
     const seed = {
       user_token: session.token,
@@ -373,6 +384,7 @@ export function runFaultGroup(group: string, options: { concurrency?: number } =
       await fetch(`${session.stack.baseUrl}/api/orchards?token=${session.token}`)
     ).json()) as { data: { id: number; title: string }[] };
     session.orchardId = orchards.data.find((o) => o.title === DEMO_ORCHARD)!.id;
+    await registerSeeing();
     session.browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [

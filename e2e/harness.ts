@@ -11,6 +11,10 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
+
+export { expectSeen, seeable, seenText, tapWhenSeen } from './seeing';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 export const WEB_DIR = path.resolve(ROOT, process.env.E2E_WEB_DIR ?? 'dist-e2e');
@@ -27,8 +31,9 @@ export const BUILD_ENV = {
 
 /**
  * Builds the web app into WEB_DIR unless a build is there already (E2E_REBUILD=1 forces one).
- * `--clear`: Metro's transform cache does not key on EXPO_PUBLIC_* values, so a cached
- * settings module could carry another build's addresses.
+ * Metro's transform cache does not key on EXPO_PUBLIC_* values: the project keeps one cache
+ * folder per build setting (scripts/metroCache.cjs), so these addresses never meet another
+ * build's cached settings module.
  */
 export function ensureWebBuild(): void {
   const marker = path.join(WEB_DIR, 'index.html');
@@ -38,16 +43,12 @@ export function ensureWebBuild(): void {
   rmSync(WEB_DIR, { recursive: true, force: true });
   writeFileSync(lock, String(process.pid));
   try {
-    const result = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR, '--clear'],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...BUILD_ENV, CI: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        encoding: 'utf8',
-      },
-    );
+    const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+      cwd: ROOT,
+      env: { ...process.env, ...BUILD_ENV, CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+    });
     if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
   } finally {
     rmSync(lock, { force: true });
@@ -115,7 +116,8 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       FERNA_REGISTER_MAX_PER_ADDRESS: '10000',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    // The channel: the service ends with this flow file, however the file ends.
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
@@ -166,8 +168,32 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** A phone-sized page (390×844) on the app. */
-export async function openPhone(baseUrl: string, pathName = '/'): Promise<Phone> {
+/** The phone a flow runs on: its window in CSS pixels and its pixel ratio. */
+export interface PhoneSize {
+  width: number;
+  height: number;
+  deviceScaleFactor: number;
+}
+
+export const PHONE: PhoneSize = { width: 390, height: 844, deviceScaleFactor: 1 };
+
+/**
+ * The phones that flows over pictures, lists and sheets run on besides PHONE: a small one and
+ * the pixel ratios of real phones (2 and 3).
+ */
+export const MORE_PHONES: PhoneSize[] = [
+  { width: 360, height: 640, deviceScaleFactor: 2 },
+  { width: 390, height: 844, deviceScaleFactor: 3 },
+  { width: 360, height: 640, deviceScaleFactor: 1 },
+  { width: 390, height: 844, deviceScaleFactor: 2 },
+  { width: 360, height: 640, deviceScaleFactor: 3 },
+];
+
+export const phoneName = (size: PhoneSize) => `${size.width}x${size.height}@${size.deviceScaleFactor}x`;
+
+/** A phone-sized page (390×844 at a pixel ratio of 1 unless told) on the app. */
+export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize = PHONE): Promise<Phone> {
+  await registerSeeing();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -180,13 +206,18 @@ export async function openPhone(baseUrl: string, pathName = '/'): Promise<Phone>
     ],
   });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 1,
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: size.deviceScaleFactor,
     hasTouch: false,
   });
+  await context.addInitScript(SEEING_INIT_SCRIPT);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  // The service sends a Content-Security-Policy: anything the app does against it fails the flow.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   await page.goto(baseUrl + pathName);
   return { browser, page, errors, close: () => browser.close() };
 }

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import { openPhone, shot, signIn, startStack, type Phone, type Stack, seeable } from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -41,8 +41,12 @@ test('the bell opens the unread notifications and one of them in detail', async 
   // The newest unread notifications are threshold crossings, each with the reading that crossed.
   const rowText = (await rows.first().innerText()).split('\n')[0].trim();
   await rows.first().click();
-  await page.getByText('Date: ', { exact: false }).last().waitFor({ timeout: 15000 });
-  await page.getByText(rowText, { exact: true }).last().waitFor();
+  await seeable(page.getByText('Date: ', { exact: false }))
+    .last()
+    .waitFor({ timeout: 15000 });
+  await seeable(page.getByText(rowText, { exact: true }))
+    .last()
+    .waitFor();
   await shot(page, 'notifications-detail');
   const text = await page
     .getByTestId('reading')

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openPhone, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import { openPhone, shot, signIn, startStack, type Phone, type Stack, seeable } from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -26,15 +26,26 @@ after(async () => {
 async function shown(): Promise<string[]> {
   const visible: string[] = [];
   for (const title of titles)
-    if (await phone.page.getByText(title, { exact: true }).isVisible()) visible.push(title);
+    if (
+      await seeable(phone.page.getByText(title, { exact: true }))
+        .first()
+        .isVisible()
+    )
+      visible.push(title);
   return visible;
 }
 
 test('the list shows the three orchards, the one without a variety as "No Variety"', async () => {
   const { page } = phone;
-  await page.getByText(titles[0], { exact: true }).waitFor();
+  await seeable(page.getByText(titles[0], { exact: true }))
+    .first()
+    .waitFor();
   assert.deepEqual(await shown(), titles);
-  assert.ok(await page.getByText('No Variety', { exact: true }).isVisible());
+  assert.ok(
+    await seeable(page.getByText('No Variety', { exact: true }))
+      .first()
+      .isVisible(),
+  );
   // The map of the first orchard has loaded.
   const map = page.locator('img[src*="/maps/styles/v1/"]').first();
   await map.waitFor({ state: 'attached' });

@@ -16,6 +16,7 @@ import {
   startStack,
   type Phone,
   type Stack,
+  seeable,
 } from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
@@ -93,7 +94,9 @@ test('Fahrenheit shows on the dashboard, the notifications and the alarms, and C
   assert.equal(after.volumeUnit, before.volumeUnit, 'the other units go back unchanged');
 
   await page.getByText(ORCHARD).first().click();
-  await page.getByText(/^Latest Update: \S+/).waitFor({ timeout: 15000 });
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor({ timeout: 15000 });
   assert.ok((await page.getByText(/^-?\d+\.\d{2}°F$/).count()) >= 2, 'air and soil temperature in °F');
   assert.equal(await page.getByText(/°C$/).count(), 0);
   await shot(page, 'preferences-dashboard-f');
@@ -117,19 +120,25 @@ test('Fahrenheit shows on the dashboard, the notifications and the alarms, and C
 
   // The alarm list: the service holds temperature thresholds in the user's unit.
   await openSettingsSheet(page, 'Alarms');
-  await page.getByText('Frost Alerts').waitFor();
+  await seeable(page.getByText('Frost Alerts')).first().waitFor();
   await settled(page);
   const alarms = await setting();
   const airMax = alarms.airTempMaxValue;
   assert.equal(typeof airMax, 'number', 'the demo account has an air-temperature maximum');
-  assert.ok(await page.getByText(`${airMax} °F`, { exact: true }).isVisible());
+  assert.ok(
+    await seeable(page.getByText(`${airMax} °F`, { exact: true }))
+      .first()
+      .isVisible(),
+  );
   await shot(page, 'preferences-alarms-f');
   await back(page);
 
   await chooseUnit(page, 'c');
   assert.equal((await setting()).temperatureUnit, 'C');
   await page.getByText(ORCHARD).first().click();
-  await page.getByText(/^Latest Update: \S+/).waitFor({ timeout: 15000 });
+  await seeable(page.getByText(/^Latest Update: \S+/))
+    .first()
+    .waitFor({ timeout: 15000 });
   assert.ok((await page.getByText(/^-?\d+\.\d{2}°C$/).count()) >= 2, 'back in °C');
   await page.getByRole('button', { name: 'Back' }).first().click();
   assert.deepEqual(phone.errors, []);
@@ -138,7 +147,7 @@ test('Fahrenheit shows on the dashboard, the notifications and the alarms, and C
 test('an alarm of each type is created and listed, and one deleted after "Confirm"', async () => {
   const { page } = phone;
   await openSettingsSheet(page, 'Alarms');
-  await page.getByText('Frost Alerts').waitFor();
+  await seeable(page.getByText('Frost Alerts')).first().waitFor();
   await settled(page);
 
   const created = [
@@ -173,7 +182,7 @@ test('an alarm of each type is created and listed, and one deleted after "Confir
   ];
   for (const alarm of created) {
     await page.getByRole('button', { name: '+ Create Alarm' }).click();
-    await page.getByText('Select Type').waitFor();
+    await seeable(page.getByText('Select Type')).first().waitFor();
     assert.equal(await page.getByText('Select Condition').count(), 0, 'a fresh start each visit');
     await page.getByRole('button', { name: alarm.type }).click();
     await page.getByRole('button', { name: alarm.condition }).click();
@@ -182,7 +191,7 @@ test('an alarm of each type is created and listed, and one deleted after "Confir
     await picker.selectOption({ label: alarm.value });
     if (alarm === created[0]) await shot(page, 'preferences-create-alarm');
     await page.getByRole('button', { name: 'Create Alarm', exact: true }).click();
-    await page.getByText('Frost Alerts').waitFor();
+    await seeable(page.getByText('Frost Alerts')).first().waitFor();
     await settled(page);
     const row = page.getByRole('button', { name: new RegExp(`^${alarm.row.replace(/\./g, '\\.')}`) });
     await row.getByText(alarm.text, { exact: true }).waitFor();
@@ -201,7 +210,9 @@ test('an alarm of each type is created and listed, and one deleted after "Confir
   assert.match(await answerAlert(page, 'Cancel'), /Confirm[\s\S]*Are you sure\?/);
   assert.equal((await setting()).soilTempMaxValue, 28);
   await soil.click();
-  await page.getByText('Delete', { exact: true }).waitFor();
+  await seeable(page.getByText('Delete', { exact: true }))
+    .first()
+    .waitFor();
   await page.waitForTimeout(500); // the sheet slides in
   await shot(page, 'preferences-alarm-actions');
   await page.getByText('Delete', { exact: true }).click();
@@ -211,7 +222,7 @@ test('an alarm of each type is created and listed, and one deleted after "Confir
   await settled(page);
   await soil.waitFor({ state: 'detached' });
   assert.equal((await setting()).soilTempMaxValue, null);
-  assert.ok(await page.getByText('Max. Soil Humidity').isVisible(), 'the others stay');
+  assert.ok(await seeable(page.getByText('Max. Soil Humidity')).first().isVisible(), 'the others stay');
   assert.deepEqual(phone.errors, []);
 });
 
@@ -230,10 +241,10 @@ test('a refused alarm keeps the form and says why', async () => {
   await shot(page, 'preferences-create-alarm-refused');
   const text = await answerAlert(page);
   assert.match(text, /Warning[\s\S]*between -25 and 55/);
-  await page.getByText('Select Value').waitFor();
+  await seeable(page.getByText('Select Value')).first().waitFor();
   assert.equal(await page.getByLabel('Select Value').inputValue(), '100', 'the choices stay');
   await back(page);
-  await page.getByText('Frost Alerts').waitFor();
+  await seeable(page.getByText('Frost Alerts')).first().waitFor();
 });
 
 test('the frost-alert box follows the service', async () => {

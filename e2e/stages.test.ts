@@ -22,6 +22,8 @@ import {
   startStack,
   type Phone,
   type Stack,
+  seeable,
+  seenText,
 } from './harness';
 
 interface StageType {
@@ -61,11 +63,9 @@ const stagesOf = async () => (await api<{ data: Stage[] }>(`orchards/${orchard.i
 /** Lets a sliding sheet or the gallery finish its entrance before a screenshot is taken. */
 const settle = (page: Page) => page.waitForTimeout(600);
 
-const button = (page: Page, name: string | RegExp) =>
-  page.getByRole('button', { name }).filter({ visible: true });
+const button = (page: Page, name: string | RegExp) => seeable(page.getByRole('button', { name }));
 /** The one visible element with exactly this text (screens further down the stack stay in the page). */
-const shown = (page: Page, value: string) =>
-  page.getByText(value, { exact: true }).filter({ visible: true }).first();
+const shown = (page: Page, value: string) => seenText(page, value);
 const back = (page: Page) =>
   page.getByRole('link', { name: 'Back' }).filter({ visible: true }).first().click();
 
@@ -199,6 +199,15 @@ test('a save without a type shows the warning and sends nothing', async () => {
   assert.ok(await shown(page, 'Select Type').isVisible());
   assert.ok(await shown(page, 'Select Image').isVisible());
   await shot(page, 'stage-create-empty');
+  // Every row keeps the same space between its value and its underline, the Date row included.
+  const gapBelow = (value: string) =>
+    shown(page, value).evaluate((text) => {
+      const row = text.closest('[data-testid="form-section-row"]')!;
+      return Math.round(row.getBoundingClientRect().bottom - text.getBoundingClientRect().bottom);
+    });
+  const typeGap = await gapBelow('Select Type');
+  assert.ok(typeGap >= 8, `the Stage Type row leaves ${typeGap} px`);
+  assert.equal(await gapBelow('Select Date'), typeGap, 'the Date row spaced like the others');
   await page.getByPlaceholder('Notes').fill('Petals dropping in row 3.');
   await button(page, 'Save Stage').click();
   const text = await answerAlert(page);
@@ -231,8 +240,9 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
   await settle(page);
   await shot(page, 'stage-type-sheet');
   for (const title of ['Growth', 'Disease', 'Pest', 'Other']) {
+    // The sheet's sections scroll: each is in it, the ones below its fold a swipe away.
     assert.ok(
-      await page.getByRole('dialog').getByText(title, { exact: true }).isVisible(),
+      await page.getByRole('dialog').getByText(title, { exact: true }).first().isVisible(),
       `section ${title}`,
     );
   }

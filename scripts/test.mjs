@@ -1,51 +1,72 @@
 /**
  * `npm test`: installs what is missing, then runs every check in order and stops at the first
- * that fails: types, lint, the client's tests, the service's tests, the phone bundle, and the
- * browser flows against a fresh web build.
+ * that fails: types, lint, the client's tests, the service's tests, the scripts' tests, the phone
+ * bundles, and the browser flows against a fresh web build. `npm test -- WORD …` runs only the
+ * steps whose name contains one of the words; a word that names no step is refused. A SIGINT or
+ * SIGTERM, or the end of the parent process, ends the running step and all it started.
  */
-import { spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import path from 'node:path';
 
+import { run } from './lifeline.mjs';
 import { ROOT, ensureChromium, ensurePackages } from './setup.mjs';
 
-ensurePackages();
-ensureChromium();
-
 const e2eWebDir = path.join(ROOT, 'dist-e2e');
-const androidDir = path.join(ROOT, '.data', 'android-export');
+const phoneDir = path.join(ROOT, '.data', 'phone-export');
 
 const steps = [
   ['Types', 'npx', ['tsc', '--noEmit']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['Client tests', 'npx', ['jest', '--ci']],
   ['Service tests', 'npm', ['run', '--silent', 'test:server']],
+  ['Script tests', 'npm', ['run', '--silent', 'test:scripts']],
+  // Both phones in one export: one bundler start, the two bundles built side by side.
   [
     'Phone bundle',
     'npx',
-    ['expo', 'export', '--platform', 'android', '--output-dir', androidDir, '--no-bytecode'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--platform',
+      'ios',
+      '--output-dir',
+      phoneDir,
+      '--no-bytecode',
+    ],
   ],
   ['Browser build', process.execPath, ['--import', 'tsx', 'e2e/build.ts'], { E2E_WEB_DIR: e2eWebDir }],
   // The flow files run in parallel and share that build: none of them may rebuild it.
   ['Browser flows', 'npm', ['run', '--silent', 'test:e2e'], { E2E_WEB_DIR: e2eWebDir, E2E_REBUILD: '0' }],
 ];
 
+const picks = (word, name) => name.toLowerCase().includes(word.toLowerCase());
 const only = process.argv.slice(2);
+const unknown = only.filter((word) => !steps.some(([name]) => picks(word, name)));
+if (unknown.length) {
+  console.error(
+    `✗ No step is named by: ${unknown.join(', ')}.\n` +
+      `  Steps (a word picks those whose name contains it): ${steps.map(([n]) => n).join(', ')}.\n` +
+      '  For example: npm test -- types lint',
+  );
+  process.exit(2);
+}
+
+ensurePackages();
+ensureChromium();
+
 const results = [];
 for (const [name, cmd, args, env] of steps) {
-  if (only.length && !only.some((o) => name.toLowerCase().includes(o.toLowerCase()))) continue;
+  if (only.length && !only.some((word) => picks(word, name))) continue;
   console.log(`\n━━ ${name}: ${cmd} ${args.join(' ')}`);
   const started = Date.now();
-  const { status } = spawnSync(cmd, args, {
-    cwd: ROOT,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', ...env },
-  });
+  const status = await run(cmd, args, { cwd: ROOT, env: { ...process.env, CI: '1', ...env } }).done;
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   results.push([name, status === 0, seconds]);
   if (status !== 0) break;
 }
-rmSync(androidDir, { recursive: true, force: true });
+rmSync(phoneDir, { recursive: true, force: true });
 
 console.log('\n━━ Summary');
 for (const [name, ok, seconds] of results) console.log(`${ok ? '✓' : '✗'} ${name} (${seconds} s)`);

@@ -6,9 +6,14 @@ export interface GenericTextProps extends TextProps {
   optionalStyle?: StyleProp<TextStyle>;
 }
 
-/** A run of text in the theme's text colour; a `style` input replaces the composed style entirely. */
+/**
+ * A run of text in the theme's text colour, with `optionalStyle` laid over it. A `style` input is
+ * laid over both, never in their place: containers pass one of their own (the web's list hands
+ * its empty-list element `[inversion, undefined]`), and a text that dropped its colour for it
+ * would be drawn black on the dark screens.
+ */
 export function GenericText({ optionalStyle, style, ...rest }: GenericTextProps) {
-  return <Text {...rest} style={style !== undefined ? style : [styles.text, optionalStyle]} />;
+  return <Text {...rest} style={[styles.text, optionalStyle, style]} />;
 }
 
 const styles = StyleSheet.create({

@@ -97,8 +97,11 @@ export default function LineChart({
 
   return (
     <View testID={testID} style={styles.box}>
+      {/* One tab stop for the whole chart, which reads out its name and summary; it also gives
+          keyboard users a way into a list that the chart makes scroll. */}
       <View
         accessible
+        focusable
         accessibilityRole="image"
         accessibilityLabel={`${title}. ${summary}`}
         onLayout={onLayout}

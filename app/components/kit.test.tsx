@@ -1,5 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
+import { cloneElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { Button } from './Button';
@@ -64,18 +65,37 @@ describe('kit', () => {
     expect(screen.getByText(' Save Device ')).toBeTruthy();
   });
 
-  it('lets a style input replace the composed text style entirely', () => {
+  it('lays a style input over the composed text style instead of replacing it', () => {
     render(
       <>
         <GenericText optionalStyle={{ fontSize: 12 }}>composed</GenericText>
-        <GenericText style={{ fontSize: 9 }}>replaced</GenericText>
+        <GenericText optionalStyle={{ fontSize: 12 }} style={{ fontSize: 9 }}>
+          laid over
+        </GenericText>
       </>,
     );
     expect(StyleSheet.flatten(screen.getByText('composed').props.style)).toEqual({
       color: 'white',
       fontSize: 12,
     });
-    expect(StyleSheet.flatten(screen.getByText('replaced').props.style)).toEqual({ fontSize: 9 });
+    expect(StyleSheet.flatten(screen.getByText('laid over').props.style)).toEqual({
+      color: 'white',
+      fontSize: 9,
+    });
+  });
+
+  // What a list does with its empty-list element (the web's list passes `[inversion, undefined]`).
+  it.each([
+    ['the web list', [null, undefined]],
+    ['an inverted list', [{ transform: [{ scaleY: -1 }] }, undefined]],
+  ])('keeps its colour and spacing inside %s', (_name, containerStyle) => {
+    const own = <GenericText optionalStyle={{ marginTop: 20, textAlign: 'center' }}>Nothing here</GenericText>;
+    render(cloneElement(own, { style: containerStyle }));
+    expect(StyleSheet.flatten(screen.getByText('Nothing here').props.style)).toMatchObject({
+      color: 'white',
+      marginTop: 20,
+      textAlign: 'center',
+    });
   });
 
   it.each([

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { createAppStore } from '../store/createAppStore';
-import { fakeService } from '../testing/fakes';
+import { fakeService, flush } from '../testing/fakes';
 import { isLogin, logout, setUserInfo } from './actions';
 import { userData } from './userData';
 
@@ -74,6 +74,32 @@ describe('logout', () => {
     expect(store.getState().loginResponse.uname).toBe('');
     expect(store.getState().helperResponse).toMatchObject({ loginBoolean: false, checkedSignIn: true });
     expect(userData.token).toBe('tok');
+  });
+
+  it('asks the service to revoke the token after removing the keys, without waiting for it', async () => {
+    await SecureStore.setItemAsync('user_token', 'tok');
+    let stored: string | null | undefined;
+    const service = fakeService(() => {
+      void SecureStore.getItemAsync('user_token').then((t) => (stored = t));
+      return new Promise(() => {});
+    });
+    const store = createAppStore();
+    store.dispatch({ type: 'is_login', payload: true });
+    await store.dispatch(logout());
+    expect(service.calls).toEqual([
+      { method: 'delete', route: 'auth/token?token=tok', body: { quiet: true } },
+    ]);
+    expect(store.getState().helperResponse.loginBoolean).toBe(false);
+    await flush();
+    expect(stored).toBeNull();
+    service.restore();
+  });
+
+  it('asks nothing of the service when no token was stored', async () => {
+    const service = fakeService(() => ({ state: 'success' }));
+    await createAppStore().dispatch(logout());
+    expect(service.calls).toEqual([]);
+    service.restore();
   });
 
   it('resets the store even when the removal fails', async () => {

@@ -1,5 +1,6 @@
 import { getItem, removeItems } from '../platform/keyValue';
 import type { UserSettingsRecord } from '../service/contract';
+import { accounts } from '../service/endpoints/accounts';
 import { userSettings } from '../service/endpoints/settings';
 import { done, refused, replyOf, settled, type Outcome } from '../service/outcome';
 import { isRecord } from '../service/replyChecks';
@@ -31,14 +32,24 @@ export function isLogin(): Operation<Promise<void>> {
   };
 }
 
-/** Forgets the token and the chosen orchard, then resets the store, whether or not the removal worked. */
+/**
+ * Forgets the token and the chosen orchard, then resets the store, whether or not the removal
+ * worked. The service is asked to revoke the token too, without waiting and without an alert.
+ */
 export function logout(): Operation<Promise<void>> {
   return async (dispatch) => {
+    let token: string | null = null;
+    try {
+      token = await getItem(USER_TOKEN);
+    } catch {
+      // Nothing to revoke then; the token is still removed below.
+    }
     try {
       await removeItems([USER_TOKEN, CURRENT_ORCHARD_ID]);
     } catch {
       // The reset below signs the user out of this run all the same.
     }
+    if (token) accounts.signOut(token);
     dispatch({ type: LOGOUT });
   };
 }

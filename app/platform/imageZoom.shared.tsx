@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   Modal,
@@ -67,7 +67,10 @@ export function GalleryShell({
   onListReady,
   initialIndex,
 }: GalleryShellProps) {
-  const size = useWindowDimensions();
+  // Only the two lengths: the window's record also carries `scale` (the pixel ratio), which a
+  // style takes for a transform and would draw each photo 2× or 3× too large.
+  const { width, height } = useWindowDimensions();
+  const size = useMemo<PageSize>(() => ({ width, height }), [width, height]);
   const list = useRef<FlatList<string>>(null);
 
   useEffect(() => {

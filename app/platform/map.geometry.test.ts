@@ -1,30 +1,50 @@
-import { MAX_ZOOM, WORLD_REGION, regionAround, wrapLongitude, zoomForRegion } from './map.geometry';
+import {
+  MAX_ZOOM,
+  WORLD_REGION,
+  nearestWorldCopy,
+  regionAround,
+  spansAtZoom,
+  wrapLongitude,
+  zoomForRegion,
+} from './map.geometry';
 
 describe('zoomForRegion', () => {
+  const isparta = { latitude: 37.76, longitude: 30.55, latitudeDelta: 10, longitudeDelta: (10 * 390) / 844 };
+  const wide = { latitude: -39.64, longitude: 176.85, latitudeDelta: 10, longitudeDelta: 25 };
+
   it.each([
-    ['the world on a phone', WORLD_REGION, 390, 650, 1],
-    [
-      '10° around Eskişehir',
-      { latitude: 39.77, longitude: 30.52, latitudeDelta: 10, longitudeDelta: 4.6 },
-      390,
-      844,
-      6,
-    ],
-    ['a 200 m span', regionAround(0, 0, 0.1), 390, 600, MAX_ZOOM],
-  ])('%s', (_name, region, width, height, zoom) => {
-    expect(zoomForRegion(region, width, height)).toBe(zoom);
+    ['10° around Isparta on a tall phone', isparta, 390, 844],
+    ['a wide region near the date line', wide, 390, 844],
+    ['the world on a phone', WORLD_REGION, 390, 650],
+  ])('%s: fits the region exactly, one span filling its side', (_name, region, width, height) => {
+    const zoom = zoomForRegion(region, width, height);
+    const shown = spansAtZoom(region.latitude, zoom, width, height);
+    expect(shown.longitudeDelta).toBeGreaterThanOrEqual(region.longitudeDelta - 1e-6);
+    expect(shown.south).toBeLessThanOrEqual(region.latitude - region.latitudeDelta / 2 + 1e-6);
+    expect(shown.north).toBeGreaterThanOrEqual(region.latitude + region.latitudeDelta / 2 - 1e-6);
+    const fill = Math.min(
+      shown.longitudeDelta / region.longitudeDelta,
+      (region.latitude - shown.south) / (region.latitudeDelta / 2),
+      (shown.north - region.latitude) / (region.latitudeDelta / 2),
+    );
+    expect(fill).toBeCloseTo(1, 6);
   });
 
-  it('the chosen zoom shows at least the spans asked for', () => {
-    const region = { latitude: 39.77, longitude: 30.52, latitudeDelta: 10, longitudeDelta: 4.6 };
-    const zoom = zoomForRegion(region, 390, 844);
-    const degreesAcross = (390 * 360) / (256 * 2 ** zoom);
-    expect(degreesAcross).toBeGreaterThanOrEqual(4.6);
-    expect((390 * 360) / (256 * 2 ** (zoom + 1))).toBeLessThan(4.6);
-  });
-
-  it('a view not yet measured gets the widest zoom', () => {
+  it('keeps within the widest and closest zooms', () => {
+    expect(zoomForRegion(regionAround(0, 0, 0.1), 390, 600)).toBe(MAX_ZOOM);
     expect(zoomForRegion(WORLD_REGION, 0, 0)).toBe(0);
+  });
+});
+
+describe('nearestWorldCopy', () => {
+  it.each([
+    [-179.5, 176.85, 180.5],
+    [179.5, -178, -180.5],
+    [30.5, 30.55, 30.5],
+    [-160, 10, -160],
+    [190, 0, -170],
+  ])('%p seen from %p lies at %p', (longitude, centre, expected) => {
+    expect(nearestWorldCopy(longitude, centre)).toBeCloseTo(expected, 9);
   });
 });
 

@@ -14,8 +14,9 @@ function mercatorY(latitude: number): number {
 }
 
 /**
- * The largest whole zoom at which the region's spans fit a view of the given size in pixels
- * (the way phones show an initial region), within 0..18.
+ * The zoom at which the region fits a view of the given size in pixels exactly: one span fills its
+ * side and the other shows at least what was asked (the way phones show an initial region). It is
+ * fractional (the web map is set to take any zoom), within 0..18.
  */
 export function zoomForRegion(region: MapRegion, widthPx: number, heightPx: number): number {
   const candidates: number[] = [];
@@ -24,12 +25,38 @@ export function zoomForRegion(region: MapRegion, widthPx: number, heightPx: numb
     candidates.push(Math.log2((widthPx * 360) / (TILE * Math.min(lonSpan, 360))));
   const latSpan = Math.abs(region.latitudeDelta);
   if (latSpan > 0 && heightPx > 0) {
-    const dy = Math.abs(mercatorY(region.latitude - latSpan / 2) - mercatorY(region.latitude + latSpan / 2));
+    // The view is centred on the region's latitude, which Mercator puts off the middle of its span.
+    const centreY = mercatorY(region.latitude);
+    const dy =
+      2 *
+      Math.max(
+        Math.abs(mercatorY(region.latitude - latSpan / 2) - centreY),
+        Math.abs(mercatorY(region.latitude + latSpan / 2) - centreY),
+      );
     if (dy > 0) candidates.push(Math.log2(heightPx / (TILE * dy)));
   }
   if (candidates.length === 0) return MIN_ZOOM;
-  const zoom = Math.floor(Math.min(...candidates) + 1e-9);
-  return Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, zoom));
+  return Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, Math.min(...candidates)));
+}
+
+/** The longitude span and the southern and northern edges of a view centred on `latitude` at `zoom`. */
+export function spansAtZoom(latitude: number, zoom: number, widthPx: number, heightPx: number) {
+  const longitudeDelta = (widthPx * 360) / (TILE * 2 ** zoom);
+  const centreY = mercatorY(latitude);
+  const halfY = heightPx / (TILE * 2 ** zoom) / 2;
+  return { longitudeDelta, north: latitudeOfY(centreY - halfY), south: latitudeOfY(centreY + halfY) };
+}
+
+function latitudeOfY(y: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
+}
+
+/**
+ * The longitude of a place on the copy of the world nearest `centre`: a map drawn around an
+ * orchard near the date line shows the places just across it beside the orchard, not a world away.
+ */
+export function nearestWorldCopy(longitude: number, centre: number): number {
+  return longitude + 360 * Math.round((centre - longitude) / 360);
 }
 
 /** A region centred on a place that shows `radiusKm` on each side of it. */

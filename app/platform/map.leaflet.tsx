@@ -5,7 +5,7 @@ import { Circle, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } 
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { settings } from '../service/settings';
-import { wrapLongitude, zoomForRegion } from './map.geometry';
+import { nearestWorldCopy, wrapLongitude, zoomForRegion } from './map.geometry';
 import type { MapMarker, MapViewProps } from './map';
 import { LEAFLET_CSS } from './map.leafletStyle';
 
@@ -62,7 +62,7 @@ function MapEvents({
   return null;
 }
 
-function PlacedMarker({ marker }: { marker: MapMarker }) {
+function PlacedMarker({ marker, centre }: { marker: MapMarker; centre: number }) {
   const { onDragEnd } = marker;
   const handlers = useMemo<L.LeafletEventHandlerFnMap>(
     () => ({
@@ -74,7 +74,7 @@ function PlacedMarker({ marker }: { marker: MapMarker }) {
   );
   return (
     <Marker
-      position={[marker.latitude, marker.longitude]}
+      position={[marker.latitude, nearestWorldCopy(marker.longitude, centre)]}
       icon={PIN_ICON}
       title={marker.title ?? 'Marker'}
       keyboard
@@ -95,7 +95,8 @@ function PlacedMarker({ marker }: { marker: MapMarker }) {
 /**
  * The web's map: leaflet with tiles from the tile setting. The initial region's spans become the
  * zoom that fits them into the view, so the map waits for its first layout. Circles and markers
- * are vector layers: they show even when no tile loads.
+ * are vector layers: they show even when no tile loads, each on the copy of the world nearest the
+ * initial centre (leaflet draws a longitude where it falls, a world away across the date line).
  */
 export function MapView({
   initialRegion,
@@ -119,6 +120,8 @@ export function MapView({
         <MapContainer
           center={[start.latitude, start.longitude]}
           zoom={zoom}
+          // The zoom that fits the initial region is fractional; a snap would round it down.
+          zoomSnap={0}
           style={mapStyle}
           worldCopyJump
           keyboard
@@ -129,7 +132,7 @@ export function MapView({
           {circles.map((circle, index) => (
             <Circle
               key={`circle-${index}`}
-              center={[circle.latitude, circle.longitude]}
+              center={[circle.latitude, nearestWorldCopy(circle.longitude, start.longitude)]}
               radius={circle.radius}
               pathOptions={{
                 color: circle.strokeColor,
@@ -141,7 +144,7 @@ export function MapView({
             />
           ))}
           {markers.map((marker) => (
-            <PlacedMarker key={marker.key} marker={marker} />
+            <PlacedMarker key={marker.key} marker={marker} centre={start.longitude} />
           ))}
         </MapContainer>
       ) : null}

@@ -67,6 +67,13 @@ describe('ServiceClient replies', () => {
     expect(alert).toHaveBeenCalledWith('Warning', CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
   });
 
+  it('completes a quiet request with null and no alert when the connection fails', async () => {
+    const { client, alert, calls } = clientWith(() => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(client.delete('auth/token?token=t', { quiet: true })).resolves.toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+    expect(calls).toHaveLength(1);
+  });
+
   it('gives up after the time limit, as after a lost connection', async () => {
     jest.useFakeTimers();
     try {

@@ -13,6 +13,11 @@ export interface ServiceClientOptions {
   alert?: (title: string, message: string, buttons: { text: string }[]) => void;
 }
 
+/** `quiet`: a failure completes with null without the alert (a request nobody waits for). */
+export interface RequestOptions {
+  quiet?: boolean;
+}
+
 export const CONNECTIVITY_TITLE = 'Warning';
 export const CONNECTIVITY_MESSAGE = 'We could not connect to server! Check your internet connection.';
 
@@ -67,8 +72,8 @@ export class ServiceClient {
     return this.request<T>('POST', route, { ...body, _method: 'put' });
   }
 
-  delete<T = unknown>(route: string): Promise<T | null> {
-    return this.request<T>('POST', route, { _method: 'DELETE' });
+  delete<T = unknown>(route: string, options?: RequestOptions): Promise<T | null> {
+    return this.request<T>('POST', route, { _method: 'DELETE' }, options);
   }
 
   /**
@@ -105,7 +110,12 @@ export class ServiceClient {
     }
   }
 
-  async request<T = unknown>(method: Method, route: string, body?: Body): Promise<T | null> {
+  async request<T = unknown>(
+    method: Method,
+    route: string,
+    body?: Body,
+    options: RequestOptions = {},
+  ): Promise<T | null> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
@@ -121,7 +131,7 @@ export class ServiceClient {
       if (reply === null) throw new Error('a null reply');
       return reply as T;
     } catch {
-      this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+      if (!options.quiet) this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
       return null;
     } finally {
       clearTimeout(timer);

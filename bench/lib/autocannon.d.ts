@@ -31,6 +31,8 @@ declare module 'autocannon' {
     timeout?: number;
     pipelining?: number;
     headers?: Record<string, string>;
+    /** Each connection goes through these in turn; `setupRequest` may change the path. */
+    requests?: { setupRequest?: (req: { path?: string; method?: string }) => { path?: string } }[];
   }
   /** CommonJS `module.exports`; tsx hands it over as the default import. */
   export default function autocannon(options: Options): Promise<Result>;

@@ -35,6 +35,14 @@ const blankAppJson = (name: string) =>
     2,
   ) + '\n';
 
+// Each comparison app has its own Metro cache folder, one per build setting, as the project has
+// (scripts/metroCache.cjs).
+const BLANK_METRO_CONFIG = `const { getDefaultConfig } = require('expo/metro-config');
+const { withProjectCache } = require(${JSON.stringify(path.join(ROOT, 'scripts', 'metroCache.cjs'))});
+
+module.exports = withProjectCache(getDefaultConfig(__dirname), __dirname);
+`;
+
 const BLANK_INDEX = `import { registerRootComponent } from 'expo';
 
 import App from './App';
@@ -47,6 +55,7 @@ export const BLANK_TEXT = 'Blank app';
 
 /** A truly blank Expo app: one `Text`. */
 const BLANK_FILES: Record<string, string> = {
+  'metro.config.js': BLANK_METRO_CONFIG,
   'package.json': blankPackage('blank'),
   'app.json': blankAppJson('Blank'),
   'index.ts': BLANK_INDEX,
@@ -60,6 +69,7 @@ export default function App() {
 
 /** The blank app inside the navigator the project uses (container, JS stack, one screen with a header). */
 const BLANK_NAV_FILES: Record<string, string> = {
+  'metro.config.js': BLANK_METRO_CONFIG,
   'package.json': blankPackage('blank-nav'),
   'app.json': blankAppJson('Blank Nav'),
   'index.ts': BLANK_INDEX,

@@ -8,6 +8,8 @@ import type { AppContext } from './context';
 import { installErrorHandling } from './http/errors';
 import { serializeRequest, scrubbingStream } from './http/logging';
 import { Refusal } from './http/refusal';
+import { storableBody } from './http/body';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { WeatherService } from './sim/weather';
 import { measuredReadings } from './stations/measured';
 import { healthRoutes } from './routes/health';
@@ -85,7 +87,7 @@ function loggerOptions(opt: BuildOptions['logger']): FastifyServerOptions['logge
 export function buildApp(options: BuildOptions = {}): FernaApp {
   const config = options.config ?? loadConfig();
   const ownDb = !options.db;
-  const db = options.db ?? openDb(config.dbFile);
+  const db = options.db ?? openDb(config.dbFile, config.busyTimeoutMs);
   if (ownDb) migrate(db);
   const repos = createRepos(db);
   const ctx: AppContext = {
@@ -99,6 +101,13 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: config.bodyLimit,
+    // A client that sends its headers or body slowly (or never finishes) is cut off, so that
+    // half-sent requests cannot hold connections for ever.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+    },
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     trustProxy: false,
   }) as unknown as FernaApp;
@@ -108,6 +117,7 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   installErrorHandling(app, options.serveWeb ? serveWeb(app, config.webDir) : undefined);
   installBodyParsers(app);
   installCors(app);
+  installSecurityHeaders(app);
 
   app.register(rateLimit, {
     global: false,
@@ -123,21 +133,24 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
     },
     { prefix: '/api' },
   );
-  app.register(async (root) => staticMapRoutes(root));
+  app.register(async (root) => staticMapRoutes(root, ctx));
 
   return app;
 }
 
-/** JSON (an empty body counts as none) and HTML-form bodies; anything else is refused with 415. */
+/**
+ * JSON (an empty body counts as none) and HTML-form bodies; anything else is refused with 415.
+ * Every text member comes out storable: no control characters (`storableBody`).
+ */
 function installBodyParsers(app: FastifyInstance): void {
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    json(req, body as string, done);
+    json(req, body as string, (err, parsed) => (err ? done(err) : done(null, storableBody(parsed))));
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    done(null, storableBody(Object.fromEntries(new URLSearchParams(body as string))));
   });
 }
 

@@ -28,14 +28,37 @@ export interface Config {
   webDir: string;
   /** Sign-in attempts allowed per address per window. */
   loginMaxPerAddress: number;
-  /** Failed sign-in attempts allowed per user name per window. */
+  /** Failed sign-ins of one account (from anywhere) per window before its guesses are slowed. */
   loginMaxPerUser: number;
+  /** Failed sign-ins allowed for one account from one address per window. */
+  loginMaxPerUserAddress: number;
+  /** While an account's guesses are slowed: seconds between two checks from addresses that failed. */
+  loginSlowSeconds: number;
   /** Length of the sign-in rate-limit window, in seconds. */
   loginWindowSeconds: number;
   /** Registrations allowed per address per window. */
   registerMaxPerAddress: number;
   /** Largest JSON or form body accepted, in bytes. */
   bodyLimit: number;
+  /** Longest a request may take to arrive, headers and body, in ms. */
+  requestTimeoutMs: number;
+  /** How long a write waits for another process's write to finish, in ms. */
+  busyTimeoutMs: number;
+  /** Receipts one account may send per receipt window. */
+  receiptsPerAccount: number;
+  /** Receipts one recipient address may get per receipt window. */
+  receiptsPerRecipient: number;
+  /** Length of the receipt window, in seconds. */
+  receiptWindowSeconds: number;
+  /** Per account: bytes of stage photos, orchards, devices and stages. */
+  quotaPhotoBytes: number;
+  quotaOrchards: number;
+  quotaDevices: number;
+  quotaStages: number;
+  /** Threads that draw map pictures, pictures that may wait for one, and pictures per address a minute. */
+  mapThreads: number;
+  mapQueue: number;
+  mapsPerAddress: number;
   /** How often main.ts runs the notification checker, in seconds. */
   checkIntervalSeconds: number;
   /** SMTP server for receipts (smtp[s]://user:pass@host:port); unset: receipts go to the outbox folder. */
@@ -83,9 +106,23 @@ export function loadConfig(env: Env = process.env): Config {
     webDir: text(env, 'FERNA_WEB_DIR', 'dist'),
     loginMaxPerAddress: int(env, 'FERNA_LOGIN_MAX_PER_ADDRESS', 10, 1),
     loginMaxPerUser: int(env, 'FERNA_LOGIN_MAX_PER_USER', 10, 1),
+    loginMaxPerUserAddress: int(env, 'FERNA_LOGIN_MAX_PER_USER_ADDRESS', 5, 1),
+    loginSlowSeconds: int(env, 'FERNA_LOGIN_SLOW_INTERVAL', 3, 0),
     loginWindowSeconds: int(env, 'FERNA_LOGIN_WINDOW', 60, 1),
     registerMaxPerAddress: int(env, 'FERNA_REGISTER_MAX_PER_ADDRESS', 20, 1),
     bodyLimit: int(env, 'FERNA_BODY_LIMIT', 1024 * 1024, 1024),
+    requestTimeoutMs: int(env, 'FERNA_REQUEST_TIMEOUT', 30, 1) * 1000,
+    busyTimeoutMs: int(env, 'FERNA_BUSY_TIMEOUT', 5000, 0),
+    receiptsPerAccount: int(env, 'FERNA_RECEIPTS_PER_ACCOUNT', 20, 1),
+    receiptsPerRecipient: int(env, 'FERNA_RECEIPTS_PER_RECIPIENT', 5, 1),
+    receiptWindowSeconds: int(env, 'FERNA_RECEIPT_WINDOW', 3600, 1),
+    quotaPhotoBytes: int(env, 'FERNA_QUOTA_PHOTO_MB', 1024, 0) * 1024 * 1024,
+    quotaOrchards: int(env, 'FERNA_QUOTA_ORCHARDS', 10000, 0),
+    quotaDevices: int(env, 'FERNA_QUOTA_DEVICES', 10000, 0),
+    quotaStages: int(env, 'FERNA_QUOTA_STAGES', 50000, 0),
+    mapThreads: int(env, 'FERNA_MAP_THREADS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1),
+    mapQueue: int(env, 'FERNA_MAP_QUEUE', 64, 1),
+    mapsPerAddress: int(env, 'FERNA_MAPS_PER_ADDRESS', 300, 1),
     checkIntervalSeconds: int(env, 'FERNA_CHECK_INTERVAL', 60, 1),
     smtpUrl: env.FERNA_SMTP_URL ? env.FERNA_SMTP_URL : undefined,
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),

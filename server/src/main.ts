@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
+import { checkWritable, sweepIncoming } from './startup';
 import { startDemoStation } from './stations/demoLive';
 import { demoStationCredentials } from './stations/demoStation';
 
@@ -9,6 +10,9 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
+  checkWritable(ctx);
+  const swept = sweepIncoming(ctx);
+  if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
 
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
@@ -19,6 +23,10 @@ async function main(): Promise<void> {
       const n = runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
+      ctx.repos.limitHits.purge(
+        ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
+      );
+      sweepIncoming(ctx);
     } catch (err) {
       app.log.error(
         { err: { message: (err as Error).message, stack: (err as Error).stack } },
@@ -44,6 +52,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` (scripts/start.mjs) with a channel: the service ends with that script,
+  // however the script ends.
+  if (process.channel) {
+    process.channel.unref();
+    process.on('disconnect', () => shutdown('parent gone'));
+  }
 
   const address = await app.listen({ port: config.port, host: config.host });
   // `npm start` turns the demo station on; `npm run server` and tests leave it off.

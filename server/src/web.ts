@@ -11,8 +11,8 @@ const BUILD_FIRST = `<!doctype html>
 <body style="font-family: sans-serif; margin: 2em">
 <h1>Ferna</h1>
 <p>The service is running, but there is no web build to show yet.</p>
-<p>Build the web app first: <code>npx expo export --platform web --output-dir dist</code>
-(or run <code>npm start</code>, which builds it), then restart the service.</p>
+<p>Build the web app first: <code>npm run build:web</code> (or run <code>npm start</code>, which
+builds it and starts the service), then restart the service.</p>
 <p>The API answers under <a href="/api/health">/api/</a>.</p>
 </body></html>
 `;

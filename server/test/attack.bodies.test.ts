@@ -433,6 +433,20 @@ const RULES: Record<string, Rule> = {
   stages: (r) =>
     check(typeof r.date_action === 'string' && isDate(r.date_action), 'date_action') ??
     check(typeof r.comment === 'string' && r.comment.length <= 2000, 'comment'),
+  // The limits' counters: a sign-in, a registration or a receipt counted, at the request's time.
+  limit_hits: (r) =>
+    check(
+      [
+        'signin-address',
+        'signin-fail',
+        'signin-fail-account',
+        'signin-slow',
+        'register-address',
+        'receipt-account',
+        'receipt-recipient',
+      ].includes(r.bucket as string),
+      'bucket',
+    ) ?? check(typeof r.key === 'string' && r.key.length <= 400 && r.at === NOW, 'key'),
   stage_photos: (r) =>
     check(typeof r.file_name === 'string' && PHOTO_NAME.test(r.file_name), 'file_name') ??
     check(
@@ -450,9 +464,18 @@ function acceptedProblems(changes: TableChange[], deleting: boolean): string[] {
       out.push(`${c.table} changed, and there is no rule for it in attack.bodies.test.ts`);
       continue;
     }
-    if (c.removed.length > 0 && !deleting)
+    // A sign-in that succeeds forgets the failures of its name and address.
+    if (c.removed.length > 0 && !deleting && c.table !== 'limit_hits')
       out.push(`${c.table}: rows removed by a write that deletes nothing`);
     for (const row of [...c.added, ...c.changed.map((x) => x.after)]) {
+      // A stored text never holds a control character (a title lands in mails and log lines).
+      const controlled = Object.keys(row).find(
+        (k) => typeof row[k] === 'string' && /[\u0000-\u001f]/.test(row[k]),
+      );
+      if (controlled)
+        out.push(
+          `${c.table}.${controlled} stored with a control character: ${JSON.stringify(row[controlled])}`,
+        );
       const problem = rule(row);
       if (problem) out.push(`${c.table}.${problem} stored as ${JSON.stringify(row).slice(0, 300)}`);
     }
@@ -565,7 +588,16 @@ describe('malformed bodies on every write route', () => {
         undefined,
         `${label}: not a JSON refusal: ${res.status} ${res.text.slice(0, 300)}`,
       );
-      assert.deepEqual(changes, [], `${label}: refused (${res.text.slice(0, 200)}) yet stored`);
+      // The only thing a refusal may write is the count of the attempt for the limits.
+      const stored = changes.filter(
+        (c) =>
+          !(
+            c.table === 'limit_hits' &&
+            c.removed.length + c.changed.length === 0 &&
+            c.added.every((row) => RULES.limit_hits(row) === undefined)
+          ),
+      );
+      assert.deepEqual(stored, [], `${label}: refused (${res.text.slice(0, 200)}) yet stored`);
     } else {
       assert.ok(res.status >= 200 && res.status < 300, `${label}: status ${res.status}`);
       assert.match(res.contentType, /application\/json/, label);

@@ -3,7 +3,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
+import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { spawnService, tempDir } from './attackHelpers';
+import { makeApp, newAccount, newOrchard } from './helpers';
 
 const WRITERS = 6;
 const WRITE_MS = 2000;
@@ -119,5 +122,56 @@ describe('kill -9 under writes', () => {
     second.proc.kill('SIGTERM');
     assert.equal(await code, 0);
     fs.rmSync(dir, { recursive: true, force: true });
+  });
+});
+
+/**
+ * Another service process writing to the same file: a thread that takes the write lock, writes,
+ * and commits after a pause, while this thread runs the notification check.
+ */
+const OTHER_WRITER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const flag = new Int32Array(workerData.flag);
+const db = new Database(workerData.file);
+db.exec('BEGIN IMMEDIATE');
+db.prepare("INSERT INTO limit_hits (bucket, key, at) VALUES ('other', 'process', 1)").run();
+Atomics.store(flag, 0, 1);
+Atomics.notify(flag, 0);
+Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 400);
+db.exec('COMMIT');
+db.close();
+`;
+
+describe('two processes on one database file', () => {
+  it('runs the notification check while another process writes, without "database is locked"', async () => {
+    const dir = tempDir('twoproc');
+    const file = path.join(dir, 'ferna.sqlite');
+    const now = Date.UTC(2026, 0, 10, 12);
+    const app = makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
+    try {
+      const { token } = await newAccount(app);
+      for (let i = 0; i < 3; i++) await newOrchard(app, token, { title: `Block ${i}` });
+      const flag = new Int32Array(new SharedArrayBuffer(4));
+      const other = new Worker(OTHER_WRITER, {
+        eval: true,
+        workerData: { file, flag: flag.buffer, driver: require.resolve('better-sqlite3') },
+      });
+      const done = new Promise((resolve, reject) => other.on('exit', resolve).on('error', reject));
+      Atomics.wait(flag, 0, 0, 5000);
+      assert.equal(Atomics.load(flag, 0), 1, 'the other writer holds the lock');
+      assert.doesNotThrow(() => runNotificationCheck(app.ctx, now));
+      await done;
+      const progress = app.ctx.db.prepare('SELECT count(*) FROM check_progress').pluck().get();
+      assert.equal(progress, 3);
+      // A second process checking the same hour finds it done and tells nothing twice.
+      const second = makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
+      await second.ready();
+      assert.equal(runNotificationCheck(second.ctx, now), 0);
+      await second.close();
+    } finally {
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -82,7 +82,9 @@ describe('odd queries on every reading route', () => {
     const label = `GET ${route.slice(0, 200)}: ${res.status} ${res.text.slice(0, 200)}`;
     assert.ok(res.status < 500, label);
     if (res.status >= 400) assert.equal(refusalProblem(res), undefined, label);
-    assert.deepEqual(watch.changes(), [], `${label}: a read wrote`);
+    // health's probe row is the one write a read may make: it tells whether writes still work.
+    const wrote = watch.changes().filter((c) => !(r.url === '/api/health' && c.table === 'write_probe'));
+    assert.deepEqual(wrote, [], `${label}: a read wrote`);
   }
 
   it('answers dates at the edges of the calendar with data or a JSON 4xx, never a 500', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { loadConfig } from '../src/config';
 import { BAD_TOKEN_TEXT } from '../src/http/refusal';
 import { call, makeApp, newAccount, newOrchard } from './helpers';
@@ -41,34 +42,82 @@ function assertTooMany(a: Answer, label: string) {
 }
 
 describe('sign-in limits', () => {
-  // Both limits read the pinned clock: the per-user counter through ctx.now(), the per-address
-  // one (@fastify/rate-limit) through Date.now().
+  // The limits read the pinned clock through ctx.now().
   afterEach(() => mock.timers.reset());
   const pinned = (config: Record<string, number>) => {
     mock.timers.enable({ apis: ['Date'], now: T0 });
     return makeApp({ now: () => Date.now(), config: { loginWindowSeconds: WINDOW_S, ...config } });
   };
 
-  it('locks an account after its failures from any number of addresses, until the window has passed', async () => {
-    const app = pinned({ loginMaxPerUser: 3, loginMaxPerAddress: 100 });
+  it("never lets an attacker's failures refuse the right password from a new address, and keeps guessing slow", async () => {
+    const app = pinned({
+      loginMaxPerUser: 3,
+      loginMaxPerUserAddress: 2,
+      loginSlowSeconds: 3,
+      loginMaxPerAddress: 100,
+    });
     const { username, password } = await newAccount(app);
-    for (let i = 1; i <= 3; i++) {
-      assert.equal((await signIn(app, username, 'wrong guess', `10.0.0.${i}`)).status, 401);
+    // Ten failures for the name, spread over five addresses.
+    const answers: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      answers.push((await signIn(app, username, 'wrong guess', `10.0.0.${(i % 5) + 1}`)).status);
     }
-    // The right password from a fresh address, and another spelling of the name, are refused too.
-    assertTooMany(await signIn(app, username, password, '10.0.0.50'), 'right password, new address');
-    assertTooMany(await signIn(app, username.toUpperCase(), password, '10.0.0.51'), 'name in capitals');
-    // Other accounts are not locked.
+    assert.ok(
+      answers.every((s) => s === 401 || s === 429),
+      answers.join(),
+    );
+    // The owner, from an address of their own, gets in; so does another spelling of the name.
+    const owner = await signIn(app, username, password, '10.0.0.50');
+    assert.equal(owner.status, 200, owner.text);
+    assert.equal(typeof owner.body.token, 'string');
+    assert.equal((await signIn(app, username.toUpperCase(), password, '10.0.0.51')).status, 200);
+
+    // Guessing stays slow: past the account's threshold, addresses that already failed share one
+    // check per interval, however many of them try at once; the rest are told to wait.
+    const checked = async (n: number) => {
+      let count = 0;
+      for (let i = 0; i < n; i++) {
+        const a = await signIn(app, username, 'another guess', `10.0.0.${(i % 3) + 1}`);
+        if (a.status === 401) count++;
+        else assertTooMany(a, `guess ${i}`);
+      }
+      return count;
+    };
+    mock.timers.tick(3000);
+    assert.ok((await checked(30)) <= 1);
+    mock.timers.tick(3000);
+    assert.ok((await checked(30)) <= 1);
+    // An address that used up its failures for the account is refused for it, even the right
+    // password: only that address, and only for that account.
+    assertTooMany(await signIn(app, username, password, '10.0.0.1'), 'spent address');
     const other = await newAccount(app);
     assert.equal((await signIn(app, other.username, other.password, '10.0.0.1')).status, 200);
 
-    mock.timers.tick(WINDOW_S * 1000 - 1);
-    assertTooMany(await signIn(app, username, password, '10.0.0.52'), 'just before the window ends');
-    mock.timers.tick(1);
-    const ok = await signIn(app, username, password, '10.0.0.53');
-    assert.equal(ok.status, 200, ok.text);
-    assert.equal(typeof ok.body.token, 'string');
+    mock.timers.tick(WINDOW_S * 1000);
+    assert.equal((await signIn(app, username, password, '10.0.0.1')).status, 200);
     await app.close();
+  });
+
+  it('counts in the database, so two service processes on one file share every limit', async () => {
+    const dir = tempDir('limits');
+    const file = path.join(dir, 'ferna.sqlite');
+    const config = { dbFile: file, loginWindowSeconds: WINDOW_S, loginMaxPerAddress: 3 };
+    const first = makeApp({ config });
+    await first.ready();
+    const second = makeApp({ config });
+    try {
+      const { username, password } = await newAccount(first);
+      assert.equal((await signIn(first, username, 'wrong guess', '10.3.3.3')).status, 401);
+      assert.equal((await signIn(second, username, 'wrong guess', '10.3.3.3')).status, 401);
+      assert.equal((await signIn(first, username, password, '10.3.3.3')).status, 200);
+      // The fourth attempt of the address, on either process, is one too many.
+      assertTooMany(await signIn(second, username, password, '10.3.3.3'), 'fourth attempt, second process');
+      assertTooMany(await signIn(first, username, password, '10.3.3.3'), 'fifth attempt, first process');
+    } finally {
+      await first.close();
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('limits the attempts of one address over any names, whatever it claims in X-Forwarded-For', async () => {
@@ -104,6 +153,35 @@ describe('sign-in limits', () => {
     assertTooMany(await register(3), 'fourth registration');
     mock.timers.tick(WINDOW_S * 1000);
     assert.equal((await register(4)).status, 400);
+    await app.close();
+  });
+});
+
+describe('weak passwords', () => {
+  it('refuses white space alone and common passwords with a field error, and takes an uncommon one', async () => {
+    const app = makeApp();
+    const register = (password: string, n: number) =>
+      send(app, {
+        method: 'POST',
+        route: 'auth/onboarding-register',
+        json: {
+          name: 'W',
+          username: `weak${n}`,
+          email: `weak${n}@example.org`,
+          password,
+          phone: '',
+          language: 'en',
+        },
+      });
+    const weak = ['        ', ' \t \n    ', 'password', '12345678', 'PassWord', 'qwertyuiop', 'iloveyou1'];
+    for (const [i, password] of weak.entries()) {
+      const a = await register(password, i);
+      assert.equal(a.status, 400, `${JSON.stringify(password)}: ${a.text}`);
+      assert.equal(a.body.errors?.password?.length, 1, `${JSON.stringify(password)}: ${a.text}`);
+      assert.deepEqual(Object.keys(a.body.errors), ['password']);
+    }
+    assert.equal(app.ctx.db.prepare('SELECT count(*) FROM users').pluck().get(), 0);
+    assert.equal((await register('pear blossom 1987', 99)).status, 200);
     await app.close();
   });
 });
@@ -178,6 +256,34 @@ describe('token lifetime', () => {
 });
 
 describe('the log', () => {
+  it('redacts every query key that begins with "token", in any encoding', async () => {
+    const lines: string[] = [];
+    const app = makeApp({ logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } });
+    const secret = 'S3cr3tTok3nValue_abc-XYZ';
+    const forms = [
+      `orchards?token=${secret}`,
+      `orchards?token[]=${secret}`,
+      `orchards?token%5B%5D=${secret}`,
+      `orchards?a=1;token=${secret}`,
+      `orchards%3Ftoken=${secret}`,
+      `orchards?%74oken=${secret}`,
+      `orchards?%2574oken=${secret}`,
+      `orchards?TOKEN=${secret}`,
+      `orchards?tokens=${secret}`,
+      `orchards?token_2=${secret}`,
+      `orchards?next=%2Fapi%2Forchards%3Ftoken%3D${secret}`,
+      `maps/x?access_token=${secret}`,
+    ];
+    for (const route of forms) {
+      await app.inject({ method: 'GET', url: `/api//${route}` });
+      await app.inject({ method: 'GET', url: `/api//nowhere/${route}` });
+    }
+    await app.close();
+    assert.ok(lines.length >= forms.length * 2, `only ${lines.length} log lines`);
+    const leaks = lines.filter((l) => l.includes(secret));
+    assert.deepEqual(leaks, []);
+  });
+
   it('holds no token, password, card number or security code through a whole flow', async () => {
     const lines: string[] = [];
     const dataDir = tempDir('log');
@@ -211,9 +317,9 @@ describe('the log', () => {
     const under = (r: string) => `orchards/${orchard.id}/${r}?${q}`;
     await call(app, 'GET', `orchards?${q}`);
     await call(app, 'POST', under('devices'), { title: 'Gate', device_id: '77001' });
-    await call(app, 'POST', under('devices/public'), { title: 'Hill', lat: 37.8, lng: 30.6 });
     const card = { name: 'Log Flow', number, cvc, expiration_month: '11', expiration_year: '2031' };
     assert.equal((await call(app, 'POST', under('cards'), card)).body.state, 'success');
+    await call(app, 'POST', under('devices/public'), { title: 'Hill', lat: 37.8, lng: 30.6 });
     // Refusals quote nothing back into the log either: a bad number, a cut-off body.
     assert.equal(
       (await call(app, 'POST', under('cards'), { ...card, number: number.replace(/6$/, '7') })).status,

@@ -110,7 +110,7 @@ describe('sign-in and tokens', () => {
   });
 
   it('limits sign-in attempts per user name and per address', async () => {
-    const app = makeApp({ config: { loginMaxPerUser: 3, loginMaxPerAddress: 6 } });
+    const app = makeApp({ config: { loginMaxPerUserAddress: 3, loginMaxPerAddress: 6 } });
     const { username, password } = await newAccount(app);
     for (let i = 0; i < 3; i++)
       assert.equal((await call(app, 'POST', 'auth/token', { username, password: 'wrong!!!' })).status, 401);

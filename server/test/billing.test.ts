@@ -186,6 +186,7 @@ describe('transactions and receipts', () => {
 
   it('charges a public device $5.99 when added and each month after, to the card of the moment', async () => {
     assert.deepEqual((await tx()).body, { data: [] });
+    await call(app, 'POST', `orchards/${orchardId}/cards?token=${token}`, CARD);
     await call(app, 'POST', `orchards/${orchardId}/devices/public?token=${token}`, {
       title: 'Mast <1>',
       lat: 37.7,
@@ -198,19 +199,22 @@ describe('transactions and receipts', () => {
         created_at: '2026-05-15 12:30',
         amount: 5.99,
         description: 'Public device "Mast <1>", monthly fee',
-        card: null,
+        card: { brand: 'Visa', last_four_digits: '4242' },
       },
     ]);
 
-    await call(app, 'POST', `orchards/${orchardId}/cards?token=${token}`, CARD);
+    await call(app, 'POST', `orchards/${orchardId}/cards?token=${token}`, {
+      ...CARD,
+      number: '5555 5555 5555 4444',
+    });
     clock = Date.UTC(2026, 6, 20, 8, 0); // two months and a bit later
     const later = (await tx()).body.data;
     assert.deepEqual(
       later.map((t: { created_at: string; card: unknown }) => [t.created_at, t.card]),
       [
-        ['2026-07-15 12:30', { brand: 'Visa', last_four_digits: '4242' }],
-        ['2026-06-15 12:30', { brand: 'Visa', last_four_digits: '4242' }],
-        ['2026-05-15 12:30', null],
+        ['2026-07-15 12:30', { brand: 'Mastercard', last_four_digits: '4444' }],
+        ['2026-06-15 12:30', { brand: 'Mastercard', last_four_digits: '4444' }],
+        ['2026-05-15 12:30', { brand: 'Visa', last_four_digits: '4242' }],
       ],
     );
     // looking again charges nothing new
@@ -253,7 +257,7 @@ describe('transactions and receipts', () => {
     assert.match(body, /Content-Type: text\/plain; charset=utf-8/);
     assert.match(body, /Content-Type: text\/html; charset=utf-8/);
     assert.match(body, /\$5\.99 USD/);
-    assert.match(body, /Visa ending with 4242/);
+    assert.match(body, /Mastercard ending with 4444/);
     // titles are escaped in the HTML part
     assert.match(body, /Orchard &lt;North &amp; South&gt;/);
     assert.equal(body.includes('<1>"'), true, 'the plain text keeps the title as typed');
@@ -368,6 +372,7 @@ describe('receipts over SMTP', () => {
       try {
         const { token } = await newAccount(app);
         const { id } = await newOrchard(app, token);
+        await call(app, 'POST', `orchards/${id}/cards?token=${token}`, CARD);
         await call(app, 'POST', `orchards/${id}/devices/public?token=${token}`, {
           title: 'Mast',
           lat: 1,
@@ -398,6 +403,7 @@ describe('receipts over SMTP', () => {
     try {
       const { token } = await newAccount(app);
       const { id } = await newOrchard(app, token);
+      await call(app, 'POST', `orchards/${id}/cards?token=${token}`, CARD);
       await call(app, 'POST', `orchards/${id}/devices/public?token=${token}`, {
         title: 'Mast',
         lat: 1,

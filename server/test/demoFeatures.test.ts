@@ -31,13 +31,16 @@ describe('demo features', () => {
       // The station's orchard is about its readings (stations.test.ts), not these features.
       for (const o of orchards.filter((x) => x.title !== DEMO_STATION_ORCHARD.title)) {
         const devices = (await get(o, 'devices')).data;
+        const card = (await get(o, 'cards')).card_details;
+        const hasPublic = devices.some((d: { public: boolean }) => d.public);
         assert.ok(
-          devices.some((d: { public: boolean }) => d.public) &&
-            devices.some((d: { public: boolean }) => !d.public),
+          devices.some((d: { public: boolean }) => !d.public),
           o.title,
         );
+        // The service adds a public device only to an orchard with a card: the demo agrees.
+        assert.equal(hasPublic, card !== null, `${o.title}: a public device exactly where there is a card`);
         allDevices.push(...devices);
-        cards.push((await get(o, 'cards')).card_details);
+        cards.push(card);
         charges.push(...(await get(o, 'transactions')).data);
 
         const stages = (await get(o, 'stages')).data;
@@ -63,9 +66,12 @@ describe('demo features', () => {
         'a card on one orchard, none on another',
       );
       assert.ok(
-        charges.some((t: { card: unknown }) => t.card === null) &&
-          charges.some((t: { card: unknown }) => t.card !== null),
+        charges.every((t: { card: unknown }) => t.card !== null),
+        'every charge went to a card',
       );
+      for (const d of allDevices.filter((d: { public: boolean }) => !d.public)) {
+        assert.match(d.device_id, /^\d+$/, 'an own-brand number as the numeric keyboard types it');
+      }
       assert.ok(charges.every((t: { amount: number }) => t.amount === 5.99));
       assert.ok(charges.length >= 6);
       assert.ok(

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
+import { CARD } from './attackHelpers';
 import type { FernaApp } from '../src/app';
 
 const NOW = Date.UTC(2026, 4, 15, 9, 0);
@@ -14,9 +15,10 @@ describe('devices', () => {
 
   before(async () => {
     app = makeApp({ now: () => NOW });
-    provision(app, 'FX20931', 'FX20932', 'UNIQ77', 'OTHER1', '4711', 'THEIRS1', 'X9');
+    provision(app, 'FX20931', 'FX20932', 'UNIQ77', 'OTHER1', '4711', 'THEIRS1', 'X9', '471200', '007712');
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;
+    await call(app, 'POST', `orchards/${orchardId}/cards?token=${token}`, CARD);
     const o = await newAccount(app);
     other = { token: o.token, orchardId: (await newOrchard(app, o.token, { title: 'Other Block' })).id };
   });
@@ -81,6 +83,35 @@ describe('devices', () => {
       assert.match(r.body.message, message);
     });
   }
+
+  it('takes the digits a numeric keyboard types in any script as the same digits', async () => {
+    // Arabic-Indic, Persian and full-width digits, as phones set to those languages type them.
+    const add = await call(app, 'POST', devices(), { title: 'Native digits', device_id: '٤٧١٢٠٠' });
+    assert.equal(add.body.state, 'success');
+    assert.equal(add.body.data.device_id, '471200');
+    const again = await call(app, 'POST', devices(), { title: 'Twin', device_id: '۴۷۱۲۰۰' });
+    assert.equal(again.status, 409, 'the same number, typed in another script');
+    const wide = await call(app, 'POST', devices(), { title: 'Wide', device_id: ' ００７７１２ ' });
+    assert.equal(wide.body.data.device_id, '007712', 'leading zeros kept, as typed');
+  });
+
+  it('refuses a public device on an orchard without a payment card, and charges nothing', async () => {
+    const bare = (await newOrchard(app, token, { title: 'No card yet' })).id;
+    const body = { title: 'Hill mast', lat: 37.8, lng: 30.6 };
+    const r = await call(app, 'POST', `orchards/${bare}/devices/public?token=${token}`, body);
+    assert.deepEqual(r, {
+      status: 402,
+      body: { state: 'error', message: 'Please add a payment card before adding a public device.' },
+    });
+    assert.deepEqual((await call(app, 'GET', devices(token, bare))).body.data, []);
+    assert.deepEqual((await call(app, 'GET', `orchards/${bare}/transactions?token=${token}`)).body.data, []);
+    // With a card the same form is accepted, and its first month is charged to that card.
+    await call(app, 'POST', `orchards/${bare}/cards?token=${token}`, CARD);
+    const ok = await call(app, 'POST', `orchards/${bare}/devices/public?token=${token}`, body);
+    assert.equal(ok.body.state, 'success');
+    const [charge] = (await call(app, 'GET', `orchards/${bare}/transactions?token=${token}`)).body.data;
+    assert.deepEqual(charge.card, { brand: 'Visa', last_four_digits: '4242' });
+  });
 
   it('keeps device numbers unique over the whole service, in any case', async () => {
     const first = await call(app, 'POST', devices(), { title: 'A', device_id: 'UNIQ77' });

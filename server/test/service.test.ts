@@ -32,6 +32,10 @@ describe('web build', () => {
     const r = await app.inject({ method: 'GET', url: '/' });
     assert.equal(r.statusCode, 200);
     assert.match(r.body, /Build the web app first/);
+    // The build the service serves needs its same-origin addresses: the script sets them, a bare
+    // `expo export` does not.
+    assert.match(r.body, /<code>npm run build:web<\/code>/);
+    assert.doesNotMatch(r.body, /expo export/);
     await app.close();
   });
 });

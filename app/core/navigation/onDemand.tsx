@@ -1,23 +1,24 @@
-import { lazy, Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type FunctionComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../components/colors';
 
 // Route params and the navigation prop pass straight through, whatever the screen takes.
-type AnyScreen = ComponentType<any>;
+type AnyScreen = ComponentType<object>;
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
 /** A screen from `onDemand`: `preload()` fetches its module ahead of the first visit. */
-export type OnDemandScreen = AnyScreen & { preload: () => Promise<unknown> };
+export type OnDemandScreen<P = object> = FunctionComponent<P> & { preload: () => Promise<unknown> };
 
 /**
  * A screen loaded on first use from a module of screens (`load` is an `import()` of it, so the web
  * build splits that module into a chunk of its own). Until the module is there, the card shows the
  * app's plain ground.
  */
-export function onDemand<M extends Record<string, unknown>>(
+export function onDemand<M extends Record<string, unknown>, K extends keyof M & string>(
   load: () => Promise<M>,
-  name: keyof M & string,
-): OnDemandScreen {
+  name: K,
+): OnDemandScreen<PropsOf<M[K]>> {
   const Screen = lazy(() => load().then((module) => ({ default: module[name] as AnyScreen })));
   function Loaded(props: object) {
     return (
@@ -29,7 +30,8 @@ export function onDemand<M extends Record<string, unknown>>(
   Loaded.displayName = `OnDemand(${name})`;
   // A failed fetch is tried again on the first visit.
   Loaded.preload = () => load().catch(() => undefined);
-  return Loaded;
+  // The loaded screen takes exactly the props of the one it stands for.
+  return Loaded as OnDemandScreen as OnDemandScreen<PropsOf<M[K]>>;
 }
 
 /**

@@ -3,6 +3,7 @@ import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/na
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { colors } from '../../components/colors';
+import { linkingFor } from './linking';
 import { usePreload } from './onDemand';
 import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
 import type { RootParamList } from './types';
@@ -76,7 +77,7 @@ function SignedOut() {
  */
 export function rootNavigator(signedIn = false, key?: string) {
   return (
-    <NavigationContainer key={key} theme={theme}>
+    <NavigationContainer key={key} theme={theme} linking={linkingFor(signedIn)}>
       <Root.Navigator
         initialRouteName={signedIn ? 'SignedIn' : 'SignedOut'}
         screenOptions={{

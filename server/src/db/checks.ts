@@ -30,8 +30,11 @@ export function checksRepo(db: Db) {
     setState: (orchardId: number, alarm: string, threshold: number, past: boolean) =>
       void setState.run(orchardId, alarm, threshold, past ? 1 : 0),
     dropState: (orchardId: number, alarm: string) => void dropState.run(orchardId, alarm),
-    /** Runs `fn` in one transaction (a checker pass over one orchard commits all or nothing). */
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /**
+     * Runs `fn` in one write transaction, begun as such (a checker pass over one orchard commits
+     * all or nothing, and no other process writes between its reads and its writes).
+     */
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };
 }
 export type ChecksRepo = ReturnType<typeof checksRepo>;

@@ -201,6 +201,28 @@ export const migrations: Migration[] = [
   },
   {
     version: 5,
+    name: 'limit counters shared by every process; the write probe of health',
+    up(db) {
+      db.exec(`
+        -- One row per counted event (a sign-in failure, a receipt sent ...), in the database so
+        -- that every service process on this file counts the same events.
+        CREATE TABLE limit_hits (
+          bucket TEXT NOT NULL,
+          key    TEXT NOT NULL,
+          at     INTEGER NOT NULL
+        );
+        CREATE INDEX limit_hits_key ON limit_hits(bucket, key, at);
+        CREATE INDEX limit_hits_at ON limit_hits(at);
+        -- health writes here now and then to learn that the database still takes writes.
+        CREATE TABLE write_probe (
+          id INTEGER PRIMARY KEY CHECK (id = 1),
+          at INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+  {
+    version: 6,
     name: 'own-brand stations and their readings',
     up(db) {
       db.exec(`

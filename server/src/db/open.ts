@@ -9,12 +9,13 @@ export type Db = Database.Database;
  * writer, foreign keys enforced, and synchronous FULL so that a write we have answered for
  * survives a kill -9 or a power cut (NORMAL in WAL mode may lose the last commits).
  */
-export function openDb(file: string): Db {
+export function openDb(file: string, busyTimeoutMs = 5000): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  // Another service process writing at the same moment is waited for, not an error.
+  db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
   return db;
 }

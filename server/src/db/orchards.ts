@@ -41,6 +41,9 @@ export function orchardsRepo(db: Db) {
   const ownedBy = db.prepare<[number, number], OrchardRow>(`${SELECT} WHERE o.id = ? AND o.user_id = ?`);
   const all = db.prepare<[], OrchardRow>(`${SELECT} ORDER BY o.id`);
   const byId = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.id = ?`);
+  const listState = db.prepare<[number], { n: number; last: number | null }>(
+    'SELECT count(*) AS n, max(id) AS last FROM orchards WHERE user_id = ?',
+  );
   const insert = db.prepare(
     `INSERT INTO orchards (user_id, title, variety_id, planting_year, harvest_time, total_area,
        total_area_unit, lat, lon, timezone, elevation, created_at)
@@ -51,6 +54,14 @@ export function orchardsRepo(db: Db) {
     ofUser: (userId: number) => ofUser.all(userId),
     /** The orchard when it exists AND belongs to the account; undefined for both other cases. */
     ownedBy: (orchardId: number, userId: number) => ownedBy.get(orchardId, userId),
+    /**
+     * What an account's list is made of, read from the index alone: orchards are only ever added
+     * (or go with their account), so the same count and newest id mean the same list.
+     */
+    listStateOf: (userId: number) => {
+      const r = listState.get(userId)!;
+      return `${r.n}:${r.last ?? 0}`;
+    },
     /** Every orchard of every account (the notification checker walks them). */
     all: () => all.all(),
     /** Any account's orchard by id (service jobs only; routes use ownedBy). */

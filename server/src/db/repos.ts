@@ -10,6 +10,7 @@ import { devicesRepo } from './devices';
 import { stagesRepo } from './stages';
 import { billingRepo } from './billing';
 import { stationsRepo } from './stations';
+import { limitHitsRepo } from './limitHits';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
 export function createRepos(db: Db) {
@@ -25,6 +26,7 @@ export function createRepos(db: Db) {
     stages: stagesRepo(db),
     billing: billingRepo(db),
     stations: stationsRepo(db),
+    limitHits: limitHitsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

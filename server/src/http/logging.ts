@@ -1,33 +1,58 @@
 import type { FastifyRequest } from 'fastify';
 
-/** Query members whose values never reach the log. */
-const SECRET_KEYS = /^(token|access_token|password|secret|key|api_key)$/i;
+/**
+ * Query members whose values never reach the log: every key that begins with "token" (`token`,
+ * `token[]`, `tokens` ...) and a few other secrets, however the key is written (percent-encoded,
+ * twice, after a `;` or an encoded `?`).
+ */
+const SECRET_KEY = /^(token|access_token|password|secret|api_key|key$)/i;
+
+/** A key decoded until it no longer changes (at most a few rounds), as a server might read it. */
+function decodedKey(raw: string): string {
+  if (!raw.includes('%') && !raw.includes('+')) return raw;
+  let key = raw.replace(/\+/g, ' ');
+  for (let i = 0; i < 4; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(key);
+    } catch {
+      next = key.replace(/%([0-9a-f]{2})/gi, (_m, h: string) => String.fromCharCode(parseInt(h, 16)));
+    }
+    if (next === key) break;
+    key = next;
+  }
+  return key;
+}
+
+/** True when a query key, or the last member of a key that hides a further query, is a secret. */
+function isSecretKey(raw: string): boolean {
+  const key = decodedKey(raw);
+  // "%3Ftoken" decodes to "?token", "a;token" holds a second member: look at every piece.
+  return key.split(/[?&;]/).some((piece) => SECRET_KEY.test(piece.trim().replace(/^[^A-Za-z0-9_]+/, '')));
+}
+
+/** A value that itself holds a secret member (an address passed along in the query). */
+const HIDES_SECRET = /(^|[?&;/\s])(token|access_token|password)[^=&;]*=/i;
+
+/**
+ * Every `key=value` of a text whose key reads as a secret once decoded (or whose value hides one)
+ * gets "[redacted]" for its value. Keys may carry the path before an encoded `?`.
+ */
+function scrubPairs(text: string): string {
+  if (!text.includes('=')) return text;
+  return text.replace(/([^\s"&;?=\\]+)=([^&;"\s\\]*)/g, (whole, key: string, value: string) =>
+    isSecretKey(key) || HIDES_SECRET.test(decodedKey(value)) ? `${key}=[redacted]` : whole,
+  );
+}
 
 /** The address with secret query values replaced by "[redacted]". */
 export function redactUrl(url: string): string {
-  const q = url.indexOf('?');
-  if (q < 0) return url;
-  const pathPart = url.slice(0, q);
-  const parts = url
-    .slice(q + 1)
-    .split('&')
-    .map((pair) => {
-      const eq = pair.indexOf('=');
-      const rawKey = eq < 0 ? pair : pair.slice(0, eq);
-      let key = rawKey;
-      try {
-        key = decodeURIComponent(rawKey.replace(/\+/g, ' '));
-      } catch {
-        // keep the raw key
-      }
-      return SECRET_KEYS.test(key.trim()) ? `${rawKey}=[redacted]` : pair;
-    });
-  return `${pathPart}?${parts.join('&')}`;
+  return scrubPairs(url);
 }
 
-/** Catches any `token=...` that slipped into a log line by another path (library messages). */
+/** Catches a secret member that slipped into a log line by another path (library messages). */
 export function scrubLine(line: string): string {
-  return line.replace(/((?:^|[?&"\s])(?:access_)?token=)[^&"\s\\]*/gi, '$1[redacted]');
+  return scrubPairs(line);
 }
 
 /** Request serializer: method, redacted address and peer only; no headers, no body. */

@@ -180,11 +180,14 @@ function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowM
   const to = lastCheckableHour(station, nowMs);
   if (to === undefined) return 0;
   const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
-  const last = checks.lastHour(orchard.id);
-  // A new orchard starts with the current hour; after a pause, look back a bounded stretch.
-  const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
-  if (from > to) return 0;
+  // One write transaction per orchard, taken before its progress is read: another service
+  // process checking the same database waits for it (busy time-out) and then sees the hours
+  // as done, instead of telling the same crossings twice or failing with "database is locked".
   return checks.transaction(() => {
+    const last = checks.lastHour(orchard.id);
+    // A new orchard starts with the current hour; after a pause, look back a bounded stretch.
+    const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
+    if (from > to) return 0;
     let n = 0;
     const states = checks.states(orchard.id);
     for (const key of states.keys()) {

@@ -4,38 +4,11 @@ import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../auth/guard';
 import { resource } from '../http/resource';
 import { bodyRecord } from '../http/body';
-import { Refusal, badRequest, tooManyRequests, unauthorized, success } from '../http/refusal';
+import { Refusal, badRequest, unauthorized, success } from '../http/refusal';
+import { isCommonPassword } from '../auth/commonPasswords';
+import { SigninLimits } from '../auth/signinLimits';
 
 export const INVALID_LOGIN = 'Invalid username or password.';
-
-/** Failed sign-ins per user name in a sliding window, in memory (a restart forgets them). */
-class FailureCounter {
-  private readonly hits = new Map<string, number[]>();
-  constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
-  ) {}
-
-  private recent(key: string, now: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs);
-    if (list.length === 0) this.hits.delete(key);
-    else this.hits.set(key, list);
-    return list;
-  }
-
-  blocked(key: string, now: number): boolean {
-    return this.recent(key, now).length >= this.max;
-  }
-
-  fail(key: string, now: number): void {
-    if (this.hits.size > 10000) for (const k of [...this.hits.keys()]) this.recent(k, now);
-    this.hits.set(key, [...this.recent(key, now), now]);
-  }
-
-  clear(key: string): void {
-    this.hits.delete(key);
-  }
-}
 
 const USERNAME = /^[A-Za-z0-9._-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -46,132 +19,122 @@ type FieldErrors = Partial<
 
 export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { users, tokens } = ctx.repos;
-  const perUser = new FailureCounter(ctx.config.loginMaxPerUser, ctx.config.loginWindowSeconds * 1000);
-  const window = ctx.config.loginWindowSeconds * 1000;
+  const limits = new SigninLimits(ctx);
   const ttlMs = ctx.config.tokenTtlSeconds * 1000;
 
-  resource(
-    api,
-    '/auth/token',
-    {
-      // Sign in: { username, password } → { token }.
-      async post(req) {
-        const b = bodyRecord(req.body);
-        const username = b.username;
-        const password = b.password;
-        if (
-          typeof username !== 'string' ||
-          typeof password !== 'string' ||
-          username === '' ||
-          password === ''
-        ) {
-          throw badRequest('Please enter your username and password.');
-        }
-        if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
-        const key = username.toLowerCase();
-        const now = ctx.now();
-        if (perUser.blocked(key, now)) {
-          throw tooManyRequests(
-            'Too many sign-in attempts for this account. Please wait a minute and try again.',
-          );
-        }
-        const user = users.byUsername(username);
-        const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-        if (!user || !ok) {
-          perUser.fail(key, now);
-          throw unauthorized(INVALID_LOGIN);
-        }
-        perUser.clear(key);
-        return success({ token: tokens.issue(user.id, now) });
-      },
-      // Sign out: revokes the token given in the query. An expired token is refused like any
-      // other that no longer works, so the answer does not tell that it was once real.
-      async delete(req) {
-        const token = tokenOf(req);
-        const now = ctx.now();
-        const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
-        if (!live || !tokens.revoke(token, now)) throw unauthorized();
-        return success();
-      },
-    },
-    { config: { rateLimit: { max: ctx.config.loginMaxPerAddress, timeWindow: window } } },
-  );
-
-  api.post(
-    '/auth/onboarding-register',
-    { config: { rateLimit: { max: ctx.config.registerMaxPerAddress, timeWindow: window } } },
-    async (req) => {
+  resource(api, '/auth/token', {
+    // Sign in: { username, password } → { token }.
+    async post(req, reply) {
       const b = bodyRecord(req.body);
-      const errors: FieldErrors = {};
-      const add = (field: keyof FieldErrors, message: string) => (errors[field] ??= []).push(message);
-      const str = (v: unknown) =>
-        typeof v === 'string' ? v : v === undefined || v === null ? '' : undefined;
-
-      const name = str(b.name);
-      if (name === undefined) add('name', 'The name must be text.');
-      else if (name.trim() === '') add('name', 'Please enter your name.');
-      else if (name.trim().length > 100) add('name', 'The name may be at most 100 characters long.');
-
-      const username = str(b.username);
-      if (username === undefined) add('username', 'The username must be text.');
-      else if (username === '') add('username', 'Please choose a username.');
-      else if (!USERNAME.test(username)) {
-        add('username', 'The username may contain only letters, digits, dots, hyphens and underscores.');
-      } else if (username.length < 3 || username.length > 30) {
-        add('username', 'The username must be 3 to 30 characters long.');
-      } else if (users.byUsername(username)) add('username', 'This username is already taken.');
-
-      const email = str(b.email)?.trim();
-      if (email === undefined) add('email', 'The e-mail address must be text.');
-      else if (email === '') add('email', 'Please enter your e-mail address.');
-      else if (email.length > 254 || !EMAIL.test(email)) add('email', 'Please enter a valid e-mail address.');
-      else if (users.byEmail(email)) add('email', 'An account with this e-mail address already exists.');
-
-      const password = str(b.password);
-      if (password === undefined) add('password', 'The password must be text.');
-      else if (password.length < 8) add('password', 'The password must be at least 8 characters long.');
-      else if (password.length > 200) add('password', 'The password may be at most 200 characters long.');
-
-      const phone = str(b.phone)?.trim();
-      if (phone === undefined) add('phone', 'The phone number must be text.');
-      else if (phone !== '' && !/^[0-9]{4,20}$/.test(phone)) {
-        add('phone', 'The phone number may contain only digits (4 to 20 of them).');
-      }
-
-      const language = str(b.language);
+      const username = b.username;
+      const password = b.password;
       if (
-        language === undefined ||
-        (language !== '' && !/^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/.test(language))
+        typeof username !== 'string' ||
+        typeof password !== 'string' ||
+        username === '' ||
+        password === ''
       ) {
-        add('language', 'Unknown language.');
-      }
-
-      if (Object.keys(errors).length > 0) {
-        throw new Refusal(400, 'Please correct the marked fields.', { errors });
+        throw badRequest('Please enter your username and password.');
       }
       const now = ctx.now();
-      const passwordHash = await hashPassword(password!);
-      let userId: number;
-      try {
-        userId = users.create({
-          name: name!.trim(),
-          username: username!,
-          email: email!,
-          phone: phone!,
-          language: language || 'en',
-          passwordHash,
-          now,
-        });
-      } catch (e) {
-        // Two registrations racing for one name: the unique index decides.
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          throw new Refusal(400, 'Please correct the marked fields.', {
-            errors: { username: ['This username or e-mail address is already taken.'] },
-          });
-        }
-        throw e;
+      limits.admitAddress(req.ip, now, reply);
+      if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
+      const attempt = limits.admitGuess(username, req.ip, now);
+      const user = users.byUsername(username);
+      const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
+      if (!user || !ok) {
+        attempt.failed();
+        throw unauthorized(INVALID_LOGIN);
       }
-      return success({ token: tokens.issue(userId, now) });
+      attempt.succeeded();
+      return success({ token: tokens.issue(user.id, now) });
     },
-  );
+    // Sign out: revokes the token given in the query. An expired token is refused like any
+    // other that no longer works, so the answer does not tell that it was once real.
+    async delete(req) {
+      const token = tokenOf(req);
+      const now = ctx.now();
+      const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
+      if (!live || !tokens.revoke(token, now)) throw unauthorized();
+      return success();
+    },
+  });
+
+  api.post('/auth/onboarding-register', async (req, reply) => {
+    limits.admitRegistration(req.ip, ctx.now(), reply);
+    const b = bodyRecord(req.body);
+    const errors: FieldErrors = {};
+    const add = (field: keyof FieldErrors, message: string) => (errors[field] ??= []).push(message);
+    const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : undefined);
+
+    const name = str(b.name);
+    if (name === undefined) add('name', 'The name must be text.');
+    else if (name.trim() === '') add('name', 'Please enter your name.');
+    else if (name.trim().length > 100) add('name', 'The name may be at most 100 characters long.');
+
+    const username = str(b.username);
+    if (username === undefined) add('username', 'The username must be text.');
+    else if (username === '') add('username', 'Please choose a username.');
+    else if (!USERNAME.test(username)) {
+      add('username', 'The username may contain only letters, digits, dots, hyphens and underscores.');
+    } else if (username.length < 3 || username.length > 30) {
+      add('username', 'The username must be 3 to 30 characters long.');
+    } else if (users.byUsername(username)) add('username', 'This username is already taken.');
+
+    const email = str(b.email)?.trim();
+    if (email === undefined) add('email', 'The e-mail address must be text.');
+    else if (email === '') add('email', 'Please enter your e-mail address.');
+    else if (email.length > 254 || !EMAIL.test(email)) add('email', 'Please enter a valid e-mail address.');
+    else if (users.byEmail(email)) add('email', 'An account with this e-mail address already exists.');
+
+    const password = str(b.password);
+    if (password === undefined) add('password', 'The password must be text.');
+    else if (password.length < 8) add('password', 'The password must be at least 8 characters long.');
+    else if (password.length > 200) add('password', 'The password may be at most 200 characters long.');
+    else if (password.trim() === '') add('password', 'The password cannot be only spaces.');
+    else if (isCommonPassword(password)) {
+      add('password', 'This password is one of the most common ones. Please choose another.');
+    }
+
+    const phone = str(b.phone)?.trim();
+    if (phone === undefined) add('phone', 'The phone number must be text.');
+    else if (phone !== '' && !/^[0-9]{4,20}$/.test(phone)) {
+      add('phone', 'The phone number may contain only digits (4 to 20 of them).');
+    }
+
+    const language = str(b.language);
+    if (
+      language === undefined ||
+      (language !== '' && !/^[A-Za-z]{2,3}([-_][A-Za-z0-9]{2,8})?$/.test(language))
+    ) {
+      add('language', 'Unknown language.');
+    }
+
+    if (Object.keys(errors).length > 0) {
+      throw new Refusal(400, 'Please correct the marked fields.', { errors });
+    }
+    const now = ctx.now();
+    const passwordHash = await hashPassword(password!);
+    let userId: number;
+    try {
+      userId = users.create({
+        name: name!.trim(),
+        username: username!,
+        email: email!,
+        phone: phone!,
+        language: language || 'en',
+        passwordHash,
+        now,
+      });
+    } catch (e) {
+      // Two registrations racing for one name: the unique index decides.
+      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new Refusal(400, 'Please correct the marked fields.', {
+          errors: { username: ['This username or e-mail address is already taken.'] },
+        });
+      }
+      throw e;
+    }
+    return success({ token: tokens.issue(userId, now) });
+  });
 }

@@ -4,7 +4,7 @@ import { requireAccount } from '../auth/guard';
 import type { CardRow, CardSummary, TransactionRow } from '../db/billing';
 import { requireRecord } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
-import { Refusal, badRequest, notFound, success } from '../http/refusal';
+import { Refusal, badRequest, notFound, success, tooManyRequests } from '../http/refusal';
 import { integerOf } from '../http/validate';
 import { localDateTime } from '../sim/dates';
 import { createMailer } from '../mail/mailer';
@@ -15,6 +15,12 @@ export const BAD_NUMBER = 'Please check the card number.';
 export const EXPIRED = 'The card has expired.';
 export const BAD_EMAIL = 'Please enter a valid e-mail address.';
 export const NOT_SENT = 'The receipt could not be sent. Please try again later.';
+const per = (n: number, seconds: number) =>
+  `${n} ${n === 1 ? 'receipt' : 'receipts'} ${seconds % 3600 === 0 ? `per ${seconds / 3600 === 1 ? 'hour' : `${seconds / 3600} hours`}` : `per ${Math.ceil(seconds / 60)} minutes`}`;
+export const TOO_MANY_RECEIPTS = (n: number, seconds: number) =>
+  `Too many receipts sent from this account (at most ${per(n, seconds)}). Please try again later.`;
+export const TOO_MANY_TO_RECIPIENT = (n: number, seconds: number) =>
+  `Too many receipts sent to this address (at most ${per(n, seconds)}). Please try again later.`;
 
 /** True when the digits pass the Luhn check. */
 export function luhn(digits: string): boolean {
@@ -152,6 +158,17 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const body = requireRecord(req.body, 'Please enter an e-mail address.');
     const email = typeof body.email === 'string' ? body.email.trim() : '';
     if (!isEmail(email)) throw badRequest(BAD_EMAIL);
+    const { receiptsPerAccount, receiptsPerRecipient, receiptWindowSeconds } = ctx.config;
+    const full = ctx.repos.limitHits.takeAll(
+      [
+        { bucket: 'receipt-account', key: String(orchard.user_id), max: receiptsPerAccount },
+        { bucket: 'receipt-recipient', key: email.toLowerCase(), max: receiptsPerRecipient },
+      ],
+      receiptWindowSeconds * 1000,
+      ctx.now(),
+    );
+    if (full === 0) throw tooManyRequests(TOO_MANY_RECEIPTS(receiptsPerAccount, receiptWindowSeconds));
+    if (full === 1) throw tooManyRequests(TOO_MANY_TO_RECIPIENT(receiptsPerRecipient, receiptWindowSeconds));
 
     const mail = receiptMail({
       to: email,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import { quotas } from '../http/quotas';
 import { requireAccount } from '../auth/guard';
 import type { DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
@@ -14,6 +15,7 @@ export const DEVICE_NOT_FOUND = 'Device not found.';
 export const DUPLICATE_NUMBER = 'This device number is already registered.';
 export const UNKNOWN_NUMBER = 'This device number is not known.';
 export const PICK_LOCATION = "Please pick the device's location on the map.";
+export const CARD_FIRST = 'Please add a payment card before adding a public device.';
 /** More devices than any orchard needs; keeps a runaway client from filling the table. */
 export const MAX_DEVICES_PER_ORCHARD = 200;
 
@@ -43,11 +45,23 @@ function titleOf(body: Record<string, unknown>): string {
   return title;
 }
 
+/** The value 0–9 of a decimal digit of any script (Unicode puts each script's ten in a row, 0 first). */
+function digitValue(digit: string): number {
+  const cp = digit.codePointAt(0)!;
+  let zero = cp;
+  while (/\p{Nd}/u.test(String.fromCodePoint(zero - 1))) zero--;
+  return (cp - zero) % 10;
+}
+
+/**
+ * The device number as stored. The create form asks for it on the numeric keyboard, which types
+ * the digits of the phone's language (Arabic-Indic, Persian, full-width …): they count as 0–9.
+ */
 function deviceNumberOf(body: Record<string, unknown>): string {
   const v = body.device_id;
   let text: string;
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) text = String(v);
-  else if (typeof v === 'string') text = v.trim();
+  else if (typeof v === 'string') text = v.trim().replace(/\p{Nd}/gu, (d) => String(digitValue(d)));
   else text = '';
   if (text === '') throw badRequest('Please enter the device number.');
   if (text.length > 32) throw badRequest('The device number may be at most 32 characters long.');
@@ -100,7 +114,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (holder && holder.id !== ownId) throw new Refusal(409, DUPLICATE_NUMBER);
   };
 
+  const quota = quotas(ctx);
   const checkRoom = (orchard: OrchardRow) => {
+    quota.device(orchard.user_id);
     if (devices.ofOrchard(orchard.id).length >= MAX_DEVICES_PER_ORCHARD) {
       throw badRequest(`An orchard may have at most ${MAX_DEVICES_PER_ORCHARD} devices.`);
     }
@@ -151,8 +167,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { lat, lng } = placeOf(body);
     checkRoom(orchard);
     const now = ctx.now();
-    // The device and its first month's charge go in together.
+    // The device and its first month's charge go in together, and only with a card to charge.
     const created = ctx.db.transaction(() => {
+      if (!billing.cardOf(orchard.id)) throw new Refusal(402, CARD_FIRST);
       const d = devices.create({
         orchardId: orchard.id,
         title,

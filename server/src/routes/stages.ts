@@ -4,9 +4,10 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
+import { quotas } from '../http/quotas';
 import { requireAccount } from '../auth/guard';
 import type { PhotoRow, StageRow } from '../db/stages';
-import { queryRecord } from '../http/body';
+import { queryRecord, storableText } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
@@ -23,6 +24,7 @@ import {
   type ImageKind,
 } from './uploads';
 
+export const STAGE_NOT_REMOVED = 'The stage could not be deleted right now. Please try again.';
 export const STAGE_NOT_FOUND = 'Stage not found.';
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 10;
@@ -120,6 +122,7 @@ function multipartRefusal(err: unknown): Refusal | undefined {
 
 export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
+  const quota = quotas(ctx);
   api.register(multipart, {
     limits: {
       fileSize: MAX_PHOTO_BYTES,
@@ -167,12 +170,24 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     delete: async (req) => {
       const orchard = ownedOrchard(ctx, req);
       const id = idParam((req.params as Record<string, unknown>).stageId);
-      const names = id === undefined ? undefined : stages.remove(id, orchard.id);
+      // The rows go only if every photo file went too: a photo left on disk is never answered
+      // with success. A file already gone counts as removed, so trying again finishes the job.
+      const names = ctx.db.transaction(() => {
+        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
+        if (!removed) return undefined;
+        for (const n of removed) {
+          try {
+            fs.unlinkSync(photoPath(ctx.config, n));
+          } catch (err) {
+            const code = (err as NodeJS.ErrnoException).code;
+            if (code === 'ENOENT') continue;
+            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+            throw new Refusal(503, STAGE_NOT_REMOVED);
+          }
+        }
+        return removed;
+      })();
       if (!names) throw notFound(STAGE_NOT_FOUND);
-      await removeFiles(
-        names.map((n) => photoPath(ctx.config, n)),
-        req,
-      );
       req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
       return success();
     },
@@ -199,7 +214,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
           if (photo) received.push(photo);
         } else {
           if (part.valueTruncated) throw badRequest(`The ${part.fieldname} field is too long.`);
-          if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+          if (!fields.has(part.fieldname)) fields.set(part.fieldname, storableText(String(part.value)));
         }
       }
 
@@ -229,6 +244,10 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     let id: number;
     try {
       id = ctx.db.transaction(() => {
+        quota.stage(
+          orchard.user_id,
+          photos.reduce((n, p) => n + p.bytes, 0),
+        );
         const stageId = stages.create({
           orchardId: orchard.id,
           ...stage,
@@ -248,6 +267,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       })();
     } catch (err) {
       await removeFiles([...received.map((r) => r.tmp), ...placed], req);
+      if (err instanceof Refusal)
+        req.log.info({ orchardId: orchard.id, status: err.statusCode }, 'stage upload refused');
       throw err;
     }
     req.log.info({ orchardId: orchard.id, stageId: id, photos: photos.length }, 'stage added');

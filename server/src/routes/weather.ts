@@ -3,13 +3,24 @@ import type { AppContext } from '../context';
 import { requireAccount, accountOf } from '../auth/guard';
 import { queryRecord } from '../http/body';
 import { ownedOrchard } from '../http/orchardAccess';
+import fastJson from 'fast-json-stringify';
+import { REPLY, dayRecordSchema } from '../http/replySchemas';
 import { badRequest } from '../http/refusal';
 import { HOUR_MS } from '../sim/station';
-import { daysBetween, isDate, localDate, localDateTime, resolveDatePhrase } from '../sim/dates';
-import { latestHour, windRecord, type DayAggregate, type Stat } from '../sim/weather';
+import {
+  daysBetween,
+  isDate,
+  localDate,
+  localDateTime,
+  localDayRange,
+  resolveDatePhrase,
+} from '../sim/dates';
+import { latestHour, windRecord, type DayAggregate, type Stat, type Station } from '../sim/weather';
 import { temperatureOut, type TemperatureUnit } from '../units';
 
 export const MAX_RANGE_DAYS = 400;
+
+const stringifyDay = fastJson(dayRecordSchema);
 
 function statOut(s: Stat, unit: TemperatureUnit | null) {
   if (!unit) return s;
@@ -37,7 +48,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const unitOf = (userId: number) => ctx.repos.settings.get(userId)!.temperature_unit;
 
-  api.get('/orchards/:orchardId/weather/latest', async (req) => {
+  api.get('/orchards/:orchardId/weather/latest', REPLY.weatherLatest, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const now = ctx.now();
@@ -57,12 +68,35 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     };
   });
 
-  // Finished days never change and today's readings change once an hour, so a reply can be
-  // reused for the rest of the hour it was computed in. Bounded; the oldest entry goes first.
+  // A finished day's record as text (from its schema, fast-json-stringify), per place and unit:
+  // ranges over other dates share most of their days. A station's stored day can still change (a
+  // late reading): its text is kept under the key its readings give that day, which such a
+  // reading changes. Bounded; the oldest entry goes first.
+  const dayTexts = new Map<string, string>();
+  const DAY_TEXT_CACHE_SIZE = 50_000;
+  const dayText = (station: Station, date: string, unit: TemperatureUnit, today: string, now: number) => {
+    const record = () => stringifyDay(dayRecord(ctx.weather.day(station, date, now), unit));
+    if (date >= today) return record();
+    const place = station.measured
+      ? station.measured.dayKey(localDayRange(date, station.timezone)[1], now)
+      : `${station.lat}|${station.lon}|${station.elevation ?? 0}`;
+    const key = `${place}|${station.timezone}|${unit}|${date}`;
+    let text = dayTexts.get(key);
+    if (text === undefined) {
+      text = record();
+      if (dayTexts.size >= DAY_TEXT_CACHE_SIZE) dayTexts.delete(dayTexts.keys().next().value as string);
+      dayTexts.set(key, text);
+    }
+    return text;
+  };
+
+  // Finished simulated days never change and today's readings change once an hour, so a reply
+  // can be reused for the rest of the hour it was computed in; a station's replies are keyed by
+  // its readings' version as well, which every stored batch changes. Bounded; the oldest entry goes first.
   const rangeReplies = new Map<string, string>();
   const RANGE_CACHE_SIZE = 512;
 
-  api.get('/orchards/:orchardId/weather/range', async (req, reply) => {
+  api.get('/orchards/:orchardId/weather/range', REPLY.weatherRange, async (req, reply) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const q = queryRecord(req.query);
@@ -85,20 +119,20 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const key = `${orchard.id}|${source}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${start}|${end}|${sort}|${latestHour(now)}`;
     const cached = rangeReplies.get(key);
     if (cached !== undefined) return reply.type('application/json; charset=utf-8').send(cached);
-    const days = [];
+    const days: string[] = [];
     for (let i = 0; i <= span; i++) {
       const date = new Date(Date.parse(`${start}T00:00:00Z`) + i * 86_400_000).toISOString().slice(0, 10);
-      days.push(dayRecord(ctx.weather.day(station, date, now), unit));
+      days.push(dayText(station, date, unit, today, now));
     }
     if (sort === 'desc') days.reverse();
-    const body = JSON.stringify({ days });
+    const body = `{"days":[${days.join(',')}]}`;
     if (rangeReplies.size >= RANGE_CACHE_SIZE)
       rangeReplies.delete(rangeReplies.keys().next().value as string);
     rangeReplies.set(key, body);
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  api.get('/orchards/:orchardId/weather/day', async (req) => {
+  api.get('/orchards/:orchardId/weather/day', REPLY.weatherDay, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const day = queryRecord(req.query).day;

@@ -28,11 +28,11 @@ interface DemoPlan {
 const PLANS: DemoPlan[] = [
   {
     devices: [
-      { title: 'Block A station', number: 'FN100231' },
-      { title: 'Cold store gate', number: 'FN100232', inactive: true },
+      { title: 'Block A station', number: '100231' },
+      { title: 'Cold store gate', number: '100232', inactive: true },
     ],
     publicDevices: [{ title: 'Eğirdir road mast', dLat: 0.021, dLng: -0.034, monthsAgo: 5 }],
-    card: { brand: 'Visa', lastFour: '4242', addedMonthsAgo: 2 },
+    card: { brand: 'Visa', lastFour: '4242', addedMonthsAgo: 6 },
     stages: [
       { typeId: 102, monthDay: '03-06', comment: 'Buds swelling on the older blocks.', photos: ['bare'] },
       {
@@ -69,8 +69,9 @@ const PLANS: DemoPlan[] = [
     ],
   },
   {
-    devices: [{ title: 'Conference rows', number: 'FN200117' }],
-    publicDevices: [{ title: 'Tiel dike mast', dLat: -0.012, dLng: 0.041, monthsAgo: 3 }],
+    // No card yet, so no public device either (the service refuses one without a card).
+    devices: [{ title: 'Conference rows', number: '200117' }],
+    publicDevices: [],
     card: null,
     stages: [
       {
@@ -89,7 +90,7 @@ const PLANS: DemoPlan[] = [
     ],
   },
   {
-    devices: [{ title: 'Packhouse station', number: 'FN300552' }],
+    devices: [{ title: 'Packhouse station', number: '300552' }],
     publicDevices: [{ title: 'Ngaruroro river mast', dLat: 0.03, dLng: 0.02, monthsAgo: 2 }],
     card: { brand: 'Mastercard', lastFour: '4444', addedMonthsAgo: 6 },
     stages: [
@@ -167,14 +168,11 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
           });
         }
         if (plan.card) {
-          // Months charged before the card was added carry no card.
-          const addedAt = monthsAfter(now, -plan.card.addedMonthsAgo);
-          billing.chargeDue(orchard.id, addedAt - 1);
           const expYear = new Date(now).getUTCFullYear() + 3;
           billing.saveCard(
             orchard.id,
             { brand: plan.card.brand, lastFour: plan.card.lastFour, expMonth: 8, expYear },
-            addedAt,
+            monthsAfter(now, -plan.card.addedMonthsAgo),
           );
         }
         billing.chargeDue(orchard.id, now);

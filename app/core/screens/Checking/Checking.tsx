@@ -4,8 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, GenericText, colors } from '../../../components';
 import { getItem } from '../../../platform/keyValue';
 import { logDiagnostic } from '../../../platform/log';
+import { openRoutes, restoredRoutes, takeAskedRoute } from '../../navigation/linking';
+import type { SignedInParamList, SignedInScreenProps } from '../../navigation/types';
 import type { Outcome } from '../../../service/outcome';
-import type { SignedInScreenProps } from '../../navigation/types';
 import { CURRENT_ORCHARD_ID } from '../../storageKeys';
 import { userData } from '../../userData';
 
@@ -26,9 +27,12 @@ const FAILURE_TEXT: Record<Failure, string> = {
 
 /**
  * The signed-in stack's first screen: loads the user's settings, then opens the dashboard of the
- * remembered orchard over the orchard list, or the list alone.
+ * remembered orchard over the orchard list, or the list alone; in the browser, the screen of the
+ * address it was opened at, over the screens that lead to it.
  */
 export default function Checking({ navigation, userData: loaded, setUserInfo, logout }: CheckingProps) {
+  // The screen a reload (or the browser's Back to an earlier visit) asked for, in the browser.
+  const [asked] = useState(takeAskedRoute);
   const [failure, setFailure] = useState<Failure | null>(null);
 
   const load = () => {
@@ -52,18 +56,18 @@ export default function Checking({ navigation, userData: loaded, setUserInfo, lo
       })
       .then((stored) => {
         if (!active) return;
-        if (stored !== null) {
-          userData.currentOrchardId = stored;
-          navigation.reset({ index: 1, routes: [{ name: 'SelectOrchard' }, { name: 'MainScreen' }] });
-        } else {
-          userData.currentOrchardId = false;
-          navigation.reset({ index: 0, routes: [{ name: 'SelectOrchard' }] });
-        }
+        userData.currentOrchardId = stored ?? false;
+        const routes: (keyof SignedInParamList)[] = asked
+          ? restoredRoutes(asked, stored !== null)
+          : stored !== null
+            ? ['SelectOrchard', 'MainScreen']
+            : ['SelectOrchard'];
+        openRoutes(navigation, routes);
       });
     return () => {
       active = false;
     };
-  }, [loaded, navigation]);
+  }, [loaded, navigation, asked]);
 
   if (failure === null) return <View style={styles.screen} />;
   return (

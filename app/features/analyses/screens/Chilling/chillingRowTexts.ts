@@ -1,13 +1,10 @@
 import type { ChillingRecord, PortionRecord } from '../../../../service/contract';
+import { replyText } from '../../../../service/replyText';
 
 /** Seconds to whole hours, the fraction dropped toward zero; nothing for a value that is not a number. */
 export function wholeHours(seconds: unknown): string {
   const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' ? Number(seconds) : NaN;
   return Number.isFinite(n) ? String(Math.trunc(n / 3600)) : '';
-}
-
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }
 
 /**
@@ -18,8 +15,8 @@ export function chillingRowTexts(record: ChillingRecord | PortionRecord): [left:
   const type = (record as ChillingRecord).type;
   if (typeof type === 'string' && type !== '') {
     const season = record as ChillingRecord;
-    return [`${shown(season.start)} - ${shown(season.end)}`, wholeHours(season.chilling?.classic)];
+    return [`${replyText(season.start)} - ${replyText(season.end)}`, wholeHours(season.chilling?.classic)];
   }
   const portion = record as PortionRecord;
-  return [shown(portion.year), shown(portion.data?.value)];
+  return [replyText(portion.year), replyText(portion.data?.value)];
 }

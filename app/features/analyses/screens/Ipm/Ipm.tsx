@@ -6,6 +6,7 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { MapView, type MapCircle, type MapMarker } from '../../../../platform/map';
 import type { IpmRecord } from '../../../../service/contract';
 import { initialRegion, orchardPosition } from './initialRegion';
+import { replyText } from '../../../../service/replyText';
 
 export interface IpmProps extends Partial<SignedInScreenProps<'Ipm'>> {
   data: IpmRecord[];
@@ -28,8 +29,8 @@ export function ipmMarkers(data: readonly IpmRecord[]): MapMarker[] {
       key: String(index),
       latitude,
       longitude,
-      title: record.occured_at === undefined ? undefined : String(record.occured_at),
-      description: record.type?.title === undefined ? undefined : String(record.type.title),
+      title: replyText(record.occured_at) || undefined,
+      description: replyText(record.type?.title) || undefined,
     });
   });
   return markers;
@@ -52,6 +53,8 @@ export default function Ipm({ data, orchard, getIpm }: IpmProps) {
   return (
     <View style={styles.screen}>
       <MapView
+        // The map starts at its first region: one drawn before the orchard's record came starts again.
+        key={position ? 'placed' : 'unplaced'}
         style={styles.map}
         accessibilityLabel="Pest management map"
         initialRegion={initialRegion(centre.latitude, centre.longitude, width, height)}

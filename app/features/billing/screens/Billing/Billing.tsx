@@ -18,6 +18,7 @@ import type { CardRecord, Transaction } from '../../../../service/contract';
 import type { BillingState } from '../../billingSlice';
 import { amountText, cardBlockText, chargedCardText } from './billingTexts';
 import { useErrorAlert } from '../../../../core/sharedFlags';
+import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
 
 export interface BillingProps {
@@ -157,7 +158,7 @@ export default function Billing({
         ItemSeparatorComponent={ListSeparator}
         renderItem={({ item }) => (
           <ListItemButton
-            titleText={item.created_at}
+            titleText={replyText(item.created_at)}
             titleStyle={styles.rowTitle}
             subText={[
               <GenericText key="amount" optionalStyle={styles.amount}>

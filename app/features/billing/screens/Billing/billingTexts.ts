@@ -1,14 +1,11 @@
 import type { CardRecord, Transaction } from '../../../../service/contract';
+import { replyText } from '../../../../service/replyText';
 
 const NBSP = '\u00A0';
 
-function shown(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** The amount part of a transaction row's sub-text. */
 export function amountText(transaction: Transaction): string {
-  return `$${shown(transaction.amount)}`;
+  return `$${replyText(transaction.amount)}`;
 }
 
 /**
@@ -17,12 +14,12 @@ export function amountText(transaction: Transaction): string {
  */
 export function chargedCardText(transaction: Transaction): string {
   const card = transaction.card;
-  const brand = shown(card?.brand).toUpperCase();
-  const digits = shown(card?.last_four_digits);
+  const brand = replyText(card?.brand).toUpperCase();
+  const digits = replyText(card?.last_four_digits);
   return `${NBSP}${brand}${NBSP} ${NBSP}ending with${NBSP}${digits}`;
 }
 
 /** The card block's line for the orchard's current card. */
 export function cardBlockText(card: CardRecord): string {
-  return `Ending With ${shown(card.last_four_digits)} - Exp ${shown(card.expiration_month)}/${shown(card.expiration_year)}`;
+  return `Ending With ${replyText(card.last_four_digits)} - Exp ${replyText(card.expiration_month)}/${replyText(card.expiration_year)}`;
 }

@@ -5,6 +5,7 @@ import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../.
 import type { AnyScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
+import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
 
@@ -130,7 +131,7 @@ export default function MainScreen({
         rightButtonLabel="Refresh"
         rightButtonOnPress={refresh}
       >
-        {typeof latest?.title === 'string' ? latest.title : ''}
+        {replyText(latest?.title)}
       </CustomHeader>
       <View style={[styles.row, styles.readings]}>
         {CELLS.map((cell) => (

@@ -9,6 +9,7 @@ import { openUrl } from '../../../../platform/openUrl';
 import type { Device } from '../../../../service/contract';
 import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
+import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
 
 export interface DevicesProps {
@@ -96,7 +97,7 @@ export default function Devices({
 
   const navigateTo = (device: Device) => {
     const address = geoAddress(device);
-    const fallback = { title: String(device.title ?? 'Device'), message: positionText(device) };
+    const fallback = { title: replyText(device.title) || 'Device', message: positionText(device) };
     if (address === null) showAlert(fallback.title, fallback.message, [{ text: 'OK' }]);
     else openUrl(address, fallback);
   };
@@ -150,7 +151,7 @@ export default function Devices({
         }
         renderItem={({ item }) => (
           <ListItemButton
-            titleText={item.title}
+            titleText={replyText(item.title)}
             subText={item.public === true ? 'Public' : 'Ferna Device'}
             dot
             dotStyle={item.is_active === true ? undefined : styles.inactive}

@@ -6,7 +6,8 @@ import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { Reading } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../LoadFailure';
+import { LoadFailure } from '../../../../core/LoadFailure';
+import { replyText } from '../../../../service/replyText';
 import { refused, type Outcome } from '../../../../service/outcome';
 
 export interface NotificationDetailProps {
@@ -17,21 +18,16 @@ export interface NotificationDetailProps {
 
 export const DETAIL_NOT_LOADED_TEXT = 'This notification could not be loaded.';
 
-/** A value of the reading as the service sent it; a null (or anything that is not a value) shows nothing. */
-export function valueText(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-}
-
 /** The six rows of the attached reading: label, then the value as sent. */
 export function readingRows(reading: Reading, tempUnit: string): [string, string][] {
   const wind = reading.wind;
   return [
-    ['Date: ', valueText(reading.created_at)],
-    ['Temperature: ', valueText(reading.airTemperature) + tempUnit],
-    ['Humidity: ', valueText(reading.airHumidity)],
-    ['Soil Temperature: ', valueText(reading.soilTemperature) + tempUnit],
-    ['Soil Humidity: ', valueText(reading.soilHumidity)],
-    ['Wind: ', typeof wind === 'object' && wind !== null ? valueText(wind.label) : ''],
+    ['Date: ', replyText(reading.created_at)],
+    ['Temperature: ', replyText(reading.airTemperature) + tempUnit],
+    ['Humidity: ', replyText(reading.airHumidity)],
+    ['Soil Temperature: ', replyText(reading.soilTemperature) + tempUnit],
+    ['Soil Humidity: ', replyText(reading.soilHumidity)],
+    ['Wind: ', typeof wind === 'object' && wind !== null ? replyText(wind.label) : ''],
   ];
 }
 
@@ -67,8 +63,8 @@ export default function NotificationDetail({
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       <View style={styles.titleArea}>
-        <GenericText optionalStyle={styles.date}>{valueText(notificationDetail.date)}</GenericText>
-        <GenericText optionalStyle={styles.detail}>{valueText(notificationDetail.detail)}</GenericText>
+        <GenericText optionalStyle={styles.date}>{replyText(notificationDetail.date)}</GenericText>
+        <GenericText optionalStyle={styles.detail}>{replyText(notificationDetail.detail)}</GenericText>
       </View>
       {typeof reading === 'object' && reading !== null ? (
         <View style={styles.box} testID="reading">

@@ -36,6 +36,12 @@ describe('Notifications', () => {
     expect(p.navigation.navigate).toHaveBeenCalledWith('NotificationDetail', { data: dry });
   });
 
+  it('draws a row whose detail or date came as a record, leaving that part empty', async () => {
+    const odd = { id: 6, detail: { text: 'x' }, date: { at: 'noon' } } as unknown as typeof frost;
+    await renderList({ unreadNotifications: [odd, frost] });
+    expect(screen.getByText('Frost risk tonight')).toBeTruthy();
+  });
+
   it('says when nothing is unread', async () => {
     await renderList({ unreadNotifications: [] });
     expect(screen.getByText('No unread notifications!')).toBeTruthy();

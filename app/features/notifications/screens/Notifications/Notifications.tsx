@@ -5,7 +5,8 @@ import { GenericText, ListItemButton, ListSeparator, Loader, colors } from '../.
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { NotificationRecord } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../LoadFailure';
+import { LoadFailure } from '../../../../core/LoadFailure';
+import { replyText } from '../../../../service/replyText';
 import { refused, type Outcome } from '../../../../service/outcome';
 
 export interface NotificationsProps {
@@ -48,9 +49,9 @@ export default function Notifications({
         keyExtractor={(item) => String(item.id)}
         renderItem={({ item }: { item: NotificationRecord }) => (
           <ListItemButton
-            titleText={item.detail}
+            titleText={replyText(item.detail)}
             titleStyle={styles.detail}
-            subText={item.date}
+            subText={replyText(item.date)}
             onPress={() => navigation.navigate('NotificationDetail', { data: item })}
           />
         )}

@@ -22,6 +22,7 @@ import type { Orchard } from '../../../../service/contract';
 import { settings } from '../../../../service/settings';
 import type { OrchardsLoaded } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
+import { replyText } from '../../../../service/replyText';
 import { coordinatesOf, staticMapUrl } from '../../../../service/endpoints/maps';
 import { refused, type Outcome } from '../../../../service/outcome';
 
@@ -55,7 +56,7 @@ const OrchardRow = memo(function OrchardRow({
 }) {
   return (
     <ListItemButton
-      titleText={orchard.title}
+      titleText={replyText(orchard.title)}
       subText={varietyText(orchard)}
       onPress={() => onOpen(orchard)}
     />
@@ -65,8 +66,8 @@ const OrchardRow = memo(function OrchardRow({
 const rowKey = (_orchard: Orchard, index: number) => String(index);
 
 export function varietyText(orchard: Orchard): string {
-  const title = orchard.variety?.title;
-  return typeof title === 'string' && title !== '' ? title : 'No Variety';
+  const title = replyText(orchard.variety?.title);
+  return title !== '' ? title : 'No Variety';
 }
 
 /** The colour of the bell: green while something is unread. */

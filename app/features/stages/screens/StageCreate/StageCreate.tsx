@@ -96,6 +96,7 @@ export default function StageCreate(props: StageCreateProps) {
               confirmBtnText="Confirm"
               cancelBtnText="Cancel"
               accessibilityLabel="Date"
+              style={styles.rowField}
               textStyle={styles.fieldText}
               onDateChange={(day) => changeStageInput({ props: 'date', value: day })}
             />
@@ -156,6 +157,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   form: { marginHorizontal: 10, paddingBottom: 30 },
   fieldText: { color: colors.defaultText },
+  // The date is a row like the two buttons below it: the same space above and below its text.
+  rowField: { paddingVertical: 10 },
   rowButton: { borderWidth: 0, alignItems: 'flex-start', paddingHorizontal: 0 },
   save: { marginTop: 15, backgroundColor: colors.blue, borderColor: colors.blue },
 });

@@ -3,6 +3,7 @@ import { SectionList, StyleSheet, TouchableOpacity, View, useWindowDimensions } 
 import { GenericText, Icon, ListSeparator, colors } from '../../../../components';
 import { SlidingPanel } from '../../../../platform/bottomSheet';
 import type { StageType } from '../../../../service/contract';
+import { replyText } from '../../../../service/replyText';
 
 /** The categories the chooser shows, in this order; any other category is never shown. */
 export const SHOWN_CATEGORIES = ['Growth', 'Disease', 'Pest', 'Other'] as const;
@@ -51,7 +52,7 @@ export function StageTypeChooser({ visible, types, onChoose, onClose }: StageTyp
           )}
           renderItem={({ item }) => (
             <TouchableOpacity accessibilityRole="button" onPress={() => onChoose(item)} style={styles.entry}>
-              <GenericText>{item.title}</GenericText>
+              <GenericText>{replyText(item.title)}</GenericText>
             </TouchableOpacity>
           )}
           ItemSeparatorComponent={ListSeparator}

@@ -8,6 +8,7 @@ import type { DayWeatherReply, Stage } from '../../../../service/contract';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { StagesState, Thumbnail } from '../../stagesSlice';
 import { weatherTexts } from './weatherTexts';
+import { replyText } from '../../../../service/replyText';
 
 export interface StageDetailProps extends Pick<SignedInScreenProps<'StageDetail'>, 'route'> {
   weather: DayWeatherReply | '';
@@ -64,8 +65,8 @@ export default function StageDetail({
     <View style={styles.screen}>
       <ScrollView>
         <View style={styles.titleBlock}>
-          <GenericText optionalStyle={styles.date}>{stage?.date_action}</GenericText>
-          <GenericText optionalStyle={styles.category}>{stage?.type?.parent?.title}</GenericText>
+          <GenericText optionalStyle={styles.date}>{replyText(stage?.date_action)}</GenericText>
+          <GenericText optionalStyle={styles.category}>{replyText(stage?.type?.parent?.title)}</GenericText>
         </View>
 
         <ScrollView

@@ -1,4 +1,5 @@
 import type { DayStat, DayWeatherReply, Nullable } from '../../../../service/contract';
+import { replyText } from '../../../../service/replyText';
 
 /**
  * One reading of the day's weather as shown: "--" when the reply lacks the reading's record,
@@ -7,8 +8,7 @@ import type { DayStat, DayWeatherReply, Nullable } from '../../../../service/con
 export function readingText(record: Nullable<DayStat> | undefined, unit: string): string {
   if (record === undefined || record === null) return `--${unit}`;
   const value: unknown = typeof record === 'object' ? record.avg : undefined;
-  const shown = typeof value === 'number' || typeof value === 'string' ? String(value) : '';
-  return `${shown}${unit}`;
+  return `${replyText(value)}${unit}`;
 }
 
 export interface WeatherTexts {

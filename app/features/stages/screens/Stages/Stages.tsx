@@ -7,6 +7,7 @@ import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
 import type { Stage } from '../../../../service/contract';
 import { stageRowTexts } from './stageRowTexts';
+import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
 
 export interface StagesProps extends Pick<SignedInScreenProps<'Stages'>, 'navigation'> {
@@ -96,7 +97,7 @@ export default function Stages({
           const { category, type } = stageRowTexts(item);
           return (
             <ListItemButton
-              titleText={item.date_action}
+              titleText={replyText(item.date_action)}
               titleStyle={styles.date}
               subText={[
                 <GenericText key="category" optionalStyle={styles.category}>

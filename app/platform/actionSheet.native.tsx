@@ -1,18 +1,11 @@
+// Phones: the library's sheet (the system's own on iOS).
 import {
   ActionSheetProvider as LibraryProvider,
   useActionSheet as useLibraryActionSheet,
 } from '@expo/react-native-action-sheet';
 import { useCallback, type ReactNode } from 'react';
 
-export interface ActionSheetConfig {
-  title: string;
-  message?: string;
-  options: string[];
-  cancelButtonIndex: number;
-  destructiveButtonIndex?: number;
-  /** Called once the sheet has closed, with the chosen index; a dismissal reports the cancel index. */
-  onPress: (index: number) => void;
-}
+import type { ActionSheetConfig } from './actionSheet';
 
 export function ActionSheetProvider({ children }: { children: ReactNode }) {
   return <LibraryProvider useNativeDriver>{children as React.ReactElement}</LibraryProvider>;

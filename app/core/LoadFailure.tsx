@@ -1,15 +1,28 @@
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../../../components';
+import { Button, GenericText, colors } from '../components';
 
-/** What a notification screen shows in place of its Loader once its load has failed. */
-export function LoadFailure({ text, onRetry }: { text: string; onRetry: () => void }) {
+/**
+ * What a screen shows in place of its content once it could not get it: a plain message and
+ * "Try Again", with any further way on (`children`) below.
+ */
+export function LoadFailure({
+  text,
+  onRetry,
+  children,
+}: {
+  text: string;
+  onRetry: () => void;
+  children?: ReactNode;
+}) {
   return (
     <View style={styles.failure}>
       <GenericText optionalStyle={styles.text}>{text}</GenericText>
       <Button optionalStyle={styles.retry} onPress={onRetry}>
         Try Again
       </Button>
+      {children}
     </View>
   );
 }

@@ -1,0 +1,76 @@
+/**
+ * Web addresses: every screen has one, the browser's Back and Forward move between screens, a
+ * reload of a signed-in screen comes back to it after "Checking...", and a signed-out visitor to
+ * a signed-in address lands on the Login screen.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { expectSeen, openPhone, seenText, shot, signIn, startStack, type Stack } from './harness';
+
+const ORCHARD = 'Isparta Apple Orchard';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+
+after(async () => {
+  await stack?.stop();
+});
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForPath(page: Page, path: string) {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15000 });
+}
+
+test('screens have addresses; Back, Forward and a reload keep to them', async () => {
+  const phone = await openPhone(stack.baseUrl);
+  try {
+    const { page } = phone;
+    await waitForPath(page, '/login');
+    await signIn(page);
+    await expectSeen(page.getByText(ORCHARD, { exact: true }), 15000);
+    await waitForPath(page, '/orchards');
+    await seenText(page, ORCHARD).click();
+    await waitForPath(page, '/orchard');
+    await expectSeen(page.getByText('Stages', { exact: true }), 15000);
+    await seenText(page, 'Stages').click();
+    await waitForPath(page, '/orchard/stages');
+    await expectSeen(page.getByRole('button', { name: 'Create' }), 15000);
+
+    await page.reload();
+    await expectSeen(page.getByRole('button', { name: 'Create' }), 15000);
+    assert.equal(pathOf(page), '/orchard/stages');
+    await shot(page, 'addresses-reloaded');
+
+    await page.goBack();
+    await waitForPath(page, '/orchard');
+    await expectSeen(page.getByText('Integrated Pest Management', { exact: true }), 15000);
+    await page.goBack();
+    await waitForPath(page, '/orchards');
+    await expectSeen(page.getByText(ORCHARD, { exact: true }), 15000);
+    await page.goForward();
+    await waitForPath(page, '/orchard');
+    await expectSeen(page.getByText('Integrated Pest Management', { exact: true }), 15000);
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.close();
+  }
+});
+
+test('a signed-out visitor to a signed-in address lands on Login', async () => {
+  const phone = await openPhone(stack.baseUrl, '/orchard/devices');
+  try {
+    const { page } = phone;
+    await expectSeen(page.getByRole('button', { name: 'Login' }), 15000);
+    await waitForPath(page, '/login');
+    assert.equal(await page.getByText('Devices', { exact: true }).count(), 0);
+    assert.deepEqual(phone.errors, []);
+  } finally {
+    await phone.close();
+  }
+});
