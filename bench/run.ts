@@ -14,6 +14,7 @@ import type { BenchResult } from './lib/result';
 import { renderTable } from './lib/table';
 import { renderCounts } from './renderCounts';
 import { serviceLoad } from './serviceLoad';
+import { stationReadings } from './stationReadings';
 
 const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['bundle', bundleSize],
@@ -22,6 +23,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['orchards', orchardList],
   ['renders', renderCounts],
   ['service', serviceLoad],
+  ['stations', stationReadings],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */

@@ -21,7 +21,7 @@ import {
 } from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
-const NUMBER = `E2E${Date.now().toString(36).toUpperCase()}`;
+let NUMBER = '';
 
 interface Device {
   id: number;
@@ -61,6 +61,7 @@ async function openCreate(page: Page, kind: 'Ferna Device' | 'Public Device') {
 
 before(async () => {
   stack = await startStack();
+  NUMBER = stack.provisionStation().number;
   token = await serviceToken(stack.baseUrl);
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;

@@ -83,17 +83,23 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
 
 export interface Stack {
   baseUrl: string;
+  /** Provisions an own-brand station with `npm run stations` against the stack's database. */
+  provisionStation(): { number: string; secret: string };
   /** Everything the service wrote to its log so far. */
   log(): string;
   stop(): Promise<void>;
 }
 
-/** Starts the service CLI with the web build, a fresh in-memory database and the demo data. */
+/**
+ * Starts the service CLI with the web build, a fresh database file of its own and the demo data
+ * (without the demo station's live script: flows see a still world).
+ */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   ensureWebBuild();
   const port = await freePort();
   const dataDir = path.join(ROOT, '.data', `e2e-${process.pid}-${port}`);
   mkdirSync(dataDir, { recursive: true });
+  const dbFile = path.join(dataDir, 'ferna.sqlite');
   let output = '';
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
     cwd: ROOT,
@@ -101,8 +107,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      FERNA_DB: ':memory:',
+      FERNA_DB: dbFile,
       FERNA_DATA_DIR: dataDir,
+      FERNA_DEMO_STATION: 'off',
       FERNA_WEB_DIR: WEB_DIR,
       FERNA_LOGIN_MAX_PER_ADDRESS: '10000',
       FERNA_LOGIN_MAX_PER_USER: '10000',
@@ -118,6 +125,16 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   await waitForHealth(baseUrl, child, () => output);
   return {
     baseUrl,
+    provisionStation() {
+      const made = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', path.join(ROOT, 'server/src/stations/cli.ts'), 'provision', '--count', '1'],
+        { cwd: ROOT, env: { ...process.env, FERNA_DB: env.FERNA_DB ?? dbFile }, encoding: 'utf8' },
+      );
+      const [number, secret] = (made.stdout.split('\n')[1] ?? '').split(',');
+      if (made.status !== 0 || !secret) throw new Error(`provisioning failed: ${made.stderr}`);
+      return { number, secret };
+    },
     log: () => output,
     async stop() {
       if (child.exitCode === null) {

@@ -106,6 +106,8 @@ describe('npm start', { skip }, () => {
         );
         const port = Number(new URL(address).port);
         assert.equal((await fetch(`${address}/api/health`)).status, 200);
+        // The demo station's script runs beside the service and must end with it.
+        await until('the demo station', () => marked(mark).some((p) => /stationScript/.test(p.cmd)));
 
         run.child.kill(signal);
         await until('every process of the run to end', () => marked(mark).length === 0);

@@ -3,7 +3,7 @@
  * than the code (or FERNA_REBUILD=1), and starts the service with the demo data; the app runs at
  * http://127.0.0.1:8080/ (or the PORT given). The service logs warnings and errors only
  * (LOG_LEVEL=info shows every request). A SIGINT or SIGTERM, or the end of the parent process,
- * ends the build and the service.
+ * ends the build and the service (and the demo station's script that the service runs).
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -36,7 +36,14 @@ if (!existsSync(built) || statSync(built).mtimeMs < codeChanged || process.env.F
 // The service ends with this script even when this one is killed outright: it watches the channel.
 const server = run(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
   cwd: ROOT,
-  env: { ...process.env, LOG_LEVEL: process.env.LOG_LEVEL || 'warn', FERNA_WEB_DIR: SERVICE_WEB_DIR },
+  // The demo station's script runs beside the service, in the service's process group, so it
+  // ends with it (FERNA_DEMO_STATION=off leaves it out).
+  env: {
+    ...process.env,
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+    FERNA_WEB_DIR: SERVICE_WEB_DIR,
+    FERNA_DEMO_STATION: process.env.FERNA_DEMO_STATION ?? 'on',
+  },
   ipc: true,
 });
 process.exit(await server.done);

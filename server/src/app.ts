@@ -11,6 +11,7 @@ import { Refusal } from './http/refusal';
 import { storableBody } from './http/body';
 import { installSecurityHeaders } from './http/securityHeaders';
 import { WeatherService } from './sim/weather';
+import { measuredReadings } from './stations/measured';
 import { healthRoutes } from './routes/health';
 import { authRoutes } from './routes/auth';
 import { orchardsRoutes } from './routes/orchards';
@@ -25,6 +26,7 @@ import { chillingRoutes } from './routes/chilling';
 import { ipmRoutes } from './routes/ipm';
 import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
+import { stationsRoutes } from './routes/stations';
 import { serveWeb } from './web';
 
 /** A route group: registers its routes on an encapsulated scope under /api. */
@@ -48,6 +50,7 @@ const routeGroups: RouteGroup[] = [
   chillingRoutes,
   ipmRoutes,
   billingRoutes,
+  stationsRoutes,
 ];
 
 export interface LogDestination {
@@ -86,12 +89,13 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   const ownDb = !options.db;
   const db = options.db ?? openDb(config.dbFile, config.busyTimeoutMs);
   if (ownDb) migrate(db);
+  const repos = createRepos(db);
   const ctx: AppContext = {
     config,
     db,
-    repos: createRepos(db),
+    repos,
     now: options.now ?? Date.now,
-    weather: new WeatherService(config.seed),
+    weather: new WeatherService(config.seed, measuredReadings(repos.stations)),
   };
 
   const app = Fastify({

@@ -65,6 +65,10 @@ export interface Config {
   smtpUrl: string | undefined;
   /** Sender of receipts. */
   mailFrom: string;
+  /** Batches one own-brand station may post per minute. */
+  stationBatchesPerMinute: number;
+  /** Readings one own-brand station may post per hour (a year of 10-minute readings is ~52,600). */
+  stationReadingsPerHour: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orchard2026';
@@ -122,6 +126,8 @@ export function loadConfig(env: Env = process.env): Config {
     checkIntervalSeconds: int(env, 'FERNA_CHECK_INTERVAL', 60, 1),
     smtpUrl: env.FERNA_SMTP_URL ? env.FERNA_SMTP_URL : undefined,
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
+    stationBatchesPerMinute: int(env, 'FERNA_STATION_BATCHES_PER_MINUTE', 30, 1),
+    stationReadingsPerHour: int(env, 'FERNA_STATION_READINGS_PER_HOUR', 100_000, 1),
   };
 }
 

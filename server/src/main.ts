@@ -3,6 +3,8 @@ import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { checkWritable, sweepIncoming } from './startup';
+import { startDemoStation } from './stations/demoLive';
+import { demoStationCredentials } from './stations/demoStation';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -35,11 +37,13 @@ async function main(): Promise<void> {
   check();
   const timer = setInterval(check, config.checkIntervalSeconds * 1000);
 
+  let stopStation = () => {};
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     clearInterval(timer);
+    stopStation();
     app.log.info(`${signal}: shutting down`);
     app.close().then(
       () => process.exit(0),
@@ -56,6 +60,10 @@ async function main(): Promise<void> {
   }
 
   const address = await app.listen({ port: config.port, host: config.host });
+  // `npm start` turns the demo station on; `npm run server` and tests leave it off.
+  const station =
+    process.env.FERNA_DEMO_STATION === 'on' ? startDemoStation(ctx, address, app.log) : undefined;
+  if (station) stopStation = station.stop;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`
     : 'password from FERNA_DEMO_PASSWORD';
@@ -64,7 +72,13 @@ async function main(): Promise<void> {
       `  API:      ${address}/api/\n` +
       `  Web app:  ${address}/ (from ${config.webDir})\n` +
       `  Database: ${config.dbFile}\n` +
-      `  Demo:     user "${config.demoUser}", ${password}\n\n`,
+      `  Demo:     user "${config.demoUser}", ${password}\n` +
+      (station
+        ? `  Station:  ${station.number} reports to "Eğirdir Station Block" every 10 minutes (FERNA_DEMO_STATION=off leaves it out)\n`
+        : demoStationCredentials(config)
+          ? '  Station:  the demo station reports while `npm start` runs (or with FERNA_DEMO_STATION=on)\n'
+          : '') +
+      '\n',
   );
 }
 

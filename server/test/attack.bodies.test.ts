@@ -1,3 +1,4 @@
+import { STATION_BODY_LIMIT } from '../src/routes/stations';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -667,8 +668,10 @@ describe('malformed bodies on every write route', () => {
   });
 
   it('refuses a body over the limit on every write route with a JSON 413', async () => {
-    const limit = app.ctx.config.bodyLimit;
+    // Station batches have a larger limit of their own.
+    const ownLimits: Record<string, number> = { '/api/stations/readings': STATION_BODY_LIMIT };
     for (const r of writeRoutes()) {
+      const limit = ownLimits[r.url] ?? app.ctx.config.bodyLimit;
       const route = withToken(fillPath(r.url.replace(/^\/api\//, ''), ids()), '', w.token);
       watch.changes();
       const res = await send(app, {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FernaApp } from '../src/app';
 import type { Config } from '../src/config';
-import { call, makeApp, newAccount, newOrchard, ORCHARD } from './helpers';
+import { call, makeApp, newAccount, newOrchard, ORCHARD, provision } from './helpers';
 import {
   CARD,
   multipartForm,
@@ -103,6 +103,7 @@ describe('quotas', () => {
       'third orchard',
     );
     const under = (r: string) => `orchards/${first.id}/${r}?token=${token}`;
+    provision(app, 'Q1', 'Q2', 'Q3');
     for (const n of [1, 2]) {
       assert.equal(
         (await call(app, 'POST', under('devices'), { title: `D${n}`, device_id: `Q${n}` })).status,

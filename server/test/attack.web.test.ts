@@ -25,9 +25,14 @@ describe('security headers', () => {
       '/api/orchards',
       '/tiles/1/0/0.png',
       '/api/nowhere',
+      // a station's refused batch (no secret) too
+      'POST /api/stations/readings',
     ];
-    for (const url of urls) {
-      const res = await app.inject({ method: 'GET', url });
+    for (const entry of urls) {
+      const [method, url] = entry.startsWith('POST ')
+        ? ['POST' as const, entry.slice(5)]
+        : ['GET' as const, entry];
+      const res = await app.inject({ method, url, ...(method === 'POST' ? { payload: {} } : {}) });
       const csp = String(res.headers['content-security-policy'] ?? '');
       assert.match(csp, /frame-ancestors 'none'/, url);
       assert.match(csp, /default-src 'self'/, url);

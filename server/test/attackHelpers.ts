@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { FernaApp } from '../src/app';
 import type { Db } from '../src/db/open';
 import { encodePng } from '../src/sim/png';
-import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -36,6 +36,10 @@ export async function appWithRoutes(
     }
   });
   await app.ready();
+  // The own-brand numbers validBody and buildWorld name are provisioned stations.
+  const numbers: string[] = [];
+  for (let serial = 0; serial < 400; serial++) numbers.push(`V${9000 + serial}`, `R${9000 + serial}`);
+  provision(app, ...numbers);
   return { app, routes };
 }
 
@@ -363,6 +367,8 @@ export const OPEN_ROUTES = new Set([
   'POST /api/auth/onboarding-register',
   'GET /api/varieties/all',
   'GET /api/health',
+  // Stations sign each batch with their own secret (attack.stations.test.ts).
+  'POST /api/stations/readings',
 ]);
 
 /**
@@ -409,6 +415,7 @@ export async function buildWorld(app: FernaApp, tag: string): Promise<World> {
     return r.body;
   };
   must(await call(app, 'POST', under('cards'), CARD), 'card');
+  if (!app.ctx.repos.stations.byNumber(`${tag}1001`)) provision(app, `${tag}1001`);
   const own = must(
     await call(app, 'POST', under('devices'), { title: `${marker} station`, device_id: `${tag}1001` }),
     'device',

@@ -4,7 +4,7 @@ import { makeApp, call } from './helpers';
 import { seedDemo } from '../src/sim/demo';
 
 describe('demo data', () => {
-  it('creates the demo account once, with three orchards and read and unread notifications', async () => {
+  it('creates the demo account once, with four orchards and read and unread notifications', async () => {
     const now = Date.UTC(2026, 0, 20, 8);
     const app = makeApp({ now: () => now, config: { demoUser: 'showcase', demoPassword: 'another-secret' } });
     const first = await seedDemo(app.ctx);
@@ -14,7 +14,7 @@ describe('demo data', () => {
     const login = await call(app, 'POST', 'auth/token', { username: 'showcase', password: 'another-secret' });
     const token = login.body.token;
     const orchards = (await call(app, 'GET', `orchards?token=${token}`)).body.data;
-    assert.equal(orchards.length, 3);
+    assert.equal(orchards.length, 4);
     assert.equal(orchards.filter((o: { variety: unknown }) => o.variety === null).length, 1);
     assert.ok(
       orchards.some((o: { coordinates: number[] }) => o.coordinates[0] < 0),
@@ -45,6 +45,24 @@ describe('demo data', () => {
       ).body;
       assert.equal(w.days.length, 7);
     }
+    // One orchard is fed by a provisioned station with a year of stored history.
+    const fed = orchards.filter(
+      (o: { id: number }) => app.ctx.weather.stationOf(app.ctx.repos.orchards.byId(o.id)!).measured,
+    );
+    assert.equal(fed.length, 1);
+    const year = (
+      await call(
+        app,
+        'GET',
+        `orchards/${fed[0].id}/weather/range?start_date=2025-01-21&end_date=2026-01-19&token=${token}`,
+      )
+    ).body.days;
+    assert.equal(
+      year.filter((d: { airTemperature: { avg: number | null } }) => d.airTemperature.avg === null).length,
+      0,
+    );
+    const count = app.ctx.db.prepare('SELECT count(*) AS n FROM readings').get() as { n: number };
+    assert.ok(count.n > 50_000, `${count.n} stored readings`);
     await app.close();
   });
 });

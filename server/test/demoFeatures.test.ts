@@ -1,3 +1,4 @@
+import { DEMO_STATION_ORCHARD } from '../src/stations/demoStation';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
@@ -27,7 +28,8 @@ describe('demo features', () => {
       const allDevices = [];
       const cards = [];
       const charges = [];
-      for (const o of orchards) {
+      // The station's orchard is about its readings (stations.test.ts), not these features.
+      for (const o of orchards.filter((x) => x.title !== DEMO_STATION_ORCHARD.title)) {
         const devices = (await get(o, 'devices')).data;
         const card = (await get(o, 'cards')).card_details;
         const hasPublic = devices.some((d: { public: boolean }) => d.public);

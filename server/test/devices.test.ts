@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
 import { CARD } from './attackHelpers';
 import type { FernaApp } from '../src/app';
 
@@ -15,6 +15,7 @@ describe('devices', () => {
 
   before(async () => {
     app = makeApp({ now: () => NOW });
+    provision(app, 'FX20931', 'FX20932', 'UNIQ77', 'OTHER1', '4711', 'THEIRS1', 'X9', '471200', '007712');
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;
     await call(app, 'POST', `orchards/${orchardId}/cards?token=${token}`, CARD);
@@ -36,7 +37,8 @@ describe('devices', () => {
         id,
         title: 'Row 4 station',
         public: false,
-        is_active: true,
+        // active only once the station has reported within the hour (stations.test.ts)
+        is_active: false,
         device_id: 'FX20931',
         coordinates: { lat: 37.76, lng: 30.55 },
       },

@@ -1,5 +1,6 @@
 import { buildApp, type BuildOptions, type FernaApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
+import { hashSecret, provisionStations } from '../src/stations/ingest';
 
 /** A fresh app on its own in-memory database. Close it with `await app.close()`. */
 export function makeApp(opts: Omit<BuildOptions, 'config'> & { config?: Partial<Config> } = {}): FernaApp {
@@ -66,4 +67,18 @@ export async function newOrchard(app: FernaApp, token: string, over: Record<stri
   const r = await call(app, 'POST', `orchards?token=${token}`, { ...ORCHARD, ...over });
   if (r.body?.state !== 'success') throw new Error(`orchard refused: ${JSON.stringify(r.body)}`);
   return r.body.data as { id: number; title: string; coordinates: [number, number]; timezone: string };
+}
+
+/**
+ * Provisions own-brand stations as the stations command does and returns their numbers and
+ * secrets; with `numbers`, stations of exactly those numbers (older tests use letters too).
+ */
+export function provision(app: FernaApp, ...numbers: string[]): { number: string; secret: string }[] {
+  const { stations } = app.ctx.repos;
+  if (numbers.length === 0) return provisionStations(stations, 1, app.ctx.now());
+  return numbers.map((number) => {
+    const secret = `secret-of-${number}`;
+    stations.create(number, hashSecret(secret), app.ctx.now());
+    return { number, secret };
+  });
 }

@@ -114,7 +114,7 @@ describe('weather routes', () => {
     if (r.avg.wind) assert.match(r.avg.wind.label, /^\d+ km\/h [NESW]{1,3}$/);
     await call(app, 'POST', `user-settings?token=${token}`, { temperatureUnit: 'f' });
     const f = (await call(app, 'GET', `orchards/${o.id}/weather/latest?token=${token}`)).body;
-    assert.equal(f.avg.airTemperature, Math.round(((reading.airTemperature * 9) / 5 + 32) * 100) / 100);
+    assert.equal(f.avg.airTemperature, Math.round(((reading.airTemperature! * 9) / 5 + 32) * 100) / 100);
     assert.equal(f.avg.airHumidity, r.avg.airHumidity);
     await app.close();
   });

@@ -221,6 +221,42 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 6,
+    name: 'own-brand stations and their readings',
+    up(db) {
+      db.exec(`
+        -- A provisioned station: its number (digits) and the SHA-256 of its secret, never the
+        -- secret. version grows whenever readings are stored, history_version only when one of
+        -- them is older than two days, so caches of derived figures know when to recompute.
+        CREATE TABLE stations (
+          id              INTEGER PRIMARY KEY,
+          number          TEXT NOT NULL UNIQUE COLLATE NOCASE,
+          secret_hash     TEXT NOT NULL,
+          provisioned_at  INTEGER NOT NULL,
+          version         INTEGER NOT NULL DEFAULT 0,
+          history_version INTEGER NOT NULL DEFAULT 0
+        );
+        -- The big table: one row per station and second. Values are tenths (0.1 °C, 0.1 %,
+        -- 0.1 km/h, 0.1 degree, 0.1 mm) in integers, which SQLite stores in one to three bytes;
+        -- NULL where the station did not measure. Clustered by (station, time): a day of one
+        -- station is one short range of the b-tree.
+        CREATE TABLE readings (
+          station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+          t          INTEGER NOT NULL,
+          air_t      INTEGER,
+          field_t    INTEGER,
+          air_h      INTEGER,
+          soil_t     INTEGER,
+          soil_m     INTEGER,
+          wind_s     INTEGER,
+          wind_d     INTEGER,
+          rain       INTEGER,
+          PRIMARY KEY (station_id, t)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /** Applies every step not applied yet, each in its own transaction. Returns the new version. */

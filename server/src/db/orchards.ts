@@ -40,6 +40,7 @@ export function orchardsRepo(db: Db) {
   const ofUser = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.user_id = ? ORDER BY o.id`);
   const ownedBy = db.prepare<[number, number], OrchardRow>(`${SELECT} WHERE o.id = ? AND o.user_id = ?`);
   const all = db.prepare<[], OrchardRow>(`${SELECT} ORDER BY o.id`);
+  const byId = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.id = ?`);
   const listState = db.prepare<[number], { n: number; last: number | null }>(
     'SELECT count(*) AS n, max(id) AS last FROM orchards WHERE user_id = ?',
   );
@@ -63,6 +64,8 @@ export function orchardsRepo(db: Db) {
     },
     /** Every orchard of every account (the notification checker walks them). */
     all: () => all.all(),
+    /** Any account's orchard by id (service jobs only; routes use ownedBy). */
+    byId: (orchardId: number) => byId.get(orchardId),
     create(o: NewOrchard): OrchardRow {
       const id = Number(insert.run({ ...o, elevation: o.elevation ?? null }).lastInsertRowid);
       return ownedBy.get(id, o.userId)!;

@@ -9,6 +9,7 @@ import { checksRepo } from './checks';
 import { devicesRepo } from './devices';
 import { stagesRepo } from './stages';
 import { billingRepo } from './billing';
+import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
@@ -24,6 +25,7 @@ export function createRepos(db: Db) {
     devices: devicesRepo(db),
     stages: stagesRepo(db),
     billing: billingRepo(db),
+    stations: stationsRepo(db),
     limitHits: limitHitsRepo(db),
   };
 }

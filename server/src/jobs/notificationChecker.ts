@@ -2,8 +2,8 @@ import type { AppContext } from '../context';
 import type { OrchardRow } from '../db/orchards';
 import type { SettingsRow } from '../db/settings';
 import type { MessageValues, Quantity, StoredReading } from '../db/notifications';
-import { HOUR_MS, hourlyReading, type HourlyReading } from '../sim/station';
-import { latestHour, windRecord } from '../sim/weather';
+import { HOUR_MS } from '../sim/station';
+import { latestHour, windRecord, type Reading, type Station } from '../sim/weather';
 import { localDateTime } from '../sim/dates';
 import { temperatureOut, type TemperatureUnit } from '../units';
 import {
@@ -26,7 +26,7 @@ interface Alarm {
   name: string;
   /** The unit of `threshold` and of `value`. */
   unit: Quantity['unit'];
-  value(r: HourlyReading): number | null;
+  value(r: Reading): number | null;
   /** A stage-based frost warning: the kill level and the stage (threshold in the user's unit). */
   stage?: { frost: StageFrost; level: FrostLevel };
 }
@@ -41,7 +41,7 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
       unit,
       s.air_temp_min,
       s.air_temp_max,
-      (r: HourlyReading) => temp(r.airTemperature),
+      (r: Reading) => temp(r.airTemperature),
     ],
     [
       'airHumidity',
@@ -49,7 +49,7 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
       '%',
       s.air_humidity_min,
       s.air_humidity_max,
-      (r: HourlyReading) => r.airHumidity,
+      (r: Reading) => r.airHumidity,
     ],
     [
       'soilTemp',
@@ -57,7 +57,7 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
       unit,
       s.soil_temp_min,
       s.soil_temp_max,
-      (r: HourlyReading) => temp(r.soilTemperature),
+      (r: Reading) => temp(r.soilTemperature),
     ],
     [
       'soilHumidity',
@@ -65,7 +65,7 @@ function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
       '%',
       s.soil_humidity_min,
       s.soil_humidity_max,
-      (r: HourlyReading) => r.soilHumidity,
+      (r: Reading) => r.soilHumidity,
     ],
   ] as const;
   const out: Alarm[] = [];
@@ -125,7 +125,7 @@ function message(a: Alarm, v: number, orchard: OrchardRow): { detail: string; va
 }
 
 /** The reading attached to a notification (stored in °C). */
-export function storedReading(r: HourlyReading, timeZone: string): StoredReading {
+export function storedReading(r: Reading, timeZone: string): StoredReading {
   return {
     created_at: localDateTime(r.hour * HOUR_MS, timeZone),
     airTemperature: r.airTemperature,
@@ -145,59 +145,80 @@ export function storedReading(r: HourlyReading, timeZone: string): StoredReading
  * Returns the number of notifications written.
  */
 export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now()): number {
-  const { orchards, settings, checks, notifications } = ctx.repos;
-  const to = latestHour(nowMs);
   const settingsOf = new Map<number, SettingsRow>();
   let written = 0;
-  for (const orchard of orchards.all()) {
+  for (const orchard of ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = settings.get(orchard.user_id)!;
+      s = ctx.repos.settings.get(orchard.user_id)!;
       settingsOf.set(orchard.user_id, s);
     }
-    const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
-    // One write transaction per orchard, taken before its progress is read: another service
-    // process checking the same database waits for it (busy time-out) and then sees the hours
-    // as done, instead of telling the same crossings twice or failing with "database is locked".
-    written += checks.transaction(() => {
-      const last = checks.lastHour(orchard.id);
-      // A new orchard starts with the current hour; after a pause, look back a bounded stretch.
-      const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
-      if (from > to) return 0;
-      let n = 0;
-      const states = checks.states(orchard.id);
-      for (const key of states.keys()) {
-        if (!alarms.some((a) => a.key === key)) checks.dropState(orchard.id, key);
-      }
-      for (let h = from; h <= to; h++) {
-        const r = hourlyReading(orchard, h, ctx.weather.seed);
-        if (!r) continue;
-        for (const a of alarms) {
-          const v = a.value(r);
-          if (v === null) continue;
-          const prev = states.get(a.key);
-          const wasPast = prev !== undefined && prev.threshold === a.threshold && prev.past;
-          const past = isPast(a, v);
-          if (past && !wasPast) {
-            notifications.create({
-              userId: orchard.user_id,
-              orchardId: orchard.id,
-              ...message(a, v, orchard),
-              dateText: localDateTime(h * HOUR_MS, orchard.timezone),
-              createdAt: h * HOUR_MS,
-              reading: storedReading(r, orchard.timezone),
-            });
-            n++;
-          }
-          if (!prev || prev.past !== past || prev.threshold !== a.threshold) {
-            checks.setState(orchard.id, a.key, a.threshold, past);
-            states.set(a.key, { threshold: a.threshold, past });
-          }
-        }
-      }
-      checks.setLastHour(orchard.id, to);
-      return n;
-    });
+    written += checkOrchard(ctx, orchard, s, nowMs);
   }
   return written;
+}
+
+/** The same check for one orchard (run as soon as its station's readings arrive). */
+export function runOrchardCheck(ctx: AppContext, orchardId: number, nowMs: number = ctx.now()): number {
+  const orchard = ctx.repos.orchards.byId(orchardId);
+  return orchard ? checkOrchard(ctx, orchard, ctx.repos.settings.get(orchard.user_id)!, nowMs) : 0;
+}
+
+/**
+ * The last hour to check. A simulated hour is complete when it begins; a real station's hour
+ * once it is over and the station has sent a reading of it or later.
+ */
+function lastCheckableHour(station: Station, nowMs: number): number | undefined {
+  if (!station.measured) return latestHour(nowMs);
+  const newest = station.measured.newest(nowMs);
+  return newest ? Math.min(newest.hour, latestHour(nowMs) - 1) : undefined;
+}
+
+function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowMs: number): number {
+  const { checks, notifications } = ctx.repos;
+  const station = ctx.weather.stationOf(orchard);
+  const to = lastCheckableHour(station, nowMs);
+  if (to === undefined) return 0;
+  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
+  // One write transaction per orchard, taken before its progress is read: another service
+  // process checking the same database waits for it (busy time-out) and then sees the hours
+  // as done, instead of telling the same crossings twice or failing with "database is locked".
+  return checks.transaction(() => {
+    const last = checks.lastHour(orchard.id);
+    // A new orchard starts with the current hour; after a pause, look back a bounded stretch.
+    const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
+    if (from > to) return 0;
+    let n = 0;
+    const states = checks.states(orchard.id);
+    for (const key of states.keys()) {
+      if (!alarms.some((a) => a.key === key)) checks.dropState(orchard.id, key);
+    }
+    for (const r of ctx.weather.series(station, from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)) {
+      const h = r.hour;
+      for (const a of alarms) {
+        const v = a.value(r);
+        if (v === null) continue;
+        const prev = states.get(a.key);
+        const wasPast = prev !== undefined && prev.threshold === a.threshold && prev.past;
+        const past = isPast(a, v);
+        if (past && !wasPast) {
+          notifications.create({
+            userId: orchard.user_id,
+            orchardId: orchard.id,
+            ...message(a, v, orchard),
+            dateText: localDateTime(h * HOUR_MS, orchard.timezone),
+            createdAt: h * HOUR_MS,
+            reading: storedReading(r, orchard.timezone),
+          });
+          n++;
+        }
+        if (!prev || prev.past !== past || prev.threshold !== a.threshold) {
+          checks.setState(orchard.id, a.key, a.threshold, past);
+          states.set(a.key, { threshold: a.threshold, past });
+        }
+      }
+    }
+    checks.setLastHour(orchard.id, to);
+    return n;
+  });
 }

@@ -6,7 +6,7 @@ import { ownedOrchard } from '../http/orchardAccess';
 import { badRequest } from '../http/refusal';
 import { localDate } from '../sim/dates';
 import { latestSeasonYear, seasonChill, seasonDailyChill } from '../sim/chillSeasons';
-import { stationOf } from '../sim/weather';
+import type { OrchardRow } from '../db/orchards';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */
 export const SEASONS_SHOWN = 4;
@@ -39,8 +39,8 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const seed = ctx.weather.seed;
   /** The orchard's station and the starting years of its latest `count` seasons, newest first. */
-  const seasonsOf = (orchard: Parameters<typeof stationOf>[0], now: number, count: number) => {
-    const station = stationOf(orchard);
+  const seasonsOf = (orchard: OrchardRow, now: number, count: number) => {
+    const station = ctx.weather.stationOf(orchard);
     const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
     return { station, years: Array.from({ length: count }, (_, i) => latest - i) };
   };
@@ -69,7 +69,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
     const years = parseYears(queryRecord(req.query).years, lastYear);
-    const station = stationOf(orchard);
+    const station = ctx.weather.stationOf(orchard);
     return {
       data: years.map((year) => ({
         year,

@@ -9,22 +9,27 @@ import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { numberOf } from '../http/validate';
+import { isReporting } from '../stations/measured';
 
 export const DEVICE_NOT_FOUND = 'Device not found.';
 export const DUPLICATE_NUMBER = 'This device number is already registered.';
+export const UNKNOWN_NUMBER = 'This device number is not known.';
 export const PICK_LOCATION = "Please pick the device's location on the map.";
 export const CARD_FIRST = 'Please add a payment card before adding a public device.';
 /** More devices than any orchard needs; keeps a runaway client from filling the table. */
 export const MAX_DEVICES_PER_ORCHARD = 200;
 
-/** The device record of the replies; own-brand stations stand at the orchard. */
-export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lon'>) {
+/**
+ * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
+ * provisioned station, whether it sent a reading within the last hour (its is_active).
+ */
+export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lon'>, reporting?: boolean) {
   const isPublic = d.is_public === 1;
   return {
     id: d.id,
     title: d.title,
     public: isPublic,
-    is_active: d.is_active === 1,
+    is_active: reporting ?? d.is_active === 1,
     device_id: d.device_number,
     coordinates:
       isPublic && d.lat !== null && d.lng !== null
@@ -82,7 +87,18 @@ const isUniqueViolation = (err: unknown) =>
 
 export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
-  const { devices, billing } = ctx.repos;
+  const { devices, billing, stations } = ctx.repos;
+
+  /** The record, with is_active from the station's readings when the number was provisioned. */
+  const recordOf = (d: DeviceRow, orchard: OrchardRow) => {
+    const station = d.is_public === 0 && d.device_number ? stations.byNumber(d.device_number) : undefined;
+    return deviceRecord(d, orchard, station ? isReporting(stations, station.id, ctx.now()) : undefined);
+  };
+
+  /** Only provisioned numbers can be registered: their readings then feed the orchard. */
+  const checkNumberKnown = (deviceNumber: string) => {
+    if (!stations.byNumber(deviceNumber)) throw badRequest(UNKNOWN_NUMBER);
+  };
 
   /** The device of the route in the orchard of the route, or the same 404 for any other. */
   const ownedDevice = (orchard: OrchardRow, params: unknown): DeviceRow => {
@@ -118,7 +134,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.get('/orchards/:orchardId/devices', async (req) => {
     const orchard = ownedOrchard(ctx, req);
-    return { data: devices.ofOrchard(orchard.id).map((d) => deviceRecord(d, orchard)) };
+    return { data: devices.ofOrchard(orchard.id).map((d) => recordOf(d, orchard)) };
   });
 
   api.post('/orchards/:orchardId/devices', async (req) => {
@@ -126,6 +142,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const body = requireRecord(req.body, 'Please fill in the device form.');
     const title = titleOf(body);
     const deviceNumber = deviceNumberOf(body);
+    checkNumberKnown(deviceNumber);
     checkNumberFree(deviceNumber);
     checkRoom(orchard);
     const created = numberSafe(() =>
@@ -140,7 +157,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       }),
     );
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'device added');
-    return success({ data: deviceRecord(created, orchard) });
+    return success({ data: recordOf(created, orchard) });
   });
 
   api.post('/orchards/:orchardId/devices/public', async (req) => {
@@ -172,7 +189,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   resource(api, '/orchards/:orchardId/devices/:deviceId', {
     get: async (req) => {
       const orchard = ownedOrchard(ctx, req);
-      return { data: deviceRecord(ownedDevice(orchard, req.params), orchard) };
+      return { data: recordOf(ownedDevice(orchard, req.params), orchard) };
     },
     put: async (req) => {
       const orchard = ownedOrchard(ctx, req);
@@ -184,10 +201,12 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
         devices.updatePublic(device.id, orchard.id, title, lat, lng);
       } else {
         const deviceNumber = deviceNumberOf(body);
+        if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
+          checkNumberKnown(deviceNumber);
         checkNumberFree(deviceNumber, device.id);
         numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
       }
-      return success({ data: deviceRecord(devices.inOrchard(device.id, orchard.id)!, orchard) });
+      return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
     },
     delete: async (req) => {
       const orchard = ownedOrchard(ctx, req);

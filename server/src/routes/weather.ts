@@ -7,15 +7,15 @@ import fastJson from 'fast-json-stringify';
 import { REPLY, dayRecordSchema } from '../http/replySchemas';
 import { badRequest } from '../http/refusal';
 import { HOUR_MS } from '../sim/station';
-import { daysBetween, isDate, localDate, localDateTime, resolveDatePhrase } from '../sim/dates';
 import {
-  latestHour,
-  stationOf,
-  windRecord,
-  type DayAggregate,
-  type Stat,
-  type Station,
-} from '../sim/weather';
+  daysBetween,
+  isDate,
+  localDate,
+  localDateTime,
+  localDayRange,
+  resolveDatePhrase,
+} from '../sim/dates';
+import { latestHour, windRecord, type DayAggregate, type Stat, type Station } from '../sim/weather';
 import { temperatureOut, type TemperatureUnit } from '../units';
 
 export const MAX_RANGE_DAYS = 400;
@@ -52,9 +52,9 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const orchard = ownedOrchard(ctx, req);
     const unit = unitOf(accountOf(req));
     const now = ctx.now();
-    const station = stationOf(orchard);
+    const station = ctx.weather.stationOf(orchard);
     const r = ctx.weather.latest(station, now);
-    const at = r ? r.hour * HOUR_MS : latestHour(now) * HOUR_MS;
+    const at = r ? (r.at ?? r.hour * HOUR_MS) : latestHour(now) * HOUR_MS;
     return {
       title: orchard.title,
       avg: {
@@ -69,13 +69,18 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   // A finished day's record as text (from its schema, fast-json-stringify), per place and unit:
-  // ranges over other dates share most of their days. Bounded; the oldest entry goes first.
+  // ranges over other dates share most of their days. A station's stored day can still change (a
+  // late reading): its text is kept under the key its readings give that day, which such a
+  // reading changes. Bounded; the oldest entry goes first.
   const dayTexts = new Map<string, string>();
   const DAY_TEXT_CACHE_SIZE = 50_000;
   const dayText = (station: Station, date: string, unit: TemperatureUnit, today: string, now: number) => {
     const record = () => stringifyDay(dayRecord(ctx.weather.day(station, date, now), unit));
     if (date >= today) return record();
-    const key = `${station.lat}|${station.lon}|${station.timezone}|${unit}|${date}`;
+    const place = station.measured
+      ? station.measured.dayKey(localDayRange(date, station.timezone)[1], now)
+      : `${station.lat}|${station.lon}|${station.elevation ?? 0}`;
+    const key = `${place}|${station.timezone}|${unit}|${date}`;
     let text = dayTexts.get(key);
     if (text === undefined) {
       text = record();
@@ -85,8 +90,9 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     return text;
   };
 
-  // Finished days never change and today's readings change once an hour, so a reply can be
-  // reused for the rest of the hour it was computed in. Bounded; the oldest entry goes first.
+  // Finished simulated days never change and today's readings change once an hour, so a reply
+  // can be reused for the rest of the hour it was computed in; a station's replies are keyed by
+  // its readings' version as well, which every stored batch changes. Bounded; the oldest entry goes first.
   const rangeReplies = new Map<string, string>();
   const RANGE_CACHE_SIZE = 512;
 
@@ -108,10 +114,11 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (span < 0) throw badRequest('The start date must not be after the end date.');
     if (span + 1 > MAX_RANGE_DAYS)
       throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
-    const key = `${orchard.id}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${start}|${end}|${sort}|${latestHour(now)}`;
+    const station = ctx.weather.stationOf(orchard);
+    const source = station.measured?.key ?? 'simulated';
+    const key = `${orchard.id}|${source}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${start}|${end}|${sort}|${latestHour(now)}`;
     const cached = rangeReplies.get(key);
     if (cached !== undefined) return reply.type('application/json; charset=utf-8').send(cached);
-    const station = stationOf(orchard);
     const days: string[] = [];
     for (let i = 0; i <= span; i++) {
       const date = new Date(Date.parse(`${start}T00:00:00Z`) + i * 86_400_000).toISOString().slice(0, 10);
@@ -130,7 +137,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const unit = unitOf(accountOf(req));
     const day = queryRecord(req.query).day;
     if (!day || !isDate(day)) throw badRequest('Please give the day as year-month-day, like 2026-03-01.');
-    const d = ctx.weather.day(stationOf(orchard), day, ctx.now());
+    const d = ctx.weather.day(ctx.weather.stationOf(orchard), day, ctx.now());
     return {
       date: d.date,
       airTemperature: { avg: temperatureOut(d.airTemperature.avg, unit) },

@@ -1,6 +1,7 @@
 import { chillingHours, dynamicModelPortions } from './chill';
 import { HOUR_MS, hourlyReading, type Place } from './station';
 import { addDays, localDate, localMidnight } from './dates';
+import type { MeasuredSource, Reading } from './weather';
 
 /**
  * Chill by season for a simulated station: the season's bounds in each hemisphere and, per
@@ -35,6 +36,8 @@ export function latestSeasonYear(today: string, lat: number): number {
 
 export interface StationAt extends Place {
   timezone: string;
+  /** Stored readings of a real station; absent: the simulation. */
+  measured?: MeasuredSource;
 }
 
 interface SeasonSeries {
@@ -65,12 +68,21 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
   const at: number[] = [];
   const tree: number[] = [];
   const field: number[] = [];
-  for (let k = 0; k < slots; k++) {
-    const r = hourlyReading(station, firstHour + k, seed);
-    if (!r) continue;
+  const take = (k: number, r: Reading) => {
     at.push(k);
-    tree.push(r.airTemperature);
-    field.push(r.fieldAirTemperature);
+    // A sensor that sent nothing that hour counts no chill (the chill functions skip NaN).
+    tree.push(r.airTemperature ?? NaN);
+    field.push(r.fieldAirTemperature ?? NaN);
+  };
+  if (station.measured) {
+    if (slots > 0) {
+      for (const r of station.measured.hourly(firstHour, firstHour + slots - 1)) take(r.hour - firstHour, r);
+    }
+  } else {
+    for (let k = 0; k < slots; k++) {
+      const r = hourlyReading(station, firstHour + k, seed);
+      if (r) take(k, r);
+    }
   }
   const treeRun = chillingHours(tree);
   const fieldRun = chillingHours(field);
@@ -94,7 +106,9 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
 }
 
 function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
-  const key = `${seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${bounds.start}`;
+  const key = station.measured
+    ? `${station.measured.key}|${station.timezone}|${bounds.start}`
+    : `${seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${bounds.start}`;
   let hit = cache.get(key);
   if (hit) {
     cache.delete(key);

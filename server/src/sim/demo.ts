@@ -5,6 +5,7 @@ import { HOUR_MS } from './station';
 import { latestHour } from './weather';
 import { localDateTime } from './dates';
 import { seedDemoFeatures } from './demoFeatures';
+import { seedDemoStation } from '../stations/demoStation';
 
 // Each orchard's height feeds its simulated climate; test/climate.test.ts compares the monthly
 // means that come out with the national services' normals of the nearest stations.
@@ -51,7 +52,8 @@ export const DEMO_ORCHARDS = [
 const UNREAD = 3;
 
 /**
- * Creates the demo account (config.demoUser / config.demoPassword) with three orchards, a couple
+ * Creates the demo account (config.demoUser / config.demoPassword) with four orchards (one fed by a
+ * provisioned station with a year of history), a couple
  * of alarms, the frost switch on, and the notifications the last two days of readings raise.
  * Does nothing when the account exists. Returns the account id and whether it was created.
  */
@@ -84,10 +86,11 @@ export async function seedDemo(
       // Let the checker go over the last two days, so the notifications are real crossings.
       checks.setLastHour(row.id, firstHour - 1);
     }
+    seedDemoStation(ctx, id, now);
     notifications.create({
       userId: id,
       orchardId: null,
-      detail: 'Welcome to Ferna! Your three orchards are reporting every hour.',
+      detail: 'Welcome to Ferna! Your four orchards are reporting every hour.',
       dateText: localDateTime(now - 49 * HOUR_MS, DEMO_ORCHARDS[0].timezone),
       createdAt: now - 49 * HOUR_MS,
       reading: null,

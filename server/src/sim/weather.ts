@@ -5,6 +5,37 @@ import { localDayRange } from './dates';
 export interface Station extends Place {
   /** IANA zone of the orchard: days are its local days. */
   timezone: string;
+  /** The stored readings of the orchard's own station; absent: the simulated station. */
+  measured?: MeasuredSource;
+}
+
+/**
+ * A reading as the routes see it: a simulated hour, or a measured one, where any sensor may have
+ * sent nothing. `at` is the moment of a single measured reading (the newest one).
+ */
+export type Reading = Omit<HourlyReading, 'airTemperature' | 'fieldAirTemperature' | 'airHumidity'> & {
+  airTemperature: number | null;
+  fieldAirTemperature: number | null;
+  airHumidity: number | null;
+  rain?: number | null;
+  at?: number;
+};
+
+/**
+ * The readings of a real station (stations/measured.ts), as the weather service needs them.
+ * Hours and days without a stored reading stay empty: nothing is filled in from the simulation.
+ */
+export interface MeasuredSource {
+  /** Changes whenever the stored readings change: part of every cache key. */
+  readonly key: string;
+  /** The cache key of a day ending at `endMs`, computed at `nowMs` (older days change seldom). */
+  dayKey(endMs: number, nowMs: number): string;
+  /** One reading per hour of [fromHour, toHour] that has any (the hour's means), oldest first. */
+  hourly(fromHour: number, toHour: number): Reading[];
+  /** The newest reading taken at or before `atMs`. */
+  newest(atMs: number): Reading | null;
+  /** The figures of the readings taken in [fromMs, toMs). */
+  day(date: string, fromMs: number, toMs: number): DayAggregate;
 }
 
 export interface Stat {
@@ -34,7 +65,7 @@ export function stationOf(
 }
 
 /** The wind member of the replies: `{label: "12 km/h NW", speed, direction}`, or null. */
-export function windRecord(r: Pick<HourlyReading, 'windSpeed' | 'windDirection'> | null) {
+export function windRecord(r: Pick<Reading, 'windSpeed' | 'windDirection'> | null) {
   if (!r || r.windSpeed === null || r.windDirection === null) return null;
   return {
     label: `${Math.round(r.windSpeed)} km/h ${compass(r.windDirection)}`,
@@ -79,16 +110,33 @@ export class WeatherService {
 
   constructor(
     readonly seed: number,
+    /** The stored readings feeding an orchard, when a provisioned station is registered on it. */
+    private readonly measuredOf: (orchardId: number) => MeasuredSource | undefined = () => undefined,
     private readonly maxCachedDays = 50_000,
   ) {}
 
+  /**
+   * The station of an orchard: where every reading route gets its numbers. With a provisioned
+   * station registered on the orchard, the stored readings; otherwise the simulation.
+   */
+  stationOf(o: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'> & { elevation?: number | null }): Station {
+    const measured = this.measuredOf(o.id);
+    return measured ? { ...stationOf(o), measured } : stationOf(o);
+  }
+
   /** The reading of an hour, or null when the station sent none (or the hour has not come yet). */
-  reading(station: Place, hour: number, nowMs: number): HourlyReading | null {
-    return hour <= latestHour(nowMs) ? hourlyReading(station, hour, this.seed) : null;
+  reading(station: Place & { measured?: MeasuredSource }, hour: number, nowMs: number): Reading | null {
+    if (hour > latestHour(nowMs)) return null;
+    if (station.measured) return station.measured.hourly(hour, hour)[0] ?? null;
+    return hourlyReading(station, hour, this.seed);
   }
 
   /** The newest reading, looking back up to two days past missing hours. */
-  latest(station: Place, nowMs: number): HourlyReading | null {
+  latest(station: Place & { measured?: MeasuredSource }, nowMs: number): Reading | null {
+    if (station.measured) {
+      const r = station.measured.newest(nowMs);
+      return r && r.at !== undefined && r.at > nowMs - 48 * HOUR_MS ? r : null;
+    }
     const last = latestHour(nowMs);
     for (let h = last; h > last - 48; h--) {
       const r = hourlyReading(station, h, this.seed);
@@ -98,9 +146,19 @@ export class WeatherService {
   }
 
   /** The readings taken in [fromMs, toMs) up to now, missing hours left out. */
-  series(station: Place, fromMs: number, toMs: number, nowMs: number): HourlyReading[] {
+  series(
+    station: Place & { measured?: MeasuredSource },
+    fromMs: number,
+    toMs: number,
+    nowMs: number,
+  ): Reading[] {
+    const end = Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS);
+    if (station.measured) {
+      const hours = hoursIn(fromMs, end);
+      return hours.length === 0 ? [] : station.measured.hourly(hours[0], hours[hours.length - 1]);
+    }
     const out: HourlyReading[] = [];
-    for (const h of hoursIn(fromMs, Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS))) {
+    for (const h of hoursIn(fromMs, end)) {
       const r = hourlyReading(station, h, this.seed);
       if (r) out.push(r);
     }
@@ -108,7 +166,7 @@ export class WeatherService {
   }
 
   /** The readings of one local day ("YYYY-MM-DD"), up to now. */
-  dayReadings(station: Station, date: string, nowMs: number): HourlyReading[] {
+  dayReadings(station: Station, date: string, nowMs: number): Reading[] {
     const [from, to] = localDayRange(date, station.timezone);
     return this.series(station, from, to, nowMs);
   }
@@ -116,17 +174,25 @@ export class WeatherService {
   /** Daily aggregate of one local day; null members when the day has no reading of that kind. */
   day(station: Station, date: string, nowMs: number): DayAggregate {
     // Only finished days are cached, and a finished day stays finished: a hit needs no check.
-    const key = `${this.seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${date}`;
+    const [from, to] = localDayRange(date, station.timezone);
+    const key = station.measured
+      ? `${station.measured.dayKey(to, nowMs)}|${station.timezone}|${date}`
+      : `${this.seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${date}`;
     const hit = this.cache.get(key);
     if (hit) {
       this.cache.delete(key); // refresh its place in the eviction order
       this.cache.set(key, hit);
       return hit;
     }
-    const [from, to] = localDayRange(date, station.timezone);
+    if (station.measured) {
+      // A new reading changes the key, so a measured day is cached whether finished or not.
+      const agg = station.measured.day(date, from, Math.min(to, nowMs + 1));
+      this.remember(key, agg);
+      return agg;
+    }
     const finished = to <= latestHour(nowMs) * HOUR_MS;
     const rs = this.series(station, from, to, nowMs);
-    const pick = (f: (r: HourlyReading) => number | null) => {
+    const pick = (f: (r: Reading) => number | null) => {
       const out: number[] = [];
       for (const r of rs) {
         const v = f(r);
@@ -144,10 +210,12 @@ export class WeatherService {
       soilHumidity: pick((r) => r.soilHumidity),
       windSpeed: pick((r) => r.windSpeed),
     };
-    if (finished) {
-      if (this.cache.size >= this.maxCachedDays) this.cache.delete(this.cache.keys().next().value!);
-      this.cache.set(key, agg);
-    }
+    if (finished) this.remember(key, agg);
     return agg;
+  }
+
+  private remember(key: string, agg: DayAggregate): void {
+    if (this.cache.size >= this.maxCachedDays) this.cache.delete(this.cache.keys().next().value!);
+    this.cache.set(key, agg);
   }
 }

@@ -1,0 +1,155 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import * as fc from 'fast-check';
+import type { FernaApp } from '../src/app';
+import { DbWatch, appWithRoutes, refusalProblem, send } from './attackHelpers';
+import { provision } from './helpers';
+
+const NOW = Date.UTC(2026, 4, 15, 9, 30);
+
+/** The station door: its own secret instead of a token, and bodies from machines in the field. */
+describe('attacks on the station protocol', () => {
+  let app: FernaApp;
+  let watch: DbWatch;
+  let mine: { number: string; secret: string };
+  let theirs: { number: string; secret: string };
+  const lines: string[] = [];
+
+  before(async () => {
+    ({ app } = await appWithRoutes({
+      now: () => NOW,
+      config: { stationBatchesPerMinute: 100_000 },
+      logger: { level: 'trace', stream: { write: (l: string) => void lines.push(l) } },
+    }));
+    [mine] = provision(app);
+    [theirs] = provision(app);
+    watch = new DbWatch(app.ctx.db);
+  });
+  after(() => app.close());
+
+  const reading = { time: new Date(NOW - 60_000).toISOString(), airTemperature: 3 };
+  const post = (body: unknown, headers: Record<string, string> = {}, route = 'stations/readings') =>
+    send(app, { method: 'POST', route, json: body, headers });
+
+  it('refuses every way in but the station’s own secret for its own number, and stores nothing', async () => {
+    const attempts: [string, Promise<Awaited<ReturnType<typeof post>>>][] = [
+      ['no header', post({ number: mine.number, readings: [reading] })],
+      [
+        'basic auth',
+        post({ number: mine.number, readings: [reading] }, { authorization: `Basic ${mine.secret}` }),
+      ],
+      [
+        'another station’s secret',
+        post({ number: mine.number, readings: [reading] }, { authorization: `Bearer ${theirs.secret}` }),
+      ],
+      [
+        'its hash as the secret',
+        post(
+          { number: mine.number, readings: [reading] },
+          {
+            authorization: `Bearer ${app.ctx.repos.stations.byNumber(mine.number)!.secret_hash}`,
+          },
+        ),
+      ],
+      [
+        'the secret in the address',
+        post({ number: mine.number, readings: [reading] }, {}, `stations/readings?secret=${mine.secret}`),
+      ],
+      [
+        'a user token in the address',
+        post({ number: mine.number, readings: [reading] }, {}, 'stations/readings?token=abc'),
+      ],
+      [
+        'an SQL number',
+        post({ number: "1' OR '1'='1", readings: [reading] }, { authorization: `Bearer ${mine.secret}` }),
+      ],
+      [
+        'a number as a list',
+        post({ number: [mine.number], readings: [reading] }, { authorization: `Bearer ${mine.secret}` }),
+      ],
+      [
+        'readings as an object',
+        post({ number: mine.number, readings: { 0: reading } }, { authorization: `Bearer ${mine.secret}` }),
+      ],
+      ['a batch as a list', post([reading], { authorization: `Bearer ${mine.secret}` })],
+    ];
+    for (const [what, p] of attempts) {
+      const r = await p;
+      assert.equal(refusalProblem(r), undefined, `${what}: ${r.status} ${r.text.slice(0, 200)}`);
+    }
+    assert.deepEqual(watch.changes(), []);
+    const secrets = lines.filter((l) => l.includes(mine.secret) || l.includes(theirs.secret));
+    assert.deepEqual(secrets, [], 'a secret reached the log');
+  });
+
+  it('judges any reading a machine may send without failing, and stores only sound ones', async () => {
+    const value = fc.oneof(
+      fc.double(),
+      fc.integer(),
+      fc.string(),
+      fc.constant(null),
+      fc.boolean(),
+      fc.array(fc.integer(), { maxLength: 2 }),
+      fc.constantFrom(1e308, -1e308, 5e-324, 360, 360.04, 100.0001),
+    );
+    const member = fc.constantFrom(
+      'time',
+      'airTemperature',
+      'airHumidity',
+      'windDirection',
+      'rain',
+      '__proto__',
+      'constructor',
+      'toString',
+      'hasOwnProperty',
+    );
+    const time = fc.oneof(
+      fc
+        .date({ min: new Date(0), max: new Date(NOW + 3_600_000), noInvalidDate: true })
+        .map((d) => d.toISOString()),
+      fc.constantFrom(
+        '2026-02-30T00:00:00Z',
+        '2026-05-15T09:00:00+25:00',
+        '2026-05-15T24:00:00Z',
+        '2026-05-15T09:00Z',
+        '',
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record({ time, extra: fc.dictionary(member, value, { maxKeys: 3 }) }), { maxLength: 8 }),
+        async (items) => {
+          const readings = items.map((i) => ({ time: i.time, ...i.extra }));
+          const r = await post(
+            { number: mine.number, readings: JSON.parse(JSON.stringify(readings)) },
+            { authorization: `Bearer ${mine.secret}` },
+          );
+          // The body parser refuses a "__proto__" member as a whole batch; anything else is judged.
+          if (JSON.stringify(readings).includes('"__proto__"')) {
+            assert.equal(refusalProblem(r), undefined, r.text.slice(0, 300));
+            return;
+          }
+          assert.equal(r.status, 200, r.text.slice(0, 300));
+          const seen = [
+            ...r.body.stored,
+            ...r.body.repeated,
+            ...r.body.refused.map((x: { index: number }) => x.index),
+          ];
+          assert.deepEqual(
+            seen.sort((a: number, b: number) => a - b),
+            readings.map((_, i) => i),
+          );
+          for (const row of app.ctx.db.prepare('SELECT * FROM readings').all() as Record<
+            string,
+            number | null
+          >[]) {
+            assert.ok(row.t! * 1000 <= NOW + 5 * 60_000);
+            if (row.air_h !== null) assert.ok(row.air_h >= 0 && row.air_h <= 1000);
+            if (row.wind_d !== null) assert.ok(row.wind_d >= 0 && row.wind_d < 3600);
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -1,0 +1,376 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
+import type { FernaApp } from '../src/app';
+import { MAX_BATCH, hashSecret } from '../src/stations/ingest';
+import { chillingHours, dynamicModelPortions } from '../src/sim/chill';
+import { localDayRange } from '../src/sim/dates';
+
+const HOUR = 3_600_000;
+const NOW = Date.UTC(2026, 2, 31, 12, 0); // 31 March 2026, 12:00 UTC
+
+function post(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
+  return app
+    .inject({
+      method: 'POST',
+      url: `/api/stations/readings${query}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
+      },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** An app at `now` with one account, an orchard and a registered station. */
+async function setUp(now: { t: number }, orchard: Record<string, unknown> = {}) {
+  const app = makeApp({ now: () => now.t });
+  const [station] = provision(app);
+  const { token } = await newAccount(app);
+  const o = await newOrchard(app, token, orchard);
+  const add = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
+    title: 'Row 1',
+    device_id: station.number,
+  });
+  assert.equal(add.status, 200, JSON.stringify(add.body));
+  return { app, token, orchard: o, station, deviceId: add.body.data.id as number };
+}
+
+describe('provisioning', () => {
+  it('makes digit-only numbers, keeps only the hash of each secret, and registers only those numbers', async () => {
+    const now = { t: NOW };
+    const app = makeApp({ now: () => now.t });
+    const made = provision(app);
+    const rows = app.ctx.db.prepare('SELECT * FROM stations').all() as {
+      number: string;
+      secret_hash: string;
+    }[];
+    assert.equal(rows.length, 1);
+    assert.match(made[0].number, /^\d+$/);
+    assert.equal(rows[0].secret_hash, hashSecret(made[0].secret));
+    assert.ok(!JSON.stringify(rows).includes(made[0].secret));
+    const { token } = await newAccount(app);
+    const o = await newOrchard(app, token);
+    const unknown = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
+      title: 'T',
+      device_id: '123456',
+    });
+    assert.deepEqual(unknown, {
+      status: 400,
+      body: { state: 'error', message: 'This device number is not known.' },
+    });
+    await app.close();
+  });
+});
+
+describe('the station protocol', () => {
+  it('refuses what it cannot use, reading by reading where it can', async () => {
+    const now = { t: NOW };
+    const { app, station } = await setUp(now);
+    const ok = { time: iso(NOW - HOUR), airTemperature: 4.2 };
+    const cases: [string, string | undefined, unknown, number, unknown][] = [
+      ['no secret', undefined, { number: station.number, readings: [ok] }, 401, undefined],
+      ['a wrong secret', 'nope', { number: station.number, readings: [ok] }, 401, undefined],
+      ['an unknown number', station.secret, { number: '999', readings: [ok] }, 401, undefined],
+      [
+        'an oversized batch',
+        station.secret,
+        { number: station.number, readings: Array.from({ length: MAX_BATCH + 1 }, () => ok) },
+        413,
+        undefined,
+      ],
+      [
+        'an unknown batch member',
+        station.secret,
+        { number: station.number, readings: [], x: 1 },
+        400,
+        undefined,
+      ],
+      [
+        'per reading: future, out of range, unknown member, bad time, nothing measured',
+        station.secret,
+        {
+          number: station.number,
+          readings: [
+            ok,
+            { time: iso(NOW + 10 * 60_000), airTemperature: 5 },
+            { time: iso(NOW - 2 * HOUR), airHumidity: 140 },
+            { time: iso(NOW - 3 * HOUR), airTemperature: 5, dewPoint: 1 },
+            { time: '2026-03-31 10:00', airTemperature: 5 },
+            { time: iso(NOW - 4 * HOUR) },
+            { time: '2026-03-31T14:10:00+03:00', soilMoisture: 30 },
+          ],
+        },
+        200,
+        {
+          state: 'success',
+          stored: [0, 6],
+          repeated: [],
+          refused: [
+            { index: 1, reason: 'The time lies in the future.' },
+            { index: 2, reason: 'airHumidity 140 lies outside 0 to 100 %.' },
+            { index: 3, reason: 'Unknown member "dewPoint".' },
+            {
+              index: 4,
+              reason: 'The time must be ISO 8601 with an offset, like 2026-03-01T06:10:00+03:00.',
+            },
+            { index: 5, reason: 'The reading holds no measurement.' },
+          ],
+        },
+      ],
+      [
+        'a repeated batch',
+        station.secret,
+        { number: station.number, readings: [ok, { time: '2026-03-31T11:10:00.000Z', soilMoisture: 31 }] },
+        200,
+        { state: 'success', stored: [], repeated: [0, 1], refused: [] },
+      ],
+    ];
+    for (const [what, secret, body, status, reply] of cases) {
+      const r = await post(app, secret, body);
+      assert.equal(r.status, status, `${what}: ${JSON.stringify(r.body).slice(0, 200)}`);
+      if (reply) assert.deepEqual(r.body, reply, what);
+      else assert.equal(r.body.state, 'error', what);
+    }
+    // the secret never travels in the address
+    assert.equal(
+      (await post(app, undefined, { number: station.number, readings: [ok] }, `?secret=${station.secret}`))
+        .status,
+      400,
+    );
+    const stored = app.ctx.db.prepare('SELECT count(*) AS n FROM readings').get() as { n: number };
+    assert.equal(stored.n, 2);
+    await app.close();
+  });
+
+  it('stops a station that floods the service', async () => {
+    const now = { t: NOW };
+    const { app, station } = await setUp(now);
+    const statuses: number[] = [];
+    for (let i = 0; i < app.ctx.config.stationBatchesPerMinute + 1; i++) {
+      statuses.push((await post(app, station.secret, { number: station.number, readings: [] })).status);
+    }
+    assert.deepEqual([...new Set(statuses)], [200, 429]);
+    assert.equal(statuses.at(-1), 429);
+    now.t += 60_000;
+    assert.equal((await post(app, station.secret, { number: station.number, readings: [] })).status, 200);
+    await app.close();
+  });
+});
+
+describe('an orchard fed by its station', () => {
+  it('shows measured hours, leaves missing ones empty, and takes a late batch that fills the gap', async () => {
+    const now = { t: NOW };
+    const { app, token, orchard, station } = await setUp(now);
+    const day = '2026-03-30';
+    const [from] = localDayRange(day, 'Europe/Istanbul');
+    const hourly = (h: number, t: number) => ({
+      time: iso(from + h * HOUR),
+      airTemperature: t,
+      airHumidity: 50,
+    });
+    // hours 0-11 now, 12-23 later
+    await post(app, station.secret, {
+      number: station.number,
+      readings: [...Array(12).keys()].map((h) => hourly(h, h)),
+    });
+    const range = () =>
+      call(
+        app,
+        'GET',
+        `orchards/${orchard.id}/weather/range?token=${token}&start_date=${day}&end_date=2026-03-31`,
+      );
+    let r = await range();
+    assert.deepEqual(r.body.days[0].airTemperature, { avg: 5.5, min: 0, max: 11 });
+    // nothing measured today: empty, not simulated
+    assert.deepEqual(r.body.days[1].airTemperature, { avg: null, min: null, max: null });
+    assert.deepEqual(r.body.days[1].soilTemperature, { avg: null, min: null, max: null });
+    const late = [...Array(12).keys()].map((h) => hourly(23 - h, 23 - h)); // out of order
+    assert.equal(
+      (await post(app, station.secret, { number: station.number, readings: late })).body.stored.length,
+      12,
+    );
+    r = await range();
+    assert.deepEqual(r.body.days[0].airTemperature, { avg: 11.5, min: 0, max: 23 });
+    const dayRoute = await call(app, 'GET', `orchards/${orchard.id}/weather/day?token=${token}&day=${day}`);
+    assert.equal(dayRoute.body.airTemperature.avg, 11.5);
+    assert.equal(dayRoute.body.soilTemperature.avg, null);
+    // latest: the newest stored reading, with its own time; in the user's unit
+    await call(app, 'POST', `user-settings?token=${token}`, { temperatureUnit: 'F' });
+    const latest = await call(app, 'GET', `orchards/${orchard.id}/weather/latest?token=${token}`);
+    assert.equal(latest.body.avg.airTemperature, 73.4);
+    assert.equal(latest.body.avg.soilTemperature, null);
+    assert.equal(latest.body.created_at, '2026-03-30 23:00:00');
+    await app.close();
+  });
+
+  it('shows a late reading of an old day that was shown before, while a live station keeps posting', async () => {
+    const now = { t: NOW };
+    const { app, token, orchard, station } = await setUp(now);
+    const send = (readings: unknown[]) => post(app, station.secret, { number: station.number, readings });
+    const old = '2026-03-20';
+    const [from] = localDayRange(old, 'Europe/Istanbul');
+    await send([{ time: iso(from + HOUR), airTemperature: 2 }]);
+    const day = async () =>
+      (
+        await call(
+          app,
+          'GET',
+          `orchards/${orchard.id}/weather/range?token=${token}&start_date=${old}&end_date=${old}`,
+        )
+      ).body.days[0].airTemperature;
+    assert.deepEqual(await day(), { avg: 2, min: 2, max: 2 });
+    now.t += 60_000;
+    await send([{ time: iso(now.t - 1000), airTemperature: 9 }]); // live: changes nothing old
+    assert.deepEqual(await day(), { avg: 2, min: 2, max: 2 });
+    await send([{ time: iso(from + 2 * HOUR), airTemperature: 4 }]); // late, for the old day
+    assert.deepEqual(await day(), { avg: 3, min: 2, max: 4 });
+    await app.close();
+  });
+
+  it('aggregates over local days across a change to summer time and in a half-hour zone', async () => {
+    for (const [zone, day, hours] of [
+      ['Europe/Amsterdam', '2026-03-29', 23],
+      ['Asia/Kolkata', '2026-03-29', 24],
+    ] as const) {
+      const now = { t: NOW };
+      const { app, token, orchard, station } = await setUp(now, { timezone: zone, lat: 52, lon: 5 });
+      const [from, to] = localDayRange(day, zone);
+      // every 10 minutes from an hour before the day to an hour after it; inside the day 1 °C,
+      // outside it 30 °C, so any reading of the wrong day shows in min and max
+      const readings = [];
+      for (let t = from - HOUR; t < to + HOUR; t += 600_000) {
+        readings.push({ time: iso(t), airTemperature: t >= from && t < to ? 1 : 30 });
+      }
+      const r = await post(app, station.secret, { number: station.number, readings });
+      assert.equal(r.body.stored.length, readings.length);
+      const got = await call(
+        app,
+        'GET',
+        `orchards/${orchard.id}/weather/range?token=${token}&start_date=${day}&end_date=${day}`,
+      );
+      assert.deepEqual(got.body.days[0].airTemperature, { avg: 1, min: 1, max: 1 }, zone);
+      assert.equal(
+        app.ctx.weather.day(
+          app.ctx.weather.stationOf({ ...orchard, lat: 52, lon: 5, timezone: zone }),
+          day,
+          NOW,
+        ).hours,
+        hours,
+        zone,
+      );
+      await app.close();
+    }
+  });
+
+  it('counts chill from stored readings as the chill functions do on the same series', async () => {
+    const now = { t: Date.UTC(2026, 0, 15, 12) };
+    const { app, token, orchard, station } = await setUp(now);
+    const start = Date.UTC(2025, 8, 1) - 3 * HOUR; // 1 September, local midnight in Istanbul
+    const tree: number[] = [];
+    const field: number[] = [];
+    const readings = [];
+    for (let t = start; t <= now.t; t += HOUR) {
+      const i = tree.length;
+      const a = Math.round((6 + 8 * Math.sin(i / 37) + 3 * Math.sin(i / 5)) * 10) / 10;
+      const f = Math.round((a - 1.5) * 10) / 10;
+      tree.push(a);
+      field.push(f);
+      readings.push({ time: iso(t), airTemperature: a, fieldAirTemperature: f });
+    }
+    for (let i = 0; i < readings.length; i += MAX_BATCH) {
+      now.t += 2001; // keep clear of the flood limit's window
+      await post(app, station.secret, { number: station.number, readings: readings.slice(i, i + MAX_BATCH) });
+    }
+    const table = await call(app, 'GET', `orchards/${orchard.id}/weather/chilling/table?token=${token}`);
+    const season = table.body.chillings.filter((c: { start: string }) => c.start === '2025-09-01');
+    assert.deepEqual(
+      season.map((c: { type: string; chilling: { classic: number } }) => [c.type, c.chilling.classic / 3600]),
+      [
+        ['custom', chillingHours(tree).at(-1)],
+        ['actual', chillingHours(field).at(-1)],
+      ],
+    );
+    const portions = await call(
+      app,
+      'GET',
+      `orchards/${orchard.id}/weather/chilling-portion/table?token=${token}&years=2025`,
+    );
+    const expected = Math.round(dynamicModelPortions(tree).at(-1)! * 100) / 100;
+    assert.ok(
+      Math.abs(portions.body.data[0].data.value - expected) < 0.011,
+      `${portions.body.data[0].data.value} vs ${expected}`,
+    );
+    // an earlier season had no readings: no chill, not simulated chill
+    const before = table.body.chillings.find((c: { start: string }) => c.start === '2024-09-01');
+    assert.equal(before.chilling.classic, 0);
+    await app.close();
+  });
+
+  it('writes one notification for a crossing in an ingested batch, and none when it comes again', async () => {
+    const now = { t: NOW };
+    const { app, token, orchard, station } = await setUp(now);
+    await call(app, 'POST', `user-settings/alarms?token=${token}`, {
+      metric: 'airTemp',
+      condition: 'min',
+      value: 2,
+    });
+    // the checker has seen the orchard up to an hour ago
+    const send = (readings: unknown[]) => post(app, station.secret, { number: station.number, readings });
+    await send([{ time: iso(NOW - 3 * HOUR), airTemperature: 8 }]);
+    const cold = [0, 10, 20, 30, 40, 50].map((m) => ({
+      time: iso(NOW - 2 * HOUR + m * 60_000),
+      airTemperature: 1,
+    }));
+    const nowHour = [{ time: iso(NOW + 60_000), airTemperature: 1.5 }];
+    now.t += 2 * 60_000;
+    const first = await send([...cold, ...nowHour]);
+    assert.equal(first.body.stored.length, 7);
+    const list = async () => (await call(app, 'GET', `notifications?token=${token}`)).body;
+    const notes = await list();
+    const mine = (n: any) =>
+      (n.data ?? n).filter((x: { detail?: string }) => /fell to/.test(x.detail ?? JSON.stringify(x)));
+    assert.equal(mine(notes).length, 1, JSON.stringify(notes));
+    await send([...cold, ...nowHour]);
+    now.t += HOUR;
+    await send([{ time: iso(now.t - 60_000), airTemperature: 1 }]);
+    assert.equal(mine(await list()).length, 1);
+    void orchard;
+    await app.close();
+  });
+
+  it('shows the device active while it reports and inactive once it goes silent', async () => {
+    const now = { t: NOW };
+    const { app, token, orchard, station, deviceId } = await setUp(now);
+    const active = async () =>
+      (await call(app, 'GET', `orchards/${orchard.id}/devices/${deviceId}?token=${token}`)).body.data
+        .is_active;
+    assert.equal(await active(), false);
+    await post(app, station.secret, {
+      number: station.number,
+      readings: [{ time: iso(NOW - 60_000), airTemperature: 3 }],
+    });
+    assert.equal(await active(), true);
+    now.t += HOUR - 120_000;
+    assert.equal(await active(), true);
+    now.t += 120_000;
+    assert.equal(await active(), false);
+    await app.close();
+  });
+
+  it('keeps the simulation for an orchard without a station', async () => {
+    const now = { t: NOW };
+    const { app, token } = await setUp(now);
+    const plain = await newOrchard(app, token, { title: 'Plain' });
+    const r = await call(
+      app,
+      'GET',
+      `orchards/${plain.id}/weather/range?token=${token}&start_date=2026-03-30&end_date=2026-03-30`,
+    );
+    assert.notEqual(r.body.days[0].airTemperature.avg, null);
+    await app.close();
+  });
+});
