@@ -9,6 +9,7 @@ import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { numberOf } from '../http/validate';
+import { REPLY } from '../http/replySchemas';
 
 export const DEVICE_NOT_FOUND = 'Device not found.';
 export const DUPLICATE_NUMBER = 'This device number is already registered.';
@@ -116,7 +117,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  api.get('/orchards/:orchardId/devices', async (req) => {
+  api.get('/orchards/:orchardId/devices', REPLY.devices, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     return { data: devices.ofOrchard(orchard.id).map((d) => deviceRecord(d, orchard)) };
   });
