@@ -1,6 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { CARD } from './attackHelpers';
 import type { FernaApp } from '../src/app';
 import { seedDemo } from '../src/sim/demo';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
@@ -9,13 +10,6 @@ import { HOUR_MS } from '../src/sim/station';
 
 // 3 January 2026, noon UTC: winter in the north (chilling under way), summer in the south.
 const NOW = Date.UTC(2026, 0, 3, 12);
-const CARD = {
-  name: 'Ada Grower',
-  number: '4242 4242 4242 4242',
-  cvc: '731',
-  expiration_month: '12',
-  expiration_year: '2030',
-};
 const typeId = (title: string) => STAGE_TYPES.find((t) => t.title === title && t.parentId !== null)!.id;
 
 /**
@@ -63,7 +57,7 @@ async function compareAll(app: FernaApp, plain: Map<string, string>, token: stri
 describe('replies written from their schemas', () => {
   it('keep every member of the demo account and of an account with cards, devices, stages and alarms', async () => {
     const { app, plain } = recordingApp();
-    const { userId } = await seedDemo(app.ctx);
+    await seedDemo(app.ctx);
     const demo = (await call(app, 'POST', 'auth/token', { username: 'showcase', password: 'another-secret' }))
       .body.token as string;
 
@@ -120,7 +114,6 @@ describe('replies written from their schemas', () => {
       demoRoutes.some((r) => /notifications\/\d+\?includes/.test(r)),
       'the demo has notifications',
     );
-    assert.ok(userId > 0);
     await compareAll(app, plain, demo, demoRoutes);
     await compareAll(app, plain, user.token, userRoutes);
 
@@ -139,7 +132,7 @@ describe('replies written from their schemas', () => {
   });
 
   it('leave refusals whole, with their status', async () => {
-    const { app, plain } = recordingApp();
+    const { app } = recordingApp();
     const user = await newAccount(app);
     const orchard = await newOrchard(app, user.token);
     const o = `orchards/${orchard.id}`;
@@ -160,7 +153,6 @@ describe('replies written from their schemas', () => {
     const bad = await call(app, 'GET', 'notifications?token=nope');
     assert.equal(bad.status, 401);
     assert.equal(typeof bad.body.message, 'string');
-    plain.clear();
     await app.close();
   });
 });
