@@ -51,6 +51,100 @@ const avgOnly = { type: 'object', properties: { avg: num } } as const;
 /** `{ schema: { response: { 200: body } } }` for a route's options. */
 export const replies = (body: object) => ({ schema: { response: { 200: body } } });
 
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const bool = { type: 'boolean' } as const;
+const idTitle = { type: 'object', properties: { id: int, title: str } } as const;
+const list = (items: object) => ({ type: 'object', properties: { data: { type: 'array', items } } });
+
+const deviceSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    title: str,
+    public: bool,
+    is_active: bool,
+    device_id: nullable('string'),
+    coordinates: { type: 'object', properties: { lat: { type: 'number' }, lng: { type: 'number' } } },
+  },
+} as const;
+
+const stageSchema = {
+  type: 'object',
+  properties: {
+    id: int,
+    date_action: str,
+    comment: str,
+    type: { type: 'object', properties: { id: int, title: str, parent: idTitle } },
+    uploads: list({ type: 'object', properties: { id: int, url: str } }),
+  },
+} as const;
+
+const cardSchema = {
+  type: ['object', 'null'],
+  properties: {
+    last_four_digits: str,
+    expiration_month: int,
+    expiration_year: int,
+    brand: str,
+  },
+} as const;
+
+const readingSchema = {
+  type: 'object',
+  properties: {
+    created_at: str,
+    airTemperature: num,
+    airHumidity: num,
+    soilTemperature: num,
+    soilHumidity: num,
+    wind,
+  },
+} as const;
+
+const chillSeason = { start: str, end: str } as const;
+
+/** The account's settings; `frostStages` only while a stage-based frost rule applies somewhere. */
+const settingsSchema = {
+  type: 'object',
+  properties: {
+    state: str,
+    setting: {
+      type: 'object',
+      properties: {
+        temperatureUnit: str,
+        volumeUnit: str,
+        massUnit: str,
+        areaUnit: str,
+        lengthUnit: str,
+        frozeOn: bool,
+        airTempMinValue: num,
+        airTempMaxValue: num,
+        airHumidityMinValue: num,
+        airHumidityMaxValue: num,
+        soilTempMinValue: num,
+        soilTempMaxValue: num,
+        soilHumidityMinValue: num,
+        soilHumidityMaxValue: num,
+        frostStages: {
+          type: 'array',
+          items: {
+            type: 'object',
+            properties: {
+              orchardId: int,
+              orchard: str,
+              stage: str,
+              date: str,
+              warnsAt: { type: 'number' },
+              severeAt: { type: 'number' },
+            },
+          },
+        },
+      },
+    },
+  },
+} as const;
+
 export const REPLY = {
   orchardList: replies({ type: 'object', properties: { data: { type: 'array', items: orchardSchema } } }),
   orchard: replies(orchardSchema),
@@ -82,4 +176,91 @@ export const REPLY = {
       created_at: { type: 'string' },
     },
   }),
+
+  notifications: replies(
+    list({ type: 'object', properties: { id: int, detail: str, date: str, read: bool } }),
+  ),
+  unreadNotifications: replies(list({ type: 'object', properties: { id: int, detail: str, date: str } })),
+  notificationCount: replies({ type: 'object', properties: { count: int } }),
+  notification: replies({
+    type: 'object',
+    properties: { id: int, detail: str, date: str, xmetre: readingSchema },
+  }),
+  devices: replies(list(deviceSchema)),
+  stages: replies(list(stageSchema)),
+  stageTypes: replies(list(idTitle)),
+  transactions: replies(
+    list({
+      type: 'object',
+      properties: {
+        id: int,
+        created_at: str,
+        amount: { type: 'number' },
+        description: str,
+        card: {
+          type: ['object', 'null'],
+          properties: { brand: str, last_four_digits: str },
+        },
+      },
+    }),
+  ),
+  card: replies({ type: 'object', properties: { card_details: cardSchema } }),
+  chillingHours: replies({
+    type: 'object',
+    properties: {
+      chillings: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            type: str,
+            ...chillSeason,
+            chilling: { type: 'object', properties: { classic: { type: 'number' } } },
+          },
+        },
+      },
+    },
+  }),
+  chillPortions: replies(
+    list({
+      type: 'object',
+      properties: { year: int, data: { type: 'object', properties: { value: { type: 'number' } } } },
+    }),
+  ),
+  chillingDaily: replies({
+    type: 'object',
+    properties: {
+      seasons: {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: {
+            year: int,
+            ...chillSeason,
+            days: {
+              type: 'array',
+              items: {
+                type: 'object',
+                properties: { date: str, portions: { type: 'number' }, hours: int },
+              },
+            },
+          },
+        },
+      },
+    },
+  }),
+  ipm: replies(
+    list({
+      type: 'object',
+      properties: {
+        id: int,
+        occured_at: str,
+        coordinates: { type: 'object', properties: { lat: { type: 'number' }, lon: { type: 'number' } } },
+        type: { type: 'object', properties: { title: str, kind: str } },
+        source: str,
+      },
+    }),
+  ),
+  varieties: replies(list(idTitle)),
+  settings: replies(settingsSchema),
 };

@@ -9,6 +9,7 @@ import { integerOf } from '../http/validate';
 import { localDateTime } from '../sim/dates';
 import { createMailer } from '../mail/mailer';
 import { receiptMail } from '../mail/receipt';
+import { REPLY } from '../http/replySchemas';
 
 export const TRANSACTION_NOT_FOUND = 'Transaction not found.';
 export const BAD_NUMBER = 'Please check the card number.';
@@ -128,14 +129,14 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { billing } = ctx.repos;
   const mailer = createMailer(ctx.config);
 
-  api.get('/orchards/:orchardId/transactions', async (req) => {
+  api.get('/orchards/:orchardId/transactions', REPLY.transactions, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     // Months of public devices that have begun since the last look are charged first.
     billing.chargeDue(orchard.id, ctx.now());
     return { data: billing.transactions(orchard.id).map((t) => transactionRecord(t, orchard.timezone)) };
   });
 
-  api.get('/orchards/:orchardId/cards', async (req) => {
+  api.get('/orchards/:orchardId/cards', REPLY.card, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     return { card_details: cardRecord(billing.cardOf(orchard.id)) };
   });

@@ -7,6 +7,7 @@ import { badRequest } from '../http/refusal';
 import { localDate } from '../sim/dates';
 import { latestSeasonYear, seasonChill, seasonDailyChill } from '../sim/chillSeasons';
 import type { OrchardRow } from '../db/orchards';
+import { REPLY } from '../http/replySchemas';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */
 export const SEASONS_SHOWN = 4;
@@ -47,7 +48,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Per season two records: "custom" from the canopy sensor (the tree) and "actual" from the
   // field sensor, newest season first. A season under way ends today and counts to this hour.
-  api.get('/orchards/:orchardId/weather/chilling/table', async (req) => {
+  api.get('/orchards/:orchardId/weather/chilling/table', REPLY.chillingHours, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
     const { station, years } = seasonsOf(orchard, now, SEASONS_SHOWN);
@@ -64,7 +65,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Chill portions (Dynamic Model, canopy sensor) of the season that starts in each year asked
   // for, to date; a season that has not begun has none yet.
-  api.get('/orchards/:orchardId/weather/chilling-portion/table', async (req) => {
+  api.get('/orchards/:orchardId/weather/chilling-portion/table', REPLY.chillPortions, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
     const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
@@ -80,7 +81,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Day by day, per season (newest first): the chill portions and the canopy's chilling hours
   // accumulated from the season's first day, for drawing seasons over one another.
-  api.get('/orchards/:orchardId/weather/chilling/daily', async (req) => {
+  api.get('/orchards/:orchardId/weather/chilling/daily', REPLY.chillingDaily, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
     const { station, years } = seasonsOf(orchard, now, SEASONS_DRAWN);

@@ -10,6 +10,7 @@ import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { numberOf } from '../http/validate';
 import { isReporting } from '../stations/measured';
+import { REPLY } from '../http/replySchemas';
 
 export const DEVICE_NOT_FOUND = 'Device not found.';
 export const DUPLICATE_NUMBER = 'This device number is already registered.';
@@ -132,7 +133,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  api.get('/orchards/:orchardId/devices', async (req) => {
+  api.get('/orchards/:orchardId/devices', REPLY.devices, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     return { data: devices.ofOrchard(orchard.id).map((d) => recordOf(d, orchard)) };
   });

@@ -14,6 +14,7 @@ import {
   resolveDatePhrase,
 } from '../sim/dates';
 import { regionalEvents } from '../sim/ipmEvents';
+import { REPLY } from '../http/replySchemas';
 
 /** Events are listed this far from the orchard: the 400 km disc of the map and the region around it. */
 export const IPM_RADIUS_KM = 700;
@@ -27,7 +28,7 @@ export function ipmRoutes(api: FastifyInstance, ctx: AppContext): void {
   // The regional network's trap and scouting records between start_date and end_date (local
   // days of the orchard, both included, nothing after now). `variety` 0 means every variety; the
   // network does not record varieties, so any other valid id lists the same events.
-  api.get('/orchards/:orchardId/ipm', async (req) => {
+  api.get('/orchards/:orchardId/ipm', REPLY.ipm, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const q = queryRecord(req.query);
     const now = ctx.now();

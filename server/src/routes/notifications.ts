@@ -6,6 +6,7 @@ import { queryRecord } from '../http/body';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
 import { temperatureOut, toCelsius, type TemperatureUnit } from '../units';
+import { REPLY } from '../http/replySchemas';
 
 export const NOTIFICATION_NOT_FOUND = 'Notification not found.';
 
@@ -50,7 +51,7 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
 
   const unitOf = (userId: number) => settings.get(userId)!.temperature_unit;
 
-  api.get('/notifications', async (req) => {
+  api.get('/notifications', REPLY.notifications, async (req) => {
     const userId = accountOf(req);
     const unit = unitOf(userId);
     return {
@@ -63,7 +64,7 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
     };
   });
 
-  api.get('/notifications/unread', async (req) => {
+  api.get('/notifications/unread', REPLY.unreadNotifications, async (req) => {
     const userId = accountOf(req);
     const unit = unitOf(userId);
     return {
@@ -73,10 +74,12 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
     };
   });
 
-  api.get('/notifications/count', async (req) => ({ count: notifications.unreadCount(accountOf(req)) }));
+  api.get('/notifications/count', REPLY.notificationCount, async (req) => ({
+    count: notifications.unreadCount(accountOf(req)),
+  }));
 
   // Opening a notification marks it read.
-  api.get('/notifications/:notificationId', async (req) => {
+  api.get('/notifications/:notificationId', REPLY.notification, async (req) => {
     const userId = accountOf(req);
     const id = idParam((req.params as Record<string, string>).notificationId);
     const n = id === undefined ? undefined : notifications.ownedBy(id, userId);

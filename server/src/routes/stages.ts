@@ -23,6 +23,7 @@ import {
   uploadsDir,
   type ImageKind,
 } from './uploads';
+import { REPLY } from '../http/replySchemas';
 
 export const STAGE_NOT_REMOVED = 'The stage could not be deleted right now. Please try again.';
 export const STAGE_NOT_FOUND = 'Stage not found.';
@@ -138,7 +139,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const dir = uploadsDir(ctx.config);
   const urlMaker = (req: FastifyRequest) => (name: string) => photoUrl(ctx, req, name);
 
-  api.get('/orchards/:orchardId/stages', async (req) => {
+  api.get('/orchards/:orchardId/stages', REPLY.stages, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const photos = stages.photosByStage(orchard.id);
     const urlOf = urlMaker(req);
@@ -147,7 +148,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Without parent_id: the categories. With it: the types of that category; an id that names
   // no category (a type, or nothing) has no types, so its list is empty.
-  api.get('/orchards/:orchardId/stages/types', async (req) => {
+  api.get('/orchards/:orchardId/stages/types', REPLY.stageTypes, async (req) => {
     ownedOrchard(ctx, req);
     const raw = queryRecord(req.query).parent_id;
     const list = (rows: { id: number; title: string }[]) => ({

@@ -10,6 +10,7 @@ import {
   type SettingsRow,
 } from '../db/settings';
 import { bodyRecord, queryRecord, requireRecord } from '../http/body';
+import { REPLY } from '../http/replySchemas';
 import { resource } from '../http/resource';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
@@ -139,18 +140,23 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
     return success({ setting: { ...settingRecord(row), ...(frostStages.length ? { frostStages } : {}) } });
   };
 
-  resource(api, '/user-settings', {
-    async get(req) {
-      return reply(accountOf(req));
+  resource(
+    api,
+    '/user-settings',
+    {
+      async get(req) {
+        return reply(accountOf(req));
+      },
+      // Updates only the members given: units and/or frozeOn.
+      async post(req) {
+        const userId = accountOf(req);
+        const body = requireRecord(req.body);
+        settings.update(userId, parseSettingsChange(settings.get(userId)!, body));
+        return reply(userId);
+      },
     },
-    // Updates only the members given: units and/or frozeOn.
-    async post(req) {
-      const userId = accountOf(req);
-      const body = requireRecord(req.body);
-      settings.update(userId, parseSettingsChange(settings.get(userId)!, body));
-      return reply(userId);
-    },
-  });
+    REPLY.settings,
+  );
 
   resource(api, '/user-settings/alarms', {
     // Creates or replaces one threshold.
