@@ -9,7 +9,7 @@ import { DrawingFailure } from './core/DrawingFailure';
 import { ActionSheetProvider } from './platform/actionSheet';
 import { AlertHost } from './platform/alert';
 import { GestureRoot } from './platform/gestureRoot';
-import { PlacePickerHost } from './platform/placePicker';
+import { PlacePickerHost } from './platform/placePicker.host';
 import { createAppStore } from './store/createAppStore';
 
 /** The root view: creates the one store and draws the application container inside its provider. */

@@ -63,7 +63,8 @@ test('the form asks for the place first, then for the missing fields', async () 
   await page.getByRole('button', { name: /^Location: / }).click();
   const map = page.getByRole('region', { name: /^Map: tap to set the pin/ });
   await map.waitFor();
-  assert.ok(await seeable(page.getByText('Tap the map to set the pin.')).first().isVisible());
+  // The hint sits below the map: it comes into view as the picker ends its slide upward.
+  await seeable(page.getByText('Tap the map to set the pin.')).first().waitFor({ timeout: 10000 });
   const select = page.getByRole('button', { name: 'Select', exact: true });
   await tapMap(map, 0.6, 0.4);
   const pin = page.getByText(/^Pin: -?\d+\.\d{5}, -?\d+\.\d{5}$/);

@@ -1,13 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  CLOSED_MESSAGE,
-  PlacePickerHost,
-  REPLACED_MESSAGE,
-  isPickedPlace,
-  openPlacePicker,
-} from './placePicker';
+import { CLOSED_MESSAGE, REPLACED_MESSAGE, isPickedPlace, openPlacePicker } from './placePicker';
+import { PlacePickerHost } from './placePicker.host';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

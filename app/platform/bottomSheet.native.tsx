@@ -1,0 +1,1 @@
+export { SlidingPanel } from './bottomSheet.panel';
