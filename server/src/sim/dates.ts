@@ -59,13 +59,23 @@ export function localDateTime(ms: number, timeZone: string): string {
   return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)} ${pad(p.hour)}:${pad(p.minute)}:${pad(p.second)}`;
 }
 
+const midnights = new Map<string, number>();
+const MIDNIGHTS_KEPT = 100_000;
+
 /** The moment a local day begins, in ms (handles days of 23 and 25 hours). */
 export function localMidnight(date: string, timeZone: string): number {
+  // Asking the zone's rules (formatToParts) is slow, and ranges ask for the same days again and
+  // again: the answer for a day and zone never changes, so it is kept. Bounded; oldest goes first.
+  const key = `${timeZone}|${date}`;
+  const known = midnights.get(key);
+  if (known !== undefined) return known;
   const [y, m, d] = date.split('-').map(Number);
   const naive = Date.UTC(y, m - 1, d);
   let guess = naive - zoneOffset(naive, timeZone);
   // A second pass settles days on which the offset changes.
   guess = naive - zoneOffset(guess, timeZone);
+  if (midnights.size >= MIDNIGHTS_KEPT) midnights.delete(midnights.keys().next().value as string);
+  midnights.set(key, guess);
   return guess;
 }
 
