@@ -71,14 +71,20 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
  * Range addresses over 90 days ending on each day of the last three years, for each of the demo
  * account's orchards, in both orders, shuffled: the reply cache (the last 512 replies) never holds
  * the next one, so every request is a cache miss of the route. The daily aggregates beneath (a
- * cache of the service's working set, 50,000 station-days) fill during the warm-up, as they do in
- * a service that has been up for a while.
+ * cache of the service's working set, 50,000 station-days) are filled before the measurement, as
+ * they are in a service that has been up for a while.
  */
+/** Midnights `from` to `to` days before `today`, every `step` days. */
+function daysBack(today: number, from: number, to: number, step: number): number[] {
+  const out: number[] = [];
+  for (let back = from; back < to; back += step) out.push(today - back * 86_400_000);
+  return out;
+}
+
 function rangePaths(orchardIds: number[], token: string, today: number): string[] {
   const out: string[] = [];
   for (const id of orchardIds) {
-    for (let back = 2; back < 2 + 3 * 365; back++) {
-      const end = today - back * 86_400_000;
+    for (const end of daysBack(today, 2, 2 + 3 * 365, 1)) {
       const start = end - (RANGE_DAYS - 1) * 86_400_000;
       for (const sort of ['asc', 'desc']) {
         out.push(
@@ -206,6 +212,18 @@ export async function serviceLoad(): Promise<BenchResult> {
     const sample = await json(`${stack.baseUrl}${paths[1]}`);
     if (!Array.isArray(sample.days) || sample.days.length !== RANGE_DAYS)
       throw new Error('weather/range answered without 90 days');
+    // The daily aggregates of the whole span, once per orchard, as a service that has been up for a
+    // while holds them: the measured requests then miss only the reply cache. A warm-up of a few
+    // seconds reaches too few of the four orchards' three years of days to stand for that.
+    for (const id of demoOrchards.map((o: { id: number }) => o.id)) {
+      for (const end of daysBack(Date.now(), 2, 2 + 3 * 365 + RANGE_DAYS, RANGE_DAYS)) {
+        const start = end - (RANGE_DAYS - 1) * 86_400_000;
+        await json(
+          `${api}/orchards/${id}/weather/range?sort=asc&start_date=${isoDay(start)}&end_date=${isoDay(end)}` +
+            `&token=${encodeURIComponent(demo.token)}`,
+        );
+      }
+    }
 
     await load(health, WARM_UP_S);
     const h = await load(health, DURATION_S);
@@ -223,7 +241,7 @@ export async function serviceLoad(): Promise<BenchResult> {
       warmUpSeconds: WARM_UP_S,
       logLevel: LOG_LEVEL,
       list: `GET /api/orchards?token=… of an account with ${ORCHARDS} orchards (${listBytes} bytes)`,
-      range: `GET /api/orchards/{demo orchard}/weather/range?sort=asc|desc&start_date=D-89&end_date=D&token=…, D one of the last three years' days: ${paths.length} addresses, shuffled, used in turn (${asked} asked in the measured run; none again within 512)`,
+      range: `GET /api/orchards/{demo orchard}/weather/range?sort=asc|desc&start_date=D-89&end_date=D&token=…, D one of the last three years' days: ${paths.length} addresses, shuffled, used in turn (${asked} asked in the measured run; none again within 512; the daily aggregates of the span filled first)`,
       baseline: 'GET /api/health',
       service: 'service CLI via e2e/harness startStack(): in-memory database, demo data, 127.0.0.1',
     };
