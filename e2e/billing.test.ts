@@ -3,8 +3,7 @@
  * a refused card and an accepted one.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -24,7 +23,6 @@ import {
 
 let stack: Stack;
 let phone: Phone;
-let dataDir = '';
 let token = '';
 
 interface Transaction {
@@ -52,8 +50,7 @@ async function openBilling(page: Page) {
 }
 
 before(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'ferna-billing-'));
-  stack = await startStack({ FERNA_DATA_DIR: dataDir });
+  stack = await startStack();
   token = await serviceToken(stack.baseUrl);
   // The orchard with the most charges makes the richest screen.
   const { data: orchards } = await api<{ data: Orchard[] }>('orchards');
@@ -76,7 +73,6 @@ before(async () => {
 after(async () => {
   await phone?.close();
   await stack?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('billing shows the card block and the transactions', async () => {
@@ -149,7 +145,7 @@ test('a receipt goes to the typed address, with one "Success!"', async () => {
   assert.equal(await page.getByRole('alertdialog').count(), 0);
   assert.equal(await field.isVisible(), false);
 
-  const outbox = path.join(dataDir, 'outbox');
+  const outbox = path.join(stack.dataDir, 'outbox');
   const files = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
   assert.equal(files.length, 1);
   const message = readFileSync(path.join(outbox, files[0]), 'utf8');

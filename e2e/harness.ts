@@ -83,6 +83,8 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
 
 export interface Stack {
   baseUrl: string;
+  /** The service's own data folder (database, uploads, outbox), removed when the stack stops. */
+  dataDir: string;
   /** Provisions an own-brand station with `npm run stations` against the stack's database. */
   provisionStation(): { number: string; secret: string };
   /** Everything the service wrote to its log so far. */
@@ -125,6 +127,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   await waitForHealth(baseUrl, child, () => output);
   return {
     baseUrl,
+    dataDir,
     provisionStation() {
       const made = spawnSync(
         process.execPath,

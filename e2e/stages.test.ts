@@ -5,8 +5,6 @@
  * service's message and the form kept; a delete after "Confirm".
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -52,7 +50,6 @@ const NOT_A_PHOTO = path.join(ROOT, 'e2e', 'fixtures', 'not-a-photo.jpg');
 
 let stack: Stack;
 let phone: Phone;
-let dataDir = '';
 let token = '';
 let orchard: { id: number; title: string };
 let unit = '';
@@ -88,8 +85,7 @@ async function picturesLoaded(page: Page, label: string): Promise<boolean> {
 }
 
 before(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'ferna-stages-'));
-  stack = await startStack({ FERNA_DATA_DIR: dataDir });
+  stack = await startStack();
   token = await serviceToken(stack.baseUrl);
   const { setting } = await api<{ setting: { temperatureUnit: string } }>('user-settings');
   unit = setting.temperatureUnit === 'C' ? '°C' : '°F';
@@ -113,7 +109,6 @@ before(async () => {
 after(async () => {
   await phone?.close();
   await stack?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('the list, a detail with its photos and the weather of its day, and the gallery', async () => {
