@@ -4,12 +4,10 @@
  * reply, tapped, and photographed on both phone sizes at pixel ratios 1 to 3.
  */
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { ARTIFACTS, chromiumPath, signIn, startStack, type Stack } from './harness';
+import { expectSeen, openPhone, seenText, shot, signIn, startStack, type Phone, type Stack } from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -42,21 +40,18 @@ function season(year: number, days: number, perDay: number) {
 const DAILY_REPLY = { seasons: [season(2025, 120, 0.3), season(2024, 242, 0.25), season(2023, 243, 0.35)] };
 
 let stack: Stack;
-let browser: Browser;
 
 before(async () => {
   stack = await startStack();
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 });
 
 after(async () => {
-  await browser?.close();
   await stack?.stop();
 });
 
-async function phoneAt(width: number, height: number, scale: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: scale });
-  const page = await context.newPage();
+async function phoneAt(width: number, height: number, scale: number): Promise<Phone> {
+  const phone = await openPhone(stack.baseUrl, '/', { width, height, deviceScaleFactor: scale });
+  const page = phone.page;
   await page.route(
     (url) => url.pathname.endsWith('/weather/range'),
     (route) =>
@@ -68,16 +63,10 @@ async function phoneAt(width: number, height: number, scale: number): Promise<Pa
     (url) => url.pathname.endsWith('/weather/chilling/daily'),
     (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(DAILY_REPLY) }),
   );
-  await page.goto(stack.baseUrl + '/');
   await signIn(page);
   await page.getByText(ORCHARD).filter({ visible: true }).first().click();
   await page.getByText('Integrated Pest Management').waitFor({ timeout: 15000 });
-  return page;
-}
-
-async function photo(page: Page, name: string) {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+  return phone;
 }
 
 /** The points of the line drawn in a chart in a colour: [x, y, starts a new stroke]. */
@@ -118,7 +107,8 @@ const SIZES = [
 for (const [width, height] of SIZES) {
   for (const scale of [1, 2, 3]) {
     test(`tables and chilling draw the fixed replies at ${width}×${height}, pixel ratio ${scale}`, async () => {
-      const page = await phoneAt(width, height, scale);
+      const phone = await phoneAt(width, height, scale);
+      const page = phone.page;
       await page.getByRole('button', { name: 'Tables', exact: true }).click();
       const temperature = page.getByRole('img', { name: /^Daily air temperature, °C\./ });
       await temperature.waitFor({ timeout: 15000 });
@@ -127,7 +117,7 @@ for (const [width, height] of SIZES) {
         /5 days, Mar 1 to Mar 5: lowest -3°C on Mar 4, highest 11°C on Mar 2\./,
       );
       assert.ok(await page.getByRole('img', { name: /^Daily air humidity, %\./ }).isVisible());
-      await page.getByText('S.Humd', { exact: true }).waitFor();
+      await seenText(page, 'S.Humd').waitFor();
 
       // Average and humidity: days 1, 2, 4, 5 (the third is a gap, so two strokes).
       assertFollows(await drawnPoints(page, 'temperature-chart', '#b2dd4c'), [4.5, 6, 0, 2], 2);
@@ -136,8 +126,8 @@ for (const [width, height] of SIZES) {
       // The touch columns are for the pointer only: no tab stop for each day.
       assert.notEqual(await page.getByTestId('temperature-chart-day-0').getAttribute('tabindex'), '0');
       await page.getByTestId('temperature-chart-day-3').click();
-      await page.getByText('Mar 4: 0°C (min -3°C, max 4°C), humidity 88%').first().waitFor();
-      await photo(page, `charts-tables-${width}x${height}@${scale}`);
+      await expectSeen(page.getByText('Mar 4: 0°C (min -3°C, max 4°C), humidity 88%'));
+      await shot(page, `charts-tables-${width}x${height}@${scale}`);
 
       await page.getByRole('link', { name: 'Back' }).first().click();
       await page.getByText('Integrated Pest Management').waitFor();
@@ -155,13 +145,14 @@ for (const [width, height] of SIZES) {
       const last = await drawnPoints(page, 'chill-portions-chart', '#329fea');
       assert.equal(last.length, 242);
       assert.equal(last[119].x, current[119].x, 'the same day of the season on the same x');
-      await page
-        .getByText('2025–26: 35.7 CP by Dec 29; by the same day 2024–25 29.75 CP, 2023–24 41.65 CP.')
-        .first()
-        .waitFor();
+      const summary = page.getByText(
+        '2025–26: 35.7 CP by Dec 29; by the same day 2024–25 29.75 CP, 2023–24 41.65 CP.',
+      );
+      await summary.first().scrollIntoViewIfNeeded();
+      await expectSeen(summary);
       await page.getByRole('img', { name: /^Chilling hours this season/ }).scrollIntoViewIfNeeded();
-      await photo(page, `charts-chilling-${width}x${height}@${scale}`);
-      await page.context().close();
+      await shot(page, `charts-chilling-${width}x${height}@${scale}`);
+      await phone.close();
     });
   }
 }

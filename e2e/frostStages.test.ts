@@ -4,23 +4,28 @@
  * "Frost Alerts" that says what the switch now warns at.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { apiGet, openPhone, serviceToken, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import {
+  apiGet,
+  openPhone,
+  seenText,
+  serviceToken,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
 
 let stack: Stack;
 let phone: Phone;
 let token = '';
-let dataDir = '';
 
-const shown = (page: Page, value: string) =>
-  page.getByText(value, { exact: true }).filter({ visible: true }).first();
+const shown = (page: Page, value: string) => seenText(page, value);
 const button = (page: Page, name: string) => page.getByRole('button', { name }).filter({ visible: true });
 const back = (page: Page) =>
   page.getByLabel('Back', { exact: true }).filter({ visible: true }).first().click();
@@ -34,8 +39,7 @@ async function openAlarms(page: Page) {
 }
 
 before(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), 'ferna-frost-'));
-  stack = await startStack({ FERNA_DATA_DIR: dataDir });
+  stack = await startStack();
   token = await serviceToken(stack.baseUrl);
   phone = await openPhone(stack.baseUrl);
   await signIn(phone.page);
@@ -44,7 +48,6 @@ before(async () => {
 after(async () => {
   await phone?.close();
   await stack?.stop();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
 test('recording "Full bloom" puts the stage and its threshold under "Frost Alerts"', async () => {
