@@ -212,19 +212,22 @@ interface Day {
   moisture: number;
 }
 
-const GAMMA_2_3 = 1.1667; // Γ(2.3): the mean of (−ln U)^1.3
+const GAMMA_2_15 = 1.073; // Γ(2.15): the mean of (−ln U)^1.15
 
 function rainOfDay(key: number, c: Climate, day: number): { wet: boolean; rain: number } {
   const { mm, pWet } = rainNormal(c, yearDayOf(day));
   if (spellRank(key, Ch.Wet, day, 3) >= pWet) return { wet: false, rain: 0 };
   const u = rand01(key, Ch.WetAmount, day);
-  return { wet: true, rain: ((mm / pWet) * (-Math.log(1 - u)) ** 1.3) / GAMMA_2_3 };
+  return { wet: true, rain: ((mm / pWet) * (-Math.log(1 - u)) ** 1.15) / GAMMA_2_15 };
 }
 
 function levelOf(key: number, c: Climate, day: number): number {
+  const yearDay = yearDayOf(day);
+  // Winters swing more from spell to spell than summers, where the year swings at all.
+  const spread = c.weatherSpread * (1 - 0.35 * seasonal(c, yearDay) * Math.min(1, c.amplitude / 6));
   return (
-    normalLevel(c, yearDayOf(day)) +
-    c.weatherSpread * (1.05 * noise1(key, Ch.TempSlow, day / 2.7) + 0.55 * noise1(key, Ch.TempMid, day / 0.9))
+    normalLevel(c, yearDay) +
+    spread * (1.05 * noise1(key, Ch.TempSlow, day / 2.7) + 0.55 * noise1(key, Ch.TempMid, day / 0.9))
   );
 }
 
@@ -292,7 +295,7 @@ function drawDay(key: number, c: Climate, lon: number, lat: number, day: number)
     nightRain >= 0.05
       ? 0.85 + 0.15 * rand01(key, Ch.CloudNight, day)
       : wet || next.wet
-        ? 0.35 + 0.5 * rand01(key, Ch.CloudNight, day)
+        ? 0.2 + 0.55 * rand01(key, Ch.CloudNight, day)
         : clamp(0.55 * cloudDay + 0.6 * (rand01(key, Ch.CloudNight, day) - 0.45), 0, 1);
 
   // Wind: a day's weather brings it; clear nights decouple from it, cloudy ones less.
@@ -302,7 +305,7 @@ function drawDay(key: number, c: Climate, lon: number, lat: number, day: number)
 
   // The day: heating under the sun, less under clouds.
   const inland = 1 - Math.exp(-c.coastKm / 60);
-  const heat = (2.4 + 3.6 * (1 - moist) + 1.3 * inland) * (0.5 + 0.5 * sun.noonSin) * (1 - 0.62 * cloudDay);
+  const heat = (3.0 + 3.6 * (1 - moist) + 1.3 * inland) * (0.65 + 0.35 * sun.noonSin) * (1 - 0.55 * cloudDay);
   const tmax = level + heat + 0.4 * (2 * rand01(key, Ch.DayNoise, day) - 1);
   const tss = tmax - 0.45 - 0.4 * heat;
 
@@ -321,13 +324,16 @@ function drawDay(key: number, c: Climate, lon: number, lat: number, day: number)
   const early = coupling * (1.0 + 0.2 * Math.max(0, tss - td)) + 0.3;
   const t2 = tss - early;
   const length = Math.sqrt(Math.max(1, nightHours - 2) / 10);
-  const drop = coupling * length * (2.4 + 0.62 * Math.max(0, t2 - td));
+  const drop = coupling * length * (3.0 + 0.7 * Math.max(0, t2 - td));
   let tmin = t2 - drop;
-  const floor = td - 1.5 * coupling; // dew and frost give back heat as the air reaches its dew point
+  const floor = td - 2 * coupling; // dew and frost give back heat as the air reaches its dew point
   if (tmin < floor) tmin = floor - 0.25 * (floor - tmin);
   // Wind and clouds carry the next day's air in; a calm night keeps its own.
-  tmin += (1 - coupling) * 0.4 * (levelOf(key, c, day + 1) - level);
+  const nextLevel = levelOf(key, c, day + 1);
+  tmin += (1 - coupling) * 0.4 * (nextLevel - level);
   tmin += 0.3 * (2 * rand01(key, Ch.NightNoise, day) - 1);
+  // A cold day coming in is colder than the night before it only once the night is over.
+  tmin = Math.min(tmin, nextLevel - 1);
 
   return {
     key,
@@ -483,7 +489,7 @@ export function hourlySeries(place: Place, fromHour: number, toHour: number, see
 
 /**
  * The station's corrections for a place: the rain share's means over the year, and what the days'
- * drawn course adds to their level on average (a year of a fixed calibration station, fitted
+ * drawn course adds to their level on average (two years of a fixed calibration station, fitted
  * with two harmonics of the year), so that the monthly means come out as the normals.
  */
 function calibrate(place: Place, normals: ClimateNormals): Climate {
@@ -499,14 +505,14 @@ function calibrate(place: Place, normals: ClimateNormals): Climate {
   // Sums for a least-squares fit of (day mean − normal level) on [1, cos w, sin w, cos 2w, sin 2w].
   const ata = Array.from({ length: 5 }, () => new Float64Array(5));
   const atb = new Float64Array(5);
-  const firstDay = 19_723; // 2024-01-01: a year, each day drawn once
+  const firstDay = 19_723; // 2024-01-01: two years, each day drawn once
   let prev = drawDay(key, c, place.lon, place.lat, firstDay - 1);
-  for (let day = firstDay; day < firstDay + 366; day++) {
+  for (let day = firstDay; day < firstDay + 731; day++) {
     const d = drawDay(key, c, place.lon, place.lat, day);
     let sum = 0;
-    for (let k = 0; k < 12; k++) sum += moment(d, prev, 2 * k + 1).air;
+    for (let k = 0; k < 8; k++) sum += moment(d, prev, 3 * k + 1.5).air;
     // Against the day's own level: the weather's spells drop out, the course's effect stays.
-    const y = sum / 12 - d.level;
+    const y = sum / 8 - d.level;
     prev = d;
     const yearDay = yearDayOf(day);
     const w = (TAU * yearDay) / YEAR_DAYS;
