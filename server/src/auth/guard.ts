@@ -18,7 +18,7 @@ export function tokenOf(req: FastifyRequest): string | undefined {
 
 /**
  * onRequest hook: refuses a missing, unknown, revoked or expired token with 401, all alike.
- * Add it to a route group's scope with `api.addHook('onRequest', requireAccount(ctx))`.
+ * app.ts adds it once, to the scope of every signed-in route group.
  */
 export function requireAccount(ctx: AppContext): onRequestHookHandler {
   const ttlMs = ctx.config.tokenTtlSeconds * 1000;

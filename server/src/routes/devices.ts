@@ -1,18 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
-import { requireAccount } from '../auth/guard';
 import type { DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
-import { requireRecord } from '../http/body';
-import { idParam, ownedOrchard } from '../http/orchardAccess';
-import { resource } from '../http/resource';
+import { devices as routes } from '../contract/routes';
+import type { Device } from '../contract/records';
+import { DEVICE_NOT_FOUND } from '../contract/texts';
+import { idParam, orchardOf } from '../http/orchardAccess';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { numberOf } from '../http/validate';
 import { isReporting } from '../stations/measured';
-import { REPLY } from '../http/replySchemas';
 
-export const DEVICE_NOT_FOUND = 'Device not found.';
+export { DEVICE_NOT_FOUND };
 export const DUPLICATE_NUMBER = 'This device number is already registered.';
 export const UNKNOWN_NUMBER = 'This device number is not known.';
 export const PICK_LOCATION = "Please pick the device's location on the map.";
@@ -24,7 +25,11 @@ export const MAX_DEVICES_PER_ORCHARD = 200;
  * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
  * provisioned station, whether it sent a reading within the last hour (its is_active).
  */
-export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lon'>, reporting?: boolean) {
+export function deviceRecord(
+  d: DeviceRow,
+  orchard: Pick<OrchardRow, 'lat' | 'lon'>,
+  reporting?: boolean,
+): Device {
   const isPublic = d.is_public === 1;
   return {
     id: d.id,
@@ -87,7 +92,6 @@ const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { devices, billing, stations } = ctx.repos;
 
   /** The record, with is_active from the station's readings when the number was provisioned. */
@@ -102,8 +106,8 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   };
 
   /** The device of the route in the orchard of the route, or the same 404 for any other. */
-  const ownedDevice = (orchard: OrchardRow, params: unknown): DeviceRow => {
-    const id = idParam((params as Record<string, unknown> | undefined)?.deviceId);
+  const ownedDevice = (orchard: OrchardRow, params: { deviceId: string }): DeviceRow => {
+    const id = idParam(params.deviceId);
     const device = id === undefined ? undefined : devices.inOrchard(id, orchard.id);
     if (!device) throw notFound(DEVICE_NOT_FOUND);
     return device;
@@ -133,14 +137,14 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  api.get('/orchards/:orchardId/devices', REPLY.devices, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const list = on(routes.list, async (req) => {
+    const orchard = orchardOf(req);
     return { data: devices.ofOrchard(orchard.id).map((d) => recordOf(d, orchard)) };
   });
 
-  api.post('/orchards/:orchardId/devices', async (req) => {
-    const orchard = ownedOrchard(ctx, req);
-    const body = requireRecord(req.body, 'Please fill in the device form.');
+  const create = on(routes.create, async (req) => {
+    const orchard = orchardOf(req);
+    const body = parse(req, routes.create.body);
     const title = titleOf(body);
     const deviceNumber = deviceNumberOf(body);
     checkNumberKnown(deviceNumber);
@@ -161,9 +165,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     return success({ data: recordOf(created, orchard) });
   });
 
-  api.post('/orchards/:orchardId/devices/public', async (req) => {
-    const orchard = ownedOrchard(ctx, req);
-    const body = requireRecord(req.body, 'Please fill in the device form.');
+  const createPublic = on(routes.createPublic, async (req) => {
+    const orchard = orchardOf(req);
+    const body = parse(req, routes.createPublic.body);
     const title = titleOf(body);
     const { lat, lng } = placeOf(body);
     checkRoom(orchard);
@@ -187,34 +191,35 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     return success({ data: deviceRecord(created, orchard) });
   });
 
-  resource(api, '/orchards/:orchardId/devices/:deviceId', {
-    get: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      return { data: recordOf(ownedDevice(orchard, req.params), orchard) };
-    },
-    put: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      const device = ownedDevice(orchard, req.params);
-      const body = requireRecord(req.body, 'Please fill in the device form.');
-      const title = titleOf(body);
-      if (device.is_public === 1) {
-        const { lat, lng } = placeOf(body);
-        devices.updatePublic(device.id, orchard.id, title, lat, lng);
-      } else {
-        const deviceNumber = deviceNumberOf(body);
-        if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
-          checkNumberKnown(deviceNumber);
-        checkNumberFree(deviceNumber, device.id);
-        numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
-      }
-      return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
-    },
-    delete: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      const device = ownedDevice(orchard, req.params);
-      devices.remove(device.id, orchard.id);
-      req.log.info({ orchardId: orchard.id, deviceId: device.id }, 'device removed');
-      return success();
-    },
+  const one = on(routes.one, async (req) => {
+    const orchard = orchardOf(req);
+    return { data: recordOf(ownedDevice(orchard, req.params), orchard) };
   });
+
+  const update = on(routes.update, async (req) => {
+    const orchard = orchardOf(req);
+    const device = ownedDevice(orchard, req.params);
+    const body = parse(req, routes.update.body);
+    const title = titleOf(body);
+    if (device.is_public === 1) {
+      const { lat, lng } = placeOf(body);
+      devices.updatePublic(device.id, orchard.id, title, lat, lng);
+    } else {
+      const deviceNumber = deviceNumberOf(body);
+      if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase()) checkNumberKnown(deviceNumber);
+      checkNumberFree(deviceNumber, device.id);
+      numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
+    }
+    return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
+  });
+
+  const remove = on(routes.remove, async (req) => {
+    const orchard = orchardOf(req);
+    const device = ownedDevice(orchard, req.params);
+    devices.remove(device.id, orchard.id);
+    req.log.info({ orchardId: orchard.id, deviceId: device.id }, 'device removed');
+    return success();
+  });
+
+  serve(api, list, create, createPublic, one, update, remove);
 }

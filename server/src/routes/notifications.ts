@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount, accountOf } from '../auth/guard';
+import { accountOf } from '../auth/guard';
 import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
-import { queryRecord } from '../http/body';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
 import { temperatureOut, toCelsius, type TemperatureUnit } from '../units';
-import { REPLY } from '../http/replySchemas';
+import { notifications as routes } from '../contract/routes';
+import type { NotificationDetail, Reading } from '../contract/records';
+import { NOTIFICATION_NOT_FOUND } from '../contract/texts';
+import { on, serve } from '../http/serve';
 
-export const NOTIFICATION_NOT_FOUND = 'Notification not found.';
+export { NOTIFICATION_NOT_FOUND };
 
 /** A quantity as a message shows it: temperatures in the reader's unit, the unit right after the number. */
 function quantityText(q: Quantity, unit: TemperatureUnit): string {
@@ -34,7 +36,7 @@ export function messageText(
 }
 
 /** An attached reading in the user's temperature unit. */
-export function readingRecord(r: StoredReading, unit: TemperatureUnit) {
+export function readingRecord(r: StoredReading, unit: TemperatureUnit): Reading {
   return {
     created_at: r.created_at,
     airTemperature: temperatureOut(r.airTemperature, unit),
@@ -46,51 +48,48 @@ export function readingRecord(r: StoredReading, unit: TemperatureUnit) {
 }
 
 export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { notifications, settings } = ctx.repos;
 
   const unitOf = (userId: number) => settings.get(userId)!.temperature_unit;
 
-  api.get('/notifications', REPLY.notifications, async (req) => {
-    const userId = accountOf(req);
-    const unit = unitOf(userId);
-    return {
-      data: notifications.all(userId).map((n) => ({
-        id: n.id,
-        detail: messageText(n, unit),
-        date: n.date_text,
-        read: n.read_at !== null,
-      })),
-    };
-  });
-
-  api.get('/notifications/unread', REPLY.unreadNotifications, async (req) => {
-    const userId = accountOf(req);
-    const unit = unitOf(userId);
-    return {
-      data: notifications
-        .unread(userId)
-        .map((n) => ({ id: n.id, detail: messageText(n, unit), date: n.date_text })),
-    };
-  });
-
-  api.get('/notifications/count', REPLY.notificationCount, async (req) => ({
-    count: notifications.unreadCount(accountOf(req)),
-  }));
-
-  // Opening a notification marks it read.
-  api.get('/notifications/:notificationId', REPLY.notification, async (req) => {
-    const userId = accountOf(req);
-    const id = idParam((req.params as Record<string, string>).notificationId);
-    const n = id === undefined ? undefined : notifications.ownedBy(id, userId);
-    if (!n) throw notFound(NOTIFICATION_NOT_FOUND);
-    notifications.markRead(n.id, userId, ctx.now());
-    const includes = (queryRecord(req.query).includes ?? '').split(',').map((s) => s.trim());
-    const unit = unitOf(userId);
-    const out: Record<string, unknown> = { id: n.id, detail: messageText(n, unit), date: n.date_text };
-    if (includes.includes('xmetre') && n.reading) {
-      out.xmetre = readingRecord(JSON.parse(n.reading) as StoredReading, unit);
-    }
-    return out;
-  });
+  serve(
+    api,
+    on(routes.list, async (req) => {
+      const userId = accountOf(req);
+      const unit = unitOf(userId);
+      return {
+        data: notifications.all(userId).map((n) => ({
+          id: n.id,
+          detail: messageText(n, unit),
+          date: n.date_text,
+          read: n.read_at !== null,
+        })),
+      };
+    }),
+    on(routes.unread, async (req) => {
+      const userId = accountOf(req);
+      const unit = unitOf(userId);
+      return {
+        data: notifications
+          .unread(userId)
+          .map((n) => ({ id: n.id, detail: messageText(n, unit), date: n.date_text })),
+      };
+    }),
+    on(routes.count, async (req) => ({ count: notifications.unreadCount(accountOf(req)) })),
+    // Opening a notification marks it read.
+    on(routes.open, async (req) => {
+      const userId = accountOf(req);
+      const id = idParam(req.params.notificationId);
+      const n = id === undefined ? undefined : notifications.ownedBy(id, userId);
+      if (!n) throw notFound(NOTIFICATION_NOT_FOUND);
+      notifications.markRead(n.id, userId, ctx.now());
+      const includes = (req.query.includes ?? '').split(',').map((s) => s.trim());
+      const unit = unitOf(userId);
+      const out: NotificationDetail = { id: n.id, detail: messageText(n, unit), date: n.date_text };
+      if (includes.includes('xmetre') && n.reading) {
+        out.xmetre = readingRecord(JSON.parse(n.reading) as StoredReading, unit);
+      }
+      return out;
+    }),
+  );
 }

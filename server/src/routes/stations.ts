@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { queryRecord } from '../http/body';
+import { stations as routes } from '../contract/routes';
+import { on, serve } from '../http/serve';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { runOrchardCheck } from '../jobs/notificationChecker';
 import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
@@ -43,47 +44,55 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { stations } = ctx.repos;
   const flooding = floodGuard(ctx);
 
-  api.post('/stations/readings', { bodyLimit: STATION_BODY_LIMIT }, async (req, reply) => {
-    const q = queryRecord(req.query);
-    if (q.secret !== undefined || q.token !== undefined)
-      throw badRequest('The secret belongs in the Authorization header, never in the address.');
-    const auth = req.headers.authorization;
-    const m = typeof auth === 'string' ? /^Bearer\s+(\S{1,200})$/i.exec(auth) : null;
-    if (!m) throw unauthorized(NO_SECRET);
-    const body = req.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body))
-      throw badRequest('Please send the batch as a JSON object: {"number": …, "readings": […]}.');
-    const b = body as Record<string, unknown>;
-    const extra = Object.keys(b).find((k) => k !== 'number' && k !== 'readings');
-    if (extra !== undefined) throw badRequest(`Unknown member "${extra.slice(0, 40)}" in the batch.`);
-    const number =
-      typeof b.number === 'number' && Number.isSafeInteger(b.number) ? String(b.number) : b.number;
-    if (typeof number !== 'string' || !/^\d{1,32}$/.test(number)) throw unauthorized(BAD_STATION);
-    const station = stations.byNumber(number);
-    // An unknown number and a wrong secret look alike: the reply tells no one which numbers exist.
-    if (!station || !secretMatches(station, m[1])) throw unauthorized(BAD_STATION);
-    if (!Array.isArray(b.readings)) throw badRequest('Please send the readings as a list.');
-    if (b.readings.length > MAX_BATCH)
-      throw new Refusal(413, `A batch may hold at most ${MAX_BATCH} readings. Please send smaller batches.`);
-    const wait = flooding(station.id, b.readings.length);
-    if (wait !== undefined) {
-      reply.header('retry-after', String(wait));
-      throw new Refusal(
-        429,
-        `Too many readings from this station. Please wait ${wait} seconds and try again.`,
+  const readings = on(
+    routes.readings,
+    async (req, reply) => {
+      const q = req.query;
+      if (q.secret !== undefined || q.token !== undefined)
+        throw badRequest('The secret belongs in the Authorization header, never in the address.');
+      const auth = req.headers.authorization;
+      const m = typeof auth === 'string' ? /^Bearer\s+(\S{1,200})$/i.exec(auth) : null;
+      if (!m) throw unauthorized(NO_SECRET);
+      const body = req.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body))
+        throw badRequest('Please send the batch as a JSON object: {"number": …, "readings": […]}.');
+      const b = body as Record<string, unknown>;
+      const extra = Object.keys(b).find((k) => k !== 'number' && k !== 'readings');
+      if (extra !== undefined) throw badRequest(`Unknown member "${extra.slice(0, 40)}" in the batch.`);
+      const number =
+        typeof b.number === 'number' && Number.isSafeInteger(b.number) ? String(b.number) : b.number;
+      if (typeof number !== 'string' || !/^\d{1,32}$/.test(number)) throw unauthorized(BAD_STATION);
+      const station = stations.byNumber(number);
+      // An unknown number and a wrong secret look alike: the reply tells no one which numbers exist.
+      if (!station || !secretMatches(station, m[1])) throw unauthorized(BAD_STATION);
+      if (!Array.isArray(b.readings)) throw badRequest('Please send the readings as a list.');
+      if (b.readings.length > MAX_BATCH)
+        throw new Refusal(
+          413,
+          `A batch may hold at most ${MAX_BATCH} readings. Please send smaller batches.`,
+        );
+      const wait = flooding(station.id, b.readings.length);
+      if (wait !== undefined) {
+        reply.header('retry-after', String(wait));
+        throw new Refusal(
+          429,
+          `Too many readings from this station. Please wait ${wait} seconds and try again.`,
+        );
+      }
+      const now = ctx.now();
+      const result = ingest(stations, station, b.readings, now);
+      let notifications = 0;
+      if (result.stored.length > 0) {
+        const orchardId = stations.orchardOf(station.number);
+        if (orchardId !== undefined) notifications = runOrchardCheck(ctx, orchardId, now);
+      }
+      req.log.info(
+        { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
+        'station readings',
       );
-    }
-    const now = ctx.now();
-    const result = ingest(stations, station, b.readings, now);
-    let notifications = 0;
-    if (result.stored.length > 0) {
-      const orchardId = stations.orchardOf(station.number);
-      if (orchardId !== undefined) notifications = runOrchardCheck(ctx, orchardId, now);
-    }
-    req.log.info(
-      { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
-      'station readings',
-    );
-    return success({ ...result });
-  });
+      return success({ ...result });
+    },
+    { bodyLimit: STATION_BODY_LIMIT },
+  );
+  serve(api, readings);
 }

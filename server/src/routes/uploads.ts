@@ -5,6 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
 import { notFound } from '../http/refusal';
+import { uploads } from '../contract/routes';
+import { on, serve } from '../http/serve';
 
 /**
  * Stage photos on disk: `${dataDir}/uploads/<32 hex digits>.<jpg|png|gif|webp>`. Names are made
@@ -91,23 +93,25 @@ export async function removeFiles(paths: string[], req?: FastifyRequest): Promis
 
 /** GET /uploads/:name: a stage photo, when its name is one we generated and it is still stored. */
 export function uploadsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.get('/uploads/:name', async (req, reply) => {
-    const name = (req.params as Record<string, unknown>).name;
-    if (typeof name !== 'string' || !PHOTO_NAME.test(name)) throw notFound();
-    const photo = ctx.repos.stages.photoByName(name);
-    if (!photo) throw notFound();
-    const file = photoPath(ctx.config, name);
-    let size: number;
-    try {
-      size = (await fs.promises.stat(file)).size;
-    } catch {
-      throw notFound();
-    }
-    return reply
-      .header('content-type', photo.content_type)
-      .header('content-length', size)
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(fs.createReadStream(file));
-  });
+  serve(
+    api,
+    on(uploads.photo, async (req, reply) => {
+      const { name } = req.params;
+      const photo = ctx.repos.stages.photoByName(name);
+      if (!photo) throw notFound();
+      const file = photoPath(ctx.config, name);
+      let size: number;
+      try {
+        size = (await fs.promises.stat(file)).size;
+      } catch {
+        throw notFound();
+      }
+      return reply
+        .header('content-type', photo.content_type)
+        .header('content-length', size)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(fs.createReadStream(file));
+    }),
+  );
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount, accountOf } from '../auth/guard';
+import { accountOf } from '../auth/guard';
 import {
   CONDITIONS,
   METRICS,
@@ -9,11 +9,14 @@ import {
   type SettingsPatch,
   type SettingsRow,
 } from '../db/settings';
-import { bodyRecord, queryRecord, requireRecord } from '../http/body';
-import { REPLY } from '../http/replySchemas';
-import { resource } from '../http/resource';
+import { bodyRecord } from '../http/body';
+import { userSettings } from '../contract/routes';
+import type { UserSettings } from '../contract/records';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
+import { PICK_CONDITION, PICK_METRIC } from '../contract/texts';
 import { frostStageRecord, stageFrostOf } from '../jobs/frostThresholds';
 import {
   HUMIDITY_RANGE,
@@ -24,7 +27,7 @@ import {
 } from '../units';
 
 /** The settings record of the replies. */
-export function settingRecord(s: SettingsRow) {
+export function settingRecord(s: SettingsRow): UserSettings {
   return {
     temperatureUnit: s.temperature_unit,
     volumeUnit: s.volume_unit,
@@ -103,16 +106,13 @@ export function parseSettingsChange(current: SettingsRow, body: Record<string, u
 }
 
 function metricOf(v: unknown): Metric {
-  if (typeof v !== 'string' || !(METRICS as readonly string[]).includes(v)) {
-    throw badRequest('Please choose what the alarm watches: airTemp, airHumidity, soilTemp or soilHumidity.');
-  }
+  if (typeof v !== 'string' || !(METRICS as readonly string[]).includes(v)) throw badRequest(PICK_METRIC);
   return v as Metric;
 }
 
 function conditionOf(v: unknown): Condition {
-  if (typeof v !== 'string' || !(CONDITIONS as readonly string[]).includes(v)) {
-    throw badRequest('Please choose the alarm condition: min or max.');
-  }
+  if (typeof v !== 'string' || !(CONDITIONS as readonly string[]).includes(v))
+    throw badRequest(PICK_CONDITION);
   return v as Condition;
 }
 
@@ -130,7 +130,6 @@ export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, 
 }
 
 export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { settings } = ctx.repos;
   // With a growth stage recorded this season in any of the account's orchards, the record also
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
@@ -140,32 +139,21 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
     return success({ setting: { ...settingRecord(row), ...(frostStages.length ? { frostStages } : {}) } });
   };
 
-  resource(
+  serve(
     api,
-    '/user-settings',
-    {
-      async get(req) {
-        return reply(accountOf(req));
-      },
-      // Updates only the members given: units and/or frozeOn.
-      async post(req) {
-        const userId = accountOf(req);
-        const body = requireRecord(req.body);
-        settings.update(userId, parseSettingsChange(settings.get(userId)!, body));
-        return reply(userId);
-      },
-    },
-    REPLY.settings,
-  );
-
-  resource(api, '/user-settings/alarms', {
-    // Creates or replaces one threshold.
-    async post(req) {
+    on(userSettings.get, async (req) => reply(accountOf(req))),
+    // Updates only the members given: units and/or frozeOn.
+    on(userSettings.save, async (req) => {
       const userId = accountOf(req);
-      const body = requireRecord(req.body);
-      const metric = metricOf(body.metric);
-      const condition = conditionOf(body.condition);
-      const value = integerOf(body.value);
+      const body = parse(req, userSettings.save.body);
+      settings.update(userId, parseSettingsChange(settings.get(userId)!, body));
+      return reply(userId);
+    }),
+    // Creates or replaces one threshold.
+    on(userSettings.setAlarm, async (req) => {
+      const userId = accountOf(req);
+      const { metric, condition, value: sent } = parse(req, userSettings.setAlarm.body);
+      const value = integerOf(sent);
       if (value === undefined) throw badRequest('The alarm value must be a whole number.');
       const unit = settings.get(userId)!.temperature_unit;
       const [lo, hi] = thresholdRange(metric, unit);
@@ -175,16 +163,15 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
       }
       settings.setThreshold(userId, metric, condition, value);
       return reply(userId);
-    },
+    }),
     // Removes one threshold, named in the query (or the body).
-    async delete(req) {
+    on(userSettings.removeAlarm, async (req) => {
       const userId = accountOf(req);
-      const q = queryRecord(req.query);
       const b = bodyRecord(req.body);
-      const metric = metricOf(q.metric ?? b.metric);
-      const condition = conditionOf(q.condition ?? b.condition);
+      const metric = metricOf(req.query.metric ?? b.metric);
+      const condition = conditionOf(req.query.condition ?? b.condition);
       settings.setThreshold(userId, metric, condition, null);
       return reply(userId);
-    },
-  });
+    }),
+  );
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount, accountOf } from '../auth/guard';
-import { queryRecord } from '../http/body';
-import { ownedOrchard } from '../http/orchardAccess';
+import { accountOf } from '../auth/guard';
+import { orchardOf } from '../http/orchardAccess';
 import fastJson from 'fast-json-stringify';
-import { REPLY, dayRecordSchema } from '../http/replySchemas';
+import { weather } from '../contract/routes';
+import { DayRecord, type DayStat } from '../contract/records';
+import { RANGE_PHRASE_HELP as PHRASE_HELP, DAY_FORMAT } from '../contract/texts';
+import { on, serve } from '../http/serve';
 import { badRequest } from '../http/refusal';
 import { HOUR_MS } from '../sim/station';
 import {
@@ -20,9 +22,9 @@ import { temperatureOut, type TemperatureUnit } from '../units';
 
 export const MAX_RANGE_DAYS = 400;
 
-const stringifyDay = fastJson(dayRecordSchema);
+const stringifyDay: (day: DayRecord) => string = fastJson(DayRecord as object);
 
-function statOut(s: Stat, unit: TemperatureUnit | null) {
+function statOut(s: Stat, unit: TemperatureUnit | null): DayStat {
   if (!unit) return s;
   return {
     avg: temperatureOut(s.avg, unit),
@@ -32,7 +34,7 @@ function statOut(s: Stat, unit: TemperatureUnit | null) {
 }
 
 /** A day record of the range route, in the user's unit. */
-export function dayRecord(d: DayAggregate, unit: TemperatureUnit) {
+export function dayRecord(d: DayAggregate, unit: TemperatureUnit): DayRecord {
   return {
     date: d.date,
     airTemperature: statOut(d.airTemperature, unit),
@@ -42,14 +44,11 @@ export function dayRecord(d: DayAggregate, unit: TemperatureUnit) {
   };
 }
 
-const PHRASE_HELP = 'Use a date like 2026-03-01 or a phrase like "7 days ago", "yesterday" or "last month".';
-
 export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const unitOf = (userId: number) => ctx.repos.settings.get(userId)!.temperature_unit;
 
-  api.get('/orchards/:orchardId/weather/latest', REPLY.weatherLatest, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const latest = on(weather.latest, async (req) => {
+    const orchard = orchardOf(req);
     const unit = unitOf(accountOf(req));
     const now = ctx.now();
     const station = ctx.weather.stationOf(orchard);
@@ -96,14 +95,12 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
   const rangeReplies = new Map<string, string>();
   const RANGE_CACHE_SIZE = 512;
 
-  api.get('/orchards/:orchardId/weather/range', REPLY.weatherRange, async (req, reply) => {
-    const orchard = ownedOrchard(ctx, req);
+  // The query's form (sort, both dates given) is checked from its description; the phrases here.
+  const range = on(weather.range, async (req, reply) => {
+    const orchard = orchardOf(req);
     const unit = unitOf(accountOf(req));
-    const q = queryRecord(req.query);
+    const q = req.query;
     const sort = (q.sort ?? 'asc').toLowerCase();
-    if (sort !== 'asc' && sort !== 'desc') throw badRequest('The sort order must be "asc" or "desc".');
-    if (!q.start_date || !q.end_date)
-      throw badRequest(`Please give a start_date and an end_date. ${PHRASE_HELP}`);
     const now = ctx.now();
     const today = localDate(now, orchard.timezone);
     const start = resolveDatePhrase(q.start_date, today);
@@ -132,11 +129,11 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  api.get('/orchards/:orchardId/weather/day', REPLY.weatherDay, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const day = on(weather.day, async (req) => {
+    const orchard = orchardOf(req);
     const unit = unitOf(accountOf(req));
-    const day = queryRecord(req.query).day;
-    if (!day || !isDate(day)) throw badRequest('Please give the day as year-month-day, like 2026-03-01.');
+    const day = req.query.day;
+    if (!isDate(day)) throw badRequest(DAY_FORMAT);
     const d = ctx.weather.day(ctx.weather.stationOf(orchard), day, ctx.now());
     return {
       date: d.date,
@@ -146,4 +143,6 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
       soilHumidity: { avg: d.soilHumidity.avg },
     };
   });
+
+  serve(api, latest, range, day);
 }
