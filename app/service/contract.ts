@@ -27,7 +27,7 @@ type Checked<T, L> = {
  * What the client reads of a record the service writes: every member of it, those in `Need`
  * required and the rest optional, those in `L` read as `L` says.
  */
-type Read<T, Need extends keyof T = never, L extends Loosening<T> & Checked<T, L> = {}> = {
+type Read<T, Need extends keyof T = never, L extends Loosening<T> & Checked<T, L> = Record<never, never>> = {
   [K in keyof T as K extends Need ? K : never]-?: K extends keyof L ? L[K] : Exclude<T[K], undefined>;
 } & {
   [K in keyof T as K extends Need ? never : K]?: K extends keyof L ? L[K] : T[K];
