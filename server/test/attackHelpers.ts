@@ -518,6 +518,27 @@ export function spawnService(env: Record<string, string>): Promise<Service> {
   });
 }
 
+/**
+ * Starts `count` services on the same settings at once (several processes on one database file);
+ * when one cannot start, the others are stopped before the error is passed on.
+ */
+export async function spawnServices(count: number, env: Record<string, string>): Promise<Service[]> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => spawnService(env)));
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stopServices(services);
+    throw failed.reason;
+  }
+  return services;
+}
+
+/** Ends services (SIGTERM) and waits until each has exited. */
+export async function stopServices(services: Service[]): Promise<void> {
+  for (const s of services) if (s.proc.exitCode === null) s.proc.kill('SIGTERM');
+  await Promise.all(services.map((s) => s.exited));
+}
+
 /** A query that the route would accept, so that only the ownership check can refuse. */
 export function validQuery(url: string): string {
   const u = url.replace(/^\/api/, '');

@@ -145,17 +145,22 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const deviceNumber = deviceNumberOf(body);
     checkNumberKnown(deviceNumber);
     checkNumberFree(deviceNumber);
-    checkRoom(orchard);
+    // The room is counted in the write's own transaction: two processes cannot both take the last place.
     const created = numberSafe(() =>
-      devices.create({
-        orchardId: orchard.id,
-        title,
-        isPublic: false,
-        deviceNumber,
-        lat: null,
-        lng: null,
-        now: ctx.now(),
-      }),
+      ctx.db
+        .transaction(() => {
+          checkRoom(orchard);
+          return devices.create({
+            orchardId: orchard.id,
+            title,
+            isPublic: false,
+            deviceNumber,
+            lat: null,
+            lng: null,
+            now: ctx.now(),
+          });
+        })
+        .immediate(),
     );
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'device added');
     return success({ data: recordOf(created, orchard) });
@@ -166,23 +171,26 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const body = requireRecord(req.body, 'Please fill in the device form.');
     const title = titleOf(body);
     const { lat, lng } = placeOf(body);
-    checkRoom(orchard);
     const now = ctx.now();
-    // The device and its first month's charge go in together, and only with a card to charge.
-    const created = ctx.db.transaction(() => {
-      if (!billing.cardOf(orchard.id)) throw new Refusal(402, CARD_FIRST);
-      const d = devices.create({
-        orchardId: orchard.id,
-        title,
-        isPublic: true,
-        deviceNumber: null,
-        lat,
-        lng,
-        now,
-      });
-      billing.chargeDue(orchard.id, now);
-      return d;
-    })();
+    // The device and its first month's charge go in together, only with a card to charge and
+    // room counted in the same transaction.
+    const created = ctx.db
+      .transaction(() => {
+        checkRoom(orchard);
+        if (!billing.cardOf(orchard.id)) throw new Refusal(402, CARD_FIRST);
+        const d = devices.create({
+          orchardId: orchard.id,
+          title,
+          isPublic: true,
+          deviceNumber: null,
+          lat,
+          lng,
+          now,
+        });
+        billing.chargeDue(orchard.id, now);
+        return d;
+      })
+      .immediate();
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'public device added');
     return success({ data: deviceRecord(created, orchard) });
   });

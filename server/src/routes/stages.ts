@@ -173,21 +173,23 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       const id = idParam((req.params as Record<string, unknown>).stageId);
       // The rows go only if every photo file went too: a photo left on disk is never answered
       // with success. A file already gone counts as removed, so trying again finishes the job.
-      const names = ctx.db.transaction(() => {
-        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
-        if (!removed) return undefined;
-        for (const n of removed) {
-          try {
-            fs.unlinkSync(photoPath(ctx.config, n));
-          } catch (err) {
-            const code = (err as NodeJS.ErrnoException).code;
-            if (code === 'ENOENT') continue;
-            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
-            throw new Refusal(503, STAGE_NOT_REMOVED);
+      const names = ctx.db
+        .transaction(() => {
+          const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
+          if (!removed) return undefined;
+          for (const n of removed) {
+            try {
+              fs.unlinkSync(photoPath(ctx.config, n));
+            } catch (err) {
+              const code = (err as NodeJS.ErrnoException).code;
+              if (code === 'ENOENT') continue;
+              req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+              throw new Refusal(503, STAGE_NOT_REMOVED);
+            }
           }
-        }
-        return removed;
-      })();
+          return removed;
+        })
+        .immediate();
       if (!names) throw notFound(STAGE_NOT_FOUND);
       req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
       return success();
@@ -244,28 +246,30 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const placed: string[] = [];
     let id: number;
     try {
-      id = ctx.db.transaction(() => {
-        quota.stage(
-          orchard.user_id,
-          photos.reduce((n, p) => n + p.bytes, 0),
-        );
-        const stageId = stages.create({
-          orchardId: orchard.id,
-          ...stage,
-          now: ctx.now(),
-          photos: photos.map((p) => ({
-            fileName: p.fileName,
-            contentType: p.kind.contentType,
-            bytes: p.bytes,
-          })),
-        });
-        for (const p of photos) {
-          const final = photoPath(ctx.config, p.fileName);
-          fs.renameSync(p.tmp, final);
-          placed.push(final);
-        }
-        return stageId;
-      })();
+      id = ctx.db
+        .transaction(() => {
+          quota.stage(
+            orchard.user_id,
+            photos.reduce((n, p) => n + p.bytes, 0),
+          );
+          const stageId = stages.create({
+            orchardId: orchard.id,
+            ...stage,
+            now: ctx.now(),
+            photos: photos.map((p) => ({
+              fileName: p.fileName,
+              contentType: p.kind.contentType,
+              bytes: p.bytes,
+            })),
+          });
+          for (const p of photos) {
+            const final = photoPath(ctx.config, p.fileName);
+            fs.renameSync(p.tmp, final);
+            placed.push(final);
+          }
+          return stageId;
+        })
+        .immediate();
     } catch (err) {
       await removeFiles([...received.map((r) => r.tmp), ...placed], req);
       if (err instanceof Refusal)

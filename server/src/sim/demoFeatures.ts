@@ -187,7 +187,7 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
             photos: photosOf[si],
           });
         });
-      })();
+      }).immediate();
     } catch (err) {
       for (const f of written) fs.rmSync(f, { force: true });
       throw err;
