@@ -42,10 +42,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const attempt = limits.admitGuess(username, req.ip, now);
       const user = users.byUsername(username);
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !ok) {
-        attempt.failed();
-        throw unauthorized(INVALID_LOGIN);
-      }
+      if (!user || !ok) throw unauthorized(INVALID_LOGIN);
       attempt.succeeded();
       return success({ token: tokens.issue(user.id, now) });
     },
@@ -135,6 +132,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       throw e;
     }
+    limits.remember(username!, req.ip, now);
     return success({ token: tokens.issue(userId, now) });
   });
 }
