@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import net, { type AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
+import { SECURITY_HEADERS } from '../src/http/securityHeaders';
 import { makeApp, newAccount, newOrchard } from './helpers';
 
 /** The part of autocannon used here (it ships no types). */
@@ -108,32 +109,54 @@ describe('map pictures under attack', () => {
   });
 });
 
-describe('half-sent requests', () => {
-  it('cuts off a connection whose body never finishes arriving', async () => {
-    const app = makeApp({ config: { requestTimeoutMs: 1000 } });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    try {
-      const closed = await new Promise<string>((resolve) => {
-        const socket = net.connect(port, '127.0.0.1', () => {
-          socket.write(
-            'POST /api/auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-              'Content-Length: 100\r\n\r\n{"username":',
-          );
+describe('requests the HTTP parser gives up on', () => {
+  // Answered straight on the socket, before Fastify: still with the security headers and a refusal.
+  const cases: [string, string, number][] = [
+    [
+      'a body that never finishes arriving',
+      'POST /api/auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"username":',
+      408,
+    ],
+    [
+      'headers past the size limit',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['something that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+  ];
+  for (const [label, request, status] of cases) {
+    it(`cuts off ${label} with a ${status} that carries the security headers`, async () => {
+      const app = makeApp({ config: { requestTimeoutMs: 1000 } });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      try {
+        const closed = await new Promise<string>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+          let answer = '';
+          socket.on('data', (d) => (answer += d));
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(answer));
+          // Past this the socket is taken as held for ever.
+          setTimeout(() => {
+            socket.destroy();
+            resolve('still open');
+          }, 6000).unref();
         });
-        let answer = '';
-        socket.on('data', (d) => (answer += d));
-        socket.on('close', () => resolve(answer));
-        // Past this the socket is taken as held for ever.
-        setTimeout(() => {
-          socket.destroy();
-          resolve('still open');
-        }, 6000).unref();
-      });
-      assert.notEqual(closed, 'still open');
-      assert.match(closed, /^HTTP\/1.1 408/);
-    } finally {
-      await app.close();
-    }
-  });
+        assert.notEqual(closed, 'still open');
+        const [head, body] = closed.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        assert.match(statusLine, new RegExp(`^HTTP/1.1 ${status} `));
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        );
+        for (const [name, value] of Object.entries(SECURITY_HEADERS))
+          assert.equal(headers[name], value, name);
+        assert.equal(JSON.parse(body).state, 'error');
+        assert.equal(Number(headers['content-length']), Buffer.byteLength(body));
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

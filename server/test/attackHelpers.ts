@@ -488,11 +488,18 @@ export interface Service {
   exited: Promise<number | null>;
 }
 
-/** Starts `node --import tsx server/src/main.ts` on a free port; resolves once it listens. */
-export function spawnService(env: Record<string, string>): Promise<Service> {
+/**
+ * Starts `node --import tsx server/src/main.ts` on a free port; resolves once it listens. `user`:
+ * run it as that user (only a root test process can).
+ */
+export function spawnService(
+  env: Record<string, string>,
+  user?: { uid: number; gid: number },
+): Promise<Service> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   let out = '';
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
