@@ -48,14 +48,12 @@ describe('load on loopback', () => {
 });
 
 /**
- * Health's slowest answer while 20 of the largest map pictures, each a different place (so the
- * cache cannot help), are drawn at once. One such picture takes about 0.6 s of a thread; drawn on
- * the service's own thread, 20 of them held health for about 12 s. The bound is far above a
- * loopback answer (a few ms) and far below one picture's drawing time, so a shared, busy machine
- * does not fail it and a single picture drawn on the service's thread does.
+ * Health while 20 of the largest map pictures, each a different place (so the cache cannot help),
+ * are drawn at once. One such picture takes most of a second of a thread; drawn on the service's
+ * own thread, 20 of them held health for about 12 s. The verdict does not hang on the machine's
+ * speed: health must answer again and again before the first picture is even done, which it
+ * cannot while a picture is drawn on its thread. (`npm run bench -- maps` times it.)
  */
-const HEALTH_BOUND_MS = 300;
-
 describe('map pictures under attack', () => {
   it('keeps health answering while 20 distinct largest pictures are drawn', async () => {
     const app = makeApp();
@@ -63,22 +61,26 @@ describe('map pictures under attack', () => {
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}`;
     try {
+      let firstDone = false;
       const pictures = Array.from({ length: 20 }, (_v, i) =>
         fetch(`${base}/maps/styles/v1/acc/light/static/${30.5 + i * 0.00011},37.7,20/1280x1280`).then(
-          async (r) => ({ status: r.status, bytes: (await r.arrayBuffer()).byteLength }),
+          async (r) => {
+            const answer = { status: r.status, bytes: (await r.arrayBuffer()).byteLength };
+            firstDone = true;
+            return answer;
+          },
         ),
       );
       let drawing = true;
       const all = Promise.all(pictures).finally(() => (drawing = false));
-      let slowest = 0;
+      let beforeFirst = 0;
       let polls = 0;
       while (drawing) {
-        const t0 = performance.now();
         const r = await fetch(`${base}/api/health`);
         await r.arrayBuffer();
-        slowest = Math.max(slowest, performance.now() - t0);
+        assert.ok(r.status === 200 || r.status === 503, `health answered ${r.status}`);
         polls++;
-        await new Promise((r) => setTimeout(r, 5));
+        if (!firstDone) beforeFirst++;
       }
       const answers = await all;
       assert.ok(
@@ -86,8 +88,10 @@ describe('map pictures under attack', () => {
         JSON.stringify(answers),
       );
       assert.ok(answers.some((a) => a.status === 200 && a.bytes > 1000));
-      assert.ok(polls >= 5, `health was asked only ${polls} times while the pictures were drawn`);
-      assert.ok(slowest < HEALTH_BOUND_MS, `health took ${slowest.toFixed(0)} ms while pictures were drawn`);
+      assert.ok(
+        beforeFirst >= 5,
+        `health answered ${beforeFirst} times before the first picture was done (${polls} in all)`,
+      );
     } finally {
       await app.close();
     }
