@@ -66,7 +66,8 @@ export async function seedDemo(
   if (existing) return { userId: existing.id, created: false };
 
   const passwordHash = await hashPassword(ctx.config.demoPassword);
-  const userId = ctx.db
+  const { db } = ctx;
+  const userId = db
     .transaction(() => {
       // Another process on this file may have made it while the password was hashed.
       if (users.byUsername(ctx.config.demoUser)) return undefined;

@@ -122,6 +122,7 @@ function latestOn(monthDay: string, today: string, southern: boolean): string {
 
 export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = ctx.now()): void {
   const { orchards, devices, stages, billing } = ctx.repos;
+  const { db } = ctx;
   const own = orchards.ofUser(userId);
   fs.mkdirSync(uploadsDir(ctx.config), { recursive: true });
 
@@ -142,54 +143,52 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
       }),
     );
     try {
-      ctx.db
-        .transaction(() => {
-          for (const d of plan.devices) {
-            if (devices.byNumber(d.number)) continue;
-            devices.create({
-              orchardId: orchard.id,
-              title: d.title,
-              isPublic: false,
-              isActive: !d.inactive,
-              deviceNumber: d.number,
-              lat: null,
-              lng: null,
-              now,
-            });
-          }
-          for (const p of plan.publicDevices) {
-            devices.create({
-              orchardId: orchard.id,
-              title: p.title,
-              isPublic: true,
-              deviceNumber: null,
-              lat: Math.round((orchard.lat + p.dLat) * 1e5) / 1e5,
-              lng: Math.round((orchard.lon + p.dLng) * 1e5) / 1e5,
-              now: monthsAfter(now, -p.monthsAgo),
-            });
-          }
-          if (plan.card) {
-            const expYear = new Date(now).getUTCFullYear() + 3;
-            billing.saveCard(
-              orchard.id,
-              { brand: plan.card.brand, lastFour: plan.card.lastFour, expMonth: 8, expYear },
-              monthsAfter(now, -plan.card.addedMonthsAgo),
-            );
-          }
-          billing.chargeDue(orchard.id, now);
-
-          plan.stages.forEach((s, si) => {
-            stages.create({
-              orchardId: orchard.id,
-              typeId: s.typeId,
-              dateAction: latestOn(s.monthDay, today, orchard.lat < 0),
-              comment: s.comment,
-              now,
-              photos: photosOf[si],
-            });
+      db.transaction(() => {
+        for (const d of plan.devices) {
+          if (devices.byNumber(d.number)) continue;
+          devices.create({
+            orchardId: orchard.id,
+            title: d.title,
+            isPublic: false,
+            isActive: !d.inactive,
+            deviceNumber: d.number,
+            lat: null,
+            lng: null,
+            now,
           });
-        })
-        .immediate();
+        }
+        for (const p of plan.publicDevices) {
+          devices.create({
+            orchardId: orchard.id,
+            title: p.title,
+            isPublic: true,
+            deviceNumber: null,
+            lat: Math.round((orchard.lat + p.dLat) * 1e5) / 1e5,
+            lng: Math.round((orchard.lon + p.dLng) * 1e5) / 1e5,
+            now: monthsAfter(now, -p.monthsAgo),
+          });
+        }
+        if (plan.card) {
+          const expYear = new Date(now).getUTCFullYear() + 3;
+          billing.saveCard(
+            orchard.id,
+            { brand: plan.card.brand, lastFour: plan.card.lastFour, expMonth: 8, expYear },
+            monthsAfter(now, -plan.card.addedMonthsAgo),
+          );
+        }
+        billing.chargeDue(orchard.id, now);
+
+        plan.stages.forEach((s, si) => {
+          stages.create({
+            orchardId: orchard.id,
+            typeId: s.typeId,
+            dateAction: latestOn(s.monthDay, today, orchard.lat < 0),
+            comment: s.comment,
+            now,
+            photos: photosOf[si],
+          });
+        });
+      }).immediate();
     } catch (err) {
       for (const f of written) fs.rmSync(f, { force: true });
       throw err;
