@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeApp, call } from './helpers';
 import { seedDemo } from '../src/sim/demo';
-import { sniffImage } from '../src/routes/uploads';
+import { sniffImage } from '../src/photos/store';
 
 describe('demo features', () => {
   it('gives the demo orchards devices, stages with photos, cards and charges', async () => {

@@ -7,7 +7,7 @@ import { makeApp, call, newAccount, newOrchard } from './helpers';
 import type { FernaApp } from '../src/app';
 import { encodePng } from '../src/sim/png';
 import { imageHeader, type HeaderKind } from './imageHeaders';
-import { sniffImage } from '../src/routes/uploads';
+import { sniffImage } from '../src/photos/store';
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
 

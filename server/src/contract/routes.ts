@@ -221,7 +221,7 @@ export const uploads = {
   photo: route('GET', '/uploads/:name', {
     params: Rec({
       name: Type.String({
-        pattern: '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$',
+        pattern: T.PHOTO_NAME_PATTERN,
         refusal: T.NOT_FOUND_TEXT,
         refusalStatus: 404,
       }),

@@ -28,3 +28,6 @@ export const RANGE_PHRASE_HELP =
 export const SORT_ORDER = 'The sort order must be "asc" or "desc".';
 export const RANGE_DATES = `Please give a start_date and an end_date. ${RANGE_PHRASE_HELP}`;
 export const DAY_FORMAT = 'Please give the day as year-month-day, like 2026-03-01.';
+
+/** A stage photo's stored name: 128 random bits in hex and the image's kind. */
+export const PHOTO_NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';

@@ -2,7 +2,7 @@ import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { AppContext } from '../context';
 import type { OrchardRow } from '../db/orchards';
 import { ORCHARD_NOT_FOUND } from '../contract/texts';
-import { accountOf } from '../auth/guard';
+import { accountOf } from './account';
 import { notFound } from './refusal';
 
 export { ORCHARD_NOT_FOUND };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
-import { tokenOf } from '../auth/guard';
+import { tokenOf } from '../http/account';
 import { auth } from '../contract/routes';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { Refusal } from '../http/refusal';
-import { probeWrite } from '../startup';
+import { probeWrite } from '../db/probe';
 import { health } from '../contract/routes';
 import { on, serve } from '../http/serve';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { accountOf } from '../auth/guard';
+import { accountOf } from '../http/account';
 import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';

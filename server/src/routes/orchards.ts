@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
-import { accountOf } from '../auth/guard';
+import { accountOf } from '../http/account';
 import { orchardRecord, type NewOrchard } from '../db/orchards';
 import { orchards as routes } from '../contract/routes';
 import { orchardOf } from '../http/orchardAccess';

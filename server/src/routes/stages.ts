@@ -20,12 +20,12 @@ import {
   imageSizeOf,
   newPhotoName,
   photoPath,
-  photoUrl,
   removeFiles,
   sniffImage,
   uploadsDir,
   type ImageKind,
-} from './uploads';
+} from '../photos/store';
+import { photoUrl } from './uploads';
 
 export const STAGE_NOT_REMOVED = 'The stage could not be deleted right now. Please try again.';
 export { STAGE_NOT_FOUND };

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { accountOf } from '../auth/guard';
+import { accountOf } from '../http/account';
 import { orchardOf } from '../http/orchardAccess';
 import fastJson from 'fast-json-stringify';
 import { weather } from '../contract/routes';

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { AppContext } from '../context';
 import { monthsAfter } from '../db/billing';
-import { newPhotoName, photoPath, uploadsDir } from '../routes/uploads';
+import { newPhotoName, photoPath, uploadsDir } from '../photos/store';
 import { localDate } from './dates';
 import { stagePicture, type Motif } from './stagePictures';
 
