@@ -14,7 +14,7 @@ import { clientErrorHandler, installSecurityHeaders } from './http/securityHeade
 import { VALIDATION_OPTIONS, installQueryNormalising } from './http/validation';
 import { orchardAccess } from './http/orchardAccess';
 import { requireAccount } from './auth/guard';
-import { WeatherService } from './sim/weather';
+import { WeatherService } from './weather/weatherService';
 import { measuredReadings } from './stations/measured';
 import { healthRoutes } from './routes/health';
 import { authRoutes } from './routes/auth';

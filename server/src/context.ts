@@ -1,7 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db/open';
 import type { Repos } from './db/repos';
-import type { WeatherService } from './sim/weather';
+import type { WeatherService } from './weather/weatherService';
 
 /**
  * What every route group gets besides its Fastify scope. One per app instance: tests build as

@@ -1,11 +1,11 @@
 import { buildApp } from './app';
 import { loadConfig } from './config';
-import { seedDemo } from './sim/demo';
+import { seedDemo } from './demo/seed';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { checkWritable, sweepIncoming } from './startup';
 import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
-import { startDemoStation } from './stations/demoLive';
-import { demoStationCredentials } from './stations/demoStation';
+import { startDemoStation } from './demo/demoLive';
+import { demoStationCredentials } from './demo/demoStation';
 
 async function main(): Promise<void> {
   const config = loadConfig();

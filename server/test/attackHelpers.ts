@@ -9,7 +9,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { FernaApp } from '../src/app';
 import type { Db } from '../src/db/open';
-import { encodePng } from '../src/sim/png';
+import { encodePng } from '../src/maps/png';
 import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
 
 // ---------------------------------------------------------------------------------------------

@@ -4,10 +4,10 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeApp, call, newAccount, newOrchard, simulatedSpell } from './helpers';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
-import { stageFrostOf } from '../src/jobs/frostThresholds';
-import { CRITICAL_TEMPERATURES_F } from '../src/sim/criticalTemperatures';
+import { stageFrostOf } from '../src/frost/thresholds';
+import { CRITICAL_TEMPERATURES_F } from '../src/frost/criticalTemperatures';
 import { STAGE_TYPES } from '../src/db/stageTypeList';
-import { HOUR_MS } from '../src/sim/station';
+import { HOUR_MS } from '../src/sim/simulatedStation';
 import type { FernaApp } from '../src/app';
 
 const typeId = (title: string) => STAGE_TYPES.find((t) => t.title === title && t.parentId !== null)!.id;

@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { makeApp } from './helpers';
-import { crc32 } from '../src/sim/png';
+import { crc32 } from '../src/maps/png';
 
 /** Checks the PNG structure (signature, chunk CRCs) and returns its size and pixels. */
 function decode(png: Buffer) {

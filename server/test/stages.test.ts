@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeApp, call, newAccount, newOrchard } from './helpers';
 import type { FernaApp } from '../src/app';
-import { encodePng } from '../src/sim/png';
+import { encodePng } from '../src/maps/png';
 import { imageHeader, type HeaderKind } from './imageHeaders';
 import { sniffImage } from '../src/photos/store';
 

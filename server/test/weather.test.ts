@@ -2,9 +2,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { assert as check, property, double, integer } from 'fast-check';
 import { makeApp, call, newAccount, newOrchard } from './helpers';
-import { resolveDatePhrase, localDayRange } from '../src/sim/dates';
-import { hourlyReading, HOUR_MS } from '../src/sim/station';
-import { WeatherService } from '../src/sim/weather';
+import { resolveDatePhrase, localDayRange } from '../src/calendar/dates';
+import { hourlyReading, HOUR_MS } from '../src/sim/simulatedStation';
+import { WeatherService } from '../src/weather/weatherService';
 
 const SEED = 2026;
 

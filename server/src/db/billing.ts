@@ -1,5 +1,5 @@
 import type { Db } from './open';
-import { addMonths } from '../sim/dates';
+import { addMonths } from '../calendar/dates';
 
 /** What a public device costs each month, in cents. */
 export const PUBLIC_DEVICE_MONTHLY_CENTS = 599;

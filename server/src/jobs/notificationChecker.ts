@@ -1,11 +1,11 @@
 import type { AppContext } from '../context';
 import type { OrchardRow } from '../db/orchards';
-import type { SettingsRow } from '../db/settings';
+import type { UserSettingsRow } from '../db/userSettings';
 import type { MessageValues, Quantity, StoredReading } from '../db/notifications';
-import { HOUR_MS } from '../sim/station';
-import { latestHour, windRecord, type Reading, type Station } from '../sim/weather';
-import { localDateTime } from '../sim/dates';
-import { temperatureOut, type TemperatureUnit } from '../units';
+import { HOUR_MS } from '../sim/simulatedStation';
+import { latestHour, windRecord, type Reading, type Station } from '../weather/weatherService';
+import { localDateTime } from '../calendar/dates';
+import { temperatureOut, type TemperatureUnit } from '../units/userUnits';
 import {
   FROST_LEVELS,
   killThreshold,
@@ -13,7 +13,7 @@ import {
   stageFrostOf,
   type FrostLevel,
   type StageFrost,
-} from './frostThresholds';
+} from '../frost/thresholds';
 
 /** After a long pause the checker looks back at most this many hours. */
 export const MAX_CATCH_UP_HOURS = 48;
@@ -31,7 +31,7 @@ interface Alarm {
   stage?: { frost: StageFrost; level: FrostLevel };
 }
 
-function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
+function alarmsOf(s: UserSettingsRow, frost?: StageFrost): Alarm[] {
   const unit: TemperatureUnit = s.temperature_unit;
   const temp = (c: number | null) => temperatureOut(c, unit);
   const defs = [
@@ -145,12 +145,12 @@ export function storedReading(r: Reading, timeZone: string): StoredReading {
  * Returns the number of notifications written.
  */
 export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now()): number {
-  const settingsOf = new Map<number, SettingsRow>();
+  const settingsOf = new Map<number, UserSettingsRow>();
   let written = 0;
   for (const orchard of ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = ctx.repos.settings.get(orchard.user_id)!;
+      s = ctx.repos.userSettings.get(orchard.user_id)!;
       settingsOf.set(orchard.user_id, s);
     }
     written += checkOrchard(ctx, orchard, s, nowMs);
@@ -161,7 +161,7 @@ export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now())
 /** The same check for one orchard (run as soon as its station's readings arrive). */
 export function runOrchardCheck(ctx: AppContext, orchardId: number, nowMs: number = ctx.now()): number {
   const orchard = ctx.repos.orchards.byId(orchardId);
-  return orchard ? checkOrchard(ctx, orchard, ctx.repos.settings.get(orchard.user_id)!, nowMs) : 0;
+  return orchard ? checkOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs) : 0;
 }
 
 /**
@@ -174,7 +174,7 @@ function lastCheckableHour(station: Station, nowMs: number): number | undefined 
   return newest ? Math.min(newest.hour, latestHour(nowMs) - 1) : undefined;
 }
 
-function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowMs: number): number {
+function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: UserSettingsRow, nowMs: number): number {
   const { checks, notifications } = ctx.repos;
   const station = ctx.weather.stationOf(orchard);
   const to = lastCheckableHour(station, nowMs);

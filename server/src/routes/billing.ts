@@ -9,7 +9,7 @@ import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
 import { Refusal, badRequest, notFound, success, tooManyRequests } from '../http/refusal';
 import { integerOf } from '../http/validate';
-import { localDateTime } from '../sim/dates';
+import { localDateTime } from '../calendar/dates';
 import { createMailer } from '../mail/mailer';
 import { receiptMail } from '../mail/receipt';
 

@@ -5,8 +5,8 @@ import { chilling } from '../contract/routes';
 import type { ChillSeason, Chilling } from '../contract/records';
 import { on, serve } from '../http/serve';
 import { badRequest } from '../http/refusal';
-import { localDate } from '../sim/dates';
-import { latestSeasonYear, seasonChill, seasonDailyChill } from '../sim/chillSeasons';
+import { localDate } from '../calendar/dates';
+import { latestSeasonYear, seasonChill, seasonDailyChill } from '../chill/seasons';
 import type { OrchardRow } from '../db/orchards';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */

@@ -12,7 +12,7 @@ import {
   localDateTime,
   localMidnight,
   resolveDatePhrase,
-} from '../sim/dates';
+} from '../calendar/dates';
 import { regionalEvents } from '../sim/ipmEvents';
 
 /** Events are listed this far from the orchard: the 400 km disc of the map and the region around it. */

@@ -4,7 +4,7 @@ import { accountOf } from '../http/account';
 import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
-import { temperatureOut, toCelsius, type TemperatureUnit } from '../units';
+import { temperatureOut, toCelsius, type TemperatureUnit } from '../units/userUnits';
 import { notifications as routes } from '../contract/routes';
 import type { NotificationDetail, Reading } from '../contract/records';
 import { NOTIFICATION_NOT_FOUND } from '../contract/texts';
@@ -48,9 +48,9 @@ export function readingRecord(r: StoredReading, unit: TemperatureUnit): Reading 
 }
 
 export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { notifications, settings } = ctx.repos;
+  const { notifications, userSettings } = ctx.repos;
 
-  const unitOf = (userId: number) => settings.get(userId)!.temperature_unit;
+  const unitOf = (userId: number) => userSettings.get(userId)!.temperature_unit;
 
   serve(
     api,

@@ -9,7 +9,7 @@ import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
 import { integerOf, numberOf, timeZoneOf } from '../http/validate';
-import { isDate } from '../sim/dates';
+import { isDate } from '../calendar/dates';
 
 export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
 

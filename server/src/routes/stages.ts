@@ -14,7 +14,7 @@ import { idParam, orchardOf } from '../http/orchardAccess';
 import { on, serve } from '../http/serve';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
-import { isDate } from '../sim/dates';
+import { isDate } from '../calendar/dates';
 import {
   SNIFF_BYTES,
   imageSizeOf,

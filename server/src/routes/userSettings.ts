@@ -6,28 +6,28 @@ import {
   METRICS,
   type Condition,
   type Metric,
-  type SettingsPatch,
-  type SettingsRow,
-} from '../db/settings';
+  type UserSettingsPatch,
+  type UserSettingsRow,
+} from '../db/userSettings';
 import { bodyRecord } from '../http/body';
-import { userSettings } from '../contract/routes';
+import { userSettings as routes } from '../contract/routes';
 import type { UserSettings } from '../contract/records';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
 import { PICK_CONDITION, PICK_METRIC } from '../contract/texts';
-import { frostStageRecord, stageFrostOf } from '../jobs/frostThresholds';
+import { frostStageRecord, stageFrostOf } from '../frost/thresholds';
 import {
   HUMIDITY_RANGE,
   TEMPERATURE_RANGE,
   UNIT_VALUES,
   convertThreshold,
   type TemperatureUnit,
-} from '../units';
+} from '../units/userUnits';
 
 /** The settings record of the replies. */
-export function settingRecord(s: SettingsRow): UserSettings {
+export function settingRecord(s: UserSettingsRow): UserSettings {
   return {
     temperatureUnit: s.temperature_unit,
     volumeUnit: s.volume_unit,
@@ -76,8 +76,11 @@ function booleanOf(v: unknown): boolean | undefined {
 }
 
 /** A validated change of units and/or the frost switch, with temperature thresholds converted. */
-export function parseSettingsChange(current: SettingsRow, body: Record<string, unknown>): SettingsPatch {
-  const patch: SettingsPatch = {};
+export function parseSettingsChange(
+  current: UserSettingsRow,
+  body: Record<string, unknown>,
+): UserSettingsPatch {
+  const patch: UserSettingsPatch = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'frozeOn') {
       const on = booleanOf(value);
@@ -130,47 +133,47 @@ export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, 
 }
 
 export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { settings } = ctx.repos;
+  const { userSettings } = ctx.repos;
   // With a growth stage recorded this season in any of the account's orchards, the record also
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
   const reply = (userId: number) => {
-    const row = settings.get(userId)!;
+    const row = userSettings.get(userId)!;
     const frostStages = frostStagesOf(ctx, userId, row.temperature_unit);
     return success({ setting: { ...settingRecord(row), ...(frostStages.length ? { frostStages } : {}) } });
   };
 
   serve(
     api,
-    on(userSettings.get, async (req) => reply(accountOf(req))),
+    on(routes.get, async (req) => reply(accountOf(req))),
     // Updates only the members given: units and/or frozeOn.
-    on(userSettings.save, async (req) => {
+    on(routes.save, async (req) => {
       const userId = accountOf(req);
-      const body = parse(req, userSettings.save.body);
-      settings.update(userId, parseSettingsChange(settings.get(userId)!, body));
+      const body = parse(req, routes.save.body);
+      userSettings.update(userId, parseSettingsChange(userSettings.get(userId)!, body));
       return reply(userId);
     }),
     // Creates or replaces one threshold.
-    on(userSettings.setAlarm, async (req) => {
+    on(routes.setAlarm, async (req) => {
       const userId = accountOf(req);
-      const { metric, condition, value: sent } = parse(req, userSettings.setAlarm.body);
+      const { metric, condition, value: sent } = parse(req, routes.setAlarm.body);
       const value = integerOf(sent);
       if (value === undefined) throw badRequest('The alarm value must be a whole number.');
-      const unit = settings.get(userId)!.temperature_unit;
+      const unit = userSettings.get(userId)!.temperature_unit;
       const [lo, hi] = thresholdRange(metric, unit);
       if (value < lo || value > hi) {
         const suffix = metric.includes('Humidity') ? ' %' : ` °${unit}`;
         throw badRequest(`The ${METRIC_NAMES[metric]} alarm must lie between ${lo} and ${hi}${suffix}.`);
       }
-      settings.setThreshold(userId, metric, condition, value);
+      userSettings.setThreshold(userId, metric, condition, value);
       return reply(userId);
     }),
     // Removes one threshold, named in the query (or the body).
-    on(userSettings.removeAlarm, async (req) => {
+    on(routes.removeAlarm, async (req) => {
       const userId = accountOf(req);
       const b = bodyRecord(req.body);
       const metric = metricOf(req.query.metric ?? b.metric);
       const condition = conditionOf(req.query.condition ?? b.condition);
-      settings.setThreshold(userId, metric, condition, null);
+      userSettings.setThreshold(userId, metric, condition, null);
       return reply(userId);
     }),
   );

@@ -8,7 +8,7 @@ import { DayRecord, type DayStat } from '../contract/records';
 import { RANGE_PHRASE_HELP as PHRASE_HELP, DAY_FORMAT } from '../contract/texts';
 import { on, serve } from '../http/serve';
 import { badRequest } from '../http/refusal';
-import { HOUR_MS } from '../sim/station';
+import { HOUR_MS } from '../sim/simulatedStation';
 import {
   daysBetween,
   isDate,
@@ -16,9 +16,15 @@ import {
   localDateTime,
   localDayRange,
   resolveDatePhrase,
-} from '../sim/dates';
-import { latestHour, windRecord, type DayAggregate, type Stat, type Station } from '../sim/weather';
-import { temperatureOut, type TemperatureUnit } from '../units';
+} from '../calendar/dates';
+import {
+  latestHour,
+  windRecord,
+  type DayAggregate,
+  type Stat,
+  type Station,
+} from '../weather/weatherService';
+import { temperatureOut, type TemperatureUnit } from '../units/userUnits';
 
 export const MAX_RANGE_DAYS = 400;
 
@@ -45,7 +51,7 @@ export function dayRecord(d: DayAggregate, unit: TemperatureUnit): DayRecord {
 }
 
 export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const unitOf = (userId: number) => ctx.repos.settings.get(userId)!.temperature_unit;
+  const unitOf = (userId: number) => ctx.repos.userSettings.get(userId)!.temperature_unit;
 
   const latest = on(weather.latest, async (req) => {
     const orchard = orchardOf(req);

@@ -1,6 +1,6 @@
 import type { ReadingRow, StationRow, StationsRepo, StretchStats } from '../db/stations';
-import { HOUR_MS } from '../sim/station';
-import type { DayAggregate, MeasuredSource, Reading, Stat } from '../sim/weather';
+import { HOUR_MS } from '../sim/simulatedStation';
+import type { DayAggregate, MeasuredSource, Reading, Stat } from '../weather/weatherService';
 
 /**
  * Stored readings as the weather service reads them (the MeasuredSource of sim/weather.ts).

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import type { AppContext } from '../context';
 import { monthsAfter } from '../db/billing';
 import { newPhotoName, photoPath, uploadsDir } from '../photos/store';
-import { localDate } from './dates';
+import { localDate } from '../calendar/dates';
 import { stagePicture, type Motif } from './stagePictures';
 
 /**

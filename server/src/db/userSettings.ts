@@ -1,9 +1,10 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './open';
 
-export const METRICS = ['airTemp', 'airHumidity', 'soilTemp', 'soilHumidity'] as const;
+import { CONDITIONS, METRICS } from '../contract/texts';
+
+export { CONDITIONS, METRICS };
 export type Metric = (typeof METRICS)[number];
-export const CONDITIONS = ['min', 'max'] as const;
 export type Condition = (typeof CONDITIONS)[number];
 
 /** Column of each threshold. Only these names ever go into SQL text. */
@@ -14,7 +15,7 @@ export const THRESHOLD_COLUMNS: Record<Metric, Record<Condition, string>> = {
   soilHumidity: { min: 'soil_humidity_min', max: 'soil_humidity_max' },
 };
 
-export interface SettingsRow {
+export interface UserSettingsRow {
   user_id: number;
   temperature_unit: 'C' | 'F';
   volume_unit: string;
@@ -33,7 +34,7 @@ export interface SettingsRow {
 }
 
 /** Columns `update` may write, from the validated members of a settings change. */
-export interface SettingsPatch {
+export interface UserSettingsPatch {
   temperature_unit?: 'C' | 'F';
   volume_unit?: string;
   mass_unit?: string;
@@ -59,8 +60,8 @@ const PATCHABLE = [
   'soil_temp_max',
 ] as const;
 
-export function settingsRepo(db: Db) {
-  const get = db.prepare<[number], SettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
+export function userSettingsRepo(db: Db) {
+  const get = db.prepare<[number], UserSettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
   // One statement per column, prepared once: the column name never comes from input.
   const setColumn = new Map<string, Statement<[unknown, number]>>();
   for (const col of [...PATCHABLE, ...Object.values(THRESHOLD_COLUMNS).flatMap((c) => Object.values(c))]) {
@@ -70,7 +71,7 @@ export function settingsRepo(db: Db) {
         db.prepare<[unknown, number]>(`UPDATE user_settings SET ${col} = ? WHERE user_id = ?`),
       );
   }
-  const update = db.transaction((userId: number, patch: SettingsPatch) => {
+  const update = db.transaction((userId: number, patch: UserSettingsPatch) => {
     for (const col of PATCHABLE) {
       if (col in patch) setColumn.get(col)!.run(patch[col], userId);
     }
@@ -84,4 +85,4 @@ export function settingsRepo(db: Db) {
     },
   };
 }
-export type SettingsRepo = ReturnType<typeof settingsRepo>;
+export type UserSettingsRepo = ReturnType<typeof userSettingsRepo>;

@@ -1,6 +1,6 @@
 import type { OrchardRow } from '../db/orchards';
-import { HOUR_MS, compass, hourlyReading, type HourlyReading, type Place } from './station';
-import { localDayRange } from './dates';
+import { HOUR_MS, compass, hourlyReading, type HourlyReading, type Place } from '../sim/simulatedStation';
+import { localDayRange } from '../calendar/dates';
 
 export interface Station extends Place {
   /** IANA zone of the orchard: days are its local days. */

@@ -1,10 +1,10 @@
 import type { MessageValues, Quantity } from '../db/notifications';
 import type { OrchardRow } from '../db/orchards';
 import type { StagesRepo } from '../db/stages';
-import { latestSeasonYear, seasonBounds } from '../sim/chillSeasons';
-import { cropOfVariety, criticalTemperatures, type Crop } from '../sim/criticalTemperatures';
-import { localDate } from '../sim/dates';
-import type { TemperatureUnit } from '../units';
+import { latestSeasonYear, seasonBounds } from '../chill/seasons';
+import { cropOfVariety, criticalTemperatures, type Crop } from './criticalTemperatures';
+import { localDate } from '../calendar/dates';
+import type { TemperatureUnit } from '../units/userUnits';
 
 /**
  * Frost thresholds that follow an orchard's stage diary: with frost alerts on, the orchard is
