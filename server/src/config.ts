@@ -164,7 +164,7 @@ export function loadConfig(env: Env = process.env): Config {
     webPushCaFile: env.FERNA_WEB_PUSH_CA ? env.FERNA_WEB_PUSH_CA : undefined,
     vapidSubject: text(env, 'FERNA_VAPID_SUBJECT', 'mailto:warnings@ferna.local'),
     warningMailsPerAccount: int(env, 'FERNA_WARNING_MAILS_PER_ACCOUNT', 12, 1),
-    warningMailsPerRecipient: int(env, 'FERNA_WARNING_MAILS_PER_RECIPIENT', 6, 1),
+    warningMailsPerRecipient: int(env, 'FERNA_WARNING_MAILS_PER_ADDRESS', 6, 1),
     warningMaxAgeSeconds: int(env, 'FERNA_WARNING_MAX_AGE', 6 * 3600, 1),
     warningRetrySeconds: int(env, 'FERNA_WARNING_RETRY', 15, 0),
     warningRetryMaxSeconds: int(env, 'FERNA_WARNING_RETRY_MAX', 900, 0),
