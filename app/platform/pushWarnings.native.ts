@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import type { NotificationResponse } from 'expo-notifications';
+import type { NotificationResponse } from 'expo-notifications/build/Notifications.types';
 import { Platform } from 'react-native';
 
 import { logDiagnostic } from './log';
@@ -8,8 +8,35 @@ import { ANDROID_CHANNELS, openingOf } from './pushWarnings.shared';
 
 export const pushChannel = 'phone' as const;
 
-/** expo-notifications is set up after the first screen, not while the app starts. */
-const notifications = () => import('expo-notifications');
+/**
+ * The parts of expo-notifications this app uses, loaded after the first screen, not while the app
+ * starts. Each is imported from its own module: the package's index brings scheduling, badges,
+ * categories and background tasks along (about 40 KB more of the phone's bytecode). The type check
+ * and the phone bundles of `npm test` fail if an upgrade moves one.
+ */
+const notifications = async () => {
+  const [handler, channels, kinds, permissions, tokens, taps] = await Promise.all([
+    import('expo-notifications/build/NotificationsHandler'),
+    import('expo-notifications/build/setNotificationChannelAsync'),
+    import('expo-notifications/build/NotificationChannelManager.types'),
+    import('expo-notifications/build/NotificationPermissions'),
+    import('expo-notifications/build/getExpoPushTokenAsync'),
+    import('expo-notifications/build/NotificationsEmitter'),
+  ]);
+  return {
+    setNotificationHandler: handler.setNotificationHandler,
+    setNotificationChannelAsync: channels.setNotificationChannelAsync,
+    AndroidImportance: kinds.AndroidImportance,
+    AndroidNotificationVisibility: kinds.AndroidNotificationVisibility,
+    getPermissionsAsync: permissions.getPermissionsAsync,
+    requestPermissionsAsync: permissions.requestPermissionsAsync,
+    getExpoPushTokenAsync: tokens.getExpoPushTokenAsync,
+    DEFAULT_ACTION_IDENTIFIER: taps.DEFAULT_ACTION_IDENTIFIER,
+    getLastNotificationResponse: taps.getLastNotificationResponse,
+    clearLastNotificationResponse: taps.clearLastNotificationResponse,
+    addNotificationResponseReceivedListener: taps.addNotificationResponseReceivedListener,
+  };
+};
 
 export function preparePush(): void {
   notifications()
