@@ -25,7 +25,7 @@ export function notify(ctx: AppContext, n: NewWarning): number {
       if (email) deliveries.add(id, 'email', email, now);
     }
     return id;
-  })();
+  }).immediate();
   ctx.warnings.wake();
   return id;
 }
