@@ -491,8 +491,10 @@ function acceptedProblems(changes: TableChange[], deleting: boolean): string[] {
       out.push(`${c.table} changed, and there is no rule for it in attack.bodies.test.ts`);
       continue;
     }
-    // A sign-in that succeeds forgets the failures of its name and address.
-    if (c.removed.length > 0 && !deleting && c.table !== 'limit_hits')
+    // A sign-in that succeeds forgets the failures of its name and address; a phone or browser
+    // registered past the account's cap takes the place of its longest unseen address.
+    const replaces = c.table === 'push_addresses' && c.added.length >= c.removed.length;
+    if (c.removed.length > 0 && !deleting && c.table !== 'limit_hits' && !replaces)
       out.push(`${c.table}: rows removed by a write that deletes nothing`);
     for (const row of [...c.added, ...c.changed.map((x) => x.after)]) {
       // A stored text never holds a control character (a title lands in mails and log lines).
