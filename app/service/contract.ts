@@ -46,6 +46,14 @@ export type RegisterReply = ServiceReply &
     errors?: Partial<Record<'username' | 'email' | 'password' | 'name' | 'phone' | string, string[]>>;
   };
 
+/** The answer to registering a phone or a browser for warnings: whether warnings go there. */
+export type WarningsSwitchReply = ServiceReply &
+  Read<ReplyOf<typeof Routes.pushAddresses.registerPhone>, never, { state: ServiceReply['state'] }>;
+
+/** The key a browser subscribes with, and whether its subscription is registered for this account. */
+export type WebPushKeyReply = ServiceReply &
+  Read<ReplyOf<typeof Routes.pushAddresses.browserKey>, never, { state: ServiceReply['state'] }>;
+
 /** What the frost switch warns at in one orchard: its latest growth stage's kill temperatures. */
 export type FrostStageRecord = Read<Wire.FrostStage, 'orchardId' | 'orchard' | 'stage' | 'warnsAt'>;
 

@@ -12,9 +12,9 @@ const LAYERS: string[][] = [
   ['contract'], // the wire: schemas and their types, nothing else
   ['calendar', 'units'], // pure: dates and phrases, units and their conversions
   ['config', 'db'], // the settings, the repositories (the only code that speaks SQL)
-  ['sim', 'maps', 'mail'], // the simulation, map pictures, receipts
+  ['sim', 'maps', 'mail', 'notifications'], // the simulation, map pictures, mail, notification texts
   ['weather'], // readings as the service shows them: simulated or measured, hours and days
-  ['stations', 'chill', 'photos'], // real stations, chill seasons, the photo store
+  ['stations', 'chill', 'photos', 'warnings'], // real stations, chill seasons, the photo store, warnings
   ['frost'], // frost thresholds by growth stage
   ['context'], // what every route group is handed
   ['http'], // refusals, validation, serving routes from the contract, orchard access

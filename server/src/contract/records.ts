@@ -189,6 +189,9 @@ export const UserSettings = Rec({
   soilTempMaxValue: Nullable(Num()),
   soilHumidityMinValue: Nullable(Num()),
   soilHumidityMaxValue: Nullable(Num()),
+  /** Frost warnings and forecasts also go by e-mail, to `email`. */
+  warningsByEmail: Bool(),
+  email: Str(),
   frostStages: Optional(List(FrostStage)),
 });
 export type UserSettings = Static<typeof UserSettings>;

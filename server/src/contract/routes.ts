@@ -11,6 +11,7 @@
 import { Type } from 'typebox';
 import * as R from './records';
 import {
+  Bool,
   DataList,
   Id,
   Int,
@@ -48,6 +49,9 @@ const OrchardParams = Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND) });
 
 const SettingsReply = Rec({ state: SuccessState, setting: R.UserSettings });
 
+/** Whether warnings go to the phone or browser just registered. */
+const Switch = Success({ enabled: Bool() });
+
 const Phrase = (what: string) =>
   Judged<string>(`${what}: a date (2026-03-01) or a phrase ("7 days ago", "now")`);
 
@@ -80,6 +84,31 @@ export const auth = {
       language?: Sent;
     }>({ description: 'name, username, email, password, phone, language' }),
     reply: Success({ token: Str() }),
+  }),
+};
+
+/**
+ * Where the account's warnings go: phones (Expo push tokens) and browsers (web push
+ * subscriptions). Each registration answers whether warnings go there (`enabled`).
+ */
+export const pushAddresses = {
+  registerPhone: route('POST', '/auth/push-tokens', { body: FormBody(T.BODY_NOT_RECORD), reply: Switch }),
+  /** The phone is named in the query (`pushToken`), or the body. */
+  forgetPhone: route('DELETE', '/auth/push-tokens', {
+    querystring: Type.Object({ pushToken: Judged<string>('the Expo push token') }),
+    body: AnyBody,
+    reply: Rec({ state: SuccessState }),
+  }),
+  /** The key a browser subscribes with, and whether its subscription (`endpoint`) is registered here. */
+  browserKey: route('GET', '/auth/web-push', {
+    querystring: Type.Object({ endpoint: Judged<string>('the subscription endpoint') }),
+    reply: Success({ publicKey: Str(), registered: Bool(), enabled: Bool() }),
+  }),
+  registerBrowser: route('POST', '/auth/web-push', { body: FormBody(T.BODY_NOT_RECORD), reply: Switch }),
+  forgetBrowser: route('DELETE', '/auth/web-push', {
+    querystring: Type.Object({ endpoint: Judged<string>('the subscription endpoint') }),
+    body: AnyBody,
+    reply: Rec({ state: SuccessState }),
   }),
 };
 

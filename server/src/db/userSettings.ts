@@ -23,6 +23,8 @@ export interface UserSettingsRow {
   area_unit: string;
   length_unit: string;
   froze_on: number;
+  /** 1: frost warnings and forecasts also go by e-mail. */
+  warnings_by_email: number;
   air_temp_min: number | null;
   air_temp_max: number | null;
   air_humidity_min: number | null;
@@ -41,6 +43,7 @@ export interface UserSettingsPatch {
   area_unit?: string;
   length_unit?: string;
   froze_on?: number;
+  warnings_by_email?: number;
   air_temp_min?: number | null;
   air_temp_max?: number | null;
   soil_temp_min?: number | null;
@@ -54,6 +57,7 @@ const PATCHABLE = [
   'area_unit',
   'length_unit',
   'froze_on',
+  'warnings_by_email',
   'air_temp_min',
   'air_temp_max',
   'soil_temp_min',

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../http/account';
+import { hashToken } from '../db/tokens';
 import { auth } from '../contract/routes';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
@@ -48,6 +49,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now();
       const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
       if (!live || !tokens.revoke(token, now)) throw unauthorized();
+      // The phones and browsers registered under this sign-in get no more warnings.
+      ctx.repos.pushAddresses.endSession(hashToken(token));
       return success();
     }),
     on(auth.register, register),

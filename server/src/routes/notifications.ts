@@ -1,51 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { accountOf } from '../http/account';
-import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
+import type { StoredReading } from '../db/notifications';
+import { messageText, readingRecord } from '../notifications/messages';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
-import { temperatureOut, toCelsius, type TemperatureUnit } from '../units/userUnits';
 import { notifications as routes } from '../contract/routes';
-import type { NotificationDetail, Reading } from '../contract/records';
+import type { NotificationDetail } from '../contract/records';
 import { NOTIFICATION_NOT_FOUND } from '../contract/texts';
 import { on, serve } from '../http/serve';
 
 export { NOTIFICATION_NOT_FOUND };
-
-/** A quantity as a message shows it: temperatures in the reader's unit, the unit right after the number. */
-function quantityText(q: Quantity, unit: TemperatureUnit): string {
-  if (q.unit === '%') return `${q.value}%`;
-  return `${temperatureOut(toCelsius(q.value, q.unit), unit)}°${unit}`;
-}
-
-/**
- * A notification's message as the reader sees it: a template's `{name}`s filled in, in one pass
- * (a filled-in title is never read again as a template), quantities in the reader's unit.
- */
-export function messageText(
-  n: Pick<NotificationRow, 'detail' | 'detail_values'>,
-  unit: TemperatureUnit,
-): string {
-  if (n.detail_values === null) return n.detail;
-  const values = JSON.parse(n.detail_values) as MessageValues;
-  return n.detail.replace(/\{(\w+)\}/g, (whole, name: string) => {
-    const v = Object.hasOwn(values, name) ? values[name] : undefined;
-    if (v === undefined) return whole;
-    return typeof v === 'string' ? v : quantityText(v, unit);
-  });
-}
-
-/** An attached reading in the user's temperature unit. */
-export function readingRecord(r: StoredReading, unit: TemperatureUnit): Reading {
-  return {
-    created_at: r.created_at,
-    airTemperature: temperatureOut(r.airTemperature, unit),
-    airHumidity: r.airHumidity,
-    soilTemperature: temperatureOut(r.soilTemperature, unit),
-    soilHumidity: r.soilHumidity,
-    wind: r.wind,
-  };
-}
 
 export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { notifications, userSettings } = ctx.repos;
