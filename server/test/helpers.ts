@@ -82,3 +82,18 @@ export function provision(app: FernaApp, ...numbers: string[]): { number: string
     return { number, secret };
   });
 }
+
+/** Posts a batch to the station protocol, the secret in the Authorization header (none: left out). */
+export function postReadings(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
+  return app
+    .inject({
+      method: 'POST',
+      url: `/api/stations/readings${query}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
+      },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
+}
