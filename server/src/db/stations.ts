@@ -22,6 +22,11 @@ export interface ReadingRow {
   rain: number | null;
 }
 
+/** The columns of a reading, in the order of a RawReading. */
+export const RAW_COLUMNS = ['t', 'air_t', 'field_t', 'air_h', 'soil_t', 'soil_m', 'wind_s', 'wind_d', 'rain'] as const;
+/** A stored reading as an array in the order of RAW_COLUMNS: much cheaper to read in bulk than a record. */
+export type RawReading = [number, ...(number | null)[]];
+
 export function stationsRepo(db: Db) {
   const insertStation = db.prepare<[string, string, number]>(
     'INSERT INTO stations (number, secret_hash, provisioned_at) VALUES (?, ?, ?)',
@@ -54,6 +59,11 @@ export function stationsRepo(db: Db) {
   const range = db.prepare<[number, number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t >= ? AND t < ? ORDER BY t',
   );
+  const rangeRaw = db
+    .prepare<[number, number, number], RawReading>(
+      `SELECT ${RAW_COLUMNS.join(', ')} FROM readings WHERE station_id = ? AND t >= ? AND t < ? ORDER BY t`,
+    )
+    .raw();
   const backwards = db.prepare<[number, number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t > ? AND t <= ? ORDER BY t DESC',
   );
@@ -78,6 +88,9 @@ export function stationsRepo(db: Db) {
     newest: (stationId: number, t: number) => newest.get(stationId, t),
     /** Readings with fromT <= t < toT (seconds), oldest first. */
     range: (stationId: number, fromT: number, toT: number) => range.all(stationId, fromT, toT),
+    /** Readings with fromT <= t < toT (seconds), oldest first, as arrays in the order of RAW_COLUMNS. */
+    rangeRaw: (stationId: number, fromT: number, toT: number) =>
+      rangeRaw.all(stationId, fromT, toT) as unknown as RawReading[],
     /** Readings with fromT < t <= toT (seconds), newest first, read only as far as the caller goes. */
     backwards: (stationId: number, fromT: number, toT: number) => backwards.iterate(stationId, fromT, toT),
     /** The time of the station's first reading (seconds), or null before it has sent any. */

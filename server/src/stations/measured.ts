@@ -1,7 +1,19 @@
-import type { ReadingRow, StationRow, StationsRepo } from '../db/stations';
+import {
+  RAW_COLUMNS,
+  type RawReading,
+  type ReadingRow,
+  type StationRow,
+  type StationsRepo,
+} from '../db/stations';
 import { roundAway } from '../rounding';
 import { HOUR_MS } from '../sim/station';
-import { LATEST_LOOK_BACK_MS, type DayAggregate, type MeasuredSource, type Reading, type Stat } from '../sim/weather';
+import {
+  LATEST_LOOK_BACK_MS,
+  type DayAggregate,
+  type MeasuredSource,
+  type Reading,
+  type Stat,
+} from '../sim/weather';
 
 /**
  * Stored readings as the weather service reads them (the MeasuredSource of sim/weather.ts).
@@ -35,6 +47,9 @@ export type Column = Exclude<keyof ReadingRow, 't'>;
 const DAY_COLUMNS = ['air_t', 'field_t', 'air_h', 'soil_t', 'soil_m', 'wind_s'] as const;
 type DayColumn = (typeof DAY_COLUMNS)[number];
 const ALL_COLUMNS: readonly Column[] = [...DAY_COLUMNS, 'wind_d', 'rain'];
+/** Where each column stands in a RawReading. */
+const AT = Object.fromEntries(RAW_COLUMNS.map((c, i) => [c, i])) as Record<Column | 't', number>;
+const DAY_AT = DAY_COLUMNS.map((c) => AT[c]);
 /** Members of a Reading, by column. */
 const MEMBER = {
   air_t: 'airTemperature',
@@ -92,29 +107,42 @@ interface Figure {
 
 type Figures = Record<DayColumn, Figure | null>;
 
+/** Weighted means of the day's columns, fed one reading at a time, oldest first. */
+function dayAccumulators(): Weighted[] {
+  return DAY_COLUMNS.map(() => new Weighted());
+}
+
+function addTo(acc: Weighted[], r: RawReading): void {
+  const t = r[0];
+  for (let k = 0; k < DAY_AT.length; k++) {
+    const v = r[DAY_AT[k]];
+    if (v !== null) acc[k].add(t, v);
+  }
+}
+
+function figuresOfAcc(acc: Weighted[]): Figures {
+  const figures = {} as Figures;
+  DAY_COLUMNS.forEach((c, k) => {
+    const mean = acc[k].mean();
+    figures[c] = mean === null ? null : { mean, min: acc[k].min, max: acc[k].max };
+  });
+  return figures;
+}
+
 /** The figures of one station's readings (oldest first), and the hours they fall in from `fromT`. */
-function figuresOf(rows: readonly ReadingRow[], fromT: number): { figures: Figures; hours: number } {
-  const acc = {} as Record<DayColumn, Weighted>;
-  for (const c of DAY_COLUMNS) acc[c] = new Weighted();
+function figuresOf(rows: readonly RawReading[], fromT: number): { figures: Figures; hours: number } {
+  const acc = dayAccumulators();
   let hours = 0;
   let lastHour = -1;
   for (const r of rows) {
-    const hour = Math.floor((r.t - fromT) / 3600);
+    const hour = Math.floor((r[0] - fromT) / 3600);
     if (hour !== lastHour) {
       hours++;
       lastHour = hour;
     }
-    for (const c of DAY_COLUMNS) {
-      const v = r[c];
-      if (v !== null) acc[c].add(r.t, v);
-    }
+    addTo(acc, r);
   }
-  const figures = {} as Figures;
-  for (const c of DAY_COLUMNS) {
-    const mean = acc[c].mean();
-    figures[c] = mean === null ? null : { mean, min: acc[c].min, max: acc[c].max };
-  }
-  return { figures, hours };
+  return { figures: figuresOfAcc(acc), hours };
 }
 
 /** Several stations' figures of one quantity as one: the mean of means, lowest min, highest max. */
@@ -222,24 +250,24 @@ function readingOfMoments(hour: number, moments: readonly Moment[], coldest: boo
 }
 
 /** The readings of one hour of one station: time-weighted means, rain summed, the last wind direction. */
-function hourMoment(rows: readonly ReadingRow[]): Moment {
+function hourMoment(rows: readonly RawReading[], from: number, to: number): Moment {
   const moment: Moment = {};
-  const at = rows[rows.length - 1].t * 1000;
-  const acc = {} as Record<DayColumn, Weighted>;
-  for (const c of DAY_COLUMNS) acc[c] = new Weighted();
+  const at = rows[to - 1][0] * 1000;
+  const acc = dayAccumulators();
   let rain: number | null = null;
   let direction: number | null = null;
-  for (const r of rows) {
-    for (const c of DAY_COLUMNS) {
-      const v = r[c];
-      if (v !== null) acc[c].add(r.t, v);
-    }
-    if (r.rain !== null) rain = (rain ?? 0) + r.rain;
-    if (r.wind_d !== null) direction = r.wind_d;
+  for (let i = from; i < to; i++) {
+    const r = rows[i];
+    addTo(acc, r);
+    const fell = r[AT.rain];
+    if (fell !== null) rain = (rain ?? 0) + fell;
+    const d = r[AT.wind_d];
+    if (d !== null) direction = d;
   }
+  const figures = figuresOfAcc(acc);
   for (const c of DAY_COLUMNS) {
-    const m = acc[c].mean();
-    if (m !== null) moment[c] = { v: m / 10, at };
+    const f = figures[c];
+    if (f) moment[c] = { v: f.mean / 10, at };
   }
   if (rain !== null) moment.rain = { v: rain / 10, at };
   if (direction !== null) moment.wind_d = { v: direction / 10, at };
@@ -248,14 +276,14 @@ function hourMoment(rows: readonly ReadingRow[]): Moment {
 
 /** One station's hours of [fromHour, toHour] that have readings, by hour. */
 function hourMoments(repo: StationsRepo, id: number, fromHour: number, toHour: number): Map<number, Moment> {
-  const rows = repo.range(id, fromHour * 3600, (toHour + 1) * 3600);
+  const rows = repo.rangeRaw(id, fromHour * 3600, (toHour + 1) * 3600);
   const out = new Map<number, Moment>();
   let i = 0;
   while (i < rows.length) {
-    const hour = Math.floor(rows[i].t / 3600);
+    const hour = Math.floor(rows[i][0] / 3600);
     let j = i;
-    while (j < rows.length && Math.floor(rows[j].t / 3600) === hour) j++;
-    out.set(hour, hourMoment(rows.slice(i, j)));
+    while (j < rows.length && Math.floor(rows[j][0] / 3600) === hour) j++;
+    out.set(hour, hourMoment(rows, i, j));
     i = j;
   }
   return out;
@@ -307,10 +335,7 @@ const dayKeyOf = (s: Keyed, endMs: number, nowMs: number) =>
  * The stored readings of an orchard's stations (at least one), combined as the note at the top
  * of this file says. One station gives its own readings.
  */
-export function measuredSource(
-  repo: StationsRepo,
-  station: Keyed | readonly Keyed[],
-): MeasuredSource {
+export function measuredSource(repo: StationsRepo, station: Keyed | readonly Keyed[]): MeasuredSource {
   const stations: readonly Keyed[] = Array.isArray(station) ? station : [station as Keyed];
   if (stations.length === 0) throw new Error('measuredSource needs a station');
   return {
@@ -319,9 +344,17 @@ export function measuredSource(
     dayKey: (endMs, nowMs) => stations.map((s) => dayKeyOf(s, endMs, nowMs)).join('+'),
     hourly(fromHour, toHour) {
       const each = stations.map((s) => hourMoments(repo, s.id, fromHour, toHour));
-      const hours = [...new Set(each.flatMap((m) => [...m.keys()]))].sort((a, b) => a - b);
+      // One station's hours come in order; several stations' are merged.
+      const hours =
+        each.length === 1
+          ? [...each[0].keys()]
+          : [...new Set(each.flatMap((m) => [...m.keys()]))].sort((a, b) => a - b);
       return hours.map((h) => {
-        const reading = readingOfMoments(h, each.flatMap((m) => m.get(h) ?? []), false);
+        const reading = readingOfMoments(
+          h,
+          each.flatMap((m) => m.get(h) ?? []),
+          false,
+        );
         delete reading.at;
         return reading;
       });
@@ -352,7 +385,10 @@ export function measuredSource(
     day(date, fromMs, toMs) {
       const fromT = Math.ceil(fromMs / 1000);
       const toT = Math.ceil(toMs / 1000);
-      return dayOf(date, stations.map((s) => figuresOf(repo.range(s.id, fromT, toT), fromT)));
+      return dayOf(
+        date,
+        stations.map((s) => figuresOf(repo.rangeRaw(s.id, fromT, toT), fromT)),
+      );
     },
   };
 }
