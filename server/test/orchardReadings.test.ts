@@ -58,8 +58,24 @@ describe('every station of an orchard feeds it', () => {
     // the slope: 2 to 6 °C, 60 %; the frost pocket: -6 to -2 °C, 90 %, and no soil probe
     await slope.send([0, 1, 2, 3, 4].map((h) => hourly(h, 2 + h, 60, 8)));
     await pocket.send([0, 1, 2, 3, 4].map((h) => hourly(h, -6 + h, 90, null)));
-    await slope.send([{ time: iso(NOW - 10 * MINUTE), airTemperature: 5.5, airHumidity: 50 }]);
-    await pocket.send([{ time: iso(NOW - 20 * MINUTE), airTemperature: -1.5, airHumidity: 70 }]);
+    await slope.send([
+      {
+        time: iso(NOW - 10 * MINUTE),
+        airTemperature: 5.5,
+        airHumidity: 50,
+        windSpeed: 10,
+        windDirection: 359.9,
+      },
+    ]);
+    await pocket.send([
+      {
+        time: iso(NOW - 20 * MINUTE),
+        airTemperature: -1.5,
+        airHumidity: 70,
+        windSpeed: 10,
+        windDirection: 0,
+      },
+    ]);
 
     const { days, source } = await get(rangeOf(day, day));
     assert.deepEqual(source, { kind: 'measured', stations: [slope.number, pocket.number] });
@@ -71,6 +87,8 @@ describe('every station of an orchard feeds it', () => {
     const latest = await get('weather/latest');
     assert.equal(latest.avg.airTemperature, -1.5, 'the frost pocket, not the mean of 5.5 and -1.5');
     assert.equal(latest.avg.airHumidity, 60);
+    // the mean speed, and the direction of the summed winds: 359.9° and 0° make 0° (not 180°, nor 360°)
+    assert.deepEqual(latest.avg.wind, { label: '10 km/h N', speed: 10, direction: 0 });
     assert.equal(latest.created_at, '2026-03-31 14:50:00');
     assert.deepEqual(latest.source, source);
 

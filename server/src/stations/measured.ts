@@ -26,7 +26,7 @@ import {
  * night and hourly ones in the afternoon (an import beside a live station, faster sampling in a
  * frost) gives each half of the day its half of the mean.
  *
- * An orchard with several stations (orchardReadings) combines them per quantity: the mean of the
+ * An orchard with several stations (measuredSource of them all) combines them per quantity: the mean of the
  * stations' means, the lowest of their minima and the highest of their maxima; the latest air
  * and field temperature are the coldest station's (the frost pocket is what a grower watches),
  * the latest of every other quantity the mean of the stations' latest values.
@@ -196,8 +196,8 @@ function meanDirection(winds: readonly { direction: number; speed: number | null
     y += s * Math.cos(a);
   }
   if (Math.hypot(x, y) < 1e-9) return winds[0].direction;
-  const degrees = (Math.atan2(x, y) * 180) / Math.PI;
-  return roundAway((degrees + 360) % 360, 1);
+  const degrees = roundAway(((Math.atan2(x, y) * 180) / Math.PI + 360) % 360, 1);
+  return degrees === 360 ? 0 : degrees;
 }
 
 const mean = (values: readonly number[]) => values.reduce((a, b) => a + b, 0) / values.length;
