@@ -7,8 +7,10 @@
 
 /** `x` in units of 10^-places, as a whole number (−3.25 at one place → −33). */
 export function roundedUnits(x: number, places: number): number {
-  const scaled = Number((Math.abs(x) * 10 ** places).toPrecision(15));
-  const units = Math.round(scaled);
+  const scaled = Math.abs(x) * 10 ** places;
+  // Only a value next to a half needs reading back (toPrecision is slow; stations send millions).
+  const nearHalf = Math.abs(scaled - Math.floor(scaled) - 0.5) < 1e-6;
+  const units = Math.round(nearHalf ? Number(scaled.toPrecision(15)) : scaled);
   return x < 0 && units !== 0 ? -units : units;
 }
 
