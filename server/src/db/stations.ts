@@ -95,7 +95,8 @@ export function stationsRepo(db: Db) {
     backwards: (stationId: number, fromT: number, toT: number) => backwards.iterate(stationId, fromT, toT),
     /** The time of the station's first reading (seconds), or null before it has sent any. */
     firstTime: (stationId: number) => first.get(stationId)?.t ?? null,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Runs `fn` in one write transaction, begun as such (see db/open.ts). */
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };
 }
 export type StationsRepo = ReturnType<typeof stationsRepo>;
