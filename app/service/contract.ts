@@ -82,6 +82,12 @@ export type Reading = Read<Wire.Reading, never, { wind: Nullable<Wind> }>;
 export type NotificationDetail = ServiceReply &
   Read<Wire.NotificationDetail, never, { xmetre: Nullable<Reading> }>;
 
+/**
+ * Where a reading route's figures come from: the service's simulation, the orchard's stations, or
+ * none yet (stations registered that have not reported). `stations`: their numbers.
+ */
+export type ReadingSource = Wire.ReadingSource;
+
 export type LatestWeather = ServiceReply & Read<Wire.LatestWeather, never, { avg: Reading }>;
 
 /** One day's statistic of one reading; `avg` is the day's average. */
@@ -95,6 +101,7 @@ export type DayRecord = Read<Wire.DayRecord, 'date', StatLoose>;
 
 export interface RangeReply extends ServiceReply {
   days?: DayRecord[];
+  source?: ReadingSource;
 }
 
 export type DayWeatherReply = ServiceReply & Read<Wire.DayWeather, never, StatLoose>;
@@ -102,7 +109,12 @@ export type DayWeatherReply = ServiceReply & Read<Wire.DayWeather, never, StatLo
 export type Device = Read<
   Wire.Device,
   'id' | 'title',
-  { device_id: string | number | null; coordinates: { lat: number; lng: number } }
+  {
+    device_id: string | number | null;
+    coordinates: { lat: number; lng: number };
+    /** For a provisioned station: the day of its first reading (null: none yet) and what it measures. */
+    station: Read<Wire.StationFeed>;
+  }
 >;
 
 export type StageType = Read<Wire.StageType, 'id' | 'title', { parent: Nullable<Read<Wire.IdTitle>> }>;
@@ -116,7 +128,10 @@ export type Stage = Read<
 export type ChillingRecord = Read<
   Wire.Chilling,
   'start' | 'end',
-  { chilling: Read<Wire.Chilling['chilling']> }
+  {
+    /** Null when the season has no readings of that sensor. */
+    chilling: Read<Wire.Chilling['chilling']>;
+  }
 >;
 
 export interface ChillingReply extends ServiceReply {
@@ -126,7 +141,7 @@ export interface ChillingReply extends ServiceReply {
 export type PortionRecord = Read<
   Wire.Portion,
   'year',
-  { year: string | number; data: { value?: number | string } }
+  { year: string | number; data: { value?: Nullable<number | string> } }
 >;
 
 export type IpmRecord = Read<

@@ -4,7 +4,7 @@
  * record builders return it, the client reads it).
  */
 import { Type } from 'typebox';
-import { Bool, DataList, Int, List, Nullable, Num, Optional, Rec, Str, type Static } from './schema';
+import { Bool, DataList, Int, List, Nullable, Num, OneOf, Optional, Rec, Str, type Static } from './schema';
 
 export const IdTitle = Rec({ id: Int(), title: Str() });
 export type IdTitle = Static<typeof IdTitle>;
@@ -73,7 +73,22 @@ export const LatestReadings = Rec({
   wind: Wind,
 });
 
-export const LatestWeather = Rec({ title: Str(), avg: LatestReadings, created_at: Str() });
+/**
+ * Where a reading route's figures come from: the service's simulation, the orchard's stations, or
+ * none yet (stations registered that have not reported). `stations`: their numbers.
+ */
+export type ReadingSource =
+  { kind: 'simulated' } | { kind: 'measured'; stations: string[] } | { kind: 'waiting'; stations: string[] };
+export const ReadingSource = Type.Unsafe<ReadingSource>(
+  Rec({ kind: OneOf(['simulated', 'measured', 'waiting']), stations: Optional(List(Str())) }),
+);
+
+export const LatestWeather = Rec({
+  title: Str(),
+  avg: LatestReadings,
+  created_at: Str(),
+  source: ReadingSource,
+});
 export type LatestWeather = Static<typeof LatestWeather>;
 
 /** The reading a notification was raised by, in the reader's unit. */
@@ -97,6 +112,15 @@ export type UnreadNotification = Static<typeof UnreadNotification>;
 export const NotificationDetail = Rec({ id: Int(), detail: Str(), date: Str(), xmetre: Optional(Reading) });
 export type NotificationDetail = Static<typeof NotificationDetail>;
 
+/**
+ * What a provisioned station gives its orchard: `since`, the local day of its first reading
+ * (null: it has not reported yet); `measures`, the members (as the station protocol names them)
+ * its newest readings carry, which feed the orchard's figures now.
+ */
+export const StationFeed = Rec({ number: Str(), since: Nullable(Str()), measures: List(Str()) });
+export type StationFeed = Static<typeof StationFeed>;
+
+/** A device; `station` for an own-brand device whose number is a provisioned station. */
 export const Device = Rec({
   id: Int(),
   title: Str(),
@@ -104,6 +128,7 @@ export const Device = Rec({
   is_active: Bool(),
   device_id: Nullable(Str()),
   coordinates: Rec({ lat: Num(), lng: Num() }),
+  station: Optional(StationFeed),
 });
 export type Device = Static<typeof Device>;
 
@@ -136,16 +161,26 @@ export const Transaction = Rec({
 });
 export type Transaction = Static<typeof Transaction>;
 
-/** A season's chilling hours of one sensor ("custom": the canopy, "actual": the open field), in seconds. */
-export const Chilling = Rec({ type: Str(), start: Str(), end: Str(), chilling: Rec({ classic: Num() }) });
+/**
+ * A season's chilling hours of one sensor ("custom": the canopy, "actual": the open field), in
+ * seconds; null when the season has no readings of that sensor. `readingsFrom`: the day the
+ * season's readings begin (null: none).
+ */
+export const Chilling = Rec({
+  type: Str(),
+  start: Str(),
+  end: Str(),
+  chilling: Rec({ classic: Nullable(Num()) }),
+  readingsFrom: Nullable(Str()),
+});
 export type Chilling = Static<typeof Chilling>;
 
-/** The chill portions of the season that starts in `year`. */
-export const Portion = Rec({ year: Int(), data: Rec({ value: Num() }) });
+/** The chill portions of the season that starts in `year` (null: a season without readings). */
+export const Portion = Rec({ year: Int(), data: Rec({ value: Nullable(Num()) }) });
 export type Portion = Static<typeof Portion>;
 
 /** One day of a season's chill, accumulated from the season's first day. */
-export const ChillDay = Rec({ date: Str(), portions: Num(), hours: Int() });
+export const ChillDay = Rec({ date: Str(), portions: Nullable(Num()), hours: Nullable(Int()) });
 export type ChillDay = Static<typeof ChillDay>;
 
 export const ChillSeason = Rec({ year: Int(), start: Str(), end: Str(), days: List(ChillDay) });

@@ -182,7 +182,7 @@ export const weather = {
       start_date: Type.String({ minLength: 1, refusal: T.RANGE_DATES }),
       end_date: Type.String({ minLength: 1, refusal: T.RANGE_DATES }),
     }),
-    reply: Rec({ days: List(R.DayRecord) }),
+    reply: Rec({ days: List(R.DayRecord), source: R.ReadingSource }),
   }),
   day: route('GET', '/orchards/:orchardId/weather/day', {
     params: OrchardParams,

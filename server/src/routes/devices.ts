@@ -4,14 +4,16 @@ import { quotas } from '../http/quotas';
 import type { DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
 import { devices as routes } from '../contract/routes';
-import type { Device } from '../contract/records';
+import type { Device, StationFeed } from '../contract/records';
 import { DEVICE_NOT_FOUND } from '../contract/texts';
 import { idParam, orchardOf } from '../http/orchardAccess';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { latinDigits, numberOf } from '../http/validate';
-import { isReporting } from '../stations/measured';
+import { isReporting, measuredColumns } from '../stations/measured';
+import { QUANTITIES } from '../stations/ingest';
+import { localDate } from '../calendar/dates';
 
 export { DEVICE_NOT_FOUND };
 export const DUPLICATE_NUMBER = 'This device number is already registered.';
@@ -23,12 +25,14 @@ export const MAX_DEVICES_PER_ORCHARD = 200;
 
 /**
  * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
- * provisioned station, whether it sent a reading within the last hour (its is_active).
+ * provisioned station, whether it sent a reading within the last hour (its is_active); `station`:
+ * what it feeds (absent for public devices and numbers that are no station).
  */
 export function deviceRecord(
   d: DeviceRow,
   orchard: Pick<OrchardRow, 'lat' | 'lon'>,
   reporting?: boolean,
+  station?: StationFeed,
 ): Device {
   const isPublic = d.is_public === 1;
   return {
@@ -41,8 +45,12 @@ export function deviceRecord(
       isPublic && d.lat !== null && d.lng !== null
         ? { lat: d.lat, lng: d.lng }
         : { lat: orchard.lat, lng: orchard.lon },
+    ...(station ? { station } : {}),
   };
 }
+
+/** The station protocol's member of each stored column. */
+const MEMBER_OF = new Map(Object.entries(QUANTITIES).map(([name, q]) => [q.column, name]));
 
 function titleOf(body: Record<string, unknown>): string {
   const title = typeof body.title === 'string' ? body.title.trim() : '';
@@ -86,10 +94,17 @@ const isUniqueViolation = (err: unknown) =>
 export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { devices, billing, stations } = ctx.repos;
 
-  /** The record, with is_active from the station's readings when the number was provisioned. */
+  /** The record, with is_active and what it feeds from the station's readings when the number was provisioned. */
   const recordOf = (d: DeviceRow, orchard: OrchardRow) => {
     const station = d.is_public === 0 && d.device_number ? stations.byNumber(d.device_number) : undefined;
-    return deviceRecord(d, orchard, station ? isReporting(stations, station.id, ctx.now()) : undefined);
+    if (!station) return deviceRecord(d, orchard);
+    const now = ctx.now();
+    const first = stations.firstTime(station.id);
+    return deviceRecord(d, orchard, isReporting(stations, station.id, now), {
+      number: station.number,
+      since: first === null ? null : localDate(first * 1000, orchard.timezone),
+      measures: measuredColumns(stations, station.id, now).map((c) => MEMBER_OF.get(c)!),
+    });
   };
 
   /** Only provisioned numbers can be registered: their readings then feed the orchard. */

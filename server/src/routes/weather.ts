@@ -8,7 +8,7 @@ import { on, serve } from '../http/serve';
 import { badRequest } from '../http/refusal';
 import { HOUR_MS } from '../sim/simulatedStation';
 import { daysBetween, isDate, localDate, localDateTime, resolveDatePhrase } from '../calendar/dates';
-import { latestHour, windRecord } from '../weather/weatherService';
+import { latestHour, sourceOf, windRecord } from '../weather/weatherService';
 import { RangeReplies } from '../weather/rangeReplies';
 import { temperatureOut } from '../units/userUnits';
 
@@ -34,6 +34,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
         wind: windRecord(r),
       },
       created_at: localDateTime(at, orchard.timezone),
+      source: sourceOf(station),
     };
   });
 

@@ -1,10 +1,11 @@
 import fastJson from 'fast-json-stringify';
-import { DayRecord, type DayStat } from '../contract/records';
+import { DayRecord, ReadingSource, type DayStat } from '../contract/records';
 import { localDate, localDayRange } from '../calendar/dates';
 import type { OrchardRow } from '../db/orchards';
 import { temperatureOut, type TemperatureUnit } from '../units/userUnits';
 import {
   latestHour,
+  sourceOf,
   type DayAggregate,
   type Stat,
   type Station,
@@ -12,6 +13,7 @@ import {
 } from './weatherService';
 
 const stringifyDay: (day: DayRecord) => string = fastJson(DayRecord as object);
+const stringifySource: (source: ReadingSource) => string = fastJson(ReadingSource as object);
 
 function statOut(s: Stat, unit: TemperatureUnit | null): DayStat {
   if (!unit) return s;
@@ -59,7 +61,7 @@ export class RangeReplies {
 
   constructor(private readonly weather: WeatherService) {}
 
-  /** `{"days":[…]}` from `start` to `end` (local days, both included), in `unit`. */
+  /** `{"days":[…],"source":…}` from `start` to `end` (local days, both included), in `unit`. */
   text(
     orchard: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'>,
     station: Station,
@@ -67,7 +69,7 @@ export class RangeReplies {
     span: { start: string; end: string; days: number; sort: 'asc' | 'desc' },
     now: number,
   ): string {
-    const source = station.measured?.key ?? 'simulated';
+    const source = station.measured?.key ?? `simulated|${station.elevation ?? 0}|${station.since ?? ''}`;
     const key = `${orchard.id}|${source}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${span.start}|${span.end}|${span.sort}|${latestHour(now)}`;
     const cached = this.replies.get(key);
     if (cached !== undefined) return cached;
@@ -80,7 +82,7 @@ export class RangeReplies {
       days.push(this.dayText(station, date, unit, today, now));
     }
     if (span.sort === 'desc') days.reverse();
-    const body = `{"days":[${days.join(',')}]}`;
+    const body = `{"days":[${days.join(',')}],"source":${stringifySource(sourceOf(station))}}`;
     remember(this.replies, RANGE_CACHE_SIZE, key, body);
     return body;
   }
@@ -90,7 +92,7 @@ export class RangeReplies {
     if (date >= today) return record();
     const place = station.measured
       ? station.measured.dayKey(localDayRange(date, station.timezone)[1], now)
-      : `${station.lat}|${station.lon}|${station.elevation ?? 0}`;
+      : `${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.since ?? ''}`;
     const key = `${place}|${station.timezone}|${unit}|${date}`;
     let text = this.dayTexts.get(key);
     if (text === undefined) {
