@@ -1,5 +1,6 @@
 import type { MessageValues, Quantity } from '../db/notifications';
-import type { OrchardRow } from '../db/orchards';
+import type { OrchardRow, OrchardsRepo } from '../db/orchards';
+import type { FrostStage } from '../contract/records';
 import type { StagesRepo } from '../db/stages';
 import { latestSeasonYear, seasonBounds } from '../chill/seasons';
 import { cropOfVariety, criticalTemperatures, type Crop } from './criticalTemperatures';
@@ -108,7 +109,7 @@ export function frostStageRecord(
   orchard: Pick<OrchardRow, 'id' | 'title'>,
   frost: StageFrost,
   unit: TemperatureUnit,
-) {
+): FrostStage {
   return {
     orchardId: orchard.id,
     orchard: orchard.title,
@@ -117,4 +118,17 @@ export function frostStageRecord(
     warnsAt: killThreshold(frost, 10, unit),
     severeAt: killThreshold(frost, 90, unit),
   };
+}
+
+/** Per orchard of the account with a stage-based frost rule now: its stage and thresholds. */
+export function frostStagesOf(
+  repos: { orchards: Pick<OrchardsRepo, 'ofUser'>; stages: StagesRepo },
+  userId: number,
+  unit: TemperatureUnit,
+  nowMs: number,
+): FrostStage[] {
+  return repos.orchards.ofUser(userId).flatMap((orchard) => {
+    const frost = stageFrostOf(repos.stages, orchard, nowMs);
+    return frost ? [frostStageRecord(orchard, frost, unit)] : [];
+  });
 }

@@ -17,7 +17,7 @@ import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
 import { PICK_CONDITION, PICK_METRIC } from '../contract/texts';
-import { frostStageRecord, stageFrostOf } from '../frost/thresholds';
+import { frostStagesOf } from '../frost/thresholds';
 import {
   HUMIDITY_RANGE,
   TEMPERATURE_RANGE,
@@ -125,15 +125,6 @@ function conditionOf(v: unknown): Condition {
   return v as Condition;
 }
 
-/** Per orchard of the account with a stage-based frost rule now: its stage and thresholds. */
-export function frostStagesOf(ctx: AppContext, userId: number, unit: TemperatureUnit) {
-  const now = ctx.now();
-  return ctx.repos.orchards.ofUser(userId).flatMap((orchard) => {
-    const frost = stageFrostOf(ctx.repos.stages, orchard, now);
-    return frost ? [frostStageRecord(orchard, frost, unit)] : [];
-  });
-}
-
 export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, number] {
   return metric.includes('Humidity') ? HUMIDITY_RANGE : TEMPERATURE_RANGE[unit];
 }
@@ -144,7 +135,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
   const reply = (userId: number) => {
     const row = userSettings.get(userId)!;
-    const frostStages = frostStagesOf(ctx, userId, row.temperature_unit);
+    const frostStages = frostStagesOf(ctx.repos, userId, row.temperature_unit, ctx.now());
     const email = users.byId(userId)!.email;
     return success({
       setting: { ...settingRecord(row, email), ...(frostStages.length ? { frostStages } : {}) },
