@@ -16,7 +16,7 @@ import {
 } from '../weather/weatherService';
 
 /**
- * Stored readings as the weather service reads them (the MeasuredSource of sim/weather.ts).
+ * Stored readings as the weather service reads them (the MeasuredSource of weather/weatherService.ts).
  * Values are kept in tenths; here they become °C, %, km/h, degrees and mm again.
  *
  * Means are weighted by the time each reading stands for: from halfway after the reading before
