@@ -46,6 +46,8 @@ const FormBody = (refusal: string) =>
 const AnyBody = Type.Unsafe<Record<string, Sent | undefined> | Sent | undefined>({ description: 'any body' });
 
 const OrchardParams = Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND) });
+const DeviceParams = Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND), deviceId: Id(T.DEVICE_NOT_FOUND) });
+const StageParams = Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND), stageId: Id(T.STAGE_NOT_FOUND) });
 
 const SettingsReply = Rec({ state: SuccessState, setting: R.UserSettings });
 
@@ -208,16 +210,16 @@ export const devices = {
     reply: Success({ data: R.Device }),
   }),
   one: route('GET', '/orchards/:orchardId/devices/:deviceId', {
-    params: Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND), deviceId: Id(T.DEVICE_NOT_FOUND) }),
+    params: DeviceParams,
     reply: Rec({ data: R.Device }),
   }),
   update: route('PUT', '/orchards/:orchardId/devices/:deviceId', {
-    params: Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND), deviceId: Id(T.DEVICE_NOT_FOUND) }),
+    params: DeviceParams,
     body: FormBody(T.DEVICE_FORM),
     reply: Success({ data: R.Device }),
   }),
   remove: route('DELETE', '/orchards/:orchardId/devices/:deviceId', {
-    params: Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND), deviceId: Id(T.DEVICE_NOT_FOUND) }),
+    params: DeviceParams,
     reply: Rec({ state: SuccessState }),
   }),
 };
@@ -231,11 +233,11 @@ export const stages = {
     reply: DataList(R.IdTitle),
   }),
   one: route('GET', '/orchards/:orchardId/stages/:stageId', {
-    params: Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND), stageId: Id(T.STAGE_NOT_FOUND) }),
+    params: StageParams,
     reply: Rec({ data: R.Stage }),
   }),
   remove: route('DELETE', '/orchards/:orchardId/stages/:stageId', {
-    params: Rec({ orchardId: Id(T.ORCHARD_NOT_FOUND), stageId: Id(T.STAGE_NOT_FOUND) }),
+    params: StageParams,
     reply: Rec({ state: SuccessState }),
   }),
   /** A multipart form: `type`, `date_action`, `comment` and up to ten `files[]` photos. */
