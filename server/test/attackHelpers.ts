@@ -526,10 +526,12 @@ export function spawnService(
   let out = '';
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
   return new Promise((resolve, reject) => {
+    // A net for a service that hangs, not a measure of how fast it starts: on a loaded machine
+    // (several suites and other work at once) a start of a few seconds can take twenty.
     const timer = setTimeout(() => {
       proc.kill('SIGKILL');
       reject(new Error(`the service did not start: ${out}`));
-    }, 20000);
+    }, 120_000);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /Ferna service on (http:\/\/[^\s]+)/.exec(out);
