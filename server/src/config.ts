@@ -69,6 +69,11 @@ export interface Config {
   stationBatchesPerMinute: number;
   /** Readings one own-brand station may post per hour (a year of 10-minute readings is ~52,600). */
   stationReadingsPerHour: number;
+  /** Station claims (registering a station's number on an orchard) per account and per address a window. */
+  stationClaimsPerAccount: number;
+  stationClaimsPerAddress: number;
+  /** Length of the station-claim window, in seconds. */
+  stationClaimWindowSeconds: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orchard2026';
@@ -128,6 +133,9 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
     stationBatchesPerMinute: int(env, 'FERNA_STATION_BATCHES_PER_MINUTE', 30, 1),
     stationReadingsPerHour: int(env, 'FERNA_STATION_READINGS_PER_HOUR', 100_000, 1),
+    stationClaimsPerAccount: int(env, 'FERNA_STATION_CLAIMS_PER_ACCOUNT', 20, 1),
+    stationClaimsPerAddress: int(env, 'FERNA_STATION_CLAIMS_PER_ADDRESS', 20, 1),
+    stationClaimWindowSeconds: int(env, 'FERNA_STATION_CLAIM_WINDOW', 3600, 1),
   };
 }
 

@@ -24,7 +24,9 @@ async function main(): Promise<void> {
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
       ctx.repos.limitHits.purge(
-        ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
+        ctx.now() -
+          Math.max(config.loginWindowSeconds, config.receiptWindowSeconds, config.stationClaimWindowSeconds) *
+            1000,
       );
       sweepIncoming(ctx);
     } catch (err) {

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
 import type { FernaApp } from '../src/app';
 import { MAX_BATCH, hashSecret } from '../src/stations/ingest';
+import { hashKey } from '../src/stations/keys';
 import { chillingHours, dynamicModelPortions } from '../src/sim/chill';
 import { localDayRange } from '../src/sim/dates';
 
@@ -34,33 +35,39 @@ async function setUp(now: { t: number }, orchard: Record<string, unknown> = {}) 
   const add = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
     title: 'Row 1',
     device_id: station.number,
+    station_key: station.key,
   });
   assert.equal(add.status, 200, JSON.stringify(add.body));
   return { app, token, orchard: o, station, deviceId: add.body.data.id as number };
 }
 
 describe('provisioning', () => {
-  it('makes digit-only numbers, keeps only the hash of each secret, and registers only those numbers', async () => {
+  it('makes digit-only numbers, keeps only the hashes of secret and key, and registers only those numbers', async () => {
     const now = { t: NOW };
     const app = makeApp({ now: () => now.t });
     const made = provision(app);
     const rows = app.ctx.db.prepare('SELECT * FROM stations').all() as {
       number: string;
       secret_hash: string;
+      key_hash: string;
     }[];
     assert.equal(rows.length, 1);
     assert.match(made[0].number, /^\d+$/);
+    assert.match(made[0].key, /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
     assert.equal(rows[0].secret_hash, hashSecret(made[0].secret));
+    assert.equal(rows[0].key_hash, hashKey(made[0].number, made[0].key));
     assert.ok(!JSON.stringify(rows).includes(made[0].secret));
+    assert.ok(!JSON.stringify(rows).includes(made[0].key));
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const unknown = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
       title: 'T',
       device_id: '123456',
+      station_key: made[0].key,
     });
     assert.deepEqual(unknown, {
       status: 400,
-      body: { state: 'error', message: 'This device number is not known.' },
+      body: { state: 'error', message: 'This device number and key do not match a station.' },
     });
     await app.close();
   });
