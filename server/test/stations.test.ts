@@ -153,17 +153,34 @@ describe('the station protocol', () => {
     await app.close();
   });
 
-  it('stops a station that floods the service', async () => {
+  it('stops a station that floods the service, naming the limit it ran into', async () => {
     const now = { t: NOW };
     const { app, station } = await setUp(now);
     const statuses: number[] = [];
+    let last;
     for (let i = 0; i < app.ctx.config.stationBatchesPerMinute + 1; i++) {
-      statuses.push((await post(app, station.secret, { number: station.number, readings: [] })).status);
+      last = await post(app, station.secret, { number: station.number, readings: [] });
+      statuses.push(last.status);
     }
     assert.deepEqual([...new Set(statuses)], [200, 429]);
     assert.equal(statuses.at(-1), 429);
+    assert.deepEqual(last!.body, {
+      state: 'error',
+      message: 'This station may post at most 30 batches a minute. Please wait 60 seconds and try again.',
+      limit: '30 batches a minute',
+    });
     now.t += 60_000;
     assert.equal((await post(app, station.secret, { number: station.number, readings: [] })).status, 200);
+    // The readings of the hour are the other limit, named as such.
+    app.ctx.config.stationReadingsPerHour = 2;
+    const readings = [0, 1, 2].map((i) => ({ time: iso(NOW - i * 60_000), airTemperature: 1 }));
+    const many = await post(app, station.secret, { number: station.number, readings });
+    assert.equal(many.status, 429);
+    assert.equal(many.body.limit, '2 readings an hour');
+    assert.match(
+      many.body.message,
+      /^This station may post at most 2 readings an hour\. Please wait \d+ seconds/,
+    );
     await app.close();
   });
 });
