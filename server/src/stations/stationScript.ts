@@ -57,11 +57,12 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const say = (line: string) => process.stderr.write(`${line}\n`);
 const hhmm = (ms: number) => new Date(ms).toISOString().slice(11, 16);
 
-type Outcome = { kind: 'ok' } | { kind: 'wait'; ms: number; why: string };
+type Wait = { kind: 'wait'; ms: number; why: string };
+type Outcome = { kind: 'ok' } | Wait;
 
 /** Waits after failures: 1, 2, 4 … 60 s while the service does not answer or fails. */
 let backoff = 1000;
-function later(why: string): Outcome {
+function later(why: string): Wait {
   const ms = backoff;
   backoff = Math.min(60_000, backoff * 2);
   return { kind: 'wait', ms, why };
