@@ -412,6 +412,12 @@ describe('the import command', () => {
       );
       assert.doesNotMatch(r.stdout + r.stderr, /\u001b/);
       assert.match(r.stderr, /100%/);
+      // Again, with the map inline after "=": every "=" after the first belongs to the map.
+      const inline = run(
+        file,
+        '--map="#"=-,"Date Time, GMT-07:00"=time,Temp*=airTemperature,RH*=airHumidity,Soil*=soilTemperature,Coupler*=-,End*=-',
+      );
+      assert.match(inline.stdout, /8 row\(s\) in \d+\.\d s: 0 stored, 6 already stored/, inline.stderr);
       const refusals: [string[], RegExp][] = [
         [[file, '--zone', 'Mars/Olympus'], /"Mars\/Olympus" is no time zone/],
         [[file, '--zone', 'Europe/Berlin', '--offset', '+01:00'], /--zone or --offset, not both/],
