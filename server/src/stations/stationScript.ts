@@ -115,6 +115,7 @@ async function run(): Promise<void> {
   say(`station ${number} reporting to ${base} from ${new Date(startMs).toISOString()} at ×${speed}`);
   let live = false;
   for (;;) {
+    const realNow = Date.now();
     const now = clock();
     while (next <= now) {
       const r = loggerReading(place, next, seed);
@@ -128,7 +129,8 @@ async function run(): Promise<void> {
       if (outcome.kind === 'wait') {
         say(`${outcome.why}; trying again in ${Math.ceil(outcome.ms / 1000)} s`);
         await sleep(outcome.ms);
-        continue;
+        // The readings taken meanwhile go along in the next try.
+        break;
       }
       pending.splice(0, chunk.length);
       say(
@@ -136,8 +138,9 @@ async function run(): Promise<void> {
           (live ? `; the next batch goes at about ${hhmm(nextBatchAt())} UTC` : ''),
       );
     }
-    if (once && next > Date.now() - TEN_MINUTES) return;
-    if (!live && !once && clock() >= Date.now() - 1000) {
+    if (once && next > Date.now() - TEN_MINUTES && pending.length === 0) return;
+    // Live once every reading up to the real now has been taken and what could go has gone.
+    if (!live && !once && now >= realNow - 1000 && pending.length < batch) {
       live = true;
       const at = nextBatchAt();
       say(
