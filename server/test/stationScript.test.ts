@@ -1,4 +1,4 @@
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
 import net from 'node:net';
@@ -17,12 +17,20 @@ function freePort(): Promise<number> {
   });
 }
 
+const running = new Set<ReturnType<typeof spawn>>();
+// A test that fails half-way leaves no script behind.
+after(() => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 /** The script running against `url`; `log()` is what it wrote so far, `until` waits for a line. */
 function station(args: string[], env: Record<string, string | undefined>) {
   const child = spawn(process.execPath, ['--import', 'tsx', SCRIPT, ...args], {
     env: { ...process.env, FERNA_STATION_SECRET: undefined, ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  running.add(child);
+  child.on('exit', () => running.delete(child));
   let log = '';
   child.stderr.on('data', (d: Buffer) => (log += d.toString()));
   const exited = new Promise<number | null>((r) => child.on('exit', r));
