@@ -15,6 +15,7 @@ describe('attacks on the station protocol', () => {
   let watch: DbWatch;
   let mine: { number: string; secret: string };
   let theirs: { number: string; secret: string };
+  let retired: { number: string; secret: string };
   const lines: string[] = [];
 
   before(async () => {
@@ -25,6 +26,8 @@ describe('attacks on the station protocol', () => {
     }));
     [mine] = provision(app);
     [theirs] = provision(app);
+    [retired] = provision(app);
+    app.ctx.repos.stations.retire(app.ctx.repos.stations.byNumber(retired.number)!.id, NOW);
     watch = new DbWatch(app.ctx.db);
   });
   after(() => app.close());
@@ -74,6 +77,10 @@ describe('attacks on the station protocol', () => {
         post({ number: mine.number, readings: { 0: reading } }, { authorization: `Bearer ${mine.secret}` }),
       ],
       ['a batch as a list', post([reading], { authorization: `Bearer ${mine.secret}` })],
+      [
+        'a retired station with its own secret',
+        post({ number: retired.number, readings: [reading] }, { authorization: `Bearer ${retired.secret}` }),
+      ],
     ];
     for (const [what, p] of attempts) {
       const r = await p;
