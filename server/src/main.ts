@@ -3,6 +3,7 @@ import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { checkWritable, sweepIncoming } from './startup';
+import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
 import { startDemoStation } from './stations/demoLive';
 import { demoStationCredentials } from './stations/demoStation';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
         ctx.now() -
           Math.max(config.loginWindowSeconds, config.receiptWindowSeconds, config.stationClaimWindowSeconds) *
             1000,
+        { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },
       );
       sweepIncoming(ctx);
     } catch (err) {

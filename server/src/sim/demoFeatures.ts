@@ -118,6 +118,7 @@ function latestOn(monthDay: string, today: string, southern: boolean): string {
 
 export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = ctx.now()): void {
   const { orchards, devices, stages, billing } = ctx.repos;
+  const { db } = ctx;
   const own = orchards.ofUser(userId);
   fs.mkdirSync(uploadsDir(ctx.config), { recursive: true });
 
@@ -138,7 +139,7 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
       }),
     );
     try {
-      ctx.db.transaction(() => {
+      db.transaction(() => {
         for (const p of plan.publicDevices) {
           devices.create({
             orchardId: orchard.id,
@@ -170,7 +171,7 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
             photos: photosOf[si],
           });
         });
-      })();
+      }).immediate();
     } catch (err) {
       for (const f of written) fs.rmSync(f, { force: true });
       throw err;
