@@ -114,10 +114,16 @@ describe('layers of the service', () => {
 
   it('finds the arrows of a tree that has them', () => {
     const planted = new Map([
-      ['db/billing.ts', "import { addMonths } from '../calendar/dates';\nimport { seedDemo } from '../demo/seed';"],
+      [
+        'db/billing.ts',
+        "import { addMonths } from '../calendar/dates';\nimport { seedDemo } from '../demo/seed';",
+      ],
       ['calendar/dates.ts', "export const x = 1;\nconst units = require('../units/userUnits');"],
       ['sim/weather.ts', "export type { X } from '../frost/thresholds';\nimport '../routes/health';"],
-      ['units/userUnits.ts', "import { ok } from './more';\nimport type { Orchard } from '../contract/records';"],
+      [
+        'units/userUnits.ts',
+        "import { ok } from './more';\nimport type { Orchard } from '../contract/records';",
+      ],
       ['jobs/check.ts', "const m = await import('../routes/uploads');"],
       ['routes/ipm.ts', "import { x } from '../../outside';"],
       ['scratch/loose.ts', ''],
@@ -139,7 +145,9 @@ describe('layers of the service', () => {
   it('lets the app read the contract by type only, and nothing else of the service', () => {
     const bad: string[] = [];
     for (const [file, text] of sources(APP)) {
-      for (const m of text.matchAll(/^\s*(import|export)(\s+type)?\s[^;]*?from\s*['"]([^'"]*server\/[^'"]*)['"]/gm)) {
+      for (const m of text.matchAll(
+        /^\s*(import|export)(\s+type)?\s[^;]*?from\s*['"]([^'"]*server\/[^'"]*)['"]/gm,
+      )) {
         const [, , typeOnly, spec] = m;
         if (!typeOnly || !/server\/src\/contract\//.test(spec)) bad.push(`app/${file}: ${m[0].trim()}`);
       }

@@ -234,7 +234,12 @@ describe('stages', () => {
     ],
     ['a date in another format', () => fields({ date_action: '12.04.2026' }), 400, /date/],
     // the orchard was planted in 2015; nothing can be seen in it before, or after today
-    ['a day of 1900', () => fields({ date_action: '1900-01-01' }), 400, /between 2015-01-01 \(the planting year\) and today/],
+    [
+      'a day of 1900',
+      () => fields({ date_action: '1900-01-01' }),
+      400,
+      /between 2015-01-01 \(the planting year\) and today/,
+    ],
     ['the eve of the planting year', () => fields({ date_action: '2014-12-31' }), 400, /between 2015-01-01/],
     ['a day years ahead', () => fields({ date_action: '2031-01-01' }), 400, /and today, \d{4}-\d{2}-\d{2}\./],
     [

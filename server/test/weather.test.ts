@@ -178,6 +178,7 @@ describe('weather routes', () => {
         const add = await call(app, 'POST', `orchards/${orchardId}/devices?token=${token}`, {
           title: 'Row 1',
           device_id: station.number,
+          station_key: station.key,
         });
         assert.equal(add.status, 200, JSON.stringify(add.body));
         const readings = Array.from({ length: 4 * 24 }, (_, h) => ({

@@ -8,7 +8,8 @@ import { orchardOf } from '../http/orchardAccess';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
-import { integerOf, numberOf, timeZoneOf } from '../http/validate';
+import { integerOf, numberOf } from '../http/validate';
+import { timeZoneOf } from '../calendar/timeZones';
 import { isDate } from '../calendar/dates';
 
 export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
