@@ -128,16 +128,17 @@ describe('stage-based frost warnings', () => {
   const START = Date.UTC(2026, 0, 3, 12);
   const BETUWE = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam', title: 'Betuwe', product_id: APPLE };
 
+  // The orchard comes first, its title isolated (U+2068 … U+2069).
   for (const [unit, mild, severe] of [
     [
       'C',
-      /^Frost risk at Full bloom: -\d+(\.\d+)?°C, where 10% of buds are killed at -2\.2°C\. Betuwe: /,
-      /^Severe frost at Full bloom: -(3\.9|[4-9])[\d.]*°C, where 90% of buds are killed at -3\.9°C\./,
+      /^Frost risk at \u2068Betuwe\u2069: -\d+(\.\d+)?°C at \u2068Full bloom\u2069, where 10% of buds are killed at -2\.2°C\. Kill temperatures /,
+      /^Severe frost at \u2068Betuwe\u2069: -(3\.9|[4-9])[\d.]*°C at \u2068Full bloom\u2069, where 90% of buds are killed at -3\.9°C\./,
     ],
     [
       'F',
-      /^Frost risk at Full bloom: (2[0-8])(\.\d+)?°F, where 10% of buds are killed at 28°F\./,
-      /^Severe frost at Full bloom: (1\d|2[0-5])(\.\d+)?°F, where 90% of buds are killed at 25°F\./,
+      /^Frost risk at \u2068Betuwe\u2069: (2[0-7]|1\d)(\.\d+)?°F at \u2068Full bloom\u2069, where 10% of buds are killed at 28°F\./,
+      /^Severe frost at \u2068Betuwe\u2069: (1\d|2[0-4])(\.\d+)?°F at \u2068Full bloom\u2069, where 90% of buds are killed at 25°F\./,
     ],
   ] as const) {
     it(`a night past the 10 % and the 90 % kill temperature writes one warning each (°${unit})`, async () => {

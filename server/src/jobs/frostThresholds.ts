@@ -4,7 +4,7 @@ import type { StagesRepo } from '../db/stages';
 import { latestSeasonYear, seasonBounds } from '../sim/chillSeasons';
 import { cropOfVariety, criticalTemperatures, type Crop } from '../sim/criticalTemperatures';
 import { localDate } from '../sim/dates';
-import type { TemperatureUnit } from '../units';
+import { thresholdIn, type TemperatureUnit, type Threshold } from '../units';
 
 /**
  * Frost thresholds that follow an orchard's stage diary: with frost alerts on, the orchard is
@@ -66,40 +66,41 @@ export function stageFrostOf(
   return { stage: latest.type_title, date: latest.date_action, crop, ...figures };
 }
 
-const fahrenheitToCelsius = (f: number) => ((f - 32) * 5) / 9;
+/** A kill temperature as published: whole degrees Fahrenheit. The warning fires at or below it. */
+export function killLimit(frost: StageFrost, level: FrostLevel): Threshold {
+  return { value: level === 10 ? frost.kill10F : frost.kill90F, unit: 'F' };
+}
 
 /**
  * A kill temperature in the user's unit as the grower reads it: one decimal in °C (28 °F is
- * -2.2 °C), the published whole degrees in °F. The warning fires at or below this value.
+ * -2.2 °C), the published whole degrees in °F.
  */
 export function killThreshold(frost: StageFrost, level: FrostLevel, unit: TemperatureUnit): number {
-  const f = level === 10 ? frost.kill10F : frost.kill90F;
-  return unit === 'F' ? f : Math.round(fahrenheitToCelsius(f) * 10) / 10;
+  return thresholdIn(killLimit(frost, level), unit);
 }
 
 /** What a stage-based warning says about the limit of the figures. */
 export const HARDINESS_NOTE =
-  'kill temperatures are for buds exposed for 30 minutes; after a spell of cool weather early-stage buds may stand colder.';
+  'Kill temperatures are for buds exposed for 30 minutes; after a spell of cool weather early-stage buds may stand colder.';
 
 /**
  * A stage-based frost warning as stored: the template and its values (the reading and the kill
- * temperature as quantities, written in the reader's unit when read).
+ * temperature as quantities, written in the reader's unit when read). The orchard comes first:
+ * "Frost risk at Isparta: -2.5°C at Full bloom, where 10% of buds are killed at -2.2°C. …".
+ * `where` is the template of the place ("{orchard}", or "{orchard} ({station})").
  */
 export function stageFrostMessage(
-  orchard: Pick<OrchardRow, 'title'>,
   frost: Pick<StageFrost, 'stage'>,
   level: FrostLevel,
-  values: { reading: Quantity; threshold: Quantity },
+  values: MessageValues & { orchard: string; reading: Quantity; threshold: Quantity },
+  where = '{orchard}',
 ): { detail: string; values: MessageValues } {
   const lead = level === 10 ? 'Frost risk' : 'Severe frost';
+  const { threshold, ...rest } = values;
+  // The kill temperature is a limit the reading is at or below: `{limit}`, not `{threshold}`.
   return {
-    detail: `${lead} at {stage}: {reading}, where ${level}% of buds are killed at {threshold}. {orchard}: ${HARDINESS_NOTE}`,
-    values: {
-      stage: frost.stage,
-      orchard: orchard.title,
-      reading: values.reading,
-      threshold: values.threshold,
-    },
+    detail: `${lead} at ${where}: {reading} at {stage}, where ${level}% of buds are killed at {limit}. ${HARDINESS_NOTE}`,
+    values: { ...rest, stage: frost.stage, limit: threshold },
   };
 }
 

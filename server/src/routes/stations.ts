@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { queryRecord } from '../http/body';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { runOrchardCheck } from '../jobs/notificationChecker';
-import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
+import { MAX_BATCH, ingest, parseTime, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
 export const STATION_BODY_LIMIT = 4 * 1024 * 1024;
@@ -74,12 +74,25 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     }
     const now = ctx.now();
-    const result = ingest(stations, station, b.readings, now);
-    let notifications = 0;
-    if (result.stored.length > 0) {
-      const orchardId = stations.orchardOf(station.number);
-      if (orchardId !== undefined) notifications = runOrchardCheck(ctx, orchardId, now);
-    }
+    const readings = b.readings;
+    // The batch and its check commit together: a crossing it brings is told exactly when its
+    // readings are stored, by whichever service process stored them.
+    const { result, notifications } = ctx.db
+      .transaction(() => {
+        const result = ingest(stations, station, readings, now);
+        let notifications = 0;
+        const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+        if (orchardId !== undefined && ctx.config.checkOnIngest) {
+          const stored = result.stored.map((i) => parseTime((readings[i] as { time: unknown }).time)!);
+          notifications = runOrchardCheck(ctx, orchardId, now, {
+            stationId: station.id,
+            fromMs: Math.min(...stored),
+            toMs: Math.max(...stored),
+          });
+        }
+        return { result, notifications };
+      })
+      .immediate();
     req.log.info(
       { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
       'station readings',

@@ -18,7 +18,8 @@ const tenth = (v: number | null) => (v === null ? null : v / 10);
 const round1 = (x: number) => Math.round(x * 10) / 10;
 const round2 = (x: number) => Math.round(x * 100) / 100;
 
-function readingOf(row: ReadingRow): Reading {
+/** A stored reading in °C, %, km/h, degrees and mm; `at` its moment. */
+export function readingOf(row: ReadingRow): Reading {
   return {
     hour: Math.floor(row.t / 3600),
     at: row.t * 1000,
