@@ -347,6 +347,31 @@ describe('every reading of a station checked as it arrives', () => {
     assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0);
     await s.app.close();
   });
+  it('checks a station unlinked and linked again from its next batch, like a new one', async () => {
+    const s = await orchardInBloom();
+    s.clock.t = NIGHT + 6 * HOUR;
+    const devices = async () =>
+      (await call(s.app, 'GET', `orchards/${s.orchardId}/devices?token=${s.token}`)).body.data;
+    await s.send(tenMinutes(NIGHT, [-3]));
+    assert.equal((await s.notes()).length, 1);
+    const [device] = await devices();
+    await call(s.app, 'DELETE', `orchards/${s.orchardId}/devices/${device.id}?token=${s.token}`);
+    // Unlinked, it goes on reporting: a thaw, then frost again; nobody is told.
+    await s.send(tenMinutes(NIGHT + HOUR, [5, -4]));
+    assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0);
+    await call(s.app, 'POST', `orchards/${s.orchardId}/devices?token=${s.token}`, {
+      title: 'Row 1',
+      device_id: s.stations[0].number,
+    });
+    assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0, 'linking tells nothing of its past');
+    await s.send(tenMinutes(NIGHT + 2 * HOUR, [-5]));
+    const notes = await s.notes();
+    assert.deepEqual(
+      notes.map((n) => n.detail.split(' at ')[0] + n.detail.match(/: -\d°C/)![0]),
+      ['Frost risk: -3°C', 'Frost risk: -5°C', 'Severe frost: -5°C'],
+    );
+    await s.app.close();
+  });
 });
 
 describe("two service processes taking one station's batches", () => {

@@ -34,6 +34,17 @@ export function checksRepo(db: Db) {
     `INSERT INTO station_checks (orchard_id, station_id, version) VALUES (?, ?, ?)
      ON CONFLICT (orchard_id, station_id) DO UPDATE SET version = excluded.version`,
   );
+  const feeding = `SELECT s.id FROM devices d JOIN stations s ON s.number = d.device_number
+       WHERE d.orchard_id = @orchardId AND d.is_public = 0`;
+  const unlinked = [
+    db.prepare<[{ orchardId: number }]>(
+      `DELETE FROM station_checks WHERE orchard_id = @orchardId AND station_id NOT IN (${feeding})`,
+    ),
+    db.prepare<[{ orchardId: number }]>(
+      `DELETE FROM alarm_episodes WHERE orchard_id = @orchardId AND station_id <> 0
+       AND station_id NOT IN (${feeding})`,
+    ),
+  ];
   const lasting = db.prepare<[number, number, number], EpisodeRow>(
     `SELECT * FROM alarm_episodes WHERE orchard_id = ? AND station_id = ? AND (end_t IS NULL OR end_t >= ?)
      ORDER BY start_t`,
@@ -66,6 +77,13 @@ export function checksRepo(db: Db) {
     stationVersion: (orchardId: number, stationId: number) => getVersion.get(orchardId, stationId)?.version,
     setStationVersion: (orchardId: number, stationId: number, version: number) =>
       void setVersion.run(orchardId, stationId, version),
+    /**
+     * Forgets what was checked and told of the stations no longer feeding the orchard: linked
+     * again later, such a station is checked from its next batch on, like any new one.
+     */
+    forgetUnlinked(orchardId: number): void {
+      for (const statement of unlinked) statement.run({ orchardId });
+    },
     /** The station's episodes still lasting at `t` (seconds) or begun since, oldest first. */
     lasting: (orchardId: number, stationId: number, t: number) => lasting.all(orchardId, stationId, t),
     /** Every alarm and threshold the orchard has episodes of. */

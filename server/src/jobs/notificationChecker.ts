@@ -266,6 +266,7 @@ function checkOrchard(
       if (!kept.has(`${k.alarm}|${k.threshold}`)) checks.dropKind(orchard.id, k.alarm, k.threshold);
     }
     const fed = stations.allOfOrchard(orchard.id);
+    if (!arrived) checks.forgetUnlinked(orchard.id);
     if (fed.length === 0) return checkSimulated(ctx, orchard, alarms, nowMs);
     let n = 0;
     for (const station of fed) {
