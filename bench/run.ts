@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
+import { alertChecks } from './alertChecks';
 import { bundleSize } from './bundleSize';
 import { loginPaint } from './loginPaint';
 import { orchardList } from './orchardList';
@@ -24,6 +25,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['renders', renderCounts],
   ['service', serviceLoad],
   ['stations', stationReadings],
+  ['alerts', alertChecks],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */

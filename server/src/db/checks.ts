@@ -45,8 +45,11 @@ export function checksRepo(db: Db) {
        AND station_id NOT IN (${feeding})`,
     ),
   ];
-  const lasting = db.prepare<[number, number, number], EpisodeRow>(
-    `SELECT * FROM alarm_episodes WHERE orchard_id = ? AND station_id = ? AND (end_t IS NULL OR end_t >= ?)
+  // Two searches of the index (open episodes, then those ended since), not a scan of them all.
+  const lasting = db.prepare<[{ orchardId: number; stationId: number; t: number }], EpisodeRow>(
+    `SELECT * FROM alarm_episodes WHERE orchard_id = @orchardId AND station_id = @stationId AND end_t IS NULL
+     UNION ALL
+     SELECT * FROM alarm_episodes WHERE orchard_id = @orchardId AND station_id = @stationId AND end_t >= @t
      ORDER BY start_t`,
   );
   const kinds = db.prepare<[number], { alarm: string; threshold: string }>(
@@ -68,6 +71,7 @@ export function checksRepo(db: Db) {
     `UPDATE alarm_episodes SET end_t = @to WHERE ${key}`,
   );
   const prune = db.prepare<[number]>('DELETE FROM alarm_episodes WHERE end_t IS NOT NULL AND end_t < ?');
+  const inTransaction = db.transaction((fn: () => unknown) => fn());
 
   return {
     /** The last simulated hour checked for the orchard. */
@@ -85,7 +89,7 @@ export function checksRepo(db: Db) {
       for (const statement of unlinked) statement.run({ orchardId });
     },
     /** The station's episodes still lasting at `t` (seconds) or begun since, oldest first. */
-    lasting: (orchardId: number, stationId: number, t: number) => lasting.all(orchardId, stationId, t),
+    lasting: (orchardId: number, stationId: number, t: number) => lasting.all({ orchardId, stationId, t }),
     /** Every alarm and threshold the orchard has episodes of. */
     kinds: (orchardId: number) => kinds.all(orchardId),
     /** Forgets the episodes of an alarm at a threshold it no longer has. */
@@ -108,7 +112,7 @@ export function checksRepo(db: Db) {
      * Runs `fn` in one write transaction, begun as such (a checker pass over one orchard commits
      * all or nothing, and no other process writes between its reads and its writes).
      */
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    transaction: <T>(fn: () => T): T => inTransaction.immediate(fn) as T,
   };
 }
 export type ChecksRepo = ReturnType<typeof checksRepo>;

@@ -291,6 +291,8 @@ export const migrations: Migration[] = [
           notification_id INTEGER,
           PRIMARY KEY (orchard_id, station_id, alarm, threshold, start_t)
         );
+        -- What a batch's check reads: the station's episodes lasting at or after a moment.
+        CREATE INDEX alarm_episodes_lasting ON alarm_episodes(orchard_id, station_id, end_t);
         -- How far the checker has gone through each station feeding an orchard: the station's
         -- version its readings were last checked at (readings stored without a check, by an
         -- import say, leave it behind, and the next pass goes over the look-back again).

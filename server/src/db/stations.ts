@@ -78,6 +78,9 @@ export function stationsRepo(db: Db) {
   const range = db.prepare<[number, number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t >= ? AND t < ? ORDER BY t',
   );
+  const countFrom = db
+    .prepare<[number, number], number>('SELECT count(*) FROM readings WHERE station_id = ? AND t >= ?')
+    .pluck();
   const stats = db.prepare<[{ id: number; from: number; to: number }], StretchStats>(
     `SELECT count(*) AS readings, count(DISTINCT CAST((t - @from) / 3600 AS INTEGER)) AS hours,
        avg(air_t) AS air_avg, min(air_t) AS air_min, max(air_t) AS air_max,
@@ -88,6 +91,7 @@ export function stationsRepo(db: Db) {
        avg(wind_s) AS wind_avg, min(wind_s) AS wind_min, max(wind_s) AS wind_max
      FROM readings WHERE station_id = @id AND t >= @from AND t < @to`,
   );
+  const inTransaction = db.transaction((fn: () => unknown) => fn());
   return {
     /** Adds a station; throws SQLITE_CONSTRAINT_UNIQUE when the number exists. */
     create: (number: string, secretHash: string, now: number) =>
@@ -108,10 +112,12 @@ export function stationsRepo(db: Db) {
     newest: (stationId: number, t: number) => newest.get(stationId, t),
     /** Readings with fromT <= t < toT (seconds), oldest first. */
     range: (stationId: number, fromT: number, toT: number) => range.all(stationId, fromT, toT),
+    /** How many readings the station has from fromT (seconds) on. */
+    countFrom: (stationId: number, fromT: number) => countFrom.get(stationId, fromT)!,
     /** Figures of the readings with fromT <= t < toT; hours counted from fromT (half-hour zones). */
     stats: (stationId: number, fromT: number, toT: number) =>
       stats.get({ id: stationId, from: fromT, to: toT })!,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    transaction: <T>(fn: () => T): T => inTransaction(fn) as T,
   };
 }
 export type StationsRepo = ReturnType<typeof stationsRepo>;

@@ -37,8 +37,11 @@ export type FrostLevel = (typeof FROST_LEVELS)[number];
  * The first day of the orchard's current season: the chill season's start (1 September in the
  * north, 1 March in the south), which comes before the buds leave dormancy.
  */
-export function seasonStart(orchard: Pick<OrchardRow, 'lat' | 'timezone'>, nowMs: number): string {
-  const today = localDate(nowMs, orchard.timezone);
+export function seasonStart(
+  orchard: Pick<OrchardRow, 'lat' | 'timezone'>,
+  nowMs: number,
+  today = localDate(nowMs, orchard.timezone),
+): string {
   return seasonBounds(latestSeasonYear(today, orchard.lat), orchard.lat).start;
 }
 
@@ -48,18 +51,14 @@ export function seasonStart(orchard: Pick<OrchardRow, 'lat' | 'timezone'>, nowMs
  * the later entry).
  */
 export function stageFrostOf(
-  stages: Pick<StagesRepo, 'ofOrchard'>,
+  stages: Pick<StagesRepo, 'latestOf'>,
   orchard: Pick<OrchardRow, 'id' | 'variety_id' | 'lat' | 'timezone'>,
   nowMs: number,
 ): StageFrost | undefined {
   const crop = cropOfVariety(orchard.variety_id);
   if (!crop) return undefined;
-  const from = seasonStart(orchard, nowMs);
   const today = localDate(nowMs, orchard.timezone);
-  // ofOrchard lists the newest day first, and the later entry first within a day.
-  const latest = stages
-    .ofOrchard(orchard.id)
-    .find((s) => s.parent_title === GROWTH && s.date_action >= from && s.date_action <= today);
+  const latest = stages.latestOf(orchard.id, GROWTH, seasonStart(orchard, nowMs, today), today);
   if (!latest) return undefined;
   const figures = criticalTemperatures(crop, latest.type_title);
   if (!figures) return undefined;

@@ -2,7 +2,7 @@ import type { AppContext } from '../context';
 import type { EpisodeRow } from '../db/checks';
 import type { OrchardRow } from '../db/orchards';
 import { thresholdOf, type Condition, type Metric, type SettingsRow } from '../db/settings';
-import type { StationRow } from '../db/stations';
+import type { ReadingRow, StationRow } from '../db/stations';
 import type { MessageValues, StoredReading } from '../db/notifications';
 import { HOUR_MS } from '../sim/station';
 import { latestHour, stationOf, windRecord, type Reading } from '../sim/weather';
@@ -122,6 +122,8 @@ export interface WalkEffects {
   setEnd(row: EpisodeRow, t: number | null): void;
 }
 
+const isRow = (c: EpisodeRow | Timed): c is EpisodeRow => 'start_t' in c;
+
 /**
  * Walks one alarm over `readings` (every stored reading from `fromT` on, oldest first) and makes
  * the episodes agree with them. `rows` are the alarm's episodes at its threshold that last at
@@ -141,7 +143,6 @@ export function walkAlarm(
     if (row.start_t < fromT) current = row;
     else told.set(row.start_t, row);
   }
-  const isRow = (c: EpisodeRow | Timed): c is EpisodeRow => 'start_t' in c;
   for (const r of readings) {
     const here = told.get(r.t);
     if (here) {
@@ -154,7 +155,7 @@ export function walkAlarm(
     }
     const v = a.value(r.reading);
     if (v === null) continue;
-    const x = inUnitOf(v, a.threshold);
+    const x = a.threshold.unit === 'F' ? inUnitOf(v, a.threshold) : v;
     if (isPast(a, x)) {
       current ??= r;
     } else if (current && isBack(a, x)) {
@@ -206,11 +207,10 @@ export function storedReading(r: Reading, timeZone: string, ms: number = r.hour 
   };
 }
 
-/** New readings of one station, stored by a batch: their oldest and newest moments. */
+/** What a batch of one station stored: its rows. */
 export interface Arrival {
   stationId: number;
-  fromMs: number;
-  toMs: number;
+  rows: readonly ReadingRow[];
 }
 
 /**
@@ -260,13 +260,17 @@ function checkOrchard(
   // process checking the same database waits for it (busy time-out) and then sees what was
   // told, instead of telling the same crossings twice or failing with "database is locked".
   return checks.transaction(() => {
-    // An alarm removed, or set to another threshold, starts afresh.
-    const kept = new Set(alarms.map((a) => `${a.key}|${thresholdKey(a.threshold)}`));
-    for (const k of checks.kinds(orchard.id)) {
-      if (!kept.has(`${k.alarm}|${k.threshold}`)) checks.dropKind(orchard.id, k.alarm, k.threshold);
-    }
     const fed = stations.allOfOrchard(orchard.id);
-    if (!arrived) checks.forgetUnlinked(orchard.id);
+    if (!arrived) {
+      // The timed pass tidies: an alarm removed, or set to another threshold, starts afresh, and
+      // a station no longer feeding the orchard is forgotten. (A batch's check reads only the
+      // episodes of the alarms as they are.)
+      const kept = new Set(alarms.map((a) => `${a.key}|${thresholdKey(a.threshold)}`));
+      for (const k of checks.kinds(orchard.id)) {
+        if (!kept.has(`${k.alarm}|${k.threshold}`)) checks.dropKind(orchard.id, k.alarm, k.threshold);
+      }
+      checks.forgetUnlinked(orchard.id);
+    }
     if (fed.length === 0) return checkSimulated(ctx, orchard, alarms, nowMs);
     let n = 0;
     for (const station of fed) {
@@ -309,31 +313,41 @@ function checkStation(
   const nowT = Math.floor(nowMs / 1000);
   const windowT = nowT - LOOKBACK_S;
   const checked = checks.stationVersion(orchard.id, station.id);
-  let fromT: number | undefined;
+  let readings: Timed[] | undefined;
+  let fromT = windowT;
   if (arrived?.stationId === station.id && (checked === undefined || checked === station.version - 1)) {
-    fromT = arrived.toMs < windowT * 1000 ? undefined : Math.max(Math.floor(arrived.fromMs / 1000), windowT);
+    // From the batch's oldest reading on (within the look-back): its own readings, and those
+    // stored before it from then on (read again only when there are any).
+    const rows = arrived.rows.filter((r) => r.t >= windowT);
+    if (rows.length > 0) {
+      fromT = Math.min(...rows.map((r) => r.t));
+      readings = (
+        stations.countFrom(station.id, fromT) === rows.length
+          ? [...rows].sort((x, y) => x.t - y.t)
+          : stations.range(station.id, fromT, nowT + 3600)
+      ).map(timed);
+    }
   } else if (checked !== undefined && checked !== station.version) {
-    fromT = windowT;
+    // Stored without a check (an import, a check switched off): the look-back again. A station's
+    // clock may run a few minutes ahead.
+    readings = stations.range(station.id, windowT, nowT + 3600).map(timed);
   }
-  let n = 0;
-  if (fromT !== undefined) {
-    // Everything stored from fromT on (a station's clock may run a few minutes ahead).
-    const readings = stations
-      .range(station.id, fromT, nowT + 3600)
-      .map((row) => ({ t: row.t, reading: readingOf(row) }));
-    n = walkAll(
-      ctx,
-      orchard,
-      alarms,
-      station.id,
-      several && stationName(ctx, orchard, station),
-      readings,
-      fromT,
-    );
-  }
+  const n = readings
+    ? walkAll(
+        ctx,
+        orchard,
+        alarms,
+        station.id,
+        several && stationName(ctx, orchard, station),
+        readings,
+        fromT,
+      )
+    : 0;
   if (checked !== station.version) checks.setStationVersion(orchard.id, station.id, station.version);
   return n;
 }
+
+const timed = (row: ReadingRow): Timed => ({ t: row.t, reading: readingOf(row) });
 
 /** How a message names one of several stations of an orchard: its device's title, or its number. */
 function stationName(ctx: AppContext, orchard: OrchardRow, station: StationRow): string {
@@ -356,14 +370,18 @@ function walkAll(
   const { checks } = ctx.repos;
   const lasting = checks.lasting(orchard.id, stationId, fromT);
   const told: { a: Alarm; threshold: string; first: Timed; endT: number | null }[] = [];
-  for (const a of alarms) {
-    const threshold = thresholdKey(a.threshold);
-    const rows = lasting.filter((r) => r.alarm === a.key && r.threshold === threshold);
-    walkAlarm(a, readings, rows, fromT, {
-      tell: (first, endT) => told.push({ a, threshold, first, endT }),
-      moveStart: (row, t) => checks.moveStart(row, t),
-      setEnd: (row, t) => checks.setEnd(row, t),
-    });
+  let a: Alarm;
+  let threshold: string;
+  const fx: WalkEffects = {
+    tell: (first, endT) => told.push({ a, threshold, first, endT }),
+    moveStart: (row, t) => checks.moveStart(row, t),
+    setEnd: (row, t) => checks.setEnd(row, t),
+  };
+  for (a of alarms) {
+    threshold = thresholdKey(a.threshold);
+    const rows =
+      lasting.length === 0 ? lasting : lasting.filter((r) => r.alarm === a.key && r.threshold === threshold);
+    walkAlarm(a, readings, rows, fromT, fx);
   }
   // Told in the readings' time order, whichever alarm spoke.
   told.sort((x, y) => x.first.t - y.first.t);

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { ReadingRow, StationRow } from '../db/stations';
 import { queryRecord } from '../http/body';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { runOrchardCheck } from '../jobs/notificationChecker';
-import { MAX_BATCH, ingest, parseTime, secretMatches } from '../stations/ingest';
+import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
 export const STATION_BODY_LIMIT = 4 * 1024 * 1024;
@@ -42,6 +43,18 @@ function floodGuard(ctx: AppContext) {
 export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { stations } = ctx.repos;
   const flooding = floodGuard(ctx);
+  // A batch and its check commit together: a crossing it brings is told exactly when its
+  // readings are stored, by whichever service process stored them.
+  const storeAndCheck = ctx.db.transaction((station: StationRow, readings: unknown[], now: number) => {
+    const rows: ReadingRow[] = [];
+    const result = ingest(stations, station, readings, now, rows);
+    let notifications = 0;
+    const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+    if (orchardId !== undefined && ctx.config.checkOnIngest) {
+      notifications = runOrchardCheck(ctx, orchardId, now, { stationId: station.id, rows });
+    }
+    return { result, notifications };
+  });
 
   api.post('/stations/readings', { bodyLimit: STATION_BODY_LIMIT }, async (req, reply) => {
     const q = queryRecord(req.query);
@@ -75,24 +88,7 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     const now = ctx.now();
     const readings = b.readings;
-    // The batch and its check commit together: a crossing it brings is told exactly when its
-    // readings are stored, by whichever service process stored them.
-    const { result, notifications } = ctx.db
-      .transaction(() => {
-        const result = ingest(stations, station, readings, now);
-        let notifications = 0;
-        const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
-        if (orchardId !== undefined && ctx.config.checkOnIngest) {
-          const stored = result.stored.map((i) => parseTime((readings[i] as { time: unknown }).time)!);
-          notifications = runOrchardCheck(ctx, orchardId, now, {
-            stationId: station.id,
-            fromMs: Math.min(...stored),
-            toMs: Math.max(...stored),
-          });
-        }
-        return { result, notifications };
-      })
-      .immediate();
+    const { result, notifications } = storeAndCheck.immediate(station, readings, now);
     req.log.info(
       { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
       'station readings',
