@@ -7,6 +7,7 @@ import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
 import { temperatureOut, thresholdIn, toCelsius, type TemperatureUnit } from '../units';
 import { REPLY } from '../http/replySchemas';
+import { isolate } from '../text';
 
 export const NOTIFICATION_NOT_FOUND = 'Notification not found.';
 
@@ -31,9 +32,6 @@ function thresholdText(q: Quantity, unit: TemperatureUnit, strictlyPast: Quantit
   const text = `${thresholdIn(q, unit)}°${unit}`;
   return strictlyPast && text === quantityText(strictlyPast, unit) ? quantityText(q, unit) : text;
 }
-
-/** First-strong isolate … pop directional isolate: a text keeps its own direction inside a sentence. */
-export const isolate = (text: string) => `\u2068${text}\u2069`;
 
 /**
  * A notification's message as the reader sees it: a template's `{name}`s filled in, in one pass
