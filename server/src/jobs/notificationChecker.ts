@@ -274,7 +274,7 @@ function checkOrchard(
     if (fed.length === 0) return checkSimulated(ctx, orchard, alarms, nowMs);
     let n = 0;
     for (const station of fed) {
-      n += checkStation(ctx, orchard, alarms, station, fed.length > 1 ? fed : undefined, nowMs, arrived);
+      n += checkStation(ctx, orchard, alarms, station, fed.length > 1, nowMs, arrived);
     }
     return n;
   });
@@ -305,7 +305,7 @@ function checkStation(
   orchard: OrchardRow,
   alarms: Alarm[],
   station: StationRow,
-  several: StationRow[] | undefined,
+  several: boolean,
   nowMs: number,
   arrived?: Arrival,
 ): number {
@@ -338,7 +338,7 @@ function checkStation(
         orchard,
         alarms,
         station.id,
-        several && stationName(ctx, orchard, station),
+        several ? stationName(ctx, orchard, station) : undefined,
         readings,
         fromT,
       )
