@@ -71,7 +71,6 @@ export function checksRepo(db: Db) {
     `UPDATE alarm_episodes SET end_t = @to WHERE ${key}`,
   );
   const prune = db.prepare<[number]>('DELETE FROM alarm_episodes WHERE end_t IS NOT NULL AND end_t < ?');
-  const inTransaction = db.transaction((fn: () => unknown) => fn());
 
   return {
     /** The last simulated hour checked for the orchard. */
@@ -112,7 +111,7 @@ export function checksRepo(db: Db) {
      * Runs `fn` in one write transaction, begun as such (a checker pass over one orchard commits
      * all or nothing, and no other process writes between its reads and its writes).
      */
-    transaction: <T>(fn: () => T): T => inTransaction.immediate(fn) as T,
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };
 }
 export type ChecksRepo = ReturnType<typeof checksRepo>;

@@ -91,7 +91,6 @@ export function stationsRepo(db: Db) {
        avg(wind_s) AS wind_avg, min(wind_s) AS wind_min, max(wind_s) AS wind_max
      FROM readings WHERE station_id = @id AND t >= @from AND t < @to`,
   );
-  const inTransaction = db.transaction((fn: () => unknown) => fn());
   return {
     /** Adds a station; throws SQLITE_CONSTRAINT_UNIQUE when the number exists. */
     create: (number: string, secretHash: string, now: number) =>
@@ -117,7 +116,8 @@ export function stationsRepo(db: Db) {
     /** Figures of the readings with fromT <= t < toT; hours counted from fromT (half-hour zones). */
     stats: (stationId: number, fromT: number, toT: number) =>
       stats.get({ id: stationId, from: fromT, to: toT })!,
-    transaction: <T>(fn: () => T): T => inTransaction(fn) as T,
+    /** Runs `fn` in one write transaction, begun as such (see db/open.ts). */
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };
 }
 export type StationsRepo = ReturnType<typeof stationsRepo>;

@@ -45,16 +45,19 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const flooding = floodGuard(ctx);
   // A batch and its check commit together: a crossing it brings is told exactly when its
   // readings are stored, by whichever service process stored them.
-  const storeAndCheck = ctx.db.transaction((station: StationRow, readings: unknown[], now: number) => {
-    const rows: ReadingRow[] = [];
-    const result = ingest(stations, station, readings, now, rows);
-    let notifications = 0;
-    const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
-    if (orchardId !== undefined && ctx.config.checkOnIngest) {
-      notifications = runOrchardCheck(ctx, orchardId, now, { stationId: station.id, rows });
-    }
-    return { result, notifications };
-  });
+  const storeAndCheck = (station: StationRow, readings: unknown[], now: number) =>
+    ctx.db
+      .transaction(() => {
+        const rows: ReadingRow[] = [];
+        const result = ingest(stations, station, readings, now, rows);
+        let notifications = 0;
+        const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+        if (orchardId !== undefined && ctx.config.checkOnIngest) {
+          notifications = runOrchardCheck(ctx, orchardId, now, { stationId: station.id, rows });
+        }
+        return { result, notifications };
+      })
+      .immediate();
 
   api.post('/stations/readings', { bodyLimit: STATION_BODY_LIMIT }, async (req, reply) => {
     const q = queryRecord(req.query);
@@ -88,7 +91,7 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     const now = ctx.now();
     const readings = b.readings;
-    const { result, notifications } = storeAndCheck.immediate(station, readings, now);
+    const { result, notifications } = storeAndCheck(station, readings, now);
     req.log.info(
       { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
       'station readings',
