@@ -36,7 +36,7 @@ interface Setup {
   clock: { t: number };
   /** Posts the readings as one batch of the first station (or the one named). */
   send(readings: unknown[], station?: number): Promise<{ status: number; body: any }>;
-  stations: { number: string; secret: string }[];
+  stations: { number: string; secret: string; key: string }[];
   notes(): Promise<{ id: number; detail: string; date: string }[]>;
   open(id: number): Promise<{ detail: string; date: string; xmetre: Record<string, unknown> }>;
 }
@@ -58,6 +58,7 @@ async function orchardInBloom(
     const r = await call(app, 'POST', `orchards/${orchard.id}/devices?token=${token}`, {
       title: titles[i],
       device_id: s.number,
+      station_key: s.key,
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
   }
@@ -362,6 +363,7 @@ describe('every reading of a station checked as it arrives', () => {
     await call(s.app, 'POST', `orchards/${s.orchardId}/devices?token=${s.token}`, {
       title: 'Row 1',
       device_id: s.stations[0].number,
+      station_key: s.stations[0].key,
     });
     assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0, 'linking tells nothing of its past');
     await s.send(tenMinutes(NIGHT + 2 * HOUR, [-5]));
@@ -387,6 +389,7 @@ describe("two service processes taking one station's batches", () => {
     await call(setup, 'POST', `orchards/${orchard.id}/devices?token=${token}`, {
       title: 'Row 1',
       device_id: station.number,
+      station_key: station.key,
     });
     setup.ctx.repos.stages.create({
       orchardId: orchard.id,
