@@ -30,6 +30,7 @@ import {
 
 const ARABIC_ORCHARD = 'بستان التفاح';
 const ARABIC_DEVICE = 'محطة الطقس';
+const LATIN_DEVICE = 'Upper terrace mast';
 const ISPARTA = 'Isparta Apple Orchard';
 
 let stack: Stack;
@@ -100,6 +101,12 @@ before(async () => {
     { title: ARABIC_DEVICE, lat: mast.coordinates.lat, lng: mast.coordinates.lng, _method: 'put' },
     'POST',
   );
+  // A second mast with a Latin title, for the rows to be compared.
+  await send(`orchards/${isparta.id}/devices/public`, {
+    title: LATIN_DEVICE,
+    lat: mast.coordinates.lat + 0.01,
+    lng: mast.coordinates.lng,
+  });
 });
 
 after(async () => {
@@ -183,7 +190,7 @@ async function titlesKeepTheirLines(size: PhoneSize) {
     await seenText(page, ISPARTA).click();
     await tapWhenSeen(page.getByRole('button', { name: 'Devices', exact: true }));
     const arabic = await drawn(page, ARABIC_DEVICE);
-    const latin = await drawn(page, 'Block A station');
+    const latin = await drawn(page, LATIN_DEVICE);
     assert.equal(arabic.direction, 'ltr', `${name}: the row is laid out left to right`);
     assert.ok(
       Math.abs(arabic.left - latin.left) < 1,
