@@ -10,7 +10,7 @@ import path from 'node:path';
  */
 const LAYERS: string[][] = [
   ['contract'], // the wire: schemas and their types, nothing else
-  ['calendar', 'units'], // pure: dates and phrases, units and their conversions
+  ['calendar', 'units', 'text'], // pure: dates and phrases, units and their conversions, titles in sentences
   ['config', 'db'], // the settings, the repositories (the only code that speaks SQL)
   ['sim', 'maps', 'mail', 'notifications'], // the simulation, map pictures, mail, notification texts
   ['weather'], // readings as the service shows them: simulated or measured, hours and days

@@ -91,6 +91,9 @@ export function stationsRepo(db: Db) {
   const backwards = db.prepare<[number, number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t > ? AND t <= ? ORDER BY t DESC',
   );
+  const countFrom = db
+    .prepare<[number, number], number>('SELECT count(*) FROM readings WHERE station_id = ? AND t >= ?')
+    .pluck();
   const first = db.prepare<[number], { t: number | null }>(
     'SELECT min(t) AS t FROM readings WHERE station_id = ?',
   );
@@ -130,6 +133,8 @@ export function stationsRepo(db: Db) {
     backwards: (stationId: number, fromT: number, toT: number) => backwards.iterate(stationId, fromT, toT),
     /** The time of the station's first reading (seconds), or null before it has sent any. */
     firstTime: (stationId: number) => first.get(stationId)?.t ?? null,
+    /** How many readings the station has from fromT (seconds) on. */
+    countFrom: (stationId: number, fromT: number) => countFrom.get(stationId, fromT)!,
     /** Runs `fn` in one write transaction, begun as such (see db/open.ts). */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };

@@ -10,7 +10,7 @@ import { stagePicture, type Motif } from './stagePictures';
  * the order they were created (Isparta, Betuwe, Hawke's Bay). Called once by seedDemo. These
  * orchards are simulated, so they carry no own-brand device: an own-brand number is a provisioned
  * station whose readings feed its orchard, and the demo's stations feed "Eğirdir Station Block"
- * (stations/demoStation.ts).
+ * (demo/demoStation.ts).
  */
 
 interface DemoStage {

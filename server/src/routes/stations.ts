@@ -3,8 +3,8 @@ import type { AppContext } from '../context';
 import { stations as routes } from '../contract/routes';
 import { on, serve } from '../http/serve';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
-import { runOrchardCheck } from '../jobs/notificationChecker';
-import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
+import { storeAndCheck } from '../jobs/notificationChecker';
+import { MAX_BATCH, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
 export const STATION_BODY_LIMIT = 4 * 1024 * 1024;
@@ -98,12 +98,7 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
         );
       }
       const now = ctx.now();
-      const result = ingest(stations, station, b.readings, now);
-      let notifications = 0;
-      if (result.stored.length > 0) {
-        const orchardId = stations.orchardOf(station.number);
-        if (orchardId !== undefined) notifications = runOrchardCheck(ctx, orchardId, now);
-      }
+      const { result, notifications } = storeAndCheck(ctx, station, b.readings, now);
       req.log.info(
         { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
         'station readings',

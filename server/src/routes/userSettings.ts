@@ -6,6 +6,7 @@ import {
   METRICS,
   type Condition,
   type Metric,
+  thresholdOf,
   type UserSettingsPatch,
   type UserSettingsRow,
 } from '../db/userSettings';
@@ -22,12 +23,20 @@ import {
   HUMIDITY_RANGE,
   TEMPERATURE_RANGE,
   UNIT_VALUES,
-  convertThreshold,
+  thresholdIn,
   type TemperatureUnit,
 } from '../units/userUnits';
 
-/** The settings record of the replies; `email` is where warnings go by e-mail. */
+/**
+ * The settings record of the replies; `email` is where warnings go by e-mail. Each threshold is
+ * written in the user's unit: as it was picked when picked in that unit, to a tenth when picked in
+ * the other.
+ */
 export function settingRecord(s: UserSettingsRow, email: string): UserSettings {
+  const value = (metric: Metric, condition: Condition) => {
+    const t = thresholdOf(s, metric, condition);
+    return t === null ? null : thresholdIn(t, s.temperature_unit);
+  };
   return {
     temperatureUnit: s.temperature_unit,
     volumeUnit: s.volume_unit,
@@ -35,14 +44,14 @@ export function settingRecord(s: UserSettingsRow, email: string): UserSettings {
     areaUnit: s.area_unit,
     lengthUnit: s.length_unit,
     frozeOn: s.froze_on === 1,
-    airTempMinValue: s.air_temp_min,
-    airTempMaxValue: s.air_temp_max,
-    airHumidityMinValue: s.air_humidity_min,
-    airHumidityMaxValue: s.air_humidity_max,
-    soilTempMinValue: s.soil_temp_min,
-    soilTempMaxValue: s.soil_temp_max,
-    soilHumidityMinValue: s.soil_humidity_min,
-    soilHumidityMaxValue: s.soil_humidity_max,
+    airTempMinValue: value('airTemp', 'min'),
+    airTempMaxValue: value('airTemp', 'max'),
+    airHumidityMinValue: value('airHumidity', 'min'),
+    airHumidityMaxValue: value('airHumidity', 'max'),
+    soilTempMinValue: value('soilTemp', 'min'),
+    soilTempMaxValue: value('soilTemp', 'max'),
+    soilHumidityMinValue: value('soilHumidity', 'min'),
+    soilHumidityMaxValue: value('soilHumidity', 'max'),
     warningsByEmail: s.warnings_by_email === 1,
     email,
   };
@@ -77,11 +86,11 @@ export function booleanOf(v: unknown): boolean | undefined {
   return undefined;
 }
 
-/** A validated change of units and/or the frost switch, with temperature thresholds converted. */
-export function parseSettingsChange(
-  current: UserSettingsRow,
-  body: Record<string, unknown>,
-): UserSettingsPatch {
+/**
+ * A validated change of units and/or the frost switch. Thresholds stay as they were picked: a
+ * new temperature unit only changes how they are written.
+ */
+export function parseSettingsChange(body: Record<string, unknown>): UserSettingsPatch {
   const patch: UserSettingsPatch = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'frozeOn') {
@@ -101,14 +110,6 @@ export function parseSettingsChange(
       (patch as Record<string, unknown>)[UNIT_COLUMNS[k]] = canonical;
     } else {
       throw badRequest(`Unknown setting "${key.slice(0, 40)}".`);
-    }
-  }
-  const to = patch.temperature_unit;
-  if (to && to !== current.temperature_unit) {
-    const from = current.temperature_unit;
-    for (const col of ['air_temp_min', 'air_temp_max', 'soil_temp_min', 'soil_temp_max'] as const) {
-      const v = current[col];
-      patch[col] = v === null ? null : convertThreshold(v, from, to);
     }
   }
   return patch;
@@ -149,7 +150,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
     on(routes.save, async (req) => {
       const userId = accountOf(req);
       const body = parse(req, routes.save.body);
-      userSettings.update(userId, parseSettingsChange(userSettings.get(userId)!, body));
+      userSettings.update(userId, parseSettingsChange(body));
       return reply(userId);
     }),
     // Creates or replaces one threshold.
