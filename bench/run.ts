@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
 import { bundleSize } from './bundleSize';
+import { frostForecastBench } from './frostForecast';
 import { loginPaint } from './loginPaint';
 import { orchardList } from './orchardList';
 import { phoneBundle } from './phoneBundle';
@@ -24,6 +25,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['renders', renderCounts],
   ['service', serviceLoad],
   ['stations', stationReadings],
+  ['forecast', frostForecastBench],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */

@@ -27,6 +27,7 @@ import { ipmRoutes } from './routes/ipm';
 import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
 import { stationsRoutes } from './routes/stations';
+import { frostForecastRoutes } from './routes/frostForecast';
 import { serveWeb } from './web';
 
 /** A route group: registers its routes on an encapsulated scope under /api. */
@@ -51,6 +52,7 @@ const routeGroups: RouteGroup[] = [
   ipmRoutes,
   billingRoutes,
   stationsRoutes,
+  frostForecastRoutes,
 ];
 
 export interface LogDestination {

@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
+import { runFrostForecasts } from './jobs/frostForecast';
 import { checkWritable, sweepIncoming } from './startup';
 import { startDemoStation } from './stations/demoLive';
 import { demoStationCredentials } from './stations/demoStation';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
 
+  let closing = false;
   // Notifications come alive: check the readings every minute (and once now).
   const check = () => {
     try {
@@ -34,11 +36,31 @@ async function main(): Promise<void> {
       );
     }
   };
+  // Tonight's frost forecasts, on the same beat; a pass gives way to requests between orchards
+  // and the next one waits for it to end.
+  let forecasting = false;
+  const forecast = () => {
+    if (forecasting) return;
+    forecasting = true;
+    runFrostForecasts(ctx)
+      .then((n) => {
+        if (n > 0) app.log.info({ notifications: n }, 'frost forecast');
+      })
+      .catch((err: Error) => {
+        if (!closing) app.log.error({ err: { message: err.message, stack: err.stack } }, 'frost forecast failed');
+      })
+      .finally(() => {
+        forecasting = false;
+      });
+  };
   check();
-  const timer = setInterval(check, config.checkIntervalSeconds * 1000);
+  forecast();
+  const timer = setInterval(() => {
+    check();
+    forecast();
+  }, config.checkIntervalSeconds * 1000);
 
   let stopStation = () => {};
-  let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;

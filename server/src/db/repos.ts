@@ -11,6 +11,7 @@ import { stagesRepo } from './stages';
 import { billingRepo } from './billing';
 import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
+import { frostForecastsRepo } from './frostForecasts';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
 export function createRepos(db: Db) {
@@ -27,6 +28,7 @@ export function createRepos(db: Db) {
     billing: billingRepo(db),
     stations: stationsRepo(db),
     limitHits: limitHitsRepo(db),
+    frostForecasts: frostForecastsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

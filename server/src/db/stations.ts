@@ -57,6 +57,11 @@ export function stationsRepo(db: Db) {
     `SELECT s.* FROM devices d JOIN stations s ON s.number = d.device_number
      WHERE d.orchard_id = ? AND d.is_public = 0 ORDER BY d.id LIMIT 1`,
   );
+  // Every station feeding the orchard: its own-brand devices whose numbers were provisioned, oldest device first.
+  const allOfOrchard = db.prepare<[number], StationRow>(
+    `SELECT s.* FROM devices d JOIN stations s ON s.number = d.device_number
+     WHERE d.orchard_id = ? AND d.is_public = 0 ORDER BY d.id`,
+  );
   const orchardOf = db.prepare<[string], { orchard_id: number }>(
     'SELECT orchard_id FROM devices WHERE device_number = ? AND is_public = 0',
   );
@@ -91,6 +96,8 @@ export function stationsRepo(db: Db) {
     byId: (id: number) => byId.get(id),
     /** The station feeding the orchard, if one of its own-brand devices is a provisioned number. */
     ofOrchard: (orchardId: number) => ofOrchard.get(orchardId),
+    /** Every station feeding the orchard, oldest device first. */
+    allOfOrchard: (orchardId: number) => allOfOrchard.all(orchardId),
     /** The orchard the number is registered on, if any. */
     orchardOf: (number: string) => orchardOf.get(number)?.orchard_id,
     /** Stores a reading unless one of the same station and second exists; true when stored. */

@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { queryRecord } from '../http/body';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { runOrchardCheck } from '../jobs/notificationChecker';
+import { runOrchardForecast } from '../jobs/frostForecast';
 import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
@@ -78,7 +79,9 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     let notifications = 0;
     if (result.stored.length > 0) {
       const orchardId = stations.orchardOf(station.number);
-      if (orchardId !== undefined) notifications = runOrchardCheck(ctx, orchardId, now);
+      if (orchardId !== undefined) {
+        notifications = runOrchardCheck(ctx, orchardId, now) + runOrchardForecast(ctx, orchardId, now);
+      }
     }
     req.log.info(
       { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
