@@ -47,7 +47,8 @@ async function main(): Promise<void> {
         if (n > 0) app.log.info({ notifications: n }, 'frost forecast');
       })
       .catch((err: Error) => {
-        if (!closing) app.log.error({ err: { message: err.message, stack: err.stack } }, 'frost forecast failed');
+        if (!closing)
+          app.log.error({ err: { message: err.message, stack: err.stack } }, 'frost forecast failed');
       })
       .finally(() => {
         forecasting = false;

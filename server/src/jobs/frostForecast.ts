@@ -66,10 +66,10 @@ function settle(ctx: AppContext, orchard: OrchardRow, nowMs: number): void {
       repo.settle(orchard.id, f.night, null, null);
       continue;
     }
-    const points = nightPoints(station, f);
     // A station may send the night's readings late: wait for one from sunrise on, for two days.
-    const arrived = station.id === null || points.some((p) => p.at >= f.sunrise);
+    const arrived = station.id === null || station.points(f.sunrise, f.sunrise + HISTORY_MS).length > 0;
     if (!arrived && nowMs < f.sunrise + HISTORY_MS) continue;
+    const points = nightPoints(station, f);
     const low = minimumOf(points, f.sunset, f.sunrise);
     repo.settle(orchard.id, f.night, low?.tmin ?? null, low?.at ?? null);
   }
