@@ -58,7 +58,7 @@ describe('load on loopback', () => {
     const url = `http://127.0.0.1:${port}/api//orchards/${orchard.id}/weather/frost-forecast?token=${token}`;
     const first = await fetch(url);
     assert.equal(first.status, 200);
-    assert.ok(['forecast', 'wind_or_rain'].includes(((await first.json()) as { state: string }).state));
+    assert.ok(['forecast', 'wind_or_rain'].includes(((await first.json()) as { status: string }).status));
 
     const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10 });
     await app.close();

@@ -226,10 +226,10 @@ describe("a station's odd nights and tonight's frost forecast", () => {
           assert.doesNotThrow(() => runOrchardForecast(app.ctx, orchard.id, now));
           const f = await call(app, 'GET', `orchards/${orchard.id}/weather/frost-forecast?token=${token}`);
           assert.equal(f.status, 200, JSON.stringify(f.body));
-          assert.ok(STATES.includes(f.body.state), f.body.state);
-          seen.add(f.body.state);
+          assert.ok(STATES.includes(f.body.status), f.body.status);
+          seen.add(f.body.status);
           const finite = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
-          if (f.body.state === 'forecast') {
+          if (f.body.status === 'forecast') {
             const { minimum, t2, td2, error, trend } = f.body.forecast;
             assert.ok([minimum, t2, td2, error].every(finite), JSON.stringify(f.body.forecast).slice(0, 300));
             assert.ok(trend.every((p: { temperature: unknown }) => finite(p.temperature)));

@@ -145,13 +145,13 @@ describe("tonight's frost forecast of a measured station", () => {
     ]);
     try {
       const body = await g.forecast();
-      assert.equal(body.state, 'learning');
-      assert.equal(body.message, 'No forecast yet: 10 clear, calm nights are needed (3 so far).');
+      assert.equal(body.status, 'learning');
+      assert.equal(body.reason, 'No forecast yet: 10 clear, calm nights are needed (3 so far).');
       assert.equal(body.nights, 3);
       assert.equal(body.forecast, null);
       assert.equal(body.model, null);
       tonight(g, { t2: 4, td2: -2 });
-      assert.equal((await g.forecast()).state, 'learning', 'still learning after t2');
+      assert.equal((await g.forecast()).status, 'learning', 'still learning after t2');
       assert.equal(
         forecastOrchard(g.app.ctx, g.app.ctx.repos.orchards.byId(g.orchardId)!, settingsOf(g), g.clock.now),
         0,
@@ -166,16 +166,16 @@ describe("tonight's frost forecast of a measured station", () => {
     const g = await grower(PAST);
     try {
       const before = await g.forecast();
-      assert.equal(before.state, 'pending');
-      assert.match(before.message, /^Tonight's low is forecast at 2\d:\d\d, two hours after sunset\.$/);
+      assert.equal(before.status, 'pending');
+      assert.match(before.reason, /^Tonight's low is forecast at 2\d:\d\d, two hours after sunset\.$/);
       assert.equal(before.model.nights, 12);
       // The minima measured lie a little above the trend's (the last reading comes before sunrise).
       for (const [k, v] of Object.entries(PLANE)) near(before.model[k], v, k === 'c' ? 0.2 : 0.08, k);
 
       tonight(g, { t2: 4, td2: -2 });
       const body = await g.forecast();
-      assert.equal(body.state, 'forecast');
-      assert.equal(body.message, null);
+      assert.equal(body.status, 'forecast');
+      assert.equal(body.reason, null);
       assert.equal(body.night, TONIGHT);
       // Read between the readings either side of t2, where the fall has just begun.
       near(body.forecast.t2, 4, 0.3, 'T2');
@@ -213,8 +213,8 @@ describe("tonight's frost forecast of a measured station", () => {
       try {
         tonight(g, shape);
         const body = await g.forecast();
-        assert.equal(body.state, 'wind_or_rain');
-        assert.equal(body.message, 'Wind or rain tonight: the forecast holds only for clear, calm nights.');
+        assert.equal(body.status, 'wind_or_rain');
+        assert.equal(body.reason, 'Wind or rain tonight: the forecast holds only for clear, calm nights.');
         assert.equal(body.forecast, null);
         assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
         assert.equal(g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT), undefined);
@@ -230,9 +230,9 @@ describe("tonight's frost forecast of a measured station", () => {
       tonight(g, { t2: 4, td2: -2 }, T.t2At - 15 * 60_000);
       g.clock.now = T.t2At + 30 * 60_000;
       const body = await g.forecast();
-      assert.equal(body.state, 'no_reading');
+      assert.equal(body.status, 'no_reading');
       assert.equal(
-        body.message,
+        body.reason,
         "No forecast yet tonight: waiting for the station's readings from two hours after sunset.",
       );
     } finally {
@@ -404,7 +404,7 @@ describe('kept forecasts and their error', () => {
       near(body.meanAbsoluteError, 0.6, 0.15, 'error');
       // Tonight now is the next evening, not yet forecast.
       assert.equal(body.night, addDays(TONIGHT, 1));
-      assert.equal(body.state, 'pending');
+      assert.equal(body.status, 'pending');
     } finally {
       await g.app.close();
     }
@@ -433,11 +433,11 @@ describe('the forecast of a simulated orchard', () => {
       const r = await call(app, 'GET', `orchards/${orchardId}/weather/frost-forecast?token=${token}`);
       assert.equal(r.status, 200);
       assert.ok(
-        ['forecast', 'wind_or_rain'].includes(r.body.state),
-        `${t.date}: ${r.body.state} ${r.body.message}`,
+        ['forecast', 'wind_or_rain'].includes(r.body.status),
+        `${t.date}: ${r.body.status} ${r.body.reason}`,
       );
       assert.equal(r.body.station, null);
-      if (r.body.state === 'forecast') {
+      if (r.body.status === 'forecast') {
         answered++;
         assert.ok(r.body.model.nights >= 10);
         if (app.ctx.repos.frostForecasts.get(orchardId, t.date)) kept++;
@@ -458,9 +458,9 @@ describe('the forecast of a simulated orchard', () => {
     const north = await newOrchard(app, token, { lat: 78.2, lon: 15.6, timezone: 'Arctic/Longyearbyen' });
     const r = await call(app, 'GET', `orchards/${north.id}/weather/frost-forecast?token=${token}`);
     assert.equal(r.status, 200);
-    assert.equal(r.body.state, 'no_night');
+    assert.equal(r.body.status, 'no_night');
     assert.equal(
-      r.body.message,
+      r.body.reason,
       'No forecast tonight: the sun does not set and rise here at this time of year.',
     );
     assert.equal(runOrchardForecast(app.ctx, north.id, clock.now), 0);

@@ -47,8 +47,8 @@ const frostForecastReply = replies({
   type: 'object',
   properties: {
     night: str,
-    state: str,
-    message: nullableStr,
+    status: str,
+    reason: nullableStr,
     unit: str,
     station: nullableStr,
     sunset: nullableStr,
@@ -150,8 +150,8 @@ export function frostForecastRecord(
 
   return {
     night: t.date,
-    state: t.state,
-    message: reasonText(t, zone),
+    status: t.state,
+    reason: reasonText(t, zone),
     unit,
     station: t.station?.number ?? null,
     sunset: times ? at(times.sunset) : null,
