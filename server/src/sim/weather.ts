@@ -13,7 +13,10 @@ export interface Station extends Place {
  * A reading as the routes see it: a simulated hour, or a measured one, where any sensor may have
  * sent nothing. `at` is the moment of a single measured reading (the newest one).
  */
-export type Reading = Omit<HourlyReading, 'airTemperature' | 'fieldAirTemperature' | 'airHumidity'> & {
+export type Reading = Omit<
+  HourlyReading,
+  'airTemperature' | 'fieldAirTemperature' | 'airHumidity' | 'rain'
+> & {
   airTemperature: number | null;
   fieldAirTemperature: number | null;
   airHumidity: number | null;

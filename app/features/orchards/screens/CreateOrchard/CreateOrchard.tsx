@@ -31,6 +31,7 @@ type FormProps = Pick<
   | 'locationLat'
   | 'locationLng'
   | 'locationName'
+  | 'elevation'
   | 'productList'
   | 'loading'
   | 'success'
@@ -48,6 +49,7 @@ export interface CreateOrchardProps extends FormProps, Partial<AnyScreenProps> {
     harvestTime: string,
     longitude: number | '',
     latitude: number | '',
+    elevation?: string,
   ) => void;
   getProductList: () => void;
   navigationSuccess: () => void;
@@ -95,6 +97,7 @@ export default function CreateOrchard(props: CreateOrchardProps) {
     locationLat,
     locationLng,
     locationName,
+    elevation,
     productList,
     loading,
     success,
@@ -149,6 +152,7 @@ export default function CreateOrchard(props: CreateOrchardProps) {
       harvestTime,
       locationLng,
       locationLat,
+      elevation,
     );
 
   const varieties: Variety[] = Array.isArray(productList) ? productList : [];
@@ -236,6 +240,18 @@ export default function CreateOrchard(props: CreateOrchardProps) {
           >
             {locationName}
           </Button>
+        }
+      />
+      <FormSection
+        title="Elevation"
+        content={
+          <GenericTextInput
+            placeholder="Metres above the sea (optional)"
+            accessibilityLabel="Elevation"
+            keyboardType="numeric"
+            value={elevation}
+            onChangeText={change('elevation')}
+          />
         }
       />
       <Button onPress={save} optionalStyle={styles.saveButton}>
