@@ -95,6 +95,16 @@ export async function frostForecastBench(): Promise<BenchResult> {
     const late = frostNights.filter((j) => warned(j) && !ahead.includes(j));
     const missed = frostNights.filter((j) => !warned(j));
     const missedUnsettled = missed.filter((j) => j.night.unsettled).length;
+    // What a forecast made at t2 can do at all: a calm, dry evening (else the method makes none),
+    // and the first reading below 0 °C two hours or more after t2.
+    const windyOrWet = frostNights.filter((j) => j.night.unsettled);
+    const early = frostNights.filter(
+      (j) => !j.night.unsettled && j.crossing !== null && j.crossing - j.night.t2At < AHEAD_MS,
+    );
+    const warnable = frostNights.filter((j) => !windyOrWet.includes(j) && !early.includes(j));
+    const warnableAhead = warnable.filter((j) => ahead.includes(j));
+    // The blossom months (March to May here): the nights frost protection is for.
+    const spring = frostNights.filter((j) => ['03', '04', '05'].includes(j.night.date.slice(5, 7)));
     const warnings = judged.filter((j) => warned(j) && j.night.tmin !== null);
     const falseWarnings = warnings.filter((j) => j.night.tmin! >= FROST);
     const fullFit = fitMinimum(radiation.map((r) => sampleOf(r.night)));
@@ -130,6 +140,16 @@ export async function frostForecastBench(): Promise<BenchResult> {
           ERROR_GOAL,
         ),
         warnedRow,
+        {
+          benchmark: 'frost forecast: of the frost nights a forecast at t2 can warn 2 h ahead',
+          inputs,
+          a: { label: 'warned ≥ 2 h ahead', value: warnableAhead.length, unit: 'nights' },
+          b: { label: 'calm evening, above 0 °C until t2 + 2 h', value: warnable.length, unit: 'nights' },
+          ratio: warnable.length === 0 ? null : warnableAhead.length / warnable.length,
+          goal: 'reported',
+          goalMax: null,
+          met: null,
+        },
         row(
           'frost forecast: false warnings',
           inputs,
@@ -150,6 +170,12 @@ export async function frostForecastBench(): Promise<BenchResult> {
         warnedLate: late.length,
         missed: missed.length,
         missedOnWindOrRain: missedUnsettled,
+        frostWindyOrWet: windyOrWet.length,
+        frostEarly: early.length,
+        frostWarnable: warnable.length,
+        frostWarnableAhead: warnableAhead.length,
+        springFrostNights: spring.length,
+        springWarnedAhead: spring.filter((j) => ahead.includes(j)).length,
         warnings: warnings.length,
         falseWarnings: falseWarnings.length,
         nights: judged.map((j) => ({
@@ -160,6 +186,10 @@ export async function frostForecastBench(): Promise<BenchResult> {
           tminAt: j.night.tminAt === null ? null : new Date(j.night.tminAt).toISOString(),
           radiation: j.night.radiation,
           unsettled: j.night.unsettled,
+          eveningWind: j.night.wind,
+          eveningRain: j.night.rain,
+          nightWind: j.night.nightWind,
+          nightRain: j.night.nightRain,
           tp: j.tp,
           naive: j.naive,
           crossing: j.crossing === null ? null : new Date(j.crossing).toISOString(),
@@ -169,6 +199,8 @@ export async function frostForecastBench(): Promise<BenchResult> {
         `${nights.length} nights, ${radiation.length} clear and calm (the model's); ${scored.length} forecast (calm, dry evenings with last night's low known).`,
         `Fitted on the whole year: Tp = ${fullFit.a.toFixed(3)}·T2 + ${fullFit.b.toFixed(3)}·Td2 + ${fullFit.c.toFixed(2)} (r² ${fullFit.r2.toFixed(2)}).`,
         `Nights below 0 °C: ${frostNights.length}; warned ≥ 2 h ahead ${ahead.length}, warned later ${late.length}, not warned ${missed.length} (${missedUnsettled} of them on a windy or wet evening, when no forecast is made).`,
+        `Of the ${frostNights.length} nights below 0 °C, ${windyOrWet.length} had wind (2 m/s or more) or rain in the evening, when the method makes no forecast, and ${early.length} fell below 0 °C before or within 2 h of t2, when the forecast is made: ${warnable.length} could be warned 2 h ahead at all, and ${warnableAhead.length} were.`,
+        `In the blossom months (March to May): ${spring.length} nights below 0 °C, ${spring.filter((j) => ahead.includes(j)).length} warned ≥ 2 h ahead, ${spring.filter((j) => j.night.unsettled).length} with a windy or wet evening.`,
         `Warnings: ${warnings.length}, of which ${falseWarnings.length} on nights that stayed at or above 0 °C.`,
         'Simulated nights: this checks the code, not the climate.',
       ],

@@ -432,8 +432,9 @@ describe('the forecast of a simulated orchard', () => {
       runOrchardForecast(app.ctx, orchardId, clock.now);
       const r = await call(app, 'GET', `orchards/${orchardId}/weather/frost-forecast?token=${token}`);
       assert.equal(r.status, 200);
+      // A simulated station misses an hour now and then: two gone around t2, and the night has no T2.
       assert.ok(
-        ['forecast', 'wind_or_rain'].includes(r.body.status),
+        ['forecast', 'wind_or_rain', 'no_reading'].includes(r.body.status),
         `${t.date}: ${r.body.status} ${r.body.reason}`,
       );
       assert.equal(r.body.station, null);

@@ -40,8 +40,11 @@ export interface NightTimes {
 export const CALM_WIND_MS = 2;
 const KMH_PER_MS = 3.6;
 
-/** T2 is read between the readings around t2 when neither is further than this from it. */
-const T2_REACH = HOUR;
+/**
+ * T2 is read between the readings either side of t2 when they are at most this far apart (an
+ * hourly station that missed one hour still has its T2).
+ */
+const T2_REACH = 2 * HOUR;
 /** A night's minimum counts when this share of its hours has a reading (and its last hour one). */
 const NIGHT_COVERAGE = 0.75;
 
@@ -79,7 +82,7 @@ function valueAt(points: readonly NightPoint[], at: number, pick: (p: NightPoint
     }
   }
   if (before && before.at === at) return pick(before);
-  if (!before || !after || at - before.at > T2_REACH || after.at - at > T2_REACH) return null;
+  if (!before || !after || after.at - before.at > T2_REACH) return null;
   const x = pick(before)!;
   const y = pick(after)!;
   return x + ((y - x) * (at - before.at)) / (after.at - before.at);
