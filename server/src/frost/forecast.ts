@@ -5,7 +5,7 @@ import type { ReadingRow, StationRow } from '../db/stations';
 import { addDays, localDate } from '../sim/dates';
 import { HOUR_MS } from '../sim/station';
 import { HISTORY_MS } from '../stations/measured';
-import { MIN_NIGHTS, fitMinimum, predictMinimum, type MinimumModel } from './model';
+import { MIN_NIGHTS, fitMinimum, predictMinimum, type MinimumModel, type NightSample } from './model';
 import {
   eveningOf,
   nightTimes,
@@ -14,7 +14,6 @@ import {
   type Evening,
   type NightPlace,
   type NightPoint,
-  type NightSummary,
   type NightTimes,
 } from './nights';
 
@@ -114,6 +113,7 @@ interface StationModel {
   model: MinimumModel | null;
 }
 
+/** About 100 bytes a night: a year of 1,100 stations' nights (some 40 MB at most). */
 const MAX_NIGHTS_KEPT = 400_000;
 const MAX_MODELS_KEPT = 20_000;
 
@@ -129,7 +129,7 @@ class Kept<V> {
   }
 }
 
-const caches = new WeakMap<AppContext, { nights: Kept<NightSummary | null>; models: Kept<StationModel> }>();
+const caches = new WeakMap<AppContext, { nights: Kept<NightSample | null>; models: Kept<StationModel> }>();
 
 function cachesOf(ctx: AppContext) {
   let c = caches.get(ctx);
@@ -147,30 +147,34 @@ export const nightPoints = (station: ForecastStation, t: Pick<NightTimes, 'sunse
   station.points(t.sunset - HOUR_MS, t.sunrise + 60_000);
 
 /**
- * A finished night of a station (null where the sun does not set or rise, or the night has not
- * ended by `nowMs`). Nights of a simulated station never change; a stored station's nights older
- * than two days change only with its history (see stations/measured.ts), so those are kept.
+ * What a finished night of a station gives the model: its T2, Td2 and minimum when it was a
+ * radiation night, else null (also where the sun does not set or rise, or the night has not ended
+ * by `nowMs`). Nights of a simulated station never change; a stored station's nights older than
+ * two days change only with its history (see stations/measured.ts), so those are kept.
  */
-export function pastNight(
+export function pastSample(
   ctx: AppContext,
   station: ForecastStation,
   place: NightPlace,
   date: string,
   nowMs: number,
-): NightSummary | null {
+): NightSample | null {
+  const key = `${station.historyKey}|${placeKey(place)}|${date}`;
+  const { nights } = cachesOf(ctx);
+  // Only finished nights are kept, so a kept one needs no check.
+  const hit = nights.get(key);
+  if (hit !== undefined) return hit;
   const times = nightTimes(place, date);
   if (!times || times.sunrise > nowMs) return null;
   const keep = station.id === null || times.sunrise <= nowMs - HISTORY_MS;
-  const key = `${station.historyKey}|${placeKey(place)}|${date}`;
-  const { nights } = cachesOf(ctx);
-  if (keep) {
-    const hit = nights.get(key);
-    if (hit !== undefined) return hit;
-  }
   const summary = summarizeNight(times, nightPoints(station, times));
-  if (keep) nights.set(key, summary);
-  return summary;
+  const sample = summary.radiation ? sampleOf(summary) : null;
+  if (keep) nights.set(key, sample);
+  return sample;
 }
+
+const modelKey = (station: ForecastStation, place: NightPlace, date: string) =>
+  `${station.historyKey}|${placeKey(place)}|${date}`;
 
 /**
  * The model a station forecasts the night of `date` with: fitted on its radiation nights of the
@@ -183,14 +187,14 @@ export function stationModel(
   date: string,
   nowMs: number,
 ): StationModel {
-  const key = `${station.historyKey}|${placeKey(place)}|${date}`;
+  const key = modelKey(station, place, date);
   const { models } = cachesOf(ctx);
   const hit = models.get(key);
   if (hit) return hit;
-  const samples = [];
+  const samples: NightSample[] = [];
   for (let back = FIT_DAYS; back >= 1; back--) {
-    const night = pastNight(ctx, station, place, addDays(date, -back), nowMs);
-    if (night?.radiation) samples.push(sampleOf(night));
+    const sample = pastSample(ctx, station, place, addDays(date, -back), nowMs);
+    if (sample) samples.push(sample);
   }
   const found: StationModel = {
     nights: samples.length,
@@ -198,6 +202,28 @@ export function stationModel(
   };
   models.set(key, found);
   return found;
+}
+
+/** Nights read at a time before the event loop is given back. */
+const NIGHTS_PER_TURN = 16;
+
+/**
+ * Reads the nights a station's model of `date` needs a few at a time, giving the event loop back
+ * between (a year of nights takes some tens of milliseconds), so that fitting it then takes only
+ * the kept nights and the last two.
+ */
+export async function prepareModel(
+  ctx: AppContext,
+  station: ForecastStation,
+  place: NightPlace,
+  date: string,
+  nowMs: number,
+): Promise<void> {
+  if (cachesOf(ctx).models.get(modelKey(station, place, date))) return;
+  for (let back = FIT_DAYS; back >= 1; back--) {
+    pastSample(ctx, station, place, addDays(date, -back), nowMs);
+    if (back % NIGHTS_PER_TURN === 0) await new Promise((resolve) => setImmediate(resolve));
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

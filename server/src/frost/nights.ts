@@ -54,6 +54,20 @@ const NIGHT_COVERAGE = 0.75;
  * to come an hour before sunrise.
  */
 export function nightTimes(place: NightPlace, date: string): NightTimes | null {
+  // Every pass asks each orchard for tonight: the answer for a place and night never changes.
+  const key = `${place.lat}|${place.lon}|${place.timezone}|${date}`;
+  const known = timesKept.get(key);
+  if (known !== undefined) return known;
+  const times = computeNightTimes(place, date);
+  if (timesKept.size >= TIMES_KEPT) timesKept.delete(timesKept.keys().next().value as string);
+  timesKept.set(key, times);
+  return times;
+}
+
+const timesKept = new Map<string, NightTimes | null>();
+const TIMES_KEPT = 50_000;
+
+function computeNightTimes(place: NightPlace, date: string): NightTimes | null {
   const noon = (d: string) => {
     const [from, to] = localDayRange(d, place.timezone);
     return new Date((from + to) / 2);

@@ -6,7 +6,14 @@ import type { SettingsRow } from '../db/settings';
 import { localDateTime } from '../sim/dates';
 import { crossingTime } from '../frost/model';
 import { minimumOf } from '../frost/nights';
-import { nightOf, nightPoints, stationOfForecast, tonightOf } from '../frost/forecast';
+import {
+  forecastStations,
+  nightOf,
+  nightPoints,
+  prepareModel,
+  stationOfForecast,
+  tonightOf,
+} from '../frost/forecast';
 import { forecastThresholds } from '../frost/thresholds';
 import { HISTORY_MS } from '../stations/measured';
 
@@ -147,6 +154,12 @@ export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now
     if (!s) {
       s = ctx.repos.settings.get(orchard.user_id)!;
       settingsOf.set(orchard.user_id, s);
+    }
+    // Tonight's models read their nights a few at a time first, when a forecast is due.
+    const { date, times } = nightOf(orchard, nowMs);
+    if (times && nowMs >= times.t2At && !ctx.repos.frostForecasts.get(orchard.id, date)) {
+      for (const station of forecastStations(ctx, orchard, nowMs))
+        await prepareModel(ctx, station, orchard, date, nowMs);
     }
     // The orchard may have gone while the pass waited.
     if (ctx.repos.orchards.byId(orchard.id)) written += forecastOrchard(ctx, orchard, s, nowMs);
