@@ -8,6 +8,7 @@ import os from 'node:os';
 import { bundleSize } from './bundleSize';
 import { frostForecastBench } from './frostForecast';
 import { loginPaint } from './loginPaint';
+import { mapFlood } from './mapFlood';
 import { orchardList } from './orchardList';
 import { phoneBundle } from './phoneBundle';
 import { RESULTS_FILE, WORK } from './lib/paths';
@@ -25,6 +26,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['renders', renderCounts],
   ['service', serviceLoad],
   ['stations', stationReadings],
+  ['maps', mapFlood],
   ['forecast', frostForecastBench],
 ];
 

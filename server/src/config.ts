@@ -50,6 +50,8 @@ export interface Config {
   receiptsPerRecipient: number;
   /** Length of the receipt window, in seconds. */
   receiptWindowSeconds: number;
+  /** Largest photo accepted, in megapixels (width × height, read from the image's header). */
+  photoMaxMegapixels: number;
   /** Per account: bytes of stage photos, orchards, devices and stages. */
   quotaPhotoBytes: number;
   quotaOrchards: number;
@@ -116,6 +118,7 @@ export function loadConfig(env: Env = process.env): Config {
     receiptsPerAccount: int(env, 'FERNA_RECEIPTS_PER_ACCOUNT', 20, 1),
     receiptsPerRecipient: int(env, 'FERNA_RECEIPTS_PER_RECIPIENT', 5, 1),
     receiptWindowSeconds: int(env, 'FERNA_RECEIPT_WINDOW', 3600, 1),
+    photoMaxMegapixels: int(env, 'FERNA_PHOTO_MAX_MEGAPIXELS', 50, 1),
     quotaPhotoBytes: int(env, 'FERNA_QUOTA_PHOTO_MB', 1024, 0) * 1024 * 1024,
     quotaOrchards: int(env, 'FERNA_QUOTA_ORCHARDS', 10000, 0),
     quotaDevices: int(env, 'FERNA_QUOTA_DEVICES', 10000, 0),

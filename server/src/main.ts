@@ -4,6 +4,7 @@ import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { runFrostForecasts } from './jobs/frostForecast';
 import { checkWritable, sweepIncoming } from './startup';
+import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
 import { startDemoStation } from './stations/demoLive';
 import { demoStationCredentials } from './stations/demoStation';
 
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
       ctx.repos.limitHits.purge(
         ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
+        { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },
       );
       sweepIncoming(ctx);
     } catch (err) {

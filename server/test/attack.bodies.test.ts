@@ -441,6 +441,8 @@ const RULES: Record<string, Rule> = {
         'signin-fail',
         'signin-fail-account',
         'signin-slow',
+        'signin-slow-ask',
+        'signin-known',
         'register-address',
         'receipt-account',
         'receipt-recipient',

@@ -488,11 +488,18 @@ export interface Service {
   exited: Promise<number | null>;
 }
 
-/** Starts `node --import tsx server/src/main.ts` on a free port; resolves once it listens. */
-export function spawnService(env: Record<string, string>): Promise<Service> {
+/**
+ * Starts `node --import tsx server/src/main.ts` on a free port; resolves once it listens. `user`:
+ * run it as that user (only a root test process can).
+ */
+export function spawnService(
+  env: Record<string, string>,
+  user?: { uid: number; gid: number },
+): Promise<Service> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    ...user,
   });
   let out = '';
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
@@ -516,6 +523,27 @@ export function spawnService(env: Record<string, string>): Promise<Service> {
       reject(new Error(`the service exited (${code}): ${out}`));
     });
   });
+}
+
+/**
+ * Starts `count` services on the same settings at once (several processes on one database file);
+ * when one cannot start, the others are stopped before the error is passed on.
+ */
+export async function spawnServices(count: number, env: Record<string, string>): Promise<Service[]> {
+  const started = await Promise.allSettled(Array.from({ length: count }, () => spawnService(env)));
+  const services = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  const failed = started.find((s) => s.status === 'rejected');
+  if (failed) {
+    await stopServices(services);
+    throw failed.reason;
+  }
+  return services;
+}
+
+/** Ends services (SIGTERM) and waits until each has exited. */
+export async function stopServices(services: Service[]): Promise<void> {
+  for (const s of services) if (s.proc.exitCode === null) s.proc.kill('SIGTERM');
+  await Promise.all(services.map((s) => s.exited));
 }
 
 /** A query that the route would accept, so that only the ownership check can refuse. */

@@ -311,10 +311,12 @@ export function migrate(db: Db, steps: Migration[] = migrations): number {
     throw new Error(`database is at schema version ${current}, newer than this service (${steps.length})`);
   }
   for (const step of steps.slice(current)) {
+    // Two processes starting on one file: the second waits for the first's step, then finds it done.
     db.transaction(() => {
+      if ((db.pragma('user_version', { simple: true }) as number) >= step.version) return;
       step.up(db);
       db.pragma(`user_version = ${step.version}`);
-    })();
+    }).immediate();
     current = step.version;
   }
   return current;

@@ -74,7 +74,7 @@ export function settingsRepo(db: Db) {
     for (const col of PATCHABLE) {
       if (col in patch) setColumn.get(col)!.run(patch[col], userId);
     }
-  });
+  }).immediate;
 
   return {
     get: (userId: number) => get.get(userId),

@@ -111,7 +111,8 @@ export function stationsRepo(db: Db) {
     /** Figures of the readings with fromT <= t < toT; hours counted from fromT (half-hour zones). */
     stats: (stationId: number, fromT: number, toT: number) =>
       stats.get({ id: stationId, from: fromT, to: toT })!,
-    transaction: <T>(fn: () => T): T => db.transaction(fn)(),
+    /** Runs `fn` in one write transaction, begun as such (see db/open.ts). */
+    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };
 }
 export type StationsRepo = ReturnType<typeof stationsRepo>;

@@ -8,7 +8,7 @@ import { requireRecord } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
-import { numberOf } from '../http/validate';
+import { latinDigits, numberOf } from '../http/validate';
 import { isReporting } from '../stations/measured';
 import { REPLY } from '../http/replySchemas';
 
@@ -46,14 +46,6 @@ function titleOf(body: Record<string, unknown>): string {
   return title;
 }
 
-/** The value 0–9 of a decimal digit of any script (Unicode puts each script's ten in a row, 0 first). */
-function digitValue(digit: string): number {
-  const cp = digit.codePointAt(0)!;
-  let zero = cp;
-  while (/\p{Nd}/u.test(String.fromCodePoint(zero - 1))) zero--;
-  return (cp - zero) % 10;
-}
-
 /**
  * The device number as stored. The create form asks for it on the numeric keyboard, which types
  * the digits of the phone's language (Arabic-Indic, Persian, full-width …): they count as 0–9.
@@ -62,7 +54,7 @@ function deviceNumberOf(body: Record<string, unknown>): string {
   const v = body.device_id;
   let text: string;
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) text = String(v);
-  else if (typeof v === 'string') text = v.trim().replace(/\p{Nd}/gu, (d) => String(digitValue(d)));
+  else if (typeof v === 'string') text = latinDigits(v.trim());
   else text = '';
   if (text === '') throw badRequest('Please enter the device number.');
   if (text.length > 32) throw badRequest('The device number may be at most 32 characters long.');
@@ -145,17 +137,22 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const deviceNumber = deviceNumberOf(body);
     checkNumberKnown(deviceNumber);
     checkNumberFree(deviceNumber);
-    checkRoom(orchard);
+    // The room is counted in the write's own transaction: two processes cannot both take the last place.
     const created = numberSafe(() =>
-      devices.create({
-        orchardId: orchard.id,
-        title,
-        isPublic: false,
-        deviceNumber,
-        lat: null,
-        lng: null,
-        now: ctx.now(),
-      }),
+      ctx.db
+        .transaction(() => {
+          checkRoom(orchard);
+          return devices.create({
+            orchardId: orchard.id,
+            title,
+            isPublic: false,
+            deviceNumber,
+            lat: null,
+            lng: null,
+            now: ctx.now(),
+          });
+        })
+        .immediate(),
     );
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'device added');
     return success({ data: recordOf(created, orchard) });
@@ -166,23 +163,26 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const body = requireRecord(req.body, 'Please fill in the device form.');
     const title = titleOf(body);
     const { lat, lng } = placeOf(body);
-    checkRoom(orchard);
     const now = ctx.now();
-    // The device and its first month's charge go in together, and only with a card to charge.
-    const created = ctx.db.transaction(() => {
-      if (!billing.cardOf(orchard.id)) throw new Refusal(402, CARD_FIRST);
-      const d = devices.create({
-        orchardId: orchard.id,
-        title,
-        isPublic: true,
-        deviceNumber: null,
-        lat,
-        lng,
-        now,
-      });
-      billing.chargeDue(orchard.id, now);
-      return d;
-    })();
+    // The device and its first month's charge go in together, only with a card to charge and
+    // room counted in the same transaction.
+    const created = ctx.db
+      .transaction(() => {
+        checkRoom(orchard);
+        if (!billing.cardOf(orchard.id)) throw new Refusal(402, CARD_FIRST);
+        const d = devices.create({
+          orchardId: orchard.id,
+          title,
+          isPublic: true,
+          deviceNumber: null,
+          lat,
+          lng,
+          now,
+        });
+        billing.chargeDue(orchard.id, now);
+        return d;
+      })
+      .immediate();
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'public device added');
     return success({ data: deviceRecord(created, orchard) });
   });
