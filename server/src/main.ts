@@ -38,8 +38,8 @@ async function main(): Promise<void> {
       );
     }
   };
-  // Tonight's frost forecasts, on the same beat; a pass gives way to requests between orchards
-  // and the next one waits for it to end.
+  // Tonight's frost forecasts, on the same beat (the first once listening, below); a pass gives
+  // way to requests between orchards and the next one waits for it to end.
   let forecasting = false;
   const forecast = () => {
     if (forecasting) return;
@@ -57,7 +57,6 @@ async function main(): Promise<void> {
       });
   };
   check();
-  forecast();
   const timer = setInterval(() => {
     check();
     forecast();
@@ -105,6 +104,9 @@ async function main(): Promise<void> {
           : '') +
       '\n',
   );
+  // The first forecast pass once the service answers: a year of nights per station to read, which
+  // need not hold up the start.
+  forecast();
 }
 
 main().catch((err: Error) => {
