@@ -50,7 +50,11 @@ function start(
   });
   let out = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 20000);
+    // A service that did not start in time is ended: left running, it would hold this file open.
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      reject(new Error(`no start: ${out}`));
+    }, 20000);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /Ferna service on (http:\/\/[^\s]+)/.exec(out);
