@@ -290,6 +290,15 @@ describe('the frost forecast notification', () => {
       assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
       const kept = g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT)!;
       const low = Math.round(kept.tp * 10) / 10;
+      // Written as a forecast: it goes out at a frost warning's priority.
+      const userId = g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id;
+      assert.deepEqual(
+        g.app.ctx.repos.notifications
+          .all(userId)
+          .filter((n) => n.detail.startsWith('Frost expected'))
+          .map((n) => n.kind),
+        ['forecast'],
+      );
       assert.ok(low < -2 && low > -3.2, String(low));
       const sunrise = (await g.forecast()).sunrise.slice(11, 16);
       assert.deepEqual(

@@ -16,6 +16,7 @@ import {
 } from '../frost/forecast';
 import { forecastThresholds } from '../frost/thresholds';
 import { HISTORY_MS } from '../stations/measured';
+import { notify } from '../warnings/notify';
 
 /**
  * Tonight's frost forecasts as they are made: two hours after sunset each orchard's forecast is
@@ -124,7 +125,10 @@ export function forecastOrchard(ctx: AppContext, orchard: OrchardRow, s: Setting
   // Marked and written in one transaction: two service processes never send the night's twice.
   return repo.transaction(() => {
     if (!repo.markNotified(orchard.id, f.night)) return 0;
-    ctx.repos.notifications.create({
+    // Through the one way in of every notification: it goes out to the grower's phones and
+    // browsers (and mail, when asked) at a frost warning's priority.
+    notify(ctx, {
+      kind: 'forecast',
       userId: orchard.user_id,
       orchardId: orchard.id,
       ...message,

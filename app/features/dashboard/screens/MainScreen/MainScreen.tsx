@@ -11,6 +11,7 @@ import TonightLine from '../../TonightLine';
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
+import ReadingSourceLine from '../../ReadingSourceLine';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;
@@ -187,6 +188,7 @@ export default function MainScreen({
           ))}
         </ScrollView>
       </View>
+      <ReadingSourceLine source={latest?.source} />
       {getFrostForecast ? (
         <TonightLine
           getFrostForecast={getFrostForecast}
