@@ -90,10 +90,11 @@ async function grower(pastNights: NightShape[], opts: { numbers?: string[]; unit
   const orchard = await newOrchard(app, token);
   const numbers = opts.numbers ?? [`F${Math.random().toString().slice(2, 12)}`];
   for (const number of numbers) {
-    provision(app, number);
+    const [station] = provision(app, number);
     const r = await call(app, 'POST', `orchards/${orchard.id}/devices?token=${token}`, {
       title: `Station ${number}`,
       device_id: number,
+      station_key: station.key,
     });
     assert.equal(r.status, 200, JSON.stringify(r.body));
   }

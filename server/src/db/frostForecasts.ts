@@ -1,6 +1,6 @@
 import type { Db } from './open';
 
-/** A night's frost forecast as kept (temperatures °C, times ms; see migration 8). */
+/** A night's frost forecast as kept (temperatures °C, times ms; see migration 9). */
 export interface FrostForecastRow {
   orchard_id: number;
   night: string;
