@@ -188,3 +188,38 @@ export type ChillSeasonRecord = Read<Wire.ChillSeason, 'year' | 'start' | 'end',
 export interface ChillSeriesReply extends ServiceReply {
   seasons?: ChillSeasonRecord[];
 }
+
+/** A moment of tonight: its local time, minutes since sunset, and a temperature (user's unit). */
+export type FrostPoint = Read<Wire.FrostPoint, 'at' | 'minutes' | 'temperature'>;
+
+/**
+ * `kill` 10 or 90 (% of buds killed at the orchard's stage), or null for the 0 °C rule;
+ * `crossing`, when tonight's trend reaches it, local time (null when it stays above).
+ */
+export type FrostThresholdRecord = Read<Wire.FrostThreshold, 'kill' | 'temperature' | 'crossing'>;
+
+/** Tonight's forecast itself (null in the reply while there is none). */
+export type FrostForecastRecord = Read<
+  Exclude<Wire.FrostForecast['forecast'], null>,
+  'minimum' | 'minimumAt' | 't2' | 'td2' | 'error' | 'madeAt' | 'trend',
+  { trend: FrostPoint[] }
+>;
+
+/** What tonight's forecasts are made with: Tp = a·T2 + b·Td2 + c, fitted on `nights` nights. */
+export type FrostModelRecord = Read<
+  Exclude<Wire.FrostForecast['model'], null>,
+  'a' | 'b' | 'c' | 'r2' | 'nights' | 'error'
+>;
+
+/** Tonight's frost forecast of the orchard (route `orchards/{id}/weather/frost-forecast`). */
+export type FrostForecastReply = ServiceReply &
+  Read<
+    Wire.FrostForecast,
+    never,
+    {
+      forecast: Nullable<FrostForecastRecord>;
+      thresholds: FrostThresholdRecord[];
+      readings: FrostPoint[];
+      model: Nullable<FrostModelRecord>;
+    }
+  >;

@@ -31,6 +31,7 @@ import { ipmRoutes } from './routes/ipm';
 import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
 import { stationsRoutes } from './routes/stations';
+import { frostForecastRoutes } from './routes/frostForecast';
 import { serveWeb } from './web';
 import { pushAddressesRoutes } from './routes/pushAddresses';
 import { Warnings, type WarningSenders } from './warnings/warnings';
@@ -61,6 +62,7 @@ const signedInGroups: RouteGroup[] = [
   ipmRoutes,
   billingRoutes,
   pushAddressesRoutes,
+  frostForecastRoutes,
 ];
 
 export interface LogDestination {

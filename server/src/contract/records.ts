@@ -4,6 +4,7 @@
  * record builders return it, the client reads it).
  */
 import { Type } from 'typebox';
+import { TONIGHT_STATES } from './texts';
 import { Bool, DataList, Int, List, Nullable, Num, OneOf, Optional, Rec, Str, type Static } from './schema';
 
 export const IdTitle = Rec({ id: Int(), title: Str() });
@@ -234,3 +235,51 @@ export type UserSettings = Static<typeof UserSettings>;
 /** A reading of a station's batch that was not stored, by its index in the batch. */
 export const RefusedReading = Rec({ index: Int(), reason: Str() });
 export type RefusedReading = Static<typeof RefusedReading>;
+
+/** A moment of tonight: its local time, minutes since sunset, and a temperature (user's unit). */
+export const FrostPoint = Rec({ at: Str(), minutes: Int(), temperature: Num() });
+export type FrostPoint = Static<typeof FrostPoint>;
+
+/**
+ * A temperature tonight's forecast is measured against: `kill` 10 or 90 (% of buds killed at the
+ * orchard's growth stage) or null (the 0 °C rule), in the user's unit; `crossing`, when tonight's
+ * trend reaches it (local time; null when it stays above or there is no forecast).
+ */
+export const FrostThreshold = Rec({ kill: Nullable(Int()), temperature: Num(), crossing: Nullable(Str()) });
+export type FrostThreshold = Static<typeof FrostThreshold>;
+
+/**
+ * Tonight's frost forecast of an orchard, temperatures in the user's unit, times local. `reason`
+ * says why there is no forecast (null with one); `station`, the number of the station it comes
+ * from (null: the simulated one); `error`, the forecast's ±.
+ */
+export const FrostForecast = Rec({
+  night: Str(),
+  status: OneOf(TONIGHT_STATES),
+  reason: Nullable(Str()),
+  unit: Str(),
+  station: Nullable(Str()),
+  sunset: Nullable(Str()),
+  t2At: Nullable(Str()),
+  sunrise: Nullable(Str()),
+  forecast: Nullable(
+    Rec({
+      minimum: Num(),
+      minimumAt: Str(),
+      t2: Num(),
+      td2: Num(),
+      error: Num(),
+      madeAt: Nullable(Str()),
+      trend: List(FrostPoint),
+    }),
+  ),
+  stage: Nullable(Str()),
+  thresholds: List(FrostThreshold),
+  readings: List(FrostPoint),
+  nights: Int(),
+  /** Tp = a·T2 + b·Td2 + c, fitted on `nights` nights, with its own error. */
+  model: Nullable(Rec({ a: Num(), b: Num(), c: Num(), r2: Num(), nights: Int(), error: Num() })),
+  meanAbsoluteError: Nullable(Num()),
+  errorNights: Int(),
+});
+export type FrostForecast = Static<typeof FrostForecast>;

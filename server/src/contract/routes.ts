@@ -195,6 +195,14 @@ export const weather = {
   }),
 };
 
+export const frostForecast = {
+  /** Tonight's frost forecast, or why there is none, with the night's readings so far. */
+  tonight: route('GET', '/orchards/:orchardId/weather/frost-forecast', {
+    params: OrchardParams,
+    reply: R.FrostForecast,
+  }),
+};
+
 export const devices = {
   list: route('GET', '/orchards/:orchardId/devices', { params: OrchardParams, reply: DataList(R.Device) }),
   /** An own-brand station, by its provisioned number. */

@@ -31,3 +31,16 @@ export const DAY_FORMAT = 'Please give the day as year-month-day, like 2026-03-0
 
 /** A stage photo's stored name: 128 random bits in hex and the image's kind. */
 export const PHOTO_NAME_PATTERN = '^[0-9a-f]{32}\\.(jpg|png|gif|webp)$';
+
+/**
+ * What tonight's frost forecast of an orchard is: made, still learning its nights, waiting for two
+ * hours after sunset, not made for wind or rain, waiting for the station's readings, or no night.
+ */
+export const TONIGHT_STATES = [
+  'forecast',
+  'learning',
+  'pending',
+  'wind_or_rain',
+  'no_reading',
+  'no_night',
+] as const;

@@ -8,7 +8,6 @@ import { HOUR_MS } from '../sim/simulatedStation';
 import { latestHour, stationOf, windRecord, type Reading } from '../weather/weatherService';
 import { localDateTime } from '../calendar/dates';
 import { readingOf } from '../stations/measured';
-import { ingest, type IngestResult } from '../stations/ingest';
 import { notify } from '../warnings/notify';
 import { inUnitOf, thresholdKey, type Threshold } from '../units/userUnits';
 import {
@@ -249,32 +248,6 @@ export function runOrchardCheck(
   return orchard
     ? checkOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs, arrived)
     : 0;
-}
-
-/**
- * Stores a station's batch and checks it, in one write transaction: a crossing the batch brings
- * is told exactly when its readings are stored, by whichever service process stored them.
- * Returns what `ingest` judged and the number of notifications written.
- */
-export function storeAndCheck(
-  ctx: AppContext,
-  station: StationRow,
-  readings: readonly unknown[],
-  nowMs: number,
-): { result: IngestResult; notifications: number } {
-  const { stations } = ctx.repos;
-  return ctx.db
-    .transaction(() => {
-      const rows: ReadingRow[] = [];
-      const result = ingest(stations, station, readings, nowMs, rows);
-      let notifications = 0;
-      const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
-      if (orchardId !== undefined && ctx.config.checkOnIngest) {
-        notifications = runOrchardCheck(ctx, orchardId, nowMs, { stationId: station.id, rows });
-      }
-      return { result, notifications };
-    })
-    .immediate();
 }
 
 function checkOrchard(

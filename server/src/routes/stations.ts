@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { stations as routes } from '../contract/routes';
 import { on, serve } from '../http/serve';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
-import { storeAndCheck } from '../jobs/notificationChecker';
+import { takeBatch } from '../jobs/stationBatch';
 import { MAX_BATCH, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
@@ -98,7 +98,7 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
         );
       }
       const now = ctx.now();
-      const { result, notifications } = storeAndCheck(ctx, station, b.readings, now);
+      const { result, notifications } = takeBatch(ctx, station, b.readings, now);
       req.log.info(
         { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
         'station readings',
