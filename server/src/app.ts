@@ -13,6 +13,7 @@ import { storableBody } from './http/body';
 import { clientErrorHandler, installSecurityHeaders } from './http/securityHeaders';
 import { VALIDATION_OPTIONS, installQueryNormalising } from './http/validation';
 import { orchardAccess } from './http/orchardAccess';
+import { methodFirst } from './http/serve';
 import { requireAccount } from './auth/guard';
 import { WeatherService } from './weather/weatherService';
 import { measuredReadings } from './stations/measured';
@@ -47,8 +48,9 @@ const openGroups: RouteGroup[] = [healthRoutes, authRoutes, varietiesRoutes, upl
 
 /**
  * The routes of a signed-in account. Their scope checks the token once for all of them
- * (`requireAccount`: 401 before anything else) and hands a route under orchards/:orchardId its
- * orchard when the account owns it (`orchardAccess`: the same 404 for a missing and a foreign one).
+ * (`requireAccount`: 401 before anything else), judges a `_method` (`methodFirst`), and hands a
+ * route under orchards/:orchardId its orchard when the account owns it (`orchardAccess`: the same
+ * 404 for a missing and a foreign one).
  * Each group gets a scope of its own inside. A new group: one import above, one line here.
  */
 const signedInGroups: RouteGroup[] = [
@@ -151,6 +153,7 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
       for (const group of openGroups) await api.register(async (scope) => group(scope, ctx));
       await api.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireAccount(ctx));
+        signedIn.addHook('preValidation', methodFirst);
         signedIn.addHook('preValidation', orchardAccess(ctx));
         for (const group of signedInGroups) await signedIn.register(async (scope) => group(scope, ctx));
       });

@@ -4,6 +4,7 @@ import type {
   FastifyRequest,
   FastifySchema,
   RouteShorthandOptions,
+  preValidationHookHandler,
 } from 'fastify';
 import type { Route } from '../contract/routes';
 import type { ParamsOf, QueryOf, ReplyOf } from '../contract/schema';
@@ -84,27 +85,56 @@ export function serve(api: FastifyInstance, ...bindings: Binding[]): void {
   }
 }
 
+/** What a `_method` dispatcher route carries in its config: the routes of its address by method. */
+interface OverrideConfig {
+  overrides?: Map<string, Binding>;
+}
+
+const chosenOf = new WeakMap<FastifyRequest, Binding>();
+
+/**
+ * The route a POST to an address with `_method` runs (once per request: `_method` leaves the
+ * body). A `_method` that is no text or no method is a 400; one the address lacks, a 405.
+ */
+function choose(req: FastifyRequest, methods: Map<string, Binding>): Binding {
+  const known = chosenOf.get(req);
+  if (known) return known;
+  const override = overrideOf(req.body);
+  if (override !== undefined) delete (req.body as Record<string, unknown>)._method;
+  const name = override ?? 'post';
+  const chosen = (WRITES as readonly string[]).includes(name) ? methods.get(name.toUpperCase()) : undefined;
+  if (!chosen) {
+    if (!['get', 'post', 'put', 'patch', 'delete'].includes(name))
+      throw badRequest(`Unknown _method "${name}".`);
+    throw new Refusal(405, 'This action is not available here.');
+  }
+  chosenOf.set(req, chosen);
+  return chosen;
+}
+
+/**
+ * preValidation hook of a scope whose other checks come after the method: a POST naming its
+ * method in `_method` has it judged first (refused before, say, its orchard is looked up), as a
+ * request sent with that method is routed first.
+ */
+export const methodFirst: preValidationHookHandler = async (req) => {
+  const methods = (req.routeOptions.config as OverrideConfig | undefined)?.overrides;
+  if (methods) choose(req, methods);
+};
+
 function dispatchByOverride(api: FastifyInstance, url: string, methods: Map<string, Binding>): void {
   const post = methods.get('POST');
   const first = [...methods.values()][0];
+  const config: OverrideConfig = { overrides: methods };
   api.route({
     method: 'POST',
     url,
     ...(post?.options ?? {}),
+    config: { ...(post?.options.config ?? {}), ...config },
     // The path is the same whichever route is chosen; the query and reply are the chosen route's.
     schema: post ? schemaOf(post.route) : { ...(first.route.params ? { params: first.route.params } : {}) },
     async handler(req, reply) {
-      const override = overrideOf(req.body);
-      if (override !== undefined) delete (req.body as Record<string, unknown>)._method;
-      const name = override ?? 'post';
-      const chosen = (WRITES as readonly string[]).includes(name)
-        ? methods.get(name.toUpperCase())
-        : undefined;
-      if (!chosen) {
-        if (!['get', 'post', 'put', 'patch', 'delete'].includes(name))
-          throw badRequest(`Unknown _method "${name}".`);
-        throw new Refusal(405, 'This action is not available here.');
-      }
+      const chosen = choose(req, methods);
       if (chosen === post) return post.handler.call(this, req as never, reply);
       if (chosen.route.querystring) parse(req, chosen.route.querystring, req.query);
       const result = await chosen.handler.call(this, req as never, reply);
