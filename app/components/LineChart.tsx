@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import { Circle, Line, Path, Svg, Text as SvgText } from './chartSvg';
 
 import { colors } from './colors';
 import { GenericText } from './GenericText';
