@@ -77,7 +77,7 @@ const tickText = (v: number) => String(Math.round(v * 100) / 100);
 /** What the line under the chart says before a day is picked. */
 export const PICK_HINT =
   Platform.OS === 'web'
-    ? 'Tap a day, or use the arrow keys, Home and End, to see its values.'
+    ? 'Tap a day, or use the arrow keys, to see its values.'
     : 'Tap a day to see its values.';
 
 /** The days a picked day belongs to: the same count from the same first to the same last day. */
