@@ -4,6 +4,7 @@ import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../auth/guard';
 import { resource } from '../http/resource';
 import { bodyRecord } from '../http/body';
+import { characterCount } from '../http/validate';
 import { Refusal, badRequest, unauthorized, success } from '../http/refusal';
 import { isCommonPassword } from '../auth/commonPasswords';
 import { SigninLimits } from '../auth/signinLimits';
@@ -70,7 +71,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const name = str(b.name);
     if (name === undefined) add('name', 'The name must be text.');
     else if (name.trim() === '') add('name', 'Please enter your name.');
-    else if (name.trim().length > 100) add('name', 'The name may be at most 100 characters long.');
+    else if (characterCount(name.trim()) > 100) add('name', 'The name may be at most 100 characters long.');
 
     const username = str(b.username);
     if (username === undefined) add('username', 'The username must be text.');

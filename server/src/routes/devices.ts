@@ -8,7 +8,7 @@ import { requireRecord } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
-import { numberOf } from '../http/validate';
+import { characterCount, latinDigits, numberOf } from '../http/validate';
 import { isReporting } from '../stations/measured';
 import { REPLY } from '../http/replySchemas';
 
@@ -42,16 +42,8 @@ export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lo
 function titleOf(body: Record<string, unknown>): string {
   const title = typeof body.title === 'string' ? body.title.trim() : '';
   if (title === '') throw badRequest("Please enter the device's title.");
-  if (title.length > 100) throw badRequest("The device's title may be at most 100 characters long.");
+  if (characterCount(title) > 100) throw badRequest("The device's title may be at most 100 characters long.");
   return title;
-}
-
-/** The value 0–9 of a decimal digit of any script (Unicode puts each script's ten in a row, 0 first). */
-function digitValue(digit: string): number {
-  const cp = digit.codePointAt(0)!;
-  let zero = cp;
-  while (/\p{Nd}/u.test(String.fromCodePoint(zero - 1))) zero--;
-  return (cp - zero) % 10;
 }
 
 /**
@@ -62,7 +54,7 @@ function deviceNumberOf(body: Record<string, unknown>): string {
   const v = body.device_id;
   let text: string;
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) text = String(v);
-  else if (typeof v === 'string') text = v.trim().replace(/\p{Nd}/gu, (d) => String(digitValue(d)));
+  else if (typeof v === 'string') text = latinDigits(v.trim());
   else text = '';
   if (text === '') throw badRequest('Please enter the device number.');
   if (text.length > 32) throw badRequest('The device number may be at most 32 characters long.');

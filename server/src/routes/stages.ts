@@ -11,7 +11,7 @@ import { queryRecord, storableText } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
-import { integerOf } from '../http/validate';
+import { characterCount, integerOf } from '../http/validate';
 import { isDate } from '../sim/dates';
 import {
   SNIFF_BYTES,
@@ -225,7 +225,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       const dateAction = (fields.get('date_action') ?? '').trim();
       if (!isDate(dateAction)) throw badRequest("Please choose the stage's date (year-month-day).");
       const comment = fields.get('comment') ?? '';
-      if (comment.length > MAX_COMMENT_CHARS) {
+      if (characterCount(comment) > MAX_COMMENT_CHARS) {
         throw badRequest(`The notes may be at most ${MAX_COMMENT_CHARS} characters long.`);
       }
       stage = { typeId: type.id, dateAction, comment };
