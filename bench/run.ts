@@ -7,6 +7,7 @@ import os from 'node:os';
 
 import { bundleSize } from './bundleSize';
 import { loginPaint } from './loginPaint';
+import { mapFlood } from './mapFlood';
 import { orchardList } from './orchardList';
 import { phoneBundle } from './phoneBundle';
 import { RESULTS_FILE, WORK } from './lib/paths';
@@ -24,6 +25,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['renders', renderCounts],
   ['service', serviceLoad],
   ['stations', stationReadings],
+  ['maps', mapFlood],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */

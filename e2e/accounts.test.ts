@@ -10,12 +10,17 @@ import type { Page } from 'playwright-core';
 import {
   DEMO_PASSWORD,
   DEMO_USER,
+  MORE_PHONES,
+  PHONE,
   answerAlert,
+  expectSeen,
   openPhone,
+  phoneName,
   shot,
   signIn,
   startStack,
   type Phone,
+  type PhoneSize,
   type Stack,
   seeable,
 } from './harness';
@@ -30,8 +35,8 @@ after(async () => {
   await stack?.stop();
 });
 
-async function withPhone(run: (page: Page) => Promise<void>) {
-  const phone: Phone = await openPhone(stack.baseUrl);
+async function withPhone(run: (page: Page) => Promise<void>, size: PhoneSize = PHONE) {
+  const phone: Phone = await openPhone(stack.baseUrl, '/', size);
   try {
     await run(phone.page);
     assert.deepEqual(phone.errors, []);
@@ -117,3 +122,33 @@ test('the demo grower is refused a wrong password, then signs in, stays signed i
     await page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
   });
 });
+
+// The form on every phone size: a number written as people write it is taken, and a refusal of
+// the phone alone says why instead of showing an empty alert.
+for (const size of [PHONE, ...MORE_PHONES]) {
+  test(`a phone number written the usual way registers, a wrong one is named (${phoneName(size)})`, async () => {
+    await withPhone(async (page) => {
+      await page.getByRole('button', { name: 'Register' }).click();
+      await seeable(page.getByText('Create Account')).first().waitFor();
+      const name = `phone${size.width}x${size.deviceScaleFactor}`;
+      await page.getByPlaceholder('Jane Appleseed').fill('Phone Grower');
+      await page.getByPlaceholder('janeappleseed').fill(name);
+      await page.getByPlaceholder('jane@example.com').fill(`${name}@example.com`);
+      await page.getByPlaceholder('At least 8 characters').fill('long enough now');
+      const phoneField = page.getByLabel('Phone (Optional)');
+      await phoneField.fill('0555+123 45 67');
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      const dialog = page.getByRole('alertdialog').last();
+      await expectSeen(dialog.getByText(/Please enter the phone number as 4 to 20 digits/));
+      await shot(page, `accounts-register-phone-refused-${phoneName(size)}`);
+      assert.match(await answerAlert(page), /^Warning!/);
+      assert.equal(await phoneField.inputValue(), '0555+123 45 67', 'the form is kept');
+
+      await phoneField.fill('(0555) 123-45 67');
+      await page.getByRole('button', { name: 'Create Account' }).click();
+      await seeable(page.getByText('Create Orchard')).first().waitFor({ timeout: 15000 });
+      assert.ok(await storedToken(page));
+      await shot(page, `accounts-register-phone-taken-${phoneName(size)}`);
+    }, size);
+  });
+}

@@ -7,7 +7,20 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { answerAlert, openPhone, shot, startStack, type Phone, type Stack, seeable } from './harness';
+import {
+  MORE_PHONES,
+  PHONE,
+  answerAlert,
+  expectSeen,
+  openPhone,
+  phoneName,
+  seeable,
+  shot,
+  signIn,
+  startStack,
+  type Phone,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 let phone: Phone;
@@ -140,6 +153,8 @@ test('every field filled, the orchard is saved and the list shows it', async () 
   await page.getByLabel('Address (optional)').fill('Kuzey Tepe, Eğirdir');
   await page.getByRole('button', { name: 'Select', exact: true }).click();
   await page.getByRole('button', { name: 'Location: Kuzey Tepe, Eğirdir' }).waitFor();
+  // The orchard's height, below the other rows: its simulated station stands at it.
+  await page.getByLabel('Elevation', { exact: true }).fill('1040');
   await shot(page, 'create-orchard-filled');
 
   const posted = page.waitForRequest(
@@ -157,7 +172,9 @@ test('every field filled, the orchard is saved and the list shows it', async () 
     'lat',
     'lon',
     'timezone',
+    'elevation',
   ]);
+  assert.equal(body.elevation, '1040');
   assert.equal(body.title, TITLE);
   assert.equal(body.planting_date, 2015);
   assert.equal(body.harvest_time, '2025-09-20');
@@ -182,4 +199,40 @@ test('every field filled, the orchard is saved and the list shows it', async () 
   assert.match(await visibleOne(page.getByText(/^(-?\d+\.\d\d|--)°[CF]$/)).innerText(), /°/);
   await shot(page, 'create-orchard-dashboard');
   assert.deepEqual(phone.errors, []);
+});
+
+test('the Elevation row shows and takes a height on small phones and at every pixel ratio', async () => {
+  for (const [i, size] of [PHONE, ...MORE_PHONES].entries()) {
+    // A grower without an orchard lands on the form.
+    const user = `${USER}h${i}`;
+    await fetch(`${stack.baseUrl}/api/auth/onboarding-register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Hill Grower',
+        username: user,
+        email: `${user}@example.com`,
+        password: PASSWORD,
+        phone: '',
+        language: 'en',
+      }),
+    });
+    const small = await openPhone(stack.baseUrl, '/', size);
+    try {
+      const { page } = small;
+      await signIn(page, user, PASSWORD);
+      await seeable(page.getByText('Tab To Select Location')).first().waitFor({ timeout: 15000 });
+      const input = page.getByLabel('Elevation', { exact: true });
+      await input.scrollIntoViewIfNeeded();
+      await expectSeen(page.getByText('Elevation', { exact: true }));
+      await expectSeen(page.getByPlaceholder('Metres above the sea (optional)'));
+      await input.fill('-12');
+      assert.equal(await input.inputValue(), '-12');
+      await expectSeen(page.getByRole('button', { name: 'Save Orchard' }));
+      await shot(page, `create-orchard-elevation-${phoneName(size)}`);
+      assert.deepEqual(small.errors, [], phoneName(size));
+    } finally {
+      await small.close();
+    }
+  }
 });

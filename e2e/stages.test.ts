@@ -1,8 +1,8 @@
 /**
  * The stage diary of a demo orchard: the list, a detail with its photos, the weather of its day
  * and the gallery; a new stage with a date, a type chosen in the sheet, notes and a photo from a
- * file; the warning of a save without a type; a text file named like a photo refused with the
- * service's message and the form kept; a delete after "Confirm".
+ * file; the warning of a save without a type; a text file named like a photo and a picture of
+ * too many pixels refused with the service's message and the form kept; a delete after "Confirm".
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
@@ -14,6 +14,7 @@ import {
   apiGet,
   ROOT,
   answerAlert,
+  expectSeen,
   openPhone,
   shot,
   signIn,
@@ -47,6 +48,8 @@ interface DayWeather {
 
 const PHOTO = path.join(ROOT, 'e2e', 'fixtures', 'blossom.png');
 const NOT_A_PHOTO = path.join(ROOT, 'e2e', 'fixtures', 'not-a-photo.jpg');
+/** A PNG header that claims 10000 × 6000 pixels (60 megapixels) in 80 bytes. */
+const HUGE_PICTURE = path.join(ROOT, 'e2e', 'fixtures', 'huge-picture.png');
 
 let stack: Stack;
 let phone: Phone;
@@ -131,7 +134,7 @@ test('the list, a detail with its photos and the weather of its day, and the gal
   await shown(page, `WEATHER ON ${stage.date_action}`).waitFor({ timeout: 15000 });
 
   const weather = await api<DayWeather>(`orchards/${orchard.id}/weather/day?day=${stage.date_action}`);
-  const reading = (r: DayStat | null, u: string) => `${r === null ? '--' : (r.avg ?? '')}${u}`;
+  const reading = (r: DayStat | null, u: string) => `${r?.avg ?? '--'}${u}`;
   for (const text of [
     reading(weather.airTemperature, unit),
     reading(weather.soilTemperature, unit),
@@ -277,7 +280,7 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
   await button(page, 'Create').waitFor();
 });
 
-test('a text file named like a photo is refused with the service message and the form kept', async () => {
+test('a text file named like a photo and a picture past the pixel budget are refused with the service message and the form kept', async () => {
   const { page } = phone;
   const before = (await stagesOf()).length;
   await button(page, 'Create').click();
@@ -310,6 +313,19 @@ test('a text file named like a photo is refused with the service message and the
   assert.ok(await shown(page, 'not-a-photo.jpg').isVisible());
   assert.ok(await shown(page, pests[0].title).isVisible());
   assert.equal(await page.getByPlaceholder('Notes').inputValue(), 'Petals dropping in row 3.');
+  assert.equal((await stagesOf()).length, before);
+
+  // A picture past the pixel budget is refused with its size named.
+  const again = page.waitForEvent('filechooser');
+  await shown(page, 'not-a-photo.jpg').click();
+  await (await again).setFiles(HUGE_PICTURE);
+  await shown(page, 'huge-picture.png').waitFor();
+  await button(page, 'Save Stage').click();
+  const dialog = page.getByRole('alertdialog');
+  await expectSeen(dialog.getByText(/at most 50 megapixels; this one is 10000 × 6000/));
+  await shot(page, 'stage-create-too-many-pixels');
+  assert.match(await answerAlert(page), /Warning/);
+  assert.ok(await shown(page, 'huge-picture.png').isVisible());
   assert.equal((await stagesOf()).length, before);
   await back(page);
   await button(page, 'Create').waitFor();

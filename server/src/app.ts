@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { loadConfig, type Config } from './config';
@@ -9,7 +10,7 @@ import { installErrorHandling } from './http/errors';
 import { serializeRequest, scrubbingStream } from './http/logging';
 import { Refusal } from './http/refusal';
 import { storableBody } from './http/body';
-import { installSecurityHeaders } from './http/securityHeaders';
+import { clientErrorHandler, installSecurityHeaders } from './http/securityHeaders';
 import { WeatherService } from './sim/weather';
 import { measuredReadings } from './stations/measured';
 import { healthRoutes } from './routes/health';
@@ -28,6 +29,8 @@ import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
 import { stationsRoutes } from './routes/stations';
 import { serveWeb } from './web';
+import { pushAddressesRoutes } from './routes/pushAddresses';
+import { Warnings, type WarningSenders } from './warnings/warnings';
 
 /** A route group: registers its routes on an encapsulated scope under /api. */
 export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -51,6 +54,7 @@ const routeGroups: RouteGroup[] = [
   ipmRoutes,
   billingRoutes,
   stationsRoutes,
+  pushAddressesRoutes,
 ];
 
 export interface LogDestination {
@@ -68,6 +72,8 @@ export interface BuildOptions {
   logger?: boolean | { level?: string; stream?: LogDestination };
   /** Serve the web build at "/" (main.ts). */
   serveWeb?: boolean;
+  /** The push and mail clients of the warnings (tests hand in their own); made from the settings otherwise. */
+  senders?: Partial<WarningSenders>;
 }
 
 export interface FernaApp extends FastifyInstance {
@@ -87,16 +93,16 @@ function loggerOptions(opt: BuildOptions['logger']): FastifyServerOptions['logge
 export function buildApp(options: BuildOptions = {}): FernaApp {
   const config = options.config ?? loadConfig();
   const ownDb = !options.db;
-  const db = options.db ?? openDb(config.dbFile, config.busyTimeoutMs);
-  if (ownDb) migrate(db);
+  const db = options.db ?? openStore(config);
   const repos = createRepos(db);
-  const ctx: AppContext = {
+  const ctx = {
     config,
     db,
     repos,
     now: options.now ?? Date.now,
     weather: new WeatherService(config.seed, measuredReadings(repos.stations)),
-  };
+  } as AppContext;
+  ctx.warnings = new Warnings(ctx, options.senders);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -108,11 +114,16 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
       headersTimeout: Math.min(60_000, config.requestTimeoutMs),
       connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
     },
+    clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     trustProxy: false,
   }) as unknown as FernaApp;
   app.decorate('ctx', ctx);
-  if (ownDb) app.addHook('onClose', async () => void db.close());
+  // A pass of the warnings under way finishes before the database closes.
+  app.addHook('onClose', async () => {
+    await ctx.warnings.close();
+    if (ownDb) db.close();
+  });
 
   installErrorHandling(app, options.serveWeb ? serveWeb(app, config.webDir) : undefined);
   installBodyParsers(app);
@@ -136,6 +147,29 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   app.register(async (root) => staticMapRoutes(root, ctx));
 
   return app;
+}
+
+/**
+ * The database of `config.dbFile`, open and migrated. When SQLite or the file system refuses
+ * (a read-only folder, a file that is no database), the message names the file: SQLite's own
+ * ("unable to open database file") does not.
+ */
+function openStore(config: Config): Db {
+  let db: Db | undefined;
+  try {
+    db = openDb(config.dbFile, config.busyTimeoutMs);
+    migrate(db);
+    return db;
+  } catch (err) {
+    db?.close();
+    const code = (err as { code?: unknown }).code;
+    if (typeof code !== 'string') throw err;
+    const file = config.dbFile === ':memory:' ? config.dbFile : path.resolve(config.dbFile);
+    throw new Error(
+      `the database ${file} cannot be opened (${(err as Error).message}); ` +
+        'check FERNA_DB, the folder it is in, its owner and its permissions',
+    );
+  }
 }
 
 /**

@@ -5,7 +5,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
-import { spawnService, tempDir } from './attackHelpers';
+import {
+  CARD,
+  multipartForm,
+  spawnService,
+  spawnServices,
+  stageParts,
+  stopServices,
+  tempDir,
+} from './attackHelpers';
 import { makeApp, newAccount, newOrchard } from './helpers';
 
 const WRITERS = 6;
@@ -171,6 +179,87 @@ describe('two processes on one database file', () => {
       await second.close();
     } finally {
       await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('two service processes on one database file', () => {
+  it('store every stage upload and keep the device quota, neither answering 500', async () => {
+    const dir = tempDir('twoservices');
+    const env = {
+      FERNA_DB: path.join(dir, 'ferna.sqlite'),
+      FERNA_DATA_DIR: dir,
+      FERNA_QUOTA_DEVICES: '5',
+    };
+    // Started together on a fresh file: both migrate and seed it.
+    const services = await spawnServices(2, env);
+    try {
+      const [a, b] = services.map((s) => s.base);
+      const reg = await post(a, 'auth/onboarding-register', {
+        name: 'Two Processes',
+        username: 'twoprocs',
+        email: 'twoprocs@example.org',
+        password: 'pear blossom 1987',
+        phone: '',
+        language: 'en',
+      });
+      const q = `token=${reg.token}`;
+      const orchard = await post(a, `orchards?${q}`, { ...ORCHARD, title: 'Shared Block' });
+      const under = (r: string) => `orchards/${orchard.data.id}/${r}?${q}`;
+      assert.equal((await post(b, under('cards'), CARD)).state, 'success');
+
+      const upload = async (base: string, i: number) => {
+        const form = multipartForm(stageParts(`Bloom ${i}`));
+        const res = await fetch(`${base}/api//${under('stages/web-store')}`, {
+          method: 'POST',
+          headers: form.headers,
+          body: new Uint8Array(form.payload),
+          signal: AbortSignal.timeout(20_000),
+        });
+        return { status: res.status, body: await res.text() };
+      };
+      const device = async (base: string, i: number) => {
+        const res = await fetch(`${base}/api//${under('devices/public')}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ title: `Hill ${i}`, lat: 37.8, lng: 30.6 }),
+          signal: AbortSignal.timeout(20_000),
+        });
+        return { status: res.status, body: await res.text() };
+      };
+      const [uploads, devices] = await Promise.all([
+        Promise.all(Array.from({ length: 40 }, (_v, i) => upload(i % 2 ? a : b, i))),
+        Promise.all(Array.from({ length: 20 }, (_v, i) => device(i % 2 ? a : b, i))),
+      ]);
+      assert.deepEqual(
+        uploads.filter((u) => u.status !== 200),
+        [],
+        'every stage was stored',
+      );
+      const statuses = devices.map((d) => d.status).sort();
+      assert.deepEqual(statuses, [...Array(5).fill(200), ...Array(15).fill(403)], JSON.stringify(devices));
+
+      const db = new Database(env.FERNA_DB, { readonly: true });
+      try {
+        assert.equal(
+          db.prepare('SELECT count(*) FROM stages WHERE orchard_id = ?').pluck().get(orchard.data.id),
+          40,
+        );
+        assert.equal(
+          db.prepare('SELECT count(*) FROM devices WHERE orchard_id = ?').pluck().get(orchard.data.id),
+          5,
+        );
+        // each device charged once, however the two processes met
+        assert.equal(
+          db.prepare('SELECT count(*) FROM transactions WHERE orchard_id = ?').pluck().get(orchard.data.id),
+          5,
+        );
+      } finally {
+        db.close();
+      }
+    } finally {
+      await stopServices(services);
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

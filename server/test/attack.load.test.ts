@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import net, { type AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
+import { SECURITY_HEADERS } from '../src/http/securityHeaders';
 import { makeApp, newAccount, newOrchard } from './helpers';
 
 /** The part of autocannon used here (it ships no types). */
@@ -47,14 +48,12 @@ describe('load on loopback', () => {
 });
 
 /**
- * Health's slowest answer while 20 of the largest map pictures, each a different place (so the
- * cache cannot help), are drawn at once. One such picture takes about 0.6 s of a thread; drawn on
- * the service's own thread, 20 of them held health for about 12 s. The bound is far above a
- * loopback answer (a few ms) and far below one picture's drawing time, so a shared, busy machine
- * does not fail it and a single picture drawn on the service's thread does.
+ * Health while 20 of the largest map pictures, each a different place (so the cache cannot help),
+ * are drawn at once. One such picture takes most of a second of a thread; drawn on the service's
+ * own thread, 20 of them held health for about 12 s. The verdict does not hang on the machine's
+ * speed: health must answer again and again before the first picture is even done, which it
+ * cannot while a picture is drawn on its thread. (`npm run bench -- maps` times it.)
  */
-const HEALTH_BOUND_MS = 300;
-
 describe('map pictures under attack', () => {
   it('keeps health answering while 20 distinct largest pictures are drawn', async () => {
     const app = makeApp();
@@ -62,22 +61,26 @@ describe('map pictures under attack', () => {
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}`;
     try {
+      let firstDone = false;
       const pictures = Array.from({ length: 20 }, (_v, i) =>
         fetch(`${base}/maps/styles/v1/acc/light/static/${30.5 + i * 0.00011},37.7,20/1280x1280`).then(
-          async (r) => ({ status: r.status, bytes: (await r.arrayBuffer()).byteLength }),
+          async (r) => {
+            const answer = { status: r.status, bytes: (await r.arrayBuffer()).byteLength };
+            firstDone = true;
+            return answer;
+          },
         ),
       );
       let drawing = true;
       const all = Promise.all(pictures).finally(() => (drawing = false));
-      let slowest = 0;
+      let beforeFirst = 0;
       let polls = 0;
       while (drawing) {
-        const t0 = performance.now();
         const r = await fetch(`${base}/api/health`);
         await r.arrayBuffer();
-        slowest = Math.max(slowest, performance.now() - t0);
+        assert.ok(r.status === 200 || r.status === 503, `health answered ${r.status}`);
         polls++;
-        await new Promise((r) => setTimeout(r, 5));
+        if (!firstDone) beforeFirst++;
       }
       const answers = await all;
       assert.ok(
@@ -85,8 +88,10 @@ describe('map pictures under attack', () => {
         JSON.stringify(answers),
       );
       assert.ok(answers.some((a) => a.status === 200 && a.bytes > 1000));
-      assert.ok(polls >= 5, `health was asked only ${polls} times while the pictures were drawn`);
-      assert.ok(slowest < HEALTH_BOUND_MS, `health took ${slowest.toFixed(0)} ms while pictures were drawn`);
+      assert.ok(
+        beforeFirst >= 5,
+        `health answered ${beforeFirst} times before the first picture was done (${polls} in all)`,
+      );
     } finally {
       await app.close();
     }
@@ -108,32 +113,54 @@ describe('map pictures under attack', () => {
   });
 });
 
-describe('half-sent requests', () => {
-  it('cuts off a connection whose body never finishes arriving', async () => {
-    const app = makeApp({ config: { requestTimeoutMs: 1000 } });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
-    try {
-      const closed = await new Promise<string>((resolve) => {
-        const socket = net.connect(port, '127.0.0.1', () => {
-          socket.write(
-            'POST /api/auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
-              'Content-Length: 100\r\n\r\n{"username":',
-          );
+describe('requests the HTTP parser gives up on', () => {
+  // Answered straight on the socket, before Fastify: still with the security headers and a refusal.
+  const cases: [string, string, number][] = [
+    [
+      'a body that never finishes arriving',
+      'POST /api/auth/token HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"username":',
+      408,
+    ],
+    [
+      'headers past the size limit',
+      `GET /api/health HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+    ],
+    ['something that is not HTTP', 'HELLO THERE\r\n\r\n', 400],
+  ];
+  for (const [label, request, status] of cases) {
+    it(`cuts off ${label} with a ${status} that carries the security headers`, async () => {
+      const app = makeApp({ config: { requestTimeoutMs: 1000 } });
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = app.server.address() as AddressInfo;
+      try {
+        const closed = await new Promise<string>((resolve) => {
+          const socket = net.connect(port, '127.0.0.1', () => socket.write(request));
+          let answer = '';
+          socket.on('data', (d) => (answer += d));
+          socket.on('error', () => undefined);
+          socket.on('close', () => resolve(answer));
+          // Past this the socket is taken as held for ever.
+          setTimeout(() => {
+            socket.destroy();
+            resolve('still open');
+          }, 6000).unref();
         });
-        let answer = '';
-        socket.on('data', (d) => (answer += d));
-        socket.on('close', () => resolve(answer));
-        // Past this the socket is taken as held for ever.
-        setTimeout(() => {
-          socket.destroy();
-          resolve('still open');
-        }, 6000).unref();
-      });
-      assert.notEqual(closed, 'still open');
-      assert.match(closed, /^HTTP\/1.1 408/);
-    } finally {
-      await app.close();
-    }
-  });
+        assert.notEqual(closed, 'still open');
+        const [head, body] = closed.split('\r\n\r\n');
+        const [statusLine, ...lines] = head.split('\r\n');
+        assert.match(statusLine, new RegExp(`^HTTP/1.1 ${status} `));
+        const headers = Object.fromEntries(
+          lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+        );
+        for (const [name, value] of Object.entries(SECURITY_HEADERS))
+          assert.equal(headers[name], value, name);
+        assert.equal(JSON.parse(body).state, 'error');
+        assert.equal(Number(headers['content-length']), Buffer.byteLength(body));
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });

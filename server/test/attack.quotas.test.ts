@@ -5,8 +5,16 @@ import path from 'node:path';
 import type { FernaApp } from '../src/app';
 import type { Config } from '../src/config';
 import { call, makeApp, newAccount, newOrchard, ORCHARD, provision } from './helpers';
+import { imageHeader } from './imageHeaders';
 import {
   CARD,
+  DbWatch,
+  MULTIPART_ROUTES,
+  appWithRoutes,
+  buildWorld,
+  filesUnder,
+  fillPath,
+  withToken,
   multipartForm,
   pngPhoto,
   refusalProblem,
@@ -142,6 +150,48 @@ describe('quotas', () => {
     const before = fs.readdirSync(uploads).sort();
     assertRefused(await upload(2), 403, /limit of 3 MB of photos/, 'photos past the quota');
     assert.deepEqual(fs.readdirSync(uploads).sort(), before);
+    await app.close();
+  });
+});
+
+describe('picture sizes', () => {
+  it('refuses pictures past FERNA_PHOTO_MAX_MEGAPIXELS on every upload route, in every format, storing nothing', async () => {
+    const dataDir = tempDir('pixels');
+    dirs.push(dataDir);
+    const { app, routes } = await appWithRoutes({ config: { dataDir, photoMaxMegapixels: 2 } });
+    const w = await buildWorld(app, 'px');
+    const uploadRoutes = routes.filter((r) => MULTIPART_ROUTES.has(r.url));
+    assert.ok(uploadRoutes.length > 0);
+    for (const r of uploadRoutes) {
+      const route = withToken(
+        fillPath(r.url.replace(/^\/api\//, ''), { orchardId: w.orchardId }),
+        '',
+        w.token,
+      );
+      for (const kind of ['png', 'jpg', 'gif', 'webp'] as const) {
+        const parts = (width: number, height: number): Part[] => [
+          ...stageParts().filter((p) => !('filename' in p)),
+          {
+            name: 'files[]',
+            filename: `p.${kind}`,
+            type: `image/${kind}`,
+            data: imageHeader(kind, width, height),
+          },
+        ];
+        const watch = new DbWatch(app.ctx.db);
+        const files = filesUnder(dataDir);
+        const label = `${r.url} ${kind}`;
+        assertRefused(
+          await postStage(app, route, parts(2001, 1000)),
+          413,
+          /at most 2 megapixels; this one is 2001 × 1000/,
+          label,
+        );
+        assert.deepEqual(watch.changes(), [], `${label}: refused, yet stored`);
+        assert.deepEqual(filesUnder(dataDir), files, `${label}: refused, yet a file stayed`);
+        assert.equal((await postStage(app, route, parts(2000, 1000))).status, 200, `${label}: at the limit`);
+      }
+    }
     await app.close();
   });
 });

@@ -1,9 +1,11 @@
 import { afterEach, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { loadConfig } from '../src/config';
 import { BAD_TOKEN_TEXT } from '../src/http/refusal';
+import { SLOWED_FOR_ACCOUNT, TOO_MANY_FOR_ACCOUNT } from '../src/auth/signinLimits';
 import { call, makeApp, newAccount, newOrchard } from './helpers';
 import {
   CAPABILITY_ROUTES,
@@ -15,12 +17,16 @@ import {
   paramsOf,
   refusalProblem,
   send,
+  spawnService,
+  spawnServices,
+  stopServices,
   tempDir,
   validBody,
   validQuery,
   wireForms,
   withToken,
   type Answer,
+  type Service,
 } from './attackHelpers';
 
 const T0 = Date.UTC(2026, 4, 15, 9, 30);
@@ -154,6 +160,237 @@ describe('sign-in limits', () => {
     mock.timers.tick(WINDOW_S * 1000);
     assert.equal((await register(4)).status, 400);
     await app.close();
+  });
+});
+
+describe('sign-in limits under concurrent guesses', () => {
+  // Guesses sent at once: each is counted before its password is checked, so those in flight see
+  // each other. "Checked" = answered 401 (the password was compared); the rest are told to wait.
+  const cases: {
+    label: string;
+    addresses: number;
+    each: number;
+    config: Record<string, number>;
+    most: number;
+  }[] = [
+    {
+      label: '10 at once from one address, 5 failures allowed per name and address',
+      addresses: 1,
+      each: 10,
+      config: { loginMaxPerUserAddress: 5, loginMaxPerUser: 100 },
+      most: 5,
+    },
+    {
+      label: '10 at once from each of 5 fresh addresses, slowed past 10 failures of the name',
+      addresses: 5,
+      each: 10,
+      config: { loginMaxPerUserAddress: 5, loginMaxPerUser: 10, loginSlowSeconds: 3 },
+      // the name's 10 failures before it is slowed, one per fresh address, one shared check in
+      // the interval (the clock stands still); 50 without counting first
+      most: 10 + 5 + 1,
+    },
+  ];
+  for (const c of cases) {
+    it(`checks no more than the limits let through: ${c.label}`, async () => {
+      const app = makeApp({ now: () => T0, config: { loginWindowSeconds: WINDOW_S, ...c.config } });
+      const { username } = await newAccount(app);
+      const guesses = [];
+      for (let a = 0; a < c.addresses; a++) {
+        for (let i = 0; i < c.each; i++) guesses.push(signIn(app, username, `wrong ${i}`, `10.8.${a}.1`));
+      }
+      const answers = await Promise.all(guesses);
+      for (const a of answers) if (a.status !== 401) assertTooMany(a, c.label);
+      const checked = answers.filter((a) => a.status === 401).length;
+      assert.ok(checked >= 1 && checked <= c.most, `${checked} of ${answers.length} guesses were checked`);
+      // The failures stand as counted: the same address is now held to its limit.
+      const stored = app.ctx.db
+        .prepare("SELECT count(*) FROM limit_hits WHERE bucket = 'signin-fail-account'")
+        .pluck()
+        .get();
+      assert.equal(stored, checked);
+      await app.close();
+    });
+  }
+});
+
+// The two histories run side by side: each spends most of its time hashing guesses.
+describe('the owner under a many-address attack', { concurrency: true }, () => {
+  const ATTACKERS = 250;
+  const PER_SECOND = 37;
+  const ATTACK_S = 40;
+  const OWNER_FROM_S = 10;
+  const SLOW_S = 3;
+
+  /**
+   * The attack on a simulated clock: 37 wrong guesses a second for the owner's name, the
+   * addresses taken in turn, one request at a time; from second 10 the owner, at their own
+   * address, tries the right password once a second. Returns when the owner was let in (seconds
+   * after their first try) and how many of the attacker's guesses were checked.
+   */
+  async function attack(ownerHistory: 'signed in there before' | 'new there, typo before the attack') {
+    let now = T0;
+    const app = makeApp({
+      now: () => now,
+      config: {
+        loginWindowSeconds: WINDOW_S,
+        loginMaxPerAddress: 10,
+        loginMaxPerUser: 10,
+        loginMaxPerUserAddress: 5,
+        loginSlowSeconds: SLOW_S,
+      },
+    });
+    const { username, password } = await newAccount(app);
+    const home = '10.77.0.1';
+    if (ownerHistory === 'signed in there before') {
+      assert.equal((await signIn(app, username, password, home)).status, 200);
+      now += 3600_000;
+    }
+    assert.equal((await signIn(app, username, 'a typo', home)).status, 401);
+    now += 5000;
+    const start = now;
+    let attackerChecked = 0;
+    let ownerIn: number | undefined;
+    let nextOwnerTry = start + OWNER_FROM_S * 1000;
+    for (let k = 0; now < start + ATTACK_S * 1000; k++) {
+      now = start + Math.round((k * 1000) / PER_SECOND);
+      if (ownerIn === undefined && now >= nextOwnerTry) {
+        const owner = await signIn(app, username, password, home);
+        if (owner.status === 200) ownerIn = (now - (start + OWNER_FROM_S * 1000)) / 1000;
+        else assertTooMany(owner, 'the owner is told to wait');
+        nextOwnerTry += 1000;
+      }
+      const a = await signIn(app, username, `guess ${k}`, `10.66.${(k % ATTACKERS) >> 8}.${k % ATTACKERS}`);
+      if (a.status === 401) attackerChecked++;
+      else assertTooMany(a, `guess ${k}`);
+    }
+    await app.close();
+    return { ownerIn, attackerChecked };
+  }
+
+  for (const history of ['signed in there before', 'new there, typo before the attack'] as const) {
+    it(`checks the owner's right password within 10 s of the attack's clock (${history}), and keeps the attacker to one guess a slot`, async () => {
+      const { ownerIn, attackerChecked } = await attack(history);
+      assert.ok(ownerIn !== undefined && ownerIn <= 10, `the owner was let in after ${ownerIn} s`);
+      // One check per fresh address, the name's failures before it was slowed, one per interval.
+      const bound = ATTACKERS + 10 + Math.ceil(ATTACK_S / SLOW_S) + 1;
+      assert.ok(attackerChecked <= bound, `${attackerChecked} attacker guesses checked (at most ${bound})`);
+    });
+  }
+});
+
+/**
+ * A sign-in over HTTP from a loopback address of our choosing (the whole of 127.0.0.0/8 reaches
+ * the service), so that one machine can play several addresses.
+ */
+function signInOver(base: string, from: string, username: string, password: string): Promise<Answer> {
+  const body = JSON.stringify({ username, password });
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}/api//auth/token`,
+      {
+        method: 'POST',
+        localAddress: from,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        timeout: 10_000,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: String(res.headers['content-type'] ?? ''),
+            headers: {},
+            text,
+            body: JSON.parse(text),
+          }),
+        );
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`no answer from ${base}`)));
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('the per-name lock-out and slow-down across service processes', () => {
+  it('holds on two processes on one file, and again after one of them restarts', async () => {
+    const dir = tempDir('signin-procs');
+    // Long enough that nothing counted here runs out while the test runs.
+    const env = {
+      FERNA_DB: path.join(dir, 'ferna.sqlite'),
+      FERNA_DATA_DIR: dir,
+      FERNA_LOGIN_WINDOW: '3600',
+      FERNA_LOGIN_SLOW_INTERVAL: '3600',
+      FERNA_LOGIN_MAX_PER_ADDRESS: '100',
+      FERNA_LOGIN_MAX_PER_USER_ADDRESS: '3',
+      FERNA_LOGIN_MAX_PER_USER: '4',
+    };
+    const services = await spawnServices(2, env);
+    const [first, second] = services;
+    try {
+      const reg = await fetch(`${first.base}/api//auth/onboarding-register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          name: 'Two Places',
+          username: 'twoplaces',
+          email: 'twoplaces@example.org',
+          password: 'pear blossom 1987',
+          phone: '',
+          language: 'en',
+        }),
+      });
+      assert.equal(reg.status, 200);
+      const guess = (s: Service, from: string, password = 'wrong guess') =>
+        signInOver(s.base, from, 'twoplaces', password);
+      const right = 'pear blossom 1987';
+      const expect = async (
+        a: Promise<Answer>,
+        status: number,
+        message: string | undefined,
+        label: string,
+      ) => {
+        const answer = await a;
+        assert.equal(answer.status, status, `${label}: ${answer.text}`);
+        if (message !== undefined) assert.equal(answer.body.message, message, label);
+      };
+
+      // Lock-out: three failures from one address, on either process, spend that address.
+      await expect(guess(first, '127.0.0.2'), 401, undefined, 'first failure, first process');
+      await expect(guess(second, '127.0.0.2'), 401, undefined, 'second failure, second process');
+      await expect(guess(first, '127.0.0.2'), 401, undefined, 'third failure, first process');
+      await expect(guess(first, '127.0.0.2', right), 429, TOO_MANY_FOR_ACCOUNT, 'spent address, first');
+      await expect(guess(second, '127.0.0.2', right), 429, TOO_MANY_FOR_ACCOUNT, 'spent address, second');
+      // Slow-down: the name's fourth failure slows it; an address that failed gets the one shared
+      // check of the interval on either process, and no more.
+      await expect(guess(second, '127.0.0.3'), 401, undefined, 'fourth failure of the name');
+      await expect(guess(first, '127.0.0.3'), 401, undefined, "the interval's one check");
+      await expect(guess(second, '127.0.0.3'), 429, SLOWED_FOR_ACCOUNT, 'slowed, second process');
+      await expect(guess(first, '127.0.0.3'), 429, SLOWED_FOR_ACCOUNT, 'slowed, first process');
+      // A fresh address is checked at once, and so is the owner where they registered.
+      await expect(guess(second, '127.0.0.4', right), 200, undefined, 'fresh address');
+      await expect(guess(first, '127.0.0.1', 'a typo'), 401, undefined, "owner's typo at home");
+      await expect(guess(second, '127.0.0.1', right), 200, undefined, 'owner at home');
+
+      // A restart forgets nothing.
+      await stopServices([first]);
+      const again = await spawnService(env);
+      services[0] = again;
+      await expect(
+        guess(again, '127.0.0.2', right),
+        429,
+        TOO_MANY_FOR_ACCOUNT,
+        'spent address after restart',
+      );
+      await expect(guess(again, '127.0.0.3'), 429, SLOWED_FOR_ACCOUNT, 'slowed after restart');
+      await expect(guess(second, '127.0.0.3'), 429, SLOWED_FOR_ACCOUNT, 'slowed on the other process');
+      await expect(guess(again, '127.0.0.5', right), 200, undefined, 'fresh address after restart');
+    } finally {
+      await stopServices(services);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

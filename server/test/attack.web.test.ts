@@ -2,6 +2,7 @@ import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { checkWritable } from '../src/startup';
 import { NOT_WRITABLE } from '../src/routes/health';
 import { call, makeApp, newAccount, newOrchard } from './helpers';
@@ -44,6 +45,37 @@ describe('security headers', () => {
   });
 });
 
+describe('the service worker and the web push keys', () => {
+  it('serves the worker at the root, looked for anew on each visit, and the private VAPID key nowhere', async () => {
+    const webDir = scratch('web');
+    const dataDir = scratch('data');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Ferna</title>');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), "self.addEventListener('push', () => {});\n");
+    const app = makeApp({ serveWeb: true, config: { webDir, dataDir } });
+    const { privateKey, publicKey } = app.ctx.warnings.vapidKeys();
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+    assert.equal(worker.statusCode, 200);
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+    assert.equal(worker.headers['service-worker-allowed'], '/');
+    assert.match(String(worker.headers['content-security-policy']), /default-src 'self'/);
+    const { token } = await newAccount(app);
+    for (const url of [
+      '/vapid-keys.json',
+      '/.data/vapid-keys.json',
+      '/..%2f..%2fvapid-keys.json',
+      `/api/auth/web-push?token=${token}`,
+      `/api/user-settings?token=${token}`,
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.ok(!res.body.includes(privateKey), `${url} shows the private key`);
+    }
+    const key = await call(app, 'GET', `auth/web-push?token=${token}`);
+    assert.equal(key.body.publicKey, publicKey);
+    await app.close();
+  });
+});
+
 describe('a data folder that cannot be written', () => {
   it('refuses to start with a message naming the folder', async () => {
     const dir = scratch('ro');
@@ -58,6 +90,57 @@ describe('a data folder that cannot be written', () => {
       },
     );
   });
+
+  // The message names the database file, where SQLite's own says only "unable to open database file".
+  const NOBODY = { uid: 65534, gid: 65534 };
+  const cases: { label: string; make: (dir: string) => string; as?: typeof NOBODY }[] = [
+    {
+      // Root writes anywhere: a root test process runs the service as nobody.
+      label: 'a read-only data folder',
+      make: (dir) => {
+        fs.chmodSync(dir, 0o755);
+        const data = path.join(dir, 'data');
+        fs.mkdirSync(data, { mode: 0o555 });
+        fs.chmodSync(data, 0o555);
+        return data;
+      },
+      as: process.getuid?.() === 0 ? NOBODY : undefined,
+    },
+    {
+      label: 'a folder where the database file should be',
+      make: (dir) => {
+        fs.mkdirSync(path.join(dir, 'ferna.sqlite'));
+        return dir;
+      },
+    },
+  ];
+  for (const c of cases) {
+    it(`refuses to start on ${c.label}, naming the database file`, async (t) => {
+      const dir = scratch('ro-db');
+      const data = c.make(dir);
+      if (c.as) {
+        // The service must be able to read its own code as that user.
+        const main = path.join(__dirname, '..', 'src', 'main.ts');
+        const probe = spawnSync(
+          process.execPath,
+          ['-e', `require('fs').readFileSync(${JSON.stringify(main)})`],
+          c.as,
+        );
+        if (probe.status !== 0) return t.skip('the project cannot be read by an unprivileged user here');
+      }
+      const file = path.join(data, 'ferna.sqlite');
+      await assert.rejects(spawnService({ FERNA_DB: file, FERNA_DATA_DIR: data }, c.as), (err: Error) => {
+        assert.match(err.message, /exited \(1\)/);
+        assert.ok(
+          err.message.includes(
+            `cannot start: the database ${file} cannot be opened (unable to open database file)`,
+          ),
+          err.message,
+        );
+        return true;
+      });
+    });
+  }
 
   it('refuses a database that takes no writes, and health reports one that stops taking them', async () => {
     let now = Date.UTC(2026, 4, 1);

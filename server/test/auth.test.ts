@@ -33,6 +33,9 @@ describe('registration', () => {
       soilTempMaxValue: null,
       soilHumidityMinValue: null,
       soilHumidityMaxValue: null,
+      // Warnings by e-mail start off; they would go to the address of the registration.
+      warningsByEmail: false,
+      email: GOOD.email,
     });
     assert.deepEqual((await call(app, 'GET', `orchards?token=${token}`)).body, { data: [] });
     await app.close();
@@ -46,7 +49,11 @@ describe('registration', () => {
     ['e-mail taken, other case', { email: 'Taken@Example.org' }, 'email', /already exists/],
     ['short password', { password: 'short' }, 'password', /at least 8 characters/],
     ['blank name', { name: '   ' }, 'name', /enter your name/],
-    ['phone with letters', { phone: '05x1' }, 'phone', /only digits/],
+    ['phone with letters', { phone: '05x1' }, 'phone', /4 to 20 digits/],
+    ['phone with a + inside', { phone: '0555+1234' }, 'phone', /4 to 20 digits/],
+    ['phone with a bracket left open', { phone: '(555 123 4567' }, 'phone', /4 to 20 digits/],
+    ['phone with 3 digits', { phone: '+1 2-3' }, 'phone', /4 to 20 digits/],
+    ['phone with 21 digits', { phone: '1'.repeat(21) }, 'phone', /4 to 20 digits/],
     ['password not text', { password: 12345678 }, 'password', /must be text/],
   ];
   it('refuses bad fields with messages per field', async () => {
@@ -65,6 +72,35 @@ describe('registration', () => {
     }
     const all = await call(app, 'POST', 'auth/onboarding-register', {});
     assert.deepEqual(Object.keys(all.body.errors).sort(), ['email', 'name', 'password', 'username']);
+    await app.close();
+  });
+});
+
+describe('phone numbers at registration', () => {
+  it('takes them written the usual ways and stores their digits', async () => {
+    const app = makeApp();
+    const forms: [string, string][] = [
+      ['', ''],
+      ['0555 123 45 67', '05551234567'],
+      ['+905551234567', '905551234567'],
+      ['(555) 123-4567', '5551234567'],
+      ['555.123.4567', '5551234567'],
+      ['+90 (555) 123 45 67', '905551234567'],
+      ['  0555\u00a0123\u202f45\u201167  ', '05551234567'],
+      // typed on an Arabic numeric keyboard
+      ['٠٥٥٥ ١٢٣ ٤٥ ٦٧', '05551234567'],
+    ];
+    for (const [i, [typed, stored]] of forms.entries()) {
+      const username = `phone${i}`;
+      const r = await call(app, 'POST', 'auth/onboarding-register', {
+        ...GOOD,
+        username,
+        email: `${username}@example.org`,
+        phone: typed,
+      });
+      assert.equal(r.body.state, 'success', `${JSON.stringify(typed)}: ${JSON.stringify(r.body)}`);
+      assert.equal(app.ctx.repos.users.byUsername(username)?.phone, stored, JSON.stringify(typed));
+    }
     await app.close();
   });
 });

@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { makeApp, call, ORCHARD } from './helpers';
 import { DEMO_ORCHARDS, seedDemo } from '../src/sim/demo';
 import { HOUR_MS, hourlyReading, type Place } from '../src/sim/station';
+import { CLIMATE_ATLAS } from '../src/sim/climateAtlas';
+import { compare, leftOut, simulated, type Figures } from './climateFigures';
 import { regionalEvents } from '../src/sim/ipmEvents';
 import { coastDistanceKm, isLand } from '../src/sim/land';
 
@@ -13,79 +15,116 @@ const demo = (title: string): Place => {
 /** A sea-level orchard on the Aegean coast west of İzmir, as a user creates it (no elevation). */
 const IZMIR_COAST = { lat: 38.4, lon: 27.05 };
 
-/**
- * Monthly mean air temperatures (°C, January to December) of the nearest long-running
- * stations, as the national services publish their climate normals (rounded to 0.1 °C):
- * - Isparta: Turkish State Meteorological Service (MGM), normals 1991–2020, station Isparta
- *   (17240, 997 m), in the town the orchard lies beside.
- * - İzmir: MGM normals 1991–2020, station İzmir (17220, 29 m), on the same gulf.
- * - Betuwe: KNMI (Royal Netherlands Meteorological Institute) normals 1991–2020, De Bilt (260),
- *   about 35 km north of the orchard on the same river plain.
- * - Hawke's Bay: NIWA (New Zealand) climate normals 1981–2010, Napier Aerodrome, about 20 km
- *   north of the block.
- */
-const NORMALS: [string, Place, number[]][] = [
-  ['Isparta', demo('Isparta'), [1.9, 2.9, 6.3, 10.9, 15.6, 20.2, 23.8, 23.5, 19.1, 13.5, 7.5, 3.4]],
-  ['İzmir coast', IZMIR_COAST, [9.0, 9.8, 12.2, 16.1, 21.0, 25.8, 28.3, 28.0, 23.9, 19.1, 14.2, 10.6]],
-  ['Betuwe', demo('Betuwe'), [3.6, 3.9, 6.5, 9.8, 13.4, 16.2, 18.3, 17.9, 14.7, 10.9, 7.0, 4.2]],
-  ["Hawke's Bay", demo("Hawke's Bay"), [19.0, 18.9, 17.4, 14.7, 11.9, 9.5, 8.9, 9.8, 11.8, 13.9, 15.9, 17.9]],
-];
-/** A few degrees: a normal is a 30-year mean, the simulation's three years carry weather. */
-const TOLERANCE_C = 3;
-const YEARS = [2023, 2024, 2025];
-const SEEDS = [1, 2026];
-
-/** Per month: the mean of the hourly canopy readings and the days whose lowest reading was below 0 °C. */
-function monthly(place: Place, seed: number) {
-  const sum = new Array<number>(12).fill(0);
-  const count = new Array<number>(12).fill(0);
-  const frostDays = new Array<number>(12).fill(0);
-  for (const year of YEARS) {
-    const from = Date.UTC(year, 0, 1) / HOUR_MS;
-    const to = Date.UTC(year + 1, 0, 1) / HOUR_MS;
-    for (let day = from; day < to; day += 24) {
-      const m = new Date(day * HOUR_MS).getUTCMonth();
+/** Days of December (a mean over 2023–2025) whose lowest canopy reading was below 0 °C. */
+function decemberFrostDays(place: Place, seed: number): number {
+  let days = 0;
+  for (const year of [2023, 2024, 2025]) {
+    for (let day = 0; day < 31; day++) {
+      const from = Date.UTC(year, 11, 1 + day) / HOUR_MS;
       let min = Infinity;
-      for (let h = day; h < day + 24; h++) {
-        const r = hourlyReading(place, h, seed);
-        if (!r) continue;
-        sum[m] += r.airTemperature;
-        count[m]++;
-        min = Math.min(min, r.airTemperature);
-      }
-      if (min < 0) frostDays[m] += 1 / YEARS.length;
+      for (let h = from; h < from + 24; h++)
+        min = Math.min(min, hourlyReading(place, h, seed)?.airTemperature ?? Infinity);
+      if (min < 0) days++;
     }
   }
-  return { means: sum.map((s, m) => s / count[m]), frostDays };
+  return days / 3;
 }
 
-describe('simulated climate', () => {
-  const sims = new Map(
-    SEEDS.flatMap((seed) => NORMALS.map(([name, place]) => [`${name}|${seed}`, monthly(place, seed)])),
-  );
-  const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-  const cases = SEEDS.flatMap((seed) =>
-    NORMALS.flatMap(([name, , normals]) => normals.map((ref, m) => ({ name, seed, m, ref }))),
-  );
+/** The mean of a year's hourly canopy readings. */
+function simulatedYearMean(place: Place): number {
+  let sum = 0;
+  let n = 0;
+  for (let h = Date.UTC(2025, 0, 1) / HOUR_MS; h < Date.UTC(2026, 0, 1) / HOUR_MS; h++) {
+    const r = hourlyReading(place, h, 2026);
+    if (r) {
+      sum += r.airTemperature;
+      n++;
+    }
+  }
+  return sum / n;
+}
 
-  it(`puts the demo places' monthly means within ${TOLERANCE_C} °C of their normals`, () => {
-    const misses = cases
-      .map(({ name, seed, m, ref }) => ({
-        name,
-        seed,
-        month: MONTHS[m],
-        ref,
-        sim: sims.get(`${name}|${seed}`)!.means[m],
-      }))
-      .filter((c) => Math.abs(c.sim - c.ref) > TOLERANCE_C)
-      .map((c) => `${c.name} ${c.month} (seed ${c.seed}): ${c.sim.toFixed(1)} °C, normal ${c.ref} °C`);
+/** Two seeds, three years each: a normal is a 30-year mean, the simulation's years carry weather. */
+const SEEDS = [1, 2026];
+const MAE_GOAL_C = 2;
+/** The yearly swing within 20 % (or half a degree, where the year hardly swings, as at Bogotá). */
+const swingOk = (f: Figures) => Math.abs(f.swingRatio - 1) <= Math.max(0.2, 0.5 / swingOf(f));
+const swingOf = (f: Figures) =>
+  Math.max(...CLIMATE_ATLAS.find((n) => n.name === f.name)!.temperature) -
+  Math.min(...CLIMATE_ATLAS.find((n) => n.name === f.name)!.temperature);
+
+describe('simulated climate', () => {
+  const figures = new Map(CLIMATE_ATLAS.map((n) => [n.name, SEEDS.map((seed) => simulated(n, seed))]));
+  const pooled = (name: string) => {
+    const [a, b] = figures.get(name)!;
+    return compare(
+      CLIMATE_ATLAS.find((n) => n.name === name)!,
+      a.temperature.map((t, m) => (t + b.temperature[m]) / 2),
+      a.rain.map((r, m) => (r + b.rain[m]) / 2),
+    );
+  };
+
+  it('covers five continents, with continental interiors, alpine valleys and tropical highlands', () => {
+    assert.ok(CLIMATE_ATLAS.length >= 20);
+    const kinds = new Set(CLIMATE_ATLAS.map((n) => n.kind));
+    for (const kind of ['interior', 'alpine valley', 'tropical highland', 'coast'] as const)
+      assert.ok(kinds.has(kind), kind);
+    for (const n of CLIMATE_ATLAS)
+      assert.ok(n.source.length > 20 && n.temperature.length === 12 && n.rain.length === 12, n.name);
+  });
+
+  it(`puts every atlas place's monthly means within ${MAE_GOAL_C} °C of its normals on average, and its yearly swing within 20 %`, () => {
+    const misses = [...figures.values()]
+      .flat()
+      .filter((f) => f.error > MAE_GOAL_C || !swingOk(f))
+      .map((f) => `${f.name}: ${f.error.toFixed(2)} °C off, swing ×${f.swingRatio.toFixed(2)}`);
     assert.deepEqual(misses, []);
+  });
+
+  it('gives every atlas place its yearly rain within 30 %, in the right seasons', () => {
+    const misses = CLIMATE_ATLAS.map((n) => pooled(n.name))
+      .filter((f) => {
+        const normal = CLIMATE_ATLAS.find((n) => n.name === f.name)!.rain;
+        const mean = normal.reduce((a, b) => a + b, 0) / 12;
+        const cv = Math.sqrt(normal.reduce((a, r) => a + (r - mean) ** 2, 0) / 12) / mean;
+        // Where the normals have marked seasons, the months must follow them; everywhere the
+        // warm half of the year gets its share.
+        return (
+          Math.abs(f.rainRatio - 1) > 0.3 ||
+          Math.abs(f.warmHalf - f.normalWarmHalf) > 0.15 ||
+          (cv >= 0.4 && f.rainCorrelation < 0.6)
+        );
+      })
+      .map(
+        (f) =>
+          `${f.name}: rain ×${f.rainRatio.toFixed(2)}, warm half ${f.warmHalf.toFixed(2)} (normal ${f.normalWarmHalf.toFixed(2)}), months r=${f.rainCorrelation.toFixed(2)}`,
+      );
+    assert.deepEqual(misses, []);
+  });
+
+  it("keeps a climate like the place's where no atlas station stands near", () => {
+    // Each place with its own station (and any within 50 km) left out of the atlas: the
+    // geographic model and the farther stations alone. Looser than beside a station, but a
+    // climate of the right kind, not one of another continent.
+    const errors = CLIMATE_ATLAS.map(leftOut);
+    const sorted = errors.map((f) => f.error).sort((a, b) => a - b);
+    const median = sorted[Math.floor(sorted.length / 2)];
+    assert.ok(median <= 2, `median ${median.toFixed(2)} °C`);
+    const far = errors.filter((f) => f.error > 6).map((f) => `${f.name}: ${f.error.toFixed(1)} °C`);
+    assert.deepEqual(far, []);
+  });
+
+  it('takes the height off the temperature: about 6 °C a km near the sea, less on high ground', () => {
+    const at = (elevation: number) => simulatedYearMean({ lat: 37.7648, lon: 30.5566, elevation });
+    const [sea, one, two] = [at(0), at(1000), at(2000)];
+    assert.ok(sea - one > 5 && sea - one < 6.5, `first km ${(sea - one).toFixed(2)} °C`);
+    assert.ok(one - two > 3.5 && one - two < sea - one, `second km ${(one - two).toFixed(2)} °C`);
   });
 
   it('gives Isparta frequent December frost and the Aegean coast next to none', () => {
     for (const seed of SEEDS) {
-      const isparta = sims.get(`Isparta|${seed}`)!.frostDays[11];
-      const izmir = sims.get(`İzmir coast|${seed}`)!.frostDays[11];
+      const isparta = decemberFrostDays(demo('Isparta'), seed);
+      const izmir = decemberFrostDays(IZMIR_COAST, seed);
       assert.ok(isparta >= 10, `Isparta: ${isparta.toFixed(1)} frost days in December`);
       assert.ok(izmir <= 2, `İzmir coast: ${izmir.toFixed(1)} frost days in December`);
     }

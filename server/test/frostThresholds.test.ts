@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { makeApp, call, newAccount, newOrchard, simulatedSpell } from './helpers';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { stageFrostOf } from '../src/jobs/frostThresholds';
 import { CRITICAL_TEMPERATURES_F } from '../src/sim/criticalTemperatures';
@@ -123,10 +123,18 @@ describe('frost threshold of the stage diary', () => {
 });
 
 describe('stage-based frost warnings', () => {
-  // One cold night in the Betuwe: from the afternoon of 3 January 2026 the air falls past
-  // -2.2 °C (28 °F) and past -3.9 °C (25 °F) once each before it warms again the next morning.
-  const START = Date.UTC(2026, 0, 3, 12);
+  // One cold night in the Betuwe: from an hour of January or February 2026 the air falls past -2.2 °C
+  // (28 °F) and past -3.9 °C (25 °F) once each in the next day, without coming back above either.
   const BETUWE = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam', title: 'Betuwe', product_id: APPLE };
+  const downwards = (airs: number[], line: number) =>
+    airs.filter((t, i) => i > 0 && t <= line && airs[i - 1] > line).length;
+  const START = simulatedSpell(
+    BETUWE,
+    Date.UTC(2026, 0, 3),
+    Date.UTC(2026, 2, 1),
+    24,
+    (airs) => airs[0] > 0 && downwards(airs, -2.2) === 1 && downwards(airs, -3.9) === 1,
+  );
 
   for (const [unit, mild, severe] of [
     [
@@ -146,7 +154,7 @@ describe('stage-based frost warnings', () => {
       const user = await newAccount(app);
       const orchard = await newOrchard(app, user.token, BETUWE);
       await call(app, 'POST', `user-settings?token=${user.token}`, { frozeOn: true, temperatureUnit: unit });
-      record(app, orchard.id, '2026-01-02', 'Full bloom');
+      record(app, orchard.id, new Date(START - 86_400_000).toISOString().slice(0, 10), 'Full bloom');
       runNotificationCheck(app.ctx, now);
       for (let i = 0; i < 24; i++) {
         now += HOUR_MS;

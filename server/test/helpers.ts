@@ -1,6 +1,7 @@
 import { buildApp, type BuildOptions, type FernaApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { hashSecret, provisionStations } from '../src/stations/ingest';
+import { hourlyReading } from '../src/sim/station';
 
 /** A fresh app on its own in-memory database. Close it with `await app.close()`. */
 export function makeApp(opts: Omit<BuildOptions, 'config'> & { config?: Partial<Config> } = {}): FernaApp {
@@ -81,4 +82,45 @@ export function provision(app: FernaApp, ...numbers: string[]): { number: string
     stations.create(number, hashSecret(secret), app.ctx.now());
     return { number, secret };
   });
+}
+
+/** Posts a batch to the station protocol, the secret in the Authorization header (none: left out). */
+export function postReadings(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
+  return app
+    .inject({
+      method: 'POST',
+      url: `/api/stations/readings${query}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
+      },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
+}
+
+/**
+ * The first whole hour in [fromMs, toMs) from which the next `hours` simulated canopy readings of
+ * `place` (missing hours left out) satisfy `ok`: fixtures that need a particular night find it in
+ * the simulated weather instead of naming a date that only a past version of it had.
+ */
+export function simulatedSpell(
+  place: { lat: number; lon: number; elevation?: number | null },
+  fromMs: number,
+  toMs: number,
+  hours: number,
+  ok: (airTemperatures: number[]) => boolean,
+): number {
+  const { seed } = testConfig();
+  for (let h = Math.ceil(fromMs / 3_600_000); h * 3_600_000 < toMs; h++) {
+    const airs: number[] = [];
+    for (let k = 0; k <= hours; k++) {
+      const r = hourlyReading(place, h + k, seed);
+      if (r) airs.push(r.airTemperature);
+    }
+    if (ok(airs)) return h * 3_600_000;
+  }
+  throw new Error(
+    `no such spell at ${place.lat}, ${place.lon} between ${new Date(fromMs).toISOString()} and ${new Date(toMs).toISOString()}`,
+  );
 }

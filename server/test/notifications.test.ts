@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard } from './helpers';
+import { makeApp, call, newAccount, newOrchard, simulatedSpell } from './helpers';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { hourlyReading, HOUR_MS } from '../src/sim/station';
 import type { FernaApp } from '../src/app';
@@ -91,7 +91,11 @@ describe('notification checker', () => {
   it("raises frost alerts at or below 0 °C only with frozeOn, and shows readings in the user's unit", async () => {
     // January nights in the Betuwe freeze now and then.
     const betuwe = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam', title: 'Betuwe' };
-    const s = await setup(Date.UTC(2026, 0, 5), betuwe);
+    // Two days, then four of January 2026 with a frost in them.
+    const from = simulatedSpell(betuwe, Date.UTC(2026, 0, 5), Date.UTC(2026, 2, 1), 144, (airs) =>
+      airs.slice(48).some((t) => t <= 0),
+    );
+    const s = await setup(from, betuwe);
     runNotificationCheck(s.app.ctx, s.now);
     assert.equal(s.runFor(48), 0, 'frost alerts are off by default');
     await call(s.app, 'POST', `user-settings?token=${s.user.token}`, { frozeOn: true, temperatureUnit: 'F' });
@@ -116,7 +120,11 @@ describe('notification checker', () => {
 
   it('writes its messages in the unit the user has when reading them, not the one of the writing', async () => {
     const betuwe = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam', title: 'Betuwe {reading}' };
-    const s = await setup(Date.UTC(2026, 0, 5), betuwe);
+    // Four days of January 2026 with a frost in them.
+    const start = simulatedSpell(betuwe, Date.UTC(2026, 0, 5), Date.UTC(2026, 2, 1), 96, (airs) =>
+      airs.some((t) => t <= 0),
+    );
+    const s = await setup(start, betuwe);
     runNotificationCheck(s.app.ctx, s.now);
     await call(s.app, 'POST', `user-settings?token=${s.user.token}`, { frozeOn: true });
     await s.alarm('airTemp', 'max', -25);

@@ -75,6 +75,14 @@ describe('orchards', () => {
     ['location as words', { lat: 'north' }, /location/],
     ['unknown time zone', { timezone: 'Mars/Olympus' }, /time zone/],
     ['no time zone', { timezone: undefined }, /time zone/],
+    [
+      'elevation as words',
+      { elevation: 'high' },
+      /elevation must be a number of metres between -450 and 5000/,
+    ],
+    ['elevation above any orchard', { elevation: 5001 }, /elevation must be/],
+    ['elevation below the Dead Sea', { elevation: '-451' }, /elevation must be/],
+    ['elevation not finite', { elevation: 'Infinity' }, /elevation must be/],
   ];
   it('refuses every bad member with a message a grower understands', async () => {
     const app = makeApp({ now: () => NOW });
@@ -136,6 +144,40 @@ describe('orchards', () => {
       const o = await newOrchard(app, token, { title: sent });
       assert.equal(o.title, stored, JSON.stringify(sent));
     }
+    await app.close();
+  });
+
+  it("takes an optional elevation and simulates the orchard's readings at it", async () => {
+    const app = makeApp({ now: () => NOW });
+    const { token } = await newAccount(app);
+    const heights: [unknown, number | null][] = [
+      [undefined, null],
+      [null, null],
+      ['', null],
+      ['1450', 1450],
+      [-430, -430],
+      ['920,4', 920],
+      [5000, 5000],
+    ];
+    for (const [elevation, stored] of heights) {
+      const o = await newOrchard(app, token, { elevation });
+      assert.equal(app.ctx.repos.orchards.byId(o.id)!.elevation, stored, String(elevation));
+    }
+    // One place at the sea and 2,000 m up: the high orchard's days are colder.
+    const low = await newOrchard(app, token, { elevation: 0 });
+    const high = await newOrchard(app, token, { elevation: 2000 });
+    const mean = async (id: number) => {
+      const days = (
+        await call(
+          app,
+          'GET',
+          `orchards/${id}/weather/range?sort=asc&start_date=2025-06-01&end_date=2025-06-30&token=${token}`,
+        )
+      ).body.days as { airTemperature: { avg: number } }[];
+      return days.reduce((s, d) => s + d.airTemperature.avg, 0) / days.length;
+    };
+    const drop = (await mean(low.id)) - (await mean(high.id));
+    assert.ok(drop > 8 && drop < 13, `2,000 m colder by ${drop.toFixed(1)} °C`);
     await app.close();
   });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { makeApp, call, newAccount, newOrchard } from './helpers';
 import type { FernaApp } from '../src/app';
 import { encodePng } from '../src/sim/png';
+import { imageHeader, type HeaderKind } from './imageHeaders';
 import { sniffImage } from '../src/routes/uploads';
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
@@ -29,11 +30,7 @@ function form(parts: Part[]): { payload: Buffer; headers: Record<string, string>
 }
 
 const png = (w = 8, h = 6) => encodePng(w, h, new Uint8Array(w * h * 3).fill(120));
-const jpegLike = () =>
-  Buffer.concat([
-    Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]),
-    Buffer.alloc(500, 7),
-  ]);
+const jpegLike = () => imageHeader('jpg', 8, 6);
 
 describe('stages', () => {
   let app: FernaApp;
@@ -236,6 +233,10 @@ describe('stages', () => {
       /date/,
     ],
     ['a date in another format', () => fields({ date_action: '12.04.2026' }), 400, /date/],
+    // the orchard was planted in 2015; nothing can be seen in it before, or after today
+    ['a day of 1900', () => fields({ date_action: '1900-01-01' }), 400, /between 2015-01-01 \(the planting year\) and today/],
+    ['the eve of the planting year', () => fields({ date_action: '2014-12-31' }), 400, /between 2015-01-01/],
+    ['a day years ahead', () => fields({ date_action: '2031-01-01' }), 400, /and today, \d{4}-\d{2}-\d{2}\./],
     [
       'notes over 2000 characters',
       () => [
@@ -252,6 +253,70 @@ describe('stages', () => {
       /files\[\]/,
     ],
   ];
+  // The size in pixels, read from the header: at the budget (50 megapixels) taken, past it
+  // refused with the sizes named, in every format. A JPEG's frame header may come after more
+  // metadata than the first read holds.
+  const photoOf = (kind: HeaderKind, w: number, h: number, before = 0): Part[] => [
+    ...fields(),
+    {
+      name: 'files[]',
+      filename: `p.${kind}`,
+      type: 'application/octet-stream',
+      data: imageHeader(kind, w, h, before),
+    },
+  ];
+  for (const kind of ['png', 'jpg', 'gif', 'webp'] as const) {
+    refusals.push([
+      `a ${kind} of 10001 × 5000 pixels`,
+      () => photoOf(kind, 10001, 5000),
+      413,
+      /^Each photo may be at most 50 megapixels; this one is 10001 × 5000 \(50 megapixels\)\./,
+    ]);
+  }
+  refusals.push(
+    [
+      'a png of 900 megapixels',
+      () => photoOf('png', 30000, 30000),
+      413,
+      /this one is 30000 × 30000 \(900 megapixels\)/,
+    ],
+    [
+      'a jpg of 60 megapixels behind 600 KB of metadata',
+      () => photoOf('jpg', 10000, 6000, 600_000),
+      413,
+      /60 megapixels/,
+    ],
+    [
+      'a file that begins like a JPEG and never gives its size',
+      () => [
+        ...fields(),
+        {
+          name: 'files[]',
+          filename: 'p.jpg',
+          type: 'image/jpeg',
+          data: Buffer.concat([
+            Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]),
+            Buffer.from('JFIF\0\x01'),
+            Buffer.alloc(500, 7),
+          ]),
+        },
+      ],
+      400,
+      /Only photos/,
+    ],
+  );
+  it('takes photos of exactly the pixel budget, whatever their format', async () => {
+    for (const [kind, w, h, before] of [
+      ['png', 10000, 5000, 0],
+      ['jpg', 10000, 5000, 0],
+      ['gif', 10000, 5000, 0],
+      ['webp', 5000, 10000, 0],
+      ['jpg', 7000, 7000, 600_000],
+    ] as const) {
+      const r = await upload(photoOf(kind, w, h, before));
+      assert.equal(r.status, 200, `${kind} ${w}×${h}: ${JSON.stringify(r.body)}`);
+    }
+  });
   for (const [what, parts, status, message] of refusals) {
     it(`refuses ${what} and stores nothing`, async () => {
       const filesBefore = filesOnDisk();
@@ -264,6 +329,15 @@ describe('stages', () => {
       assert.equal(await stageCount(), stagesBefore);
     });
   }
+
+  it('takes the first day of the planting year, and any day without a planting year from 1951', async () => {
+    assert.equal((await upload(fields({ date_action: '2015-01-01' }))).status, 200);
+    const unplanted = (await newOrchard(app, token, { planting_date: 0 })).id;
+    assert.equal((await upload(fields({ date_action: '1951-01-01' }), unplanted)).status, 200);
+    const r = await upload(fields({ date_action: '1950-12-31' }), unplanted);
+    assert.equal(r.status, 400);
+    assert.match(r.body.message, /between 1951-01-01 and today/);
+  });
 
   it('accepts exactly 2000 characters of notes and an empty file input', async () => {
     const r = await upload([

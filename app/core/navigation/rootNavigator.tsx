@@ -1,15 +1,11 @@
 import type { ComponentType } from 'react';
-import {
-  DarkTheme,
-  NavigationContainer,
-  createNavigationContainerRef,
-  type Theme,
-} from '@react-navigation/native';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
 import { colors } from '../../components/colors';
 import { followScreens } from '../../platform/alert';
 import { linkingFor } from './linking';
+import { navigationRef } from './navigationRef';
 import { usePreload } from './onDemand';
 import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
 import { screensOf, type StateOfRoutes } from './screens';
@@ -95,15 +91,14 @@ export const APP_TITLE = 'Ferna';
  */
 export function rootNavigator(signedIn = false, key?: string) {
   // An alert closes with the screen it was shown over (the browser's Back leaves it otherwise).
-  const navigation = createNavigationContainerRef<RootParamList>();
   const follow = () => {
-    const { front, standing } = screensOf(navigation.getRootState() as StateOfRoutes | undefined);
+    const { front, standing } = screensOf(navigationRef.getRootState() as StateOfRoutes | undefined);
     followScreens(front, standing);
   };
   return (
     <NavigationContainer
       key={key}
-      ref={navigation}
+      ref={navigationRef}
       theme={theme}
       linking={linkingFor(signedIn)}
       onReady={follow}

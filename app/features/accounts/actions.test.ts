@@ -132,7 +132,22 @@ describe('createAccount', () => {
       { state: 'error', errors: { email: ['E1'], username: ['U1'] } },
       'U1\nE1\n',
     ],
-    ['only a phone error', { state: 'error', errors: { phone: ['Digits only.'] } }, ''],
+    [
+      'only a phone error: its own text, never an empty alert',
+      { state: 'error', message: 'Please correct the marked fields.', errors: { phone: ['Digits only.'] } },
+      'Digits only.\n',
+    ],
+    [
+      'a phone error beside a listed one: the listed one alone',
+      { state: 'error', errors: { phone: ['Digits only.'], email: ['E1'] } },
+      'E1\n',
+    ],
+    [
+      'errors with no text at all: the refusal message',
+      { state: 'error', message: 'Please correct the marked fields.', errors: { phone: [] } },
+      'Please correct the marked fields.',
+    ],
+    ['errors with no text and no message', { state: 'error', errors: {} }, 'Unexpected error!'],
     [
       'a refusal with a message and no errors',
       { state: 'error', message: 'Too many sign-ups.' },

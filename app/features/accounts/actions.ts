@@ -111,14 +111,25 @@ export function changeRegisterInput(change: FieldChange<RegisterState>): Operati
   };
 }
 
-/** One line per rejected field among user name, e-mail, password and name: each list's first text. */
-function registerErrorsMessage(errors: Record<string, unknown>): string {
+/** The first text of each named field's list that has one, each followed by a line break. */
+function firstTexts(errors: Record<string, unknown>, fields: readonly string[]): string {
   let message = '';
-  for (const field of REGISTER_ERROR_FIELDS) {
+  for (const field of fields) {
     const list = errors[field];
     if (Array.isArray(list) && list.length > 0) message += `${String(list[0])}\n`;
   }
   return message;
+}
+
+/**
+ * One line per rejected field among user name, e-mail, password and name: each list's first
+ * text. A refusal of other fields only (the phone) shows theirs, so the alert always says why.
+ */
+function registerErrorsMessage(errors: Record<string, unknown>): string {
+  const listed = firstTexts(errors, REGISTER_ERROR_FIELDS);
+  if (listed !== '') return listed;
+  const others = Object.keys(errors).filter((f) => !(REGISTER_ERROR_FIELDS as readonly string[]).includes(f));
+  return firstTexts(errors, others);
 }
 
 /**
@@ -139,11 +150,12 @@ export function createAccount(
     if (outcome.kind === 'offline') return;
     if (outcome.kind === 'refused') {
       const errors = isRecord(outcome.reply) ? outcome.reply.errors : undefined;
-      if (isRecord(errors)) {
-        showAlert('Warning!', registerErrorsMessage(errors), OK);
-      } else {
-        showAlert('Warning!', refusalMessage(outcome, UNEXPECTED_REGISTER_MESSAGE), OK);
-      }
+      const fieldsMessage = isRecord(errors) ? registerErrorsMessage(errors) : '';
+      showAlert(
+        'Warning!',
+        fieldsMessage !== '' ? fieldsMessage : refusalMessage(outcome, UNEXPECTED_REGISTER_MESSAGE),
+        OK,
+      );
       return;
     }
     const token = usableToken(outcome.value);

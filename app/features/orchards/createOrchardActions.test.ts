@@ -111,6 +111,21 @@ describe('saveOrchard sending', () => {
     expect((service.calls[1].body as { timezone: string }).timezone).toBe('Asia/Tokyo');
   });
 
+  it.each([
+    ['  1040 ', '1040'],
+    ['-12', '-12'],
+    ['', undefined],
+    ['   ', undefined],
+  ])('sends the elevation %j after the specified members only when given', async (typed, sent) => {
+    const store = createAppStore();
+    const args: SaveArgs = [...filled];
+    args[8] = typed;
+    await store.dispatch(saveOrchard(...args));
+    const body = service.calls[0].body as Record<string, unknown>;
+    expect(body.elevation).toBe(sent);
+    expect(Object.keys(body).indexOf('elevation')).toBe(sent === undefined ? -1 : 9);
+  });
+
   it('sets loading while the request is out, then records success and that an orchard exists', async () => {
     const store = createAppStore();
     store.dispatch({ type: 'has_no_orchard', payload: true });

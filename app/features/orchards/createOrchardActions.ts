@@ -55,7 +55,8 @@ const missing = (value: unknown) => value === '' || value === undefined || value
 /**
  * Checks the form and sends the new orchard. The place is checked before everything else; then the
  * title, area, product and planting year must not be empty (the pickers' prompt values pass). The
- * device's time zone is read at the moment of sending. A refusal ends in `error` (the screen's
+ * device's time zone is read at the moment of sending. The height (optional) goes along when given
+ * (the service checks it). A refusal ends in `error` (the screen's
  * alert); no reply at all (the connectivity alert was shown) only ends the loading, leaving the
  * form as it was so it can be sent again.
  */
@@ -68,6 +69,7 @@ export function saveOrchard(
   harvestTime: string,
   longitude: number | '',
   latitude: number | '',
+  elevation = '',
 ): Operation<Promise<void>> {
   return async (dispatch) => {
     if (missing(latitude) || missing(longitude)) {
@@ -90,6 +92,7 @@ export function saveOrchard(
       lon: longitude,
       timezone: deviceTimeZone(),
     };
+    if (elevation.trim() !== '') body.elevation = elevation.trim();
     const outcome = await orchards.create(body);
     if (outcome.kind === 'offline') {
       dispatch({ type: CREATE_ORCHARD_CHANGE, payload: { props: 'loading', value: false } });

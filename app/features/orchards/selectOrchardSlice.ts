@@ -35,6 +35,8 @@ export interface SelectOrchardState {
   searchText: string;
   locationLng: number | '';
   locationName: string;
+  /** The orchard's height in metres as typed (optional; empty text when not given). */
+  elevation: string;
   productList: Variety[];
   loading: boolean;
   success: boolean;
@@ -56,6 +58,7 @@ export const selectOrchardInitialState: SelectOrchardState = {
   searchText: '',
   locationLng: '',
   locationName: 'Tab To Select Location',
+  elevation: '',
   productList: [],
   loading: false,
   success: false,

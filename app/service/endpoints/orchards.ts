@@ -11,6 +11,8 @@ export interface NewOrchard {
   lat: number | '';
   lon: number | '';
   timezone: string;
+  /** The orchard's height in metres, as typed; left out when not given. */
+  elevation?: string;
 }
 
 /** The account's orchards and the varieties a new one may grow. */

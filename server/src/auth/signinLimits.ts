@@ -14,6 +14,17 @@ const REGISTER = 'register-address';
 const PAIR_FAILURES = 'signin-fail';
 const ACCOUNT_FAILURES = 'signin-fail-account';
 const SLOW_CHECKS = 'signin-slow';
+const SLOW_ASKS = 'signin-slow-ask';
+/** Where a name has signed in (or was registered): kept longer than the other counts. */
+export const KNOWN_ADDRESSES = 'signin-known';
+/** How long an address where a name signed in stays known for it. */
+export const KNOWN_FOR_MS = 90 * 24 * 3600_000;
+
+/**
+ * The key of a name and an address: the address last, after a space (addresses hold none), so a
+ * name's keys are told from those of a longer name that holds a space (see `longestWaiting`).
+ */
+const pairKey = (account: string, address: string) => `${account} ${address}`;
 
 /**
  * The limits on guessing passwords, counted in the database (every process on the file sees the
@@ -28,6 +39,17 @@ const SLOW_CHECKS = 'signin-slow';
  *   it is still checked at once. So an attacker's failures never refuse the owner's first try from
  *   a new place, and a guesser gets no more than one fresh try per address plus one try per
  *   interval, whatever the number of addresses already spent.
+ *
+ * Each attempt is counted as a failure before its password is checked, in the same transaction
+ * as the counts it is judged by, so guesses sent at once (or to two processes) see each other;
+ * a success takes its count back.
+ *
+ * The owner's typo must not leave them behind the attacker's addresses for the shared check:
+ * - an address where the name signed in (or registered) in the last 90 days is the owner's own
+ *   and is not slowed (its own limit per account and address still holds);
+ * - the shared check goes to the address that has waited longest: of those that asked in the
+ *   last two intervals, the one whose last check is oldest. An owner who failed before the
+ *   attack began so comes first, and the attacker still gets one check per interval.
  */
 export class SigninLimits {
   constructor(private readonly ctx: AppContext) {}
@@ -54,31 +76,57 @@ export class SigninLimits {
 
   /**
    * Decides whether a password for `username` from `address` may be checked now; refuses with
-   * 429 when not. The answer records the outcome.
+   * 429 when not. An admitted attempt counts as a failure until `succeeded()` is called.
    */
-  admitGuess(username: string, address: string, now: number): { failed(): void; succeeded(): void } {
-    const { config, repos } = this.ctx;
+  admitGuess(username: string, address: string, now: number): { succeeded(): void } {
+    const { config, repos, db } = this.ctx;
     const hits = repos.limitHits;
     const account = username.toLowerCase();
-    const pair = `${account}\n${address}`;
+    const pair = pairKey(account, address);
     const since = now - this.windowMs;
-    const pairFailures = hits.count(PAIR_FAILURES, pair, since);
-    if (pairFailures >= config.loginMaxPerUserAddress) throw tooManyRequests(TOO_MANY_FOR_ACCOUNT);
-    const slowed = hits.count(ACCOUNT_FAILURES, account, since) >= config.loginMaxPerUser;
-    if (slowed && pairFailures > 0) {
-      const interval = config.loginSlowSeconds * 1000;
-      if (interval > 0 && !hits.take(SLOW_CHECKS, account, 1, interval, now)) {
-        throw tooManyRequests(SLOWED_FOR_ACCOUNT);
-      }
-    }
-    return {
-      failed() {
+    // The refusal is returned, not thrown, so that the transaction keeps the address's place in line.
+    const admitted = db
+      .transaction((): number | string => {
+        const pairFailures = hits.count(PAIR_FAILURES, pair, since);
+        if (pairFailures >= config.loginMaxPerUserAddress) return TOO_MANY_FOR_ACCOUNT;
+        const slowed = hits.count(ACCOUNT_FAILURES, account, since) >= config.loginMaxPerUser;
+        const interval = config.loginSlowSeconds * 1000;
+        if (slowed && pairFailures > 0 && interval > 0 && !this.isKnown(pair, now)) {
+          hits.add(SLOW_ASKS, pair, now);
+          const free = hits.count(SLOW_CHECKS, account, now - interval) === 0;
+          const first = hits.longestWaiting(SLOW_ASKS, PAIR_FAILURES, account, now - 2 * interval);
+          if (!free || first !== pair) return SLOWED_FOR_ACCOUNT;
+          hits.add(SLOW_CHECKS, account, now);
+        }
         hits.add(PAIR_FAILURES, pair, now);
-        hits.add(ACCOUNT_FAILURES, account, now);
-      },
-      succeeded() {
-        hits.clear(PAIR_FAILURES, pair);
-      },
+        return hits.add(ACCOUNT_FAILURES, account, now);
+      })
+      .immediate();
+    if (typeof admitted === 'string') throw tooManyRequests(admitted);
+    const accountFailure = admitted;
+    return {
+      succeeded: () =>
+        db
+          .transaction(() => {
+            hits.remove(accountFailure);
+            hits.clear(PAIR_FAILURES, pair);
+            this.remember(username, address, now);
+          })
+          .immediate(),
     };
+  }
+
+  /** Notes that `username` signed in (or registered) from `address`: it is known there. */
+  remember(username: string, address: string, now: number): void {
+    const { db, repos } = this.ctx;
+    const pair = pairKey(username.toLowerCase(), address);
+    db.transaction(() => {
+      repos.limitHits.clear(KNOWN_ADDRESSES, pair);
+      repos.limitHits.add(KNOWN_ADDRESSES, pair, now);
+    }).immediate();
+  }
+
+  private isKnown(pair: string, now: number): boolean {
+    return this.ctx.repos.limitHits.count(KNOWN_ADDRESSES, pair, now - KNOWN_FOR_MS) > 0;
   }
 }

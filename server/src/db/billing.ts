@@ -99,7 +99,7 @@ export function billingRepo(db: Db) {
       if (n !== d.billed_months) setBilled.run(n, d.id);
     }
     return made;
-  });
+  }).immediate;
 
   return {
     cardOf: (orchardId: number) => cardOf.get(orchardId),

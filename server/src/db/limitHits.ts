@@ -17,16 +17,41 @@ export function limitHitsRepo(db: Db) {
     .prepare<[string, string], number | null>('SELECT max(at) FROM limit_hits WHERE bucket = ? AND key = ?')
     .pluck();
   const clear = db.prepare<[string, string]>('DELETE FROM limit_hits WHERE bucket = ? AND key = ?');
-  const purge = db.prepare<[number]>('DELETE FROM limit_hits WHERE at <= ?');
+  const removeOne = db.prepare<[number]>('DELETE FROM limit_hits WHERE rowid = ?');
+  const purge = db.prepare<[number, string]>('DELETE FROM limit_hits WHERE at <= ? AND bucket <> ?');
+  const purgeBucket = db.prepare<[string, number]>('DELETE FROM limit_hits WHERE bucket = ? AND at <= ?');
+  const longestWaiting = db
+    .prepare<{ asks: string; checks: string; from: string; to: string; since: number }, string>(
+      `SELECT a.key FROM limit_hits a
+        WHERE a.bucket = @asks AND a.key >= @from AND a.key < @to AND a.at > @since
+          AND instr(substr(a.key, length(@from) + 1), ' ') = 0
+        GROUP BY a.key
+        ORDER BY (SELECT coalesce(max(c.at), 0) FROM limit_hits c WHERE c.bucket = @checks AND c.key = a.key), a.key
+        LIMIT 1`,
+    )
+    .pluck();
   return {
-    add: (bucket: string, key: string, at: number) => void add.run(bucket, key, at),
+    /** Adds an event; returns its id (for `remove`). */
+    add: (bucket: string, key: string, at: number) => Number(add.run(bucket, key, at).lastInsertRowid),
+    remove: (id: number) => void removeOne.run(id),
     /** Events of `key` in `bucket` after `since` (ms). */
     count: (bucket: string, key: string, since: number) => count.get(bucket, key, since) ?? 0,
     /** The time of the newest event of `key`, if any. */
     latest: (bucket: string, key: string) => latest.get(bucket, key) ?? undefined,
     clear: (bucket: string, key: string) => void clear.run(bucket, key),
-    /** Drops events at or before `before`; no limit looks back that far. */
-    purge: (before: number) => purge.run(before).changes,
+    /**
+     * Drops events at or before `before` (no limit looks back that far), and those of the bucket
+     * `kept` (events remembered longer) at or before `kept.before`.
+     */
+    purge: (before: number, kept: { bucket: string; before: number }) =>
+      purge.run(before, kept.bucket).changes + purgeBucket.run(kept.bucket, kept.before).changes,
+    /**
+     * Of the keys `${owner} ${anything without a space}` that have an event in `asks` after
+     * `since`, the one whose latest event in `checks` is the oldest (none counts as oldest of
+     * all): the one that has waited longest.
+     */
+    longestWaiting: (asks: string, checks: string, owner: string, since: number) =>
+      longestWaiting.get({ asks, checks, from: `${owner} `, to: `${owner} \uffff`, since }),
     /**
      * Counts `key` and, when fewer than `max` events fall in the window, adds one, in one write
      * transaction (two processes cannot both take the last place). True when it was added.

@@ -15,7 +15,11 @@ export function openDb(file: string, busyTimeoutMs = 5000): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('synchronous = FULL');
-  // Another service process writing at the same moment is waited for, not an error.
+  // Another service process writing at the same moment is waited for, not an error. That holds
+  // for a transaction begun IMMEDIATE only: a deferred one that has read takes its write lock
+  // late, and SQLite answers SQLITE_BUSY at once when another process wrote in between (its
+  // snapshot is stale; waiting cannot help). So every write transaction of the service is
+  // `db.transaction(fn).immediate` (the lint refuses the deferred form in server/).
   db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
   return db;
 }

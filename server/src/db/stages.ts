@@ -106,7 +106,7 @@ export function stagesRepo(db: Db) {
       const names = photosOf.all(id).map((p) => p.file_name);
       removeStage.run(id, orchardId);
       return names;
-    }),
+    }).immediate,
   };
 }
 export type StagesRepo = ReturnType<typeof stagesRepo>;

@@ -35,7 +35,7 @@ export function usersRepo(db: Db) {
     const id = Number(insert.run(u).lastInsertRowid);
     insertSettings.run(id);
     return id;
-  });
+  }).immediate;
 
   return {
     /** Case-insensitive: "Demo" and "demo" are the same account. */

@@ -28,23 +28,6 @@ export function characterCount(text: string): number {
   return n;
 }
 
-/** The value 0–9 of a decimal digit of any script (Unicode puts each script's ten in a row, 0 first). */
-function digitValue(digit: string): number {
-  const cp = digit.codePointAt(0)!;
-  let zero = cp;
-  while (/\p{Nd}/u.test(String.fromCodePoint(zero - 1))) zero--;
-  return (cp - zero) % 10;
-}
-
-/**
- * The text with every decimal digit, of whatever script, written 0–9. A numeric keyboard types the
- * digits of the phone's language (Arabic-Indic "٣", Persian "۳", full-width "３" …): each field a
- * grower types numbers into reads them alike.
- */
-export function latinDigits(text: string): string {
-  return text.replace(/\p{Nd}/gu, (d) => String(digitValue(d)));
-}
-
 /** A whole number from a JSON number or a text of digits. */
 export function integerOf(v: unknown): number | undefined {
   const n = numberOf(v);
@@ -66,4 +49,43 @@ export function timeZoneOf(v: unknown): string | undefined {
     if (zoneCache.size < 1000) zoneCache.set(v, hit);
   }
   return hit ?? undefined;
+}
+
+/** The value 0–9 of a decimal digit of any script (Unicode puts each script's ten in a row, 0 first). */
+function digitValue(digit: string): number {
+  const cp = digit.codePointAt(0)!;
+  let zero = cp;
+  while (/\p{Nd}/u.test(String.fromCodePoint(zero - 1))) zero--;
+  return (cp - zero) % 10;
+}
+
+/**
+ * The text with the decimal digits of every script written 0–9: a phone's numeric keyboard types
+ * the digits of its language (Arabic-Indic, Persian, full-width …).
+ */
+export function latinDigits(text: string): string {
+  return text.replace(/\p{Nd}/gu, (d) => String(digitValue(d)));
+}
+
+/**
+ * The digits of a phone number written the usual ways ("0555 123 45 67", "+90 555 123 4567",
+ * "(555) 123-4567", "555.123.4567"): spaces, dashes, dots and brackets between the digits and one
+ * "+" before them are dropped. Undefined for anything else (letters, a "+" in the middle, a
+ * bracket left open) and for fewer than 4 or more than 20 digits.
+ */
+export function phoneDigitsOf(text: string): string | undefined {
+  let t = latinDigits(text.trim()).replace(/^\+/, '');
+  let open = false;
+  for (const c of t) {
+    if (c === '(') {
+      if (open) return undefined;
+      open = true;
+    } else if (c === ')') {
+      if (!open) return undefined;
+      open = false;
+    }
+  }
+  if (open) return undefined;
+  t = t.replace(/[\s\p{Pd}.()]/gu, '');
+  return /^[0-9]{4,20}$/.test(t) ? t : undefined;
 }

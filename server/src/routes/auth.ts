@@ -2,14 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../auth/guard';
+import { hashToken } from '../db/tokens';
 import { resource } from '../http/resource';
 import { bodyRecord } from '../http/body';
-import { characterCount } from '../http/validate';
 import { Refusal, badRequest, unauthorized, success } from '../http/refusal';
 import { isCommonPassword } from '../auth/commonPasswords';
 import { SigninLimits } from '../auth/signinLimits';
+import { characterCount, phoneDigitsOf } from '../http/validate';
 
 export const INVALID_LOGIN = 'Invalid username or password.';
+export const BAD_PHONE =
+  'Please enter the phone number as 4 to 20 digits; spaces, dashes, dots, brackets and a leading + may go with them.';
 
 const USERNAME = /^[A-Za-z0-9._-]+$/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -43,10 +46,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const attempt = limits.admitGuess(username, req.ip, now);
       const user = users.byUsername(username);
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !ok) {
-        attempt.failed();
-        throw unauthorized(INVALID_LOGIN);
-      }
+      if (!user || !ok) throw unauthorized(INVALID_LOGIN);
       attempt.succeeded();
       return success({ token: tokens.issue(user.id, now) });
     },
@@ -57,6 +57,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now();
       const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
       if (!live || !tokens.revoke(token, now)) throw unauthorized();
+      // The phones and browsers registered under this sign-in get no more warnings.
+      ctx.repos.pushAddresses.endSession(hashToken(token));
       return success();
     },
   });
@@ -97,11 +99,11 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       add('password', 'This password is one of the most common ones. Please choose another.');
     }
 
-    const phone = str(b.phone)?.trim();
-    if (phone === undefined) add('phone', 'The phone number must be text.');
-    else if (phone !== '' && !/^[0-9]{4,20}$/.test(phone)) {
-      add('phone', 'The phone number may contain only digits (4 to 20 of them).');
-    }
+    // Stored as its digits, however it was written.
+    const typedPhone = str(b.phone)?.trim();
+    const phone = typedPhone === '' ? '' : typedPhone === undefined ? undefined : phoneDigitsOf(typedPhone);
+    if (typedPhone === undefined) add('phone', 'The phone number must be text.');
+    else if (phone === undefined) add('phone', BAD_PHONE);
 
     const language = str(b.language);
     if (
@@ -136,6 +138,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       throw e;
     }
+    limits.remember(username!, req.ip, now);
     return success({ token: tokens.issue(userId, now) });
   });
 }

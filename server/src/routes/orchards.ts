@@ -12,6 +12,10 @@ import { isDate } from '../sim/dates';
 
 export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
 
+/** The lowest and highest orchards a height may be given for, metres (the Dead Sea's shore lies at -430 m). */
+const MIN_ELEVATION = -450;
+const MAX_ELEVATION = 5000;
+
 /** Checks every member of a new orchard; the first problem found is refused in plain words. */
 export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, userId: number): NewOrchard {
   const title = typeof body.title === 'string' ? body.title.trim() : undefined;
@@ -64,6 +68,17 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
   const timezone = timeZoneOf(body.timezone);
   if (!timezone) throw badRequest('Unknown time zone.');
 
+  // Optional: the orchard's height (metres), which its simulated station is drawn at.
+  let elevation: number | null = null;
+  if (body.elevation !== undefined && body.elevation !== null && body.elevation !== '') {
+    const metres = numberOf(body.elevation);
+    if (metres === undefined || metres < MIN_ELEVATION || metres > MAX_ELEVATION)
+      throw badRequest(
+        `The elevation must be a number of metres between ${MIN_ELEVATION} and ${MAX_ELEVATION}.`,
+      );
+    elevation = Math.round(metres);
+  }
+
   return {
     userId,
     title,
@@ -75,6 +90,7 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
     lat,
     lon,
     timezone,
+    elevation,
     now: ctx.now(),
   };
 }

@@ -6,15 +6,17 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
 import { requireAccount } from '../auth/guard';
+import type { OrchardRow } from '../db/orchards';
 import type { PhotoRow, StageRow } from '../db/stages';
 import { queryRecord, storableText } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { characterCount, integerOf } from '../http/validate';
-import { isDate } from '../sim/dates';
+import { isDate, localDate } from '../sim/dates';
 import {
   SNIFF_BYTES,
+  imageSizeOf,
   newPhotoName,
   photoPath,
   photoUrl,
@@ -32,6 +34,9 @@ export const MAX_PHOTOS = 10;
 export const MAX_COMMENT_CHARS = 2000;
 export const NOT_AN_IMAGE = 'Only photos can be uploaded (JPEG, PNG, GIF or WebP).';
 export const PHOTO_TOO_LARGE = 'Each photo may be at most 10 MB.';
+export const TOO_MANY_PIXELS = (maxMegapixels: number, width: number, height: number) =>
+  `Each photo may be at most ${maxMegapixels} megapixels; this one is ${width} × ${height} ` +
+  `(${Math.round((width * height) / 1e5) / 10} megapixels). Please send a smaller copy.`;
 
 /** File parts the form may carry: `files[]` (also `files`). */
 const FILE_FIELDS = new Set(['files[]', 'files']);
@@ -56,10 +61,16 @@ interface Received {
 
 /**
  * Streams one file part into a temporary file of the uploads folder, checking its first bytes
- * as they arrive: anything but an image is refused before the rest is read. An empty part without
- * a file name (a form whose file input was left empty) is no photo and gives undefined.
+ * as they arrive: anything but an image is refused before the rest is read. Its size in pixels,
+ * read from its header, must be within `maxMegapixels`: a small file can hold a picture that no
+ * phone can open. An empty part without a file name (a form whose file input was left empty) is
+ * no photo and gives undefined.
  */
-async function receivePhoto(part: MultipartFile, dir: string): Promise<Received | undefined> {
+async function receivePhoto(
+  part: MultipartFile,
+  dir: string,
+  maxMegapixels: number,
+): Promise<Received | undefined> {
   const tmp = path.join(dir, `.incoming-${crypto.randomBytes(16).toString('hex')}`);
   const fh = await fs.promises.open(tmp, 'wx', 0o600);
   let head = Buffer.alloc(0);
@@ -87,6 +98,11 @@ async function receivePhoto(part: MultipartFile, dir: string): Promise<Received 
     if (!kind) throw badRequest(NOT_AN_IMAGE);
     await fh.datasync();
     await fh.close();
+    const size = await imageSizeOf(tmp, bytes, kind);
+    if (!size) throw badRequest(NOT_AN_IMAGE);
+    if (size.width * size.height > maxMegapixels * 1e6) {
+      throw new Refusal(413, TOO_MANY_PIXELS(maxMegapixels, size.width, size.height));
+    }
     return { tmp, kind, bytes };
   } catch (err) {
     await fh.close().catch(() => undefined);
@@ -119,6 +135,23 @@ function multipartRefusal(err: unknown): Refusal | undefined {
   if (typeof e?.syscall === 'string') return undefined;
   if (typeof e?.statusCode === 'number' && e.statusCode >= 500) return undefined;
   return badRequest('The upload was incomplete or malformed. Please try again.');
+}
+
+/** Orchards without a planting year take stage days from the year the earliest planting may be. */
+export const EARLIEST_STAGE_YEAR = 1951;
+
+/**
+ * A stage is something seen in the orchard: on a day from 1 January of its planting year (of
+ * 1951 without one) to today in the orchard's zone. A day outside is a slip of the date picker
+ * (1900-01-01, 2031-01-01), which would also move the frost warnings' stage.
+ */
+function checkStageDay(orchard: OrchardRow, day: string, nowMs: number): void {
+  const first = `${String(orchard.planting_year ?? EARLIEST_STAGE_YEAR).padStart(4, '0')}-01-01`;
+  const today = localDate(nowMs, orchard.timezone);
+  if (day < first || day > today) {
+    const from = orchard.planting_year ? `${first} (the planting year)` : first;
+    throw badRequest(`Please choose the stage's day between ${from} and today, ${today}.`);
+  }
 }
 
 export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
@@ -173,21 +206,23 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       const id = idParam((req.params as Record<string, unknown>).stageId);
       // The rows go only if every photo file went too: a photo left on disk is never answered
       // with success. A file already gone counts as removed, so trying again finishes the job.
-      const names = ctx.db.transaction(() => {
-        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
-        if (!removed) return undefined;
-        for (const n of removed) {
-          try {
-            fs.unlinkSync(photoPath(ctx.config, n));
-          } catch (err) {
-            const code = (err as NodeJS.ErrnoException).code;
-            if (code === 'ENOENT') continue;
-            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
-            throw new Refusal(503, STAGE_NOT_REMOVED);
+      const names = ctx.db
+        .transaction(() => {
+          const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
+          if (!removed) return undefined;
+          for (const n of removed) {
+            try {
+              fs.unlinkSync(photoPath(ctx.config, n));
+            } catch (err) {
+              const code = (err as NodeJS.ErrnoException).code;
+              if (code === 'ENOENT') continue;
+              req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+              throw new Refusal(503, STAGE_NOT_REMOVED);
+            }
           }
-        }
-        return removed;
-      })();
+          return removed;
+        })
+        .immediate();
       if (!names) throw notFound(STAGE_NOT_FOUND);
       req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
       return success();
@@ -211,7 +246,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       for await (const part of req.parts()) {
         if (part.type === 'file') {
           if (!FILE_FIELDS.has(part.fieldname)) throw badRequest('Photos must be sent as files[].');
-          const photo = await receivePhoto(part, dir);
+          const photo = await receivePhoto(part, dir, ctx.config.photoMaxMegapixels);
           if (photo) received.push(photo);
         } else {
           if (part.valueTruncated) throw badRequest(`The ${part.fieldname} field is too long.`);
@@ -224,6 +259,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (!type || type.parent_id === null) throw badRequest('Please choose the stage type from the list.');
       const dateAction = (fields.get('date_action') ?? '').trim();
       if (!isDate(dateAction)) throw badRequest("Please choose the stage's date (year-month-day).");
+      checkStageDay(orchard, dateAction, ctx.now());
       const comment = fields.get('comment') ?? '';
       if (characterCount(comment) > MAX_COMMENT_CHARS) {
         throw badRequest(`The notes may be at most ${MAX_COMMENT_CHARS} characters long.`);
@@ -244,28 +280,30 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const placed: string[] = [];
     let id: number;
     try {
-      id = ctx.db.transaction(() => {
-        quota.stage(
-          orchard.user_id,
-          photos.reduce((n, p) => n + p.bytes, 0),
-        );
-        const stageId = stages.create({
-          orchardId: orchard.id,
-          ...stage,
-          now: ctx.now(),
-          photos: photos.map((p) => ({
-            fileName: p.fileName,
-            contentType: p.kind.contentType,
-            bytes: p.bytes,
-          })),
-        });
-        for (const p of photos) {
-          const final = photoPath(ctx.config, p.fileName);
-          fs.renameSync(p.tmp, final);
-          placed.push(final);
-        }
-        return stageId;
-      })();
+      id = ctx.db
+        .transaction(() => {
+          quota.stage(
+            orchard.user_id,
+            photos.reduce((n, p) => n + p.bytes, 0),
+          );
+          const stageId = stages.create({
+            orchardId: orchard.id,
+            ...stage,
+            now: ctx.now(),
+            photos: photos.map((p) => ({
+              fileName: p.fileName,
+              contentType: p.kind.contentType,
+              bytes: p.bytes,
+            })),
+          });
+          for (const p of photos) {
+            const final = photoPath(ctx.config, p.fileName);
+            fs.renameSync(p.tmp, final);
+            placed.push(final);
+          }
+          return stageId;
+        })
+        .immediate();
     } catch (err) {
       await removeFiles([...received.map((r) => r.tmp), ...placed], req);
       if (err instanceof Refusal)

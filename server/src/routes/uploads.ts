@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { imageSize } from 'image-size';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
 import { notFound } from '../http/refusal';
@@ -38,6 +39,42 @@ export function sniffImage(head: Uint8Array): ImageKind | undefined {
   if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a')) return KINDS.gif;
   if (ascii(0, 'RIFF') && ascii(8, 'WEBP')) return KINDS.webp;
   return undefined;
+}
+
+/** Where every format's size is told: JPEG's frame header may follow big EXIF and profile segments. */
+const HEADER_BYTES = 512 * 1024;
+
+/**
+ * The width and height an image's header gives (`bytes`: the file's size), without decoding it;
+ * undefined when the header gives none or names another format than `kind`.
+ */
+export async function imageSizeOf(
+  file: string,
+  bytes: number,
+  kind: ImageKind,
+): Promise<{ width: number; height: number } | undefined> {
+  const read = async (n: number) => {
+    const fh = await fs.promises.open(file, 'r');
+    try {
+      const buf = Buffer.alloc(n);
+      const { bytesRead } = await fh.read(buf, 0, n, 0);
+      return buf.subarray(0, bytesRead);
+    } finally {
+      await fh.close();
+    }
+  };
+  const sizeIn = (buf: Buffer) => {
+    try {
+      const s = imageSize(buf);
+      return s.type === kind.ext && s.width > 0 && s.height > 0
+        ? { width: s.width, height: s.height }
+        : undefined;
+    } catch {
+      return undefined; // a header cut short or garbled
+    }
+  };
+  const head = await read(Math.min(bytes, HEADER_BYTES));
+  return sizeIn(head) ?? (bytes > head.length ? sizeIn(await read(bytes)) : undefined);
 }
 
 export function uploadsDir(config: Pick<Config, 'dataDir'>): string {

@@ -66,37 +66,43 @@ export async function seedDemo(
   if (existing) return { userId: existing.id, created: false };
 
   const passwordHash = await hashPassword(ctx.config.demoPassword);
-  const userId = ctx.db.transaction(() => {
-    const id = users.create({
-      username: ctx.config.demoUser,
-      email: `${ctx.config.demoUser.toLowerCase().replace(/[^a-z0-9._-]/g, '')}@demo.ferna.local`,
-      name: 'Demo Grower',
-      phone: '',
-      language: 'en',
-      passwordHash,
-      now,
-    });
-    settings.update(id, { froze_on: 1 });
-    settings.setThreshold(id, 'airTemp', 'max', 30);
-    settings.setThreshold(id, 'soilHumidity', 'min', 20);
-    settings.setThreshold(id, 'airHumidity', 'max', 90);
-    const firstHour = latestHour(now) - 47;
-    for (const o of DEMO_ORCHARDS) {
-      const row = orchards.create({ userId: id, ...o, now });
-      // Let the checker go over the last two days, so the notifications are real crossings.
-      checks.setLastHour(row.id, firstHour - 1);
-    }
-    seedDemoStation(ctx, id, now);
-    notifications.create({
-      userId: id,
-      orchardId: null,
-      detail: 'Welcome to Ferna! Your four orchards are reporting every hour.',
-      dateText: localDateTime(now - 49 * HOUR_MS, DEMO_ORCHARDS[0].timezone),
-      createdAt: now - 49 * HOUR_MS,
-      reading: null,
-    });
-    return id;
-  })();
+  const { db } = ctx;
+  const userId = db
+    .transaction(() => {
+      // Another process on this file may have made it while the password was hashed.
+      if (users.byUsername(ctx.config.demoUser)) return undefined;
+      const id = users.create({
+        username: ctx.config.demoUser,
+        email: `${ctx.config.demoUser.toLowerCase().replace(/[^a-z0-9._-]/g, '')}@demo.ferna.local`,
+        name: 'Demo Grower',
+        phone: '',
+        language: 'en',
+        passwordHash,
+        now,
+      });
+      settings.update(id, { froze_on: 1 });
+      settings.setThreshold(id, 'airTemp', 'max', 30);
+      settings.setThreshold(id, 'soilHumidity', 'min', 20);
+      settings.setThreshold(id, 'airHumidity', 'max', 90);
+      const firstHour = latestHour(now) - 47;
+      for (const o of DEMO_ORCHARDS) {
+        const row = orchards.create({ userId: id, ...o, now });
+        // Let the checker go over the last two days, so the notifications are real crossings.
+        checks.setLastHour(row.id, firstHour - 1);
+      }
+      seedDemoStation(ctx, id, now);
+      notifications.create({
+        userId: id,
+        orchardId: null,
+        detail: 'Welcome to Ferna! Your four orchards are reporting every hour.',
+        dateText: localDateTime(now - 49 * HOUR_MS, DEMO_ORCHARDS[0].timezone),
+        createdAt: now - 49 * HOUR_MS,
+        reading: null,
+      });
+      return id;
+    })
+    .immediate();
+  if (userId === undefined) return { userId: users.byUsername(ctx.config.demoUser)!.id, created: false };
 
   runNotificationCheck(ctx, now);
   seedDemoFeatures(ctx, userId, now);

@@ -122,6 +122,7 @@ function latestOn(monthDay: string, today: string, southern: boolean): string {
 
 export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = ctx.now()): void {
   const { orchards, devices, stages, billing } = ctx.repos;
+  const { db } = ctx;
   const own = orchards.ofUser(userId);
   fs.mkdirSync(uploadsDir(ctx.config), { recursive: true });
 
@@ -142,7 +143,7 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
       }),
     );
     try {
-      ctx.db.transaction(() => {
+      db.transaction(() => {
         for (const d of plan.devices) {
           if (devices.byNumber(d.number)) continue;
           devices.create({
@@ -187,7 +188,7 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
             photos: photosOf[si],
           });
         });
-      })();
+      }).immediate();
     } catch (err) {
       for (const f of written) fs.rmSync(f, { force: true });
       throw err;

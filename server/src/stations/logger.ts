@@ -3,7 +3,8 @@ import { hourlyReading, type Place } from '../sim/station';
 /**
  * What a logger in an orchard records every ten minutes, drawn from the simulated station of its
  * place (so the station script, the demo history and the tests see plausible weather): the
- * hourly values interpolated, a little sensor noise, and rain on humid hours.
+ * hourly values interpolated, a little sensor noise, and each hour's rain shared out over its
+ * six readings.
  */
 
 export const TEN_MINUTES = 600_000;
@@ -40,10 +41,8 @@ export function loggerReading(place: Place, ms: number, seed: number): WireReadi
   const field = mix(a.fieldAirTemperature, b.fieldAirTemperature);
   if (field !== undefined) out.fieldAirTemperature = round1(field + jitter);
   const hum = mix(a.airHumidity, b.airHumidity);
-  if (hum !== undefined) {
-    out.airHumidity = Math.min(100, Math.max(0, hum));
-    out.rain = hum > 92 ? round1((hum - 92) * 0.12) : 0;
-  }
+  if (hum !== undefined) out.airHumidity = Math.min(100, Math.max(0, hum));
+  out.rain = rainOfTenMinutes(place, ms, seed);
   const soilT = mix(a.soilTemperature, b.soilTemperature);
   if (soilT !== undefined) out.soilTemperature = soilT;
   const soilM = mix(a.soilHumidity, b.soilHumidity);
@@ -52,6 +51,18 @@ export function loggerReading(place: Place, ms: number, seed: number): WireReadi
   if (wind !== undefined) out.windSpeed = Math.max(0, wind);
   if (a.windDirection !== null) out.windDirection = a.windDirection;
   return out;
+}
+
+/**
+ * The rain of the ten minutes up to `ms`: the share of the hour's rain (the simulated reading at
+ * the hour's end) that falls in them, in tenths of a mm, so that an hour's six readings add up to it.
+ */
+function rainOfTenMinutes(place: Place, ms: number, seed: number): number {
+  const end = Math.ceil(ms / HOUR);
+  const tenths = Math.round((hourlyReading(place, end, seed)?.rain ?? 0) * 10);
+  if (tenths === 0) return 0;
+  const slot = 6 - Math.round((end * HOUR - ms) / TEN_MINUTES); // 1 … 6 within the hour
+  return (Math.floor((tenths * slot) / 6) - Math.floor((tenths * (slot - 1)) / 6)) / 10;
 }
 
 /** The readings every `stepMs` in [fromMs, toMs), on whole steps. */

@@ -5,6 +5,7 @@ import { Button, GenericText, colors } from '../../../components';
 import { getItem } from '../../../platform/keyValue';
 import { logDiagnostic } from '../../../platform/log';
 import { openRoutes, restoredRoutes, takeAskedRoute } from '../../navigation/linking';
+import { enterOrchardOf, openingRoutes, takePushOpening } from '../../pushOpenings';
 import type { SignedInParamList, SignedInScreenProps } from '../../navigation/types';
 import type { Outcome } from '../../../service/outcome';
 import { CURRENT_ORCHARD_ID } from '../../storageKeys';
@@ -15,6 +16,8 @@ export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
   userData: boolean;
   setUserInfo: () => Promise<Outcome<void>>;
   logout: () => void;
+  /** Registers this device for the account's warnings (asking the phone's permission once). */
+  registerForWarnings?: () => void;
 }
 
 type Failure = Exclude<Outcome['kind'], 'ok'>;
@@ -30,7 +33,13 @@ const FAILURE_TEXT: Record<Failure, string> = {
  * remembered orchard over the orchard list, or the list alone; in the browser, the screen of the
  * address it was opened at, over the screens that lead to it.
  */
-export default function Checking({ navigation, userData: loaded, setUserInfo, logout }: CheckingProps) {
+export default function Checking({
+  navigation,
+  userData: loaded,
+  setUserInfo,
+  logout,
+  registerForWarnings,
+}: CheckingProps) {
   // The screen a reload (or the browser's Back to an earlier visit) asked for, in the browser.
   const [asked] = useState(takeAskedRoute);
   const [failure, setFailure] = useState<Failure | null>(null);
@@ -47,8 +56,20 @@ export default function Checking({ navigation, userData: loaded, setUserInfo, lo
   useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {
+    if (loaded) registerForWarnings?.();
+  }, [loaded]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  useEffect(() => {
     if (!loaded) return;
     let active = true;
+    // A warning tapped while the app started opens its notification, in its orchard.
+    const opening = takePushOpening();
+    if (opening) {
+      enterOrchardOf(opening).then(() => active && openRoutes(navigation, openingRoutes(opening)));
+      return () => {
+        active = false;
+      };
+    }
     getItem(CURRENT_ORCHARD_ID)
       .catch((error) => {
         logDiagnostic('Could not read the chosen orchard', error);

@@ -15,6 +15,7 @@ import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '../../../
 import type { Outcome } from '../../../../service/outcome';
 import ChillingCharts from './ChillingCharts';
 import { chillingRowTexts } from './chillingRowTexts';
+import { seasonReadingsLine } from './seasonReadingsLine';
 
 type Row = ChillingRecord | PortionRecord;
 
@@ -61,9 +62,9 @@ export function pinnedSection(
   return current.y + current.height >= offset + 2 * headerHeight ? current.key : null;
 }
 
-/** Sections of the given heights laid one under the other from the top of the content. */
-export function stacked(keys: readonly string[], heights: Record<string, number>): SectionBand[] {
-  let y = 0;
+/** Sections of the given heights laid one under the other from `top` of the content. */
+export function stacked(keys: readonly string[], heights: Record<string, number>, top = 0): SectionBand[] {
+  let y = top;
   return keys.map((key) => {
     const band = { key, y, height: heights[key] ?? 0 };
     y += band.height;
@@ -109,6 +110,8 @@ export default function Chilling({
   // that grew keeps its old place), so each section's place is the sum of those above it.
   const heights = useRef<Record<string, number>>({});
   const headerHeight = useRef(0);
+  // What stands above the sections (the line saying from when the readings begin).
+  const leadHeight = useRef(0);
   const offset = useRef(0);
   useEffect(() => {
     getChillingYears();
@@ -120,14 +123,26 @@ export default function Chilling({
     { key: SECTION_KEYS[2], title: 'Field Chilling Hours', unit: 'CH', data: rows<Row>(hoursField) },
   ];
 
+  const readingsLine = seasonReadingsLine(hoursTree, hoursField);
+
   const repin = () =>
-    setPinned(pinnedSection(stacked(SECTION_KEYS, heights.current), offset.current, headerHeight.current));
+    setPinned(
+      pinnedSection(
+        stacked(SECTION_KEYS, heights.current, readingsLine ? leadHeight.current : 0),
+        offset.current,
+        headerHeight.current,
+      ),
+    );
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = e.nativeEvent.contentOffset.y;
     repin();
   };
   const placed = (key: string) => (e: LayoutChangeEvent) => {
     heights.current = { ...heights.current, [key]: e.nativeEvent.layout.height };
+    repin();
+  };
+  const led = (e: LayoutChangeEvent) => {
+    leadHeight.current = e.nativeEvent.layout.height;
     repin();
   };
   const measured = (e: LayoutChangeEvent) => {
@@ -160,6 +175,11 @@ export default function Chilling({
           />
         }
       >
+        {readingsLine ? (
+          <View onLayout={led}>
+            <GenericText optionalStyle={styles.readingsLine}>{readingsLine}</GenericText>
+          </View>
+        ) : null}
         {sections.map((section, s) => (
           <View key={section.key} testID={`section-${section.key}`} onLayout={placed(section.key)}>
             <SectionHeader section={section} onLayout={s === 0 ? measured : undefined} />
@@ -209,4 +229,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 15, paddingVertical: 13 },
   left: { flex: 1, textAlign: 'left' },
   right: { textAlign: 'right', marginLeft: 10 },
+  readingsLine: { fontSize: 11, color: colors.lightGrey, paddingHorizontal: 15, paddingVertical: 10 },
 });

@@ -9,6 +9,7 @@ import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../ser
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
+import ReadingSourceLine from '../../ReadingSourceLine';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;
@@ -173,6 +174,7 @@ export default function MainScreen({
       <View style={[styles.row, styles.featureBar]}>
         <FeatureBar features={FEATURES} onOpen={open} />
       </View>
+      <ReadingSourceLine source={latest?.source} />
     </View>
   );
 }

@@ -53,6 +53,7 @@ describe('CreateOrchard', () => {
       'Planting Year',
       'Variety',
       'Location',
+      'Elevation',
     ]) {
       expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     }
@@ -131,7 +132,23 @@ describe('CreateOrchard', () => {
       '2025-09-01',
       30.521,
       39.765,
+      '',
     );
+  });
+
+  it('takes an optional elevation below the other rows and saves it after the place', () => {
+    const { props } = renderForm({ locationLat: 39.765, locationLng: 30.521, elevation: '1040' });
+    const input = screen.getByLabelText('Elevation');
+    expect(input.props.value).toBe('1040');
+    expect(input.props.keyboardType).toBe('numeric');
+    fireEvent.changeText(input, '1050');
+    expect(props.createOrchardChange).toHaveBeenCalledWith({ props: 'elevation', value: '1050' });
+    fireEvent.press(screen.getByText(' Save Orchard '));
+    expect((props.saveOrchard as jest.Mock).mock.calls[0].slice(6)).toEqual([30.521, 39.765, '1040']);
+    // Below the specified rows: after Location, before the button.
+    const texts = screen.toJSON() ? JSON.stringify(screen.toJSON()) : '';
+    expect(texts.indexOf('"Elevation"')).toBeGreaterThan(texts.indexOf('"Location"'));
+    expect(texts.indexOf('"Elevation"')).toBeLessThan(texts.indexOf(' Save Orchard '));
   });
 
   it('shows only the loader while saving', () => {

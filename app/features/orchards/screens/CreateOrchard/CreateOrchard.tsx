@@ -32,6 +32,7 @@ type FormProps = Pick<
   | 'locationLat'
   | 'locationLng'
   | 'locationName'
+  | 'elevation'
   | 'productList'
   | 'loading'
   | 'success'
@@ -49,6 +50,7 @@ export interface CreateOrchardProps extends FormProps, Partial<AnyScreenProps> {
     harvestTime: string,
     longitude: number | '',
     latitude: number | '',
+    elevation?: string,
   ) => void;
   getProductList: () => void;
   navigationSuccess: () => void;
@@ -107,6 +109,7 @@ export default function CreateOrchard(props: CreateOrchardProps) {
     locationLat,
     locationLng,
     locationName,
+    elevation,
     productList,
     loading,
     success,
@@ -161,6 +164,7 @@ export default function CreateOrchard(props: CreateOrchardProps) {
       harvestTime,
       locationLng,
       locationLat,
+      elevation,
     );
 
   const varieties: Variety[] = Array.isArray(productList) ? productList : [];
@@ -248,6 +252,18 @@ export default function CreateOrchard(props: CreateOrchardProps) {
           >
             {locationName}
           </Button>
+        }
+      />
+      <FormSection
+        title="Elevation"
+        content={
+          <GenericTextInput
+            placeholder="Metres above the sea (optional)"
+            accessibilityLabel="Elevation"
+            keyboardType="numeric"
+            value={elevation}
+            onChangeText={change('elevation')}
+          />
         }
       />
       <Button onPress={save} optionalStyle={styles.saveButton}>

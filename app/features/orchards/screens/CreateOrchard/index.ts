@@ -20,6 +20,7 @@ const mapStateToProps = ({ selectOrchardResponse: s }: RootState) => ({
   locationLat: s.locationLat,
   locationLng: s.locationLng,
   locationName: s.locationName,
+  elevation: s.elevation,
   productList: s.productList,
   loading: s.loading,
   success: s.success,
