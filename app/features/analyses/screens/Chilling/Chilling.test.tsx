@@ -184,6 +184,11 @@ describe('the section header that stays at the top', () => {
 
   it('lays the sections one under the other by their heights', () => {
     expect(stacked(['portions', 'tree', 'field'], { portions: 200, tree: 200, field: 200 })).toEqual(bands);
+    // Under the line saying from when the readings begin, 30 high.
+    expect(stacked(['portions', 'tree'], { portions: 200, tree: 200 }, 30)).toEqual([
+      { key: 'portions', y: 30, height: 200 },
+      { key: 'tree', y: 230, height: 200 },
+    ]);
     expect(stacked(['portions', 'tree'], { tree: 50 })).toEqual([
       { key: 'portions', y: 0, height: 0 },
       { key: 'tree', y: 0, height: 50 },
