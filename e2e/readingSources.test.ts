@@ -35,7 +35,7 @@ const DAY_MS = 86_400_000;
 let stack: Stack;
 let token = '';
 let orchardId = 0;
-let station = { number: '', secret: '' };
+let station = { number: '', secret: '', key: '' };
 const localDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date(ms));
 const stageDay = localDay(Date.now() - DAY_MS);
 
