@@ -502,11 +502,15 @@ function acceptedProblems(changes: TableChange[], deleting: boolean): string[] {
       out.push(`${c.table}: rows removed by a write that deletes nothing`);
     for (const row of [...c.added, ...c.changed.map((x) => x.after)]) {
       // A stored text never holds a control character (a title lands in mails and log lines),
-      // nor a bidirectional control (which would turn the sentence that quotes it around).
+      // nor a bidirectional control (which would turn the sentence that quotes it around). The
+      // one exception is the service's own: a title it quotes in a sentence of its own (a
+      // charge's description) sits between an isolate and its end, with no control inside.
       const controlled = Object.keys(row).find(
         (k) =>
           typeof row[k] === 'string' &&
-          /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/.test(row[k]),
+          /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/.test(
+            row[k].replace(/\u2068([^\u2066-\u2069]*)\u2069/g, '$1'),
+          ),
       );
       if (controlled)
         out.push(
