@@ -12,8 +12,8 @@ const LAYERS: string[][] = [
   ['contract'], // the wire: schemas and their types, nothing else
   ['calendar', 'units', 'text'], // pure: dates and phrases, units and their conversions, titles in sentences
   ['config', 'db'], // the settings, the repositories (the only code that speaks SQL)
-  ['sim', 'maps', 'mail', 'notifications'], // the simulation, map pictures, mail, notification texts
-  ['weather'], // readings as the service shows them: simulated or measured, hours and days
+  ['sim', 'mail', 'notifications'], // the simulation, mail, notification texts
+  ['weather', 'maps'], // readings as the service shows them; map pictures of the simulation's land
   ['stations', 'chill', 'photos', 'warnings'], // real stations, chill seasons, the photo store, warnings
   ['frost'], // frost thresholds by growth stage
   ['context'], // what every route group is handed

@@ -10,7 +10,7 @@ import { idParam, orchardOf } from '../http/orchardAccess';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
-import { latinDigits, numberOf } from '../http/validate';
+import { characterCount, latinDigits, numberOf } from '../http/validate';
 import { isReporting, measuredColumns } from '../stations/measured';
 import { QUANTITIES } from '../stations/ingest';
 import { localDate } from '../calendar/dates';
@@ -55,7 +55,7 @@ const MEMBER_OF = new Map(Object.entries(QUANTITIES).map(([name, q]) => [q.colum
 function titleOf(body: Record<string, unknown>): string {
   const title = typeof body.title === 'string' ? body.title.trim() : '';
   if (title === '') throw badRequest("Please enter the device's title.");
-  if (title.length > 100) throw badRequest("The device's title may be at most 100 characters long.");
+  if (characterCount(title) > 100) throw badRequest("The device's title may be at most 100 characters long.");
   return title;
 }
 

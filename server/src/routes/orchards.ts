@@ -8,7 +8,7 @@ import { orchardOf } from '../http/orchardAccess';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
-import { integerOf, numberOf } from '../http/validate';
+import { characterCount, integerOf, numberOf } from '../http/validate';
 import { timeZoneOf } from '../calendar/timeZones';
 import { isDate } from '../calendar/dates';
 
@@ -22,7 +22,8 @@ const MAX_ELEVATION = 5000;
 export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, userId: number): NewOrchard {
   const title = typeof body.title === 'string' ? body.title.trim() : undefined;
   if (title === undefined || title === '') throw badRequest("Please enter the orchard's title.");
-  if (title.length > 100) throw badRequest("The orchard's title may be at most 100 characters long.");
+  if (characterCount(title) > 100)
+    throw badRequest("The orchard's title may be at most 100 characters long.");
 
   const totalArea = numberOf(body.total_area);
   if (totalArea === undefined) throw badRequest("Please enter the orchard's area as a number.");
