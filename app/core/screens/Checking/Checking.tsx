@@ -9,6 +9,7 @@ import type { SignedInParamList, SignedInScreenProps } from '../../navigation/ty
 import type { Outcome } from '../../../service/outcome';
 import { CURRENT_ORCHARD_ID } from '../../storageKeys';
 import { userData } from '../../userData';
+import { useOnMount } from '../../useOnMount';
 
 export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
   /** The `userData` flag of the shared slice: the settings are loaded. */
@@ -44,7 +45,7 @@ export default function Checking({ navigation, userData: loaded, setUserInfo, lo
     load();
   };
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
 
   useEffect(() => {
     if (!loaded) return;

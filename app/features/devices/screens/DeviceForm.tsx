@@ -1,4 +1,3 @@
-import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, FormSection, GenericText, Loader, TextInputWithTitle, colors } from '../../../components';
@@ -9,6 +8,7 @@ import { logDiagnostic } from '../../../platform/log';
 import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '../../../platform/placePicker';
 import type { Device } from '../../../service/contract';
 import type { DeviceChange, OwnBrandForm, PublicForm } from '../actions';
+import { useOnMountBeforePaint } from '../../../core/useOnMount';
 
 /**
  * The one device form behind the four device routes: own-brand (a title and the device number) or
@@ -101,9 +101,9 @@ function DeviceForm({
   closeErrorAlert = noAlert,
   onSave,
 }: DeviceFormProps) {
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     setDeviceInfo(null, true, initialInputs(kind, item));
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   useGoBackHandshake(goBack, navigation, goBackFinished);
   // Only the edit forms show the shared error text (their creators never set it).

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
 import { GenericText, ListSeparator, colors } from '../../../../components';
@@ -7,6 +7,7 @@ import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '../../../
 import type { Outcome } from '../../../../service/outcome';
 import ChillingCharts from './ChillingCharts';
 import { chillingRowTexts } from './chillingRowTexts';
+import { useOnMount } from '../../../../core/useOnMount';
 
 type Row = ChillingRecord | PortionRecord;
 
@@ -39,9 +40,9 @@ export default function Chilling({
   getChillingSeries,
 }: ChillingProps) {
   const [refreshCount, setRefreshCount] = useState(0);
-  useEffect(() => {
+  useOnMount(() => {
     getChillingYears();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const sections: Section[] = [
     { key: 'portions', title: 'Chilling Portions', unit: 'CP', data: rows<Row>(portions) },

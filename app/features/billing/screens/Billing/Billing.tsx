@@ -20,6 +20,7 @@ import { amountText, cardBlockText, chargedCardText } from './billingTexts';
 import { useErrorAlert } from '../../../../core/sharedFlags';
 import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
+import { useOnMount } from '../../../../core/useOnMount';
 
 export interface BillingProps {
   navigation: Pick<SignedInScreenProps<'Billing'>['navigation'], 'navigate'>;
@@ -78,7 +79,7 @@ export default function Billing({
     Promise.all(pending).then((outcomes) => setLoadFailed(outcomes.some((o) => o.kind !== 'ok')));
   }, [getTransactions, getCards]);
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
 
   const retry = () => {
     setLoadFailed(false);

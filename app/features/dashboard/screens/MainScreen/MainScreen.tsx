@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../../../../components';
@@ -8,6 +8,7 @@ import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../ser
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
+import { useOnMount } from '../../../../core/useOnMount';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;
@@ -82,7 +83,7 @@ export default function MainScreen({
     Promise.allSettled(pending).then(() => setSettled(true));
   };
 
-  useEffect(loadAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(loadAll);
 
   const ready = isFilled(latestWeather) && isFilled(orchardInfo) && isFilled(lastWeekWeather);
   if (!ready && !settled) return <Loader />;

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
@@ -8,6 +8,7 @@ import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
 import { userData } from '../../../../core/userData';
 import TablesCharts from './TablesCharts';
+import { useOnMount } from '../../../../core/useOnMount';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
@@ -51,9 +52,9 @@ export default function Tables({ navigation, tableData, loading, getTablesData }
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
 
-  useEffect(() => {
+  useOnMount(() => {
     getTablesData(TABLE_PERIODS[0].start);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const days = Array.isArray(tableData)
     ? tableData.filter((day): day is DayRecord => typeof day === 'object' && day !== null)

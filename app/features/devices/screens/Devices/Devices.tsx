@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
@@ -11,6 +11,7 @@ import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
 import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
+import { useOnMount, useOnMountBeforePaint } from '../../../../core/useOnMount';
 
 export interface DevicesProps {
   navigation: Pick<SignedInScreenProps<'Devices'>['navigation'], 'navigate' | 'setParams' | 'setOptions'>;
@@ -51,9 +52,9 @@ export default function Devices({
   }, [selectedItem]);
 
   // A record picked on another screen is never acted on here.
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     setSelectedItem('');
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const load = useCallback(() => {
     getDevices().then((outcome) => setLoadFailed(outcome.kind !== 'ok'));
@@ -76,7 +77,7 @@ export default function Devices({
     });
   }, [show, navigation]);
 
-  useEffect(() => {
+  useOnMount(() => {
     load();
     navigation.setParams({ showCreateActionSheet });
     navigation.setOptions({
@@ -86,7 +87,7 @@ export default function Devices({
         </Button>
       ),
     });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const confirmDelete = (device: Device) => {
     showAlert('Confirm', 'Are you sure?', [

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { GenericText, Loader, colors } from '../../../../components';
@@ -9,6 +9,7 @@ import type { NotificationsState } from '../../notificationsSlice';
 import { LoadFailure } from '../../../../core/LoadFailure';
 import { replyText } from '../../../../service/replyText';
 import { refused, type Outcome } from '../../../../service/outcome';
+import { useOnMountBeforePaint } from '../../../../core/useOnMount';
 
 export interface NotificationDetailProps {
   route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;
@@ -48,7 +49,7 @@ export default function NotificationDetail({
     pending.then((outcome) => setFailed(outcome.kind !== 'ok'));
   }, [id, getNotificationDetail]);
 
-  useLayoutEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMountBeforePaint(load);
 
   const retry = () => {
     setFailed(false);

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +25,7 @@ import type { SelectOrchardState } from '../../selectOrchardSlice';
 import { replyText } from '../../../../service/replyText';
 import { coordinatesOf, staticMapUrl } from '../../../../service/endpoints/maps';
 import { refused, type Outcome } from '../../../../service/outcome';
+import { useOnMount, useOnMountBeforePaint } from '../../../../core/useOnMount';
 
 export interface SelectOrchardProps {
   navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;
@@ -130,13 +131,13 @@ export default function SelectOrchard({
     [getOrchards, searchTextChanged],
   );
 
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     getNotificationsCount();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
-  useEffect(() => {
+  useOnMount(() => {
     load();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   useEffect(() => {
     if (hasNoOrchard) navigation.reset({ index: 0, routes: [{ name: 'CreateOrchard' }] });

@@ -9,6 +9,7 @@ import { showAlert } from '../../../../platform/alert';
 import { LabelledCheckbox } from '../../../../platform/checkbox';
 import type { AlarmsState } from '../../alarmsSlice';
 import { alarmRows, alarmValueText, frostStageLines, type AlarmRow } from './alarmRows';
+import { useOnMount } from '../../../../core/useOnMount';
 
 export interface AlarmsProps {
   navigation: Pick<SignedInScreenProps<'Alarms'>['navigation'], 'navigate'>;
@@ -51,9 +52,9 @@ export default function Alarms({
     selection.current = selectedItem;
   }, [selectedItem]);
 
-  useEffect(() => {
+  useOnMount(() => {
     getSettings();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const openActions = (row: AlarmRow) => {
     setSelectedItem(row);

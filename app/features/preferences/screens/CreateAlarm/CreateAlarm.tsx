@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, colors } from '../../../../components';
@@ -11,6 +11,7 @@ import type { AlarmsState } from '../../alarmsSlice';
 import { isHumidity } from '../Alarms/alarmRows';
 import { humidityItems, itemsShowing, temperatureItems } from './valueLists';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';
+import { useOnMountBeforePaint } from '../../../../core/useOnMount';
 
 export interface CreateAlarmProps {
   navigation: Pick<SignedInScreenProps<'CreateAlarm'>['navigation'], 'goBack'>;
@@ -85,11 +86,11 @@ export default function CreateAlarm({
   goBackFinished,
 }: CreateAlarmProps) {
   // Each visit starts with nothing chosen and the value 0, before the first paint.
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     changeAlarmSelection({ props: 'alarmCondition', value: '' });
     changeAlarmSelection({ props: 'alarmMetric', value: '' });
     changeAlarmSelection({ props: 'alarmValue', value: 0 });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   // Built once, in the unit the user had when the screen opened.
   const [lists] = useState(() => ({

@@ -1,5 +1,5 @@
 import { Picker } from '@react-native-picker/picker';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, Loader, colors, formLabel } from '../../../../components';
@@ -10,6 +10,7 @@ import type { SettingsState } from '../../settingsSlice';
 import { UNIT_PICKERS, choicesFor } from './unitChoices';
 import { useGoBackHandshake } from '../../../../core/sharedFlags';
 import type { Outcome } from '../../../../service/outcome';
+import { useOnMountBeforePaint } from '../../../../core/useOnMount';
 
 export interface SettingsProps extends Units {
   navigation: Pick<SignedInScreenProps<'Settings'>['navigation'], 'goBack'>;
@@ -44,7 +45,7 @@ export default function Settings(props: SettingsProps) {
   };
 
   // Before the first paint, so the form never shows the values of an earlier visit.
-  useLayoutEffect(fill, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMountBeforePaint(fill);
 
   const retry = () => {
     setPhase('filling');

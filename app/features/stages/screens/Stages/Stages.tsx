@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
@@ -9,6 +9,7 @@ import type { Stage } from '../../../../service/contract';
 import { stageRowTexts } from './stageRowTexts';
 import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
+import { useOnMount } from '../../../../core/useOnMount';
 
 export interface StagesProps extends Pick<SignedInScreenProps<'Stages'>, 'navigation'> {
   stages: Stage[] | '' | undefined;
@@ -41,7 +42,7 @@ export default function Stages({
     load();
   };
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
 
   useLayoutEffect(() => {
     navigation.setOptions({
