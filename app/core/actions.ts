@@ -1,4 +1,5 @@
 import { getItem, removeItems } from '../platform/keyValue';
+import { logDiagnostic } from '../platform/log';
 import type { UserSettingsRecord } from '../service/contract';
 import { accounts } from '../service/endpoints/accounts';
 import { userSettings } from '../service/endpoints/settings';
@@ -77,6 +78,21 @@ export function setUserInfo(): Operation<Promise<Outcome<void>>> {
     userData.tempUnit = tempUnitFor((setting as UserSettingsRecord).temperatureUnit);
     dispatch({ type: SET_USERINFO, payload: true });
     return done;
+  };
+}
+
+/**
+ * Makes the orchard chosen at an earlier start the current one (false when none is stored, or the
+ * store cannot be read, which is only logged). Resolves with whether one was stored.
+ */
+export function restoreChosenOrchard(): Operation<Promise<boolean>> {
+  return async () => {
+    const stored = await getItem(CURRENT_ORCHARD_ID).catch((error: unknown) => {
+      logDiagnostic('Could not read the chosen orchard', error);
+      return null;
+    });
+    userData.currentOrchardId = stored ?? false;
+    return stored !== null;
   };
 }
 

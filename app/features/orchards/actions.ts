@@ -1,3 +1,7 @@
+import { CURRENT_ORCHARD_ID } from '../../core/storageKeys';
+import { userData } from '../../core/userData';
+import { setItem } from '../../platform/keyValue';
+import { logDiagnostic } from '../../platform/log';
 import type { Orchard } from '../../service/contract';
 import { orchards } from '../../service/endpoints/orchards';
 import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
@@ -74,5 +78,20 @@ export function openSettingsModal(): Operation {
 export function closettingsModal(): Operation {
   return (dispatch) => {
     dispatch({ type: CLOSE_SETTINGS_MODAL });
+  };
+}
+
+/**
+ * Makes an orchard the current one for this run and remembers it for the next start. A failed
+ * write is only logged: the orchard stays current for this run.
+ */
+export function chooseOrchard(id: Orchard['id']): Operation<Promise<void>> {
+  return async () => {
+    userData.currentOrchardId = id;
+    try {
+      await setItem(CURRENT_ORCHARD_ID, JSON.stringify(id));
+    } catch (error) {
+      logDiagnostic('Could not store the chosen orchard', error);
+    }
   };
 }

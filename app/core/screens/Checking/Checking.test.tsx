@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { createAppStore } from '../../../store/createAppStore';
 import { fakeNavigation } from '../../../testing/fakes';
+import { restoreChosenOrchard } from '../../actions';
 import { userData } from '../../userData';
 import Checking from './Checking';
 import { done, offline, type Outcome } from '../../../service/outcome';
@@ -10,12 +12,14 @@ function renderChecking(loaded: boolean, result: Outcome<void> = done) {
   const navigation = fakeNavigation();
   const setUserInfo = jest.fn(async () => result);
   const logout = jest.fn();
+  const store = createAppStore();
   const view = render(
     <Checking
       navigation={navigation}
       route={{} as never}
       userData={loaded}
       setUserInfo={setUserInfo}
+      restoreChosenOrchard={() => store.dispatch(restoreChosenOrchard())}
       logout={logout}
     />,
   );

@@ -2,19 +2,17 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, colors } from '../../../components';
-import { getItem } from '../../../platform/keyValue';
-import { logDiagnostic } from '../../../platform/log';
 import { openRoutes, restoredRoutes, takeAskedRoute } from '../../navigation/linking';
 import type { SignedInParamList, SignedInScreenProps } from '../../navigation/types';
 import type { Outcome } from '../../../service/outcome';
-import { CURRENT_ORCHARD_ID } from '../../storageKeys';
-import { userData } from '../../userData';
 import { useOnMount } from '../../useOnMount';
 
 export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
   /** The `userData` flag of the shared slice: the settings are loaded. */
   userData: boolean;
   setUserInfo: () => Promise<Outcome<void>>;
+  /** Makes the orchard chosen at an earlier start current; resolves with whether there was one. */
+  restoreChosenOrchard: () => Promise<boolean>;
   logout: () => void;
 }
 
@@ -31,7 +29,13 @@ const FAILURE_TEXT: Record<Failure, string> = {
  * remembered orchard over the orchard list, or the list alone; in the browser, the screen of the
  * address it was opened at, over the screens that lead to it.
  */
-export default function Checking({ navigation, userData: loaded, setUserInfo, logout }: CheckingProps) {
+export default function Checking({
+  navigation,
+  userData: loaded,
+  setUserInfo,
+  restoreChosenOrchard,
+  logout,
+}: CheckingProps) {
   // The screen a reload (or the browser's Back to an earlier visit) asked for, in the browser.
   const [asked] = useState(takeAskedRoute);
   const [failure, setFailure] = useState<Failure | null>(null);
@@ -50,25 +54,19 @@ export default function Checking({ navigation, userData: loaded, setUserInfo, lo
   useEffect(() => {
     if (!loaded) return;
     let active = true;
-    getItem(CURRENT_ORCHARD_ID)
-      .catch((error) => {
-        logDiagnostic('Could not read the chosen orchard', error);
-        return null;
-      })
-      .then((stored) => {
-        if (!active) return;
-        userData.currentOrchardId = stored ?? false;
-        const routes: (keyof SignedInParamList)[] = asked
-          ? restoredRoutes(asked, stored !== null)
-          : stored !== null
-            ? ['SelectOrchard', 'MainScreen']
-            : ['SelectOrchard'];
-        openRoutes(navigation, routes);
-      });
+    restoreChosenOrchard().then((stored) => {
+      if (!active) return;
+      const routes: (keyof SignedInParamList)[] = asked
+        ? restoredRoutes(asked, stored)
+        : stored
+          ? ['SelectOrchard', 'MainScreen']
+          : ['SelectOrchard'];
+      openRoutes(navigation, routes);
+    });
     return () => {
       active = false;
     };
-  }, [loaded, navigation, asked]);
+  }, [loaded, navigation, asked, restoreChosenOrchard]);
 
   if (failure === null) return <View style={styles.screen} />;
   return (

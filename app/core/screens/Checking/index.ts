@@ -1,9 +1,9 @@
 import { connect } from 'react-redux';
 
 import type { RootState } from '../../../store/rootReducer';
-import { logout, setUserInfo } from '../../actions';
+import { logout, restoreChosenOrchard, setUserInfo } from '../../actions';
 import Checking from './Checking';
 
 const mapStateToProps = (state: RootState) => ({ userData: state.helperResponse.userData });
 
-export default connect(mapStateToProps, { setUserInfo, logout })(Checking);
+export default connect(mapStateToProps, { setUserInfo, restoreChosenOrchard, logout })(Checking);

@@ -3,10 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, FormSection, GenericText, Loader, TextInputWithTitle, colors } from '../../../components';
 import type { SignedInScreenProps } from '../../../core/navigation/types';
 import { useErrorAlert, useGoBackHandshake } from '../../../core/sharedFlags';
-import { userData } from '../../../core/userData';
 import { logDiagnostic } from '../../../platform/log';
 import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '../../../platform/placePicker';
-import type { Device } from '../../../service/contract';
+import type { Device, Orchard } from '../../../service/contract';
 import type { DeviceChange, OwnBrandForm, PublicForm } from '../actions';
 import { useOnMountBeforePaint } from '../../../core/useOnMount';
 
@@ -18,6 +17,9 @@ import { useOnMountBeforePaint } from '../../../core/useOnMount';
 
 type Kind = 'ownBrand' | 'public';
 type Mode = 'create' | 'edit';
+
+/** The current orchard's record as the dashboard last received it ('' before, null after a failure). */
+type CurrentOrchard = Orchard | '' | null;
 
 type SetDeviceInfo = (change: DeviceChange | null, several?: boolean, changes?: DeviceChange[]) => void;
 
@@ -35,8 +37,7 @@ interface EditBase {
 }
 
 /** Where the picker opens for a new device: around the current orchard. */
-export function orchardPickerOptions(): PlacePickerOptions {
-  const orchard = userData.currentOrchardData;
+export function orchardPickerOptions(orchard: CurrentOrchard | undefined): PlacePickerOptions {
   const pair = orchard && typeof orchard === 'object' ? orchard.coordinates : undefined;
   const [latitude, longitude] = Array.isArray(pair) ? pair : [];
   return typeof latitude === 'number' && typeof longitude === 'number'
@@ -78,6 +79,8 @@ interface DeviceFormProps extends FormBase, Partial<EditBase> {
   locationName?: string;
   lat?: number | '';
   lng?: number | '';
+  /** Where a new public device is placed first. */
+  orchard?: CurrentOrchard;
   onSave: () => void;
 }
 
@@ -93,6 +96,7 @@ function DeviceForm({
   locationName = '',
   lat = '',
   lng = '',
+  orchard,
   loading,
   goBack,
   errorMessage = '',
@@ -109,7 +113,8 @@ function DeviceForm({
   // Only the edit forms show the shared error text (their creators never set it).
   useErrorAlert(mode === 'edit' ? errorMessage : '', closeErrorAlert);
 
-  const pickerOptions = () => (mode === 'create' ? orchardPickerOptions() : devicePickerOptions(lat, lng));
+  const pickerOptions = () =>
+    mode === 'create' ? orchardPickerOptions(orchard) : devicePickerOptions(lat, lng);
 
   return (
     <View style={formStyles.screen}>
@@ -174,6 +179,7 @@ export interface PublicDeviceCreateProps extends FormBase {
   locationName: string;
   lat: number | '';
   lng: number | '';
+  orchard: CurrentOrchard;
   addNewPublicDevice: (form: PublicForm) => void;
 }
 

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from '../../../components';
-import { userData } from '../../../core/userData';
 import { showAlert } from '../../../platform/alert';
 import { logDiagnostic } from '../../../platform/log';
 import { openPlacePicker } from '../../../platform/placePicker';
@@ -37,11 +36,13 @@ const common = () => ({
   goBackFinished: jest.fn(),
 });
 
+/** The current orchard, around which a new public device is placed first. */
+const home = { id: 7, title: 'Home', coordinates: [44.5, 11.3] as [number, number] };
+
 const fillCalls = (setDeviceInfo: jest.Mock) => setDeviceInfo.mock.calls[0];
 
 beforeEach(() => {
   jest.clearAllMocks();
-  userData.currentOrchardData = { id: 7, title: 'Home', coordinates: [44.5, 11.3] };
 });
 
 describe('own-brand forms', () => {
@@ -109,6 +110,7 @@ describe('public forms', () => {
       locationName: 'Select Location',
       lat: '',
       lng: '',
+      orchard: home,
       addNewPublicDevice: jest.fn(),
       ...over,
     };
@@ -280,6 +282,7 @@ describe('the one form in its four configurations', () => {
           locationName="Select Location"
           lat=""
           lng=""
+          orchard={home}
           addNewPublicDevice={jest.fn()}
         />
       ),

@@ -5,7 +5,6 @@ import type { RootState } from '../../../../store/rootReducer';
 import { getIpm } from '../../actions';
 import Ipm from './Ipm';
 
-// The orchard record lives outside the store; it is read each time the slice changes.
 const mapStateToProps = (state: RootState) => ({
   data: state.ipmResponse.data,
   orchard: userData.currentOrchardData,

@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { userData } from '../../../../core/userData';
 import { fakeNavigation, flush } from '../../../../testing/fakes';
 import MainScreen, { type MainScreenProps } from './MainScreen';
 
@@ -46,6 +45,7 @@ function renderMain(overrides: Partial<MainScreenProps> = {}) {
     latestWeather: latest,
     lastWeekWeather: week,
     lastUpdate: '10:20:30',
+    tempUnit: '°C',
     getLastWeekWeather: jest.fn(async () => {}),
     getLatestWeather: jest.fn(async () => {}),
     getOrchardDatas: jest.fn(async () => {}),
@@ -60,10 +60,6 @@ async function renderSettled(overrides: Partial<MainScreenProps> = {}) {
   await act(flush);
   return rendered;
 }
-
-beforeEach(() => {
-  userData.tempUnit = '°C';
-});
 
 describe('MainScreen', () => {
   it('asks for the week, the latest readings and the orchard, and waits behind the loader for all three', async () => {

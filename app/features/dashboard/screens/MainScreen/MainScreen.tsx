@@ -3,7 +3,6 @@ import { Image, ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensi
 
 import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../../../../components';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
 import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
@@ -15,6 +14,8 @@ export interface MainScreenProps extends Partial<AnyScreenProps> {
   latestWeather: LatestWeather | never[] | null;
   lastWeekWeather: DayRecord[] | null | undefined;
   lastUpdate: string;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getLastWeekWeather: () => unknown;
   getLatestWeather: () => unknown;
   getOrchardDatas: () => unknown;
@@ -30,9 +31,9 @@ export const FEATURES = [
 
 type DayReading = 'airHumidity' | 'soilTemperature' | 'soilHumidity';
 
-const CELLS: { reading: DayReading; name: string; color: string; unit: () => string }[] = [
+const CELLS: { reading: DayReading; name: string; color: string; unit: (tempUnit: string) => string }[] = [
   { reading: 'airHumidity', name: 'Air Humidity', color: '#F45422', unit: () => '%' },
-  { reading: 'soilTemperature', name: 'Soil Temp.', color: '#C601DF', unit: () => userData.tempUnit },
+  { reading: 'soilTemperature', name: 'Soil Temp.', color: '#C601DF', unit: (tempUnit) => tempUnit },
   { reading: 'soilHumidity', name: 'Soil Moisture', color: '#F1C800', unit: () => '%' },
 ];
 
@@ -71,6 +72,7 @@ export default function MainScreen({
   latestWeather,
   lastWeekWeather,
   lastUpdate,
+  tempUnit,
   getLastWeekWeather,
   getLatestWeather,
   getOrchardDatas,
@@ -114,7 +116,7 @@ export default function MainScreen({
         <View style={styles.veil}>
           <GenericText optionalStyle={styles.temperature}>
             {twoDecimals(avg?.airTemperature)}
-            {userData.tempUnit}
+            {tempUnit}
           </GenericText>
           <GenericText optionalStyle={styles.small}>Latest Update: {lastUpdate}</GenericText>
           {incomplete ? (
@@ -139,7 +141,7 @@ export default function MainScreen({
           <View key={cell.reading} style={styles.cell}>
             <GenericText optionalStyle={styles.value}>
               {twoDecimals(avg?.[cell.reading])}
-              {cell.unit()}
+              {cell.unit(tempUnit)}
             </GenericText>
             <GenericText optionalStyle={styles.name}>{cell.name}</GenericText>
             <DataScale dataPoints={weekSeries(lastWeekWeather, cell.reading)} color={cell.color} />

@@ -2,13 +2,12 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { fakeNavigation } from '../../../../testing/fakes';
 import { shareFile } from '../../../../platform/shareFile';
-import { userData } from '../../../../core/userData';
 import { tablesCsv } from '../../tablesSeries';
 import Tables, { rowTexts } from './Tables';
 
 jest.mock('../../../../platform/shareFile', () => ({ shareFile: jest.fn(async () => true) }));
 
-function renderTables(tableData: unknown, loading = false) {
+function renderTables(tableData: unknown, loading = false, tempUnit = '°C') {
   const navigation = fakeNavigation();
   const getTablesData = jest.fn();
   render(
@@ -16,6 +15,7 @@ function renderTables(tableData: unknown, loading = false) {
       navigation={navigation}
       tableData={tableData as never}
       loading={loading}
+      tempUnit={tempUnit}
       getTablesData={getTablesData}
     />,
   );
@@ -95,8 +95,7 @@ describe('Tables', () => {
     ];
 
     it('names the charts with their units and what they show, and shows a tapped day', async () => {
-      userData.tempUnit = '°F';
-      renderTables(days);
+      renderTables(days, false, '°F');
       const chart = await screen.findByLabelText(/^Daily air temperature, °F\./);
       expect(chart.props.accessibilityLabel).toContain(
         '3 days, Mar 1 to Mar 3: lowest -4°F on Mar 3, highest 8°F on Mar 1.',
@@ -115,8 +114,7 @@ describe('Tables', () => {
     });
 
     it("shares the period's table as a CSV file in the user's unit", async () => {
-      userData.tempUnit = '°C';
-      renderTables(days);
+      renderTables(days, false, '°C');
       fireEvent.press(await screen.findByLabelText('Share the table as a CSV file'));
       expect(shareFile).toHaveBeenCalledWith({
         name: 'tables-2026-03-01-to-2026-03-03.csv',

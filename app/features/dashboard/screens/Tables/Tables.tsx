@@ -6,13 +6,14 @@ import type { AnyScreenProps } from '../../../../core/navigation/types';
 import type { DayRecord } from '../../../../service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
-import { userData } from '../../../../core/userData';
 import TablesCharts from './TablesCharts';
 import { useOnMount } from '../../../../core/useOnMount';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
   loading: boolean;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getTablesData: (start: string) => unknown;
 }
 
@@ -47,7 +48,7 @@ function Row({ texts, header }: { texts: string[]; header?: boolean }) {
 }
 
 /** The current orchard's daily averages over a week, a month or three months, ending yesterday. */
-export default function Tables({ navigation, tableData, loading, getTablesData }: TablesProps) {
+export default function Tables({ navigation, tableData, loading, tempUnit, getTablesData }: TablesProps) {
   useLayoutEffect(() => {
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
@@ -80,7 +81,7 @@ export default function Tables({ navigation, tableData, loading, getTablesData }
         keyExtractor={(day, index) => (typeof day.date === 'string' ? day.date : `day-${index}`)}
         ListHeaderComponent={
           <>
-            <TablesCharts days={days} tempUnit={userData.tempUnit} />
+            <TablesCharts days={days} tempUnit={tempUnit} />
             <Row texts={COLUMNS} header />
           </>
         }

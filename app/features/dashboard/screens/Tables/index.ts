@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { userData } from '../../../../core/userData';
 import type { RootState } from '../../../../store/rootReducer';
 import { getTablesData } from '../../actions';
 import Tables from './Tables';
@@ -7,6 +8,7 @@ import Tables from './Tables';
 const mapStateToProps = (state: RootState) => ({
   tableData: state.tablesResponse.tableData,
   loading: state.helperResponse.loading,
+  tempUnit: userData.tempUnit,
 });
 
 export default connect(mapStateToProps, { getTablesData })(Tables);

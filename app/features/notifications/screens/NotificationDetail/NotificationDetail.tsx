@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { GenericText, Loader, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
 import type { Reading } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
 import { LoadFailure } from '../../../../core/LoadFailure';
@@ -14,6 +13,8 @@ import { useOnMountBeforePaint } from '../../../../core/useOnMount';
 export interface NotificationDetailProps {
   route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;
   notificationDetail: NotificationsState['notificationDetail'];
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getNotificationDetail: (id: number | string) => Promise<Outcome<void>>;
 }
 
@@ -36,6 +37,7 @@ export function readingRows(reading: Reading, tempUnit: string): [string, string
 export default function NotificationDetail({
   route,
   notificationDetail,
+  tempUnit,
   getNotificationDetail,
 }: NotificationDetailProps) {
   const [failed, setFailed] = useState(false);
@@ -69,7 +71,7 @@ export default function NotificationDetail({
       </View>
       {typeof reading === 'object' && reading !== null ? (
         <View style={styles.box} testID="reading">
-          {readingRows(reading, userData.tempUnit).map(([label, value]) => (
+          {readingRows(reading, tempUnit).map(([label, value]) => (
             <View key={label} style={styles.row}>
               <GenericText optionalStyle={styles.label}>
                 {label}

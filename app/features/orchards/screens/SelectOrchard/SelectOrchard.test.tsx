@@ -20,7 +20,7 @@ import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
 import { staticMapUrl } from '../../../../service/endpoints/maps';
 import { offline, ok, type Outcome } from '../../../../service/outcome';
-import type { OrchardsLoaded } from '../../actions';
+import { chooseOrchard, type OrchardsLoaded } from '../../actions';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
@@ -60,6 +60,7 @@ function props(overrides: Partial<SelectOrchardProps> = {}): SelectOrchardProps 
     getOrchards: jest.fn(async () => ok('loaded' as const)),
     searchTextChanged: jest.fn(),
     getNotificationsCount: jest.fn(),
+    chooseOrchard: (id) => createAppStore().dispatch(chooseOrchard(id)),
     logout: jest.fn(),
     openSettingsModal: jest.fn(),
     closettingsModal: jest.fn(),

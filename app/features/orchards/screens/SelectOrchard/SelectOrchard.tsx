@@ -12,18 +12,15 @@ import {
   colors,
 } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { CURRENT_ORCHARD_ID } from '../../../../core/storageKeys';
-import { userData } from '../../../../core/userData';
 import logoLight from '../../../../images/ferna-logo-light.png';
 import { useActionSheet } from '../../../../platform/actionSheet';
-import { setItem } from '../../../../platform/keyValue';
 import { logDiagnostic } from '../../../../platform/log';
 import type { Orchard } from '../../../../service/contract';
 import { settings } from '../../../../service/settings';
 import type { OrchardsLoaded } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
 import { replyText } from '../../../../service/replyText';
-import { coordinatesOf, staticMapUrl } from '../../../../service/endpoints/maps';
+import { orchardListMapAddress } from '../../staticMapAddress';
 import { refused, type Outcome } from '../../../../service/outcome';
 import { useOnMount, useOnMountBeforePaint } from '../../../../core/useOnMount';
 
@@ -38,12 +35,12 @@ export interface SelectOrchardProps {
   getOrchards: () => Promise<Outcome<OrchardsLoaded>>;
   searchTextChanged: (text: string) => void;
   getNotificationsCount: () => void;
+  chooseOrchard: (id: Orchard['id']) => Promise<void>;
   logout: () => void;
   openSettingsModal: () => void;
   closettingsModal: () => void;
 }
 
-export const MAP_ZOOM = 4;
 export const SETTINGS_OPTIONS = ['Cancel', 'Unit Preferences', 'Alarms', 'Logout'];
 
 /** The sub-text of a row: the variety's title, or "No Variety". */
@@ -77,19 +74,6 @@ export function bellColor(count: number | ''): string {
 }
 
 /**
- * Makes an orchard the current one for this run and remembers it for the next start. A failed
- * write is only logged: the orchard stays current for this run.
- */
-export async function chooseOrchard(id: Orchard['id']): Promise<void> {
-  userData.currentOrchardId = id;
-  try {
-    await setItem(CURRENT_ORCHARD_ID, JSON.stringify(id));
-  } catch (error) {
-    logDiagnostic('Could not store the chosen orchard', error);
-  }
-}
-
-/**
  * The account's orchards under a map of the first one: search them, pick one to work on, or create
  * one. The settings sheet leads to unit preferences, alarms and logout; the bell to notifications.
  */
@@ -103,6 +87,7 @@ export default function SelectOrchard({
   getOrchards,
   searchTextChanged,
   getNotificationsCount,
+  chooseOrchard,
   logout,
 }: SelectOrchardProps) {
   const window = useWindowDimensions();
@@ -158,7 +143,7 @@ export default function SelectOrchard({
       await chooseOrchard(orchard.id);
       navigation.navigate('MainScreen');
     },
-    [navigation],
+    [navigation, chooseOrchard],
   );
   const renderOrchard = useCallback(
     ({ item }: { item: Orchard }) => <OrchardRow orchard={item} onOpen={openOrchard} />,
@@ -198,8 +183,7 @@ export default function SelectOrchard({
     );
   }
 
-  const first = coordinatesOf(orchards[0]);
-  const mapUri = first === null ? null : staticMapUrl(first, MAP_ZOOM, window.width + 250, window.height / 2);
+  const mapUri = orchardListMapAddress(orchards[0], window.width, window.height);
 
   return (
     <View style={styles.screen}>

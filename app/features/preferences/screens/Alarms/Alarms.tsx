@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
 import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
 import { LabelledCheckbox } from '../../../../platform/checkbox';
@@ -16,6 +15,8 @@ export interface AlarmsProps {
   setting: AlarmsState['setting'];
   loading: boolean;
   selectedItem: unknown;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getSettings: () => void;
   frozeAlertsToggle: (frozeOn: boolean) => void;
   deleteAlarm: (metric: string, condition: string) => void;
@@ -40,6 +41,7 @@ export default function Alarms({
   setting,
   loading,
   selectedItem,
+  tempUnit,
   getSettings,
   frozeAlertsToggle,
   deleteAlarm,
@@ -75,7 +77,6 @@ export default function Alarms({
   };
 
   const frozeOn = typeof setting === 'object' && setting !== null && setting.frozeOn === true;
-  const tempUnit = userData.tempUnit;
 
   return (
     <View style={styles.screen}>

@@ -4,7 +4,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, GenericText, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { AlarmField } from '../../actions';
 import type { AlarmsState } from '../../alarmsSlice';
@@ -19,6 +18,8 @@ export interface CreateAlarmProps {
   alarmCondition: string;
   alarmValue: number | '';
   goBack: boolean;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   changeAlarmSelection: (change: FieldChange<AlarmsState, AlarmField>) => void;
   createNewAlarm: (metric: string, condition: string, value: number | '') => void;
   goBackFinished: () => void;
@@ -81,6 +82,7 @@ export default function CreateAlarm({
   alarmCondition,
   alarmValue,
   goBack,
+  tempUnit,
   changeAlarmSelection,
   createNewAlarm,
   goBackFinished,
@@ -94,8 +96,8 @@ export default function CreateAlarm({
 
   // Built once, in the unit the user had when the screen opened.
   const [lists] = useState(() => ({
-    unit: userData.tempUnit,
-    temperature: temperatureItems(userData.tempUnit),
+    unit: tempUnit,
+    temperature: temperatureItems(tempUnit),
     humidity: humidityItems(),
   }));
 

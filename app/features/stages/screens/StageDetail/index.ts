@@ -10,7 +10,6 @@ const mapStateToProps = (state: RootState) => ({
   imageGalleryModal: state.stagesResponse.imageGalleryModal,
   images: state.stagesResponse.images,
   renderImagesArray: state.stagesResponse.renderImagesArray,
-  // Read at every draw: the unit changes outside the store.
   tempUnit: userData.tempUnit,
 });
 

@@ -1,0 +1,17 @@
+import { coordinatesOf, staticMapUrl } from '../../service/endpoints/maps';
+
+export const ORCHARD_LIST_MAP_ZOOM = 4;
+
+/**
+ * The orchard list's map picture of an orchard record: zoom 4, the window's width plus 250 by half
+ * its height; null when the record has no usable coordinates.
+ */
+export function orchardListMapAddress(
+  orchard: unknown,
+  windowWidth: number,
+  windowHeight: number,
+): string | null {
+  const coordinates = coordinatesOf(orchard);
+  if (coordinates === null) return null;
+  return staticMapUrl(coordinates, ORCHARD_LIST_MAP_ZOOM, windowWidth + 250, windowHeight / 2);
+}
