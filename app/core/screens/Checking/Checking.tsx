@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../../../components';
+import { Button, LoadFailure, colors } from '../../../components';
 import { openRoutes, restoredRoutes, takeAskedRoute } from '../../navigation/linking';
 import type { SignedInParamList, SignedInScreenProps } from '../../navigation/types';
 import type { Outcome } from '../../../service/outcome';
@@ -70,22 +70,15 @@ export default function Checking({
 
   if (failure === null) return <View style={styles.screen} />;
   return (
-    <View style={[styles.screen, styles.failure]}>
-      <GenericText optionalStyle={styles.text}>{FAILURE_TEXT[failure]}</GenericText>
-      <Button onPress={retry} optionalStyle={styles.retry}>
-        Try Again
-      </Button>
+    <LoadFailure text={FAILURE_TEXT[failure]} onRetry={retry}>
       <Button onPress={logout} optionalStyle={styles.logout}>
         Logout
       </Button>
-    </View>
+    </LoadFailure>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  text: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue, marginBottom: 10 },
-  logout: {},
+  logout: { marginTop: 10 },
 });

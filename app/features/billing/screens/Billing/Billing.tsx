@@ -7,6 +7,7 @@ import {
   GenericTextInput,
   ListItemButton,
   ListSeparator,
+  LoadFailure,
   Loader,
   colors,
 } from '../../../../components';
@@ -102,14 +103,10 @@ export default function Billing({
   if (transactions === '' || cards === '') {
     if (!loadFailed) return <Loader />;
     return (
-      <View style={[styles.screen, styles.failure]}>
-        <GenericText optionalStyle={styles.failureText}>
-          The billing details could not be loaded. Check your connection and try again.
-        </GenericText>
-        <Button onPress={retry} optionalStyle={styles.retry}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailure
+        text="The billing details could not be loaded. Check your connection and try again."
+        onRetry={retry}
+      />
     );
   }
 
@@ -218,9 +215,6 @@ export default function Billing({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue },
   heading: { color: colors.title, fontSize: 11, marginTop: 20, marginBottom: 8, marginHorizontal: 13 },
   card: {
     flexDirection: 'row',

@@ -1,7 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
+import {
+  Button,
+  GenericText,
+  ListItemButton,
+  ListSeparator,
+  LoadFailure,
+  Loader,
+  colors,
+} from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
@@ -129,14 +137,10 @@ export default function Devices({
   if (devices === '') {
     if (!loadFailed) return <Loader />;
     return (
-      <View style={[styles.screen, styles.failure]}>
-        <GenericText optionalStyle={styles.failureText}>
-          The devices could not be loaded. Check your connection and try again.
-        </GenericText>
-        <Button onPress={retry} optionalStyle={styles.retry}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailure
+        text="The devices could not be loaded. Check your connection and try again."
+        onRetry={retry}
+      />
     );
   }
 
@@ -177,9 +181,6 @@ export default function Devices({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   list: { flexGrow: 1 },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue },
   headerButton: { borderWidth: 0, marginRight: 5 },
   empty: { textAlign: 'center', marginTop: 20 },
   inactive: { backgroundColor: 'red' },

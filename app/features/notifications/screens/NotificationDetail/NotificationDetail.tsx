@@ -1,11 +1,10 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GenericText, Loader, colors } from '../../../../components';
+import { GenericText, LoadFailure, Loader, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { Reading } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../../../../core/LoadFailure';
 import { replyText } from '../../../../service/replyText';
 import { refused, type Outcome } from '../../../../service/outcome';
 import { useOnMountBeforePaint } from '../../../../core/useOnMount';

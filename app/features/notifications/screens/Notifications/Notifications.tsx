@@ -1,11 +1,17 @@
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
+import {
+  GenericText,
+  ListItemButton,
+  ListSeparator,
+  LoadFailure,
+  Loader,
+  colors,
+} from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { NotificationRecord } from '../../../../service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../../../../core/LoadFailure';
 import { replyText } from '../../../../service/replyText';
 import { refused, type Outcome } from '../../../../service/outcome';
 import { useOnMount } from '../../../../core/useOnMount';

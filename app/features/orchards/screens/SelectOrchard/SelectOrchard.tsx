@@ -5,10 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   Button,
   CustomHeader,
-  GenericText,
   GenericTextInput,
   ListItemButton,
   ListSeparator,
+  LoadFailure,
   colors,
 } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
@@ -165,20 +165,18 @@ export default function SelectOrchard({
     });
 
   if (orchards === '' || hasNoOrchard) {
+    if (loadFailed && !hasNoOrchard) {
+      return (
+        <LoadFailure text="Your orchards could not be loaded." onRetry={retry}>
+          <Button optionalStyle={styles.logout} onPress={logout}>
+            Logout
+          </Button>
+        </LoadFailure>
+      );
+    }
     return (
       <View style={[styles.screen, styles.waiting]}>
-        {loadFailed && !hasNoOrchard ? null : (
-          <ActivityIndicator size="large" color={colors.defaultText} accessibilityLabel="Loading" />
-        )}
-        {loadFailed && !hasNoOrchard ? (
-          <View style={styles.failure}>
-            <GenericText optionalStyle={styles.failureText}>Your orchards could not be loaded.</GenericText>
-            <Button optionalStyle={styles.retry} onPress={retry}>
-              Try Again
-            </Button>
-            <Button onPress={logout}>Logout</Button>
-          </View>
-        ) : null}
+        <ActivityIndicator size="large" color={colors.defaultText} accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -254,9 +252,7 @@ export default function SelectOrchard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   waiting: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  failure: { marginTop: 20, alignSelf: 'stretch' },
-  failureText: { textAlign: 'center', marginBottom: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue, marginBottom: 10 },
+  logout: { marginTop: 10 },
   mapArea: { flex: 3, overflow: 'hidden' },
   mapVeil: {
     position: 'absolute',

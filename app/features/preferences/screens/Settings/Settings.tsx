@@ -2,7 +2,7 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, Loader, colors, formLabel } from '../../../../components';
+import { Button, GenericText, LoadFailure, Loader, colors, formLabel } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { FieldChange } from '../../../../store/createReducer';
 import type { UnitField, Units } from '../../actions';
@@ -64,14 +64,10 @@ export default function Settings(props: SettingsProps) {
 
   if (phase === 'failed') {
     return (
-      <View style={[styles.screen, styles.centred]}>
-        <GenericText optionalStyle={styles.failureText}>
-          Your settings could not be loaded. Check your connection and try again.
-        </GenericText>
-        <Button onPress={retry} optionalStyle={styles.save}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailure
+        text="Your settings could not be loaded. Check your connection and try again."
+        onRetry={retry}
+      />
     );
   }
 
@@ -115,7 +111,6 @@ export default function Settings(props: SettingsProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   centred: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
   form: { paddingHorizontal: 20, paddingBottom: 40 },
   section: { marginTop: 20 },
   picker: {
@@ -127,6 +122,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   pickerItem: { color: colors.defaultText, fontSize: 16 },
-  save: { backgroundColor: colors.blue, borderColor: colors.blue },
   saveChanges: { marginTop: 30 },
 });
