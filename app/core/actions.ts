@@ -17,6 +17,9 @@ import {
 import type { Operation } from '../store/createAppStore';
 import { CURRENT_ORCHARD_ID, USER_TOKEN } from './storageKeys';
 import { tempUnitFor, userData } from './userData';
+import { pushChannel } from '../platform/pushWarnings';
+import { dropPushOpening } from './pushOpenings';
+import { forgetThisDevice, registerThisDevice, type DeviceWarnings } from './thisDevice';
 
 /** Reads the stored token and reports whether someone is signed in; a failed read only ends the check. */
 export function isLogin(): Operation<Promise<void>> {
@@ -35,7 +38,8 @@ export function isLogin(): Operation<Promise<void>> {
 
 /**
  * Forgets the token and the chosen orchard, then resets the store, whether or not the removal
- * worked. The service is asked to revoke the token too, without waiting and without an alert.
+ * worked. The service is asked to take back this device's warnings and to revoke the token too,
+ * without waiting and without an alert.
  */
 export function logout(): Operation<Promise<void>> {
   return async (dispatch) => {
@@ -50,7 +54,13 @@ export function logout(): Operation<Promise<void>> {
     } catch {
       // The reset below signs the user out of this run all the same.
     }
-    if (token) accounts.signOut(token);
+    dropPushOpening();
+    if (token) {
+      // This phone or browser gets no more warnings of the account, then the token is given up.
+      const forgotten = forgetThisDevice(token);
+      if (forgotten) void forgotten.then(() => accounts.signOut(token));
+      else accounts.signOut(token);
+    }
     dispatch({ type: LOGOUT });
   };
 }
@@ -94,6 +104,15 @@ export function restoreChosenOrchard(): Operation<Promise<boolean>> {
     userData.currentOrchardId = stored ?? false;
     return stored !== null;
   };
+}
+
+/**
+ * At sign-in: asks the phone's permission for warnings once (the system's own dialog; a browser
+ * asks only from its switch in Alarms) and registers this device, quietly. Resolves with what the
+ * device's switch then is.
+ */
+export function registerForWarnings(): Operation<Promise<DeviceWarnings>> {
+  return async () => (await registerThisDevice(pushChannel === 'phone', { quiet: true })).state;
 }
 
 export function setSelectedItem(item: unknown): Operation {

@@ -63,8 +63,8 @@ export class ServiceClient {
     return this.request<T>('GET', route);
   }
 
-  post<T = unknown>(route: string, body: Body): Promise<T | null> {
-    return this.request<T>('POST', route, body);
+  post<T = unknown>(route: string, body: Body, options?: RequestOptions): Promise<T | null> {
+    return this.request<T>('POST', route, body, options);
   }
 
   /** Updates travel as POST; `_method` comes after the caller's members. */

@@ -37,6 +37,21 @@ export interface UserSettingsRecord {
   soilHumidityMaxValue?: Nullable<number>;
   /** Orchards whose frost warnings follow a growth stage recorded this season (absent when none). */
   frostStages?: FrostStageRecord[];
+  /** Frost warnings and forecasts also go by e-mail, to `email`. */
+  warningsByEmail?: boolean;
+  email?: string;
+}
+
+/** The answer to registering a phone or a browser for warnings: whether warnings go there. */
+export interface WarningsSwitchReply extends ServiceReply {
+  enabled?: boolean;
+}
+
+/** The key a browser subscribes with, and whether its subscription is registered for this account. */
+export interface WebPushKeyReply extends ServiceReply {
+  publicKey?: string;
+  registered?: boolean;
+  enabled?: boolean;
 }
 
 /** What the frost switch warns at in one orchard: its latest growth stage's kill temperatures. */

@@ -10,10 +10,10 @@ export function fakeService(answer: (method: Verb, route: string, body?: unknown
   const calls: { method: Verb; route: string; body?: unknown }[] = [];
   const verbs: Verb[] = ['get', 'post', 'put', 'delete'];
   const spies = verbs.map((method) =>
-    jest.spyOn(serviceClient, method).mockImplementation(async (route: string, body?: unknown) => {
+    jest.spyOn(serviceClient, method).mockImplementation((async (route: string, body?: unknown) => {
       calls.push({ method, route, body });
       return answer(method, route, body) as never;
-    }),
+    }) as never),
   );
   return { calls, restore: () => spies.forEach((s) => s.mockRestore()) };
 }

@@ -29,6 +29,8 @@ import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
 import { stationsRoutes } from './routes/stations';
 import { serveWeb } from './web';
+import { pushAddressesRoutes } from './routes/pushAddresses';
+import { Warnings, type WarningSenders } from './warnings/warnings';
 
 /** A route group: registers its routes on an encapsulated scope under /api. */
 export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
@@ -52,6 +54,7 @@ const routeGroups: RouteGroup[] = [
   ipmRoutes,
   billingRoutes,
   stationsRoutes,
+  pushAddressesRoutes,
 ];
 
 export interface LogDestination {
@@ -69,6 +72,8 @@ export interface BuildOptions {
   logger?: boolean | { level?: string; stream?: LogDestination };
   /** Serve the web build at "/" (main.ts). */
   serveWeb?: boolean;
+  /** The push and mail clients of the warnings (tests hand in their own); made from the settings otherwise. */
+  senders?: Partial<WarningSenders>;
 }
 
 export interface FernaApp extends FastifyInstance {
@@ -90,13 +95,14 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
   const ownDb = !options.db;
   const db = options.db ?? openStore(config);
   const repos = createRepos(db);
-  const ctx: AppContext = {
+  const ctx = {
     config,
     db,
     repos,
     now: options.now ?? Date.now,
     weather: new WeatherService(config.seed, measuredReadings(repos.stations)),
-  };
+  } as AppContext;
+  ctx.warnings = new Warnings(ctx, options.senders);
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -113,7 +119,11 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
     trustProxy: false,
   }) as unknown as FernaApp;
   app.decorate('ctx', ctx);
-  if (ownDb) app.addHook('onClose', async () => void db.close());
+  // A pass of the warnings under way finishes before the database closes.
+  app.addHook('onClose', async () => {
+    await ctx.warnings.close();
+    if (ownDb) db.close();
+  });
 
   installErrorHandling(app, options.serveWeb ? serveWeb(app, config.webDir) : undefined);
   installBodyParsers(app);

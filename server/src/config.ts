@@ -71,9 +71,35 @@ export interface Config {
   stationBatchesPerMinute: number;
   /** Readings one own-brand station may post per hour (a year of 10-minute readings is ~52,600). */
   stationReadingsPerHour: number;
+  /** Expo's push service (its /--/api/v2/push/send and getReceipts live below this address). */
+  expoPushUrl: string;
+  /** Access token of the Expo project when its push security is on; never logged. */
+  expoAccessToken: string | undefined;
+  /** Seconds after a ticket before its receipt is asked for. */
+  expoReceiptDelaySeconds: number;
+  /** Web push: hosts a browser's push service may have (`*.` for any sub-domain); https only. */
+  webPushHosts: string[];
+  /** A PEM file of extra certificate authorities trusted for web push services (a stand-in's). */
+  webPushCaFile: string | undefined;
+  /** The contact the web push services see in the VAPID claims (mailto: or https:). */
+  vapidSubject: string;
+  /** Warning e-mails one account may send, and one address may get, per receipt window. */
+  warningMailsPerAccount: number;
+  warningMailsPerRecipient: number;
+  /** A warning older than this (seconds since its reading) stays in the app's list only. */
+  warningMaxAgeSeconds: number;
+  /** First wait before sending a warning again after a failure, doubled each time up to the max. */
+  warningRetrySeconds: number;
+  warningRetryMaxSeconds: number;
+  /** Tries of one delivery before it counts as failed. */
+  warningAttempts: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orchard2026';
+
+/** The push services of Chrome and Edge (FCM), Firefox, Windows and Safari. */
+export const DEFAULT_WEB_PUSH_HOSTS =
+  'fcm.googleapis.com,updates.push.services.mozilla.com,*.push.services.mozilla.com,*.notify.windows.com,*.push.apple.com';
 
 type Env = Record<string, string | undefined>;
 
@@ -131,6 +157,21 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
     stationBatchesPerMinute: int(env, 'FERNA_STATION_BATCHES_PER_MINUTE', 30, 1),
     stationReadingsPerHour: int(env, 'FERNA_STATION_READINGS_PER_HOUR', 100_000, 1),
+    expoPushUrl: text(env, 'FERNA_EXPO_PUSH_URL', 'https://exp.host').replace(/\/+$/, ''),
+    expoAccessToken: env.FERNA_EXPO_ACCESS_TOKEN ? env.FERNA_EXPO_ACCESS_TOKEN : undefined,
+    expoReceiptDelaySeconds: int(env, 'FERNA_EXPO_RECEIPT_DELAY', 900, 0),
+    webPushHosts: text(env, 'FERNA_WEB_PUSH_HOSTS', DEFAULT_WEB_PUSH_HOSTS)
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter((h) => h !== ''),
+    webPushCaFile: env.FERNA_WEB_PUSH_CA ? env.FERNA_WEB_PUSH_CA : undefined,
+    vapidSubject: text(env, 'FERNA_VAPID_SUBJECT', 'mailto:warnings@ferna.local'),
+    warningMailsPerAccount: int(env, 'FERNA_WARNING_MAILS_PER_ACCOUNT', 12, 1),
+    warningMailsPerRecipient: int(env, 'FERNA_WARNING_MAILS_PER_ADDRESS', 6, 1),
+    warningMaxAgeSeconds: int(env, 'FERNA_WARNING_MAX_AGE', 6 * 3600, 1),
+    warningRetrySeconds: int(env, 'FERNA_WARNING_RETRY', 15, 0),
+    warningRetryMaxSeconds: int(env, 'FERNA_WARNING_RETRY_MAX', 900, 0),
+    warningAttempts: int(env, 'FERNA_WARNING_ATTEMPTS', 8, 1),
   };
 }
 

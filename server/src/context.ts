@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Db } from './db/open';
 import type { Repos } from './db/repos';
 import type { WeatherService } from './sim/weather';
+import type { Warnings } from './warnings/warnings';
 
 /**
  * What every route group gets besides its Fastify scope. One per app instance: tests build as
@@ -15,4 +16,6 @@ export interface AppContext {
   now: () => number;
   /** Simulated stations, with a bounded cache of daily aggregates. */
   weather: WeatherService;
+  /** Sends new notifications to the account's phones, browsers and mailbox (src/warnings/). */
+  warnings: Warnings;
 }

@@ -15,6 +15,12 @@ async function main(): Promise<void> {
   const swept = sweepIncoming(ctx);
   if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
 
+  // Web push needs the service's VAPID key pair: made now on a first start, kept in the data folder.
+  ctx.warnings.vapidKeys();
+  ctx.warnings.start((err) =>
+    app.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'warnings not sent'),
+  );
+
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
 
@@ -24,6 +30,7 @@ async function main(): Promise<void> {
       const n = runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
+      ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
       ctx.repos.limitHits.purge(
         ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
         { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },

@@ -31,7 +31,18 @@ export function serveWeb(
     app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(BUILD_FIRST));
     return () => false;
   }
-  app.register(fastifyStatic, { root, prefix: '/', index: ['index.html'], wildcard: true });
+  const worker = path.join(root, 'sw.js');
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: ['index.html'],
+    wildcard: true,
+    // The service worker (push warnings; later the app's shell) is looked for anew on every
+    // visit, so a new build's worker replaces the old one at once; its scope is the whole site.
+    setHeaders(res, file) {
+      if (file === worker) res.header('cache-control', 'no-cache').header('service-worker-allowed', '/');
+    },
+  });
   return (req, reply) => {
     if ((req.method !== 'GET' && req.method !== 'HEAD') || SERVICE_PATH.test(req.url)) return false;
     reply

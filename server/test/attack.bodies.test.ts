@@ -381,6 +381,7 @@ const RULES: Record<string, Rule> = {
     ];
     for (const [col, allowed] of units) if (!allowed.includes(r[col] as string)) return col;
     if (r.froze_on !== 0 && r.froze_on !== 1) return 'froze_on';
+    if (r.warnings_by_email !== 0 && r.warnings_by_email !== 1) return 'warnings_by_email';
     for (const col of ['air_temp_min', 'air_temp_max', 'soil_temp_min', 'soil_temp_max']) {
       const v = r[col];
       if (v !== null && !(Number.isInteger(v) && inRange(v, ...TEMPERATURE_RANGE[unit]))) return col;
@@ -430,6 +431,30 @@ const RULES: Record<string, Rule> = {
       ['Visa', 'Mastercard', 'American Express', 'Discover', 'Card'].includes(r.brand as string),
       'brand',
     ),
+  // A phone's Expo push token, or a browser's subscription on a push service, of the sign-in that registered it.
+  push_addresses: (r) =>
+    check(typeof r.session === 'string' && /^[0-9a-f]{64}$/.test(r.session), 'session') ??
+    check(r.enabled === 0 || r.enabled === 1, 'enabled') ??
+    check(r.created_at === NOW && r.seen_at === NOW, 'times') ??
+    (r.channel === 'expo'
+      ? check(
+          typeof r.address === 'string' &&
+            r.address.length <= 200 &&
+            /^Expo(nent)?PushToken\[[^\]]+\]$/.test(r.address) &&
+            ['ios', 'android'].includes(r.platform as string) &&
+            r.p256dh === null &&
+            r.auth === null,
+          'phone',
+        )
+      : check(
+          r.channel === 'web' &&
+            typeof r.address === 'string' &&
+            r.address.startsWith('https://fcm.googleapis.com/') &&
+            r.platform === 'web' &&
+            Buffer.from(String(r.p256dh), 'base64url').length === 65 &&
+            Buffer.from(String(r.auth), 'base64url').length === 16,
+          'browser',
+        )),
   stages: (r) =>
     check(typeof r.date_action === 'string' && isDate(r.date_action), 'date_action') ??
     check(typeof r.comment === 'string' && r.comment.length <= 2000, 'comment'),
@@ -466,8 +491,10 @@ function acceptedProblems(changes: TableChange[], deleting: boolean): string[] {
       out.push(`${c.table} changed, and there is no rule for it in attack.bodies.test.ts`);
       continue;
     }
-    // A sign-in that succeeds forgets the failures of its name and address.
-    if (c.removed.length > 0 && !deleting && c.table !== 'limit_hits')
+    // A sign-in that succeeds forgets the failures of its name and address; a phone or browser
+    // registered past the account's cap takes the place of its longest unseen address.
+    const replaces = c.table === 'push_addresses' && c.added.length >= c.removed.length;
+    if (c.removed.length > 0 && !deleting && c.table !== 'limit_hits' && !replaces)
       out.push(`${c.table}: rows removed by a write that deletes nothing`);
     for (const row of [...c.added, ...c.changed.map((x) => x.after)]) {
       // A stored text never holds a control character (a title lands in mails and log lines).

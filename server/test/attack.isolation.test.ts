@@ -200,6 +200,37 @@ describe('two accounts, every route, every method', () => {
     assert.deepEqual(dumpTables(app.ctx.db), before);
   });
 
+  it("neither removes nor reads another account's phone or browser, and answers as for an unknown one", async () => {
+    const before = dumpTables(app.ctx.db);
+    const pick = (r: Answer) => ({ status: r.status, body: r.body });
+    for (const [route, named, unknown] of [
+      [
+        'auth/push-tokens',
+        `pushToken=${encodeURIComponent(b.pushToken)}`,
+        'pushToken=ExponentPushToken%5Bnobody%5D',
+      ],
+      [
+        'auth/web-push',
+        `endpoint=${encodeURIComponent(b.webEndpoint)}`,
+        'endpoint=https%3A%2F%2Ffcm.googleapis.com%2Ffcm%2Fsend%2Fnobody',
+      ],
+    ]) {
+      const removal = (query: string) =>
+        send(app, {
+          method: 'POST',
+          route: `${route}?${query}&token=${a.token}`,
+          json: { _method: 'DELETE' },
+        });
+      assert.deepEqual(pick(await removal(named)), pick(await removal(unknown)), route);
+    }
+    const known = await send(app, {
+      method: 'GET',
+      route: `auth/web-push?endpoint=${encodeURIComponent(b.webEndpoint)}&token=${a.token}`,
+    });
+    assert.deepEqual([known.body.registered, known.body.enabled], [false, false]);
+    assert.deepEqual(dumpTables(app.ctx.db), before, "the other account's addresses changed");
+  });
+
   it('serves a photo only by the name it was given; a made-up or removed name is not found', async () => {
     const get = (name: string) => send(app, { method: 'GET', route: `uploads/${name}` });
     const own = await get(b.photoName);

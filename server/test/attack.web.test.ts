@@ -45,6 +45,37 @@ describe('security headers', () => {
   });
 });
 
+describe('the service worker and the web push keys', () => {
+  it('serves the worker at the root, looked for anew on each visit, and the private VAPID key nowhere', async () => {
+    const webDir = scratch('web');
+    const dataDir = scratch('data');
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Ferna</title>');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), "self.addEventListener('push', () => {});\n");
+    const app = makeApp({ serveWeb: true, config: { webDir, dataDir } });
+    const { privateKey, publicKey } = app.ctx.warnings.vapidKeys();
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+    assert.equal(worker.statusCode, 200);
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    assert.equal(worker.headers['cache-control'], 'no-cache');
+    assert.equal(worker.headers['service-worker-allowed'], '/');
+    assert.match(String(worker.headers['content-security-policy']), /default-src 'self'/);
+    const { token } = await newAccount(app);
+    for (const url of [
+      '/vapid-keys.json',
+      '/.data/vapid-keys.json',
+      '/..%2f..%2fvapid-keys.json',
+      `/api/auth/web-push?token=${token}`,
+      `/api/user-settings?token=${token}`,
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      assert.ok(!res.body.includes(privateKey), `${url} shows the private key`);
+    }
+    const key = await call(app, 'GET', `auth/web-push?token=${token}`);
+    assert.equal(key.body.publicKey, publicKey);
+    await app.close();
+  });
+});
+
 describe('a data folder that cannot be written', () => {
   it('refuses to start with a message naming the folder', async () => {
     const dir = scratch('ro');

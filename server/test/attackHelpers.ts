@@ -325,6 +325,17 @@ export const CARD = {
   expiration_year: '2030',
 };
 
+/** A browser's push subscription (as `PushSubscription.toJSON()` gives it) on Chrome's push service. */
+export function webSubscription(name: string) {
+  const key = Buffer.alloc(65, 4);
+  key[0] = 4;
+  return {
+    endpoint: `https://fcm.googleapis.com/fcm/send/${name}`,
+    expirationTime: null,
+    keys: { p256dh: key.toString('base64url'), auth: Buffer.alloc(16, 7).toString('base64url') },
+  };
+}
+
 /**
  * A body the route would accept from its owner, so that a refusal of a foreign id can only come
  * from the ownership check. Routes not listed get an empty record.
@@ -357,6 +368,8 @@ export function validBody(method: string, url: string, serial = 0): Record<strin
     'POST /user-settings': { temperatureUnit: 'F' },
     'POST /user-settings/alarms': { metric: 'airTemp', condition: 'min', value: 3 },
     'DELETE /user-settings/alarms': { metric: 'airTemp', condition: 'min' },
+    'POST /auth/push-tokens': { pushToken: `ExponentPushToken[attack${serial}]`, platform: 'android' },
+    'POST /auth/web-push': webSubscription(`attack${serial}`),
   };
   return { ...(table[`${method} ${u}`] ?? {}) };
 }
@@ -398,11 +411,14 @@ export interface World {
   photoName: string;
   transactionId: number;
   notificationId: number;
+  /** The phone and the browser the account's warnings go to. */
+  pushToken: string;
+  webEndpoint: string;
 }
 
 /**
  * One account with one of everything: an orchard, an own-brand and a public device (which makes
- * a transaction), a card, a stage with a photo, an alarm and a notification.
+ * a transaction), a card, a stage with a photo, an alarm, a notification, and a phone and a browser for its warnings.
  */
 export async function buildWorld(app: FernaApp, tag: string): Promise<World> {
   const marker = `Mk${tag}${Math.random().toString(36).slice(2, 8)}`;
@@ -436,6 +452,10 @@ export async function buildWorld(app: FernaApp, tag: string): Promise<World> {
     }),
     'alarm',
   );
+  const pushToken = `ExponentPushToken[${marker}]`;
+  must(await call(app, 'POST', `auth/push-tokens?token=${token}`, { pushToken, platform: 'ios' }), 'phone');
+  const subscription = webSubscription(marker);
+  must(await call(app, 'POST', `auth/web-push?token=${token}`, subscription), 'browser');
   const notificationId = app.ctx.repos.notifications.create({
     userId,
     orchardId,
@@ -458,6 +478,8 @@ export async function buildWorld(app: FernaApp, tag: string): Promise<World> {
     photoName: String(stage.data.uploads.data[0].url).split('/').pop()!,
     transactionId: transactions.data[0].id,
     notificationId,
+    pushToken,
+    webEndpoint: subscription.endpoint,
   };
 }
 
@@ -555,6 +577,8 @@ export function validQuery(url: string): string {
     '/orchards/:orchardId/weather/chilling-portion/table': 'years=2025',
     '/orchards/:orchardId/ipm': 'start_date=2monthsago&end_date=now&variety=0',
     '/user-settings/alarms': 'metric=airTemp&condition=min',
+    '/auth/push-tokens': 'pushToken=ExponentPushToken%5Battack0%5D',
+    '/auth/web-push': 'endpoint=https%3A%2F%2Ffcm.googleapis.com%2Ffcm%2Fsend%2Fattack0',
   };
   return table[u] ?? '';
 }

@@ -33,6 +33,9 @@ describe('registration', () => {
       soilTempMaxValue: null,
       soilHumidityMinValue: null,
       soilHumidityMaxValue: null,
+      // Warnings by e-mail start off; they would go to the address of the registration.
+      warningsByEmail: false,
+      email: GOOD.email,
     });
     assert.deepEqual((await call(app, 'GET', `orchards?token=${token}`)).body, { data: [] });
     await app.close();

@@ -135,8 +135,11 @@ export function linkingFor(signedIn: boolean): LinkingOptions<RootParamList> | u
   };
 }
 
+/** A route to open: its name, or its name with parameters. */
+export type OpenedRoute = SignedInRoute | { name: SignedInRoute; params?: object };
+
 interface Resettable {
-  reset(state: { index: number; routes: { name: SignedInRoute }[] }): void;
+  reset(state: { index: number; routes: { name: SignedInRoute; params?: object }[] }): void;
 }
 
 /**
@@ -144,12 +147,13 @@ interface Resettable {
  * orchard list alone and then the screens over it, so that the history holds no "Checking..."
  * to go back to: a Back from the dashboard leads to the list, not through "Checking..." again.
  */
-export function openRoutes(navigation: Resettable, routes: SignedInRoute[]): void {
-  const all = { index: routes.length - 1, routes: routes.map((name) => ({ name })) };
-  if (Platform.OS !== 'web' || routes.length < 2) {
+export function openRoutes(navigation: Resettable, routes: OpenedRoute[]): void {
+  const entries = routes.map((r) => (typeof r === 'string' ? { name: r } : r));
+  const all = { index: entries.length - 1, routes: entries };
+  if (Platform.OS !== 'web' || entries.length < 2) {
     navigation.reset(all);
     return;
   }
-  navigation.reset({ index: 0, routes: [{ name: routes[0] }] });
+  navigation.reset({ index: 0, routes: [entries[0]] });
   setTimeout(() => navigation.reset(all), 50);
 }

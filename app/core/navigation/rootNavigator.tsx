@@ -4,6 +4,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 
 import { colors } from '../../components/colors';
 import { linkingFor } from './linking';
+import { navigationRef } from './navigationRef';
 import { usePreload } from './onDemand';
 import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
 import type { RootParamList } from './types';
@@ -77,7 +78,7 @@ function SignedOut() {
  */
 export function rootNavigator(signedIn = false, key?: string) {
   return (
-    <NavigationContainer key={key} theme={theme} linking={linkingFor(signedIn)}>
+    <NavigationContainer key={key} ref={navigationRef} theme={theme} linking={linkingFor(signedIn)}>
       <Root.Navigator
         initialRouteName={signedIn ? 'SignedIn' : 'SignedOut'}
         screenOptions={{

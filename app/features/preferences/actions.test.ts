@@ -9,6 +9,7 @@ import {
   deleteAlarm,
   frozeAlertsToggle,
   getSettings,
+  warningsByEmailToggle,
   saveSettings,
   setSettings,
   type Units,
@@ -213,6 +214,20 @@ describe('alarms', () => {
       expect(store.getState().helperResponse.loading).toBe(false);
     },
   );
+
+  it.each([true, false])('warningsByEmailToggle(%p) sends only warningsByEmail, then reloads', async (on) => {
+    service = fakeService((method) =>
+      method === 'get' ? { setting: record({ warningsByEmail: on }) } : { state: 'success' },
+    );
+    const store = createAppStore();
+    await store.dispatch(warningsByEmailToggle(on));
+    expect(service.calls).toEqual([
+      { method: 'post', route: 'user-settings?token=tok', body: { warningsByEmail: on } },
+      { method: 'get', route: 'user-settings?token=tok', body: undefined },
+    ]);
+    expect(store.getState().alarmsResponse.setting).toMatchObject({ warningsByEmail: on });
+    expect(store.getState().helperResponse.loading).toBe(false);
+  });
 
   it.each([true, false])('frozeAlertsToggle(%p) sends only frozeOn, then reloads', async (on) => {
     service = fakeService((method) =>

@@ -19,6 +19,9 @@ import type { Operation } from '../../store/createAppStore';
 import type { AlarmsState } from './alarmsSlice';
 import { settingOf } from './cachedSettings';
 import type { SettingsState } from './settingsSlice';
+import { registerThisDevice, type DeviceWarnings } from '../../core/thisDevice';
+import { pushChannel } from '../../platform/pushWarnings';
+import { warnings } from '../../service/endpoints/warnings';
 
 export type UnitField = Exclude<keyof SettingsState, 'loading'>;
 export type Units = Record<UnitField, string>;
@@ -167,6 +170,53 @@ export function createNewAlarm(
     } else if (outcome.kind === 'ok') {
       dispatch({ type: GO_BACK_STARTED });
     }
+    await dispatch(getSettings());
+  };
+}
+
+/** What this device's switch in Alarms shows, asking nothing (the device registers again, quietly). */
+export function thisDeviceWarnings(): Operation<Promise<DeviceWarnings>> {
+  return async () => (await registerThisDevice(false, { quiet: true })).state;
+}
+
+const BLOCKED = {
+  phone:
+    'Notifications for Ferna are turned off in the settings of this phone. Turn them on there to get warnings here.',
+  browser:
+    'Notifications of this site are blocked in the settings of this browser. Allow them there to get warnings here.',
+};
+const UNAVAILABLE = {
+  phone: 'This phone cannot receive warnings now.',
+  browser: 'This browser cannot receive warnings.',
+};
+
+/**
+ * Switches warnings to this device on (asking the system's permission first when it has not been
+ * given) or off. Resolves with the switch as the service then holds it, or null when nothing
+ * changed (the service refused, with its reason shown, or was not reached).
+ */
+export function switchDeviceWarnings(on: boolean): Operation<Promise<DeviceWarnings | null>> {
+  return async () => {
+    const channel = pushChannel ?? 'browser';
+    const { state, outcome } = await registerThisDevice(on, { enabled: on });
+    if (outcome?.kind === 'offline') return null;
+    if (outcome?.kind === 'refused') {
+      showAlert('Warning', refusalMessage(outcome, 'The switch could not be changed. Please try again.'), [
+        { text: 'OK' },
+      ]);
+      return null;
+    }
+    if (on && state === 'denied') showAlert('Warning', BLOCKED[channel], [{ text: 'OK' }]);
+    if (on && state === 'unavailable') showAlert('Warning', UNAVAILABLE[channel], [{ text: 'OK' }]);
+    return state;
+  };
+}
+
+/** Frost warnings and forecasts by e-mail too; the reload then shows what the service holds. */
+export function warningsByEmailToggle(on: boolean): Operation<Promise<void>> {
+  return async (dispatch) => {
+    dispatch({ type: REQUEST });
+    await warnings.setByEmail(on);
     await dispatch(getSettings());
   };
 }

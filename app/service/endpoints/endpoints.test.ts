@@ -8,6 +8,7 @@ import { notifications } from './notifications';
 import { orchards } from './orchards';
 import { userSettings } from './settings';
 import { stages } from './stages';
+import { warnings } from './warnings';
 
 jest.mock('../../platform/alert');
 
@@ -80,6 +81,64 @@ describe('the endpoints', () => {
       'POST',
       `${API}/user-settings?token=tok`,
       { frozeOn: true },
+    ],
+    [
+      'warnings.setByEmail',
+      () => warnings.setByEmail(true),
+      'POST',
+      `${API}/user-settings?token=tok`,
+      { warningsByEmail: true },
+    ],
+    [
+      'warnings.registerPhone',
+      () => warnings.registerPhone('ExponentPushToken[a b]', 'android'),
+      'POST',
+      `${API}/auth/push-tokens?token=tok`,
+      { pushToken: 'ExponentPushToken[a b]', platform: 'android' },
+    ],
+    [
+      'warnings.registerPhone, switched off',
+      () => warnings.registerPhone('ExponentPushToken[a]', 'ios', { enabled: false }),
+      'POST',
+      `${API}/auth/push-tokens?token=tok`,
+      { pushToken: 'ExponentPushToken[a]', platform: 'ios', enabled: false },
+    ],
+    [
+      'warnings.forgetPhone',
+      () => warnings.forgetPhone('old', 'ExponentPushToken[a&b]'),
+      'POST',
+      `${API}/auth/push-tokens?pushToken=ExponentPushToken%5Ba%26b%5D&token=old`,
+      { _method: 'DELETE' },
+    ],
+    [
+      'warnings.browserKey',
+      () => warnings.browserKey('https://fcm.googleapis.com/fcm/send/x?y=1'),
+      'GET',
+      `${API}/auth/web-push?endpoint=https%3A%2F%2Ffcm.googleapis.com%2Ffcm%2Fsend%2Fx%3Fy%3D1&token=tok`,
+      undefined,
+    ],
+    [
+      'warnings.registerBrowser',
+      () =>
+        warnings.registerBrowser({
+          endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+          expirationTime: null,
+          keys: { p256dh: 'BP', auth: 'au' },
+        }),
+      'POST',
+      `${API}/auth/web-push?token=tok`,
+      {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/x',
+        expirationTime: null,
+        keys: { p256dh: 'BP', auth: 'au' },
+      },
+    ],
+    [
+      'warnings.forgetBrowser',
+      () => warnings.forgetBrowser('old', 'https://fcm.googleapis.com/fcm/send/x'),
+      'POST',
+      `${API}/auth/web-push?endpoint=https%3A%2F%2Ffcm.googleapis.com%2Ffcm%2Fsend%2Fx&token=old`,
+      { _method: 'DELETE' },
     ],
     [
       'userSettings.createAlarm',

@@ -257,6 +257,58 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 7,
+    name: 'warnings that reach the grower: phones, browsers, e-mail, and their deliveries',
+    up(db) {
+      db.exec(`
+        -- What a notification is: a threshold alarm, a frost warning, or a frost forecast. Frost
+        -- warnings and forecasts go out at high priority with sound, and by e-mail when asked.
+        ALTER TABLE notifications ADD COLUMN kind TEXT NOT NULL DEFAULT 'alarm';
+        ALTER TABLE user_settings ADD COLUMN warnings_by_email INTEGER NOT NULL DEFAULT 0;
+        -- Where an account's warnings go: an Expo push token of a phone, or a browser's web push
+        -- subscription (its endpoint and keys). session is the SHA-256 of the sign-in token that
+        -- registered it: a sign-out ends the registrations of that sign-in. An address belongs to
+        -- one account at a time (the last one signed in on that phone or browser).
+        CREATE TABLE push_addresses (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          session    TEXT NOT NULL,
+          channel    TEXT NOT NULL CHECK (channel IN ('expo', 'web')),
+          address    TEXT NOT NULL,
+          platform   TEXT NOT NULL,
+          p256dh     TEXT,
+          auth       TEXT,
+          enabled    INTEGER NOT NULL DEFAULT 1,
+          created_at INTEGER NOT NULL,
+          seen_at    INTEGER NOT NULL,
+          UNIQUE (channel, address)
+        );
+        CREATE INDEX push_addresses_user ON push_addresses(user_id);
+        CREATE INDEX push_addresses_session ON push_addresses(session);
+        -- One row per notification and address it goes to. The unique key is what keeps several
+        -- service processes from sending one notification twice: a row is made once, and a
+        -- process sends it only while it holds the row's lease.
+        CREATE TABLE deliveries (
+          id              INTEGER PRIMARY KEY,
+          notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
+          channel         TEXT NOT NULL CHECK (channel IN ('expo', 'web', 'email')),
+          address         TEXT NOT NULL,
+          state           TEXT NOT NULL DEFAULT 'due'
+                          CHECK (state IN ('due', 'sent', 'done', 'failed', 'dropped')),
+          attempts        INTEGER NOT NULL DEFAULT 0,
+          due_at          INTEGER NOT NULL,
+          lease           TEXT,
+          lease_until     INTEGER,
+          receipt         TEXT,
+          outcome         TEXT,
+          created_at      INTEGER NOT NULL,
+          UNIQUE (notification_id, channel, address)
+        );
+        CREATE INDEX deliveries_due ON deliveries(state, due_at);
+      `);
+    },
+  },
 ];
 
 /** Applies every step not applied yet, each in its own transaction. Returns the new version. */

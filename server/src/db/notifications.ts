@@ -23,6 +23,14 @@ export interface Quantity {
  */
 export type MessageValues = Record<string, string | Quantity>;
 
+/**
+ * What a notification tells: a threshold alarm, a frost warning (a reading at or below a frost
+ * threshold) or a frost forecast. Frost warnings and forecasts are the urgent ones.
+ */
+export type NotificationKind = 'alarm' | 'frost' | 'forecast';
+
+export const isUrgent = (kind: NotificationKind) => kind !== 'alarm';
+
 export interface NotificationRow {
   id: number;
   user_id: number;
@@ -34,6 +42,7 @@ export interface NotificationRow {
   reading: string | null;
   /** JSON of the MessageValues when `detail` is a template; null when it is the message itself. */
   detail_values: string | null;
+  kind: NotificationKind;
 }
 
 export interface NewNotification {
@@ -46,6 +55,8 @@ export interface NewNotification {
   createdAt: number;
   readAt?: number | null;
   reading: StoredReading | null;
+  /** Unset: an alarm. */
+  kind?: NotificationKind;
 }
 
 export function notificationsRepo(db: Db) {
@@ -61,12 +72,13 @@ export function notificationsRepo(db: Db) {
   const one = db.prepare<[number, number], NotificationRow>(
     'SELECT * FROM notifications WHERE id = ? AND user_id = ?',
   );
+  const byId = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?');
   const markRead = db.prepare<[number, number, number]>(
     'UPDATE notifications SET read_at = ? WHERE id = ? AND user_id = ? AND read_at IS NULL',
   );
   const insert = db.prepare(
-    `INSERT INTO notifications (user_id, orchard_id, detail, detail_values, date_text, created_at, read_at, reading)
-     VALUES (@userId, @orchardId, @detail, @values, @dateText, @createdAt, @readAt, @reading)`,
+    `INSERT INTO notifications (user_id, orchard_id, detail, detail_values, date_text, created_at, read_at, reading, kind)
+     VALUES (@userId, @orchardId, @detail, @values, @dateText, @createdAt, @readAt, @reading, @kind)`,
   );
   return {
     all: (userId: number) => all.all(userId),
@@ -74,6 +86,7 @@ export function notificationsRepo(db: Db) {
     unreadCount: (userId: number) => count.get(userId)!.n,
     /** The notification when it belongs to the account. */
     ownedBy: (id: number, userId: number) => one.get(id, userId),
+    byId: (id: number) => byId.get(id),
     markRead: (id: number, userId: number, now: number) => markRead.run(now, id, userId).changes > 0,
     create(n: NewNotification): number {
       return Number(
@@ -81,6 +94,7 @@ export function notificationsRepo(db: Db) {
           ...n,
           values: n.values ? JSON.stringify(n.values) : null,
           readAt: n.readAt ?? null,
+          kind: n.kind ?? 'alarm',
           reading: n.reading ? JSON.stringify(n.reading) : null,
         }).lastInsertRowid,
       );

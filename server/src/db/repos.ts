@@ -11,6 +11,8 @@ import { stagesRepo } from './stages';
 import { billingRepo } from './billing';
 import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
+import { pushAddressesRepo } from './pushAddresses';
+import { deliveriesRepo } from './deliveries';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
 export function createRepos(db: Db) {
@@ -27,6 +29,8 @@ export function createRepos(db: Db) {
     billing: billingRepo(db),
     stations: stationsRepo(db),
     limitHits: limitHitsRepo(db),
+    pushAddresses: pushAddressesRepo(db),
+    deliveries: deliveriesRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

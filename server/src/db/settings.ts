@@ -22,6 +22,8 @@ export interface SettingsRow {
   area_unit: string;
   length_unit: string;
   froze_on: number;
+  /** 1: frost warnings and forecasts also go by e-mail. */
+  warnings_by_email: number;
   air_temp_min: number | null;
   air_temp_max: number | null;
   air_humidity_min: number | null;
@@ -40,6 +42,7 @@ export interface SettingsPatch {
   area_unit?: string;
   length_unit?: string;
   froze_on?: number;
+  warnings_by_email?: number;
   air_temp_min?: number | null;
   air_temp_max?: number | null;
   soil_temp_min?: number | null;
@@ -53,6 +56,7 @@ const PATCHABLE = [
   'area_unit',
   'length_unit',
   'froze_on',
+  'warnings_by_email',
   'air_temp_min',
   'air_temp_max',
   'soil_temp_min',

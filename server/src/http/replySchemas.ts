@@ -126,6 +126,8 @@ const settingsSchema = {
         soilTempMaxValue: num,
         soilHumidityMinValue: num,
         soilHumidityMaxValue: num,
+        warningsByEmail: bool,
+        email: str,
         frostStages: {
           type: 'array',
           items: {

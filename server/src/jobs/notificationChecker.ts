@@ -5,6 +5,7 @@ import type { MessageValues, Quantity, StoredReading } from '../db/notifications
 import { HOUR_MS } from '../sim/station';
 import { latestHour, windRecord, type Reading, type Station } from '../sim/weather';
 import { localDateTime } from '../sim/dates';
+import { notify } from '../warnings/notify';
 import { temperatureOut, type TemperatureUnit } from '../units';
 import {
   FROST_LEVELS,
@@ -175,7 +176,7 @@ function lastCheckableHour(station: Station, nowMs: number): number | undefined 
 }
 
 function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowMs: number): number {
-  const { checks, notifications } = ctx.repos;
+  const { checks } = ctx.repos;
   const station = ctx.weather.stationOf(orchard);
   const to = lastCheckableHour(station, nowMs);
   if (to === undefined) return 0;
@@ -202,7 +203,8 @@ function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowM
         const wasPast = prev !== undefined && prev.threshold === a.threshold && prev.past;
         const past = isPast(a, v);
         if (past && !wasPast) {
-          notifications.create({
+          notify(ctx, {
+            kind: a.kind === 'frost' ? 'frost' : 'alarm',
             userId: orchard.user_id,
             orchardId: orchard.id,
             ...message(a, v, orchard),

@@ -14,7 +14,7 @@ export interface ReceiptFacts {
   now: number;
 }
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 
 export const money = (cents: number) => `$${(cents / 100).toFixed(2)}`;

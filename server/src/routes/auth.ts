@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../auth/guard';
+import { hashToken } from '../db/tokens';
 import { resource } from '../http/resource';
 import { bodyRecord } from '../http/body';
 import { Refusal, badRequest, unauthorized, success } from '../http/refusal';
@@ -56,6 +57,8 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const now = ctx.now();
       const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
       if (!live || !tokens.revoke(token, now)) throw unauthorized();
+      // The phones and browsers registered under this sign-in get no more warnings.
+      ctx.repos.pushAddresses.endSession(hashToken(token));
       return success();
     },
   });

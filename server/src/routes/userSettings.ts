@@ -23,8 +23,8 @@ import {
   type TemperatureUnit,
 } from '../units';
 
-/** The settings record of the replies. */
-export function settingRecord(s: SettingsRow) {
+/** The settings record of the replies; `email` is where warnings go by e-mail. */
+export function settingRecord(s: SettingsRow, email: string) {
   return {
     temperatureUnit: s.temperature_unit,
     volumeUnit: s.volume_unit,
@@ -40,6 +40,8 @@ export function settingRecord(s: SettingsRow) {
     soilTempMaxValue: s.soil_temp_max,
     soilHumidityMinValue: s.soil_humidity_min,
     soilHumidityMaxValue: s.soil_humidity_max,
+    warningsByEmail: s.warnings_by_email === 1,
+    email,
   };
 }
 
@@ -66,7 +68,7 @@ const METRIC_NAMES: Record<Metric, string> = {
   soilHumidity: 'soil humidity',
 };
 
-function booleanOf(v: unknown): boolean | undefined {
+export function booleanOf(v: unknown): boolean | undefined {
   if (v === true || v === 'true' || v === 1 || v === '1') return true;
   if (v === false || v === 'false' || v === 0 || v === '0') return false;
   return undefined;
@@ -80,6 +82,10 @@ export function parseSettingsChange(current: SettingsRow, body: Record<string, u
       const on = booleanOf(value);
       if (on === undefined) throw badRequest('The frost alert switch must be true or false.');
       patch.froze_on = on ? 1 : 0;
+    } else if (key === 'warningsByEmail') {
+      const on = booleanOf(value);
+      if (on === undefined) throw badRequest('The e-mail warnings switch must be true or false.');
+      patch.warnings_by_email = on ? 1 : 0;
     } else if (Object.hasOwn(UNIT_COLUMNS, key)) {
       const k = key as keyof typeof UNIT_COLUMNS;
       const allowed: readonly string[] = UNIT_VALUES[k];
@@ -131,13 +137,14 @@ export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, 
 
 export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
-  const { settings } = ctx.repos;
+  const { settings, users } = ctx.repos;
   // With a growth stage recorded this season in any of the account's orchards, the record also
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
   const reply = (userId: number) => {
     const row = settings.get(userId)!;
     const frostStages = frostStagesOf(ctx, userId, row.temperature_unit);
-    return success({ setting: { ...settingRecord(row), ...(frostStages.length ? { frostStages } : {}) } });
+    const email = users.byId(userId)!.email;
+    return success({ setting: { ...settingRecord(row, email), ...(frostStages.length ? { frostStages } : {}) } });
   };
 
   resource(
@@ -147,7 +154,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
       async get(req) {
         return reply(accountOf(req));
       },
-      // Updates only the members given: units and/or frozeOn.
+      // Updates only the members given: units, frozeOn and/or warningsByEmail.
       async post(req) {
         const userId = accountOf(req);
         const body = requireRecord(req.body);

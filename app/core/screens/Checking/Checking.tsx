@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Button, LoadFailure, colors } from '../../../components';
 import { openRoutes, restoredRoutes, takeAskedRoute } from '../../navigation/linking';
+import { enterOrchardOf, openingRoutes, takePushOpening } from '../../pushOpenings';
 import type { SignedInParamList, SignedInScreenProps } from '../../navigation/types';
 import type { Outcome } from '../../../service/outcome';
 import { useOnMount } from '../../useOnMount';
@@ -14,6 +15,8 @@ export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
   /** Makes the orchard chosen at an earlier start current; resolves with whether there was one. */
   restoreChosenOrchard: () => Promise<boolean>;
   logout: () => void;
+  /** Registers this device for the account's warnings (asking the phone's permission once). */
+  registerForWarnings?: () => void;
 }
 
 type Failure = Exclude<Outcome['kind'], 'ok'>;
@@ -35,6 +38,7 @@ export default function Checking({
   setUserInfo,
   restoreChosenOrchard,
   logout,
+  registerForWarnings,
 }: CheckingProps) {
   // The screen a reload (or the browser's Back to an earlier visit) asked for, in the browser.
   const [asked] = useState(takeAskedRoute);
@@ -51,9 +55,22 @@ export default function Checking({
 
   useOnMount(load);
 
+  const register = useEffectEvent(() => registerForWarnings?.());
+  useEffect(() => {
+    if (loaded) register();
+  }, [loaded]);
+
   useEffect(() => {
     if (!loaded) return;
     let active = true;
+    // A warning tapped while the app started opens its notification, in its orchard.
+    const opening = takePushOpening();
+    if (opening) {
+      enterOrchardOf(opening).then(() => active && openRoutes(navigation, openingRoutes(opening)));
+      return () => {
+        active = false;
+      };
+    }
     restoreChosenOrchard().then((stored) => {
       if (!active) return;
       const routes: (keyof SignedInParamList)[] = asked

@@ -8,6 +8,7 @@ import { showAlert } from '../../../../platform/alert';
 import { LabelledCheckbox } from '../../../../platform/checkbox';
 import type { AlarmsState } from '../../alarmsSlice';
 import { alarmRows, alarmValueText, frostStageLines, type AlarmRow } from './alarmRows';
+import { WarningChannels, type WarningChannelsProps } from './WarningChannels';
 import { useOnMount } from '../../../../core/useOnMount';
 
 export interface AlarmsProps {
@@ -21,6 +22,8 @@ export interface AlarmsProps {
   frozeAlertsToggle: (frozeOn: boolean) => void;
   deleteAlarm: (metric: string, condition: string) => void;
   setSelectedItem: (item: unknown) => void;
+  /** "Warnings reach me", below the alarms: this phone or browser, and e-mail. */
+  warnings?: Omit<WarningChannelsProps, 'setting'>;
 }
 
 const ACTIONS = ['Cancel', 'Delete'];
@@ -46,6 +49,7 @@ export default function Alarms({
   frozeAlertsToggle,
   deleteAlarm,
   setSelectedItem,
+  warnings,
 }: AlarmsProps) {
   const { show } = useActionSheet();
   // The sheet answers after the selection has been stored: read it as it is then.
@@ -109,6 +113,7 @@ export default function Alarms({
         <Button onPress={() => navigation.navigate('CreateAlarm')} optionalStyle={styles.create}>
           + Create Alarm
         </Button>
+        {warnings ? <WarningChannels setting={setting} {...warnings} /> : null}
       </ScrollView>
     </View>
   );

@@ -1,0 +1,31 @@
+import type { AppContext } from '../context';
+import { isUrgent, type NewNotification, type NotificationKind } from '../db/notifications';
+
+export interface NewWarning extends NewNotification {
+  kind: NotificationKind;
+}
+
+/**
+ * The one way a new notification comes into being (the checkers call it; seeded history does not).
+ * It stores the notification and, in the same transaction, one delivery for each phone and
+ * browser the account has switched on and, for frost warnings and forecasts when the account asked
+ * for them, one to its e-mail address; then the sender is woken. A notification about a reading
+ * older than FERNA_WARNING_MAX_AGE (a late batch, a catch-up after a pause) is listed only: a push
+ * with sound about last night's frost helps nobody. Returns the notification's id.
+ */
+export function notify(ctx: AppContext, n: NewWarning): number {
+  const { notifications, deliveries, pushAddresses, settings, users } = ctx.repos;
+  const now = ctx.now();
+  const id = ctx.db.transaction(() => {
+    const id = notifications.create(n);
+    if (now - n.createdAt > ctx.config.warningMaxAgeSeconds * 1000) return id;
+    for (const a of pushAddresses.enabledOf(n.userId)) deliveries.add(id, a.channel, a.address, now);
+    if (isUrgent(n.kind) && settings.get(n.userId)?.warnings_by_email === 1) {
+      const email = users.byId(n.userId)?.email;
+      if (email) deliveries.add(id, 'email', email, now);
+    }
+    return id;
+  }).immediate();
+  ctx.warnings.wake();
+  return id;
+}
