@@ -41,6 +41,8 @@ describe('devices', () => {
         is_active: false,
         device_id: 'FX20931',
         coordinates: { lat: 37.76, lng: 30.55 },
+        // a provisioned station that has not reported: it feeds nothing yet
+        station: { number: 'FX20931', since: null, measures: [] },
       },
     );
 

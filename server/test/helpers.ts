@@ -84,6 +84,21 @@ export function provision(app: FernaApp, ...numbers: string[]): { number: string
   });
 }
 
+/** Posts a batch to the station protocol, the secret in the Authorization header (none: left out). */
+export function postReadings(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
+  return app
+    .inject({
+      method: 'POST',
+      url: `/api/stations/readings${query}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
+      },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
+}
+
 /**
  * The first whole hour in [fromMs, toMs) from which the next `hours` simulated canopy readings of
  * `place` (missing hours left out) satisfy `ok`: fixtures that need a particular night find it in

@@ -1,7 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
-import type { FernaApp } from '../src/app';
+import { makeApp, call, newAccount, newOrchard, postReadings, provision } from './helpers';
 import { MAX_BATCH, hashSecret } from '../src/stations/ingest';
 import { chillingHours, dynamicModelPortions } from '../src/sim/chill';
 import { localDayRange } from '../src/sim/dates';
@@ -9,19 +8,7 @@ import { localDayRange } from '../src/sim/dates';
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 2, 31, 12, 0); // 31 March 2026, 12:00 UTC
 
-function post(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
-  return app
-    .inject({
-      method: 'POST',
-      url: `/api/stations/readings${query}`,
-      headers: {
-        'content-type': 'application/json',
-        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
-      },
-      payload: JSON.stringify(body),
-    })
-    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
-}
+const post = postReadings;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -304,9 +291,10 @@ describe('an orchard fed by its station', () => {
       Math.abs(portions.body.data[0].data.value - expected) < 0.011,
       `${portions.body.data[0].data.value} vs ${expected}`,
     );
-    // an earlier season had no readings: no chill, not simulated chill
+    // an earlier season had no readings: no figure (not zero, not simulated chill)
     const before = table.body.chillings.find((c: { start: string }) => c.start === '2024-09-01');
-    assert.equal(before.chilling.classic, 0);
+    assert.equal(before.chilling.classic, null);
+    assert.equal(before.readingsFrom, null);
     await app.close();
   });
 

@@ -9,7 +9,9 @@ import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { latinDigits, numberOf } from '../http/validate';
-import { isReporting } from '../stations/measured';
+import { isReporting, measuredColumns } from '../stations/measured';
+import { QUANTITIES } from '../stations/ingest';
+import { localDate } from '../sim/dates';
 import { REPLY } from '../http/replySchemas';
 
 export const DEVICE_NOT_FOUND = 'Device not found.';
@@ -21,10 +23,27 @@ export const CARD_FIRST = 'Please add a payment card before adding a public devi
 export const MAX_DEVICES_PER_ORCHARD = 200;
 
 /**
- * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
- * provisioned station, whether it sent a reading within the last hour (its is_active).
+ * What a provisioned station gives its orchard: `since`, the local day of its first reading
+ * (null: it has not reported yet); `measures`, the members (as the station protocol names them)
+ * its newest readings carry, which feed the orchard's figures now.
  */
-export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lon'>, reporting?: boolean) {
+export interface StationFeed {
+  number: string;
+  since: string | null;
+  measures: string[];
+}
+
+/**
+ * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
+ * provisioned station, whether it sent a reading within the last hour (its is_active); `station`:
+ * what it feeds (absent for public devices and numbers that are no station).
+ */
+export function deviceRecord(
+  d: DeviceRow,
+  orchard: Pick<OrchardRow, 'lat' | 'lon'>,
+  reporting?: boolean,
+  station?: StationFeed,
+) {
   const isPublic = d.is_public === 1;
   return {
     id: d.id,
@@ -36,8 +55,12 @@ export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lo
       isPublic && d.lat !== null && d.lng !== null
         ? { lat: d.lat, lng: d.lng }
         : { lat: orchard.lat, lng: orchard.lon },
+    ...(station ? { station } : {}),
   };
 }
+
+/** The station protocol's member of each stored column. */
+const MEMBER_OF = new Map(Object.entries(QUANTITIES).map(([name, q]) => [q.column, name]));
 
 function titleOf(body: Record<string, unknown>): string {
   const title = typeof body.title === 'string' ? body.title.trim() : '';
@@ -82,10 +105,17 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const { devices, billing, stations } = ctx.repos;
 
-  /** The record, with is_active from the station's readings when the number was provisioned. */
+  /** The record, with is_active and what it feeds from the station's readings when the number was provisioned. */
   const recordOf = (d: DeviceRow, orchard: OrchardRow) => {
     const station = d.is_public === 0 && d.device_number ? stations.byNumber(d.device_number) : undefined;
-    return deviceRecord(d, orchard, station ? isReporting(stations, station.id, ctx.now()) : undefined);
+    if (!station) return deviceRecord(d, orchard);
+    const now = ctx.now();
+    const first = stations.firstTime(station.id);
+    return deviceRecord(d, orchard, isReporting(stations, station.id, now), {
+      number: station.number,
+      since: first === null ? null : localDate(first * 1000, orchard.timezone),
+      measures: measuredColumns(stations, station.id, now).map((c) => MEMBER_OF.get(c)!),
+    });
   };
 
   /** Only provisioned numbers can be registered: their readings then feed the orchard. */

@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ReadingRow, StationRow, StationsRepo } from '../db/stations';
 import { HISTORY_MS } from './measured';
+import { roundedUnits } from '../rounding';
 
 /**
  * What a station may send, and how it is stored. The station protocol (routes/stations.ts) and the
@@ -84,7 +85,9 @@ export function judgeReading(raw: unknown, nowMs: number): Judged {
     if (typeof v !== 'number' || !Number.isFinite(v)) return { reason: `${name} must be a number.` };
     if (v < q.min || v > q.max)
       return { reason: `${name} ${v} lies outside ${q.min} to ${q.max} ${q.what}.` };
-    row[q.column] = name === 'windDirection' ? Math.round(v * 10) % 3600 : Math.round(v * 10);
+    // Kept to a tenth, halves away from zero (−3.25 is −3.3, as 3.25 is 3.3); 360° is north, 0°.
+    const tenths = roundedUnits(v, 1);
+    row[q.column] = name === 'windDirection' ? tenths % 3600 : tenths;
     measured++;
   }
   if (measured === 0) return { reason: 'The reading holds no measurement.' };

@@ -7,6 +7,7 @@ import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../ser
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
+import ReadingSourceLine from '../../ReadingSourceLine';
 import { useOnMount } from '../../../../core/useOnMount';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
@@ -182,6 +183,7 @@ export default function MainScreen({
           ))}
         </ScrollView>
       </View>
+      <ReadingSourceLine source={latest?.source} />
     </View>
   );
 }

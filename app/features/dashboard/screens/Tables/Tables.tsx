@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
-import type { DayRecord } from '../../../../service/contract';
+import type { DayRecord, ReadingSource } from '../../../../service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
 import TablesCharts from './TablesCharts';
@@ -11,6 +11,8 @@ import { useOnMount } from '../../../../core/useOnMount';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
+  /** Where the days come from: the shared file says so when they are not the orchard's own. */
+  tableSource?: ReadingSource | null;
   loading: boolean;
   /** The unit written after temperatures ("°C" or "°F"). */
   tempUnit: string;
@@ -48,7 +50,14 @@ function Row({ texts, header }: { texts: string[]; header?: boolean }) {
 }
 
 /** The current orchard's daily averages over a week, a month or three months, ending yesterday. */
-export default function Tables({ navigation, tableData, loading, tempUnit, getTablesData }: TablesProps) {
+export default function Tables({
+  navigation,
+  tableData,
+  tableSource,
+  loading,
+  tempUnit,
+  getTablesData,
+}: TablesProps) {
   useLayoutEffect(() => {
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
@@ -81,7 +90,7 @@ export default function Tables({ navigation, tableData, loading, tempUnit, getTa
         keyExtractor={(day, index) => (typeof day.date === 'string' ? day.date : `day-${index}`)}
         ListHeaderComponent={
           <>
-            <TablesCharts days={days} tempUnit={tempUnit} />
+            <TablesCharts days={days} tempUnit={tempUnit} source={tableSource} />
             <Row texts={COLUMNS} header />
           </>
         }

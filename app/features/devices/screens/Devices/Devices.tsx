@@ -17,6 +17,7 @@ import { openUrl } from '../../../../platform/openUrl';
 import type { Device } from '../../../../service/contract';
 import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
+import { stationFeedText } from '../../stationFeed';
 import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
 import { useOnMount, useOnMountBeforePaint } from '../../../../core/useOnMount';
@@ -158,6 +159,7 @@ export default function Devices({
           <ListItemButton
             titleText={replyText(item.title)}
             subText={item.public === true ? 'Public' : 'Ferna Device'}
+            noteText={stationFeedText(item)}
             dot
             dotStyle={item.is_active === true ? undefined : styles.inactive}
             onPress={() => openActions(item)}
