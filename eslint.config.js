@@ -11,8 +11,8 @@ const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'app/testing/**'];
 const APP = ['index.ts', 'app/**/*.ts', 'app/**/*.tsx'];
 const PLATFORM = ['app/platform/**'];
 const KIT = ['app/components/**'];
-/** A screen: `<Screen>.tsx` and what it draws with, beside its binding (`index.ts`). */
-const SCREENS = ['app/features/*/screens/**/*.tsx', 'app/core/screens/**/*.tsx'];
+/** A screen (`<Screen>.tsx`, beside its binding `index.ts`) and the parts of screens a feature draws. */
+const SCREENS = ['app/features/**/*.tsx', 'app/core/screens/**/*.tsx'];
 
 /** Libraries that reach the phone or the browser: each is wrapped by one module of app/platform. */
 const PLATFORM_LIBRARIES = [

@@ -36,6 +36,8 @@ const CASES: [string, string, string | null][] = [
   [BINDING, "import { userData } from '../../../../core/userData';", null],
   [SCREEN_TEST, "import { userData } from '../../../../core/userData';", null],
   [SCREEN, "import { serviceClient } from '../../../../service/ServiceClient';", NO_SERVICE],
+  ['app/features/dashboard/ReadingSourceLine.tsx', "import { userData } from '../../core/userData';", PROPS_ONLY],
+  ['app/features/dashboard/actions.ts', "import { userData } from '../../core/userData';", null],
   [SCREEN, "import { dashboard } from '@/service/endpoints/dashboard';", NO_SERVICE],
   [SCREEN, "import type { DayRecord } from '../../../../service/contract';", null],
   [ACTIONS, "import { dashboard } from '../../service/endpoints/dashboard';", null],
