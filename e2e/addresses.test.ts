@@ -4,22 +4,14 @@
  * a signed-in address lands on the Login screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { expectSeen, openPhone, seenText, shot, signIn, startStack, type Stack } from './harness';
+import { expectSeen, flowSetup, openPhone, seenText, shot, signIn } from './harness';
+
+const flow = flowSetup({ phone: 'none' });
 
 const ORCHARD = 'Isparta Apple Orchard';
-
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -28,7 +20,7 @@ async function waitForPath(page: Page, path: string) {
 }
 
 test('screens have addresses; Back, Forward and a reload keep to them', async () => {
-  const phone = await openPhone(stack.baseUrl);
+  const phone = await openPhone(flow.stack.baseUrl);
   try {
     const { page } = phone;
     await waitForPath(page, '/login');
@@ -63,7 +55,7 @@ test('screens have addresses; Back, Forward and a reload keep to them', async ()
 });
 
 test('a signed-out visitor to a signed-in address lands on Login', async () => {
-  const phone = await openPhone(stack.baseUrl, '/orchard/devices');
+  const phone = await openPhone(flow.stack.baseUrl, '/orchard/devices');
   try {
     const { page } = phone;
     await expectSeen(page.getByRole('button', { name: 'Login' }), 15000);

@@ -4,21 +4,12 @@
  * browser cannot open a "geo:" address, and a delete after "Confirm".
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  serviceToken,
-  apiGet,
-  answerAlert,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
-} from './harness';
+import { answerAlert, flowSetup, loaderGone, seeable, shot, untilStill } from './harness';
+
+const flow = flowSetup({}, prepare);
 
 const ORCHARD = 'Isparta Apple Orchard';
 let NUMBER = '';
@@ -31,19 +22,13 @@ interface Device {
   coordinates: { lat: number; lng: number };
 }
 
-let stack: Stack;
-let phone: Phone;
-let token = '';
 let orchardId = 0;
 
-const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
+const { api } = flow;
 
 const devices = async () => (await api<{ data: Device[] }>(`orchards/${orchardId}/devices`)).data;
 
 const back = (page: Page) => page.getByRole('link', { name: 'Back' }).click();
-
-/** Waits until the loader overlay is gone. */
-const settled = (page: Page) => page.getByTestId('loader').waitFor({ state: 'detached', timeout: 10000 });
 
 /** A device row of the list, by its title. */
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
@@ -59,25 +44,17 @@ async function openCreate(page: Page, kind: 'Ferna Device' | 'Public Device') {
   await (await sheetOption(page, kind)).click();
 }
 
-before(async () => {
-  stack = await startStack();
-  NUMBER = stack.provisionStation().number;
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
+  NUMBER = flow.stack.provisionStation().number;
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-  await phone.page.getByText(ORCHARD).first().click({ timeout: 15000 });
-  await phone.page.getByRole('button', { name: 'Devices', exact: true }).click({ timeout: 15000 });
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+  await flow.page.getByText(ORCHARD).first().click({ timeout: 15000 });
+  await flow.page.getByRole('button', { name: 'Devices', exact: true }).click({ timeout: 15000 });
+}
 
 test('the list shows each device with its kind', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const listed = await devices();
   assert.ok(listed.length > 0, 'the demo orchard has devices');
   for (const device of listed) {
@@ -89,11 +66,11 @@ test('the list shows each device with its kind', async () => {
     );
   }
   await shot(page, 'devices-list');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('an own-brand device is added, a second with its number refused, and the first edited', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await openCreate(page, 'Ferna Device');
   await page.getByLabel('Device Number').waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), '', 'a new form opens empty');
@@ -104,7 +81,7 @@ test('an own-brand device is added, a second with its number refused, and the fi
   await shot(page, 'devices-create-own');
   await page.getByRole('button', { name: 'Create Device' }).click();
   await row(page, 'Pump house').waitFor();
-  await settled(page);
+  await loaderGone(page);
   const added = (await devices()).find((d) => d.title === 'Pump house');
   assert.equal(added?.device_id, NUMBER);
   assert.equal(added?.public, false);
@@ -125,7 +102,7 @@ test('an own-brand device is added, a second with its number refused, and the fi
   // Edit: the form opens on the record.
   await row(page, 'Pump house').click();
   await (await sheetOption(page, 'Navigate')).waitFor();
-  await page.waitForTimeout(500); // the sheet slides in
+  await untilStill(page);
   await shot(page, 'devices-actions');
   await (await sheetOption(page, 'Edit')).click();
   await seeable(page.getByText('Device Edit')).first().waitFor();
@@ -135,13 +112,13 @@ test('an own-brand device is added, a second with its number refused, and the fi
   await shot(page, 'devices-edit-own');
   await page.getByRole('button', { name: 'Save Device' }).click();
   await row(page, 'Pump house north').waitFor();
-  await settled(page);
+  await loaderGone(page);
   assert.equal((await devices()).find((d) => d.id === added!.id)?.title, 'Pump house north');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('a public device is placed with the map, edited there, and "Navigate" shows its position', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await openCreate(page, 'Public Device');
   await seeable(page.getByText('$5.99/month will be charged from your card.')).first().waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), '');
@@ -156,7 +133,7 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   const pin = page.getByText(/^Pin: -?\d+\.\d{5}, -?\d+\.\d{5}$/);
   await pin.waitFor();
   const start = await pin.innerText();
-  await page.waitForTimeout(800); // the picker slides in and its tiles load
+  await untilStill(page);
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
   await page.waitForFunction((text) => !document.body.innerText.includes(text), start);
@@ -167,7 +144,7 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   await page.getByRole('button', { name: 'Lake shore, Eğirdir' }).waitFor();
   await page.getByRole('button', { name: 'Create Device' }).click();
   await row(page, 'Lake shore mast').waitFor();
-  await settled(page);
+  await loaderGone(page);
   const mast = (await devices()).find((d) => d.title === 'Lake shore mast')!;
   assert.equal(mast.public, true);
   assert.ok(Math.abs(mast.coordinates.lat - picked[0]) < 1e-4, 'the picked latitude');
@@ -184,7 +161,7 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   await shot(page, 'devices-edit-public');
   await page.getByRole('button', { name: 'Save Device' }).click();
   await row(page, 'Lake shore mast \\(old pier\\)').waitFor();
-  await settled(page);
+  await loaderGone(page);
   const edited = (await devices()).find((d) => d.id === mast.id)!;
   assert.equal(edited.title, 'Lake shore mast (old pier)');
   assert.deepEqual(edited.coordinates, mast.coordinates);
@@ -197,12 +174,12 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   const text = await answerAlert(page);
   assert.ok(text.includes('Lake shore mast (old pier)'));
   assert.ok(text.includes(`Latitude ${edited.coordinates.lat}, longitude ${edited.coordinates.lng}`));
-  assert.equal(page.url().startsWith(stack.baseUrl), true, 'the app stays where it was');
-  assert.deepEqual(phone.errors, []);
+  assert.equal(page.url().startsWith(flow.stack.baseUrl), true, 'the app stays where it was');
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('a device is deleted only after "YES" in the confirmation', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const target = 'Pump house north';
   await row(page, target).click();
   await (await sheetOption(page, 'Delete')).click();
@@ -215,7 +192,7 @@ test('a device is deleted only after "YES" in the confirmation', async () => {
   await shot(page, 'devices-confirm-delete');
   await answerAlert(page, 'YES');
   await row(page, target).waitFor({ state: 'detached' });
-  await settled(page);
+  await loaderGone(page);
   assert.ok(!(await devices()).some((d) => d.title === target));
   await shot(page, 'devices-after-delete');
 
@@ -223,5 +200,5 @@ test('a device is deleted only after "YES" in the confirmation', async () => {
   await back(page);
   await page.getByRole('button', { name: 'Devices', exact: true }).click();
   await row(page, 'Lake shore mast').waitFor();
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });

@@ -196,10 +196,10 @@ export const MORE_PHONES: PhoneSize[] = [
 
 export const phoneName = (size: PhoneSize) => `${size.width}x${size.height}@${size.deviceScaleFactor}x`;
 
-/** A phone-sized page (390×844 at a pixel ratio of 1 unless told) on the app. */
-export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize = PHONE): Promise<Phone> {
+/** Debian's Chromium, headless, with the `seen=` check registered and nothing of its own on the network. */
+export async function launchChromium(): Promise<Browser> {
   await registerSeeing();
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -210,6 +210,11 @@ export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize
       '--disable-sync',
     ],
   });
+}
+
+/** A phone-sized page (390×844 at a pixel ratio of 1 unless told) on the app. */
+export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize = PHONE): Promise<Phone> {
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: size.deviceScaleFactor,
@@ -324,8 +329,13 @@ const STILL_SCRIPT = (timeoutMs: number) => String.raw`new Promise((resolve, rej
  * Waits until nothing on the page moves and its pictures have loaded: a sheet, a dialog or a
  * screen sliding in then stands where a person sees it, for a screenshot or a reading.
  */
-export async function settled(page: Page, timeout = 10000): Promise<void> {
+export async function untilStill(page: Page, timeout = 10000): Promise<void> {
   await page.evaluate(STILL_SCRIPT(timeout));
+}
+
+/** Waits until the screen's Loader has gone: what it was loading has come back. */
+export async function loaderGone(page: Page, timeout = 10000): Promise<void> {
+  await page.getByTestId('loader').waitFor({ state: 'detached', timeout });
 }
 
 export interface FlowOptions {
@@ -354,11 +364,17 @@ export interface Flow {
 
 /**
  * The setup every flow file shares. Before the file's tests: a stack of its own, the demo grower's
- * token and, unless told otherwise, a phone signed in on the orchard list. After them: the phone
- * closed and the stack stopped, however the tests ended. Call it at the top of the file; the
- * file's own `before` hooks run after this one.
+ * token, unless told otherwise a phone signed in on the orchard list, and then the file's own
+ * `prepare` (the data it reads, the screen it starts on; it may hand back a clean-up of its own).
+ * After them: that clean-up, the phone closed and the stack stopped, however the tests ended. Call
+ * it at the top of the file, in place of hooks of its own: the test runner may start several
+ * `before` hooks of a file at once.
  */
-export function flowSetup(options: FlowOptions = {}): Flow {
+export function flowSetup(
+  options: FlowOptions = {},
+  prepare?: () => Promise<(() => Promise<unknown>) | void>,
+): Flow {
+  let cleanUp: (() => Promise<unknown>) | void;
   let stack: Stack | undefined;
   let phone: Phone | undefined;
   let token = '';
@@ -385,14 +401,15 @@ export function flowSetup(options: FlowOptions = {}): Flow {
   before(async () => {
     stack = await startStack(env);
     token = await serviceToken(stack.baseUrl);
-    if (kind === 'none') return;
-    phone = await openPhone(stack.baseUrl, '/', size);
-    if (kind === 'signed-in') {
+    if (kind !== 'none') phone = await openPhone(stack.baseUrl, '/', size);
+    if (phone && kind === 'signed-in') {
       await signIn(phone.page);
       await phone.page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
     }
+    cleanUp = await prepare?.();
   });
   after(async () => {
+    await cleanUp?.();
     await phone?.close();
     await stack?.stop();
   });
