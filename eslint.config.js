@@ -107,6 +107,15 @@ module.exports = defineConfig([
     },
   },
   {
+    // '@/…' is the app folder (tsconfig.json's paths, which Metro and jest follow too).
+    files: [...APP, 'bench/renders/**/*.ts'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['tsconfig.json', 'app/tsconfig.test.json', 'bench/renders/tsconfig.json'] },
+      },
+    },
+  },
+  {
     files: APP,
     ignores: TESTS,
     rules: {
