@@ -1,4 +1,4 @@
-import { coordinatesOf, staticMapUrl } from '../../service/endpoints/maps';
+import { staticMapOf } from '../../service/endpoints/maps';
 
 export const ORCHARD_LIST_MAP_ZOOM = 4;
 
@@ -11,7 +11,5 @@ export function orchardListMapAddress(
   windowWidth: number,
   windowHeight: number,
 ): string | null {
-  const coordinates = coordinatesOf(orchard);
-  if (coordinates === null) return null;
-  return staticMapUrl(coordinates, ORCHARD_LIST_MAP_ZOOM, windowWidth + 250, windowHeight / 2);
+  return staticMapOf(orchard, ORCHARD_LIST_MAP_ZOOM, windowWidth + 250, windowHeight / 2);
 }
