@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
+import { alertChecks } from './alertChecks';
 import { bundleSize } from './bundleSize';
 import { loginPaint } from './loginPaint';
 import { mapFlood } from './mapFlood';
@@ -26,6 +27,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['service', serviceLoad],
   ['stations', stationReadings],
   ['maps', mapFlood],
+  ['alerts', alertChecks],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */

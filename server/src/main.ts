@@ -1,4 +1,5 @@
 import { buildApp } from './app';
+import { STARTUP_BUSY_TIMEOUT_MS, setBusyTimeout } from './db/open';
 import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
@@ -11,6 +12,8 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
+  // Until the demo is seeded, wait for another process's writes as long as a start-up may.
+  setBusyTimeout(ctx.db, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS));
   checkWritable(ctx);
   const swept = sweepIncoming(ctx);
   if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
@@ -23,6 +26,7 @@ async function main(): Promise<void> {
 
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
+  setBusyTimeout(ctx.db, config.busyTimeoutMs);
 
   // Notifications come alive: check the readings every minute (and once now).
   const check = () => {

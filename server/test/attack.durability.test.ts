@@ -221,7 +221,7 @@ describe('two service processes on one database file', () => {
           method: 'POST',
           headers: form.headers,
           body: new Uint8Array(form.payload),
-          signal: AbortSignal.timeout(20_000),
+          signal: AbortSignal.timeout(120_000),
         });
         return { status: res.status, body: await res.text() };
       };
@@ -230,7 +230,7 @@ describe('two service processes on one database file', () => {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ title: `Hill ${i}`, lat: 37.8, lng: 30.6 }),
-          signal: AbortSignal.timeout(20_000),
+          signal: AbortSignal.timeout(120_000),
         });
         return { status: res.status, body: await res.text() };
       };

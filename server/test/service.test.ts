@@ -50,7 +50,8 @@ function start(
   });
   let out = '';
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 20000);
+    // A hang, not a slow start: compiling and seeding on a loaded machine has taken over 20 s.
+    const timer = setTimeout(() => reject(new Error(`no start: ${out}`)), 180_000);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /Ferna service on (http:\/\/[^\s]+)/.exec(out);

@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   Button,
   GenericText,
+  Isolated,
   ListItemButton,
   ListSeparator,
   LoadFailure,
@@ -157,7 +158,7 @@ export default function Devices({
         }
         renderItem={({ item }) => (
           <ListItemButton
-            titleText={replyText(item.title)}
+            titleText={<Isolated>{replyText(item.title)}</Isolated>}
             subText={item.public === true ? 'Public' : 'Ferna Device'}
             noteText={stationFeedText(item)}
             dot
