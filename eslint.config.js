@@ -111,7 +111,7 @@ module.exports = defineConfig([
     files: [...APP, 'bench/renders/**/*.ts'],
     settings: {
       'import/resolver': {
-        typescript: { project: ['tsconfig.json', 'app/tsconfig.test.json', 'bench/renders/tsconfig.json'] },
+        typescript: { project: ['tsconfig.json', 'app/tsconfig.json', 'bench/renders/tsconfig.json'] },
       },
     },
   },

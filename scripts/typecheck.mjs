@@ -16,7 +16,7 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Every TypeScript project of the repository, with what it holds. */
 export const PROJECTS = [
   { config: 'tsconfig.json', holds: 'the app (phones and the web)' },
-  { config: 'app/tsconfig.test.json', holds: "the app's tests (jest)" },
+  { config: 'app/tsconfig.json', holds: "the app's tests (jest)" },
   { config: 'server/tsconfig.json', holds: 'the service' },
   { config: 'server/test/tsconfig.json', holds: "the service's tests (node:test)" },
   { config: 'e2e/tsconfig.json', holds: 'the browser flows' },

@@ -94,7 +94,7 @@ const PLANTED: { config: string; line: string; refused: boolean }[] = [
   },
   { config: 'tsconfig.json', line: "const t: string = document.title; fetch('/api/');", refused: false },
   {
-    config: 'app/tsconfig.test.json',
+    config: 'app/tsconfig.json',
     line: "import { readFileSync } from 'node:fs'; jest.fn(readFileSync);",
     refused: false,
   },
