@@ -7,6 +7,7 @@ import os from 'node:os';
 
 import { alertChecks } from './alertChecks';
 import { bundleSize } from './bundleSize';
+import { frostForecastBench } from './frostForecast';
 import { loginPaint } from './loginPaint';
 import { mapFlood } from './mapFlood';
 import { orchardList } from './orchardList';
@@ -28,6 +29,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['stations', stationReadings],
   ['maps', mapFlood],
   ['alerts', alertChecks],
+  ['forecast', frostForecastBench],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */

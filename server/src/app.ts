@@ -28,6 +28,7 @@ import { ipmRoutes } from './routes/ipm';
 import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
 import { stationsRoutes } from './routes/stations';
+import { frostForecastRoutes } from './routes/frostForecast';
 import { serveWeb } from './web';
 import { pushAddressesRoutes } from './routes/pushAddresses';
 import { Warnings, type WarningSenders } from './warnings/warnings';
@@ -55,6 +56,7 @@ const routeGroups: RouteGroup[] = [
   billingRoutes,
   stationsRoutes,
   pushAddressesRoutes,
+  frostForecastRoutes,
 ];
 
 export interface LogDestination {

@@ -425,6 +425,44 @@ export const migrations: Migration[] = [
       db.exec('DROP TABLE alarm_state');
     },
   },
+  {
+    version: 10,
+    name: "tonight's frost forecasts, kept with the minimum measured the next morning",
+    up(db) {
+      db.exec(`
+        -- One forecast per orchard and night (the local date of its evening), made two hours
+        -- after sunset: what it rested on (T2, Td2 in °C; the model Tp = a·T2 + b·Td2 + c and how
+        -- many nights it was fitted on), the station it came from (NULL: the simulated one), and
+        -- times in ms. tmin is the minimum measured from sunset to sunrise, written the next
+        -- morning (settled = 1 then, tmin NULL when the readings were too few to tell).
+        -- notified = 1 once the frost notification of that night went out.
+        CREATE TABLE frost_forecasts (
+          orchard_id     INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          night          TEXT NOT NULL,
+          station_id     INTEGER REFERENCES stations(id) ON DELETE SET NULL,
+          station_number TEXT,
+          sunset         INTEGER NOT NULL,
+          t2_at          INTEGER NOT NULL,
+          sunrise        INTEGER NOT NULL,
+          t2             REAL NOT NULL,
+          td2            REAL NOT NULL,
+          tp             REAL NOT NULL,
+          a              REAL NOT NULL,
+          b              REAL NOT NULL,
+          c              REAL NOT NULL,
+          nights         INTEGER NOT NULL,
+          r2             REAL NOT NULL,
+          fit_error      REAL NOT NULL,
+          made_at        INTEGER NOT NULL,
+          notified       INTEGER NOT NULL DEFAULT 0,
+          settled        INTEGER NOT NULL DEFAULT 0,
+          tmin           REAL,
+          tmin_at        INTEGER,
+          PRIMARY KEY (orchard_id, night)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
 ];
 
 /** Applies every step not applied yet, each in its own transaction. Returns the new version. */

@@ -4,6 +4,7 @@ import type { ReadingRow, StationRow } from '../db/stations';
 import { queryRecord } from '../http/body';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { runOrchardCheck } from '../jobs/notificationChecker';
+import { runOrchardForecast } from '../jobs/frostForecast';
 import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
@@ -108,8 +109,12 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     }
     const now = ctx.now();
-    const readings = b.readings;
-    const { result, notifications } = storeAndCheck(station, readings, now);
+    const { result, notifications: told } = storeAndCheck(station, b.readings as unknown[], now);
+    let notifications = told;
+    // Tonight's forecast follows the evening's readings (outside the batch's write transaction:
+    // a fit reads many nights).
+    const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+    if (orchardId !== undefined) notifications += runOrchardForecast(ctx, orchardId, now);
     req.log.info(
       { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
       'station readings',

@@ -2,7 +2,7 @@ import { connect } from 'react-redux';
 
 import { userData } from '../../../../core/userData';
 import type { RootState } from '../../../../store/rootReducer';
-import { getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
+import { getFrostForecast, getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
 import MainScreen from './MainScreen';
 
 const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
@@ -13,6 +13,9 @@ const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
   tempUnit: userData.tempUnit,
 });
 
-export default connect(mapStateToProps, { getLastWeekWeather, getLatestWeather, getOrchardDatas })(
-  MainScreen,
-);
+export default connect(mapStateToProps, {
+  getLastWeekWeather,
+  getLatestWeather,
+  getOrchardDatas,
+  getFrostForecast,
+})(MainScreen);
