@@ -45,7 +45,8 @@ const platformApis = [
   {
     name: 'react-native',
     importNames: ['Alert'],
-    message: "Show alerts with showAlert from app/platform/alert: react-native-web's Alert.alert does nothing.",
+    message:
+      "Show alerts with showAlert from app/platform/alert: react-native-web's Alert.alert does nothing.",
   },
   { name: 'react-native', importNames: ['Linking'], message: 'Open addresses with app/platform/openUrl.' },
   { name: 'react-native', importNames: ['Share'], message: 'Hand files over with app/platform/shareFile.' },
@@ -73,7 +74,14 @@ const screenCallsService = {
 
 /** The TypeScript form of `no-restricted-imports`: it can let a type-only import through. */
 const RESTRICTED_IMPORTS = '@typescript-eslint/no-restricted-imports';
-const imports = ({ paths = [], patterns = [] }) => ['error', { paths, patterns }];
+const climbing = {
+  regex: '^(\\.\\./){3,}',
+  message:
+    "Import another folder of the app as '@/…' ('@/core/userData', say), not by climbing: node scripts/aliasImports.mjs rewrites them.",
+};
+
+/** Every block's restrictions, and no import climbing three folders up. */
+const imports = ({ paths = [], patterns = [] }) => ['error', { paths, patterns: [...patterns, climbing] }];
 
 const mountEffect = {
   selector:
@@ -84,7 +92,8 @@ const mountEffect = {
 
 const ownTryAgain = {
   selector: 'JSXText[value=/Try Again/], Literal[value=/Try Again/], TemplateElement[value.raw=/Try Again/]',
-  message: 'Offer to try again with the kit\'s LoadFailure (app/components/LoadFailure), which draws "Try Again".',
+  message:
+    'Offer to try again with the kit\'s LoadFailure (app/components/LoadFailure), which draws "Try Again".',
 };
 
 const syntax = (...rules) => ['error', ...rules];
@@ -137,6 +146,10 @@ module.exports = defineConfig([
     // The failure view is where "Try Again" is drawn; the helper is where mount effects live.
     files: ['app/components/LoadFailure.tsx', 'app/core/useOnMount.ts'],
     rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['app/**/*.test.ts', 'app/**/*.test.tsx', 'app/testing/**', 'bench/renders/**/*.ts'],
+    rules: { [RESTRICTED_IMPORTS]: imports({}) },
   },
   {
     files: SCREENS,

@@ -7,6 +7,8 @@ import { describe, it } from 'node:test';
 
 import { aliasImports, aliasTree } from './aliasImports.mjs';
 
+const REPOSITORY = path.resolve(__dirname, '..');
+
 const ROOT = '/repo';
 const APP = path.join(ROOT, 'app');
 
@@ -146,4 +148,9 @@ describe('aliasTree', () => {
       rmSync(root, { recursive: true, force: true });
     }
   });
+});
+
+it('leaves nothing to rewrite in the repository: every import of another app folder is written @/…', () => {
+  const left = aliasTree({ root: REPOSITORY, check: true }).map((f) => `${f.file}: '${f.from}' → '${f.to}'`);
+  assert.deepEqual(left, [], 'run node scripts/aliasImports.mjs');
 });

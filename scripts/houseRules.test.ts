@@ -25,6 +25,7 @@ const PLATFORM = 'Only app/platform/ imports platform libraries';
 const RAW_TEXT = 'Only the kit draws raw text';
 const ON_MOUNT = 'useOnMount';
 const FAILURE = "the kit's LoadFailure";
+const CLIMBING = "Import another folder of the app as '@/…'";
 
 /** [file, planted code, the start of the message it is refused with, or null where it passes] */
 const CASES: [string, string, string | null][] = [
@@ -33,13 +34,17 @@ const CASES: [string, string, string | null][] = [
   ['app/core/screens/Checking/Checking.tsx', "import { userData } from '../../userData';", PROPS_ONLY],
   ['app/core/screens/Checking/Checking.tsx', "import { userData } from '@/core/userData';", PROPS_ONLY],
   [SCREEN, "import type { UserData } from '../../../../core/userData';", null],
-  [BINDING, "import { userData } from '../../../../core/userData';", null],
-  [SCREEN_TEST, "import { userData } from '../../../../core/userData';", null],
+  [BINDING, "import { userData } from '@/core/userData';", null],
+  [SCREEN_TEST, "import { userData } from '@/core/userData';", null],
   [SCREEN, "import { serviceClient } from '../../../../service/ServiceClient';", NO_SERVICE],
-  ['app/features/dashboard/ReadingSourceLine.tsx', "import { userData } from '../../core/userData';", PROPS_ONLY],
+  [
+    'app/features/dashboard/ReadingSourceLine.tsx',
+    "import { userData } from '../../core/userData';",
+    PROPS_ONLY,
+  ],
   ['app/features/dashboard/actions.ts', "import { userData } from '../../core/userData';", null],
   [SCREEN, "import { dashboard } from '@/service/endpoints/dashboard';", NO_SERVICE],
-  [SCREEN, "import type { DayRecord } from '../../../../service/contract';", null],
+  [SCREEN, "import type { DayRecord } from '@/service/contract';", null],
   [ACTIONS, "import { dashboard } from '../../service/endpoints/dashboard';", null],
   [SCREEN, "import * as ImagePicker from 'expo-image-picker';", PLATFORM],
   [CORE, "import AsyncStorage from '@react-native-async-storage/async-storage';", PLATFORM],
@@ -62,6 +67,11 @@ const CASES: [string, string, string | null][] = [
   [SCREEN, "const failed = <Button onPress={retry}>{'Try Again'}</Button>;", FAILURE],
   [SCREEN, 'const label = `Try Again`;', FAILURE],
   ['app/components/LoadFailure.tsx', 'const failed = <Button onPress={retry}>Try Again</Button>;', null],
+  [SCREEN, "import { colors } from '../../../../components/colors';", CLIMBING],
+  [SCREEN_TEST, "jest.requireActual; import { flush } from '../../../../testing/fakes';", CLIMBING],
+  ['app/platform/alert.web.tsx', "import { colors } from '../../../components/colors';", CLIMBING],
+  [SCREEN, "import { colors } from '@/components/colors';", null],
+  [SCREEN, "import { TABLE_PERIODS } from '../../actions';", null],
 ];
 
 describe('house rules', () => {
@@ -79,7 +89,9 @@ describe('house rules', () => {
       const said = refusals.map((m) => m.message).join(' | ');
       const fatal = result.messages.filter((m) => m.fatal).map((m) => m.message);
       assert.deepEqual(fatal, [], `${file}: ${code} parses`);
-      verdicts.push(`${file}: ${code} → ${refusal !== null && said.includes(refusal) ? refusal : said || 'passes'}`);
+      verdicts.push(
+        `${file}: ${code} → ${refusal !== null && said.includes(refusal) ? refusal : said || 'passes'}`,
+      );
       expected.push(`${file}: ${code} → ${refusal ?? 'passes'}`);
     }
     assert.deepEqual(verdicts, expected);

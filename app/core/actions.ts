@@ -1,10 +1,10 @@
-import { getItem, removeItems } from '../platform/keyValue';
-import { logDiagnostic } from '../platform/log';
-import type { UserSettingsRecord } from '../service/contract';
-import { accounts } from '../service/endpoints/accounts';
-import { userSettings } from '../service/endpoints/settings';
-import { done, refused, replyOf, settled, type Outcome } from '../service/outcome';
-import { isRecord } from '../service/replyChecks';
+import { getItem, removeItems } from '@/platform/keyValue';
+import { logDiagnostic } from '@/platform/log';
+import type { UserSettingsRecord } from '@/service/contract';
+import { accounts } from '@/service/endpoints/accounts';
+import { userSettings } from '@/service/endpoints/settings';
+import { done, refused, replyOf, settled, type Outcome } from '@/service/outcome';
+import { isRecord } from '@/service/replyChecks';
 import {
   ERROR_CLOSE,
   GO_BACK_FINISHED,
@@ -13,11 +13,11 @@ import {
   LOGOUT,
   SET_SELECTED_ITEM,
   SET_USERINFO,
-} from '../store/actionTypes';
-import type { Operation } from '../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 import { CURRENT_ORCHARD_ID, USER_TOKEN } from './storageKeys';
 import { tempUnitFor, userData } from './userData';
-import { pushChannel } from '../platform/pushWarnings';
+import { pushChannel } from '@/platform/pushWarnings';
 import { dropPushOpening } from './pushOpenings';
 import { forgetThisDevice, registerThisDevice, type DeviceWarnings } from './thisDevice';
 

@@ -1,4 +1,4 @@
-import type { Orchard, UserSettingsReply } from '../service/contract';
+import type { Orchard, UserSettingsReply } from '@/service/contract';
 
 /**
  * The signed-in user's record, outside the store: every action creator reads the token and the

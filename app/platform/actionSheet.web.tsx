@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useRef, useState, ty
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { GenericText } from '../components/GenericText';
+import { GenericText } from '@/components/GenericText';
 import type { ActionSheetConfig } from './actionSheet';
 
 /**

@@ -2,7 +2,7 @@ import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { GenericText } from '../components/GenericText';
+import { GenericText } from '@/components/GenericText';
 import type { AlertButton } from './alert';
 
 /**

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors } from '../components/colors';
+import { colors } from '@/components/colors';
 
 export interface SlidingPanelProps {
   visible: boolean;

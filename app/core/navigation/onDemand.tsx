@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ComponentType, type FunctionComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../components/colors';
+import { colors } from '@/components/colors';
 import { useOnMount } from '../useOnMount';
 
 // Route params and the navigation prop pass straight through, whatever the screen takes.

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
-import { colors } from '../../components/colors';
+import { colors } from '@/components/colors';
 import { linkingFor } from './linking';
 import { navigationRef } from './navigationRef';
 import { usePreload } from './onDemand';

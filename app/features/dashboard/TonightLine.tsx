@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { GenericText, Icon, colors } from '../../components';
-import type { Outcome } from '../../service/outcome';
+import { GenericText, Icon, colors } from '@/components';
+import type { Outcome } from '@/service/outcome';
 import { tonightText, type FrostForecast } from './frostForecast';
 
 export interface TonightLineProps {

@@ -1,4 +1,4 @@
-import { staticMapOf } from '../../service/endpoints/maps';
+import { staticMapOf } from '@/service/endpoints/maps';
 
 export const DASHBOARD_MAP_ZOOM = 9;
 

@@ -1,8 +1,8 @@
-import { userData } from '../../core/userData';
-import type { Orchard } from '../../service/contract';
-import { LOGOUT } from '../../store/actionTypes';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import type { Orchard } from '@/service/contract';
+import { LOGOUT } from '@/store/actionTypes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
 import { closettingsModal, getOrchards, openSettingsModal, searchTextChanged } from './actions';
 
 const north: Orchard = {

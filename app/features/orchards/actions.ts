@@ -1,11 +1,11 @@
-import { CURRENT_ORCHARD_ID } from '../../core/storageKeys';
-import { userData } from '../../core/userData';
-import { setItem } from '../../platform/keyValue';
-import { logDiagnostic } from '../../platform/log';
-import type { Orchard } from '../../service/contract';
-import { orchards } from '../../service/endpoints/orchards';
-import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
-import { isRecord, recordsOf } from '../../service/replyChecks';
+import { CURRENT_ORCHARD_ID } from '@/core/storageKeys';
+import { userData } from '@/core/userData';
+import { setItem } from '@/platform/keyValue';
+import { logDiagnostic } from '@/platform/log';
+import type { Orchard } from '@/service/contract';
+import { orchards } from '@/service/endpoints/orchards';
+import { failure, ok, replyOf, type Outcome } from '@/service/outcome';
+import { isRecord, recordsOf } from '@/service/replyChecks';
 import {
   CLOSE_SETTINGS_MODAL,
   GET_ORCHARDS,
@@ -13,8 +13,8 @@ import {
   OPEN_SETTINGS_MODAL,
   SEARCH_TEXT_CHANGED,
   SET_FILTERED_ORCHARDS,
-} from '../../store/actionTypes';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 
 // The orchard-creation form's creators live beside these, in createOrchardActions.ts.
 

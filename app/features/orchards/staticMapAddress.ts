@@ -1,4 +1,4 @@
-import { staticMapOf } from '../../service/endpoints/maps';
+import { staticMapOf } from '@/service/endpoints/maps';
 
 export const ORCHARD_LIST_MAP_ZOOM = 4;
 

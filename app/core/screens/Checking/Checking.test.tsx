@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { createAppStore } from '../../../store/createAppStore';
-import { fakeNavigation } from '../../../testing/fakes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeNavigation } from '@/testing/fakes';
 import { restoreChosenOrchard } from '../../actions';
 import { userData } from '../../userData';
 import Checking from './Checking';
-import { done, offline, type Outcome } from '../../../service/outcome';
+import { done, offline, type Outcome } from '@/service/outcome';
 import { dropPushOpening, receivePushOpening } from '../../pushOpenings';
 
 function renderChecking(loaded: boolean, result: Outcome<void> = done) {

@@ -1,11 +1,11 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, LoadFailure, colors } from '../../../components';
+import { Button, LoadFailure, colors } from '@/components';
 import { openRoutes, restoredRoutes, takeAskedRoute } from '../../navigation/linking';
 import { enterOrchardOf, openingRoutes, takePushOpening } from '../../pushOpenings';
 import type { SignedInParamList, SignedInScreenProps } from '../../navigation/types';
-import type { Outcome } from '../../../service/outcome';
+import type { Outcome } from '@/service/outcome';
 import { useOnMount } from '../../useOnMount';
 
 export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {

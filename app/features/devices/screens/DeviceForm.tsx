@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, FormSection, GenericText, Loader, TextInputWithTitle, colors } from '../../../components';
-import type { SignedInScreenProps } from '../../../core/navigation/types';
-import { useErrorAlert, useGoBackHandshake } from '../../../core/sharedFlags';
-import { logDiagnostic } from '../../../platform/log';
-import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '../../../platform/placePicker';
-import type { Device, Orchard } from '../../../service/contract';
+import { Button, FormSection, GenericText, Loader, TextInputWithTitle, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useErrorAlert, useGoBackHandshake } from '@/core/sharedFlags';
+import { logDiagnostic } from '@/platform/log';
+import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '@/platform/placePicker';
+import type { Device, Orchard } from '@/service/contract';
 import type { DeviceChange, OwnBrandForm, PublicForm } from '../actions';
-import { useOnMountBeforePaint } from '../../../core/useOnMount';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 /**
  * The one device form behind the four device routes: own-brand (a title, the device number and

@@ -1,5 +1,5 @@
-import { userData } from '../../../core/userData';
-import type { RootState } from '../../../store/rootReducer';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 
 /** What the own-brand device forms read from the store. */
 export const ownBrandFormState = (state: RootState) => ({

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../../components';
-import { showAlert } from '../../../platform/alert';
-import { logDiagnostic } from '../../../platform/log';
-import { openPlacePicker } from '../../../platform/placePicker';
-import type { Device } from '../../../service/contract';
-import { fakeNavigation, flush } from '../../../testing/fakes';
+import { colors } from '@/components';
+import { showAlert } from '@/platform/alert';
+import { logDiagnostic } from '@/platform/log';
+import { openPlacePicker } from '@/platform/placePicker';
+import type { Device } from '@/service/contract';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import {
   PublicDeviceCreate,
   PublicDeviceEdit,
@@ -18,9 +18,9 @@ import {
   type VelcorDeviceEditProps,
 } from './DeviceForm';
 
-jest.mock('../../../platform/alert');
-jest.mock('../../../platform/log');
-jest.mock('../../../platform/placePicker', () => ({
+jest.mock('@/platform/alert');
+jest.mock('@/platform/log');
+jest.mock('@/platform/placePicker', () => ({
   openPlacePicker: jest.fn(),
   isPickedPlace: (r: { address?: unknown }) => typeof r.address === 'string',
 }));

@@ -4,7 +4,7 @@ import { SectionList } from 'react-native';
 import Chilling, { type ChillingProps } from './Chilling';
 import { chillingRowTexts, wholeHours } from './chillingRowTexts';
 import { seasonReadingsLine } from './seasonReadingsLine';
-import { offline, ok } from '../../../../service/outcome';
+import { offline, ok } from '@/service/outcome';
 
 describe('wholeHours', () => {
   it.each([

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
-import { GenericText, ListSeparator, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
+import { GenericText, ListSeparator, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
 import ChillingCharts from './ChillingCharts';
 import { chillingRowTexts } from './chillingRowTexts';
 import { seasonReadingsLine } from './seasonReadingsLine';
-import { useOnMount } from '../../../../core/useOnMount';
+import { useOnMount } from '@/core/useOnMount';
 
 type Row = ChillingRecord | PortionRecord;
 

@@ -1,12 +1,12 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GenericText, colors } from '../../../../components';
-import type { ChillSeasonRecord } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
+import { GenericText, colors } from '@/components';
+import type { ChillSeasonRecord } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
 import { lastSlot, seasonCalendar, type SeasonCalendar } from '../../chillSeries';
 
-import LineChart from '../../../../components/LazyLineChart';
+import LineChart from '@/components/LazyLineChart';
 
 const HEIGHT = 140;
 /** This season first, then the one before, then the one before that. */

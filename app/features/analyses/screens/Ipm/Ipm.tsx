@@ -1,12 +1,12 @@
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { GenericText, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { MapView, type MapCircle, type MapMarker } from '../../../../platform/map';
-import type { IpmRecord } from '../../../../service/contract';
+import { GenericText, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { MapView, type MapCircle, type MapMarker } from '@/platform/map';
+import type { IpmRecord } from '@/service/contract';
 import { initialRegion, orchardPosition } from './initialRegion';
-import { replyText } from '../../../../service/replyText';
-import { useOnMount } from '../../../../core/useOnMount';
+import { replyText } from '@/service/replyText';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface IpmProps extends Partial<SignedInScreenProps<'Ipm'>> {
   data: IpmRecord[];

@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { userData } from '../../../../core/userData';
-import type { RootState } from '../../../../store/rootReducer';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { getIpm } from '../../actions';
 import Ipm from './Ipm';
 

@@ -10,18 +10,18 @@ import {
   LoadFailure,
   Loader,
   colors,
-} from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import { SlidingPanel } from '../../../../platform/bottomSheet';
-import type { CardRecord, Transaction } from '../../../../service/contract';
+} from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { SlidingPanel } from '@/platform/bottomSheet';
+import type { CardRecord, Transaction } from '@/service/contract';
 import type { BillingState } from '../../billingSlice';
 import { amountText, cardBlockText, chargedCardText } from './billingTexts';
-import { useErrorAlert } from '../../../../core/sharedFlags';
-import { replyText } from '../../../../service/replyText';
-import type { Outcome } from '../../../../service/outcome';
-import { useOnMount } from '../../../../core/useOnMount';
+import { useErrorAlert } from '@/core/sharedFlags';
+import { replyText } from '@/service/replyText';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface BillingProps {
   navigation: Pick<SignedInScreenProps<'Billing'>['navigation'], 'navigate'>;

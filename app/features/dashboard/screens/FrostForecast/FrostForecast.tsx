@@ -1,9 +1,9 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { GenericText, LoadFailure, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { Outcome } from '../../../../service/outcome';
+import { GenericText, LoadFailure, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { Outcome } from '@/service/outcome';
 import {
   clockOf,
   nightChart,
@@ -13,7 +13,7 @@ import {
   type FrostForecast as Forecast,
 } from '../../frostForecast';
 
-import LineChart from '../../../../components/LazyLineChart';
+import LineChart from '@/components/LazyLineChart';
 
 export interface FrostForecastProps extends Partial<SignedInScreenProps<'FrostForecast'>> {
   getFrostForecast: () => Promise<Outcome<Forecast>>;

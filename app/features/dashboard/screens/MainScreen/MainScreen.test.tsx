@@ -3,12 +3,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fakeNavigation, flush } from '../../../../testing/fakes';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import MainScreen, { type MainScreenProps } from './MainScreen';
 import { readFrostForecast } from '../../frostForecast';
 import { UNAVAILABLE } from '../../TonightLine';
-import { ok, offline } from '../../../../service/outcome';
-import { FORECAST_REPLY } from '../../../../testing/frostForecast';
+import { ok, offline } from '@/service/outcome';
+import { FORECAST_REPLY } from '@/testing/frostForecast';
 
 const orchard = { id: 12, title: 'North Hill', coordinates: [39.765, 30.521] as [number, number] };
 const latest = {

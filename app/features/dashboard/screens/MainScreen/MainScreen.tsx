@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
-import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../../../../components';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
+import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '@/components';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import type { DayRecord, LatestWeather, Orchard, Reading } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
 import type { FrostForecast } from '../../frostForecast';
 import TonightLine from '../../TonightLine';
-import { replyText } from '../../../../service/replyText';
+import { replyText } from '@/service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
 import ReadingSourceLine from '../../ReadingSourceLine';
-import { useOnMount } from '../../../../core/useOnMount';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;

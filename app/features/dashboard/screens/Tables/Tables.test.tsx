@@ -1,12 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeNavigation } from '../../../../testing/fakes';
-import { shareFile } from '../../../../platform/shareFile';
+import { fakeNavigation } from '@/testing/fakes';
+import { shareFile } from '@/platform/shareFile';
 import { tablesCsv } from '../../tablesSeries';
-import type { ReadingSource } from '../../../../service/contract';
+import type { ReadingSource } from '@/service/contract';
 import Tables, { rowTexts } from './Tables';
 
-jest.mock('../../../../platform/shareFile', () => ({ shareFile: jest.fn(async () => true) }));
+jest.mock('@/platform/shareFile', () => ({ shareFile: jest.fn(async () => true) }));
 
 function renderTables(
   tableData: unknown,

@@ -1,13 +1,13 @@
 import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import type { DayRecord, ReadingSource } from '../../../../service/contract';
+import { Button, GenericText, ListSeparator, Loader, colors } from '@/components';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import type { DayRecord, ReadingSource } from '@/service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
 import TablesCharts from './TablesCharts';
-import { useOnMount } from '../../../../core/useOnMount';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;

@@ -10,18 +10,18 @@ import {
   LoadFailure,
   Loader,
   colors,
-} from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import { openUrl } from '../../../../platform/openUrl';
-import type { Device } from '../../../../service/contract';
+} from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { openUrl } from '@/platform/openUrl';
+import type { Device } from '@/service/contract';
 import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
 import { stationFeedText } from '../../stationFeed';
-import { replyText } from '../../../../service/replyText';
-import type { Outcome } from '../../../../service/outcome';
-import { useOnMount, useOnMountBeforePaint } from '../../../../core/useOnMount';
+import { replyText } from '@/service/replyText';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount, useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface DevicesProps {
   navigation: Pick<SignedInScreenProps<'Devices'>['navigation'], 'navigate' | 'setParams' | 'setOptions'>;

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { NotificationDetail as Detail } from '../../../../service/contract';
-import { flush } from '../../../../testing/fakes';
+import type { NotificationDetail as Detail } from '@/service/contract';
+import { flush } from '@/testing/fakes';
 import NotificationDetail, { type NotificationDetailProps } from './NotificationDetail';
-import { done, offline } from '../../../../service/outcome';
+import { done, offline } from '@/service/outcome';
 
 const record = { id: 4, detail: 'Frost risk tonight', date: '2026-05-02 06:00' };
 const withReading: Detail = {

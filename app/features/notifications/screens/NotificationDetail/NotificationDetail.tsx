@@ -1,13 +1,13 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GenericText, LoadFailure, Loader, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { Reading } from '../../../../service/contract';
+import { GenericText, LoadFailure, Loader, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { Reading } from '@/service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { replyText } from '../../../../service/replyText';
-import { refused, type Outcome } from '../../../../service/outcome';
-import { useOnMountBeforePaint } from '../../../../core/useOnMount';
+import { replyText } from '@/service/replyText';
+import { refused, type Outcome } from '@/service/outcome';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface NotificationDetailProps {
   route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;

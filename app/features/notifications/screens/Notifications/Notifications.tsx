@@ -1,20 +1,13 @@
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import {
-  GenericText,
-  ListItemButton,
-  ListSeparator,
-  LoadFailure,
-  Loader,
-  colors,
-} from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { NotificationRecord } from '../../../../service/contract';
+import { GenericText, ListItemButton, ListSeparator, LoadFailure, Loader, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { NotificationRecord } from '@/service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { replyText } from '../../../../service/replyText';
-import { refused, type Outcome } from '../../../../service/outcome';
-import { useOnMount } from '../../../../core/useOnMount';
+import { replyText } from '@/service/replyText';
+import { refused, type Outcome } from '@/service/outcome';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface NotificationsProps {
   navigation: Pick<SignedInScreenProps<'Notifications'>['navigation'], 'navigate'>;

@@ -2,24 +2,17 @@ import { Picker } from '@react-native-picker/picker';
 import { useEffect, useEffectEvent } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  Button,
-  FormSection,
-  GenericTextInput,
-  Loader,
-  TextInputWithTitle,
-  colors,
-} from '../../../../components';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import { showAlert } from '../../../../platform/alert';
-import { DateField, formatDay } from '../../../../platform/datePicker';
-import { logDiagnostic } from '../../../../platform/log';
-import { isPickedPlace, openPlacePicker } from '../../../../platform/placePicker';
-import type { Variety } from '../../../../service/contract';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, FormSection, GenericTextInput, Loader, TextInputWithTitle, colors } from '@/components';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { DateField, formatDay } from '@/platform/datePicker';
+import { logDiagnostic } from '@/platform/log';
+import { isPickedPlace, openPlacePicker } from '@/platform/placePicker';
+import type { Variety } from '@/service/contract';
+import type { FieldChange } from '@/store/createReducer';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
 import { AREA_UNITS, entryValue, plantingYearEntries, varietyEntries, type PickerEntry } from './formOptions';
-import { useOnMount } from '../../../../core/useOnMount';
+import { useOnMount } from '@/core/useOnMount';
 
 type FormProps = Pick<
   SelectOrchardState,

@@ -2,24 +2,19 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 import { Provider, connect } from 'react-redux';
 
-import { colors } from '../../../../components';
-import { userData } from '../../../../core/userData';
-import type { ActionSheetConfig } from '../../../../platform/actionSheet';
-import * as keyValue from '../../../../platform/keyValue';
-import type { Orchard } from '../../../../service/contract';
-import { settings } from '../../../../service/settings';
-import {
-  GET_NOTIFICATIONS_COUNT,
-  REQUEST,
-  SET_FILTERED_ORCHARDS,
-  UNAME_CHANGED,
-} from '../../../../store/actionTypes';
-import { createAppStore } from '../../../../store/createAppStore';
-import { fakeNavigation, fakeService, flush } from '../../../../testing/fakes';
+import { colors } from '@/components';
+import { userData } from '@/core/userData';
+import type { ActionSheetConfig } from '@/platform/actionSheet';
+import * as keyValue from '@/platform/keyValue';
+import type { Orchard } from '@/service/contract';
+import { settings } from '@/service/settings';
+import { GET_NOTIFICATIONS_COUNT, REQUEST, SET_FILTERED_ORCHARDS, UNAME_CHANGED } from '@/store/actionTypes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeNavigation, fakeService, flush } from '@/testing/fakes';
 import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
-import { staticMapUrl } from '../../../../service/endpoints/maps';
-import { offline, ok, type Outcome } from '../../../../service/outcome';
+import { staticMapUrl } from '@/service/endpoints/maps';
+import { offline, ok, type Outcome } from '@/service/outcome';
 import { chooseOrchard, type OrchardsLoaded } from '../../actions';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -27,7 +22,7 @@ jest.mock('react-native-safe-area-context', () => ({
 }));
 
 const sheets: ActionSheetConfig[] = [];
-jest.mock('../../../../platform/actionSheet', () => ({
+jest.mock('@/platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 

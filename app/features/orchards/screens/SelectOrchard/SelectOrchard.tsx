@@ -10,19 +10,19 @@ import {
   ListSeparator,
   LoadFailure,
   colors,
-} from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import logoLight from '../../../../images/ferna-logo-light.png';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { logDiagnostic } from '../../../../platform/log';
-import type { Orchard } from '../../../../service/contract';
-import { settings } from '../../../../service/settings';
+} from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import logoLight from '@/images/ferna-logo-light.png';
+import { useActionSheet } from '@/platform/actionSheet';
+import { logDiagnostic } from '@/platform/log';
+import type { Orchard } from '@/service/contract';
+import { settings } from '@/service/settings';
 import type { OrchardsLoaded } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
-import { replyText } from '../../../../service/replyText';
+import { replyText } from '@/service/replyText';
 import { orchardListMapAddress } from '../../staticMapAddress';
-import { refused, type Outcome } from '../../../../service/outcome';
-import { useOnMount, useOnMountBeforePaint } from '../../../../core/useOnMount';
+import { refused, type Outcome } from '@/service/outcome';
+import { useOnMount, useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface SelectOrchardProps {
   navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;

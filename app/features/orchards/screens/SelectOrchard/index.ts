@@ -1,8 +1,8 @@
 import { connect } from 'react-redux';
 
-import { logout } from '../../../../core/actions';
-import type { RootState } from '../../../../store/rootReducer';
-import { getNotificationsCount } from '../../../notifications/actions';
+import { logout } from '@/core/actions';
+import type { RootState } from '@/store/rootReducer';
+import { getNotificationsCount } from '@/features/notifications/actions';
 import {
   chooseOrchard,
   closettingsModal,

@@ -1,14 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ActionSheetConfig } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import type { UserSettingsRecord } from '../../../../service/contract';
-import { fakeNavigation } from '../../../../testing/fakes';
+import type { ActionSheetConfig } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import type { UserSettingsRecord } from '@/service/contract';
+import { fakeNavigation } from '@/testing/fakes';
 import Alarms, { type AlarmsProps } from './Alarms';
 
 const sheets: ActionSheetConfig[] = [];
-jest.mock('../../../../platform/alert');
-jest.mock('../../../../platform/actionSheet', () => ({
+jest.mock('@/platform/alert');
+jest.mock('@/platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 

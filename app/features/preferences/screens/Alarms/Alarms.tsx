@@ -1,15 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, Isolated, ListSeparator, Loader, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import { LabelledCheckbox } from '../../../../platform/checkbox';
+import { Button, GenericText, Isolated, ListSeparator, Loader, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { LabelledCheckbox } from '@/platform/checkbox';
 import type { AlarmsState } from '../../alarmsSlice';
 import { alarmRows, alarmValueText, frostStageLines, type AlarmRow } from './alarmRows';
 import { WarningChannels, type WarningChannelsProps } from './WarningChannels';
-import { useOnMount } from '../../../../core/useOnMount';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface AlarmsProps {
   navigation: Pick<SignedInScreenProps<'Alarms'>['navigation'], 'navigate'>;

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { GenericText, ListSeparator, colors } from '../../../../components';
-import type { DeviceWarnings } from '../../../../core/thisDevice';
-import { useOnMount } from '../../../../core/useOnMount';
-import type { UserSettingsRecord } from '../../../../service/contract';
+import { GenericText, ListSeparator, colors } from '@/components';
+import type { DeviceWarnings } from '@/core/thisDevice';
+import { useOnMount } from '@/core/useOnMount';
+import type { UserSettingsRecord } from '@/service/contract';
 
 export interface WarningChannelsProps {
   setting: UserSettingsRecord | '';

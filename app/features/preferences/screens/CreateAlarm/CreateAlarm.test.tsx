@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../../../components';
-import { fakeNavigation } from '../../../../testing/fakes';
+import { colors } from '@/components';
+import { fakeNavigation } from '@/testing/fakes';
 import CreateAlarm, { type CreateAlarmProps } from './CreateAlarm';
 import { humidityItems, temperatureItems } from './valueLists';
 

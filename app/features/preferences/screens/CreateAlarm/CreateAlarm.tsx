@@ -2,15 +2,15 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, GenericText, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { FieldChange } from '@/store/createReducer';
 import type { AlarmField } from '../../actions';
 import type { AlarmsState } from '../../alarmsSlice';
 import { isHumidity } from '../Alarms/alarmRows';
 import { humidityItems, itemsShowing, temperatureItems } from './valueLists';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
-import { useOnMountBeforePaint } from '../../../../core/useOnMount';
+import { useGoBackHandshake } from '@/core/sharedFlags';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface CreateAlarmProps {
   navigation: Pick<SignedInScreenProps<'CreateAlarm'>['navigation'], 'goBack'>;

@@ -1,8 +1,8 @@
 import { connect } from 'react-redux';
 
-import { goBackFinished } from '../../../../core/actions';
-import { userData } from '../../../../core/userData';
-import type { RootState } from '../../../../store/rootReducer';
+import { goBackFinished } from '@/core/actions';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { changeAlarmSelection, createNewAlarm } from '../../actions';
 import CreateAlarm from './CreateAlarm';
 

@@ -2,15 +2,15 @@ import { Picker } from '@react-native-picker/picker';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, LoadFailure, Loader, colors, formLabel } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, GenericText, LoadFailure, Loader, colors, formLabel } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { FieldChange } from '@/store/createReducer';
 import type { UnitField, Units } from '../../actions';
 import type { SettingsState } from '../../settingsSlice';
 import { UNIT_PICKERS, choicesFor } from './unitChoices';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
-import type { Outcome } from '../../../../service/outcome';
-import { useOnMountBeforePaint } from '../../../../core/useOnMount';
+import { useGoBackHandshake } from '@/core/sharedFlags';
+import type { Outcome } from '@/service/outcome';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface SettingsProps extends Units {
   navigation: Pick<SignedInScreenProps<'Settings'>['navigation'], 'goBack'>;

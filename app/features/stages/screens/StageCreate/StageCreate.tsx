@@ -1,18 +1,18 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, FormSection, GenericTextInput, Loader, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { DateField } from '../../../../platform/datePicker';
-import { useImagePicker } from '../../../../platform/imagePicker';
-import { logDiagnostic } from '../../../../platform/log';
-import type { StageType } from '../../../../service/contract';
-import { isRecord } from '../../../../service/replyChecks';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, FormSection, GenericTextInput, Loader, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { DateField } from '@/platform/datePicker';
+import { useImagePicker } from '@/platform/imagePicker';
+import { logDiagnostic } from '@/platform/log';
+import type { StageType } from '@/service/contract';
+import { isRecord } from '@/service/replyChecks';
+import type { FieldChange } from '@/store/createReducer';
 import type { StagesState, StagePhoto } from '../../stagesSlice';
 import type { StageInputs } from '../../actions';
 import { StageTypeChooser, type ShownCategory } from './StageTypeChooser';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
-import { useOnMountBeforePaint } from '../../../../core/useOnMount';
+import { useGoBackHandshake } from '@/core/sharedFlags';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface StageCreateProps
   extends Pick<SignedInScreenProps<'StageCreate'>, 'navigation'>, Record<ShownCategory, StageType[]> {

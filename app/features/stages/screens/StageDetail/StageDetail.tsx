@@ -1,14 +1,14 @@
 import { Dimensions, Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { GenericText, Icon, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { ImageZoom } from '../../../../platform/imageZoom';
-import type { DayWeatherReply, Stage } from '../../../../service/contract';
-import type { FieldChange } from '../../../../store/createReducer';
+import { GenericText, Icon, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { ImageZoom } from '@/platform/imageZoom';
+import type { DayWeatherReply, Stage } from '@/service/contract';
+import type { FieldChange } from '@/store/createReducer';
 import type { StagesState, Thumbnail } from '../../stagesSlice';
 import { weatherTexts } from './weatherTexts';
-import { replyText } from '../../../../service/replyText';
-import { useOnMount, useOnMountBeforePaint } from '../../../../core/useOnMount';
+import { replyText } from '@/service/replyText';
+import { useOnMount, useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface StageDetailProps extends Pick<SignedInScreenProps<'StageDetail'>, 'route'> {
   weather: DayWeatherReply | '';

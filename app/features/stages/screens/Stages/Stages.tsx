@@ -9,15 +9,15 @@ import {
   LoadFailure,
   Loader,
   colors,
-} from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import type { Stage } from '../../../../service/contract';
+} from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import type { Stage } from '@/service/contract';
 import { stageRowTexts } from './stageRowTexts';
-import { replyText } from '../../../../service/replyText';
-import type { Outcome } from '../../../../service/outcome';
-import { useOnMount } from '../../../../core/useOnMount';
+import { replyText } from '@/service/replyText';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface StagesProps extends Pick<SignedInScreenProps<'Stages'>, 'navigation'> {
   stages: Stage[] | '' | undefined;
