@@ -40,11 +40,11 @@ interface Station {
 }
 
 /** One service on its own database, its clock set by the run. */
-function service(file: string, checks: boolean, clock: { t: number }): FernaApp {
+async function service(file: string, checks: boolean, clock: { t: number }): Promise<FernaApp> {
   const dir = path.join(WORK, `alerts-data-${checks ? 'on' : 'off'}`);
   if (file !== ':memory:')
     for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
-  return buildApp({
+  const app = buildApp({
     config: loadConfig({
       FERNA_DB: file,
       FERNA_DATA_DIR: dir,
@@ -53,6 +53,8 @@ function service(file: string, checks: boolean, clock: { t: number }): FernaApp 
     }),
     now: () => clock.t,
   });
+  await app.ready();
+  return app;
 }
 
 /**
@@ -164,8 +166,8 @@ async function measure(kind: 'file' | 'memory') {
   const clock = { t: START };
   const file = (checks: boolean) =>
     kind === 'memory' ? ':memory:' : path.join(WORK, `alerts-${checks ? 'on' : 'off'}.sqlite`);
-  const on = service(file(true), true, clock);
-  const off = service(file(false), false, clock);
+  const on = await service(file(true), true, clock);
+  const off = await service(file(false), false, clock);
   try {
     const stations = populate(on);
     populate(off, stations);

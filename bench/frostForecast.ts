@@ -51,6 +51,7 @@ export async function frostForecastBench(): Promise<BenchResult> {
     config: loadConfig({ FERNA_DB: ':memory:', FERNA_DATA_DIR: path.join(WORK, 'frost-forecast-data') }),
     now: () => NOW,
   });
+  await app.ready();
   try {
     await seedDemo(app.ctx, NOW);
     const orchard = app.ctx.repos.orchards.all().find((o) => o.title === DEMO_STATION_ORCHARD.title)!;

@@ -41,7 +41,7 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 async function seed(app: FernaApp): Promise<Record<number, string>> {
   const { users, orchards, varieties } = app.ctx.repos;
   const passwordHash = await hashPassword(PASSWORD);
-  const kinds = varieties.all();
+  const kinds = await varieties.all();
   const now = app.ctx.now();
   const names: Record<number, string> = {};
   for (const count of [SMALL, LARGE]) {
@@ -212,6 +212,7 @@ async function analyseSearch(
     config: testConfig({ webDir: maps.app.dir, loginMaxPerAddress: 10_000, loginMaxPerUser: 10_000 }),
     serveWeb: true,
   });
+  await app.ready();
   try {
     const names = await seed(app);
     const url = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -238,6 +239,7 @@ export async function orchardList(): Promise<BenchResult> {
     config: testConfig({ webDir: build.dir, loginMaxPerAddress: 10_000, loginMaxPerUser: 10_000 }),
     serveWeb: true,
   });
+  await app.ready();
   let browser: Browser | undefined;
   try {
     const seeded = performance.now();

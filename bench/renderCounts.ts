@@ -49,6 +49,7 @@ const REPEATS = 3;
 async function countOnce(): Promise<Counts> {
   const config = testConfig({ loginMaxPerAddress: 10_000, loginMaxPerUser: 10_000 });
   const app = buildApp({ config });
+  await app.ready();
   try {
     await seedDemo(app.ctx);
     const url = await app.listen({ port: 0, host: '127.0.0.1' });

@@ -108,6 +108,7 @@ function rangePaths(orchardIds: number[], token: string, today: number): string[
  */
 async function analyse(orchardBodies: Record<string, unknown>[]) {
   const app = buildApp({ config: testConfig({ loginMaxPerAddress: 1e6, registerMaxPerAddress: 1e6 }) });
+  await app.ready();
   try {
     await seedDemo(app.ctx);
     const reg = await app.inject({

@@ -13,7 +13,7 @@ import autocannon from 'autocannon';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { openDb } from '../server/src/db/open';
-import { migrate } from '../server/src/db/migrations';
+import { migrateDb } from '../server/src/db/migrations';
 import { stationsRepo } from '../server/src/db/stations';
 import { seedDemo } from '../server/src/demo/seed';
 import { DEMO_STATION_ORCHARD, demoStationCredentials } from '../server/src/demo/demoStation';
@@ -42,11 +42,12 @@ async function fillDatabase(file: string, now: number) {
     config: { ...loadConfig({ FERNA_DB: file, FERNA_DATA_DIR: dataDir }) },
     now: () => now,
   });
+  await app.ready();
   await seedDemo(app.ctx, now);
   await app.close();
 
   const db = openDb(file);
-  migrate(db);
+  await migrateDb(db);
   const repo = stationsRepo(db);
   const made = provisionStations(repo, STATIONS, now);
   let rows = 0;

@@ -5,6 +5,7 @@ import { loadConfig, type Config } from './config';
 import { STARTUP_BUSY_TIMEOUT_MS, openDb, setBusyTimeout, type Db } from './db/open';
 import { migrate } from './db/migrations';
 import { createRepos } from './db/repos';
+import { sqliteStore } from './db/store';
 import type { AppContext } from './context';
 import { installErrorHandling } from './http/errors';
 import { serializeRequest, scrubbingStream } from './http/logging';
@@ -74,7 +75,7 @@ export interface LogDestination {
 export interface BuildOptions {
   /** Settings; defaults to loadConfig() from the environment. */
   config?: Config;
-  /** An open, migrated database; by default buildApp opens config.dbFile and migrates it. */
+  /** An open database; by default buildApp opens config.dbFile. It is migrated as the app gets ready. */
   db?: Db;
   /** The clock (ms since the epoch); tests pin it. */
   now?: () => number;
@@ -103,14 +104,16 @@ function loggerOptions(opt: BuildOptions['logger']): FastifyServerOptions['logge
 export function buildApp(options: BuildOptions = {}): FernaApp {
   const config = options.config ?? loadConfig();
   const ownDb = !options.db;
-  const db = options.db ?? openStore(config);
-  const repos = createRepos(db);
+  const db = options.db ?? openFile(config);
+  const store = sqliteStore(db);
+  const repos = createRepos(store);
   const ctx = {
     config,
     db,
+    store,
     repos,
     now: options.now ?? Date.now,
-    weather: new WeatherService(config.seed, measuredReadings(repos.stations)),
+    weather: new WeatherService(config.seed, measuredReadings(repos)),
   } as AppContext;
   ctx.warnings = new Warnings(ctx, options.senders);
 
@@ -130,10 +133,17 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
     ...VALIDATION_OPTIONS,
   }) as unknown as FernaApp;
   app.decorate('ctx', ctx);
+  // The schema is brought up to date before any route group is made (they make their repositories).
+  app.register(async () => {
+    await migrate(store).catch((err: unknown) => {
+      throw cannotOpen(config, err);
+    });
+    if (ownDb) setBusyTimeout(db, config.busyTimeoutMs);
+  });
   // A pass of the warnings under way finishes before the database closes.
   app.addHook('onClose', async () => {
     await ctx.warnings.close();
-    if (ownDb) db.close();
+    if (ownDb) await store.close();
   });
 
   installErrorHandling(app, options.serveWeb ? serveWeb(app, config.webDir) : undefined);
@@ -166,28 +176,29 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
 }
 
 /**
- * The database of `config.dbFile`, open and migrated. When SQLite or the file system refuses
- * (a read-only folder, a file that is no database), the message names the file: SQLite's own
- * ("unable to open database file") does not.
+ * The database file of `config.dbFile`, open (migrated as the app gets ready). When SQLite or the
+ * file system refuses (a read-only folder, a file that is no database), the message names the
+ * file: SQLite's own ("unable to open database file") does not.
  */
-function openStore(config: Config): Db {
+function openFile(config: Config): Db {
   let db: Db | undefined;
   try {
     // The migrations wait as long as a start-up may (another process may be seeding the file).
-    db = openDb(config.dbFile, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS));
-    migrate(db);
-    setBusyTimeout(db, config.busyTimeoutMs);
-    return db;
+    return (db = openDb(config.dbFile, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS)));
   } catch (err) {
     db?.close();
-    const code = (err as { code?: unknown }).code;
-    if (typeof code !== 'string') throw err;
-    const file = config.dbFile === ':memory:' ? config.dbFile : path.resolve(config.dbFile);
-    throw new Error(
-      `the database ${file} cannot be opened (${(err as Error).message}); ` +
-        'check FERNA_DB, the folder it is in, its owner and its permissions',
-    );
+    throw cannotOpen(config, err);
   }
+}
+
+function cannotOpen(config: Config, err: unknown): unknown {
+  const code = (err as { code?: unknown }).code;
+  if (typeof code !== 'string') return err;
+  const file = config.dbFile === ':memory:' ? config.dbFile : path.resolve(config.dbFile);
+  return new Error(
+    `the database ${file} cannot be opened (${(err as Error).message}); ` +
+      'check FERNA_DB, the folder it is in, its owner and its permissions',
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db/open';
 import type { Repos } from './db/repos';
+import type { Store } from './db/store';
 import type { WeatherService } from './weather/weatherService';
 import type { Warnings } from './warnings/warnings';
 
@@ -11,6 +12,8 @@ import type { Warnings } from './warnings/warnings';
 export interface AppContext {
   config: Config;
   db: Db;
+  /** The database behind the repositories that speak through the query builder (SQLite or PostgreSQL). */
+  store: Store;
   repos: Repos;
   /** The service's clock, in ms since the epoch. Tests pin it through buildApp({ now }). */
   now: () => number;

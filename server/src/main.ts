@@ -13,9 +13,11 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
+  // The schema is brought up to date as the app gets ready.
+  await app.ready();
   // Until the demo is seeded, wait for another process's writes as long as a start-up may.
   setBusyTimeout(ctx.db, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS));
-  checkWritable(ctx);
+  await checkWritable(ctx);
   const swept = sweepIncoming(ctx);
   if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
 

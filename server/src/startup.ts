@@ -8,7 +8,7 @@ import { uploadsDir } from './photos/store';
  * Refuses to start on a data folder or database the service cannot write to, with a message that
  * says which and why: otherwise it would start, answer health, and fail every sign-in.
  */
-export function checkWritable(ctx: AppContext): void {
+export async function checkWritable(ctx: AppContext): Promise<void> {
   const dir = uploadsDir(ctx.config);
   try {
     fs.mkdirSync(dir, { recursive: true });
@@ -22,7 +22,7 @@ export function checkWritable(ctx: AppContext): void {
     );
   }
   try {
-    probeWrite(ctx.db, ctx.now());
+    await probeWrite(ctx.store.kysely, ctx.now());
   } catch (err) {
     throw new Error(
       `the database ${ctx.config.dbFile} cannot be written (${(err as Error).message}); ` +

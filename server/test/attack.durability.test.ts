@@ -166,7 +166,7 @@ describe('two processes on one database file', () => {
     const dir = tempDir('twoproc');
     const file = path.join(dir, 'ferna.sqlite');
     const now = Date.UTC(2026, 0, 10, 12);
-    const app = makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
+    const app = await makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
     try {
       const { token } = await newAccount(app);
       for (let i = 0; i < 3; i++) await newOrchard(app, token, { title: `Block ${i}` });
@@ -183,7 +183,7 @@ describe('two processes on one database file', () => {
       const progress = app.ctx.db.prepare('SELECT count(*) FROM check_progress').pluck().get();
       assert.equal(progress, 3);
       // A second process checking the same hour finds it done and tells nothing twice.
-      const second = makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
+      const second = await makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
       await second.ready();
       assert.equal(runNotificationCheck(second.ctx, now), 0);
       await second.close();
@@ -199,8 +199,8 @@ describe('two processes forecasting the same night', () => {
     const dir = tempDir('twoforecast');
     const file = path.join(dir, 'ferna.sqlite');
     const clock = { now: Date.UTC(2026, 0, 1, 12) };
-    const app = makeApp({ now: () => clock.now, config: { dbFile: file, dataDir: dir } });
-    const second = makeApp({ now: () => clock.now, config: { dbFile: file, dataDir: dir } });
+    const app = await makeApp({ now: () => clock.now, config: { dbFile: file, dataDir: dir } });
+    const second = await makeApp({ now: () => clock.now, config: { dbFile: file, dataDir: dir } });
     try {
       const { token } = await newAccount(app);
       // Inland plains in winter: frosty nights, many of them calm.

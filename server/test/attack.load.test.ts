@@ -25,7 +25,7 @@ const SECONDS = 5;
 
 describe('load on loopback', () => {
   it(`holds ${CONNECTIONS} concurrent clients on 90 days of weather without an error`, async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const orchard = await newOrchard(app, token);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -51,7 +51,7 @@ describe('load on loopback', () => {
     // An evening after the forecast is made, so every reply draws the night's trend.
     const place = { lat: 37.76, lon: 30.55, timezone: 'Europe/Istanbul' };
     const t = nightTimes(place, '2026-04-10')!;
-    const app = makeApp({ now: () => t.t2At + 3 * 3_600_000 });
+    const app = await makeApp({ now: () => t.t2At + 3 * 3_600_000 });
     const { token } = await newAccount(app);
     const orchard = await newOrchard(app, token, place);
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -80,7 +80,7 @@ describe('load on loopback', () => {
  */
 describe('map pictures under attack', () => {
   it('keeps health answering while 20 distinct largest pictures are drawn', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}`;
@@ -122,7 +122,7 @@ describe('map pictures under attack', () => {
   });
 
   it('refuses zooms past the limit and an address that asks for too many pictures', async () => {
-    const app = makeApp({ config: { mapsPerAddress: 4 } });
+    const app = await makeApp({ config: { mapsPerAddress: 4 } });
     try {
       const tile = (z: number) => app.inject({ method: 'GET', url: `/tiles/${z}/0/0.png` });
       assert.equal((await tile(21)).statusCode, 400);
@@ -155,7 +155,7 @@ describe('requests the HTTP parser gives up on', () => {
   ];
   for (const [label, request, status] of cases) {
     it(`cuts off ${label} with a ${status} that carries the security headers`, async () => {
-      const app = makeApp({ config: { requestTimeoutMs: 1000 } });
+      const app = await makeApp({ config: { requestTimeoutMs: 1000 } });
       await app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = app.server.address() as AddressInfo;
       try {

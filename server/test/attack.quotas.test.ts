@@ -29,10 +29,10 @@ const dirs: string[] = [];
 after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
 
 /** An app writing into a folder of its own (receipts land in its outbox). */
-function appWith(config: Partial<Config>) {
+async function appWith(config: Partial<Config>) {
   const dataDir = tempDir('quota');
   dirs.push(dataDir);
-  return makeApp({ config: { dataDir, ...config } });
+  return await makeApp({ config: { dataDir, ...config } });
 }
 
 /** A stage form sent to `route` (after "/api/"), answered as an Answer. */
@@ -55,7 +55,7 @@ function assertRefused(a: Answer, status: number, message: RegExp, label: string
 
 describe('receipts', () => {
   it('limits receipts per account and per recipient with a JSON 429, and sends no mail past them', async () => {
-    const app = appWith({ receiptsPerAccount: 4, receiptsPerRecipient: 2 });
+    const app = await appWith({ receiptsPerAccount: 4, receiptsPerRecipient: 2 });
     const { token } = await newAccount(app);
     const orchard = await newOrchard(app, token);
     const under = (r: string) => `orchards/${orchard.id}/${r}?token=${token}`;
@@ -88,7 +88,7 @@ describe('receipts', () => {
   });
 
   it('stores titles without control characters, so none reaches a mail', async () => {
-    const app = appWith({});
+    const app = await appWith({});
     const { token } = await newAccount(app);
     const orchard = await newOrchard(app, token, { title: 'North\r\nBcc: x@evil.example\u0000\u001b[31m' });
     assert.equal(orchard.title, 'North Bcc: x@evil.example[31m');
@@ -100,7 +100,7 @@ describe('receipts', () => {
 
 describe('quotas', () => {
   it('refuses the orchard, device and stage past the account quota, saying which limit', async () => {
-    const app = appWith({ quotaOrchards: 2, quotaDevices: 2, quotaStages: 2 });
+    const app = await appWith({ quotaOrchards: 2, quotaDevices: 2, quotaStages: 2 });
     const { token } = await newAccount(app);
     const first = await newOrchard(app, token);
     await newOrchard(app, token);
@@ -145,7 +145,7 @@ describe('quotas', () => {
   });
 
   it('refuses photos past the account quota of photo bytes and keeps no file of them', async () => {
-    const app = appWith({ quotaPhotoBytes: 3 * 1024 * 1024 });
+    const app = await appWith({ quotaPhotoBytes: 3 * 1024 * 1024 });
     const { token } = await newAccount(app);
     const orchard = await newOrchard(app, token);
     const big = Buffer.concat([pngPhoto(), Buffer.alloc(1024 * 1024 + 10)]);

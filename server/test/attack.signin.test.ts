@@ -6,6 +6,7 @@ import path from 'node:path';
 import { loadConfig } from '../src/config';
 import { BAD_TOKEN_TEXT } from '../src/http/refusal';
 import { SLOWED_FOR_ACCOUNT, TOO_MANY_FOR_ACCOUNT } from '../src/auth/signinLimits';
+import type { FernaApp } from '../src/app';
 import { call, makeApp, newAccount, newOrchard, provision } from './helpers';
 import {
   CAPABILITY_ROUTES,
@@ -33,7 +34,7 @@ const T0 = Date.UTC(2026, 4, 15, 9, 30);
 const WINDOW_S = 60;
 
 const signIn = (
-  app: ReturnType<typeof makeApp>,
+  app: FernaApp,
   username: string,
   password: string,
   remoteAddress = '127.0.0.1',
@@ -50,13 +51,13 @@ function assertTooMany(a: Answer, label: string) {
 describe('sign-in limits', () => {
   // The limits read the pinned clock through ctx.now().
   afterEach(() => mock.timers.reset());
-  const pinned = (config: Record<string, number>) => {
+  const pinned = async (config: Record<string, number>) => {
     mock.timers.enable({ apis: ['Date'], now: T0 });
-    return makeApp({ now: () => Date.now(), config: { loginWindowSeconds: WINDOW_S, ...config } });
+    return await makeApp({ now: () => Date.now(), config: { loginWindowSeconds: WINDOW_S, ...config } });
   };
 
   it("never lets an attacker's failures refuse the right password from a new address, and keeps guessing slow", async () => {
-    const app = pinned({
+    const app = await pinned({
       loginMaxPerUser: 3,
       loginMaxPerUserAddress: 2,
       loginSlowSeconds: 3,
@@ -108,9 +109,9 @@ describe('sign-in limits', () => {
     const dir = tempDir('limits');
     const file = path.join(dir, 'ferna.sqlite');
     const config = { dbFile: file, loginWindowSeconds: WINDOW_S, loginMaxPerAddress: 3 };
-    const first = makeApp({ config });
+    const first = await makeApp({ config });
     await first.ready();
-    const second = makeApp({ config });
+    const second = await makeApp({ config });
     try {
       const { username, password } = await newAccount(first);
       assert.equal((await signIn(first, username, 'wrong guess', '10.3.3.3')).status, 401);
@@ -127,7 +128,7 @@ describe('sign-in limits', () => {
   });
 
   it('limits the attempts of one address over any names, whatever it claims in X-Forwarded-For', async () => {
-    const app = pinned({ loginMaxPerUser: 100, loginMaxPerAddress: 5 });
+    const app = await pinned({ loginMaxPerUser: 100, loginMaxPerAddress: 5 });
     const { username, password } = await newAccount(app);
     for (let i = 1; i <= 5; i++) {
       const r = await signIn(app, `nobody${i}`, 'wrong guess', '10.1.1.1', {
@@ -147,7 +148,7 @@ describe('sign-in limits', () => {
   });
 
   it('limits registrations per address', async () => {
-    const app = pinned({ registerMaxPerAddress: 3 });
+    const app = await pinned({ registerMaxPerAddress: 3 });
     const register = (n: number) =>
       send(app, {
         method: 'POST',
@@ -192,7 +193,7 @@ describe('sign-in limits under concurrent guesses', () => {
   ];
   for (const c of cases) {
     it(`checks no more than the limits let through: ${c.label}`, async () => {
-      const app = makeApp({ now: () => T0, config: { loginWindowSeconds: WINDOW_S, ...c.config } });
+      const app = await makeApp({ now: () => T0, config: { loginWindowSeconds: WINDOW_S, ...c.config } });
       const { username } = await newAccount(app);
       const guesses = [];
       for (let a = 0; a < c.addresses; a++) {
@@ -229,7 +230,7 @@ describe('the owner under a many-address attack', { concurrency: true }, () => {
    */
   async function attack(ownerHistory: 'signed in there before' | 'new there, typo before the attack') {
     let now = T0;
-    const app = makeApp({
+    const app = await makeApp({
       now: () => now,
       config: {
         loginWindowSeconds: WINDOW_S,
@@ -396,7 +397,7 @@ describe('the per-name lock-out and slow-down across service processes', () => {
 
 describe('weak passwords', () => {
   it('refuses white space alone and common passwords with a field error, and takes an uncommon one', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const register = (password: string, n: number) =>
       send(app, {
         method: 'POST',
@@ -496,7 +497,7 @@ describe('token lifetime', () => {
 describe('the log', () => {
   it('redacts every query key that begins with "token", in any encoding', async () => {
     const lines: string[] = [];
-    const app = makeApp({ logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } });
+    const app = await makeApp({ logger: { level: 'info', stream: { write: (l: string) => lines.push(l) } } });
     const secret = 'S3cr3tTok3nValue_abc-XYZ';
     const forms = [
       `orchards?token=${secret}`,
@@ -525,7 +526,7 @@ describe('the log', () => {
   it('holds no token, password, card number or security code through a whole flow', async () => {
     const lines: string[] = [];
     const dataDir = tempDir('log');
-    const app = makeApp({
+    const app = await makeApp({
       now: () => T0,
       config: { dataDir },
       logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },

@@ -280,7 +280,7 @@ describe('attacks on station claims', () => {
 
   it('checks no more guesses than the limit allows, however many arrive at once, and takes nothing', async () => {
     const lines: string[] = [];
-    const app = makeApp({
+    const app = await makeApp({
       now: () => NOW,
       config: { stationClaimsPerAccount: 20, stationClaimsPerAddress: 1000 },
       logger: { level: 'trace', stream: { write: (l: string) => void lines.push(l) } },
@@ -325,9 +325,9 @@ describe('attacks on station claims', () => {
       stationClaimsPerAccount: 1000,
       stationClaimsPerAddress: 4,
     };
-    const first = makeApp({ now: () => NOW, config });
+    const first = await makeApp({ now: () => NOW, config });
     await first.ready();
-    const second = makeApp({ now: () => NOW, config });
+    const second = await makeApp({ now: () => NOW, config });
     try {
       const [a, b] = [await grower(first), await grower(first)];
       const [one, two, three, four, five] = guesses(5);

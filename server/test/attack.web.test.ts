@@ -18,7 +18,7 @@ after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })))
 
 describe('security headers', () => {
   it('sends the policy, nosniff and no-referrer on the web page, the API and the map pictures', async () => {
-    const app = makeApp({ serveWeb: true, config: { webDir: scratch('noweb') } });
+    const app = await makeApp({ serveWeb: true, config: { webDir: scratch('noweb') } });
     const urls = [
       '/',
       '/some/app/address',
@@ -51,7 +51,7 @@ describe('the service worker and the web push keys', () => {
     const dataDir = scratch('data');
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Ferna</title>');
     fs.writeFileSync(path.join(webDir, 'sw.js'), "self.addEventListener('push', () => {});\n");
-    const app = makeApp({ serveWeb: true, config: { webDir, dataDir } });
+    const app = await makeApp({ serveWeb: true, config: { webDir, dataDir } });
     const { privateKey, publicKey } = app.ctx.warnings.vapidKeys();
     const worker = await app.inject({ method: 'GET', url: '/sw.js' });
     assert.equal(worker.statusCode, 200);
@@ -144,12 +144,12 @@ describe('a data folder that cannot be written', () => {
 
   it('refuses a database that takes no writes, and health reports one that stops taking them', async () => {
     let now = Date.UTC(2026, 4, 1);
-    const app = makeApp({ now: () => now, config: { dataDir: scratch('probe') } });
+    const app = await makeApp({ now: () => now, config: { dataDir: scratch('probe') } });
     const health = () => send(app, { method: 'GET', route: 'health' });
     assert.equal((await health()).status, 200);
-    checkWritable(app.ctx);
+    await checkWritable(app.ctx);
     app.ctx.db.pragma('query_only = ON');
-    assert.throws(() => checkWritable(app.ctx), /the database :memory: cannot be written/);
+    await assert.rejects(checkWritable(app.ctx), /the database :memory: cannot be written/);
     now += 1000;
     const refused = await health();
     assert.equal(refused.status, 503);
@@ -197,7 +197,7 @@ describe('upload temporaries', () => {
 
 describe('deleting a stage whose photo cannot be removed', () => {
   it('does not answer success while the file stays, and succeeds once it can be removed', async () => {
-    const app = makeApp({ config: { dataDir: scratch('stagedel') } });
+    const app = await makeApp({ config: { dataDir: scratch('stagedel') } });
     const { token } = await newAccount(app);
     const orchard = await newOrchard(app, token);
     const form = multipartForm(stageParts());

@@ -28,14 +28,16 @@ export interface RouteEntry {
 export async function appWithRoutes(
   opts: Parameters<typeof makeApp>[0] = {},
 ): Promise<{ app: FernaApp; routes: RouteEntry[] }> {
-  const app = makeApp(opts);
   const routes: RouteEntry[] = [];
-  app.addHook('onRoute', (r) => {
-    for (const method of [r.method].flat()) {
-      if (method !== 'HEAD') routes.push({ method, url: r.url });
-    }
+  const app = await makeApp({
+    ...opts,
+    setUp: (a) =>
+      a.addHook('onRoute', (r) => {
+        for (const method of [r.method].flat()) {
+          if (method !== 'HEAD') routes.push({ method, url: r.url });
+        }
+      }),
   });
-  await app.ready();
   // The own-brand numbers validBody and buildWorld name are provisioned stations.
   const numbers: string[] = [];
   for (let serial = 0; serial < 400; serial++) numbers.push(`V${9000 + serial}`, `R${9000 + serial}`);

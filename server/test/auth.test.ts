@@ -13,7 +13,7 @@ const GOOD = {
 
 describe('registration', () => {
   it('creates an account with default settings and no orchard, and signs it in', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const r = await call(app, 'POST', 'auth/onboarding-register', GOOD);
     assert.equal(r.body.state, 'success');
     const token = r.body.token;
@@ -57,7 +57,7 @@ describe('registration', () => {
     ['password not text', { password: 12345678 }, 'password', /must be text/],
   ];
   it('refuses bad fields with messages per field', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     await call(app, 'POST', 'auth/onboarding-register', {
       ...GOOD,
       username: 'taken',
@@ -78,7 +78,7 @@ describe('registration', () => {
 
 describe('phone numbers at registration', () => {
   it('takes them written the usual ways and stores their digits', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const forms: [string, string][] = [
       ['', ''],
       ['0555 123 45 67', '05551234567'],
@@ -107,7 +107,7 @@ describe('phone numbers at registration', () => {
 
 describe('sign-in and tokens', () => {
   it('signs in case-insensitively by name, and refuses a wrong password alike for an unknown user', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { username, password } = await newAccount(app, 'Alice.Grower');
     const ok = await call(app, 'POST', 'auth/token', { username: username.toLowerCase(), password });
     assert.equal(typeof ok.body.token, 'string');
@@ -126,7 +126,7 @@ describe('sign-in and tokens', () => {
 
   it('refuses missing, unknown, expired and revoked tokens alike with 401', async () => {
     let now = Date.UTC(2026, 0, 10);
-    const app = makeApp({ now: () => now, config: { tokenTtlSeconds: 3600 } });
+    const app = await makeApp({ now: () => now, config: { tokenTtlSeconds: 3600 } });
     const { token } = await newAccount(app);
     assert.equal((await call(app, 'GET', `orchards?token=${token}`)).status, 200);
     const refused = {
@@ -146,7 +146,7 @@ describe('sign-in and tokens', () => {
   });
 
   it('limits sign-in attempts per user name and per address', async () => {
-    const app = makeApp({ config: { loginMaxPerUserAddress: 3, loginMaxPerAddress: 6 } });
+    const app = await makeApp({ config: { loginMaxPerUserAddress: 3, loginMaxPerAddress: 6 } });
     const { username, password } = await newAccount(app);
     for (let i = 0; i < 3; i++)
       assert.equal((await call(app, 'POST', 'auth/token', { username, password: 'wrong!!!' })).status, 401);
@@ -173,7 +173,9 @@ describe('sign-in and tokens', () => {
 describe('logging', () => {
   it('never writes a token, a password or an access token to the log', async () => {
     const lines: string[] = [];
-    const app = makeApp({ logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } } });
+    const app = await makeApp({
+      logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
+    });
     const password = 'Sup3r-Secret-Pw';
     const reg = await call(app, 'POST', 'auth/onboarding-register', { ...GOOD, password });
     const login = await call(app, 'POST', 'auth/token', { username: GOOD.username, password });

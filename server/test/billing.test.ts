@@ -25,7 +25,7 @@ describe('cards', () => {
   const cards = () => `orchards/${orchardId}/cards?token=${token}`;
 
   before(async () => {
-    app = makeApp({ now: () => NOW });
+    app = await makeApp({ now: () => NOW });
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;
   });
@@ -150,7 +150,7 @@ describe('card secrets', () => {
   it('stores neither the number nor the code, in the database file or the log', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-card-'));
     const lines: string[] = [];
-    const app = makeApp({
+    const app = await makeApp({
       now: () => NOW,
       config: { dbFile: path.join(dir, 'ferna.sqlite'), dataDir: dir },
       logger: { level: 'trace', stream: { write: (l: string) => lines.push(l) } },
@@ -207,7 +207,7 @@ describe('transactions and receipts', () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-billing-'));
-    app = makeApp({ now: () => clock, config: { dataDir, tokenTtlSeconds: 365 * 86400 } });
+    app = await makeApp({ now: () => clock, config: { dataDir, tokenTtlSeconds: 365 * 86400 } });
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token, { title: 'Orchard <North & South>' })).id;
   });
@@ -393,7 +393,7 @@ describe('receipts over SMTP', () => {
     it(`answers ${status} when the receipt is ${what}`, async () => {
       const smtp = await fakeSmtp(refuse);
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-smtp-'));
-      const app = makeApp({
+      const app = await makeApp({
         now: () => NOW,
         config: {
           dataDir,
@@ -431,7 +431,7 @@ describe('receipts over SMTP', () => {
   }
 
   it('answers an error when no SMTP server listens', async () => {
-    const app = makeApp({ now: () => NOW, config: { smtpUrl: 'smtp://127.0.0.1:1' } });
+    const app = await makeApp({ now: () => NOW, config: { smtpUrl: 'smtp://127.0.0.1:1' } });
     try {
       const { token } = await newAccount(app);
       const { id } = await newOrchard(app, token);

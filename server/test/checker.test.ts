@@ -49,7 +49,7 @@ async function orchardInBloom(
   opts: { stations?: number; bloom?: boolean; frozeOn?: boolean; unit?: 'C' | 'F'; now?: number } = {},
 ): Promise<Setup> {
   const clock = { t: opts.now ?? NOW };
-  const app = makeApp({ now: () => clock.t, config: { stationBatchesPerMinute: 100_000 } });
+  const app = await makeApp({ now: () => clock.t, config: { stationBatchesPerMinute: 100_000 } });
   const { token } = await newAccount(app);
   const orchard = await newOrchard(app, token, { title: 'Isparta', product_id: APPLE });
   const titles = ['Row 1', 'Frost pocket', 'East gate'];
@@ -382,7 +382,7 @@ describe("two service processes taking one station's batches", () => {
     const file = path.join(dir, 'ferna.sqlite');
     const now = Date.now();
     // The account, its orchard in bloom and its station, made before the services start.
-    const setup = makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
+    const setup = await makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
     const { token } = await newAccount(setup, 'twoprocs');
     const orchard = await newOrchard(setup, token, { title: 'Isparta', product_id: APPLE });
     const [station] = provision(setup);

@@ -116,7 +116,7 @@ describe('chilling routes', () => {
   const SOUTH = { lat: -39.6381, lon: 176.8492, timezone: 'Pacific/Auckland' };
 
   before(async () => {
-    app = makeApp({ now: () => NOW });
+    app = await makeApp({ now: () => NOW });
     token = (await newAccount(app)).token;
     north = await newOrchard(app, token);
     south = await newOrchard(app, token, { title: 'Southern Block', ...SOUTH });

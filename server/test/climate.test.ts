@@ -132,7 +132,7 @@ describe('simulated climate', () => {
 
   it('ranks chill as reality does: the Isparta demo orchard above a sea-level orchard near İzmir', async () => {
     const now = Date.UTC(2026, 4, 15, 9); // the 2025/26 season has ended
-    const app = makeApp({ now: () => now });
+    const app = await makeApp({ now: () => now });
     await seedDemo(app.ctx);
     const { username, password } = {
       username: app.ctx.config.demoUser,

@@ -152,9 +152,8 @@ describe('the contract', () => {
   });
 
   it("answers every route with a reply that matches the route's description", async () => {
-    const app = makeApp({ now: () => NOW });
-    const seen = recording(app);
-    await app.ready();
+    let seen!: ReturnType<typeof recording>;
+    const app = await makeApp({ now: () => NOW, setUp: (a) => (seen = recording(a)) });
     provision(app, 'V9007', 'R9007');
     const shots = await shotsFor(app);
     const wrong: string[] = [];
@@ -196,14 +195,19 @@ describe('the contract', () => {
   for (const [label, record, problem] of faults) {
     it(`finds a reply ${label === 'as described' || label.startsWith('with') ? 'sound' : 'broken'}: ${label}`, async () => {
       const route = { method: 'GET', url: '/walked', reply: Reply } as const satisfies Route;
-      const app = makeApp({ now: () => NOW });
-      const seen = recording(app);
-      app.register(async (api) =>
-        serve(
-          api,
-          on(route, async () => record as never),
-        ),
-      );
+      let seen!: ReturnType<typeof recording>;
+      const app = await makeApp({
+        now: () => NOW,
+        setUp: (a) => {
+          seen = recording(a);
+          a.register(async (api) =>
+            serve(
+              api,
+              on(route, async () => record as never),
+            ),
+          );
+        },
+      });
       const res = await app.inject({ method: 'GET', url: '/walked' });
       const problems = res.statusCode === 200 ? replyProblems(route, seen.last()) : [`${res.statusCode}`];
       if (problem === null) assert.deepEqual(problems, [], label);

@@ -6,7 +6,10 @@ import { seedDemo } from '../src/demo/seed';
 describe('demo data', () => {
   it('creates the demo account once, with four orchards and read and unread notifications', async () => {
     const now = Date.UTC(2026, 0, 20, 8);
-    const app = makeApp({ now: () => now, config: { demoUser: 'showcase', demoPassword: 'another-secret' } });
+    const app = await makeApp({
+      now: () => now,
+      config: { demoUser: 'showcase', demoPassword: 'another-secret' },
+    });
     const first = await seedDemo(app.ctx);
     assert.equal(first.created, true);
     assert.deepEqual(await seedDemo(app.ctx), { userId: first.userId, created: false });
@@ -68,7 +71,7 @@ describe('demo data', () => {
 
   it("keeps its own-brand devices to the service's rules: each a station, active only while it reports", async () => {
     const now = Date.UTC(2026, 0, 20, 8);
-    const app = makeApp({ now: () => now });
+    const app = await makeApp({ now: () => now });
     await seedDemo(app.ctx);
     const token = (await call(app, 'POST', 'auth/token', { username: 'demo', password: 'orchard2026' })).body
       .token;

@@ -12,7 +12,7 @@ describe('demo features', () => {
   it('gives the demo orchards devices, stages with photos, cards and charges', async () => {
     const now = Date.UTC(2026, 11, 23, 8);
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-demo-'));
-    const app = makeApp({ now: () => now, config: { dataDir } });
+    const app = await makeApp({ now: () => now, config: { dataDir } });
     try {
       await seedDemo(app.ctx);
       const token = (await call(app, 'POST', 'auth/token', { username: 'demo', password: 'orchard2026' }))

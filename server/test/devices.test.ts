@@ -20,7 +20,7 @@ describe('devices', () => {
   });
 
   before(async () => {
-    app = makeApp({ now: () => NOW });
+    app = await makeApp({ now: () => NOW });
     provision(app, 'FX20931', 'FX20932', 'UNIQ77', 'OTHER1', '4711', 'THEIRS1', 'X9', '471200', '007712');
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;

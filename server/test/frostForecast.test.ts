@@ -86,7 +86,7 @@ const typeId = (title: string) => STAGE_TYPES.find((t) => t.title === title && t
 
 async function grower(pastNights: NightShape[], opts: { numbers?: string[]; unit?: 'C' | 'F' } = {}) {
   const clock = { now: T.sunset - 3 * 3_600_000 };
-  const app = makeApp({ now: () => clock.now });
+  const app = await makeApp({ now: () => clock.now });
   const { token } = await newAccount(app);
   const orchard = await newOrchard(app, token);
   const numbers = opts.numbers ?? [`F${Math.random().toString().slice(2, 12)}`];
@@ -432,7 +432,7 @@ describe('the forecast of a simulated orchard', () => {
   let orchardId: number;
   const clock = { now: T.sunset };
   before(async () => {
-    app = makeApp({ now: () => clock.now });
+    app = await makeApp({ now: () => clock.now });
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;
   });

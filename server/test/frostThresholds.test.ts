@@ -27,7 +27,7 @@ function record(app: FernaApp, orchardId: number, date: string, title: string) {
 
 /** The stage-based rule of a new orchard of the variety with these diary entries, on `today`. */
 async function frostWith(today: number, product: number, entries: readonly (readonly [string, string])[]) {
-  const app = makeApp({ now: () => today });
+  const app = await makeApp({ now: () => today });
   const user = await newAccount(app);
   const orchard = await newOrchard(app, user.token, { product_id: product });
   for (const [date, title] of entries) record(app, orchard.id, date, title);
@@ -181,7 +181,7 @@ describe('frost threshold of the stage diary', () => {
   it('warns each catalogue growth stage of each crop at its row of the published table', async () => {
     const reachable = [...new Set(VARIETIES.map((v) => cropOfVariety(v.id)))].sort();
     assert.deepEqual(reachable, Object.keys(EXPECTED).sort(), 'every crop a variety can be');
-    const app = makeApp({ now: () => today });
+    const app = await makeApp({ now: () => today });
     const user = await newAccount(app);
     for (const [crop, [product, rows]] of Object.entries(EXPECTED)) {
       const orchard = await newOrchard(app, user.token, { product_id: product, title: crop });
@@ -257,7 +257,7 @@ describe('frost threshold of the stage diary', () => {
     ],
   ] as const) {
     it(`follows the season: ${what}`, async () => {
-      const app = makeApp({ now: () => now });
+      const app = await makeApp({ now: () => now });
       const user = await newAccount(app);
       const orchard = await newOrchard(app, user.token, { product_id: APPLE, ...place });
       record(app, orchard.id, date, 'Full bloom');
@@ -300,7 +300,7 @@ describe('stage-based frost warnings', () => {
   ] as const) {
     it(`a night past the 10 % and the 90 % kill temperature writes one warning each (°${unit})`, async () => {
       let now = START;
-      const app = makeApp({ now: () => now });
+      const app = await makeApp({ now: () => now });
       const user = await newAccount(app);
       const orchard = await newOrchard(app, user.token, BETUWE);
       await call(app, 'POST', `user-settings?token=${user.token}`, { frozeOn: true, temperatureUnit: unit });
@@ -321,7 +321,7 @@ describe('stage-based frost warnings', () => {
   }
 
   it('lists the stage and what it warns at in the settings only once a stage is recorded', async () => {
-    const app = makeApp({ now: () => START });
+    const app = await makeApp({ now: () => START });
     const user = await newAccount(app);
     const orchard = await newOrchard(app, user.token, BETUWE);
     const setting = async () => (await call(app, 'GET', `user-settings?token=${user.token}`)).body.setting;

@@ -5,8 +5,18 @@ import { hashKey } from '../src/stations/keys';
 import { hourlyReading } from '../src/sim/simulatedStation';
 
 /** A fresh app on its own in-memory database. Close it with `await app.close()`. */
-export function makeApp(opts: Omit<BuildOptions, 'config'> & { config?: Partial<Config> } = {}): FernaApp {
-  return buildApp({ ...opts, config: testConfig(opts.config) });
+/**
+ * An app on its own in-memory database, migrated and ready for requests. `setUp` adds hooks
+ * before it gets ready (Fastify takes none after).
+ */
+export async function makeApp(
+  opts: Omit<BuildOptions, 'config'> & { config?: Partial<Config>; setUp?: (app: FernaApp) => void } = {},
+): Promise<FernaApp> {
+  const { setUp, ...rest } = opts;
+  const app = buildApp({ ...rest, config: testConfig(opts.config) });
+  setUp?.(app);
+  await app.ready();
+  return app;
 }
 
 export interface Reply {

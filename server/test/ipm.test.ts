@@ -15,7 +15,7 @@ describe('IPM events', () => {
     call(app, 'GET', `orchards/${o}/ipm?token=${t}&${query}`);
 
   before(async () => {
-    app = makeApp({ now: () => NOW });
+    app = await makeApp({ now: () => NOW });
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;
   });

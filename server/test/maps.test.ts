@@ -32,7 +32,7 @@ function decode(png: Buffer) {
 
 describe('map pictures', () => {
   it('draws a static map of the asked size, the same every time, with colours that vary', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const url = '/maps/styles/v1/ferna/orchard-dark/static/30.5566,37.7648,9/640x421.5?access_token=pk.test';
     const a = await app.inject({ method: 'GET', url });
     assert.equal(a.statusCode, 200);
@@ -42,7 +42,7 @@ describe('map pictures', () => {
     const colours = new Set<string>();
     for (let i = 1; i < raw.length; i += 997) colours.add(raw.subarray(i, i + 3).toString('hex'));
     assert.ok(colours.size > 5, 'not a flat picture');
-    const fresh = makeApp();
+    const fresh = await makeApp();
     const b = await fresh.inject({ method: 'GET', url });
     assert.ok(a.rawPayload.equals(b.rawPayload), 'deterministic');
     const big = await app.inject({ method: 'GET', url: '/maps/styles/v1/a/b/static/0,0,4/5000x300@2x' });
@@ -52,7 +52,7 @@ describe('map pictures', () => {
   });
 
   it('serves 256 px tiles and refuses what is not a map address', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const t = await app.inject({ method: 'GET', url: '/tiles/12/2395/1585.png' });
     assert.equal(t.statusCode, 200);
     assert.deepEqual([decode(t.rawPayload).width, decode(t.rawPayload).height], [256, 256]);

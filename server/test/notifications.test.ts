@@ -10,7 +10,7 @@ const PLACE = { lat: 37.76, lon: 30.55 };
 
 async function setup(start = T0, place: Record<string, unknown> = {}) {
   let now = start;
-  const app = makeApp({ now: () => now });
+  const app = await makeApp({ now: () => now });
   const user = await newAccount(app);
   const orchard = await newOrchard(app, user.token, place);
   const alarm = (metric: string, condition: string, value: number) =>
@@ -198,7 +198,7 @@ describe('notification checker', () => {
     await s.alarm('airHumidity', 'min', 100);
     assert.equal(s.runFor(2), 1);
     // Same database, fresh app (as after a restart).
-    const again = makeApp({ db: s.app.ctx.db, now: () => s.now });
+    const again = await makeApp({ db: s.app.ctx.db, now: () => s.now });
     assert.equal(runNotificationCheck(again.ctx, s.now + HOUR_MS), 0);
     await again.close();
     await s.app.close();

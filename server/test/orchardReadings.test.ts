@@ -12,7 +12,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** An app at `now.t` with an account and an orchard on which `count` provisioned stations are registered. */
 async function orchardWithStations(now: { t: number }, count: number, orchard: Record<string, unknown> = {}) {
-  const app = makeApp({ now: () => now.t });
+  const app = await makeApp({ now: () => now.t });
   const { token } = await newAccount(app);
   const o = await newOrchard(app, token, orchard);
   const stations = [];
@@ -300,7 +300,7 @@ describe('an orchard whose stations have not reported yet', () => {
 
 describe('the simulated station', () => {
   it('says so, and simulates nothing before the planting year or after today', async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token, { planting_date: 2012 });
     const get = async (route: string) =>

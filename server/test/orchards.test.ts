@@ -6,7 +6,7 @@ const NOW = Date.UTC(2026, 4, 20, 12);
 
 describe('orchards', () => {
   it('creates an orchard and lists it with its variety and coordinates, latitude first', async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const { token } = await newAccount(app);
     const created = await call(app, 'POST', `orchards?token=${token}`, ORCHARD);
     assert.equal(created.body.state, 'success');
@@ -35,7 +35,7 @@ describe('orchards', () => {
   });
 
   it("treats another account's orchard exactly like a missing one", async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const a = await newAccount(app);
     const b = await newAccount(app);
     const o = await newOrchard(app, a.token);
@@ -85,7 +85,7 @@ describe('orchards', () => {
     ['elevation not finite', { elevation: 'Infinity' }, /elevation must be/],
   ];
   it('refuses every bad member with a message a grower understands', async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const { token } = await newAccount(app);
     for (const [label, change, text] of refusals) {
       const r = await call(app, 'POST', `orchards?token=${token}`, { ...ORCHARD, ...change });
@@ -98,7 +98,7 @@ describe('orchards', () => {
   });
 
   it('accepts the edge values the form can send', async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const { token } = await newAccount(app);
     const cases: Record<string, unknown>[] = [
       { product_id: '-', planting_date: 1951, total_area: '0', total_area_unit: 'acre' },
@@ -118,7 +118,7 @@ describe('orchards', () => {
   });
 
   it('counts a title in characters, not UTF-16 units: 100 emoji fit, 101 letters do not', async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const { token } = await newAccount(app);
     const emoji = await newOrchard(app, token, { title: '🍎'.repeat(100) });
     assert.equal([...emoji.title].length, 100);
@@ -129,7 +129,7 @@ describe('orchards', () => {
   });
 
   it('stores a title without its bidirectional and other control characters', async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const { token } = await newAccount(app);
     const cases: [string, string][] = [
       ['Orchard \u202egnp.exe', 'Orchard gnp.exe'],
@@ -148,7 +148,7 @@ describe('orchards', () => {
   });
 
   it("takes an optional elevation and simulates the orchard's readings at it", async () => {
-    const app = makeApp({ now: () => NOW });
+    const app = await makeApp({ now: () => NOW });
     const { token } = await newAccount(app);
     const heights: [unknown, number | null][] = [
       [undefined, null],
@@ -182,7 +182,7 @@ describe('orchards', () => {
   });
 
   it('lists the varieties without a token, in mixed case', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const r = await call(app, 'GET', 'varieties/all?language=en');
     assert.ok(r.body.data.length >= 12);
     const titles: string[] = r.body.data.map((v: { title: string }) => v.title);

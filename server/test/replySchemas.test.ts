@@ -16,12 +16,16 @@ const typeId = (title: string) => STAGE_TYPES.find((t) => t.title === title && t
  * An app that also keeps, per request, what plain JSON.stringify makes of the handler's result,
  * so that a reply written from its schema can be held against it.
  */
-function recordingApp() {
-  const app = makeApp({ now: () => NOW, config: { demoUser: 'showcase', demoPassword: 'another-secret' } });
+async function recordingApp() {
   const plain = new Map<string, string>();
-  app.addHook('preSerialization', async (req, _reply, payload) => {
-    plain.set(req.id, JSON.stringify(payload));
-    return payload;
+  const app = await makeApp({
+    now: () => NOW,
+    config: { demoUser: 'showcase', demoPassword: 'another-secret' },
+    setUp: (a) =>
+      a.addHook('preSerialization', async (req, _reply, payload) => {
+        plain.set(req.id, JSON.stringify(payload));
+        return payload;
+      }),
   });
   return { app, plain };
 }
@@ -56,7 +60,7 @@ async function compareAll(app: FernaApp, plain: Map<string, string>, token: stri
 
 describe('replies written from their schemas', () => {
   it('keep every member of the demo account and of an account with cards, devices, stages and alarms', async () => {
-    const { app, plain } = recordingApp();
+    const { app, plain } = await recordingApp();
     await seedDemo(app.ctx);
     const demo = (await call(app, 'POST', 'auth/token', { username: 'showcase', password: 'another-secret' }))
       .body.token as string;
@@ -137,7 +141,7 @@ describe('replies written from their schemas', () => {
   });
 
   it('leave refusals whole, with their status', async () => {
-    const { app } = recordingApp();
+    const { app } = await recordingApp();
     const user = await newAccount(app);
     const orchard = await newOrchard(app, user.token);
     const o = `orchards/${orchard.id}`;

@@ -12,7 +12,7 @@ describe('web build', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Ferna app</title>');
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'app.js'), 'console.log(1)');
-    const app = makeApp({ serveWeb: true, config: { webDir: dir } });
+    const app = await makeApp({ serveWeb: true, config: { webDir: dir } });
     const get = (url: string) => app.inject({ method: 'GET', url });
     assert.match((await get('/')).body, /Ferna app/);
     assert.equal((await get('/_expo/app.js')).body, 'console.log(1)');
@@ -28,7 +28,10 @@ describe('web build', () => {
   });
 
   it('says to build the web app first when there is no build', async () => {
-    const app = makeApp({ serveWeb: true, config: { webDir: path.join(os.tmpdir(), 'ferna-no-such-dir') } });
+    const app = await makeApp({
+      serveWeb: true,
+      config: { webDir: path.join(os.tmpdir(), 'ferna-no-such-dir') },
+    });
     const r = await app.inject({ method: 'GET', url: '/' });
     assert.equal(r.statusCode, 200);
     assert.match(r.body, /Build the web app first/);

@@ -4,7 +4,7 @@ import { makeApp, call, newAccount } from './helpers';
 
 describe('user settings', () => {
   it('updates only the units given, case-insensitively, and hands them back canonical', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const r = await call(app, 'POST', `user-settings?token=${token}`, {
       temperatureUnit: 'f',
@@ -27,7 +27,7 @@ describe('user settings', () => {
   });
 
   it('refuses unknown keys and unknown values, changing nothing', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const bad: [Record<string, unknown>, RegExp][] = [
       [{ temperatureUnit: 'K' }, /Unknown temperature unit/],
@@ -47,7 +47,7 @@ describe('user settings', () => {
   });
 
   it('keeps each threshold as picked and writes it in the unit of the moment, so round trips keep it', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const alarm = (metric: string, condition: string, value: number) =>
       call(app, 'POST', `user-settings/alarms?token=${token}`, { metric, condition, value });
@@ -87,7 +87,7 @@ describe('user settings', () => {
 
 describe('alarms', () => {
   it('creates, replaces and deletes one threshold at a time', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const post = (body: Record<string, unknown>) =>
       call(app, 'POST', `user-settings/alarms?token=${token}`, body);
@@ -112,7 +112,7 @@ describe('alarms', () => {
   });
 
   it("checks the value range in the user's unit and refuses malformed alarms", async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const post = (body: Record<string, unknown>) =>
       call(app, 'POST', `user-settings/alarms?token=${token}`, body);

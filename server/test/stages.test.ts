@@ -63,7 +63,7 @@ describe('stages', () => {
 
   before(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-stages-'));
-    app = makeApp({ config: { dataDir } });
+    app = await makeApp({ config: { dataDir } });
     token = (await newAccount(app)).token;
     orchardId = (await newOrchard(app, token)).id;
     const o = await newAccount(app);
@@ -149,7 +149,7 @@ describe('stages', () => {
 
   it('builds photo addresses from FERNA_PUBLIC_URL when it is set', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-stages-url-'));
-    const app2 = makeApp({ config: { dataDir: dir, publicUrl: 'https://orchards.example.com' } });
+    const app2 = await makeApp({ config: { dataDir: dir, publicUrl: 'https://orchards.example.com' } });
     try {
       const t = (await newAccount(app2)).token;
       const o = (await newOrchard(app2, t)).id;

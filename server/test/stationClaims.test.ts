@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FernaApp } from '../src/app';
 import { openDb } from '../src/db/open';
-import { migrate, migrations } from '../src/db/migrations';
+import { migrateDb, migrations } from '../src/db/migrations';
 import { stationsRepo } from '../src/db/stations';
 import { hashSecret, rotateStation } from '../src/stations/ingest';
 import { hashKey } from '../src/stations/keys';
@@ -21,7 +21,7 @@ describe('claiming a station with its key', () => {
     (app.ctx.db.prepare('SELECT count(*) AS n FROM devices').get() as { n: number }).n;
 
   before(async () => {
-    app = makeApp({
+    app = await makeApp({
       now: () => NOW,
       config: { stationClaimsPerAccount: 1000, stationClaimsPerAddress: 1000 },
     });
@@ -133,7 +133,7 @@ describe('claim limits', () => {
 
   it('stops an account and an address past their claims of the window, naming the limit', async () => {
     const now = { t: NOW };
-    const app = makeApp({
+    const app = await makeApp({
       now: () => now.t,
       config: { stationClaimsPerAccount: 3, stationClaimsPerAddress: 5, stationClaimWindowSeconds: 3600 },
     });
@@ -171,7 +171,7 @@ describe('claim limits', () => {
 describe('stations from before keys', () => {
   it('keep their registrations; a new key lets their number be claimed; the old demo devices go', async () => {
     const db = openDb(':memory:');
-    migrate(db, migrations.slice(0, 6));
+    await migrateDb(db, migrations.slice(0, 6));
     db.exec(`
       INSERT INTO users (id, username, email, name, phone, language, password_hash, created_at)
         VALUES (1, 'grower', 'g@example.org', 'G', '', 'en', 'x', 0);
@@ -184,7 +184,7 @@ describe('stations from before keys', () => {
         (1, 'My own row', 0, '100299', 0),
         (1, 'Registered station', 0, '7000000001', 0);
     `);
-    migrate(db);
+    await migrateDb(db);
     const titles = (db.prepare('SELECT title FROM devices ORDER BY id').all() as { title: string }[]).map(
       (r) => r.title,
     );

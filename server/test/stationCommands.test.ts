@@ -41,7 +41,7 @@ describe('the stations command', () => {
   it('provisions, rotates and retires stations, each change in force at once', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-stations-cli-'));
     const dbFile = path.join(dir, 'ferna.sqlite');
-    const app = makeApp({ config: { dbFile } });
+    const app = await makeApp({ config: { dbFile } });
     try {
       const made = stations(dbFile, 'provision', '--count', '2');
       assert.equal(made.status, 0, made.err);

@@ -23,8 +23,8 @@ const FIXTURES = path.join(__dirname, 'fixtures', 'loggers');
 const fixture = (name: string) => fs.readFileSync(path.join(FIXTURES, name));
 
 /** An app with one station, and a way to import into it and read back what it holds. */
-function withStation() {
-  const app = makeApp({ now: () => NOW });
+async function withStation() {
+  const app = await makeApp({ now: () => NOW });
   const [{ number }] = provision(app);
   const { stations } = app.ctx.repos;
   const station = stations.byNumber(number)!;
@@ -63,7 +63,7 @@ describe('importing a logger file', () => {
       '"2026-05-01T01:00:00+03:00","11.5",79,3.8',
       '2026-05-01T00:00:00+03:00,12.5,80,3.7', // the same moment and values again: already stored
     ].join('\r\n');
-    const { app, run, problems, stored } = withStation();
+    const { app, run, problems, stored } = await withStation();
     const map = parseColumnMap('Logged at=time,Temp=airTemperature,Battery=-');
     const first = await run(file, { map });
     assert.deepEqual(
@@ -92,7 +92,7 @@ describe('importing a logger file', () => {
   });
 
   it("reads a commercial logger's export: title line, quoted headers with commas, GMT offset, 12-hour clock", async () => {
-    const { app, run, stored, problems, progress } = withStation();
+    const { app, run, stored, problems, progress } = await withStation();
     const file = fixture('block7-export.csv');
     const map = parseMapFile(fixture('block7-map.txt').toString('utf8'));
     const summary = await run(file, { map });
@@ -116,7 +116,7 @@ describe('importing a logger file', () => {
     assert.equal(progress.at(-1), file.length);
     // --skip 1 finds the same header; quoted --map entries take headers with commas, and a
     // trailing * matches a header's start (serial numbers differ from logger to logger).
-    const { app: app2, run: run2, stored: stored2 } = withStation();
+    const { app: app2, run: run2, stored: stored2 } = await withStation();
     const quotedMap = parseColumnMap(
       '"#"=-,"Temp, °C*"=airTemperature,"RH, %*"=airHumidity,Soil Temp*=soilTemperature,Coupler*=-,End Of File*=-',
     );
@@ -130,7 +130,7 @@ describe('importing a logger file', () => {
   it('reads a semicolon file with decimal commas once told, and guesses both when not', async () => {
     const file = fixture('block7-export-de.csv');
     const map = parseColumnMap('"#"=-,"Datum Zeit, GMT+01:00"=time,Temp*=airTemperature,RH*=airHumidity');
-    const { app, run, stored, problems } = withStation();
+    const { app, run, stored, problems } = await withStation();
     await assert.rejects(run(file, { map }), (err: Error) => {
       assert.ok(err instanceof ImportError);
       assert.match(err.message, /the file looks separated by ';': try --delimiter ';'/);
@@ -169,7 +169,7 @@ describe('importing a logger file', () => {
       ['UTF-16BE without a mark', be, 'utf-16be'],
     ];
     for (const [what, bytes, encoding] of encodings) {
-      const { app, run, stored, progress } = withStation();
+      const { app, run, stored, progress } = await withStation();
       const summary = await run(bytes);
       assert.equal(summary.encoding, encoding, what);
       assert.equal(summary.stored, 2, what);
@@ -185,7 +185,7 @@ describe('importing a logger file', () => {
   });
 
   it('reports two rows of one time with other values as a conflict, not as already stored', async () => {
-    const { app, run, problems } = withStation();
+    const { app, run, problems } = await withStation();
     const file = [
       'time,airTemperature',
       '2026-05-01T00:00:00Z,1.5',
@@ -258,14 +258,14 @@ describe('importing a logger file', () => {
       ],
     ];
     for (const [what, file, opts, message] of cases) {
-      const { app, run } = withStation();
+      const { app, run } = await withStation();
       await assert.rejects(run(file, opts), message, what);
       await close(app);
     }
   });
 
   it('keeps memory flat: refusals stream out as counts, a line past 1 MB is refused by its number', async () => {
-    const { app, run, problems } = withStation();
+    const { app, run, problems } = await withStation();
     // 20,000 refused rows, a line of 1.5 MB among them, then a good row.
     const rows = ['time,airTemperature'];
     for (let i = 0; i < 20_000; i++) rows.push(`2026-05-01T00:00:00Z,warm`);
@@ -293,14 +293,14 @@ describe('importing a logger file', () => {
         }
       })(),
     );
-    const { app: app2, run: run2 } = withStation();
+    const { app: app2, run: run2 } = await withStation();
     await assert.rejects(run2(endless), /Line 1 is longer than 1 MB before any header was found/);
     assert.ok(pulled < 4 * 1024 * 1024, `${pulled} bytes read of 200 MB`);
     await close(app2);
   });
 
   it('escapes the control characters of the file in every text it prints', async () => {
-    const { app, run, problems } = withStation();
+    const { app, run, problems } = await withStation();
     const evil = '\u001b]0;pwned\u0007\u001b[2J';
     await assert.rejects(run(`time,${evil}\n`), (err: Error) => {
       // its own line breaks aside

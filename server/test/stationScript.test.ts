@@ -58,7 +58,7 @@ const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString
 
 describe('the station script', () => {
   it('keeps its readings while the service is away, says so, and posts them once it answers', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const [s] = provision(app);
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
@@ -99,7 +99,7 @@ describe('the station script', () => {
   });
 
   it('warns that --secret shows in the process list, and still reports with it', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const [s] = provision(app);
     const port = await freePort();
     await app.listen({ port, host: '127.0.0.1' });
@@ -128,7 +128,7 @@ describe('the station script', () => {
     // one-second wait; the test moves the clock on once the script has been refused.
     let shift = 0;
     const now = () => Date.now() - (Date.now() % 60_000) + 59_000 + shift;
-    const app = makeApp({ now, config: { stationBatchesPerMinute: 1 } });
+    const app = await makeApp({ now, config: { stationBatchesPerMinute: 1 } });
     const [s] = provision(app);
     const port = await freePort();
     await app.listen({ port, host: '127.0.0.1' });
@@ -146,7 +146,7 @@ describe('the station script', () => {
   });
 
   it('says when its first batch goes once it runs in real time', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const [s] = provision(app);
     const port = await freePort();
     await app.listen({ port, host: '127.0.0.1' });

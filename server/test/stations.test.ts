@@ -15,7 +15,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 
 /** An app at `now` with one account, an orchard and a registered station. */
 async function setUp(now: { t: number }, orchard: Record<string, unknown> = {}) {
-  const app = makeApp({ now: () => now.t });
+  const app = await makeApp({ now: () => now.t });
   const [station] = provision(app);
   const { token } = await newAccount(app);
   const o = await newOrchard(app, token, orchard);
@@ -31,7 +31,7 @@ async function setUp(now: { t: number }, orchard: Record<string, unknown> = {}) 
 describe('provisioning', () => {
   it('makes digit-only numbers, keeps only the hashes of secret and key, and registers only those numbers', async () => {
     const now = { t: NOW };
-    const app = makeApp({ now: () => now.t });
+    const app = await makeApp({ now: () => now.t });
     const made = provision(app);
     const rows = app.ctx.db.prepare('SELECT * FROM stations').all() as {
       number: string;

@@ -32,7 +32,7 @@ const phoneToken = () => `ExponentPushToken[test-${process.pid}-${++serial}]`;
 async function setup(config: Partial<Config> = {}) {
   let now = T0;
   const dataDir = tempDir('warnings');
-  const app = makeApp({
+  const app = await makeApp({
     now: () => now,
     config: {
       dataDir,
@@ -319,9 +319,9 @@ describe('phones: sending through Expo', () => {
       expoPushUrl: expo.url,
       expoReceiptDelaySeconds: 0,
     };
-    const first = makeApp({ config });
+    const first = await makeApp({ config });
     await first.ready();
-    const second = makeApp({ config });
+    const second = await makeApp({ config });
     try {
       const growers = await Promise.all(Array.from({ length: 6 }, () => grow(first)));
       const tokens: string[] = [];
@@ -351,7 +351,7 @@ describe('phones: sending through Expo', () => {
 
     // January nights in the Betuwe freeze: the checker's frost warning goes to the phone by itself.
     let now = Date.UTC(2026, 0, 5);
-    const app = makeApp({
+    const app = await makeApp({
       now: () => now,
       config: { dataDir: s.dataDir, expoPushUrl: expo.url, expoReceiptDelaySeconds: 0 },
     });
@@ -436,7 +436,7 @@ describe('browsers: web push', () => {
     assert.equal(r.body.publicKey, stored.publicKey);
     assert.ok(!JSON.stringify(r.body).includes(stored.privateKey));
     // A restart (a second app on the same folder) keeps the pair.
-    const again = makeApp({ config: { dataDir: s.dataDir } });
+    const again = await makeApp({ config: { dataDir: s.dataDir } });
     assert.deepEqual(again.ctx.warnings.vapidKeys(), stored);
     await again.close();
     await s.close();

@@ -96,7 +96,7 @@ describe('weather routes', () => {
   const NEW_YEAR = Date.UTC(2025, 11, 31, 22, 30);
 
   it("answers the latest full hour in the orchard's time, in the user's unit", async () => {
-    const app = makeApp({ now: () => NEW_YEAR });
+    const app = await makeApp({ now: () => NEW_YEAR });
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const r = (await call(app, 'GET', `orchards/${o.id}/weather/latest?token=${token}`)).body;
@@ -121,7 +121,7 @@ describe('weather routes', () => {
   });
 
   it('gives one record per local day across a year end, ascending or descending', async () => {
-    const app = makeApp({ now: () => NEW_YEAR });
+    const app = await makeApp({ now: () => NEW_YEAR });
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const asc = (
@@ -199,7 +199,7 @@ describe('weather routes', () => {
   ];
   for (const [kind, feed] of feeds) {
     it(`gives the new unit's days right after a unit change, for ${kind}`, async () => {
-      const app = makeApp({ now: () => NEW_YEAR });
+      const app = await makeApp({ now: () => NEW_YEAR });
       const { token } = await newAccount(app);
       const o = await newOrchard(app, token);
       await feed(app, token, o.id);
@@ -243,7 +243,7 @@ describe('weather routes', () => {
   }
 
   it('reads "last month" at a month end as the same day a month back, clamped', async () => {
-    const app = makeApp({ now: () => Date.UTC(2026, 2, 31, 9) });
+    const app = await makeApp({ now: () => Date.UTC(2026, 2, 31, 9) });
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const r = (
@@ -260,7 +260,7 @@ describe('weather routes', () => {
   });
 
   it('refuses unknown phrases, reversed and oversized ranges', async () => {
-    const app = makeApp({ now: () => NEW_YEAR });
+    const app = await makeApp({ now: () => NEW_YEAR });
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const range = (q: string) => call(app, 'GET', `orchards/${o.id}/weather/range?${q}&token=${token}`);
@@ -281,7 +281,7 @@ describe('weather routes', () => {
   });
 
   it('answers one day, with nulls for a day without readings', async () => {
-    const app = makeApp({ now: () => NEW_YEAR });
+    const app = await makeApp({ now: () => NEW_YEAR });
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const day = (d: string) => call(app, 'GET', `orchards/${o.id}/weather/day?day=${d}&token=${token}`);

@@ -4,7 +4,7 @@ import { makeApp, call, newAccount, newOrchard } from './helpers';
 
 describe('wire details', () => {
   it('accepts the double slash after the base address and answers health', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     for (const url of ['/api/health', '/api//health', '//api//health', '/api/health/']) {
       const r = await app.inject({ method: 'GET', url });
       assert.equal(r.statusCode, 200, url);
@@ -14,7 +14,7 @@ describe('wire details', () => {
   });
 
   it('honours _method in a JSON or form body, in any case', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     await call(app, 'POST', `user-settings/alarms?token=${token}`, {
       metric: 'airTemp',
@@ -61,7 +61,7 @@ describe('wire details', () => {
   });
 
   it('judges _method before the orchard: every orchard id gets the same refusal of a method', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const owner = await newAccount(app);
     const other = await newAccount(app);
     const own = (await newOrchard(app, owner.token)).id;
@@ -101,7 +101,7 @@ describe('wire details', () => {
   });
 
   it('answers malformed requests with JSON 4xx refusals, never a 500', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const cases: [
       string,
@@ -195,7 +195,7 @@ describe('wire details', () => {
   });
 
   it('answers a GET that carries the JSON headers but no body', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const { token } = await newAccount(app);
     const r = await app.inject({
       method: 'GET',
@@ -207,7 +207,7 @@ describe('wire details', () => {
   });
 
   it('lets a browser on another origin call the API', async () => {
-    const app = makeApp();
+    const app = await makeApp();
     const pre = await app.inject({
       method: 'OPTIONS',
       url: '/api//auth/token',

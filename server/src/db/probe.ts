@@ -1,8 +1,10 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
-/** Writes (and keeps) one row of the probe table: throws when the database takes no writes. */
-export function probeWrite(db: Db, now: number): void {
-  db.prepare(
-    'INSERT INTO write_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
-  ).run(now);
+/** Writes (and keeps) one row of the probe table: rejects when the database takes no writes. */
+export async function probeWrite(q: Queryable, now: number): Promise<void> {
+  await q
+    .insertInto('write_probe')
+    .values({ id: 1, at: now })
+    .onConflict((c) => c.column('id').doUpdateSet((u) => ({ at: u.ref('excluded.at') })))
+    .execute();
 }

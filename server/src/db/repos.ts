@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import type { Store } from './store';
 import { usersRepo } from './users';
 import { tokensRepo } from './tokens';
 import { userSettingsRepo } from './userSettings';
@@ -15,24 +16,41 @@ import { pushAddressesRepo } from './pushAddresses';
 import { deliveriesRepo } from './deliveries';
 import { frostForecastsRepo } from './frostForecasts';
 
-/** The repositories every route group may use. Feature groups make their own from ctx.db. */
-export function createRepos(db: Db) {
-  return {
-    users: usersRepo(db),
-    tokens: tokensRepo(db),
-    userSettings: userSettingsRepo(db),
-    varieties: varietiesRepo(db),
-    orchards: orchardsRepo(db),
-    notifications: notificationsRepo(db),
-    checks: checksRepo(db),
-    devices: devicesRepo(db),
-    stages: stagesRepo(db),
-    billing: billingRepo(db),
-    stations: stationsRepo(db),
-    limitHits: limitHitsRepo(db),
-    pushAddresses: pushAddressesRepo(db),
-    deliveries: deliveriesRepo(db),
-    frostForecasts: frostForecastsRepo(db),
+/** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
+const onHandle = {
+  users: usersRepo,
+  tokens: tokensRepo,
+  userSettings: userSettingsRepo,
+  orchards: orchardsRepo,
+  notifications: notificationsRepo,
+  checks: checksRepo,
+  devices: devicesRepo,
+  stages: stagesRepo,
+  billing: billingRepo,
+  stations: stationsRepo,
+  limitHits: limitHitsRepo,
+  pushAddresses: pushAddressesRepo,
+  deliveries: deliveriesRepo,
+  frostForecasts: frostForecastsRepo,
+} satisfies Record<string, (db: Db) => unknown>;
+const onStore = {
+  varieties: varietiesRepo,
+} satisfies Record<string, (q: Store['kysely']) => unknown>;
+type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
+
+/**
+ * The repositories every route group may use. Feature groups make their own from ctx.db. Each is
+ * made at its first use: the app is built before its store has migrated (that happens as the app
+ * gets ready), and a repository prepares its statements when made.
+ */
+export function createRepos(store: Store) {
+  const repos = {} as Made<typeof onHandle> & Made<typeof onStore>;
+  const lazy = (name: string, make: () => unknown) => {
+    let made: unknown;
+    Object.defineProperty(repos, name, { enumerable: true, get: () => (made ??= make()) });
   };
+  for (const [name, make] of Object.entries(onHandle)) lazy(name, () => make(store.sqlite!));
+  for (const [name, make] of Object.entries(onStore)) lazy(name, () => make(store.kysely));
+  return repos;
 }
 export type Repos = ReturnType<typeof createRepos>;

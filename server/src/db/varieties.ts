@@ -1,16 +1,16 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 export interface Variety {
   id: number;
   title: string;
 }
 
-export function varietiesRepo(db: Db) {
-  const all = db.prepare<[], Variety>('SELECT id, title FROM varieties ORDER BY id');
-  const byId = db.prepare<[number], Variety>('SELECT id, title FROM varieties WHERE id = ?');
+export function varietiesRepo(q: Queryable) {
+  const columns = ['id', 'title'] as const;
   return {
-    all: () => all.all(),
-    byId: (id: number) => byId.get(id),
+    all: (): Promise<Variety[]> => q.selectFrom('varieties').select(columns).orderBy('id').execute(),
+    byId: (id: number): Promise<Variety | undefined> =>
+      q.selectFrom('varieties').select(columns).where('id', '=', id).executeTakeFirst(),
   };
 }
 export type VarietiesRepo = ReturnType<typeof varietiesRepo>;

@@ -19,7 +19,7 @@ export function healthRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (now - probedAt >= PROBE_MS || now < probedAt) {
         probedAt = now;
         try {
-          probeWrite(ctx.db, now);
+          await probeWrite(ctx.store.kysely, now);
           writable = true;
         } catch {
           writable = false;

@@ -19,7 +19,11 @@ const MIN_ELEVATION = -450;
 const MAX_ELEVATION = 5000;
 
 /** Checks every member of a new orchard; the first problem found is refused in plain words. */
-export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, userId: number): NewOrchard {
+export async function parseNewOrchard(
+  ctx: AppContext,
+  body: Record<string, unknown>,
+  userId: number,
+): Promise<NewOrchard> {
   const title = typeof body.title === 'string' ? body.title.trim() : undefined;
   if (title === undefined || title === '') throw badRequest("Please enter the orchard's title.");
   if (characterCount(title) > 100)
@@ -47,7 +51,7 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
     product === ''
   )) {
     const id = integerOf(product);
-    const variety = id !== undefined && id > 0 ? ctx.repos.varieties.byId(id) : undefined;
+    const variety = id !== undefined && id > 0 ? await ctx.repos.varieties.byId(id) : undefined;
     if (!variety) throw badRequest('Please choose a variety from the list.');
     varietyId = variety.id;
   }
@@ -123,7 +127,7 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
     }),
     on(routes.create, async (req) => {
       const body = parse(req, routes.create.body);
-      const fresh = parseNewOrchard(ctx, body, accountOf(req));
+      const fresh = await parseNewOrchard(ctx, body, accountOf(req));
       const created = ctx.db
         .transaction(() => {
           quota.orchard(fresh.userId);

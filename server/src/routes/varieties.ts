@@ -7,6 +7,6 @@ import { on, serve } from '../http/serve';
 export function varietiesRoutes(api: FastifyInstance, ctx: AppContext): void {
   serve(
     api,
-    on(varieties.all, async () => ({ data: ctx.repos.varieties.all() })),
+    on(varieties.all, async () => ({ data: await ctx.repos.varieties.all() })),
   );
 }

@@ -15,7 +15,7 @@
 import fs from 'node:fs';
 import { loadConfig } from '../config';
 import { openDb } from '../db/open';
-import { migrate } from '../db/migrations';
+import { migrateDb } from '../db/migrations';
 import { stationsRepo } from '../db/stations';
 import { timeZoneOf } from '../calendar/timeZones';
 import { fail, parseArgs } from './args';
@@ -109,7 +109,7 @@ async function main(): Promise<void> {
     return fail(`Cannot read ${quoted(file)}.`);
   }
   const db = openDb(loadConfig().dbFile);
-  migrate(db);
+  await migrateDb(db);
   const repo = stationsRepo(db);
   const station = repo.byNumber(number) ?? fail(`There is no station ${quoted(number, 40)}.`);
   if (station.retired_at !== null) fail(`Station ${station.number} is retired: its readings are refused.`);

@@ -395,8 +395,10 @@ export function measuredSource(repo: StationsRepo, station: Keyed | readonly Key
 }
 
 /** For the weather service: the stored readings feeding an orchard, if stations are registered on it. */
-export function measuredReadings(repo: StationsRepo) {
+export function measuredReadings(repos: { readonly stations: StationsRepo }) {
   return (orchardId: number): MeasuredSource | undefined => {
+    // The repository is taken at each call: it is made once the store has migrated.
+    const repo = repos.stations;
     const all = repo.allOfOrchard(orchardId);
     return all.length > 0 ? measuredSource(repo, all) : undefined;
   };
