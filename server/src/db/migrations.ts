@@ -309,6 +309,21 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 8,
+    name: "the version of each account's notifications",
+    up(db) {
+      db.exec(`
+        -- Grows with every notification written or read, so that a process may keep an account's
+        -- list as it sent it and know, from one row, when it has changed. An account without a
+        -- row is at version 0.
+        CREATE TABLE notification_versions (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          version INTEGER NOT NULL
+        );
+      `);
+    },
+  },
 ];
 
 /** Applies every step not applied yet, each in its own transaction. Returns the new version. */

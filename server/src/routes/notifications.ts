@@ -1,82 +1,71 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { requireAccount, accountOf } from '../auth/guard';
-import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
+import type { StoredReading } from '../db/notifications';
 import { queryRecord } from '../http/body';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
-import { temperatureOut, toCelsius, type TemperatureUnit } from '../units';
+import { ReplyCache } from '../http/replyCache';
 import { REPLY } from '../http/replySchemas';
+import { MessageTexts, messageText, readingRecord } from '../notifications/messages';
 
 export const NOTIFICATION_NOT_FOUND = 'Notification not found.';
-
-/** A quantity as a message shows it: temperatures in the reader's unit, the unit right after the number. */
-function quantityText(q: Quantity, unit: TemperatureUnit): string {
-  if (q.unit === '%') return `${q.value}%`;
-  return `${temperatureOut(toCelsius(q.value, q.unit), unit)}°${unit}`;
-}
-
-/**
- * A notification's message as the reader sees it: a template's `{name}`s filled in, in one pass
- * (a filled-in title is never read again as a template), quantities in the reader's unit.
- */
-export function messageText(
-  n: Pick<NotificationRow, 'detail' | 'detail_values'>,
-  unit: TemperatureUnit,
-): string {
-  if (n.detail_values === null) return n.detail;
-  const values = JSON.parse(n.detail_values) as MessageValues;
-  return n.detail.replace(/\{(\w+)\}/g, (whole, name: string) => {
-    const v = Object.hasOwn(values, name) ? values[name] : undefined;
-    if (v === undefined) return whole;
-    return typeof v === 'string' ? v : quantityText(v, unit);
-  });
-}
-
-/** An attached reading in the user's temperature unit. */
-export function readingRecord(r: StoredReading, unit: TemperatureUnit) {
-  return {
-    created_at: r.created_at,
-    airTemperature: temperatureOut(r.airTemperature, unit),
-    airHumidity: r.airHumidity,
-    soilTemperature: temperatureOut(r.soilTemperature, unit),
-    soilHumidity: r.soilHumidity,
-    wind: r.wind,
-  };
-}
 
 export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const { notifications, settings } = ctx.repos;
 
   const unitOf = (userId: number) => settings.get(userId)!.temperature_unit;
+  const texts = new MessageTexts();
 
-  api.get('/notifications', REPLY.notifications, async (req) => {
+  // An account's lists and count as sent last, while its notifications and its unit stay as they
+  // were: an advisory service's account holds thousands, and its people's phones ask all day.
+  const replies = new ReplyCache(3000);
+  const stateOf = (userId: number, unit: string) => `${notifications.versionOf(userId)}|${unit}`;
+
+  api.get('/notifications', { ...REPLY.notifications, onSend: replies.onSend }, async (req, reply) => {
     const userId = accountOf(req);
     const unit = unitOf(userId);
-    return {
-      data: notifications.all(userId).map((n) => ({
-        id: n.id,
-        detail: messageText(n, unit),
-        date: n.date_text,
-        read: n.read_at !== null,
-      })),
-    };
+    return (
+      replies.kept(req, reply, `all|${userId}`, stateOf(userId, unit)) ?? {
+        data: notifications.all(userId).map((n) => ({
+          id: n.id,
+          detail: texts.of(n, unit),
+          date: n.date_text,
+          read: n.read_at !== null,
+        })),
+      }
+    );
   });
 
-  api.get('/notifications/unread', REPLY.unreadNotifications, async (req) => {
-    const userId = accountOf(req);
-    const unit = unitOf(userId);
-    return {
-      data: notifications
-        .unread(userId)
-        .map((n) => ({ id: n.id, detail: messageText(n, unit), date: n.date_text })),
-    };
-  });
+  api.get(
+    '/notifications/unread',
+    { ...REPLY.unreadNotifications, onSend: replies.onSend },
+    async (req, reply) => {
+      const userId = accountOf(req);
+      const unit = unitOf(userId);
+      return (
+        replies.kept(req, reply, `unread|${userId}`, stateOf(userId, unit)) ?? {
+          data: notifications
+            .unread(userId)
+            .map((n) => ({ id: n.id, detail: texts.of(n, unit), date: n.date_text })),
+        }
+      );
+    },
+  );
 
-  api.get('/notifications/count', REPLY.notificationCount, async (req) => ({
-    count: notifications.unreadCount(accountOf(req)),
-  }));
+  api.get(
+    '/notifications/count',
+    { ...REPLY.notificationCount, onSend: replies.onSend },
+    async (req, reply) => {
+      const userId = accountOf(req);
+      return (
+        replies.kept(req, reply, `count|${userId}`, String(notifications.versionOf(userId))) ?? {
+          count: notifications.unreadCount(userId),
+        }
+      );
+    },
+  );
 
   // Opening a notification marks it read.
   api.get('/notifications/:notificationId', REPLY.notification, async (req) => {

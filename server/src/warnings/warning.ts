@@ -1,6 +1,6 @@
 import type { AppContext } from '../context';
 import { isUrgent, type NotificationKind, type NotificationRow } from '../db/notifications';
-import { messageText } from '../routes/notifications';
+import { messageText } from '../notifications/messages';
 
 const TITLES: Record<NotificationKind, string> = {
   alarm: 'Alarm',

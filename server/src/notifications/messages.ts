@@ -1,0 +1,61 @@
+import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
+import { temperatureOut, toCelsius, type TemperatureUnit } from '../units';
+
+/** A quantity as a message shows it: temperatures in the reader's unit, the unit right after the number. */
+function quantityText(q: Quantity, unit: TemperatureUnit): string {
+  if (q.unit === '%') return `${q.value}%`;
+  return `${temperatureOut(toCelsius(q.value, q.unit), unit)}°${unit}`;
+}
+
+/**
+ * A notification's message as the reader sees it: a template's `{name}`s filled in, in one pass
+ * (a filled-in title is never read again as a template), quantities in the reader's unit.
+ */
+export function messageText(
+  n: Pick<NotificationRow, 'detail' | 'detail_values'>,
+  unit: TemperatureUnit,
+): string {
+  if (n.detail_values === null) return n.detail;
+  const values = JSON.parse(n.detail_values) as MessageValues;
+  return n.detail.replace(/\{(\w+)\}/g, (whole, name: string) => {
+    const v = Object.hasOwn(values, name) ? values[name] : undefined;
+    if (v === undefined) return whole;
+    return typeof v === 'string' ? v : quantityText(v, unit);
+  });
+}
+
+/** An attached reading in the user's temperature unit. */
+export function readingRecord(r: StoredReading, unit: TemperatureUnit) {
+  return {
+    created_at: r.created_at,
+    airTemperature: temperatureOut(r.airTemperature, unit),
+    airHumidity: r.airHumidity,
+    soilTemperature: temperatureOut(r.soilTemperature, unit),
+    soilHumidity: r.soilHumidity,
+    wind: r.wind,
+  };
+}
+
+/**
+ * Filled-in messages kept per notification and unit, so that a list of thousands fills only the
+ * notifications it has not filled before (new ones, or all after a restart). A kept text is used
+ * only for the same template and values it was filled from, so it can never be another
+ * notification's. Bounded; the oldest entry goes first.
+ */
+export class MessageTexts {
+  private readonly texts = new Map<string, { detail: string; values: string; text: string }>();
+
+  constructor(private readonly maxTexts = 200_000) {}
+
+  of(n: Pick<NotificationRow, 'id' | 'detail' | 'detail_values'>, unit: TemperatureUnit): string {
+    // A message without a template is its own text: nothing to keep.
+    if (n.detail_values === null) return n.detail;
+    const key = `${unit}${n.id}`;
+    const kept = this.texts.get(key);
+    if (kept !== undefined && kept.detail === n.detail && kept.values === n.detail_values) return kept.text;
+    const text = messageText(n, unit);
+    if (kept === undefined && this.texts.size >= this.maxTexts) this.texts.delete(this.texts.keys().next().value!);
+    this.texts.set(key, { detail: n.detail, values: n.detail_values, text });
+    return text;
+  }
+}
