@@ -31,8 +31,15 @@ declare module 'autocannon' {
     timeout?: number;
     pipelining?: number;
     headers?: Record<string, string>;
-    /** Each connection goes through these in turn; `setupRequest` may change the path. */
-    requests?: { setupRequest?: (req: { path?: string; method?: string }) => { path?: string } }[];
+    /** Threads firing the requests (autocannon's worker mode): functions must then be file paths. */
+    workers?: number;
+    /**
+     * Each connection goes through these in turn; `setupRequest` may change the path. With
+     * `workers`, it is the absolute path of a module exporting that function.
+     */
+    requests?: {
+      setupRequest?: string | ((req: { path?: string; method?: string }) => { path?: string });
+    }[];
   }
   /** CommonJS `module.exports`; tsx hands it over as the default import. */
   export default function autocannon(options: Options): Promise<Result>;
