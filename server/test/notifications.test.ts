@@ -254,7 +254,7 @@ describe('notification routes', () => {
       Promise.all(
         routes.map(async (r) => (await app.inject({ url: `/api/${r}?token=${s.user.token}` })).body),
       );
-    const newest = () => repos.notifications.unread(userId)[0].id;
+    const newest = () => repos.notifications.unread(userId)[0][0];
     const changes: [string, () => Promise<unknown> | unknown][] = [
       ['a new notification', () => write(s.app)],
       ['one opened', () => call(s.app, 'GET', `notifications/${newest()}?token=${s.user.token}`)],

@@ -115,7 +115,7 @@ describe('replies written from their schemas', () => {
         'orchards',
         'user-settings',
         'varieties/all',
-        ...list.flatMap((n) => [`notifications/${n.id}`, `notifications/${n.id}?includes=xmetre`]),
+        ...list.flatMap(([id]) => [`notifications/${id}`, `notifications/${id}?includes=xmetre`]),
         ...orchards.flatMap((x) => orchardRoutes(x.id)),
       ];
     };

@@ -59,18 +59,29 @@ export interface NewNotification {
   kind?: NotificationKind;
 }
 
-/** What the lists send of a notification, and what its message is filled from. */
-export type ListedNotification = Pick<NotificationRow, 'id' | 'detail' | 'detail_values' | 'date_text' | 'read_at'>;
+/**
+ * What the lists send of a notification and what its message is filled from, as an array (much
+ * cheaper to read by the thousand than a record): id, detail, detail_values, date_text, read_at.
+ */
+export type ListedNotification = [
+  id: number,
+  detail: string,
+  detailValues: string | null,
+  dateText: string,
+  readAt: number | null,
+];
 
 export function notificationsRepo(db: Db) {
   // The lists read only what they send: the attached reading (the bulk of a row) stays on disk.
   const LISTED = 'SELECT id, detail, detail_values, date_text, read_at FROM notifications';
-  const all = db.prepare<[number], ListedNotification>(
-    `${LISTED} WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
-  );
-  const unread = db.prepare<[number], ListedNotification>(
-    `${LISTED} WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC`,
-  );
+  const all = db
+    .prepare<[number], ListedNotification>(`${LISTED} WHERE user_id = ? ORDER BY created_at DESC, id DESC`)
+    .raw();
+  const unread = db
+    .prepare<[number], ListedNotification>(
+      `${LISTED} WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC`,
+    )
+    .raw();
   const count = db.prepare<[number], { n: number }>(
     'SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND read_at IS NULL',
   );
@@ -113,8 +124,8 @@ export function notificationsRepo(db: Db) {
   }).immediate;
   return {
     /** The account's notifications, newest first, as the lists send them. */
-    all: (userId: number) => all.all(userId),
-    unread: (userId: number) => unread.all(userId),
+    all: (userId: number) => all.all(userId) as unknown as ListedNotification[],
+    unread: (userId: number) => unread.all(userId) as unknown as ListedNotification[],
     unreadCount: (userId: number) => count.get(userId)!.n,
     /**
      * Grows whenever one of the account's notifications is written or read: a list made at a

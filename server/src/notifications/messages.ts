@@ -47,15 +47,16 @@ export class MessageTexts {
 
   constructor(private readonly maxTexts = 200_000) {}
 
-  of(n: Pick<NotificationRow, 'id' | 'detail' | 'detail_values'>, unit: TemperatureUnit): string {
+  of(id: number, detail: string, values: string | null, unit: TemperatureUnit): string {
     // A message without a template is its own text: nothing to keep.
-    if (n.detail_values === null) return n.detail;
-    const key = `${unit}${n.id}`;
+    if (values === null) return detail;
+    const key = `${unit}${id}`;
     const kept = this.texts.get(key);
-    if (kept !== undefined && kept.detail === n.detail && kept.values === n.detail_values) return kept.text;
-    const text = messageText(n, unit);
-    if (kept === undefined && this.texts.size >= this.maxTexts) this.texts.delete(this.texts.keys().next().value!);
-    this.texts.set(key, { detail: n.detail, values: n.detail_values, text });
+    if (kept !== undefined && kept.detail === detail && kept.values === values) return kept.text;
+    const text = messageText({ detail, detail_values: values }, unit);
+    if (kept === undefined && this.texts.size >= this.maxTexts)
+      this.texts.delete(this.texts.keys().next().value!);
+    this.texts.set(key, { detail, values, text });
     return text;
   }
 }

@@ -28,11 +28,11 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
     const unit = unitOf(userId);
     return (
       replies.kept(req, reply, `all|${userId}`, stateOf(userId, unit)) ?? {
-        data: notifications.all(userId).map((n) => ({
-          id: n.id,
-          detail: texts.of(n, unit),
-          date: n.date_text,
-          read: n.read_at !== null,
+        data: notifications.all(userId).map(([id, detail, values, date, readAt]) => ({
+          id,
+          detail: texts.of(id, detail, values, unit),
+          date,
+          read: readAt !== null,
         })),
       }
     );
@@ -46,9 +46,11 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
       const unit = unitOf(userId);
       return (
         replies.kept(req, reply, `unread|${userId}`, stateOf(userId, unit)) ?? {
-          data: notifications
-            .unread(userId)
-            .map((n) => ({ id: n.id, detail: texts.of(n, unit), date: n.date_text })),
+          data: notifications.unread(userId).map(([id, detail, values, date]) => ({
+            id,
+            detail: texts.of(id, detail, values, unit),
+            date,
+          })),
         }
       );
     },
