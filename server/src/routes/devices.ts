@@ -10,6 +10,7 @@ import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { latinDigits, numberOf } from '../http/validate';
 import { isReporting, measuredColumns } from '../stations/measured';
+import { keepZone } from '../stations/stationDays';
 import { QUANTITIES } from '../stations/ingest';
 import { localDate } from '../sim/dates';
 import { REPLY } from '../http/replySchemas';
@@ -118,6 +119,12 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     });
   };
 
+  /** From its registration on, a station's daily figures are kept in its orchard's zone. */
+  const keepDays = (deviceNumber: string, orchard: OrchardRow) => {
+    const station = stations.byNumber(deviceNumber);
+    if (station) keepZone(stations, station.id, orchard.timezone);
+  };
+
   /** Only provisioned numbers can be registered: their readings then feed the orchard. */
   const checkNumberKnown = (deviceNumber: string) => {
     if (!stations.byNumber(deviceNumber)) throw badRequest(UNKNOWN_NUMBER);
@@ -172,7 +179,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       ctx.db
         .transaction(() => {
           checkRoom(orchard);
-          return devices.create({
+          const device = devices.create({
             orchardId: orchard.id,
             title,
             isPublic: false,
@@ -181,6 +188,8 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
             lng: null,
             now: ctx.now(),
           });
+          keepDays(deviceNumber, orchard);
+          return device;
         })
         .immediate(),
     );
@@ -235,7 +244,14 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
         if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
           checkNumberKnown(deviceNumber);
         checkNumberFree(deviceNumber, device.id);
-        numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
+        numberSafe(() =>
+          ctx.db
+            .transaction(() => {
+              devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber);
+              keepDays(deviceNumber, orchard);
+            })
+            .immediate(),
+        );
       }
       return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
     },

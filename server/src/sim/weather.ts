@@ -65,6 +65,14 @@ export interface MeasuredSource {
   firstAt(): number | null;
   /** The figures of the readings taken in [fromMs, toMs). */
   day(date: string, fromMs: number, toMs: number): DayAggregate;
+  /** The figures of a whole local day (of the orchard's zone), from the kept daily figures. */
+  wholeDay(date: string): DayAggregate;
+  /**
+   * The hours that begin in the local days from `fromDay` to `toDay` and have a canopy or field
+   * temperature, oldest first, with those two members (the hours' means), from the kept daily
+   * figures: what chill is counted on.
+   */
+  chillHours(fromDay: string, toDay: string): Reading[];
 }
 
 export interface Stat {
@@ -152,8 +160,12 @@ export class WeatherService {
 
   constructor(
     readonly seed: number,
-    /** The stored readings feeding an orchard, when a provisioned station is registered on it. */
-    private readonly measuredOf: (orchardId: number) => MeasuredSource | undefined = () => undefined,
+    /**
+     * The stored readings feeding an orchard, when a provisioned station is registered on it; days
+     * are local days of `zone`, the orchard's.
+     */
+    private readonly measuredOf: (orchardId: number, zone: string) => MeasuredSource | undefined = () =>
+      undefined,
     private readonly maxCachedDays = 50_000,
   ) {}
 
@@ -167,7 +179,7 @@ export class WeatherService {
       planting_year?: number | null;
     },
   ): Station {
-    const measured = this.measuredOf(o.id);
+    const measured = this.measuredOf(o.id, o.timezone);
     if (!measured) return stationOf(o);
     const { since: _simulatedOnly, ...place } = stationOf(o);
     return { ...place, measured };
@@ -227,8 +239,10 @@ export class WeatherService {
       return hit;
     }
     if (station.measured) {
-      // A new reading changes the key, so a measured day is cached whether finished or not.
-      const agg = station.measured.day(date, from, Math.min(to, nowMs + 1));
+      // A new reading changes the key, so a measured day is cached whether finished or not. A day
+      // that has ended is read from the kept daily figures; today from its readings so far.
+      const agg =
+        to <= nowMs + 1 ? station.measured.wholeDay(date) : station.measured.day(date, from, nowMs + 1);
       this.remember(key, agg);
       return agg;
     }

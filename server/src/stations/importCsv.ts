@@ -78,7 +78,7 @@ export function headerMembers(cells: string[], map: ColumnMap): (string | null)[
  */
 export async function importCsv(
   repo: StationsRepo,
-  station: Pick<StationRow, 'id'>,
+  station: Pick<StationRow, 'id' | 'number'>,
   input: Readable,
   opts: { map?: ColumnMap; now?: () => number; onProgress?: (bytes: number) => void } = {},
 ): Promise<ImportSummary> {
