@@ -35,7 +35,7 @@ const DAY_MS = 86_400_000;
 let stack: Stack;
 let token = '';
 let orchardId = 0;
-let station = { number: '', secret: '' };
+let station = { number: '', secret: '', key: '' };
 const localDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date(ms));
 const stageDay = localDay(Date.now() - DAY_MS);
 
@@ -65,7 +65,11 @@ before(async () => {
   assert.equal(made.state, 'success', JSON.stringify(made));
   orchardId = made.data!.id;
   station = stack.provisionStation();
-  const device = await post(`orchards/${orchardId}/devices`, { title: 'Hollow', device_id: station.number });
+  const device = await post(`orchards/${orchardId}/devices`, {
+    title: 'Hollow',
+    device_id: station.number,
+    station_key: station.key,
+  });
   assert.equal(device.state, 'success', JSON.stringify(device));
   // A stage of yesterday, on which the station has not reported.
   const form = new FormData();

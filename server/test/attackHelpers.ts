@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { FernaApp } from '../src/app';
 import type { Db } from '../src/db/open';
 import { encodePng } from '../src/sim/png';
-import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
+import { makeApp, call, keyOf, newAccount, newOrchard, provision } from './helpers';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -354,11 +354,16 @@ export function validBody(method: string, url: string, serial = 0): Record<strin
       lon: 27.2,
       timezone: 'Europe/Istanbul',
     },
-    'POST /orchards/:orchardId/devices': { title: `Valid station ${serial}`, device_id: `V${9000 + serial}` },
+    'POST /orchards/:orchardId/devices': {
+      title: `Valid station ${serial}`,
+      device_id: `V${9000 + serial}`,
+      station_key: keyOf(`V${9000 + serial}`),
+    },
     'POST /orchards/:orchardId/devices/public': { title: `Valid public ${serial}`, lat: 37.7, lng: 30.5 },
     'PUT /orchards/:orchardId/devices/:deviceId': {
       title: `Renamed ${serial}`,
       device_id: `R${9000 + serial}`,
+      station_key: keyOf(`R${9000 + serial}`),
       lat: 37.71,
       lng: 30.51,
     },
@@ -433,7 +438,11 @@ export async function buildWorld(app: FernaApp, tag: string): Promise<World> {
   must(await call(app, 'POST', under('cards'), CARD), 'card');
   if (!app.ctx.repos.stations.byNumber(`${tag}1001`)) provision(app, `${tag}1001`);
   const own = must(
-    await call(app, 'POST', under('devices'), { title: `${marker} station`, device_id: `${tag}1001` }),
+    await call(app, 'POST', under('devices'), {
+      title: `${marker} station`,
+      device_id: `${tag}1001`,
+      station_key: keyOf(`${tag}1001`),
+    }),
     'device',
   );
   const pub = must(

@@ -21,6 +21,7 @@ async function orchardWithStations(now: { t: number }, count: number, orchard: R
     const add = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
       title: `Station ${i + 1}`,
       device_id: s.number,
+      station_key: s.key,
     });
     assert.equal(add.status, 200, JSON.stringify(add.body));
     stations.push({

@@ -137,7 +137,8 @@ describe('kept daily figures of stored readings', () => {
           try {
             const { token } = await newAccount(app);
             const orchard = await newOrchard(app, token, { timezone: zone });
-            const rows = stations.map(() => app.ctx.repos.stations.byNumber(provision(app)[0].number)!);
+            const made = stations.map(() => provision(app)[0]);
+            const rows = made.map((m) => app.ctx.repos.stations.byNumber(m.number)!);
             // Every station's readings in batches, the batches of all stations in a shuffled order.
             const batches = stations.flatMap(({ readings }, i) =>
               batchesOf(readings, cuts).map((b) => ({ station: i, readings: b })),
@@ -151,10 +152,20 @@ describe('kept daily figures of stored readings', () => {
             for (let i = 0; i <= batches.length; i++) {
               if (i === Math.min(linkAfter, batches.length)) {
                 for (const [k, { way }] of stations.entries()) {
-                  const device = { title: `Station ${k + 1}`, device_id: rows[k].number };
-                  if (way === 'route')
-                    await call(app, 'POST', `orchards/${orchard.id}/devices?token=${token}`, device);
-                  else
+                  const device = {
+                    title: `Station ${k + 1}`,
+                    device_id: rows[k].number,
+                    station_key: made[k].key,
+                  };
+                  if (way === 'route') {
+                    const r = await call(
+                      app,
+                      'POST',
+                      `orchards/${orchard.id}/devices?token=${token}`,
+                      device,
+                    );
+                    assert.equal(r.status, 200, JSON.stringify(r.body));
+                  } else
                     app.ctx.repos.devices.create({
                       orchardId: orchard.id,
                       title: device.title,
@@ -210,7 +221,9 @@ describe('kept daily figures of stored readings', () => {
     const add = await call(app, 'POST', `orchards/${a.id}/devices?token=${token}`, {
       title: 'Mast',
       device_id: s.number,
+      station_key: s.key,
     });
+    assert.equal(add.status, 200, JSON.stringify(add.body));
     ingest(
       app.ctx.repos.stations,
       station(),
@@ -219,11 +232,14 @@ describe('kept daily figures of stored readings', () => {
     );
     assertKeptAsRaw(sourceOf(app, a.id), zoneA, firstDay, 'in A');
 
-    await call(app, 'DELETE', `orchards/${a.id}/devices/${add.body.data.id}?token=${token}`);
-    await call(app, 'POST', `orchards/${b.id}/devices?token=${token}`, {
+    const gone = await call(app, 'DELETE', `orchards/${a.id}/devices/${add.body.data.id}?token=${token}`);
+    assert.equal(gone.status, 200, JSON.stringify(gone.body));
+    const moved = await call(app, 'POST', `orchards/${b.id}/devices?token=${token}`, {
       title: 'Mast',
       device_id: s.number,
+      station_key: s.key,
     });
+    assert.equal(moved.status, 200, JSON.stringify(moved.body));
     assertKeptAsRaw(sourceOf(app, b.id), b.timezone, firstDay, 'in B');
     // Late readings, some hourly between the ten-minute ones: both zones' days follow them.
     ingest(

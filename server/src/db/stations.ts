@@ -4,7 +4,11 @@ export interface StationRow {
   id: number;
   number: string;
   secret_hash: string;
+  /** Salted hash of the key on the station's label (stations/keys.ts); NULL: none issued yet. */
+  key_hash: string | null;
   provisioned_at: number;
+  /** When the station was retired (its readings are refused from then on); NULL in service. */
+  retired_at: number | null;
   version: number;
   history_version: number;
 }
@@ -48,8 +52,15 @@ export const RAW_COLUMNS = ['t', 'air_t', 'field_t', 'air_h', 'soil_t', 'soil_m'
 export type RawReading = [number, ...(number | null)[]];
 
 export function stationsRepo(db: Db) {
-  const insertStation = db.prepare<[string, string, number]>(
-    'INSERT INTO stations (number, secret_hash, provisioned_at) VALUES (?, ?, ?)',
+  const insertStation = db.prepare<[string, string, string | null, number]>(
+    'INSERT INTO stations (number, secret_hash, key_hash, provisioned_at) VALUES (?, ?, ?, ?)',
+  );
+  const setCredentials = db.prepare<[string, string, number]>(
+    'UPDATE stations SET secret_hash = ?, key_hash = ? WHERE id = ?',
+  );
+  const setKey = db.prepare<[string, number]>('UPDATE stations SET key_hash = ? WHERE id = ?');
+  const retire = db.prepare<[number, number]>(
+    'UPDATE stations SET retired_at = ? WHERE id = ? AND retired_at IS NULL',
   );
   const byNumber = db.prepare<[string], StationRow>('SELECT * FROM stations WHERE number = ?');
   const byId = db.prepare<[number], StationRow>('SELECT * FROM stations WHERE id = ?');
@@ -76,6 +87,9 @@ export function stationsRepo(db: Db) {
   const insertReading = db.prepare(
     `INSERT OR IGNORE INTO readings (station_id, t, air_t, field_t, air_h, soil_t, soil_m, wind_s, wind_d, rain)
      VALUES (@station_id, @t, @air_t, @field_t, @air_h, @soil_t, @soil_m, @wind_s, @wind_d, @rain)`,
+  );
+  const readingAt = db.prepare<[number, number], ReadingRow>(
+    'SELECT * FROM readings WHERE station_id = ? AND t = ?',
   );
   const newest = db.prepare<[number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t <= ? ORDER BY t DESC LIMIT 1',
@@ -119,8 +133,15 @@ export function stationsRepo(db: Db) {
   );
   return {
     /** Adds a station; throws SQLITE_CONSTRAINT_UNIQUE when the number exists. */
-    create: (number: string, secretHash: string, now: number) =>
-      Number(insertStation.run(number, secretHash, now).lastInsertRowid),
+    create: (number: string, secretHash: string, now: number, keyHash: string | null = null) =>
+      Number(insertStation.run(number, secretHash, keyHash, now).lastInsertRowid),
+    /** A new secret and key: the old ones stop working at once. */
+    setCredentials: (id: number, secretHash: string, keyHash: string) =>
+      void setCredentials.run(secretHash, keyHash, id),
+    /** A new key; the secret stays. */
+    setKey: (id: number, keyHash: string) => void setKey.run(keyHash, id),
+    /** Retires the station; false when it was retired already. */
+    retire: (id: number, now: number) => retire.run(now, id).changes > 0,
     byNumber: (number: string) => byNumber.get(number),
     byId: (id: number) => byId.get(id),
     /** The station feeding the orchard, if one of its own-brand devices is a provisioned number. */
@@ -135,6 +156,8 @@ export function stationsRepo(db: Db) {
     insertReading: (row: ReadingRow & { station_id: number }) => insertReading.run(row).changes > 0,
     /** Notes new readings; `history`: some are older than HISTORY_MS (see stations/measured.ts). */
     markChanged: (stationId: number, history: boolean) => void bump.run(history ? 1 : 0, stationId),
+    /** The reading of that second, if one is stored. */
+    readingAt: (stationId: number, t: number) => readingAt.get(stationId, t),
     /** The newest reading at or before `t` (seconds). */
     newest: (stationId: number, t: number) => newest.get(stationId, t),
     /** Readings with fromT <= t < toT (seconds), oldest first. */

@@ -3,6 +3,7 @@ import type { ReadingRow, StationRow, StationsRepo } from '../db/stations';
 import { HISTORY_MS } from './measured';
 import { refreshDays } from './stationDays';
 import { roundedUnits } from '../rounding';
+import { hashKey, newStationKey } from './keys';
 
 /**
  * What a station may send, and how it is stored. The station protocol (routes/stations.ts) and the
@@ -149,24 +150,49 @@ export function secretMatches(station: Pick<StationRow, 'secret_hash'>, secret: 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** A station's credentials as provisioning and rotation print them, once. */
+export interface StationCredentials {
+  number: string;
+  secret: string;
+  key: string;
+}
+
+const newSecret = () => randomBytes(24).toString('base64url');
+
 /**
- * Makes `count` stations: ten-digit numbers and random secrets (only the hash is kept). The
- * returned secrets exist nowhere else: print them once.
+ * Makes `count` stations: ten-digit numbers, random secrets and label keys (only their hashes are
+ * kept). The returned secrets and keys exist nowhere else: print them once.
  */
-export function provisionStations(
-  repo: StationsRepo,
-  count: number,
-  nowMs: number,
-): { number: string; secret: string }[] {
-  const out: { number: string; secret: string }[] = [];
+export function provisionStations(repo: StationsRepo, count: number, nowMs: number): StationCredentials[] {
+  const out: StationCredentials[] = [];
   repo.transaction(() => {
     while (out.length < count) {
       const number = String(randomInt(1_000_000_000, 10_000_000_000));
       if (repo.byNumber(number)) continue;
-      const secret = randomBytes(24).toString('base64url');
-      repo.create(number, hashSecret(secret), nowMs);
-      out.push({ number, secret });
+      const secret = newSecret();
+      const key = newStationKey();
+      repo.create(number, hashSecret(secret), nowMs, hashKey(number, key));
+      out.push({ number, secret, key });
     }
   });
   return out;
+}
+
+/**
+ * Gives the station a new key and, unless `keyOnly`, a new secret; the old ones stop working at
+ * once. Its registration on an orchard and its readings stay.
+ */
+export function rotateStation(
+  repo: StationsRepo,
+  station: Pick<StationRow, 'id' | 'number'>,
+  keyOnly = false,
+): { number: string; secret?: string; key: string } {
+  const key = newStationKey();
+  if (keyOnly) {
+    repo.setKey(station.id, hashKey(station.number, key));
+    return { number: station.number, key };
+  }
+  const secret = newSecret();
+  repo.setCredentials(station.id, hashSecret(secret), hashKey(station.number, key));
+  return { number: station.number, secret, key };
 }
