@@ -191,7 +191,7 @@ function orchardBody(i: number) {
   };
 }
 
-function noticesAccount(tag: string) {
+export function noticesAccount(tag: string) {
   return {
     name: 'Orchard Advisory Service',
     username: `notices${tag}`,
@@ -239,7 +239,7 @@ function notice(userId: number, i: number, now: number): NewNotification {
 }
 
 /** Writes the account's notifications straight through the repository, in one transaction. */
-function writeNotices(db: Database.Database, userId: number, now: number): void {
+export function writeNotices(db: Database.Database, userId: number, now: number): void {
   const repo = notificationsRepo(db);
   db.transaction(() => {
     for (let i = 0; i < NOTICES; i++) repo.create(notice(userId, i, now));

@@ -13,11 +13,13 @@ import autocannon, { type Result } from 'autocannon';
 import { WORK } from './paths';
 
 /**
- * Threads firing requests: a single-threaded service answers a few tens of thousands of small
- * requests a second, which one client thread cannot parse and time at once; four can, and leave
- * the rest of the machine to the service.
+ * Threads firing requests. A single-threaded service answers a few tens of thousands of small
+ * requests a second, more than one client thread can send, parse and time; and autocannon reads
+ * every reply body into a string, so a client thread takes longer over a long list (600 KB) than
+ * the service takes to send it. Eight threads keep ahead of the service on both, and leave the
+ * rest of the machine to it.
  */
-export const LOAD_THREADS = Math.max(2, Math.min(4, os.cpus().length - 2));
+export const LOAD_THREADS = Math.max(2, Math.min(8, os.cpus().length - 4));
 
 export interface LoadOptions {
   /** The service's origin and first address (`http://127.0.0.1:port/api/health`). */

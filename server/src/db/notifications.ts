@@ -99,6 +99,10 @@ export function notificationsRepo(db: Db) {
   const version = db.prepare<[number], { version: number }>(
     'SELECT version FROM notification_versions WHERE user_id = ?',
   );
+  const listState = db.prepare<[number], { unit: 'C' | 'F'; version: number | null }>(
+    `SELECT s.temperature_unit AS unit, v.version FROM user_settings s
+     LEFT JOIN notification_versions v ON v.user_id = s.user_id WHERE s.user_id = ?`,
+  );
   const bump = db.prepare<[number]>(
     `INSERT INTO notification_versions (user_id, version) VALUES (?, 1)
      ON CONFLICT (user_id) DO UPDATE SET version = notification_versions.version + 1`,
@@ -132,6 +136,11 @@ export function notificationsRepo(db: Db) {
      * version is the list for as long as the version stays.
      */
     versionOf: (userId: number) => version.get(userId)?.version ?? 0,
+    /** The version with the account's temperature unit, which the lists' messages are written in. */
+    listStateOf: (userId: number) => {
+      const r = listState.get(userId)!;
+      return { unit: r.unit, version: r.version ?? 0 };
+    },
     /** The notification when it belongs to the account. */
     ownedBy: (id: number, userId: number) => one.get(id, userId),
     byId: (id: number) => byId.get(id),

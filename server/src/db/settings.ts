@@ -34,6 +34,8 @@ export interface SettingsRow {
   soil_humidity_max: number | null;
 }
 
+type TemperatureUnitOf = SettingsRow['temperature_unit'];
+
 /** Columns `update` may write, from the validated members of a settings change. */
 export interface SettingsPatch {
   temperature_unit?: 'C' | 'F';
@@ -65,6 +67,9 @@ const PATCHABLE = [
 
 export function settingsRepo(db: Db) {
   const get = db.prepare<[number], SettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
+  const unit = db
+    .prepare<[number], TemperatureUnitOf>('SELECT temperature_unit FROM user_settings WHERE user_id = ?')
+    .pluck();
   // One statement per column, prepared once: the column name never comes from input.
   const setColumn = new Map<string, Statement<[unknown, number]>>();
   for (const col of [...PATCHABLE, ...Object.values(THRESHOLD_COLUMNS).flatMap((c) => Object.values(c))]) {
@@ -82,6 +87,8 @@ export function settingsRepo(db: Db) {
 
   return {
     get: (userId: number) => get.get(userId),
+    /** The account's temperature unit alone (the reading routes ask for it on every request). */
+    temperatureUnitOf: (userId: number) => unit.get(userId) as unknown as TemperatureUnitOf,
     update,
     setThreshold(userId: number, metric: Metric, condition: Condition, value: number | null): void {
       setColumn.get(THRESHOLD_COLUMNS[metric][condition])!.run(value, userId);

@@ -15,19 +15,23 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
   api.addHook('onRequest', requireAccount(ctx));
   const { notifications, settings } = ctx.repos;
 
-  const unitOf = (userId: number) => settings.get(userId)!.temperature_unit;
+  const unitOf = (userId: number) => settings.temperatureUnitOf(userId);
   const texts = new MessageTexts();
 
   // An account's lists and count as sent last, while its notifications and its unit stay as they
   // were: an advisory service's account holds thousands, and its people's phones ask all day.
   const replies = new ReplyCache(3000);
-  const stateOf = (userId: number, unit: string) => `${notifications.versionOf(userId)}|${unit}`;
+  /** The account's unit and the key its lists are kept under, read in one statement. */
+  const listOf = (userId: number) => {
+    const { unit, version } = notifications.listStateOf(userId);
+    return { unit, state: `${version}|${unit}` };
+  };
 
   api.get('/notifications', { ...REPLY.notifications, onSend: replies.onSend }, async (req, reply) => {
     const userId = accountOf(req);
-    const unit = unitOf(userId);
+    const { unit, state } = listOf(userId);
     return (
-      replies.kept(req, reply, `all|${userId}`, stateOf(userId, unit)) ?? {
+      replies.kept(req, reply, `all|${userId}`, state) ?? {
         data: notifications.all(userId).map(([id, detail, values, date, readAt]) => ({
           id,
           detail: texts.of(id, detail, values, unit),
@@ -43,9 +47,9 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
     { ...REPLY.unreadNotifications, onSend: replies.onSend },
     async (req, reply) => {
       const userId = accountOf(req);
-      const unit = unitOf(userId);
+      const { unit, state } = listOf(userId);
       return (
-        replies.kept(req, reply, `unread|${userId}`, stateOf(userId, unit)) ?? {
+        replies.kept(req, reply, `unread|${userId}`, state) ?? {
           data: notifications.unread(userId).map(([id, detail, values, date]) => ({
             id,
             detail: texts.of(id, detail, values, unit),

@@ -49,6 +49,8 @@ export interface MeasuredSource {
   readonly key: string;
   /** The cache key of a day ending at `endMs`, computed at `nowMs` (older days change seldom). */
   dayKey(endMs: number, nowMs: number): string;
+  /** Every day that ended by this moment (ms), as seen at `nowMs`, has the same dayKey. */
+  settledUntil(nowMs: number): number;
   /** One reading per hour of [fromHour, toHour] that has any (the hour's means), oldest first. */
   hourly(fromHour: number, toHour: number): Reading[];
   /** The numbers of the stations whose readings these are. */

@@ -382,6 +382,7 @@ export function measuredSource(
     key: stations.map(keyOf).join('+'),
     stations: stations.map((s) => s.number),
     dayKey: (endMs, nowMs) => stations.map((s) => dayKeyOf(s, endMs, nowMs)).join('+'),
+    settledUntil: (nowMs) => nowMs - HISTORY_MS,
     hourly(fromHour, toHour) {
       const each = stations.map((s) => hourMoments(repo, s.id, fromHour, toHour));
       // One station's hours come in order; several stations' are merged.
