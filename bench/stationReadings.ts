@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import autocannon from 'autocannon';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -21,6 +20,7 @@ import { MAX_BATCH, ingest, provisionStations } from '../server/src/stations/ing
 import { importCsv } from '../server/src/stations/importCsv';
 import { loggerReadings } from '../server/src/stations/logger';
 import { loadHarness } from './lib/harness';
+import { load, rateText, summary } from './lib/load';
 import { WORK } from './lib/paths';
 import { row, type BenchResult } from './lib/result';
 
@@ -97,7 +97,8 @@ export async function stationReadings(): Promise<BenchResult> {
 
   const { startStack, DEMO_USER, DEMO_PASSWORD } = await loadHarness();
   const dataDir = path.join(WORK, 'station-readings-data');
-  const stack = await startStack({ FERNA_DB: file, FERNA_DATA_DIR: dataDir });
+  // The service at the log level npm start runs it at (warnings only).
+  const stack = await startStack({ FERNA_DB: file, FERNA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
   let poster: NodeJS.Timeout | undefined;
   try {
     const api = `${stack.baseUrl}/api`;
@@ -135,13 +136,13 @@ export async function stationReadings(): Promise<BenchResult> {
       );
     }, 500);
 
-    const load = (url: string, duration: number) =>
-      autocannon({ url, connections: CONNECTIONS, duration, timeout: 10 });
+    const run = (url: string, seconds: number) =>
+      load({ url, connections: CONNECTIONS, seconds, servicePids: [stack.pid] });
     const health = `${api}/health`;
-    await load(health, 2);
-    const h = await load(health, DURATION_S);
-    await load(range, 2);
-    const r = await load(range, DURATION_S);
+    await run(health, 2);
+    const h = await run(health, DURATION_S);
+    await run(range, 2);
+    const r = await run(range, DURATION_S);
     clearInterval(poster);
     poster = undefined;
 
@@ -157,8 +158,8 @@ export async function stationReadings(): Promise<BenchResult> {
       row(
         'service p99, stored weather/range vs health',
         `${CONNECTIONS} clients, ${DURATION_S} s each, ${days}-day range, station posting`,
-        { label: 'range p99', value: r.latency.p99, unit: 'ms' },
-        { label: 'health p99', value: h.latency.p99, unit: 'ms' },
+        { label: 'range p99', value: r.result.latency.p99, unit: 'ms' },
+        { label: 'health p99', value: h.result.latency.p99, unit: 'ms' },
         GOAL,
       ),
     ];
@@ -177,9 +178,9 @@ export async function stationReadings(): Promise<BenchResult> {
         `Stored ${filled.rows} readings in ${filled.storeS.toFixed(1)} s (${Math.round(filled.rows / filled.storeS)} rows/s); making them with the simulation took another ${filled.generateS.toFixed(1)} s, not counted.`,
         `CSV import of one station-year: ${filled.csv.rows} rows in ${filled.csv.seconds.toFixed(1)} s (${Math.round(filled.csv.rows / filled.csv.seconds)} rows/s); the same file again stored ${filled.csv.secondTime}.`,
         `Database file ${(filled.fileBytes / 1e6).toFixed(0)} MB (${(filled.fileBytes / filled.rows).toFixed(1)} bytes per reading).`,
-        `weather/range: ${r.requests.average.toFixed(0)} req/s, ${r.errors} errors, ${r.non2xx} non-2xx, p50 ${r.latency.p50} ms; health ${h.requests.average.toFixed(0)} req/s, p50 ${h.latency.p50} ms; ${posted} station batches stored during the loads.`,
+        `weather/range: ${rateText(r)}, p50 ${r.result.latency.p50} ms; health ${rateText(h)}, p50 ${h.result.latency.p50} ms; ${posted} station batches stored during the loads.`,
       ],
-      details: { filled, range: r.latency, health: h.latency },
+      details: { filled, range: summary(r), health: summary(h) },
     };
   } finally {
     if (poster) clearInterval(poster);
