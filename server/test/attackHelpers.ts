@@ -520,6 +520,12 @@ export interface Service {
 }
 
 /**
+ * How long a started service may take to listen before the test gives up on it: a hang, not a
+ * slow start (a start on a loaded machine, compiling and seeding, has taken over 20 s).
+ */
+const START_LIMIT_MS = 180_000;
+
+/**
  * Starts `node --import tsx server/src/main.ts` on a free port; resolves once it listens. `user`:
  * run it as that user (only a root test process can).
  */
@@ -538,7 +544,7 @@ export function spawnService(
     const timer = setTimeout(() => {
       proc.kill('SIGKILL');
       reject(new Error(`the service did not start: ${out}`));
-    }, 20000);
+    }, START_LIMIT_MS);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /Ferna service on (http:\/\/[^\s]+)/.exec(out);

@@ -84,6 +84,38 @@ describe('cards', () => {
     });
   }
 
+  // What a numeric keyboard types on a phone set to Arabic, Persian or a full-width script.
+  const scripts: [string, (d: string) => string][] = [
+    ['Arabic-Indic', (d) => String.fromCodePoint(0x0660 + Number(d))],
+    ['Persian', (d) => String.fromCodePoint(0x06f0 + Number(d))],
+    ['full-width', (d) => String.fromCodePoint(0xff10 + Number(d))],
+  ];
+  for (const [script, digit] of scripts) {
+    it(`takes a card typed in ${script} digits, as it takes device numbers`, async () => {
+      const typed = (text: string) => text.replace(/\d/g, digit);
+      const r = await call(app, 'POST', cards(), {
+        ...CARD,
+        number: typed('4000 0566 5566 5556'),
+        cvc: typed('123'),
+        expiration_month: typed('11'),
+        expiration_year: typed('2031'),
+      });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      assert.deepEqual((await call(app, 'GET', cards())).body.card_details, {
+        last_four_digits: '5556',
+        expiration_month: 11,
+        expiration_year: 2031,
+        brand: 'Visa',
+      });
+    });
+  }
+
+  it('counts the name on the card in characters, not UTF-16 units', async () => {
+    assert.equal((await call(app, 'POST', cards(), { ...CARD, name: '🍎'.repeat(100) })).status, 200);
+    const long = await call(app, 'POST', cards(), { ...CARD, name: '🍎'.repeat(101) });
+    assert.match(long.body.message, /at most 100 characters/);
+  });
+
   it('tells the brand by the leading digits and runs the Luhn check', () => {
     const table: [string, string][] = [
       ['4111111111111111', 'Visa'],
@@ -198,7 +230,7 @@ describe('transactions and receipts', () => {
         id: first[0].id,
         created_at: '2026-05-15 12:30',
         amount: 5.99,
-        description: 'Public device "Mast <1>", monthly fee',
+        description: 'Public device "\u2068Mast <1>\u2069", monthly fee',
         card: { brand: 'Visa', last_four_digits: '4242' },
       },
     ]);
@@ -260,7 +292,7 @@ describe('transactions and receipts', () => {
     assert.match(body, /Mastercard ending with 4444/);
     // titles are escaped in the HTML part
     assert.match(body, /Orchard &lt;North &amp; South&gt;/);
-    assert.equal(body.includes('<1>"'), true, 'the plain text keeps the title as typed');
+    assert.equal(body.includes('Mast <1>'), true, 'the plain text keeps the title as typed');
     assert.equal(/<td>[^<]*<1>/.test(body), false);
   });
 

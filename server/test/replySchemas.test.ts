@@ -119,7 +119,7 @@ describe('replies written from their schemas', () => {
         'orchards',
         'user-settings',
         'varieties/all',
-        ...list.flatMap(([id]) => [`notifications/${id}`, `notifications/${id}?includes=xmetre`]),
+        ...list.flatMap((n) => [`notifications/${n.id}`, `notifications/${n.id}?includes=xmetre`]),
         ...orchards.flatMap((x) => orchardRoutes(x.id)),
       ];
     };

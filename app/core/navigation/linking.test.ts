@@ -11,7 +11,7 @@ describe('web addresses', () => {
   it('gives every route an address of its own', () => {
     const paths = [...Object.values(signedInPaths)];
     expect(new Set(paths).size).toBe(paths.length);
-    expect(Object.keys(signedInPaths)).toHaveLength(22);
+    expect(Object.keys(signedInPaths)).toHaveLength(23);
     expect(Object.keys(signedOutPaths)).toEqual(['Login', 'Register', 'CreateOrchard']);
   });
 
@@ -19,6 +19,7 @@ describe('web addresses', () => {
     ['/orchard/stages', 'Stages'],
     ['/notifications', 'Notifications'],
     ['/orchard/devices/new', 'VelcorDeviceCreate'],
+    ['/orchard/frost-forecast', 'FrostForecast'],
   ])('a signed-in reload of %s opens "Checking..." and asks for %s', (path, route) => {
     const linking = linkingFor(true)!;
     const state = linking.getStateFromPath!(path, linking.config);
@@ -30,12 +31,21 @@ describe('web addresses', () => {
     expect(takeAskedRoute()).toBeNull();
   });
 
-  it.each(['/orchard/devices', '/login', '/nowhere'])('a signed-out visit to %s lands on Login', (path) => {
+  it.each(['/orchard/devices', '/login', '/nowhere', '/register/orchard'])(
+    'a signed-out visit to %s lands on Login',
+    (path) => {
+      const linking = linkingFor(false)!;
+      const state = linking.getStateFromPath!(path, linking.config);
+      const inner = state?.routes[0].state?.routes;
+      expect(state?.routes[0].name).toBe('SignedOut');
+      expect(inner?.[inner.length - 1].name).toBe('Login');
+    },
+  );
+
+  it('keeps the address of the registration form', () => {
     const linking = linkingFor(false)!;
-    const state = linking.getStateFromPath!(path, linking.config);
-    const inner = state?.routes[0].state?.routes;
-    expect(state?.routes[0].name).toBe('SignedOut');
-    expect(inner?.[inner.length - 1].name).toBe('Login');
+    const inner = linking.getStateFromPath!('/register', linking.config)?.routes[0].state?.routes;
+    expect(inner?.[inner.length - 1].name).toBe('Register');
   });
 
   it('writes no record or callback into an address', () => {
@@ -67,6 +77,7 @@ describe('restoredRoutes', () => {
     ['StageDetail', true, ['SelectOrchard', 'MainScreen', 'Stages']],
     ['NotificationDetail', true, ['SelectOrchard', 'Notifications']],
     ['VelcorDeviceEdit', true, ['SelectOrchard', 'MainScreen', 'Devices']],
+    ['FrostForecast', true, ['SelectOrchard', 'MainScreen', 'FrostForecast']],
     ['Settings', false, ['SelectOrchard', 'Settings']],
     ['Ipm', false, ['SelectOrchard']],
     ['SelectOrchard', false, ['SelectOrchard']],

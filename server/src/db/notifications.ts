@@ -72,12 +72,15 @@ export type ListedNotification = [
 ];
 
 export function notificationsRepo(db: Db) {
+  const all = db.prepare<[number], NotificationRow>(
+    'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  );
   // The lists read only what they send: the attached reading (the bulk of a row) stays on disk.
   const LISTED = 'SELECT id, detail, detail_values, date_text, read_at FROM notifications';
-  const all = db
+  const listed = db
     .prepare<[number], ListedNotification>(`${LISTED} WHERE user_id = ? ORDER BY created_at DESC, id DESC`)
     .raw();
-  const unread = db
+  const listedUnread = db
     .prepare<[number], ListedNotification>(
       `${LISTED} WHERE user_id = ? AND read_at IS NULL ORDER BY created_at DESC, id DESC`,
     )
@@ -127,9 +130,12 @@ export function notificationsRepo(db: Db) {
     return changed;
   }).immediate;
   return {
+    /** The account's notifications, newest first. */
+    all: (userId: number) => all.all(userId),
     /** The account's notifications, newest first, as the lists send them. */
-    all: (userId: number) => all.all(userId) as unknown as ListedNotification[],
-    unread: (userId: number) => unread.all(userId) as unknown as ListedNotification[],
+    listed: (userId: number) => listed.all(userId) as unknown as ListedNotification[],
+    /** Its unread notifications, newest first, as the unread list sends them. */
+    listedUnread: (userId: number) => listedUnread.all(userId) as unknown as ListedNotification[],
     unreadCount: (userId: number) => count.get(userId)!.n,
     /**
      * Grows whenever one of the account's notifications is written or read: a list made at a

@@ -47,7 +47,17 @@ const DAY_ROW_COLUMNS = [
 ];
 
 /** The columns of a reading, in the order of a RawReading. */
-export const RAW_COLUMNS = ['t', 'air_t', 'field_t', 'air_h', 'soil_t', 'soil_m', 'wind_s', 'wind_d', 'rain'] as const;
+export const RAW_COLUMNS = [
+  't',
+  'air_t',
+  'field_t',
+  'air_h',
+  'soil_t',
+  'soil_m',
+  'wind_s',
+  'wind_d',
+  'rain',
+] as const;
 /** A stored reading as an array in the order of RAW_COLUMNS: much cheaper to read in bulk than a record. */
 export type RawReading = [number, ...(number | null)[]];
 
@@ -105,7 +115,12 @@ export function stationsRepo(db: Db) {
   const backwards = db.prepare<[number, number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t > ? AND t <= ? ORDER BY t DESC',
   );
-  const first = db.prepare<[number], { t: number | null }>('SELECT min(t) AS t FROM readings WHERE station_id = ?');
+  const countFrom = db
+    .prepare<[number, number], number>('SELECT count(*) FROM readings WHERE station_id = ? AND t >= ?')
+    .pluck();
+  const first = db.prepare<[number], { t: number | null }>(
+    'SELECT min(t) AS t FROM readings WHERE station_id = ?',
+  );
   const last = db.prepare<[number], { t: number | null }>('SELECT max(t) AS t FROM readings WHERE station_id = ?');
   const zones = db.prepare<[number], { zone: string }>('SELECT zone FROM station_zones WHERE station_id = ?');
   const hasZone = db.prepare<[number, string], { zone: string }>(
@@ -182,6 +197,8 @@ export function stationsRepo(db: Db) {
     /** The kept hourly temperatures of the days from `fromDay` to `toDay`, oldest first. */
     chillOf: (stationId: number, zone: string, fromDay: string, toDay: string) =>
       chillDays.all(stationId, zone, fromDay, toDay),
+    /** How many readings the station has from fromT (seconds) on. */
+    countFrom: (stationId: number, fromT: number) => countFrom.get(stationId, fromT)!,
     /** Runs `fn` in one write transaction, begun as such (see db/open.ts). */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };

@@ -32,7 +32,7 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
     const { unit, state } = listOf(userId);
     return (
       replies.kept(req, reply, `all|${userId}`, state) ?? {
-        data: notifications.all(userId).map(([id, detail, values, date, readAt]) => ({
+        data: notifications.listed(userId).map(([id, detail, values, date, readAt]) => ({
           id,
           detail: texts.of(id, detail, values, unit),
           date,
@@ -50,7 +50,7 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
       const { unit, state } = listOf(userId);
       return (
         replies.kept(req, reply, `unread|${userId}`, state) ?? {
-          data: notifications.unread(userId).map(([id, detail, values, date]) => ({
+          data: notifications.listedUnread(userId).map(([id, detail, values, date]) => ({
             id,
             detail: texts.of(id, detail, values, unit),
             date,

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { ReadingRow, StationRow } from '../db/stations';
 import { queryRecord } from '../http/body';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { runOrchardCheck } from '../jobs/notificationChecker';
+import { runOrchardForecast } from '../jobs/frostForecast';
 import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
@@ -58,6 +60,21 @@ function floodGuard(ctx: AppContext) {
 export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { stations } = ctx.repos;
   const flooding = floodGuard(ctx);
+  // A batch and its check commit together: a crossing it brings is told exactly when its
+  // readings are stored, by whichever service process stored them.
+  const storeAndCheck = (station: StationRow, readings: unknown[], now: number) =>
+    ctx.db
+      .transaction(() => {
+        const rows: ReadingRow[] = [];
+        const result = ingest(stations, station, readings, now, rows);
+        let notifications = 0;
+        const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+        if (orchardId !== undefined && ctx.config.checkOnIngest) {
+          notifications = runOrchardCheck(ctx, orchardId, now, { stationId: station.id, rows });
+        }
+        return { result, notifications };
+      })
+      .immediate();
 
   api.post('/stations/readings', { bodyLimit: STATION_BODY_LIMIT }, async (req, reply) => {
     const q = queryRecord(req.query);
@@ -92,12 +109,12 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
       );
     }
     const now = ctx.now();
-    const result = ingest(stations, station, b.readings, now);
-    let notifications = 0;
-    if (result.stored.length > 0) {
-      const orchardId = stations.orchardOf(station.number);
-      if (orchardId !== undefined) notifications = runOrchardCheck(ctx, orchardId, now);
-    }
+    const { result, notifications: told } = storeAndCheck(station, b.readings as unknown[], now);
+    let notifications = told;
+    // Tonight's forecast follows the evening's readings (outside the batch's write transaction:
+    // a fit reads many nights).
+    const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+    if (orchardId !== undefined) notifications += runOrchardForecast(ctx, orchardId, now);
     req.log.info(
       { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
       'station readings',

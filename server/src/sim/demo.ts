@@ -108,6 +108,6 @@ export async function seedDemo(
   seedDemoFeatures(ctx, userId, now);
   // All but the newest few are read already.
   const all = notifications.all(userId);
-  for (const [id] of all.slice(UNREAD)) notifications.markRead(id, userId, now);
+  for (const n of all.slice(UNREAD)) notifications.markRead(n.id, userId, now);
   return { userId, created: true };
 }

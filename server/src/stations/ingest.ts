@@ -113,12 +113,14 @@ export interface IngestResult {
  * Judges and stores a batch in one transaction, with the daily figures of the days it falls in
  * (stations/stationDays.ts). A reading is stored once per station and second; the first one kept
  * wins, so sending a batch again changes nothing. Late and out-of-order readings are welcome.
+ * `kept`, when given, receives the rows stored, in the batch's order.
  */
 export function ingest(
   repo: StationsRepo,
   station: Pick<StationRow, 'id' | 'number'>,
   readings: readonly unknown[],
   nowMs: number,
+  kept?: ReadingRow[],
 ): IngestResult {
   const out: IngestResult = { stored: [], repeated: [], refused: [] };
   const times: number[] = [];
@@ -130,6 +132,7 @@ export function ingest(
       else if (repo.insertReading({ station_id: station.id, ...j.row })) {
         out.stored.push(index);
         times.push(j.row.t);
+        kept?.push(j.row);
         oldest = Math.min(oldest, j.row.t * 1000);
       } else out.repeated.push(index);
     });
