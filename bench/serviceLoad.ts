@@ -104,13 +104,20 @@ async function analyse(orchardBodies: Record<string, unknown>[]) {
   const app = buildApp({ config: testConfig({ loginMaxPerAddress: 1e6, registerMaxPerAddress: 1e6 }) });
   try {
     await seedDemo(app.ctx);
-    const reg = await app.inject({
-      method: 'POST',
-      url: '/api/auth/onboarding-register',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(coop('analyse')),
-    });
-    const token = encodeURIComponent(JSON.parse(reg.body).token);
+    const register = async (account: Record<string, string>) =>
+      encodeURIComponent(
+        JSON.parse(
+          (
+            await app.inject({
+              method: 'POST',
+              url: '/api/auth/onboarding-register',
+              headers: { 'content-type': 'application/json' },
+              payload: JSON.stringify(account),
+            })
+          ).body,
+        ).token,
+      );
+    const token = await register(coop('analyse'));
     for (const b of orchardBodies) {
       await app.inject({
         method: 'POST',
@@ -127,13 +134,7 @@ async function analyse(orchardBodies: Record<string, unknown>[]) {
     };
     const health = await perRequest('/api/health', 2000);
     const list = await perRequest(`/api/orchards?token=${token}`, 100);
-    const regNotices = await app.inject({
-      method: 'POST',
-      url: '/api/auth/onboarding-register',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(noticesAccount('analyse')),
-    });
-    const noticesToken = encodeURIComponent(JSON.parse(regNotices.body).token);
+    const noticesToken = await register(noticesAccount('analyse'));
     const noticesUser = app.ctx.repos.users.byUsername('noticesanalyse')!.id;
     writeNotices(app.ctx.db, noticesUser, Date.now());
     const unread = `/api/notifications/unread?token=${noticesToken}`;
@@ -166,16 +167,17 @@ async function analyse(orchardBodies: Record<string, unknown>[]) {
   }
 }
 
-function coop(tag: string) {
-  return {
-    name: 'Valley Growers Co-operative',
-    username: `coop${tag}`,
-    email: `coop${tag}@example.org`,
-    password: 'pear blossom 1987',
-    phone: '',
-    language: 'en',
-  };
-}
+/** A registration of the benchmark's accounts. */
+const account = (name: string, username: string, password: string) => ({
+  name,
+  username,
+  email: `${username}@example.org`,
+  password,
+  phone: '',
+  language: 'en',
+});
+
+const coop = (tag: string) => account('Valley Growers Co-operative', `coop${tag}`, 'pear blossom 1987');
 
 function orchardBody(i: number) {
   return {
@@ -191,16 +193,8 @@ function orchardBody(i: number) {
   };
 }
 
-export function noticesAccount(tag: string) {
-  return {
-    name: 'Orchard Advisory Service',
-    username: `notices${tag}`,
-    email: `notices${tag}@example.org`,
-    password: 'codling moth 2024',
-    phone: '',
-    language: 'en',
-  };
-}
+const noticesAccount = (tag: string) =>
+  account('Orchard Advisory Service', `notices${tag}`, 'codling moth 2024');
 
 const BLOCKS = ['North Block', 'South Block', 'River Terrace', 'Old Pears', 'Hill Cherries'];
 
@@ -223,7 +217,8 @@ function notice(userId: number, i: number, now: number): NewNotification {
     wind: { label: '7 km/h NW', speed: 7.2, direction: 315 },
   };
   const base = { userId, orchardId: null, dateText: at, createdAt, reading };
-  if (i % 10 === 9) return { ...base, detail: `Station report for ${orchard}: all sensors answered.`, reading: null };
+  if (i % 10 === 9)
+    return { ...base, detail: `Station report for ${orchard}: all sensors answered.`, reading: null };
   if (i % 3 === 0)
     return {
       ...base,
@@ -234,12 +229,16 @@ function notice(userId: number, i: number, now: number): NewNotification {
   return {
     ...base,
     detail: 'Air humidity at {orchard} rose to {reading}, above your maximum of {threshold}.',
-    values: { orchard, reading: { value: reading.airHumidity, unit: '%' }, threshold: { value: 90, unit: '%' } },
+    values: {
+      orchard,
+      reading: { value: reading.airHumidity, unit: '%' },
+      threshold: { value: 90, unit: '%' },
+    },
   };
 }
 
 /** Writes the account's notifications straight through the repository, in one transaction. */
-export function writeNotices(db: Database.Database, userId: number, now: number): void {
+function writeNotices(db: Database.Database, userId: number, now: number): void {
   const repo = notificationsRepo(db);
   db.transaction(() => {
     for (let i = 0; i < NOTICES; i++) repo.create(notice(userId, i, now));
@@ -271,14 +270,17 @@ export async function serviceLoad(): Promise<BenchResult> {
     const db = new Database(path.join(stack.dataDir, 'ferna.sqlite'));
     try {
       db.pragma('busy_timeout = 10000');
-      const user = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?').get('noticesbench')!;
+      const user = db
+        .prepare<[string], { id: number }>('SELECT id FROM users WHERE username = ?')
+        .get('noticesbench')!;
       writeNotices(db, user.id, Date.now());
     } finally {
       db.close();
     }
     const unread = `${api}/notifications/unread?token=${encodeURIComponent(notices.token)}`;
     const unreadBody = await json(unread);
-    if (unreadBody.data.length !== NOTICES) throw new Error(`the unread list holds ${unreadBody.data.length}`);
+    if (unreadBody.data.length !== NOTICES)
+      throw new Error(`the unread list holds ${unreadBody.data.length}`);
     const unreadBytes = JSON.stringify(unreadBody).length;
 
     const servicePids = [stack.pid];

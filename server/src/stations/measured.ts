@@ -377,30 +377,16 @@ export function measuredSource(
     if (isKept(repo, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
     const firstHour = Math.ceil(localDayRange(fromDay, zone)[0] / HOUR_MS);
     const afterLast = Math.ceil(localDayRange(toDay, zone)[1] / HOUR_MS);
-    return afterLast > firstHour ? temperaturesOf(hourMoments(repo, s.id, firstHour, afterLast - 1)) : new Map();
+    return afterLast > firstHour
+      ? temperaturesOf(hourMoments(repo, s.id, firstHour, afterLast - 1))
+      : new Map();
   };
   return {
     key: stations.map(keyOf).join('+'),
     stations: stations.map((s) => s.number),
     dayKey: (endMs, nowMs) => stations.map((s) => dayKeyOf(s, endMs, nowMs)).join('+'),
     settledUntil: (nowMs) => nowMs - HISTORY_MS,
-    hourly(fromHour, toHour) {
-      const each = stations.map((s) => hourMoments(repo, s.id, fromHour, toHour));
-      // One station's hours come in order; several stations' are merged.
-      const hours =
-        each.length === 1
-          ? [...each[0].keys()]
-          : [...new Set(each.flatMap((m) => [...m.keys()]))].sort((a, b) => a - b);
-      return hours.map((h) => {
-        const reading = readingOfMoments(
-          h,
-          each.flatMap((m) => m.get(h) ?? []),
-          false,
-        );
-        delete reading.at;
-        return reading;
-      });
-    },
+    hourly: (fromHour, toHour) => hoursOf(stations.map((s) => hourMoments(repo, s.id, fromHour, toHour))),
     newest(atMs) {
       let newest: ReadingRow | undefined;
       for (const s of stations) {
@@ -438,23 +424,26 @@ export function measuredSource(
         stations.map((s) => dayFigures(s, date)),
       );
     },
-    chillHours(fromDay, toDay) {
-      const each = stations.map((s) => chillMoments(s, fromDay, toDay));
-      const hours =
-        each.length === 1
-          ? [...each[0].keys()]
-          : [...new Set(each.flatMap((m) => [...m.keys()]))].sort((a, b) => a - b);
-      return hours.map((h) => {
-        const reading = readingOfMoments(
-          h,
-          each.flatMap((m) => m.get(h) ?? []),
-          false,
-        );
-        delete reading.at;
-        return reading;
-      });
-    },
+    chillHours: (fromDay, toDay) => hoursOf(stations.map((s) => chillMoments(s, fromDay, toDay))),
   };
+}
+
+/** Each station's hours (by hour) as one reading an hour, oldest first. */
+function hoursOf(each: readonly Map<number, Moment>[]): Reading[] {
+  // One station's hours come in order; several stations' are merged.
+  const hours =
+    each.length === 1
+      ? [...each[0].keys()]
+      : [...new Set(each.flatMap((m) => [...m.keys()]))].sort((a, b) => a - b);
+  return hours.map((h) => {
+    const reading = readingOfMoments(
+      h,
+      each.flatMap((m) => m.get(h) ?? []),
+      false,
+    );
+    delete reading.at;
+    return reading;
+  });
 }
 
 /** A station's part of a day it has no reading of. */
