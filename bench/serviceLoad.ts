@@ -16,7 +16,7 @@ import Database from 'better-sqlite3';
 import { buildApp } from '../server/src/app';
 import { testConfig } from '../server/src/config';
 import { notificationsRepo, type NewNotification } from '../server/src/db/notifications';
-import { seedDemo } from '../server/src/sim/demo';
+import { seedDemo } from '../server/src/demo/seed';
 import { loadHarness } from './lib/harness';
 import { LOAD_THREADS, load, rateText, summary, type LoadRun } from './lib/load';
 import { row, type BenchResult } from './lib/result';

@@ -1,13 +1,13 @@
 import { buildApp } from './app';
 import { STARTUP_BUSY_TIMEOUT_MS, setBusyTimeout } from './db/open';
 import { loadConfig } from './config';
-import { seedDemo } from './sim/demo';
+import { seedDemo } from './demo/seed';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { runFrostForecasts } from './jobs/frostForecast';
 import { checkWritable, sweepIncoming } from './startup';
 import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
-import { startDemoStation } from './stations/demoLive';
-import { demoStationCredentials } from './stations/demoStation';
+import { startDemoStation } from './demo/demoLive';
+import { demoStationCredentials } from './demo/demoStation';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -22,7 +22,10 @@ async function main(): Promise<void> {
   // Web push needs the service's VAPID key pair: made now on a first start, kept in the data folder.
   ctx.warnings.vapidKeys();
   ctx.warnings.start((err) =>
-    app.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'warnings not sent'),
+    app.log.error(
+      { err: { message: (err as Error).message, stack: (err as Error).stack } },
+      'warnings not sent',
+    ),
   );
 
   const demo = await seedDemo(ctx);

@@ -1,11 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, newAccount, newOrchard } from './helpers';
-import { seedDemo } from '../src/sim/demo';
+import { seedDemo } from '../src/demo/seed';
 import { ingest } from '../src/stations/ingest';
-import { addDays, localDate } from '../src/sim/dates';
+import { addDays, localDate } from '../src/calendar/dates';
 import { RangeReplies } from '../src/weather/rangeReplies';
-import type { TemperatureUnit } from '../src/units';
+import type { TemperatureUnit } from '../src/units/userUnits';
 
 const HOUR = 3_600_000;
 

@@ -1,13 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
 import { ingest } from '../src/stations/ingest';
 import { measuredSource } from '../src/stations/measured';
-import { addDays, localDayRange } from '../src/sim/dates';
-import { HOUR_MS } from '../src/sim/station';
+import { addDays, localDayRange } from '../src/calendar/dates';
+import { HOUR_MS } from '../src/sim/simulatedStation';
 import type { FernaApp } from '../src/app';
-import type { MeasuredSource } from '../src/sim/weather';
+import type { MeasuredSource } from '../src/weather/weatherService';
 
 const MINUTE = 60_000;
 

@@ -1,5 +1,6 @@
+import type { Reading } from '../contract/records';
 import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
-import { temperatureOut, thresholdIn, toCelsius, type TemperatureUnit } from '../units';
+import { temperatureOut, thresholdIn, toCelsius, type TemperatureUnit } from '../units/userUnits';
 import { isolate } from '../text';
 
 /**
@@ -47,7 +48,7 @@ export function messageText(
 }
 
 /** An attached reading in the user's temperature unit. */
-export function readingRecord(r: StoredReading, unit: TemperatureUnit) {
+export function readingRecord(r: StoredReading, unit: TemperatureUnit): Reading {
   return {
     created_at: r.created_at,
     airTemperature: temperatureOut(r.airTemperature, unit),

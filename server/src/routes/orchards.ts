@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
-import { REPLY } from '../http/replySchemas';
 import { ReplyCache } from '../http/replyCache';
-import { requireAccount, accountOf } from '../auth/guard';
+import { accountOf } from '../http/account';
 import { orchardRecord, type NewOrchard } from '../db/orchards';
-import { ownedOrchard } from '../http/orchardAccess';
-import { requireRecord } from '../http/body';
+import { orchards as routes } from '../contract/routes';
+import { orchardOf } from '../http/orchardAccess';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
-import { characterCount, integerOf, numberOf, timeZoneOf } from '../http/validate';
-import { isDate } from '../sim/dates';
+import { characterCount, integerOf, numberOf } from '../http/validate';
+import { timeZoneOf } from '../calendar/timeZones';
+import { isDate } from '../calendar/dates';
 
 export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
 
@@ -97,33 +99,38 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
 }
 
 export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { orchards } = ctx.repos;
   const quota = quotas(ctx);
 
   // An account's list as sent last, while it has not changed: a co-operative's 1,000 orchards
   // take milliseconds to read and turn into text, and its people ask for the list all day.
   const lists = new ReplyCache();
-  api.get('/orchards', { ...REPLY.orchardList, onSend: lists.onSend }, async (req, reply) => {
-    const userId = accountOf(req);
-    return (
-      lists.kept(req, reply, String(userId), orchards.listStateOf(userId)) ?? {
-        data: orchards.ofUser(userId).map(orchardRecord),
-      }
-    );
-  });
 
-  api.post('/orchards', async (req) => {
-    const body = requireRecord(req.body, 'Please fill in the orchard form.');
-    const fresh = parseNewOrchard(ctx, body, accountOf(req));
-    const created = ctx.db
-      .transaction(() => {
-        quota.orchard(fresh.userId);
-        return orchards.create(fresh);
-      })
-      .immediate();
-    return success({ data: orchardRecord(created) });
-  });
-
-  api.get('/orchards/:orchardId', REPLY.orchard, async (req) => orchardRecord(ownedOrchard(ctx, req)));
+  serve(
+    api,
+    on(
+      routes.list,
+      async (req, reply) => {
+        const userId = accountOf(req);
+        return (
+          lists.kept(req, reply, String(userId), orchards.listStateOf(userId)) ?? {
+            data: orchards.ofUser(userId).map(orchardRecord),
+          }
+        );
+      },
+      { onSend: lists.onSend },
+    ),
+    on(routes.create, async (req) => {
+      const body = parse(req, routes.create.body);
+      const fresh = parseNewOrchard(ctx, body, accountOf(req));
+      const created = ctx.db
+        .transaction(() => {
+          quota.orchard(fresh.userId);
+          return orchards.create(fresh);
+        })
+        .immediate();
+      return success({ data: orchardRecord(created) });
+    }),
+    on(routes.one, async (req) => orchardRecord(orchardOf(req))),
+  );
 }

@@ -1,26 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount, accountOf } from '../auth/guard';
-import { queryRecord } from '../http/body';
-import { ownedOrchard } from '../http/orchardAccess';
-import { REPLY } from '../http/replySchemas';
+import { accountOf } from '../http/account';
+import { orchardOf } from '../http/orchardAccess';
+import { weather } from '../contract/routes';
+import { RANGE_PHRASE_HELP as PHRASE_HELP, DAY_FORMAT } from '../contract/texts';
+import { on, serve } from '../http/serve';
 import { badRequest } from '../http/refusal';
-import { HOUR_MS } from '../sim/station';
-import { daysBetween, isDate, localDate, localDateTime, resolveDatePhrase } from '../sim/dates';
-import { latestHour, sourceOf, windRecord } from '../sim/weather';
-import { temperatureOut } from '../units';
+import { HOUR_MS } from '../sim/simulatedStation';
+import { daysBetween, isDate, localDate, localDateTime, resolveDatePhrase } from '../calendar/dates';
+import { latestHour, sourceOf, windRecord } from '../weather/weatherService';
 import { RangeReplies } from '../weather/rangeReplies';
+import { temperatureOut } from '../units/userUnits';
 
 export const MAX_RANGE_DAYS = 400;
 
-const PHRASE_HELP = 'Use a date like 2026-03-01 or a phrase like "7 days ago", "yesterday" or "last month".';
-
 export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
-  const unitOf = (userId: number) => ctx.repos.settings.temperatureUnitOf(userId);
+  const unitOf = (userId: number) => ctx.repos.userSettings.temperatureUnitOf(userId);
 
-  api.get('/orchards/:orchardId/weather/latest', REPLY.weatherLatest, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const latest = on(weather.latest, async (req) => {
+    const orchard = orchardOf(req);
     const unit = unitOf(accountOf(req));
     const now = ctx.now();
     const station = ctx.weather.stationOf(orchard);
@@ -42,14 +40,12 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   const ranges = new RangeReplies(ctx.weather);
 
-  api.get('/orchards/:orchardId/weather/range', REPLY.weatherRange, async (req, reply) => {
-    const orchard = ownedOrchard(ctx, req);
+  // The query's form (sort, both dates given) is checked from its description; the phrases here.
+  const range = on(weather.range, async (req, reply) => {
+    const orchard = orchardOf(req);
     const unit = unitOf(accountOf(req));
-    const q = queryRecord(req.query);
-    const sort = (q.sort ?? 'asc').toLowerCase();
-    if (sort !== 'asc' && sort !== 'desc') throw badRequest('The sort order must be "asc" or "desc".');
-    if (!q.start_date || !q.end_date)
-      throw badRequest(`Please give a start_date and an end_date. ${PHRASE_HELP}`);
+    const q = req.query;
+    const sort = (q.sort ?? 'asc').toLowerCase() as 'asc' | 'desc';
     const now = ctx.now();
     const today = localDate(now, orchard.timezone);
     const start = resolveDatePhrase(q.start_date, today);
@@ -60,16 +56,21 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (span < 0) throw badRequest('The start date must not be after the end date.');
     if (span + 1 > MAX_RANGE_DAYS)
       throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
-    const station = ctx.weather.stationOf(orchard);
-    const body = ranges.body(orchard, station, unit, { start, end, days: span + 1, sort }, now);
+    const body = ranges.body(
+      orchard,
+      ctx.weather.stationOf(orchard),
+      unit,
+      { start, end, days: span + 1, sort },
+      now,
+    );
     return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  api.get('/orchards/:orchardId/weather/day', REPLY.weatherDay, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const day = on(weather.day, async (req) => {
+    const orchard = orchardOf(req);
     const unit = unitOf(accountOf(req));
-    const day = queryRecord(req.query).day;
-    if (!day || !isDate(day)) throw badRequest('Please give the day as year-month-day, like 2026-03-01.');
+    const day = req.query.day;
+    if (!isDate(day)) throw badRequest(DAY_FORMAT);
     const d = ctx.weather.day(ctx.weather.stationOf(orchard), day, ctx.now());
     return {
       date: d.date,
@@ -79,4 +80,6 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
       soilHumidity: { avg: d.soilHumidity.avg },
     };
   });
+
+  serve(api, latest, range, day);
 }

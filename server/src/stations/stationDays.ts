@@ -6,8 +6,8 @@ import {
   type StationRow,
   type StationsRepo,
 } from '../db/stations';
-import { HOUR_MS } from '../sim/station';
-import { addDays, localDate, localDayRange } from '../sim/dates';
+import { HOUR_MS } from '../sim/simulatedStation';
+import { addDays, localDate, localDayRange } from '../calendar/dates';
 import { figuresOf, hourMoment, type Figures, type Moment } from './measured';
 
 /**

@@ -1,11 +1,19 @@
 import fastJson from 'fast-json-stringify';
+import { DayRecord, ReadingSource, type DayStat } from '../contract/records';
+import { localDate } from '../calendar/dates';
 import type { OrchardRow } from '../db/orchards';
-import { dayRecordSchema } from '../http/replySchemas';
-import { localDate } from '../sim/dates';
-import { latestHour, sourceOf, type DayAggregate, type Stat, type Station, type WeatherService } from '../sim/weather';
-import { temperatureOut, type TemperatureUnit } from '../units';
+import { temperatureOut, type TemperatureUnit } from '../units/userUnits';
+import {
+  latestHour,
+  sourceOf,
+  type DayAggregate,
+  type Stat,
+  type Station,
+  type WeatherService,
+} from './weatherService';
 
-const stringifyDay = fastJson(dayRecordSchema);
+const stringifyDay: (day: DayRecord) => string = fastJson(DayRecord as object);
+const stringifySource: (source: ReadingSource) => string = fastJson(ReadingSource as object);
 
 const DAY_MS = 86_400_000;
 const OPEN = Buffer.from('{"days":[');
@@ -14,7 +22,7 @@ const COMMA = Buffer.from(',');
 /** Days since 1970-01-01 of a "YYYY-MM-DD". */
 const dayNumber = (date: string) => Date.parse(`${date}T00:00:00Z`) / DAY_MS;
 
-function statOut(s: Stat, unit: TemperatureUnit | null) {
+function statOut(s: Stat, unit: TemperatureUnit | null): DayStat {
   if (!unit) return s;
   return {
     avg: temperatureOut(s.avg, unit),
@@ -24,7 +32,7 @@ function statOut(s: Stat, unit: TemperatureUnit | null) {
 }
 
 /** A day record of the range route, in the user's unit. */
-export function dayRecord(d: DayAggregate, unit: TemperatureUnit) {
+export function dayRecord(d: DayAggregate, unit: TemperatureUnit): DayRecord {
   return {
     date: d.date,
     airTemperature: statOut(d.airTemperature, unit),
@@ -168,7 +176,7 @@ export class RangeReplies {
     const key = station.measured?.key ?? '';
     let end = this.sourceEnds.get(key);
     if (end === undefined) {
-      end = Buffer.from(`],"source":${JSON.stringify(sourceOf(station))}}`);
+      end = Buffer.from(`],"source":${stringifySource(sourceOf(station))}}`);
       if (this.sourceEnds.size >= this.maxReplies) this.sourceEnds.delete(this.sourceEnds.keys().next().value!);
       this.sourceEnds.set(key, end);
     }
