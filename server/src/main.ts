@@ -1,16 +1,25 @@
+import crypto from 'node:crypto';
+import cluster from 'node:cluster';
+import os from 'node:os';
 import { buildApp } from './app';
-import { loadConfig } from './config';
+import { loadConfig, type Config } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { checkWritable, sweepIncoming } from './startup';
 import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
 import { startDemoStation } from './stations/demoLive';
 import { demoStationCredentials } from './stations/demoStation';
+import { runInstances, settingsOfArgs } from './instances';
+import { startPostgresIfAsked } from './db/pgCluster';
 
-async function main(): Promise<void> {
-  const config = loadConfig();
+/** The lease of the timed notification check: one process of many runs each pass. */
+const CHECK_LEASE = 'notification-check';
+
+/** Serves the API in this process: alone, or as one instance of several (FERNA_INSTANCE). */
+async function serve(config: Config, afterClose: () => Promise<void> = async () => {}): Promise<void> {
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
+  const instance = process.env.FERNA_INSTANCE;
   checkWritable(ctx);
   const swept = sweepIncoming(ctx);
   if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
@@ -18,15 +27,23 @@ async function main(): Promise<void> {
   // Web push needs the service's VAPID key pair: made now on a first start, kept in the data folder.
   ctx.warnings.vapidKeys();
   ctx.warnings.start((err) =>
-    app.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'warnings not sent'),
+    app.log.error(
+      { err: { message: (err as Error).message, stack: (err as Error).stack } },
+      'warnings not sent',
+    ),
   );
 
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
 
-  // Notifications come alive: check the readings every minute (and once now).
+  // Notifications come alive: check the readings every minute (and once now). With several
+  // processes on the database, the one holding the lease runs the pass; the lease outlives one
+  // interval, so it moves to another process only when its holder stops.
+  const holder = `${os.hostname()}:${process.pid}:${crypto.randomUUID()}`;
+  const leaseMs = config.checkIntervalSeconds * 1500;
   const check = () => {
     try {
+      if (!ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs)) return;
       const n = runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
@@ -35,6 +52,7 @@ async function main(): Promise<void> {
         ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
         { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },
       );
+      ctx.repos.limitCounts.purge(ctx.now() - 2 * 3_600_000);
       sweepIncoming(ctx);
     } catch (err) {
       app.log.error(
@@ -54,25 +72,40 @@ async function main(): Promise<void> {
     clearInterval(timer);
     stopStation();
     app.log.info(`${signal}: shutting down`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app
+      .close()
+      .then(afterClose)
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
+  // The lease goes before the database closes, so that another process takes the checks at once.
+  app.addHook('onClose', async () => {
+    try {
+      ctx.repos.leases.release(CHECK_LEASE, holder);
+    } catch {
+      // the database is going away: the lease runs out by itself
+    }
+  });
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
-  // Started by `npm start` (scripts/start.mjs) with a channel: the service ends with that script,
-  // however the script ends.
+  // Started by `npm start` (scripts/start.mjs) with a channel, or as an instance by the first
+  // process: the service ends with its parent, however the parent ends.
   if (process.channel) {
     process.channel.unref();
     process.on('disconnect', () => shutdown('parent gone'));
   }
 
   const address = await app.listen({ port: config.port, host: config.host });
-  // `npm start` turns the demo station on; `npm run server` and tests leave it off.
+  // `npm start` turns the demo station on; `npm run server` and tests leave it off. Of several
+  // instances, the first runs it.
   const station =
-    process.env.FERNA_DEMO_STATION === 'on' ? startDemoStation(ctx, address, app.log) : undefined;
+    process.env.FERNA_DEMO_STATION === 'on' && (instance === undefined || instance === '1')
+      ? startDemoStation(ctx, address, app.log)
+      : undefined;
   if (station) stopStation = station.stop;
+  if (instance !== undefined && instance !== '1') return;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`
     : 'password from FERNA_DEMO_PASSWORD';
@@ -81,6 +114,8 @@ async function main(): Promise<void> {
       `  API:      ${address}/api/\n` +
       `  Web app:  ${address}/ (from ${config.webDir})\n` +
       `  Database: ${config.dbFile}\n` +
+      (config.instances > 1 ? `  Instances: ${config.instances} processes share this address\n` : '') +
+      (config.databaseUrl ? `  PostgreSQL: ${redactedUrl(config.databaseUrl)}\n` : '') +
       `  Demo:     user "${config.demoUser}", ${password}\n` +
       (station
         ? `  Station:  ${station.number} reports to "Eğirdir Station Block" every 10 minutes (FERNA_DEMO_STATION=off leaves it out)\n`
@@ -89,6 +124,29 @@ async function main(): Promise<void> {
           : '') +
       '\n',
   );
+}
+
+/** A database address as it may be shown: without its password. */
+function redactedUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(settingsOfArgs(process.argv.slice(2), process.env));
+  if (cluster.isWorker) return serve(config);
+  // The throwaway PostgreSQL cluster (--postgres without FERNA_DATABASE_URL) lives as long as
+  // this process: its instances, if any, get its address.
+  const pg = await startPostgresIfAsked(config);
+  const withPg = pg ? { ...config, databaseUrl: pg.url } : config;
+  if (pg) process.env.FERNA_DATABASE_URL = pg.url;
+  if (withPg.instances > 1) return runInstances(withPg, () => (pg ? pg.stop() : Promise.resolve()));
+  return serve(withPg, () => (pg ? pg.stop() : Promise.resolve()));
 }
 
 main().catch((err: Error) => {

@@ -10,26 +10,28 @@ export const STATION_BODY_LIMIT = 4 * 1024 * 1024;
 export const BAD_STATION = 'The station number or its secret is not right.';
 const NO_SECRET = "Please send the station's secret in the header Authorization: Bearer <secret>.";
 
-/** Counts per station in fixed windows, against a station (or a thief of its secret) flooding us. */
+/** The buckets of the station limits (limit_counts, limit_hits). */
+const BATCHES = 'station-batches';
+const READINGS = 'station-readings';
+export const STATION_FAILURES = 'station-failures';
+
+/**
+ * Counts per station in fixed windows, against a station (or a thief of its secret) flooding us.
+ * The counts are in the database, so every service process counts against one limit; call it in
+ * the write transaction of the batch it admits. Returns the seconds to wait when a limit is full.
+ */
 function floodGuard(ctx: AppContext) {
-  const windows = new Map<number, { minute: number; batches: number; hour: number; readings: number }>();
-  return (stationId: number, readings: number): number | undefined => {
-    const now = ctx.now();
-    const minute = Math.floor(now / 60_000);
-    const hour = Math.floor(now / 3_600_000);
-    let w = windows.get(stationId);
-    if (!w) {
-      if (windows.size > 100_000) windows.clear();
-      w = { minute, batches: 0, hour, readings: 0 };
-      windows.set(stationId, w);
-    }
-    if (w.minute !== minute) [w.minute, w.batches] = [minute, 0];
-    if (w.hour !== hour) [w.hour, w.readings] = [hour, 0];
-    if (w.batches + 1 > ctx.config.stationBatchesPerMinute) return 60 - Math.floor((now / 1000) % 60);
-    if (w.readings + readings > ctx.config.stationReadingsPerHour)
+  const { limitCounts } = ctx.repos;
+  return (stationId: number, readings: number, now: number): number | undefined => {
+    const key = String(stationId);
+    const minute = Math.floor(now / 60_000) * 60_000;
+    const hour = Math.floor(now / 3_600_000) * 3_600_000;
+    if (limitCounts.count(BATCHES, key, minute) + 1 > ctx.config.stationBatchesPerMinute)
+      return 60 - Math.floor((now / 1000) % 60);
+    if (limitCounts.count(READINGS, key, hour) + readings > ctx.config.stationReadingsPerHour)
       return 3600 - Math.floor((now / 1000) % 3600);
-    w.batches++;
-    w.readings += readings;
+    limitCounts.add(BATCHES, key, minute, 1);
+    limitCounts.add(READINGS, key, hour, readings);
     return undefined;
   };
 }
@@ -59,22 +61,42 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     const number =
       typeof b.number === 'number' && Number.isSafeInteger(b.number) ? String(b.number) : b.number;
     if (typeof number !== 'string' || !/^\d{1,32}$/.test(number)) throw unauthorized(BAD_STATION);
+    // An address that keeps failing is refused before its secret is checked (counted in the
+    // database, so shared by every process): guessing stays slow however many processes answer.
+    const windowMs = ctx.config.loginWindowSeconds * 1000;
+    const failures = ctx.repos.limitHits.count(STATION_FAILURES, req.ip, ctx.now() - windowMs);
+    if (failures >= ctx.config.stationFailuresPerAddress) {
+      const wait = ctx.config.loginWindowSeconds;
+      reply.header('retry-after', String(wait));
+      throw new Refusal(429, `Too many failed station sign-ins. Please wait ${wait} seconds and try again.`);
+    }
     const station = stations.byNumber(number);
     // An unknown number and a wrong secret look alike: the reply tells no one which numbers exist.
-    if (!station || !secretMatches(station, m[1])) throw unauthorized(BAD_STATION);
+    if (!station || !secretMatches(station, m[1])) {
+      ctx.repos.limitHits.add(STATION_FAILURES, req.ip, ctx.now());
+      throw unauthorized(BAD_STATION);
+    }
     if (!Array.isArray(b.readings)) throw badRequest('Please send the readings as a list.');
     if (b.readings.length > MAX_BATCH)
       throw new Refusal(413, `A batch may hold at most ${MAX_BATCH} readings. Please send smaller batches.`);
-    const wait = flooding(station.id, b.readings.length);
-    if (wait !== undefined) {
-      reply.header('retry-after', String(wait));
+    const now = ctx.now();
+    const readings = b.readings;
+    // The batch is counted in the transaction that stores it: two processes cannot both admit
+    // the batch that fills a limit.
+    const admitted = ctx.db
+      .transaction(() => {
+        const wait = flooding(station.id, readings.length, now);
+        return wait === undefined ? ingest(stations, station, readings, now) : wait;
+      })
+      .immediate();
+    if (typeof admitted === 'number') {
+      reply.header('retry-after', String(admitted));
       throw new Refusal(
         429,
-        `Too many readings from this station. Please wait ${wait} seconds and try again.`,
+        `Too many readings from this station. Please wait ${admitted} seconds and try again.`,
       );
     }
-    const now = ctx.now();
-    const result = ingest(stations, station, b.readings, now);
+    const result = admitted;
     let notifications = 0;
     if (result.stored.length > 0) {
       const orchardId = stations.orchardOf(station.number);
