@@ -16,6 +16,11 @@ export interface Config {
   dataDir: string;
   /** Folder of stage photos, shared by every instance; unset: `<dataDir>/uploads`. */
   uploadsDir: string | undefined;
+  /**
+   * Addresses of the balancer in front of the service (comma-separated, CIDR allowed): only from
+   * these is X-Forwarded-For believed, so that the limits per address count the client's.
+   */
+  trustProxy: string | undefined;
   /** Service processes on one address (node's cluster module; 1: this process serves itself). */
   instances: number;
   /** Start a throwaway PostgreSQL cluster in `<dataDir>/pg` beside the service (no URL given). */
@@ -143,6 +148,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbFile: text(env, 'FERNA_DB', '.data/ferna.sqlite'),
     dataDir: text(env, 'FERNA_DATA_DIR', '.data'),
     uploadsDir: env.FERNA_UPLOADS_DIR ? env.FERNA_UPLOADS_DIR : undefined,
+    trustProxy: env.FERNA_TRUST_PROXY ? env.FERNA_TRUST_PROXY : undefined,
     instances: int(env, 'FERNA_INSTANCES', 1, 1),
     postgres: onOff(env, 'FERNA_POSTGRES'),
     databaseUrl: env.FERNA_DATABASE_URL ? env.FERNA_DATABASE_URL : undefined,
