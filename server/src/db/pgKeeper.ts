@@ -74,6 +74,8 @@ function ensureCluster(owner: { uid: number; gid: number } | undefined): string 
       'UTF8',
       '--locale=C.UTF-8',
       '--no-instructions',
+      // A throwaway cluster: made in a second instead of waiting for every file to reach the disk.
+      '--no-sync',
     ],
     { cwd: '/', encoding: 'utf8', ...(owner ?? {}) },
   );
