@@ -98,7 +98,8 @@ export function findPostgres() {
   return found.status === 0;
 }
 
-export const findHaproxy = () => spawnSync('sh', ['-c', 'command -v haproxy'], { stdio: 'ignore' }).status === 0;
+export const findHaproxy = () =>
+  spawnSync('sh', ['-c', 'command -v haproxy'], { stdio: 'ignore' }).status === 0;
 
 /**
  * Debian's postgresql (the PostgreSQL step, `npm run server -- --postgres`) and haproxy (the scale

@@ -85,7 +85,9 @@ rmSync(phoneDir, { recursive: true, force: true });
 
 console.log('\n━━ Summary');
 for (const [name, ok, seconds] of results)
-  console.log(ok === 'skipped' ? `– ${name} (not run: see above)` : `${ok ? '✓' : '✗'} ${name} (${seconds} s)`);
+  console.log(
+    ok === 'skipped' ? `– ${name} (not run: see above)` : `${ok ? '✓' : '✗'} ${name} (${seconds} s)`,
+  );
 const failed = results.some(([, ok]) => !ok);
 if (failed) console.log('\nA check failed: see its output above.');
 process.exit(failed ? 1 : 0);
