@@ -14,6 +14,7 @@ import { RESULTS_FILE, WORK } from './lib/paths';
 import type { BenchResult } from './lib/result';
 import { renderTable } from './lib/table';
 import { renderCounts } from './renderCounts';
+import { scale } from './scale';
 import { serviceLoad } from './serviceLoad';
 import { stationReadings } from './stationReadings';
 
@@ -26,6 +27,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['service', serviceLoad],
   ['stations', stationReadings],
   ['maps', mapFlood],
+  ['scale', scale],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */
