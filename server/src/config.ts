@@ -184,7 +184,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
     stationBatchesPerMinute: int(env, 'FERNA_STATION_BATCHES_PER_MINUTE', 30, 1),
     stationReadingsPerHour: int(env, 'FERNA_STATION_READINGS_PER_HOUR', 100_000, 1),
-    stationFailuresPerAddress: int(env, 'FERNA_STATION_FAILURES_PER_ADDRESS', 30, 1),
+    stationFailuresPerAddress: int(env, 'FERNA_STATION_FAILURES', 30, 1),
     expoPushUrl: text(env, 'FERNA_EXPO_PUSH_URL', 'https://exp.host').replace(/\/+$/, ''),
     expoAccessToken: env.FERNA_EXPO_ACCESS_TOKEN ? env.FERNA_EXPO_ACCESS_TOKEN : undefined,
     expoReceiptDelaySeconds: int(env, 'FERNA_EXPO_RECEIPT_DELAY', 900, 0),
