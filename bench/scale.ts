@@ -271,6 +271,7 @@ async function measure(running: Running, spec: LoadSpec): Promise<Measured> {
 }
 
 export async function scale(): Promise<BenchResult> {
+  const loadAtStart = os.loadavg()[0];
   const rows: Row[] = [];
   const notes: string[] = [];
   const details: Record<string, unknown> = {};
@@ -435,7 +436,11 @@ export async function scale(): Promise<BenchResult> {
       cores: os.availableParallelism(),
     },
     rows,
-    notes,
+    notes: [
+      ...notes,
+      `Load average of the machine (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${os.loadavg()[0].toFixed(1)}, on ${os.availableParallelism()} cores: ` +
+        'where the service used far fewer cores than it had instances while the load generator was not busy, other work on the machine held it back, and the ratios say little.',
+    ],
     details,
   };
 }
