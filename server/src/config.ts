@@ -108,6 +108,11 @@ export interface Config {
   warningRetryMaxSeconds: number;
   /** Tries of one delivery before it counts as failed. */
   warningAttempts: number;
+  /** Station claims (registering a station's number on an orchard) per account and per address a window. */
+  stationClaimsPerAccount: number;
+  stationClaimsPerAddress: number;
+  /** Length of the station-claim window, in seconds. */
+  stationClaimWindowSeconds: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orchard2026';
@@ -200,6 +205,9 @@ export function loadConfig(env: Env = process.env): Config {
     warningRetrySeconds: int(env, 'FERNA_WARNING_RETRY', 15, 0),
     warningRetryMaxSeconds: int(env, 'FERNA_WARNING_RETRY_MAX', 900, 0),
     warningAttempts: int(env, 'FERNA_WARNING_ATTEMPTS', 8, 1),
+    stationClaimsPerAccount: int(env, 'FERNA_STATION_CLAIMS_PER_ACCOUNT', 20, 1),
+    stationClaimsPerAddress: int(env, 'FERNA_STATION_CLAIMS_PER_ADDRESS', 20, 1),
+    stationClaimWindowSeconds: int(env, 'FERNA_STATION_CLAIM_WINDOW', 3600, 1),
   };
 }
 

@@ -49,7 +49,9 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
       ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
       ctx.repos.limitHits.purge(
-        ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
+        ctx.now() -
+          Math.max(config.loginWindowSeconds, config.receiptWindowSeconds, config.stationClaimWindowSeconds) *
+            1000,
         { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },
       );
       ctx.repos.limitCounts.purge(ctx.now() - 2 * 3_600_000);

@@ -73,6 +73,7 @@ describe('kill -9 of one of three instances under writers', () => {
       const add = await call(setup, 'POST', `orchards/${o.id}/devices?token=${token}`, {
         title: 'Row 1',
         device_id: s.number,
+        station_key: s.key,
       });
       assert.equal(add.status, 200, JSON.stringify(add.body));
       orchardIds.push(o.id);

@@ -2,8 +2,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import type { FernaApp } from '../src/app';
-import { DbWatch, appWithRoutes, refusalProblem, send } from './attackHelpers';
-import { provision } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DbWatch, appWithRoutes, refusalProblem, send, tempDir } from './attackHelpers';
+import { makeApp, newAccount, newOrchard, provision } from './helpers';
 
 const NOW = Date.UTC(2026, 4, 15, 9, 30);
 
@@ -13,6 +15,7 @@ describe('attacks on the station protocol', () => {
   let watch: DbWatch;
   let mine: { number: string; secret: string };
   let theirs: { number: string; secret: string };
+  let retired: { number: string; secret: string };
   const lines: string[] = [];
 
   before(async () => {
@@ -23,6 +26,8 @@ describe('attacks on the station protocol', () => {
     }));
     [mine] = provision(app);
     [theirs] = provision(app);
+    [retired] = provision(app);
+    app.ctx.repos.stations.retire(app.ctx.repos.stations.byNumber(retired.number)!.id, NOW);
     watch = new DbWatch(app.ctx.db);
   });
   after(() => app.close());
@@ -72,6 +77,10 @@ describe('attacks on the station protocol', () => {
         post({ number: mine.number, readings: { 0: reading } }, { authorization: `Bearer ${mine.secret}` }),
       ],
       ['a batch as a list', post([reading], { authorization: `Bearer ${mine.secret}` })],
+      [
+        'a retired station with its own secret',
+        post({ number: retired.number, readings: [reading] }, { authorization: `Bearer ${retired.secret}` }),
+      ],
     ];
     for (const [what, p] of attempts) {
       const r = await p;
@@ -160,5 +169,99 @@ describe('attacks on the station protocol', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+/** Claiming a station as one who does not hold it: guessing numbers and keys, fast and at once. */
+describe('attacks on station claims', () => {
+  const guesses = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      title: 'Mine now',
+      device_id: String(4_000_000_000 + i),
+      station_key: `GUES-S${String(i).padStart(3, '0')}-KEYS`,
+    }));
+  const claim = (
+    app: FernaApp,
+    who: { token: string; orchardId: number },
+    body: unknown,
+    remoteAddress = '10.9.9.9',
+  ) =>
+    send(app, {
+      method: 'POST',
+      route: `orchards/${who.orchardId}/devices?token=${who.token}`,
+      json: body,
+      remoteAddress,
+    });
+  const grower = async (app: FernaApp) => {
+    const { token } = await newAccount(app);
+    return { token, orchardId: (await newOrchard(app, token)).id };
+  };
+
+  it('checks no more guesses than the limit allows, however many arrive at once, and takes nothing', async () => {
+    const lines: string[] = [];
+    const app = makeApp({
+      now: () => NOW,
+      config: { stationClaimsPerAccount: 20, stationClaimsPerAddress: 1000 },
+      logger: { level: 'trace', stream: { write: (l: string) => void lines.push(l) } },
+    });
+    const victim = await grower(app);
+    const attacker = await grower(app);
+    const [station] = provision(app);
+    assert.equal(
+      (await claim(app, victim, { title: 'Real', device_id: station.number, station_key: station.key }))
+        .status,
+      200,
+    );
+    const watch = new DbWatch(app.ctx.db);
+    // Sixty guesses at once, the real station's number among them with made-up keys.
+    const bodies = [
+      ...guesses(50),
+      ...Array.from({ length: 10 }, (_, i) => ({
+        title: 'Mine now',
+        device_id: station.number,
+        station_key: `WRNG-${i}000-KEYS`,
+      })),
+    ];
+    const answers = await Promise.all(bodies.map((b) => claim(app, attacker, b)));
+    for (const a of answers) assert.equal(refusalProblem(a), undefined, a.text);
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 400).length, 20, 'guesses checked');
+    assert.equal(statuses.filter((s) => s === 429).length, 40, 'guesses refused unchecked');
+    // A checked guess at the real number reads like one at a number that does not exist.
+    assert.deepEqual(new Set(answers.filter((a) => a.status === 400).map((a) => a.text)).size, 1);
+    const written = watch.changes().filter((c) => c.table !== 'limit_hits');
+    assert.deepEqual(written, [], 'a guess wrote something besides its count');
+    assert.equal(app.ctx.repos.devices.byNumber(station.number)?.orchard_id, victim.orchardId);
+    const leaked = lines.filter((l) => l.includes(station.key) || l.includes('GUES-'));
+    assert.deepEqual(leaked, [], 'a key reached the log');
+    await app.close();
+  });
+
+  it('shares the counts between two service processes on one database file', async () => {
+    const dir = tempDir('claims');
+    const config = {
+      dbFile: path.join(dir, 'ferna.sqlite'),
+      stationClaimsPerAccount: 1000,
+      stationClaimsPerAddress: 4,
+    };
+    const first = makeApp({ now: () => NOW, config });
+    await first.ready();
+    const second = makeApp({ now: () => NOW, config });
+    try {
+      const [a, b] = [await grower(first), await grower(first)];
+      const [one, two, three, four, five] = guesses(5);
+      assert.equal((await claim(first, a, one)).status, 400);
+      assert.equal((await claim(second, b, two)).status, 400);
+      assert.equal((await claim(first, b, three)).status, 400);
+      assert.equal((await claim(second, a, four)).status, 400);
+      const fifth = await claim(first, a, five);
+      assert.equal(fifth.status, 429);
+      assert.match(fifth.body.message, /from this address \(at most 4 attempts per hour\)/);
+      assert.equal((await claim(second, a, five, '10.1.1.1')).status, 400, 'another address is not held up');
+    } finally {
+      await first.close();
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,27 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
-import type { FernaApp } from '../src/app';
+import { makeApp, call, newAccount, newOrchard, postReadings, provision } from './helpers';
 import { MAX_BATCH, hashSecret } from '../src/stations/ingest';
+import { hashKey } from '../src/stations/keys';
 import { chillingHours, dynamicModelPortions } from '../src/sim/chill';
 import { localDayRange } from '../src/sim/dates';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 2, 31, 12, 0); // 31 March 2026, 12:00 UTC
 
-function post(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
-  return app
-    .inject({
-      method: 'POST',
-      url: `/api/stations/readings${query}`,
-      headers: {
-        'content-type': 'application/json',
-        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
-      },
-      payload: JSON.stringify(body),
-    })
-    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
-}
+const post = postReadings;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -34,33 +22,39 @@ async function setUp(now: { t: number }, orchard: Record<string, unknown> = {}) 
   const add = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
     title: 'Row 1',
     device_id: station.number,
+    station_key: station.key,
   });
   assert.equal(add.status, 200, JSON.stringify(add.body));
   return { app, token, orchard: o, station, deviceId: add.body.data.id as number };
 }
 
 describe('provisioning', () => {
-  it('makes digit-only numbers, keeps only the hash of each secret, and registers only those numbers', async () => {
+  it('makes digit-only numbers, keeps only the hashes of secret and key, and registers only those numbers', async () => {
     const now = { t: NOW };
     const app = makeApp({ now: () => now.t });
     const made = provision(app);
     const rows = app.ctx.db.prepare('SELECT * FROM stations').all() as {
       number: string;
       secret_hash: string;
+      key_hash: string;
     }[];
     assert.equal(rows.length, 1);
     assert.match(made[0].number, /^\d+$/);
+    assert.match(made[0].key, /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
     assert.equal(rows[0].secret_hash, hashSecret(made[0].secret));
+    assert.equal(rows[0].key_hash, hashKey(made[0].number, made[0].key));
     assert.ok(!JSON.stringify(rows).includes(made[0].secret));
+    assert.ok(!JSON.stringify(rows).includes(made[0].key));
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const unknown = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
       title: 'T',
       device_id: '123456',
+      station_key: made[0].key,
     });
     assert.deepEqual(unknown, {
       status: 400,
-      body: { state: 'error', message: 'This device number is not known.' },
+      body: { state: 'error', message: 'This device number and key do not match a station.' },
     });
     await app.close();
   });
@@ -146,17 +140,34 @@ describe('the station protocol', () => {
     await app.close();
   });
 
-  it('stops a station that floods the service', async () => {
+  it('stops a station that floods the service, naming the limit it ran into', async () => {
     const now = { t: NOW };
     const { app, station } = await setUp(now);
     const statuses: number[] = [];
+    let last;
     for (let i = 0; i < app.ctx.config.stationBatchesPerMinute + 1; i++) {
-      statuses.push((await post(app, station.secret, { number: station.number, readings: [] })).status);
+      last = await post(app, station.secret, { number: station.number, readings: [] });
+      statuses.push(last.status);
     }
     assert.deepEqual([...new Set(statuses)], [200, 429]);
     assert.equal(statuses.at(-1), 429);
+    assert.deepEqual(last!.body, {
+      state: 'error',
+      message: 'This station may post at most 30 batches a minute. Please wait 60 seconds and try again.',
+      limit: '30 batches a minute',
+    });
     now.t += 60_000;
     assert.equal((await post(app, station.secret, { number: station.number, readings: [] })).status, 200);
+    // The readings of the hour are the other limit, named as such.
+    app.ctx.config.stationReadingsPerHour = 2;
+    const readings = [0, 1, 2].map((i) => ({ time: iso(NOW - i * 60_000), airTemperature: 1 }));
+    const many = await post(app, station.secret, { number: station.number, readings });
+    assert.equal(many.status, 429);
+    assert.equal(many.body.limit, '2 readings an hour');
+    assert.match(
+      many.body.message,
+      /^This station may post at most 2 readings an hour\. Please wait \d+ seconds/,
+    );
     await app.close();
   });
 });
@@ -304,9 +315,10 @@ describe('an orchard fed by its station', () => {
       Math.abs(portions.body.data[0].data.value - expected) < 0.011,
       `${portions.body.data[0].data.value} vs ${expected}`,
     );
-    // an earlier season had no readings: no chill, not simulated chill
+    // an earlier season had no readings: no figure (not zero, not simulated chill)
     const before = table.body.chillings.find((c: { start: string }) => c.start === '2024-09-01');
-    assert.equal(before.chilling.classic, 0);
+    assert.equal(before.chilling.classic, null);
+    assert.equal(before.readingsFrom, null);
     await app.close();
   });
 

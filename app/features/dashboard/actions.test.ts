@@ -86,12 +86,15 @@ describe('getTablesData', () => {
 
   it('holds the loading flag until the days are stored', async () => {
     const store = createAppStore();
-    reply = { days: [{ date: '2026-03-01' }] };
+    reply = { days: [{ date: '2026-03-01' }], source: { kind: 'simulated' } };
     const pending = store.dispatch(getTablesData('8 days ago'));
     expect(store.getState().helperResponse.loading).toBe(true);
     await pending;
     expect(store.getState().helperResponse.loading).toBe(false);
-    expect(store.getState().tablesResponse.tableData).toEqual([{ date: '2026-03-01' }]);
+    expect(store.getState().tablesResponse).toEqual({
+      tableData: [{ date: '2026-03-01' }],
+      tableSource: { kind: 'simulated' },
+    });
   });
 
   it('no reply lowers the flag and keeps the table', async () => {

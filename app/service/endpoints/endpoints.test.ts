@@ -224,6 +224,20 @@ describe('the endpoints', () => {
       { title: 'N', device_id: '1', _method: 'put' },
     ],
     [
+      'devices.addOwnBrand with the station key',
+      () => devices.addOwnBrand({ title: 'N', deviceId: '0042', stationKey: 'K7M2-9QXA-4HTP' }),
+      'POST',
+      `${orchard}/devices?token=tok`,
+      { title: 'N', device_id: '0042', station_key: 'K7M2-9QXA-4HTP' },
+    ],
+    [
+      'devices.updateOwnBrand with the station key',
+      () => devices.updateOwnBrand(3, { title: 'N', deviceId: '2', stationKey: '' }),
+      'POST',
+      `${orchard}/devices/3?token=tok`,
+      { title: 'N', device_id: '2', station_key: '', _method: 'put' },
+    ],
+    [
       'devices.addPublic',
       () => devices.addPublic({ title: 'V', lat: 45.2, lng: -3.5 }),
       'POST',

@@ -311,6 +311,36 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'station keys that prove holding a station; retired stations',
+    up(db) {
+      db.exec(`
+        -- key_hash: the salted SHA-256 of the key printed on the station's label, asked for when
+        -- the station is registered on an orchard. Stations provisioned before keys have none:
+        -- they keep their registrations, and a new one needs a key from
+        -- "npm run stations -- rotate --key --number N".
+        ALTER TABLE stations ADD COLUMN key_hash TEXT;
+        -- retired_at: when the station stopped being taken (its readings are refused, its
+        -- history stays); NULL while it is in service.
+        ALTER TABLE stations ADD COLUMN retired_at INTEGER;
+      `);
+      // Demo data seeded before own-brand numbers had to be stations: four own-brand devices of
+      // the simulated demo orchards whose numbers no station has. They could never report, yet
+      // one showed as active; the demo seeds them no more.
+      const drop = db.prepare(
+        `DELETE FROM devices WHERE is_public = 0 AND title = ? AND device_number = ?
+           AND device_number NOT IN (SELECT number FROM stations)`,
+      );
+      for (const [title, number] of [
+        ['Block A station', '100231'],
+        ['Cold store gate', '100232'],
+        ['Conference rows', '200117'],
+        ['Packhouse station', '300552'],
+      ])
+        drop.run(title, number);
+    },
+  },
+  {
+    version: 9,
     name: 'several service processes on one database: leases, revocations, counted windows',
     up(db) {
       db.exec(`

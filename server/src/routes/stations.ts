@@ -10,26 +10,41 @@ export const STATION_BODY_LIMIT = 4 * 1024 * 1024;
 export const BAD_STATION = 'The station number or its secret is not right.';
 const NO_SECRET = "Please send the station's secret in the header Authorization: Bearer <secret>.";
 
+export const RETIRED = 'This station has been retired: the service no longer takes its readings.';
+
 /** The buckets of the station limits (limit_counts, limit_hits). */
 const BATCHES = 'station-batches';
 const READINGS = 'station-readings';
 export const STATION_FAILURES = 'station-failures';
 
+/** The limit a station ran into, as the 429 names it ("30 batches a minute"). */
+interface Hit {
+  limit: string;
+  wait: number;
+}
+
 /**
  * Counts per station in fixed windows, against a station (or a thief of its secret) flooding us.
  * The counts are in the database, so every service process counts against one limit; call it in
- * the write transaction of the batch it admits. Returns the seconds to wait when a limit is full.
+ * the write transaction of the batch it admits.
  */
 function floodGuard(ctx: AppContext) {
   const { limitCounts } = ctx.repos;
-  return (stationId: number, readings: number, now: number): number | undefined => {
+  return (stationId: number, readings: number, now: number): Hit | undefined => {
     const key = String(stationId);
     const minute = Math.floor(now / 60_000) * 60_000;
     const hour = Math.floor(now / 3_600_000) * 3_600_000;
-    if (limitCounts.count(BATCHES, key, minute) + 1 > ctx.config.stationBatchesPerMinute)
-      return 60 - Math.floor((now / 1000) % 60);
-    if (limitCounts.count(READINGS, key, hour) + readings > ctx.config.stationReadingsPerHour)
-      return 3600 - Math.floor((now / 1000) % 3600);
+    const { stationBatchesPerMinute: batches, stationReadingsPerHour: perHour } = ctx.config;
+    if (limitCounts.count(BATCHES, key, minute) + 1 > batches)
+      return {
+        limit: `${batches} ${batches === 1 ? 'batch' : 'batches'} a minute`,
+        wait: 60 - Math.floor((now / 1000) % 60),
+      };
+    if (limitCounts.count(READINGS, key, hour) + readings > perHour)
+      return {
+        limit: `${perHour} ${perHour === 1 ? 'reading' : 'readings'} an hour`,
+        wait: 3600 - Math.floor((now / 1000) % 3600),
+      };
     limitCounts.add(BATCHES, key, minute, 1);
     limitCounts.add(READINGS, key, hour, readings);
     return undefined;
@@ -76,6 +91,7 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
       ctx.repos.limitHits.add(STATION_FAILURES, req.ip, ctx.now());
       throw unauthorized(BAD_STATION);
     }
+    if (station.retired_at !== null) throw new Refusal(403, RETIRED);
     if (!Array.isArray(b.readings)) throw badRequest('Please send the readings as a list.');
     if (b.readings.length > MAX_BATCH)
       throw new Refusal(413, `A batch may hold at most ${MAX_BATCH} readings. Please send smaller batches.`);
@@ -85,15 +101,16 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     // the batch that fills a limit.
     const admitted = ctx.db
       .transaction(() => {
-        const wait = flooding(station.id, readings.length, now);
-        return wait === undefined ? ingest(stations, station, readings, now) : wait;
+        const hit = flooding(station.id, readings.length, now);
+        return hit === undefined ? ingest(stations, station, readings, now) : hit;
       })
       .immediate();
-    if (typeof admitted === 'number') {
-      reply.header('retry-after', String(admitted));
+    if ('limit' in admitted) {
+      reply.header('retry-after', String(admitted.wait));
       throw new Refusal(
         429,
-        `Too many readings from this station. Please wait ${admitted} seconds and try again.`,
+        `This station may post at most ${admitted.limit}. Please wait ${admitted.wait} seconds and try again.`,
+        { limit: admitted.limit },
       );
     }
     const result = admitted;

@@ -116,6 +116,22 @@ describe('MainScreen', () => {
     expect(screen.getByLabelText('Wind: --')).toBeTruthy();
   });
 
+  it.each([
+    [{ kind: 'simulated' }, "Simulated readings: add a station to see your orchard's own"],
+    [{ kind: 'waiting', stations: ['4753862358'] }, 'Waiting for the first readings of station 4753862358'],
+    [
+      { kind: 'waiting', stations: ['4753862358', '1200450011'] },
+      'Waiting for the first readings of stations 4753862358 and 1200450011',
+    ],
+    [{ kind: 'measured', stations: ['4753862358'] }, null],
+    [undefined, null],
+    ['simulated', null],
+  ])('says where the readings of source %j come from', async (source, line) => {
+    await renderSettled({ latestWeather: { ...latest, source: source as never } });
+    const said = screen.queryByText(/^(Simulated readings|Waiting for the first)/);
+    expect(said?.props.children ?? null).toBe(line);
+  });
+
   it('after failed replies leaves the loader, shows "--" and reloads all three on refresh', async () => {
     const { props } = await renderSettled({ orchardInfo: null, latestWeather: null, lastWeekWeather: [] });
     expect(screen.queryByTestId('loader')).toBeNull();

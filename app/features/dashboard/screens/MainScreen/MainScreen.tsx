@@ -8,6 +8,7 @@ import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../ser
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
+import ReadingSourceLine from '../../ReadingSourceLine';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;
@@ -179,6 +180,7 @@ export default function MainScreen({
           ))}
         </ScrollView>
       </View>
+      <ReadingSourceLine source={latest?.source} />
     </View>
   );
 }

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
-import type { DayRecord } from '../../../../service/contract';
+import type { DayRecord, ReadingSource } from '../../../../service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
 import { userData } from '../../../../core/userData';
@@ -11,6 +11,8 @@ import TablesCharts from './TablesCharts';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
+  /** Where the days come from: the shared file says so when they are not the orchard's own. */
+  tableSource?: ReadingSource | null;
   loading: boolean;
   getTablesData: (start: string) => unknown;
 }
@@ -46,7 +48,7 @@ function Row({ texts, header }: { texts: string[]; header?: boolean }) {
 }
 
 /** The current orchard's daily averages over a week, a month or three months, ending yesterday. */
-export default function Tables({ navigation, tableData, loading, getTablesData }: TablesProps) {
+export default function Tables({ navigation, tableData, tableSource, loading, getTablesData }: TablesProps) {
   useLayoutEffect(() => {
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
@@ -79,7 +81,7 @@ export default function Tables({ navigation, tableData, loading, getTablesData }
         keyExtractor={(day, index) => (typeof day.date === 'string' ? day.date : `day-${index}`)}
         ListHeaderComponent={
           <>
-            <TablesCharts days={days} tempUnit={userData.tempUnit} />
+            <TablesCharts days={days} tempUnit={userData.tempUnit} source={tableSource} />
             <Row texts={COLUMNS} header />
           </>
         }

@@ -9,6 +9,7 @@ import { openUrl } from '../../../../platform/openUrl';
 import type { Device } from '../../../../service/contract';
 import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
+import { stationFeedText } from '../../stationFeed';
 import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
 
@@ -153,6 +154,7 @@ export default function Devices({
           <ListItemButton
             titleText={replyText(item.title)}
             subText={item.public === true ? 'Public' : 'Ferna Device'}
+            noteText={stationFeedText(item)}
             dot
             dotStyle={item.is_active === true ? undefined : styles.inactive}
             onPress={() => openActions(item)}
