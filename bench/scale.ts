@@ -151,7 +151,11 @@ async function prepareData(settings: Record<string, string>, dir: string) {
     const stations = provisionStations(app.ctx.repos.stations, STATIONS, now);
     for (const [i, s] of stations.entries()) {
       const id = (await post(`/api/orchards?token=${owner.token}`, orchardBody(i))).data.id as number;
-      await post(`/api/orchards/${id}/devices?token=${owner.token}`, { title: 'Row 1', device_id: s.number, station_key: s.key });
+      await post(`/api/orchards/${id}/devices?token=${owner.token}`, {
+        title: 'Row 1',
+        device_id: s.number,
+        station_key: s.key,
+      });
     }
 
     const demoUser = users.byUsername(app.ctx.config.demoUser)!;
