@@ -26,7 +26,8 @@ import { RANGE_DAYS, daysBack, isoDay, orchardBody, rangePaths } from './service
 
 const INSTANCES = [1, 2, 4];
 const CONNECTIONS = 64;
-const LOAD_PROCESSES = 4;
+/** Processes of the load generator: enough that none is near a whole core (half the machine, at most 6). */
+const LOAD_PROCESSES = Math.min(6, Math.max(2, Math.floor(os.availableParallelism() / 2)));
 const WARM_UP_MS = 1000;
 const DURATION_MS = 4000;
 /** Rounds per scenario, each measuring every configuration once; the median round counts. */
@@ -417,7 +418,10 @@ export async function scale(): Promise<BenchResult> {
                 (m, i) =>
                   `${INSTANCES[i]}× ${m.load.perSecond.toFixed(0)} req/s p50 ${m.load.p50.toFixed(1)} ms p99 ${m.load.p99.toFixed(1)} ms` +
                   ` (service ${m.serviceCores.toFixed(2)} cores, haproxy ${m.proxyCores.toFixed(2)}, load generator ${m.load.clientCores.toFixed(2)}, its busiest process ${m.load.busiestClientCore.toFixed(2)}` +
-                  `${m.load.non2xx + m.load.errors > 0 ? `, ${m.load.non2xx} non-2xx and ${m.load.errors} errors` : ''})`,
+                  `${m.load.non2xx + m.load.errors > 0 ? `, ${m.load.non2xx} non-2xx and ${m.load.errors} errors` : ''})` +
+                  (m.load.busiestClientCore > 0.85
+                    ? ' [a load process was near a whole core: the client may have been the limit]'
+                    : ''),
               )
               .join('; '),
         );
