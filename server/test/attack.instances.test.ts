@@ -149,7 +149,17 @@ describe('kill -9 of one of three instances under writers', () => {
       })();
 
       await until('a third of the batches', () => batchesAcknowledged >= stations.length * (1 + HOURS / 3));
-      const [victim] = childrenOf(service.proc.pid!);
+      // The instance killed is the one holding the timed check's lease: another must take it over.
+      const lease = new Database(dbFile, { readonly: true });
+      const holderPid = () => {
+        const holder = lease
+          .prepare("SELECT holder FROM leases WHERE name = 'notification-check'")
+          .pluck()
+          .get();
+        return typeof holder === 'string' ? Number(holder.split(':')[1]) : undefined;
+      };
+      const victim = holderPid()!;
+      assert.ok(childrenOf(service.proc.pid!).includes(victim), 'the lease is held by an instance');
       process.kill(victim, 'SIGKILL');
       await until('the service sees the instance gone', () =>
         new RegExp(`\\(pid ${victim}\\) ended by SIGKILL`).test(service!.output()),
@@ -164,6 +174,12 @@ describe('kill -9 of one of three instances under writers', () => {
         health.map((r) => r.status),
         health.map(() => 200),
       );
+
+      await until('another instance holds the lease', () => {
+        const pid = holderPid();
+        return pid !== undefined && pid !== victim && childrenOf(service!.proc.pid!).includes(pid);
+      });
+      lease.close();
 
       await Promise.all([...writers, orchardWriter]);
       await until('three instances again', () => childrenOf(service!.proc.pid!).length === 3);
