@@ -189,6 +189,11 @@ test('every screen: no critical or serious axe violation, every control named', 
   await check(page, 'Chilling');
   await back(page);
 
+  await tap(page.getByRole('button', { name: /^(Tonight|No forecast|Wind or rain)/ }));
+  await shown(page.getByRole('heading', { name: /^(Tonight|No forecast|Wind or rain)/ })).waitFor();
+  await check(page, 'Frost forecast');
+  await back(page);
+
   await tap(page.getByText('Integrated Pest Management', { exact: true }));
   await shown(page.getByLabel('Pest management map')).waitFor();
   await check(page, 'IPM');

@@ -241,3 +241,48 @@ export interface ChillSeasonRecord {
 export interface ChillSeriesReply extends ServiceReply {
   seasons?: ChillSeasonRecord[];
 }
+
+/** A moment of tonight: its local time, minutes since sunset, and a temperature (user's unit). */
+export interface FrostPoint {
+  at: string;
+  minutes: number;
+  temperature: number;
+}
+
+export interface FrostThresholdRecord {
+  /** 10 or 90 (% of buds killed at the orchard's stage), or null for the 0 °C rule. */
+  kill: number | null;
+  temperature: number;
+  /** When tonight's trend reaches it, local time; null when it stays above. */
+  crossing: string | null;
+}
+
+/** Tonight's frost forecast of the orchard (route `orchards/{id}/weather/frost-forecast`). */
+export interface FrostForecastReply extends ServiceReply {
+  night?: string;
+  /** "forecast", "learning", "pending", "wind_or_rain", "no_reading" or "no_night". */
+  status?: string;
+  /** Why there is no forecast, in words; null with a forecast. */
+  reason?: string | null;
+  unit?: string;
+  station?: string | null;
+  sunset?: string | null;
+  t2At?: string | null;
+  sunrise?: string | null;
+  forecast?: {
+    minimum: number;
+    minimumAt: string;
+    t2: number;
+    td2: number;
+    error: number;
+    madeAt: string | null;
+    trend: FrostPoint[];
+  } | null;
+  stage?: string | null;
+  thresholds?: FrostThresholdRecord[];
+  readings?: FrostPoint[];
+  nights?: number;
+  model?: { a: number; b: number; c: number; r2: number; nights: number; error: number } | null;
+  meanAbsoluteError?: number | null;
+  errorNights?: number;
+}

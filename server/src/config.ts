@@ -76,6 +76,11 @@ export interface Config {
   mapsPerAddress: number;
   /** How often main.ts runs the notification checker, in seconds. */
   checkIntervalSeconds: number;
+  /**
+   * Whether a station's batch is checked for crossings as it is stored (on), or only by the next
+   * timed pass (off: for bulk loading, and for measuring what the check costs).
+   */
+  checkOnIngest: boolean;
   /** SMTP server for receipts (smtp[s]://user:pass@host:port); unset: receipts go to the outbox folder. */
   smtpUrl: string | undefined;
   /** Sender of receipts. */
@@ -128,6 +133,14 @@ function text(env: Env, name: string, fallback: string): string {
   return v !== undefined && v !== '' ? v : fallback;
 }
 
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  throw new Error(`${name} must be "on" or "off"`);
+}
+
 function int(env: Env, name: string, fallback: number, min = 0): number {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
@@ -136,13 +149,6 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
     throw new Error(`${name} must be a whole number of at least ${min}, got "${v}"`);
   }
   return n;
-}
-
-function onOff(env: Env, name: string): boolean {
-  const v = (env[name] ?? '').toLowerCase();
-  if (v === '' || v === 'off' || v === '0' || v === 'false') return false;
-  if (v === 'on' || v === '1' || v === 'true') return true;
-  throw new Error(`${name} must be on or off, got "${env[name]}"`);
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -155,7 +161,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadsDir: env.FERNA_UPLOADS_DIR ? env.FERNA_UPLOADS_DIR : undefined,
     trustProxy: env.FERNA_TRUST_PROXY ? env.FERNA_TRUST_PROXY : undefined,
     instances: int(env, 'FERNA_INSTANCES', 1, 1),
-    postgres: onOff(env, 'FERNA_POSTGRES'),
+    postgres: onOff(env, 'FERNA_POSTGRES', false),
     databaseUrl: env.FERNA_DATABASE_URL ? env.FERNA_DATABASE_URL : undefined,
     tokenTtlSeconds: int(env, 'FERNA_TOKEN_TTL', 30 * 24 * 3600, 1),
     seed: int(env, 'FERNA_SEED', 2026),
@@ -185,6 +191,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapQueue: int(env, 'FERNA_MAP_QUEUE', 64, 1),
     mapsPerAddress: int(env, 'FERNA_MAPS_PER_ADDRESS', 300, 1),
     checkIntervalSeconds: int(env, 'FERNA_CHECK_INTERVAL', 60, 1),
+    checkOnIngest: onOff(env, 'FERNA_CHECK_ON_INGEST', true),
     smtpUrl: env.FERNA_SMTP_URL ? env.FERNA_SMTP_URL : undefined,
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
     stationBatchesPerMinute: int(env, 'FERNA_STATION_BATCHES_PER_MINUTE', 30, 1),

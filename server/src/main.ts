@@ -2,9 +2,11 @@ import crypto from 'node:crypto';
 import cluster from 'node:cluster';
 import os from 'node:os';
 import { buildApp } from './app';
+import { STARTUP_BUSY_TIMEOUT_MS, setBusyTimeout } from './db/open';
 import { loadConfig, type Config } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
+import { runFrostForecasts } from './jobs/frostForecast';
 import { checkWritable, sweepIncoming } from './startup';
 import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
 import { startDemoStation } from './stations/demoLive';
@@ -20,6 +22,8 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
   const instance = process.env.FERNA_INSTANCE;
+  // Until the demo is seeded, wait for another process's writes as long as a start-up may.
+  setBusyTimeout(ctx.db, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS));
   checkWritable(ctx);
   const swept = sweepIncoming(ctx);
   if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
@@ -35,15 +39,25 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
 
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
+  setBusyTimeout(ctx.db, config.busyTimeoutMs);
 
-  // Notifications come alive: check the readings every minute (and once now). With several
-  // processes on the database, the one holding the lease runs the pass; the lease outlives one
-  // interval, so it moves to another process only when its holder stops.
+  let closing = false;
+  // Notifications come alive: check the readings every minute (and once now), and tonight's frost
+  // forecasts on the same beat. With several processes on the database, the one holding the lease
+  // runs them; the lease outlives one interval, so it moves to another process only when its
+  // holder stops.
   const holder = `${os.hostname()}:${process.pid}:${crypto.randomUUID()}`;
   const leaseMs = config.checkIntervalSeconds * 1500;
+  const leading = () => {
+    try {
+      return ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs);
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error).message } }, 'the checks could not take their lease');
+      return false;
+    }
+  };
   const check = () => {
     try {
-      if (!ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs)) return;
       const n = runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
@@ -63,11 +77,31 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
       );
     }
   };
-  check();
-  const timer = setInterval(check, config.checkIntervalSeconds * 1000);
+  // A pass gives way to requests between orchards, and the next one waits for it to end.
+  let forecasting = false;
+  const forecast = () => {
+    if (forecasting) return;
+    forecasting = true;
+    runFrostForecasts(ctx)
+      .then((n) => {
+        if (n > 0) app.log.info({ notifications: n }, 'frost forecast');
+      })
+      .catch((err: Error) => {
+        if (!closing)
+          app.log.error({ err: { message: err.message, stack: err.stack } }, 'frost forecast failed');
+      })
+      .finally(() => {
+        forecasting = false;
+      });
+  };
+  if (leading()) check();
+  const timer = setInterval(() => {
+    if (!leading()) return;
+    check();
+    forecast();
+  }, config.checkIntervalSeconds * 1000);
 
   let stopStation = () => {};
-  let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
@@ -107,6 +141,9 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
       ? startDemoStation(ctx, address, app.log)
       : undefined;
   if (station) stopStation = station.stop;
+  // The first forecast pass once the service answers: a year of nights per station to read, which
+  // need not hold up the start.
+  if (leading()) forecast();
   if (instance !== undefined && instance !== '1') return;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`

@@ -79,7 +79,12 @@ describe('kill -9 of one of three instances under writers', () => {
       orchardIds.push(o.id);
     }
     const userId = setup.ctx.repos.users.byUsername(username)!.id;
-    setup.ctx.repos.settings.update(userId, { air_temp_min: 0 });
+    const alarm = await call(setup, 'POST', `user-settings/alarms?token=${token}`, {
+      metric: 'airTemp',
+      condition: 'min',
+      value: 0,
+    });
+    assert.equal(alarm.status, 200, JSON.stringify(alarm.body));
     await setup.close();
 
     let service: Service | undefined;
@@ -194,7 +199,7 @@ describe('kill -9 of one of three instances under writers', () => {
               `SELECT orchard_id, created_at, detail FROM notifications WHERE user_id = ? ORDER BY orchard_id, created_at`,
             )
             .all(userId) as { orchard_id: number; created_at: number; detail: string }[];
-        // The last batch's check may have gone with the killed instance: the timed pass makes it up.
+        // A batch and the crossings it brings are written together, by whichever instance took it.
         await until('every crossing told', () => notifications().length >= crossings);
         await stopServices([service]);
         service = undefined;
@@ -204,7 +209,9 @@ describe('kill -9 of one of three instances under writers', () => {
         assert.equal(new Set(keys).size, keys.length, 'a notification was written twice');
         assert.equal(told.length, crossings);
         for (const id of orchardIds) {
-          const hours = told.filter((n) => n.orchard_id === id).map((n) => (n.created_at - firstHour) / HOUR);
+          const hours = told
+            .filter((n) => n.orchard_id === id)
+            .map((n) => Math.floor((n.created_at - firstHour) / HOUR));
           assert.deepEqual(
             hours,
             Array.from({ length: Math.ceil(HOURS / 2) }, (_, i) => 2 * i + 1),

@@ -445,6 +445,7 @@ describe('token lifetime', () => {
         !CAPABILITY_ROUTES.has(`${r.method} ${r.url}`),
     );
     assert.ok(guarded.length > 20);
+    assert.ok(guarded.some((r) => r.url === '/api/orchards/:orchardId/weather/frost-forecast'));
     const ask = (url: string, method: string, form: ReturnType<typeof wireForms>[number], token: string) => {
       const values = Object.fromEntries(paramsOf(url).map((p) => [p, ids[p][0]]));
       const route = withToken(fillPath(url.replace(/^\/api\//, ''), values), validQuery(url), token);

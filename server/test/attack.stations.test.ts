@@ -5,7 +5,10 @@ import type { FernaApp } from '../src/app';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DbWatch, appWithRoutes, refusalProblem, send, tempDir } from './attackHelpers';
-import { makeApp, newAccount, newOrchard, provision } from './helpers';
+import { call, makeApp, newAccount, newOrchard, provision } from './helpers';
+import { addDays } from '../src/sim/dates';
+import { nightTimes } from '../src/frost/nights';
+import { runOrchardForecast } from '../src/jobs/frostForecast';
 
 const NOW = Date.UTC(2026, 4, 15, 9, 30);
 
@@ -169,6 +172,93 @@ describe('attacks on the station protocol', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+/** Tonight's forecast learns from what a station sent: any sound values, however odd together. */
+describe("a station's odd nights and tonight's frost forecast", () => {
+  const place = { lat: 37.76, lon: 30.55, timezone: 'Europe/Istanbul' };
+  const tonight = nightTimes(place, '2026-05-14')!;
+  const now = tonight.t2At + 3_600_000;
+  let app: FernaApp;
+  let token: string;
+  before(async () => {
+    ({ app } = await appWithRoutes({ now: () => now, config: { stationBatchesPerMinute: 100_000 } }));
+    token = (await newAccount(app)).token;
+  });
+  after(() => app.close());
+
+  const post = (body: unknown, headers: Record<string, string>) =>
+    send(app, { method: 'POST', route: 'stations/readings', json: body, headers });
+  const STATES = ['forecast', 'learning', 'pending', 'wind_or_rain', 'no_reading', 'no_night'];
+  const value = (min: number, max: number, edges: number[]) =>
+    fc.oneof(
+      fc.constantFrom(...edges),
+      fc.double({ min, max, noNaN: true }).map((x) => Math.round(x * 10) / 10),
+    );
+  // Mostly calm, dry nights with humidity, so that many stations reach a forecast.
+  const often = <T>(usual: fc.Arbitrary<T>, rare: fc.Arbitrary<T>) =>
+    fc.oneof({ arbitrary: usual, weight: 9 }, { arbitrary: rare, weight: 1 });
+  const night = fc.record({
+    air: value(-40, 70, [-40, 0, 70]),
+    fall: value(0, 30, [0, 30]),
+    humidity: often(value(1, 100, [100]), fc.constantFrom(null, 0, 0.1)),
+    wind: often(value(0, 7.1, [0]), fc.oneof(fc.constant(null), value(7.2, 300, [7.2, 300]))),
+    rain: often(fc.constantFrom(0, null), value(0, 500, [500])),
+  });
+
+  it('answers the forecast or why there is none, and its pass never fails', async () => {
+    let serial = 0;
+    const seen = new Set<string>();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.array(night, { maxLength: 6 }), fc.array(night, { minLength: 12, maxLength: 16 })),
+        async (nights) => {
+          const [station] = provision(app, `7${String(++serial).padStart(9, '0')}`);
+          const orchard = await newOrchard(app, token, { title: `Odd ${serial}` });
+          const added = await call(app, 'POST', `orchards/${orchard.id}/devices?token=${token}`, {
+            title: 'Station',
+            device_id: station.number,
+            station_key: station.key,
+          });
+          assert.equal(added.status, 200, JSON.stringify(added.body));
+          const readings: Record<string, unknown>[] = [];
+          nights.forEach((n, i) => {
+            const t = nightTimes(place, addDays(tonight.date, i - nights.length + 1))!;
+            for (let at = t.sunset - 3_600_000; at <= Math.min(t.sunrise, now); at += 1_800_000) {
+              const f = (at - t.sunset) / (t.sunrise - t.sunset);
+              readings.push({
+                time: new Date(at).toISOString(),
+                airTemperature: Math.min(70, Math.max(-40, Math.round((n.air - n.fall * f) * 10) / 10)),
+                airHumidity: n.humidity,
+                windSpeed: n.wind,
+                rain: n.rain,
+              });
+            }
+          });
+          const r = await post(
+            { number: station.number, readings },
+            { authorization: `Bearer ${station.secret}` },
+          );
+          assert.equal(r.status, 200, r.text.slice(0, 300));
+          assert.equal(r.body.refused.length, 0, JSON.stringify(r.body.refused.slice(0, 2)));
+          assert.doesNotThrow(() => runOrchardForecast(app.ctx, orchard.id, now));
+          const f = await call(app, 'GET', `orchards/${orchard.id}/weather/frost-forecast?token=${token}`);
+          assert.equal(f.status, 200, JSON.stringify(f.body));
+          assert.ok(STATES.includes(f.body.status), f.body.status);
+          seen.add(f.body.status);
+          const finite = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
+          if (f.body.status === 'forecast') {
+            const { minimum, t2, td2, error, trend } = f.body.forecast;
+            assert.ok([minimum, t2, td2, error].every(finite), JSON.stringify(f.body.forecast).slice(0, 300));
+            assert.ok(trend.every((p: { temperature: unknown }) => finite(p.temperature)));
+          }
+          if (f.body.model) assert.ok(['a', 'b', 'c', 'r2', 'error'].every((k) => finite(f.body.model[k])));
+        },
+      ),
+      { numRuns: 40 },
+    );
+    assert.ok(seen.has('forecast') && seen.has('learning'), [...seen].join(', '));
   });
 });
 

@@ -520,6 +520,12 @@ export interface Service {
 }
 
 /**
+ * How long a started service may take to listen before the test gives up on it: a hang, not a
+ * slow start (a start on a loaded machine, compiling and seeding, has taken over 20 s).
+ */
+const START_LIMIT_MS = 180_000;
+
+/**
  * Starts `node --import tsx server/src/main.ts` on a free port; resolves once it listens. `user`:
  * run it as that user (only a root test process can).
  */
@@ -535,12 +541,10 @@ export function spawnService(
   let out = '';
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
   return new Promise((resolve, reject) => {
-    // A bound for a service that hangs, not a measure: on a machine busy with every suite at once
-    // (and other work), starting the service and compiling it through tsx can take most of a minute.
     const timer = setTimeout(() => {
       proc.kill('SIGKILL');
       reject(new Error(`the service did not start: ${out}`));
-    }, 90_000);
+    }, START_LIMIT_MS);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /Ferna service on (http:\/\/[^\s]+)/.exec(out);

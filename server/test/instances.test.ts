@@ -200,7 +200,7 @@ describe('the command line of the service', () => {
     for (const [env, expected] of [
       [{ FERNA_INSTANCES: '0' }, /FERNA_INSTANCES must be a whole number of at least 1/],
       [{ FERNA_INSTANCES: 'four' }, /FERNA_INSTANCES/],
-      [{ FERNA_POSTGRES: 'maybe' }, /FERNA_POSTGRES must be on or off/],
+      [{ FERNA_POSTGRES: 'maybe' }, /FERNA_POSTGRES must be "on" or "off"/],
     ] as const)
       assert.throws(() => loadConfig(env), expected);
     assert.equal(loadConfig({ FERNA_INSTANCES: '4' }).instances, 4);

@@ -386,3 +386,66 @@ describe('an orchard fed by its station', () => {
     await app.close();
   });
 });
+
+describe('readings at the ends of each range', () => {
+  // Each measured member, its column and its range as documented (server/README): the ends are
+  // readings like any other (a frost night at 100 % humidity, a north wind at 360°); a tenth
+  // beyond is refused with its reason.
+  const RANGES: [string, string, number, number, string][] = [
+    ['airTemperature', 'air_t', -60, 70, '°C'],
+    ['fieldAirTemperature', 'field_t', -60, 70, '°C'],
+    ['airHumidity', 'air_h', 0, 100, '%'],
+    ['soilTemperature', 'soil_t', -40, 70, '°C'],
+    ['soilMoisture', 'soil_m', 0, 100, '%'],
+    ['windSpeed', 'wind_s', 0, 300, 'km/h'],
+    ['windDirection', 'wind_d', 0, 360, 'degrees'],
+    ['rain', 'rain', 0, 500, 'mm'],
+  ];
+
+  it('stores every quantity at its minimum and its maximum, and refuses a tenth beyond either', async () => {
+    const now = { t: NOW };
+    const { app, station } = await setUp(now);
+    const readings: Record<string, unknown>[] = [];
+    const expected: { index: number; reason?: string; column: string; tenths?: number }[] = [];
+    let minute = 0;
+    const at = () => iso(NOW - HOUR + minute++ * 60_000);
+    for (const [name, column, min, max, what] of RANGES) {
+      const other = name === 'airTemperature' ? 'airHumidity' : 'airTemperature';
+      for (const [value, stored] of [
+        [min, true],
+        [max, true],
+        [Math.round((min - 0.1) * 10) / 10, false],
+        [Math.round((max + 0.1) * 10) / 10, false],
+      ] as const) {
+        // Beside another member, which must not be lost with it.
+        readings.push({ time: at(), [name]: value, [other]: 1 });
+        expected.push({
+          index: readings.length - 1,
+          column,
+          ...(stored
+            ? { tenths: name === 'windDirection' && value === 360 ? 0 : Math.round(value * 10) }
+            : { reason: `${name} ${value} lies outside ${min} to ${max} ${what}.` }),
+        });
+      }
+    }
+    const r = await post(app, station.secret, { number: station.number, readings });
+    assert.equal(r.status, 200);
+    assert.deepEqual(
+      r.body.refused,
+      expected.filter((e) => e.reason).map(({ index, reason }) => ({ index, reason })),
+    );
+    assert.deepEqual(
+      r.body.stored,
+      expected.filter((e) => !e.reason).map((e) => e.index),
+    );
+    const rows = app.ctx.db.prepare('SELECT * FROM readings ORDER BY t').all() as Record<string, number>[];
+    const storedOnes = expected.filter((e) => !e.reason);
+    assert.equal(rows.length, storedOnes.length);
+    storedOnes.forEach((e, i) => {
+      assert.equal(rows[i][e.column], e.tenths, `${e.column} at index ${e.index}`);
+      const otherColumn = e.column === 'air_t' ? 'air_h' : 'air_t';
+      assert.equal(rows[i][otherColumn], 10, `the other member of index ${e.index} is kept`);
+    });
+    await app.close();
+  });
+});

@@ -1,5 +1,5 @@
 import { userData } from '../../core/userData';
-import type { LatestWeather, Orchard, RangeReply } from '../contract';
+import type { FrostForecastReply, LatestWeather, Orchard, RangeReply } from '../contract';
 import { authed, orchardRoute, send } from './route';
 
 /** The current orchard's record and its station's readings. */
@@ -11,4 +11,6 @@ export const dashboard = {
     send.get<RangeReply>(
       orchardRoute('weather/range', { sort: 'asc', start_date: start, end_date: 'yesterday' }),
     ),
+  /** Tonight's frost forecast, or why there is none, with the night's readings so far. */
+  frostForecast: () => send.get<FrostForecastReply>(orchardRoute('weather/frost-forecast')),
 };

@@ -201,6 +201,13 @@ describe('the endpoints', () => {
       `${orchard}/weather/range?sort=asc&start_date=7%20days%20ago&end_date=yesterday&token=tok`,
       undefined,
     ],
+    [
+      'dashboard.frostForecast',
+      () => dashboard.frostForecast(),
+      'GET',
+      `${orchard}/weather/frost-forecast?token=tok`,
+      undefined,
+    ],
     ['devices.list', () => devices.list(), 'GET', `${orchard}/devices?token=tok`, undefined],
     [
       'devices.remove',

@@ -15,6 +15,7 @@ import { pushAddressesRepo } from './pushAddresses';
 import { deliveriesRepo } from './deliveries';
 import { leasesRepo } from './leases';
 import { limitCountsRepo } from './limitCounts';
+import { frostForecastsRepo } from './frostForecasts';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
 export function createRepos(db: Db) {
@@ -35,6 +36,7 @@ export function createRepos(db: Db) {
     deliveries: deliveriesRepo(db),
     leases: leasesRepo(db),
     limitCounts: limitCountsRepo(db),
+    frostForecasts: frostForecastsRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

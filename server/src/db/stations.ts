@@ -27,7 +27,17 @@ export interface ReadingRow {
 }
 
 /** The columns of a reading, in the order of a RawReading. */
-export const RAW_COLUMNS = ['t', 'air_t', 'field_t', 'air_h', 'soil_t', 'soil_m', 'wind_s', 'wind_d', 'rain'] as const;
+export const RAW_COLUMNS = [
+  't',
+  'air_t',
+  'field_t',
+  'air_h',
+  'soil_t',
+  'soil_m',
+  'wind_s',
+  'wind_d',
+  'rain',
+] as const;
 /** A stored reading as an array in the order of RAW_COLUMNS: much cheaper to read in bulk than a record. */
 export type RawReading = [number, ...(number | null)[]];
 
@@ -81,7 +91,12 @@ export function stationsRepo(db: Db) {
   const backwards = db.prepare<[number, number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t > ? AND t <= ? ORDER BY t DESC',
   );
-  const first = db.prepare<[number], { t: number | null }>('SELECT min(t) AS t FROM readings WHERE station_id = ?');
+  const countFrom = db
+    .prepare<[number, number], number>('SELECT count(*) FROM readings WHERE station_id = ? AND t >= ?')
+    .pluck();
+  const first = db.prepare<[number], { t: number | null }>(
+    'SELECT min(t) AS t FROM readings WHERE station_id = ?',
+  );
   return {
     /** Adds a station; throws SQLITE_CONSTRAINT_UNIQUE when the number exists. */
     create: (number: string, secretHash: string, now: number, keyHash: string | null = null) =>
@@ -118,6 +133,8 @@ export function stationsRepo(db: Db) {
     backwards: (stationId: number, fromT: number, toT: number) => backwards.iterate(stationId, fromT, toT),
     /** The time of the station's first reading (seconds), or null before it has sent any. */
     firstTime: (stationId: number) => first.get(stationId)?.t ?? null,
+    /** How many readings the station has from fromT (seconds) on. */
+    countFrom: (stationId: number, fromT: number) => countFrom.get(stationId, fromT)!,
     /** Runs `fn` in one write transaction, begun as such (see db/open.ts). */
     transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   };

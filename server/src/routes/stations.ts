@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
+import type { ReadingRow, StationRow } from '../db/stations';
 import { queryRecord } from '../http/body';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { runOrchardCheck } from '../jobs/notificationChecker';
+import { runOrchardForecast } from '../jobs/frostForecast';
 import { MAX_BATCH, ingest, secretMatches } from '../stations/ingest';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
@@ -59,6 +61,25 @@ function floodGuard(ctx: AppContext) {
 export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { stations } = ctx.repos;
   const flooding = floodGuard(ctx);
+  // A batch and its check commit together: a crossing it brings is told exactly when its
+  // readings are stored, by whichever service process stored them. The batch is counted against
+  // the station's limits in the same transaction: two processes cannot both admit the batch that
+  // fills one.
+  const storeAndCheck = (station: StationRow, readings: unknown[], now: number) =>
+    ctx.db
+      .transaction(() => {
+        const hit = flooding(station.id, readings.length, now);
+        if (hit !== undefined) return hit;
+        const rows: ReadingRow[] = [];
+        const result = ingest(stations, station, readings, now, rows);
+        let notifications = 0;
+        const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+        if (orchardId !== undefined && ctx.config.checkOnIngest) {
+          notifications = runOrchardCheck(ctx, orchardId, now, { stationId: station.id, rows });
+        }
+        return { result, notifications };
+      })
+      .immediate();
 
   api.post('/stations/readings', { bodyLimit: STATION_BODY_LIMIT }, async (req, reply) => {
     const q = queryRecord(req.query);
@@ -96,29 +117,21 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (b.readings.length > MAX_BATCH)
       throw new Refusal(413, `A batch may hold at most ${MAX_BATCH} readings. Please send smaller batches.`);
     const now = ctx.now();
-    const readings = b.readings;
-    // The batch is counted in the transaction that stores it: two processes cannot both admit
-    // the batch that fills a limit.
-    const admitted = ctx.db
-      .transaction(() => {
-        const hit = flooding(station.id, readings.length, now);
-        return hit === undefined ? ingest(stations, station, readings, now) : hit;
-      })
-      .immediate();
-    if ('limit' in admitted) {
-      reply.header('retry-after', String(admitted.wait));
+    const stored = storeAndCheck(station, b.readings as unknown[], now);
+    if ('limit' in stored) {
+      reply.header('retry-after', String(stored.wait));
       throw new Refusal(
         429,
-        `This station may post at most ${admitted.limit}. Please wait ${admitted.wait} seconds and try again.`,
-        { limit: admitted.limit },
+        `This station may post at most ${stored.limit}. Please wait ${stored.wait} seconds and try again.`,
+        { limit: stored.limit },
       );
     }
-    const result = admitted;
-    let notifications = 0;
-    if (result.stored.length > 0) {
-      const orchardId = stations.orchardOf(station.number);
-      if (orchardId !== undefined) notifications = runOrchardCheck(ctx, orchardId, now);
-    }
+    const { result, notifications: told } = stored;
+    let notifications = told;
+    // Tonight's forecast follows the evening's readings (outside the batch's write transaction:
+    // a fit reads many nights).
+    const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+    if (orchardId !== undefined) notifications += runOrchardForecast(ctx, orchardId, now);
     req.log.info(
       { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
       'station readings',

@@ -54,8 +54,9 @@ export function seedDemoStation(ctx: AppContext, userId: number, now: number): n
   const history = loggerReadings(orchard, now - 365 * DAY, now, ctx.config.seed);
   for (let i = 0; i < history.length; i += MAX_BATCH)
     ingest(stations, row, history.slice(i, i + MAX_BATCH), now);
-  // The checker goes over the last two days of it, like the other demo orchards.
-  checks.setLastHour(orchard.id, Math.floor(now / 3_600_000) - 48);
+  // Stored without a check: the checker goes over the last two days of it, like the other demo
+  // orchards' hours.
+  checks.setStationVersion(orchard.id, row.id, -1);
   fs.mkdirSync(ctx.config.dataDir, { recursive: true });
   fs.writeFileSync(demoStationFile(ctx.config), JSON.stringify(station), { mode: 0o600 });
   return orchard.id;

@@ -111,13 +111,14 @@ export interface IngestResult {
 /**
  * Judges and stores a batch in one transaction. A reading is stored once per station and second;
  * the first one kept wins, so sending a batch again changes nothing. Late and out-of-order
- * readings are welcome.
+ * readings are welcome. `kept`, when given, receives the rows stored, in the batch's order.
  */
 export function ingest(
   repo: StationsRepo,
   station: Pick<StationRow, 'id'>,
   readings: readonly unknown[],
   nowMs: number,
+  kept?: ReadingRow[],
 ): IngestResult {
   const out: IngestResult = { stored: [], repeated: [], refused: [] };
   let oldest = Infinity;
@@ -127,6 +128,7 @@ export function ingest(
       if ('reason' in j) out.refused.push({ index, reason: j.reason });
       else if (repo.insertReading({ station_id: station.id, ...j.row })) {
         out.stored.push(index);
+        kept?.push(j.row);
         oldest = Math.min(oldest, j.row.t * 1000);
       } else out.repeated.push(index);
     });

@@ -316,7 +316,8 @@ function latestMoment(repo: StationsRepo, id: number, atMs: number, lookBackMs: 
   return moment;
 }
 
-function readingOf(row: ReadingRow): Reading {
+/** A stored reading in °C, %, km/h, degrees and mm; `at` its moment. */
+export function readingOf(row: ReadingRow): Reading {
   const moment: Moment = {};
   for (const c of ALL_COLUMNS) {
     const v = row[c];

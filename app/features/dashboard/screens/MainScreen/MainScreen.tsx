@@ -5,6 +5,9 @@ import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../.
 import type { AnyScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
+import type { Outcome } from '../../../../service/outcome';
+import type { FrostForecast } from '../../frostForecast';
+import TonightLine from '../../TonightLine';
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
@@ -18,6 +21,8 @@ export interface MainScreenProps extends Partial<AnyScreenProps> {
   getLastWeekWeather: () => unknown;
   getLatestWeather: () => unknown;
   getOrchardDatas: () => unknown;
+  /** Tonight's frost forecast, for the line below the feature bar (left out: no line). */
+  getFrostForecast?: () => Promise<Outcome<FrostForecast>>;
 }
 
 export const FEATURES = [
@@ -74,9 +79,11 @@ export default function MainScreen({
   getLastWeekWeather,
   getLatestWeather,
   getOrchardDatas,
+  getFrostForecast,
 }: MainScreenProps) {
   const { width, height } = useWindowDimensions();
   const [settled, setSettled] = useState(false);
+  const [refreshes, setRefreshes] = useState(0);
 
   const loadAll = () => {
     const pending = [getLastWeekWeather(), getLatestWeather(), getOrchardDatas()];
@@ -97,6 +104,7 @@ export default function MainScreen({
   const refresh = () => {
     if (incomplete) loadAll();
     else getLatestWeather();
+    setRefreshes((n) => n + 1);
   };
   const open = (route: string) => navigation?.navigate(route as never);
 
@@ -181,6 +189,13 @@ export default function MainScreen({
         </ScrollView>
       </View>
       <ReadingSourceLine source={latest?.source} />
+      {getFrostForecast ? (
+        <TonightLine
+          getFrostForecast={getFrostForecast}
+          onOpen={() => open('FrostForecast')}
+          reloadKey={refreshes}
+        />
+      ) : null}
     </View>
   );
 }

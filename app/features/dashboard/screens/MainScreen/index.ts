@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
 import type { RootState } from '../../../../store/rootReducer';
-import { getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
+import { getFrostForecast, getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
 import MainScreen from './MainScreen';
 
 const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
@@ -11,6 +11,9 @@ const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
   lastWeekWeather: s.lastWeekWeather,
 });
 
-export default connect(mapStateToProps, { getLastWeekWeather, getLatestWeather, getOrchardDatas })(
-  MainScreen,
-);
+export default connect(mapStateToProps, {
+  getLastWeekWeather,
+  getLatestWeather,
+  getOrchardDatas,
+  getFrostForecast,
+})(MainScreen);

@@ -1,7 +1,15 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
+import {
+  Button,
+  GenericText,
+  Isolated,
+  ListItemButton,
+  ListSeparator,
+  Loader,
+  colors,
+} from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
@@ -152,7 +160,7 @@ export default function Devices({
         }
         renderItem={({ item }) => (
           <ListItemButton
-            titleText={replyText(item.title)}
+            titleText={<Isolated>{replyText(item.title)}</Isolated>}
             subText={item.public === true ? 'Public' : 'Ferna Device'}
             noteText={stationFeedText(item)}
             dot
