@@ -1,6 +1,8 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { FernaApp } from '../src/app';
 import type { Config } from '../src/config';
@@ -205,5 +207,43 @@ describe('the command line of the service', () => {
       assert.throws(() => loadConfig(env), expected);
     assert.equal(loadConfig({ FERNA_INSTANCES: '4' }).instances, 4);
     assert.equal(loadConfig({}).uploadsDir, undefined);
+  });
+});
+
+describe('instances that cannot serve', () => {
+  it('stop the service with the reason, instead of being started again and again', async () => {
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = (taken.address() as net.AddressInfo).port;
+    const dir = tempDir('taken');
+    try {
+      const proc = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '..', 'src', 'main.ts')],
+        {
+          env: {
+            ...process.env,
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            LOG_LEVEL: 'warn',
+            FERNA_DB: path.join(dir, 'ferna.sqlite'),
+            FERNA_DATA_DIR: dir,
+            FERNA_INSTANCES: '2',
+          },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      proc.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+      proc.stderr!.on('data', (d: Buffer) => (out += d.toString()));
+      const code = await new Promise<number | null>((resolve) => proc.on('exit', resolve));
+      assert.equal(code, 1, out);
+      assert.match(out, /cannot start: .*EADDRINUSE/);
+      assert.match(out, /instance \d ended with status 1 before it served; stopping the service/);
+      assert.doesNotMatch(out, /Ferna service on/);
+    } finally {
+      taken.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
