@@ -18,7 +18,10 @@ import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { testConfig } from '../server/src/config';
 import { seedDemo } from '../server/src/sim/demo';
-import { provisionStations } from '../server/src/stations/ingest';
+import { openDb } from '../server/src/db/open';
+import { migrate } from '../server/src/db/migrations';
+import { stationsRepo } from '../server/src/db/stations';
+import { judgeReading, provisionStations } from '../server/src/stations/ingest';
 import { cpuMsOf, runLoad, type LoadResult, type LoadSpec, type LoadWork } from './lib/load';
 import { ROOT, WORK } from './lib/paths';
 import { row, rowAtLeast, type BenchResult, type Row } from './lib/result';
@@ -37,6 +40,51 @@ const NOTIFICATIONS = 5000;
 const STATIONS = 64;
 const BATCH = 100;
 export const RANGE_SCALE_GOAL = 3;
+/** Ingest through the service on a database server, against the bare loop into an SQLite file. */
+export const INGEST_GOAL = 0.5;
+/** Batches the bare loop stores (of BATCH readings each), one station after another. */
+const BARE_BATCHES = 2000;
+
+/**
+ * The baseline of ingest: the same kind of batches stored by a plain better-sqlite3 loop into the
+ * service's schema on a file opened as the service opens it (WAL, synchronous FULL), one write
+ * transaction a batch, the readings judged beforehand. Readings a second.
+ */
+function bareIngest(dir: string): number {
+  const file = path.join(dir, 'bare.sqlite');
+  fs.rmSync(file, { force: true });
+  const db = openDb(file);
+  try {
+    migrate(db);
+    const repo = stationsRepo(db);
+    const stations = provisionStations(repo, STATIONS, Date.now()).map((s) => repo.byNumber(s.number)!);
+    const now = Date.now();
+    const start = Math.floor(now / 1000) - 365 * 86_400;
+    const batches = Array.from({ length: BARE_BATCHES }, (_, n) =>
+      Array.from({ length: BATCH }, (_v, i) => {
+        const j = judgeReading(
+          {
+            time: new Date((start + (Math.floor(n / STATIONS) * BATCH + i) * 60) * 1000).toISOString(),
+            airTemperature: 5 + ((n + i) % 20) / 2,
+            airHumidity: 70 + (i % 10),
+          },
+          now,
+        );
+        if ('reason' in j) throw new Error(j.reason);
+        return j.row;
+      }),
+    );
+    const store = db.transaction((stationId: number, rows: (typeof batches)[number]) => {
+      for (const row of rows) repo.insertReading({ station_id: stationId, ...row });
+      repo.markChanged(stationId, true);
+    }).immediate;
+    const t0 = performance.now();
+    batches.forEach((rows, n) => store(stations[n % STATIONS].id, rows));
+    return (BARE_BATCHES * BATCH) / ((performance.now() - t0) / 1000);
+  } finally {
+    db.close();
+  }
+}
 
 interface Store {
   name: string;
@@ -426,6 +474,21 @@ export async function scale(): Promise<BenchResult> {
               .join('; '),
         );
         details[`${store.name}: ${name}`] = runs.map((r, i) => ({ instances: INSTANCES[i], rounds: r }));
+      }
+      // Ingest through one instance against the bare loop (a database server's goal: ≥ 0.5×).
+      const ingestRuns = [...byScenario.entries()].find(([name]) => name.startsWith('station'));
+      if (ingestRuns) {
+        const bare = bareIngest(dir);
+        const one = medianRun(ingestRuns[1][0]);
+        const label = `${store.name}: station ingest through 1 instance vs a bare better-sqlite3 loop`;
+        const through = { label: 'service', value: one.load.perSecond * BATCH, unit: 'readings/s' };
+        const loop = { label: 'bare loop, SQLite file', value: bare, unit: 'readings/s' };
+        rows.push(
+          store.name === 'SQLite'
+            ? row(label, `${BATCH}-reading batches`, through, loop, null, 'reported')
+            : rowAtLeast(label, `${BATCH}-reading batches`, through, loop, INGEST_GOAL),
+        );
+        details[`${store.name}: bare loop readings/s`] = bare;
       }
     }
   } finally {
