@@ -19,6 +19,7 @@ import {
 } from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
+const SECOND = 'Betuwe Pear Orchard';
 
 let stack: Stack;
 let phone: Phone;
@@ -159,6 +160,56 @@ test('IPM map: the disc around the orchard, one marker per event, a callout on t
   const text = await popup.innerText();
   assert.ok(text.includes(nearest.occured_at) && text.includes(nearest.type.title), text);
   await shot(page, 'analyses-ipm-callout');
+  assert.deepEqual(phone.errors, []);
+});
+
+test("IPM map for another orchard: every marker redrawn with that orchard's event, titled by its time", async () => {
+  const { page } = phone;
+  // From the first orchard's map back to the list, then the second orchard's map: the screen
+  // opens on the markers loaded last, which the new reply replaces.
+  await page.getByRole('link', { name: 'Back' }).first().click();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await seeable(page.getByText(SECOND, { exact: true }))
+    .first()
+    .click();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
+  const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
+  const secondId = orchards.data.find((o) => o.title === SECOND)!.id;
+  const { data } = await api<{ data: IpmEvent[] }>(
+    `orchards/${secondId}/ipm?start_date=2monthsago&end_date=now&variety=0`,
+  );
+  assert.ok(data.length >= 5, 'several events');
+  const asked = page.waitForResponse((r) => r.url().includes(`/orchards/${secondId}/ipm?`));
+  await page.getByText('Integrated Pest Management').first().click();
+  await asked;
+  const expected = data.map((e) => e.occured_at).sort();
+  const drawn = () =>
+    page
+      .locator('.leaflet-marker-icon')
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('title') ?? '').sort());
+  await page
+    .waitForFunction(
+      (count) => document.querySelectorAll('.leaflet-marker-icon').length === count,
+      data.length,
+      { timeout: 15000 },
+    )
+    .catch(() => {});
+  // The tooltip and the accessible name of every marker are its own event's time.
+  await page
+    .waitForFunction(
+      (want) =>
+        JSON.stringify(
+          [...document.querySelectorAll('.leaflet-marker-icon')].map((i) => i.getAttribute('title')).sort(),
+        ) === want,
+      JSON.stringify(expected),
+      { timeout: 15000 },
+    )
+    .catch(() => {});
+  assert.deepEqual(await drawn(), expected);
+  const nearest = data[0];
+  assert.ok((await page.getByRole('button', { name: nearest.occured_at }).count()) >= 1);
+  await shot(page, 'analyses-ipm-second-orchard');
   assert.deepEqual(phone.errors, []);
 });
 

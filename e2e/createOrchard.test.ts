@@ -96,7 +96,14 @@ test('the form asks for the place first, then for the missing fields', async () 
 
 test('every field filled, the orchard is saved and the list shows it', async () => {
   const { page } = phone;
-  await page.getByLabel('Orchard Title', { exact: true }).fill(TITLE);
+  // The title field stops at the 100 characters the service keeps (an emoji is one), and keeps
+  // no direction control of a paste.
+  const title = page.getByLabel('Orchard Title', { exact: true });
+  await title.fill('🍎'.repeat(101));
+  assert.equal([...(await title.inputValue())].length, 100);
+  await title.fill(`${TITLE}\u202e`);
+  assert.equal(await title.inputValue(), TITLE);
+  await title.fill(TITLE);
   await page.getByLabel('Total Area', { exact: true }).fill('4.5');
   await page.getByLabel('Area unit').selectOption({ label: 'Ha' });
 

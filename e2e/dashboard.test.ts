@@ -8,6 +8,9 @@ import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  MORE_PHONES,
+  PHONE,
+  phoneName,
   serviceToken,
   apiGet,
   openPhone,
@@ -204,3 +207,47 @@ test('back from the dashboard shows the list; a reload comes back to the remembe
   await seeable(page.getByText("Hawke's Bay Block")).first().waitFor();
   assert.deepEqual(phone.errors, []);
 });
+
+for (const size of [PHONE, ...MORE_PHONES]) {
+  test(`the feature row shows it goes on, and a mouse wheel turns it, on ${phoneName(size)}`, async () => {
+    const small = await openPhone(stack.baseUrl, '/', size);
+    try {
+      const page = small.page;
+      await signIn(page);
+      await page.getByText(ORCHARD).first().click();
+      await visibleOne(page.getByText('Integrated Pest Management')).waitFor({ timeout: 15000 });
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      const more = page.getByTestId('features-more-after');
+      const back = page.getByTestId('features-more-before');
+      await visibleOne(button('Tables')).waitFor();
+      // The row goes on past the window: the chevron at its edge says so.
+      await visibleOne(more).waitFor();
+      assert.equal(await visible(button('Billing')), false, 'Billing lies beyond the edge');
+      assert.equal(await back.count(), 0);
+      await shot(page, `dashboard-features-${phoneName(size)}`);
+
+      // A vertical wheel over the row turns it to its end; the chevrons follow.
+      const box = (await button('Devices').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // (The browser scales a wheel's step with the pixel ratio: turn until the end is reached.)
+      for (let turns = 0; turns < 10 && (await more.count()) > 0; turns++) {
+        await page.mouse.wheel(0, 300);
+        await more.waitFor({ state: 'detached', timeout: 1000 }).catch(() => {});
+      }
+      await more.waitFor({ state: 'detached' });
+      await visibleOne(button('Billing')).waitFor();
+      await visibleOne(back).waitFor();
+      await shot(page, `dashboard-features-turned-${phoneName(size)}`);
+
+      // The chevron turns it back, and the buttons still open their screens.
+      await back.click();
+      await visibleOne(button('Tables')).waitFor();
+      await back.waitFor({ state: 'detached' });
+      await visibleOne(button('Tables')).click();
+      await visibleOne(page.getByText('S.Humd')).waitFor({ timeout: 15000 });
+      assert.deepEqual(small.errors, []);
+    } finally {
+      await small.close();
+    }
+  });
+}

@@ -298,6 +298,7 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
     // The screens a failure leaves (its alert, the retry offer, the kept form) are checked for
     // accessibility too, once per row.
     const readA11yHere = fault === 'refused';
+    if (readA11yHere) await row.settled?.(page);
     if (readA11yHere && (await page.getByRole('alertdialog').count()) > 0) {
       problems.push(...problemsOf(await readA11y(page, `${row.name}: alert`)));
     }

@@ -69,6 +69,11 @@ test('a search narrows the list, ignoring case, and deleting widens it again', a
   assert.deepEqual(await shown(), []);
   await box.fill('pear');
   assert.deepEqual(await shown(), [titles[1]]);
+  // Case as Turkish writes it: the dotted capital İ finds the plain I of "Isparta".
+  await box.fill('İSPARTA');
+  assert.deepEqual(await shown(), [titles[0]]);
+  await box.fill('ıSPARTA');
+  assert.deepEqual(await shown(), [titles[0]]);
   await shot(page, 'orchards-search');
   await box.fill('');
   assert.deepEqual(await shown(), titles);

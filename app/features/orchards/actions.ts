@@ -1,3 +1,5 @@
+import { searchFold } from '../../core/textRules';
+import { deviceLanguages } from '../../platform/language';
 import type { Orchard } from '../../service/contract';
 import { orchards } from '../../service/endpoints/orchards';
 import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
@@ -20,14 +22,14 @@ import type { Operation } from '../../store/createAppStore';
  */
 let keptOrchards: Orchard[] = [];
 
-/** The orchards whose title contains the text, ignoring case, in the order of `orchards`. */
+/**
+ * The orchards whose title contains the text, ignoring case as the grower's languages write it
+ * (Turkish dotted and dotless i included), in the order of `orchards`.
+ */
 function filterOrchards(orchards: readonly Orchard[], text: string): Orchard[] {
-  const wanted = text.toUpperCase();
-  return orchards.filter((orchard) =>
-    String(orchard.title ?? '')
-      .toUpperCase()
-      .includes(wanted),
-  );
+  const languages = deviceLanguages();
+  const wanted = searchFold(text, languages);
+  return orchards.filter((orchard) => searchFold(String(orchard.title ?? ''), languages).includes(wanted));
 }
 
 /** What a loaded list turned out to be: orchards, or none at all. */

@@ -35,8 +35,8 @@ function comparison(calendar: SeasonCalendar, measure: Measure, unit: string): s
 
 /**
  * The chill of this season drawn over the two seasons before it, day by day on one season
- * calendar: chill portions, then chilling hours (canopy sensor), so a grower sees whether this
- * winter is ahead or behind.
+ * calendar: chill portions, then chilling hours, both of the tree (canopy) sensor as each title
+ * says, so a grower sees whether this winter is ahead or behind.
  */
 export default function ChillingCharts({ getChillingSeries, refreshCount }: ChillingChartsProps) {
   const [records, setRecords] = useState<ChillSeasonRecord[] | null>(null);
@@ -86,8 +86,8 @@ export default function ChillingCharts({ getChillingSeries, refreshCount }: Chil
   };
   return (
     <View style={styles.box}>
-      {chart('portions', 'Chill portions this season', 'CP')}
-      {chart('hours', 'Chilling hours this season', 'CH')}
+      {chart('portions', 'Tree chill portions this season', 'CP')}
+      {chart('hours', 'Tree chilling hours this season', 'CH')}
     </View>
   );
 }

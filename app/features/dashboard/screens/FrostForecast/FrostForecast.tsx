@@ -14,6 +14,7 @@ import {
 } from '../../frostForecast';
 
 import LineChart from '../../../../components/LazyLineChart';
+import { pickHintOf } from '../../../../components/chartHint';
 
 export interface FrostForecastProps extends Partial<SignedInScreenProps<'FrostForecast'>> {
   getFrostForecast: () => Promise<Outcome<Forecast>>;
@@ -102,7 +103,7 @@ function NightChart({ f }: { f: Forecast }) {
         `${chart.labels[i]}: reading ${value(chart.readings[i])}` +
         (f.forecast ? `, forecast ${value(chart.trend[i])}` : '')
       }
-      pickHint="Tap a time to see its values."
+      pickHint={pickHintOf('time')}
       height={CHART_HEIGHT}
     />
   );

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { Image, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
 import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../../../../components';
+import { FeatureBar } from '../../FeatureBar';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
@@ -92,6 +93,12 @@ export default function MainScreen({
 
   useEffect(loadAll, []); // eslint-disable-line react-hooks/exhaustive-deps
 
+  // The screen draws its own header; its title still names the screen (the browser's tab).
+  const screenTitle = replyText(asRecord<LatestWeather>(latestWeather)?.title);
+  useEffect(() => {
+    navigation?.setOptions({ title: screenTitle || undefined });
+  }, [navigation, screenTitle]);
+
   const ready = isFilled(latestWeather) && isFilled(orchardInfo) && isFilled(lastWeekWeather);
   if (!ready && !settled) return <Loader />;
 
@@ -173,20 +180,7 @@ export default function MainScreen({
         </View>
       </TouchableOpacity>
       <View style={[styles.row, styles.featureBar]}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.features}>
-          {FEATURES.map((feature) => (
-            <TouchableOpacity
-              key={feature.title}
-              style={styles.featureButton}
-              accessibilityRole="button"
-              accessibilityLabel={feature.title}
-              onPress={() => open(feature.route)}
-            >
-              <Icon name={feature.icon} size={23} color={colors.darkGrey} />
-              <GenericText optionalStyle={styles.featureTitle}>{feature.title}</GenericText>
-            </TouchableOpacity>
-          ))}
-        </ScrollView>
+        <FeatureBar features={FEATURES} onOpen={open} />
       </View>
       <ReadingSourceLine source={latest?.source} />
       {getFrostForecast ? (
@@ -215,17 +209,5 @@ const styles = StyleSheet.create({
   line: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   lineIcon: { width: 30, marginRight: 10, textAlign: 'center' },
   lineText: { fontSize: 12 },
-  featureBar: { flex: 1, justifyContent: 'center' },
-  features: { alignItems: 'center' },
-  featureButton: {
-    width: 100,
-    height: 40,
-    marginHorizontal: 10,
-    borderRadius: 5,
-    backgroundColor: 'white',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  featureTitle: { fontSize: 13, color: colors.darkGrey, marginLeft: 6 },
+  featureBar: { flex: 1 },
 });

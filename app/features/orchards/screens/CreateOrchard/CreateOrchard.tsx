@@ -11,6 +11,7 @@ import {
   colors,
 } from '../../../../components';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
+import { firstCharacters, typedLine } from '../../../../core/textRules';
 import { showAlert } from '../../../../platform/alert';
 import { DateField, formatDay } from '../../../../platform/datePicker';
 import { logDiagnostic } from '../../../../platform/log';
@@ -54,6 +55,17 @@ export interface CreateOrchardProps extends FormProps, Partial<AnyScreenProps> {
   getProductList: () => void;
   navigationSuccess: () => void;
   errorOk: () => void;
+}
+
+/** The longest title the service keeps, in characters. */
+export const TITLE_MAX_CHARACTERS = 100;
+
+/**
+ * What the title field keeps of a keystroke or a paste: one line without control characters,
+ * at most the characters the service keeps (so the field stops there, not the save).
+ */
+export function titleAsTyped(text: string): string {
+  return firstCharacters(typedLine(text), TITLE_MAX_CHARACTERS);
 }
 
 interface EntryPickerProps {
@@ -167,7 +179,7 @@ export default function CreateOrchard(props: CreateOrchardProps) {
         title="Orchard Title"
         placeholder="North Hill Orchard"
         value={orchardTitle}
-        onChange={change('orchardTitle')}
+        onChange={(text) => change('orchardTitle')(titleAsTyped(text))}
       />
       <FormSection
         title="Total Area"
