@@ -17,7 +17,7 @@ import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
 import { testConfig } from '../server/src/config';
-import { seedDemo } from '../server/src/sim/demo';
+import { seedDemo } from '../server/src/demo/seed';
 import { openDb } from '../server/src/db/open';
 import { migrate } from '../server/src/db/migrations';
 import { stationsRepo } from '../server/src/db/stations';

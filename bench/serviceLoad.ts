@@ -11,7 +11,7 @@ import autocannon, { type Result } from 'autocannon';
 
 import { buildApp } from '../server/src/app';
 import { testConfig } from '../server/src/config';
-import { seedDemo } from '../server/src/sim/demo';
+import { seedDemo } from '../server/src/demo/seed';
 import { loadHarness } from './lib/harness';
 import { row, type BenchResult } from './lib/result';
 

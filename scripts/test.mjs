@@ -17,6 +17,8 @@ const phoneDir = path.join(ROOT, '.data', 'phone-export');
 
 const steps = [
   ['Types', 'npx', ['tsc', '--noEmit']],
+  // The service and its suites on their own: Node's globals only (server/tsconfig.json).
+  ['Service types', 'npx', ['tsc', '-p', 'server/test']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['Client tests', 'npx', ['jest', '--ci']],
   ['Service tests', 'npm', ['run', '--silent', 'test:server']],

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from './config';
 import { buildApp } from './app';
-import { seedDemo } from './sim/demo';
+import { seedDemo } from './demo/seed';
 import { checkWritable } from './startup';
 
 /**

@@ -1,18 +1,20 @@
 import crypto from 'node:crypto';
 import cluster from 'node:cluster';
+import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { buildApp } from './app';
 import { STARTUP_BUSY_TIMEOUT_MS, setBusyTimeout } from './db/open';
 import { loadConfig, type Config } from './config';
-import { seedDemo } from './sim/demo';
+import { seedDemo } from './demo/seed';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { runFrostForecasts } from './jobs/frostForecast';
 import { checkWritable, sweepIncoming } from './startup';
 import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
-import { startDemoStation } from './stations/demoLive';
-import { demoStationCredentials } from './stations/demoStation';
+import { startDemoStation } from './demo/demoLive';
+import { demoStationCredentials } from './demo/demoStation';
 import { runInstances, settingsOfArgs } from './instances';
-import { startPostgresIfAsked } from './db/pgCluster';
+import { startPgCluster, type PgCluster } from './db/pgCluster';
 
 /** The lease of the timed notification check: one process of many runs each pass. */
 const CHECK_LEASE = 'notification-check';
@@ -174,6 +176,16 @@ function redactedUrl(url: string): string {
   } catch {
     return 'postgres://…';
   }
+}
+
+/**
+ * `--postgres` (FERNA_POSTGRES=on) without FERNA_DATABASE_URL: the cluster in `<data dir>/pg`,
+ * started for as long as the service runs. Otherwise nothing.
+ */
+async function startPostgresIfAsked(config: Config): Promise<PgCluster | undefined> {
+  if (!config.postgres || config.databaseUrl) return undefined;
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  return startPgCluster({ dir: path.join(config.dataDir, 'pg') });
 }
 
 async function main(): Promise<void> {

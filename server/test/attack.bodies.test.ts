@@ -6,10 +6,10 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 import type { FernaApp } from '../src/app';
 import { AREA_UNITS } from '../src/routes/orchards';
-import { PHOTO_NAME } from '../src/routes/uploads';
-import { isDate } from '../src/sim/dates';
-import { timeZoneOf } from '../src/http/validate';
-import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, type TemperatureUnit } from '../src/units';
+import { PHOTO_NAME } from '../src/photos/store';
+import { isDate } from '../src/calendar/dates';
+import { timeZoneOf } from '../src/calendar/timeZones';
+import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, type TemperatureUnit } from '../src/units/userUnits';
 import {
   appWithRoutes,
   DbWatch,

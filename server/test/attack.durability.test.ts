@@ -8,7 +8,7 @@ import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { forecastOrchard } from '../src/jobs/frostForecast';
 import { nightTimes } from '../src/frost/nights';
 import { tonightOf } from '../src/frost/forecast';
-import { addDays } from '../src/sim/dates';
+import { addDays } from '../src/calendar/dates';
 import {
   CARD,
   multipartForm,
@@ -121,10 +121,16 @@ describe('kill -9 under writes', () => {
     // And the service, started again, shows them.
     const second = await spawnService(env);
     const login = await post(second.base, 'auth/token', { username: 'writer', password: 'many writes' });
-    const list = await (await fetch(`${second.base}/api//orchards?token=${login.token}`)).json();
-    const titles = new Set((list.data as { title: string }[]).map((o) => o.title));
+    const list = (await (await fetch(`${second.base}/api//orchards?token=${login.token}`)).json()) as {
+      data: { title: string }[];
+    };
+    const titles = new Set(list.data.map((o) => o.title));
     for (const a of acked) assert.ok(titles.has(a.title), a.title);
-    const settings = await (await fetch(`${second.base}/api//user-settings?token=${login.token}`)).json();
+    const settings = (await (
+      await fetch(`${second.base}/api//user-settings?token=${login.token}`)
+    ).json()) as {
+      setting: { airHumidityMaxValue: number | undefined };
+    };
     // The threshold is the last one answered, or the one whose answer the kill cut off.
     assert.ok(
       [lastAlarm, alarmInFlight].includes(settings.setting.airHumidityMaxValue),
@@ -219,7 +225,7 @@ describe('two processes forecasting the same night', () => {
       const done = new Promise((resolve, reject) => other.on('exit', resolve).on('error', reject));
       Atomics.wait(flag, 0, 0, 5000);
       assert.equal(Atomics.load(flag, 0), 1, 'the other writer holds the lock');
-      const settings = app.ctx.repos.settings.get(orchard.user_id)!;
+      const settings = app.ctx.repos.userSettings.get(orchard.user_id)!;
       assert.equal(forecastOrchard(app.ctx, orchard, settings, clock.now), 1);
       await done;
       await second.ready();

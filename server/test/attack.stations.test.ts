@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DbWatch, appWithRoutes, refusalProblem, send, tempDir } from './attackHelpers';
 import { call, makeApp, newAccount, newOrchard, provision } from './helpers';
-import { addDays } from '../src/sim/dates';
+import { addDays } from '../src/calendar/dates';
 import { nightTimes } from '../src/frost/nights';
 import { runOrchardForecast } from '../src/jobs/frostForecast';
 

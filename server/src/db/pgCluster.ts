@@ -2,7 +2,6 @@ import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Config } from '../config';
 
 /**
  * A throwaway PostgreSQL cluster from Debian's binaries, for `npm run server -- --postgres`, the
@@ -133,14 +132,4 @@ export function startPgCluster(options: StartOptions): Promise<PgCluster> {
       });
     });
   });
-}
-
-/**
- * `--postgres` (FERNA_POSTGRES=on) without FERNA_DATABASE_URL: the cluster in `<data dir>/pg`,
- * started for as long as the service runs. Otherwise nothing.
- */
-export async function startPostgresIfAsked(config: Config): Promise<PgCluster | undefined> {
-  if (!config.postgres || config.databaseUrl) return undefined;
-  fs.mkdirSync(config.dataDir, { recursive: true });
-  return startPgCluster({ dir: path.join(config.dataDir, 'pg') });
 }

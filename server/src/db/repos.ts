@@ -1,7 +1,7 @@
 import type { Db } from './open';
 import { usersRepo } from './users';
 import { tokensRepo } from './tokens';
-import { settingsRepo } from './settings';
+import { userSettingsRepo } from './userSettings';
 import { varietiesRepo } from './varieties';
 import { orchardsRepo } from './orchards';
 import { notificationsRepo } from './notifications';
@@ -22,7 +22,7 @@ export function createRepos(db: Db) {
   return {
     users: usersRepo(db),
     tokens: tokensRepo(db),
-    settings: settingsRepo(db),
+    userSettings: userSettingsRepo(db),
     varieties: varietiesRepo(db),
     orchards: orchardsRepo(db),
     notifications: notificationsRepo(db),

@@ -5,30 +5,31 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
-import { requireAccount } from '../auth/guard';
 import type { OrchardRow } from '../db/orchards';
 import type { PhotoRow, StageRow } from '../db/stages';
-import { queryRecord, storableText } from '../http/body';
-import { idParam, ownedOrchard } from '../http/orchardAccess';
-import { resource } from '../http/resource';
+import { storableText } from '../http/body';
+import { stages as routes } from '../contract/routes';
+import type { Stage } from '../contract/records';
+import { STAGE_NOT_FOUND } from '../contract/texts';
+import { idParam, orchardOf } from '../http/orchardAccess';
+import { on, serve } from '../http/serve';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { characterCount, integerOf } from '../http/validate';
-import { isDate, localDate } from '../sim/dates';
+import { isDate, localDate } from '../calendar/dates';
 import {
   SNIFF_BYTES,
   imageSizeOf,
   newPhotoName,
   photoPath,
-  photoUrl,
   removeFiles,
   sniffImage,
   uploadsDir,
   type ImageKind,
-} from './uploads';
-import { REPLY } from '../http/replySchemas';
+} from '../photos/store';
+import { photoUrl } from './uploads';
 
 export const STAGE_NOT_REMOVED = 'The stage could not be deleted right now. Please try again.';
-export const STAGE_NOT_FOUND = 'Stage not found.';
+export { STAGE_NOT_FOUND };
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 10;
 export const MAX_COMMENT_CHARS = 2000;
@@ -42,7 +43,11 @@ export const TOO_MANY_PIXELS = (maxMegapixels: number, width: number, height: nu
 const FILE_FIELDS = new Set(['files[]', 'files']);
 
 /** The stage record of the replies; photo addresses are absolute. */
-export function stageRecord(s: StageRow, photos: readonly PhotoRow[], urlOf: (name: string) => string) {
+export function stageRecord(
+  s: StageRow,
+  photos: readonly PhotoRow[],
+  urlOf: (name: string) => string,
+): Stage {
   return {
     id: s.id,
     date_action: s.date_action,
@@ -155,7 +160,6 @@ function checkStageDay(orchard: OrchardRow, day: string, nowMs: number): void {
 }
 
 export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const quota = quotas(ctx);
   api.register(multipart, {
     limits: {
@@ -172,8 +176,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const dir = uploadsDir(ctx.config);
   const urlMaker = (req: FastifyRequest) => (name: string) => photoUrl(ctx, req, name);
 
-  api.get('/orchards/:orchardId/stages', REPLY.stages, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const list = on(routes.list, async (req) => {
+    const orchard = orchardOf(req);
     const photos = stages.photosByStage(orchard.id);
     const urlOf = urlMaker(req);
     return { data: stages.ofOrchard(orchard.id).map((s) => stageRecord(s, photos.get(s.id) ?? [], urlOf)) };
@@ -181,9 +185,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Without parent_id: the categories. With it: the types of that category; an id that names
   // no category (a type, or nothing) has no types, so its list is empty.
-  api.get('/orchards/:orchardId/stages/types', REPLY.stageTypes, async (req) => {
-    ownedOrchard(ctx, req);
-    const raw = queryRecord(req.query).parent_id;
+  const types = on(routes.types, async (req) => {
+    const raw = req.query.parent_id;
     const list = (rows: { id: number; title: string }[]) => ({
       data: rows.map((t) => ({ id: t.id, title: t.title })),
     });
@@ -193,40 +196,39 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     return list(stages.typesOf(parentId));
   });
 
-  resource(api, '/orchards/:orchardId/stages/:stageId', {
-    get: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      const id = idParam((req.params as Record<string, unknown>).stageId);
-      const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
-      if (!stage) throw notFound(STAGE_NOT_FOUND);
-      return { data: stageRecord(stage, stages.photosOf(stage.id), urlMaker(req)) };
-    },
-    delete: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      const id = idParam((req.params as Record<string, unknown>).stageId);
-      // The rows go only if every photo file went too: a photo left on disk is never answered
-      // with success. A file already gone counts as removed, so trying again finishes the job.
-      const names = ctx.db
-        .transaction(() => {
-          const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
-          if (!removed) return undefined;
-          for (const n of removed) {
-            try {
-              fs.unlinkSync(photoPath(ctx.config, n));
-            } catch (err) {
-              const code = (err as NodeJS.ErrnoException).code;
-              if (code === 'ENOENT') continue;
-              req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
-              throw new Refusal(503, STAGE_NOT_REMOVED);
-            }
+  const one = on(routes.one, async (req) => {
+    const orchard = orchardOf(req);
+    const id = idParam(req.params.stageId);
+    const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
+    if (!stage) throw notFound(STAGE_NOT_FOUND);
+    return { data: stageRecord(stage, stages.photosOf(stage.id), urlMaker(req)) };
+  });
+
+  const remove = on(routes.remove, async (req) => {
+    const orchard = orchardOf(req);
+    const id = idParam(req.params.stageId);
+    // The rows go only if every photo file went too: a photo left on disk is never answered
+    // with success. A file already gone counts as removed, so trying again finishes the job.
+    const names = ctx.db
+      .transaction(() => {
+        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
+        if (!removed) return undefined;
+        for (const n of removed) {
+          try {
+            fs.unlinkSync(photoPath(ctx.config, n));
+          } catch (err) {
+            const code = (err as NodeJS.ErrnoException).code;
+            if (code === 'ENOENT') continue;
+            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+            throw new Refusal(503, STAGE_NOT_REMOVED);
           }
-          return removed;
-        })
-        .immediate();
-      if (!names) throw notFound(STAGE_NOT_FOUND);
-      req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
-      return success();
-    },
+        }
+        return removed;
+      })
+      .immediate();
+    if (!names) throw notFound(STAGE_NOT_FOUND);
+    req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
+    return success();
   });
 
   /**
@@ -234,8 +236,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
    * of `files[]` photos. Every part is read and checked first; only then are the photos moved to
    * their generated names and the stage written, in one transaction. A refusal stores nothing.
    */
-  api.post('/orchards/:orchardId/stages/web-store', async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const upload = on(routes.upload, async (req) => {
+    const orchard = orchardOf(req);
     if (!req.isMultipart()) throw new Refusal(415, 'Please send the stage as a multipart form.');
     await fs.promises.mkdir(dir, { recursive: true });
 
@@ -315,4 +317,6 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       data: stageRecord(stages.inOrchard(id, orchard.id)!, stages.photosOf(id), urlMaker(req)),
     });
   });
+
+  serve(api, list, types, one, remove, upload);
 }
