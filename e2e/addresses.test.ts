@@ -4,22 +4,14 @@
  * a signed-in address lands on the Login screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { expectSeen, openPhone, seenText, shot, signIn, startStack, type Stack } from './harness';
+import { expectSeen, flowSetup, openPhone, seenText, shot, signIn } from './harness';
+
+const flow = flowSetup({ phone: 'none' });
 
 const ORCHARD = 'Isparta Apple Orchard';
-
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -34,7 +26,7 @@ async function titled(page: Page, title: string) {
 }
 
 test('screens have addresses; Back, Forward and a reload keep to them', async () => {
-  const phone = await openPhone(stack.baseUrl);
+  const phone = await openPhone(flow.stack.baseUrl);
   try {
     const { page } = phone;
     await waitForPath(page, '/login');
@@ -74,7 +66,7 @@ test('screens have addresses; Back, Forward and a reload keep to them', async ()
 });
 
 test('a signed-out visitor to a signed-in address lands on Login', async () => {
-  const phone = await openPhone(stack.baseUrl, '/orchard/devices');
+  const phone = await openPhone(flow.stack.baseUrl, '/orchard/devices');
   try {
     const { page } = phone;
     await expectSeen(page.getByRole('button', { name: 'Login' }), 15000);
@@ -87,7 +79,7 @@ test('a signed-out visitor to a signed-in address lands on Login', async () => {
 });
 
 test("the signed-out orchard form's address lands on Login: without an account its save could only fail", async () => {
-  const phone = await openPhone(stack.baseUrl, '/register/orchard');
+  const phone = await openPhone(flow.stack.baseUrl, '/register/orchard');
   try {
     const { page } = phone;
     await expectSeen(page.getByRole('button', { name: 'Login' }), 15000);
@@ -100,7 +92,7 @@ test("the signed-out orchard form's address lands on Login: without an account i
 });
 
 test("an alert closes with its screen when the browser's Back leaves it", async () => {
-  const phone = await openPhone(stack.baseUrl);
+  const phone = await openPhone(flow.stack.baseUrl);
   try {
     const { page } = phone;
     // Signed out: the registration's refusal, then Back to Login.

@@ -4,20 +4,12 @@
  * reply, tapped, and photographed on both phone sizes at pixel ratios 1 to 3.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  expectSeen,
-  openPhone,
-  seeable,
-  seenText,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness';
+import { expectSeen, flowSetup, openPhone, seeable, seenText, shot, signIn, type Phone } from './harness';
+
+const flow = flowSetup({ phone: 'none' });
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -49,18 +41,8 @@ function season(year: number, days: number, perDay: number) {
 /** This season 120 days in, ahead of the last and behind the one before. */
 const DAILY_REPLY = { seasons: [season(2025, 120, 0.3), season(2024, 242, 0.25), season(2023, 243, 0.35)] };
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
 async function phoneAt(width: number, height: number, scale: number): Promise<Phone> {
-  const phone = await openPhone(stack.baseUrl, '/', { width, height, deviceScaleFactor: scale });
+  const phone = await openPhone(flow.stack.baseUrl, '/', { width, height, deviceScaleFactor: scale });
   const page = phone.page;
   await page.route(
     (url) => url.pathname.endsWith('/weather/range'),

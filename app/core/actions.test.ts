@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { createAppStore } from '../store/createAppStore';
-import { fakeService, flush } from '../testing/fakes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService, flush } from '@/testing/fakes';
 import { isLogin, logout, setUserInfo } from './actions';
 import { userData } from './userData';
 

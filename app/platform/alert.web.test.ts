@@ -1,5 +1,5 @@
 import { followScreens, openAlertTitles, showAlert } from './alert.web';
-import { screensOf } from '../core/navigation/screens';
+import { screensOf } from '@/core/navigation/screens';
 
 describe('web alerts close with their screen', () => {
   beforeEach(() => followScreens(undefined, new Set())); // answers whatever an earlier case left

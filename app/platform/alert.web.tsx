@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { GenericText } from '@/components/GenericText';
 import type { AlertButton } from './alert';
 
 /**
@@ -82,13 +83,13 @@ function Dialog({ alert, active }: { alert: PendingAlert; active: boolean }) {
         aria-describedby={alert.message ? messageId : undefined}
         style={styles.dialog}
       >
-        <Text nativeID={titleId} style={styles.title}>
+        <GenericText nativeID={titleId} style={styles.title}>
           {alert.title}
-        </Text>
+        </GenericText>
         {alert.message ? (
-          <Text nativeID={messageId} style={styles.message}>
+          <GenericText nativeID={messageId} style={styles.message}>
             {alert.message}
-          </Text>
+          </GenericText>
         ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
@@ -99,9 +100,9 @@ function Dialog({ alert, active }: { alert: PendingAlert; active: boolean }) {
               onPress={() => close(alert, button)}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+              <GenericText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
                 {button.text}
-              </Text>
+              </GenericText>
             </Pressable>
           ))}
         </View>

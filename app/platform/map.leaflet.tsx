@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { settings } from '../service/settings';
+import { settings } from '@/service/settings';
 import { nearestWorldCopy, wrapLongitude, zoomForRegion } from './map.geometry';
 import type { MapMarker, MapViewProps } from './map';
 import { LEAFLET_CSS } from './map.leafletStyle';

@@ -1,4 +1,4 @@
-import { showAlert } from '../platform/alert';
+import { showAlert } from '@/platform/alert';
 import { offline, ok, refused, type Outcome } from './outcome';
 import { isRecord, isRefusal, isText } from './replyChecks';
 import { settings } from './settings';

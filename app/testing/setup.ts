@@ -31,10 +31,10 @@ jest.mock('react-native-maps', () => {
 
 // Icon fonts load asynchronously and would redraw after each test; a plain stand-in for the kit's
 // glyph keeps the name (as its text) and the colour.
-jest.mock('../components/IconGlyph', () => {
+jest.mock('@/components/IconGlyph', () => {
   const React = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   const IconGlyph = ({ name, ...props }: { name: string }) =>
     React.createElement(Text, { ...props, name }, name);
-  return { ...jest.requireActual('../components/IconGlyph'), IconGlyph };
+  return { ...jest.requireActual('@/components/IconGlyph'), IconGlyph };
 });

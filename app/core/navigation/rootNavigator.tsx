@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
-import { colors } from '../../components/colors';
-import { followScreens } from '../../platform/alert';
+import { colors } from '@/components/colors';
+import { followScreens } from '@/platform/alert';
 import { linkingFor } from './linking';
 import { navigationRef } from './navigationRef';
 import { usePreload } from './onDemand';

@@ -1,6 +1,6 @@
-import { userData } from '../../core/userData';
-import { serviceClient } from '../../service/ServiceClient';
-import { createAppStore } from '../../store/createAppStore';
+import { userData } from '@/core/userData';
+import { serviceClient } from '@/service/ServiceClient';
+import { createAppStore } from '@/store/createAppStore';
 import { getChillingYears, getIpm } from './actions';
 import { chillingYears } from './chillingYears';
 

@@ -10,8 +10,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { GenericText, Icon, colors } from '../../components';
-import { useSidewaysWheel } from '../../platform/sidewaysWheel';
+import { GenericText, Icon, colors } from '@/components';
+import { useSidewaysWheel } from '@/platform/sidewaysWheel';
 
 export interface Feature {
   title: string;

@@ -1,6 +1,6 @@
-import { userData } from '../../core/userData';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
 import {
   TABLE_PERIODS,
   getFrostForecast,
@@ -9,7 +9,7 @@ import {
   getOrchardDatas,
   getTablesData,
 } from './actions';
-import { FORECAST_REPLY } from '../../testing/frostForecast';
+import { FORECAST_REPLY } from '@/testing/frostForecast';
 
 let service: ReturnType<typeof fakeService>;
 let reply: unknown;

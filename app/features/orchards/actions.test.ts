@@ -1,12 +1,12 @@
-import { userData } from '../../core/userData';
-import type { Orchard } from '../../service/contract';
-import { LOGOUT } from '../../store/actionTypes';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
-import { deviceLanguages } from '../../platform/language';
+import { userData } from '@/core/userData';
+import type { Orchard } from '@/service/contract';
+import { LOGOUT } from '@/store/actionTypes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
+import { deviceLanguages } from '@/platform/language';
 import { closettingsModal, getOrchards, openSettingsModal, searchTextChanged } from './actions';
 
-jest.mock('../../platform/language', () => ({ deviceLanguages: jest.fn(() => []) }));
+jest.mock('@/platform/language', () => ({ deviceLanguages: jest.fn(() => []) }));
 
 const north: Orchard = {
   id: 1,

@@ -1,9 +1,13 @@
-import { searchFold } from '../../core/textRules';
-import { deviceLanguages } from '../../platform/language';
-import type { Orchard } from '../../service/contract';
-import { orchards } from '../../service/endpoints/orchards';
-import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
-import { isRecord, recordsOf } from '../../service/replyChecks';
+import { CURRENT_ORCHARD_ID } from '@/core/storageKeys';
+import { userData } from '@/core/userData';
+import { setItem } from '@/platform/keyValue';
+import { logDiagnostic } from '@/platform/log';
+import type { Orchard } from '@/service/contract';
+import { orchards } from '@/service/endpoints/orchards';
+import { failure, ok, replyOf, type Outcome } from '@/service/outcome';
+import { isRecord, recordsOf } from '@/service/replyChecks';
+import { searchFold } from '@/core/textRules';
+import { deviceLanguages } from '@/platform/language';
 import {
   CLOSE_SETTINGS_MODAL,
   GET_ORCHARDS,
@@ -11,8 +15,8 @@ import {
   OPEN_SETTINGS_MODAL,
   SEARCH_TEXT_CHANGED,
   SET_FILTERED_ORCHARDS,
-} from '../../store/actionTypes';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 
 // The orchard-creation form's creators live beside these, in createOrchardActions.ts.
 
@@ -76,5 +80,20 @@ export function openSettingsModal(): Operation {
 export function closettingsModal(): Operation {
   return (dispatch) => {
     dispatch({ type: CLOSE_SETTINGS_MODAL });
+  };
+}
+
+/**
+ * Makes an orchard the current one for this run and remembers it for the next start. A failed
+ * write is only logged: the orchard stays current for this run.
+ */
+export function chooseOrchard(id: Orchard['id']): Operation<Promise<void>> {
+  return async () => {
+    userData.currentOrchardId = id;
+    try {
+      await setItem(CURRENT_ORCHARD_ID, JSON.stringify(id));
+    } catch (error) {
+      logDiagnostic('Could not store the chosen orchard', error);
+    }
   };
 }

@@ -1,11 +1,11 @@
-import { userData } from '../../core/userData';
-import { showAlert } from '../../platform/alert';
-import { createAppStore, type AppStore, type Operation } from '../../store/createAppStore';
-import type { Action } from '../../store/createReducer';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import { showAlert } from '@/platform/alert';
+import { createAppStore, type AppStore, type Operation } from '@/store/createAppStore';
+import type { Action } from '@/store/createReducer';
+import { fakeService } from '@/testing/fakes';
 import { deleteStage, getAllStageTypes, getStages, getWeather, saveStage, type StageInputs } from './actions';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 
 const stage = {
   id: 4,

@@ -4,7 +4,7 @@ import { RefreshControl, ScrollView } from 'react-native';
 import Chilling, { pinnedSection, stacked, type ChillingProps } from './Chilling';
 import { chillingRowTexts, wholeHours } from './chillingRowTexts';
 import { seasonReadingsLine } from './seasonReadingsLine';
-import { offline, ok } from '../../../../service/outcome';
+import { offline, ok } from '@/service/outcome';
 
 describe('wholeHours', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
+import { Fragment, useMemo, useRef, useState } from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -9,13 +9,14 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { GenericText, ListSeparator, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
+import { GenericText, ListSeparator, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
 import ChillingCharts from './ChillingCharts';
 import { chillingRowTexts } from './chillingRowTexts';
 import { seasonReadingsLine } from './seasonReadingsLine';
+import { useOnMount } from '@/core/useOnMount';
 
 type Row = ChillingRecord | PortionRecord;
 
@@ -113,9 +114,9 @@ export default function Chilling({
   // What stands above the sections (the line saying from when the readings begin).
   const leadHeight = useRef(0);
   const offset = useRef(0);
-  useEffect(() => {
+  useOnMount(() => {
     getChillingYears();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const sections: Section[] = [
     { key: SECTION_KEYS[0], title: 'Chilling Portions', unit: 'CP', data: rows<Row>(portions) },

@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GenericText, colors } from '../../../../components';
-import type { ChillSeasonRecord } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
+import { GenericText, colors } from '@/components';
+import type { ChillSeasonRecord } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
 import { lastSlot, seasonCalendar, type SeasonCalendar } from '../../chillSeries';
 
-import LineChart from '../../../../components/LazyLineChart';
+import LineChart from '@/components/LazyLineChart';
 
 const HEIGHT = 140;
 /** This season first, then the one before, then the one before that. */
@@ -40,15 +40,17 @@ function comparison(calendar: SeasonCalendar, measure: Measure, unit: string): s
  */
 export default function ChillingCharts({ getChillingSeries, refreshCount }: ChillingChartsProps) {
   const [records, setRecords] = useState<ChillSeasonRecord[] | null>(null);
+  // Loads at the first draw and again at each refresh.
+  const load = useEffectEvent(() => getChillingSeries());
   useEffect(() => {
     let live = true;
-    void getChillingSeries().then((outcome) => {
+    void load().then((outcome) => {
       if (live && outcome.kind === 'ok') setRecords(outcome.value);
     });
     return () => {
       live = false;
     };
-  }, [refreshCount]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [refreshCount]);
 
   if (records === null) return null;
   const calendar = seasonCalendar(records);

@@ -1,24 +1,25 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
-
-import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../../../../components';
+import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '@/components';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import type { DayRecord, LatestWeather, Orchard, Reading } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
 import { FeatureBar } from '../../FeatureBar';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
-import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
 import type { FrostForecast } from '../../frostForecast';
 import TonightLine from '../../TonightLine';
-import { replyText } from '../../../../service/replyText';
+import { replyText } from '@/service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
 import ReadingSourceLine from '../../ReadingSourceLine';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;
   latestWeather: LatestWeather | never[] | null;
   lastWeekWeather: DayRecord[] | null | undefined;
   lastUpdate: string;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getLastWeekWeather: () => unknown;
   getLatestWeather: () => unknown;
   getOrchardDatas: () => unknown;
@@ -36,9 +37,9 @@ export const FEATURES = [
 
 type DayReading = 'airHumidity' | 'soilTemperature' | 'soilHumidity';
 
-const CELLS: { reading: DayReading; name: string; color: string; unit: () => string }[] = [
+const CELLS: { reading: DayReading; name: string; color: string; unit: (tempUnit: string) => string }[] = [
   { reading: 'airHumidity', name: 'Air Humidity', color: '#F45422', unit: () => '%' },
-  { reading: 'soilTemperature', name: 'Soil Temp.', color: '#C601DF', unit: () => userData.tempUnit },
+  { reading: 'soilTemperature', name: 'Soil Temp.', color: '#C601DF', unit: (tempUnit) => tempUnit },
   { reading: 'soilHumidity', name: 'Soil Moisture', color: '#F1C800', unit: () => '%' },
 ];
 
@@ -77,6 +78,7 @@ export default function MainScreen({
   latestWeather,
   lastWeekWeather,
   lastUpdate,
+  tempUnit,
   getLastWeekWeather,
   getLatestWeather,
   getOrchardDatas,
@@ -91,7 +93,7 @@ export default function MainScreen({
     Promise.allSettled(pending).then(() => setSettled(true));
   };
 
-  useEffect(loadAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(loadAll);
 
   // The screen draws its own header; its title still names the screen (the browser's tab).
   const screenTitle = replyText(asRecord<LatestWeather>(latestWeather)?.title);
@@ -129,7 +131,7 @@ export default function MainScreen({
         <View style={styles.veil}>
           <GenericText optionalStyle={styles.temperature}>
             {twoDecimals(avg?.airTemperature)}
-            {userData.tempUnit}
+            {tempUnit}
           </GenericText>
           <GenericText optionalStyle={styles.small}>Latest Update: {lastUpdate}</GenericText>
           {incomplete ? (
@@ -154,7 +156,7 @@ export default function MainScreen({
           <View key={cell.reading} style={styles.cell}>
             <GenericText optionalStyle={styles.value}>
               {twoDecimals(avg?.[cell.reading])}
-              {cell.unit()}
+              {cell.unit(tempUnit)}
             </GenericText>
             <GenericText optionalStyle={styles.name}>{cell.name}</GenericText>
             <DataScale dataPoints={weekSeries(lastWeekWeather, cell.reading)} color={cell.color} />

@@ -1,6 +1,7 @@
 import { connect } from 'react-redux';
 
-import type { RootState } from '../../../../store/rootReducer';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { getFrostForecast, getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
 import MainScreen from './MainScreen';
 
@@ -9,6 +10,7 @@ const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
   latestWeather: s.latestWeather,
   lastUpdate: s.lastUpdate,
   lastWeekWeather: s.lastWeekWeather,
+  tempUnit: userData.tempUnit,
 });
 
 export default connect(mapStateToProps, {

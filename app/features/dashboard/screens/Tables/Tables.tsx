@@ -1,19 +1,21 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import type { DayRecord, ReadingSource } from '../../../../service/contract';
+import { Button, GenericText, ListSeparator, Loader, colors } from '@/components';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import type { DayRecord, ReadingSource } from '@/service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
-import { userData } from '../../../../core/userData';
 import TablesCharts from './TablesCharts';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
   /** Where the days come from: the shared file says so when they are not the orchard's own. */
   tableSource?: ReadingSource | null;
   loading: boolean;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getTablesData: (start: string) => unknown;
 }
 
@@ -48,14 +50,21 @@ function Row({ texts, header }: { texts: string[]; header?: boolean }) {
 }
 
 /** The current orchard's daily averages over a week, a month or three months, ending yesterday. */
-export default function Tables({ navigation, tableData, tableSource, loading, getTablesData }: TablesProps) {
+export default function Tables({
+  navigation,
+  tableData,
+  tableSource,
+  loading,
+  tempUnit,
+  getTablesData,
+}: TablesProps) {
   useLayoutEffect(() => {
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
 
-  useEffect(() => {
+  useOnMount(() => {
     getTablesData(TABLE_PERIODS[0].start);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const days = Array.isArray(tableData)
     ? tableData.filter((day): day is DayRecord => typeof day === 'object' && day !== null)
@@ -81,7 +90,7 @@ export default function Tables({ navigation, tableData, tableSource, loading, ge
         keyExtractor={(day, index) => (typeof day.date === 'string' ? day.date : `day-${index}`)}
         ListHeaderComponent={
           <>
-            <TablesCharts days={days} tempUnit={userData.tempUnit} source={tableSource} />
+            <TablesCharts days={days} tempUnit={tempUnit} source={tableSource} />
             <Row texts={COLUMNS} header />
           </>
         }

@@ -1,6 +1,7 @@
 import { connect } from 'react-redux';
 
-import type { RootState } from '../../../../store/rootReducer';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { getTablesData } from '../../actions';
 import Tables from './Tables';
 
@@ -8,6 +9,7 @@ const mapStateToProps = (state: RootState) => ({
   tableData: state.tablesResponse.tableData,
   tableSource: state.tablesResponse.tableSource,
   loading: state.helperResponse.loading,
+  tempUnit: userData.tempUnit,
 });
 
 export default connect(mapStateToProps, { getTablesData })(Tables);

@@ -1,18 +1,19 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GenericText, Loader, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
-import type { Reading } from '../../../../service/contract';
+import { GenericText, LoadFailure, Loader, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { Reading } from '@/service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../../../../core/LoadFailure';
-import { replyText } from '../../../../service/replyText';
-import { refused, type Outcome } from '../../../../service/outcome';
+import { replyText } from '@/service/replyText';
+import { refused, type Outcome } from '@/service/outcome';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface NotificationDetailProps {
   route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;
   notificationDetail: NotificationsState['notificationDetail'];
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getNotificationDetail: (id: number | string) => Promise<Outcome<void>>;
 }
 
@@ -35,6 +36,7 @@ export function readingRows(reading: Reading, tempUnit: string): [string, string
 export default function NotificationDetail({
   route,
   notificationDetail,
+  tempUnit,
   getNotificationDetail,
 }: NotificationDetailProps) {
   const [failed, setFailed] = useState(false);
@@ -48,7 +50,7 @@ export default function NotificationDetail({
     pending.then((outcome) => setFailed(outcome.kind !== 'ok'));
   }, [id, getNotificationDetail]);
 
-  useLayoutEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMountBeforePaint(load);
 
   const retry = () => {
     setFailed(false);
@@ -68,7 +70,7 @@ export default function NotificationDetail({
       </View>
       {typeof reading === 'object' && reading !== null ? (
         <View style={styles.box} testID="reading">
-          {readingRows(reading, userData.tempUnit).map(([label, value]) => (
+          {readingRows(reading, tempUnit).map(([label, value]) => (
             <View key={label} style={styles.row}>
               <GenericText optionalStyle={styles.label}>
                 {label}

@@ -1,6 +1,6 @@
 import { connect } from 'react-redux';
 
-import type { RootState } from '../../../../store/rootReducer';
+import type { RootState } from '@/store/rootReducer';
 import { getUnreadNotifications } from '../../actions';
 import Notifications from './Notifications';
 

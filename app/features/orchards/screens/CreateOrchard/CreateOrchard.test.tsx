@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { showAlert } from '../../../../platform/alert';
-import { openPlacePicker } from '../../../../platform/placePicker';
-import { fakeNavigation, flush } from '../../../../testing/fakes';
+import { showAlert } from '@/platform/alert';
+import { openPlacePicker } from '@/platform/placePicker';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import { selectOrchardInitialState } from '../../selectOrchardSlice';
 import CreateOrchard, { type CreateOrchardProps } from './CreateOrchard';
 
-jest.mock('../../../../platform/alert');
-jest.mock('../../../../platform/placePicker', () => ({
-  ...jest.requireActual('../../../../platform/placePicker'),
+jest.mock('@/platform/alert');
+jest.mock('@/platform/placePicker', () => ({
+  ...jest.requireActual('@/platform/placePicker'),
   openPlacePicker: jest.fn(),
 }));
 

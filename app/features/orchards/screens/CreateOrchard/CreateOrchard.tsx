@@ -1,25 +1,19 @@
 import { Picker } from '@react-native-picker/picker';
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  Button,
-  FormSection,
-  GenericTextInput,
-  Loader,
-  TextInputWithTitle,
-  colors,
-} from '../../../../components';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import { firstCharacters, typedLine } from '../../../../core/textRules';
-import { showAlert } from '../../../../platform/alert';
-import { DateField, formatDay } from '../../../../platform/datePicker';
-import { logDiagnostic } from '../../../../platform/log';
-import { isPickedPlace, openPlacePicker } from '../../../../platform/placePicker';
-import type { Variety } from '../../../../service/contract';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, FormSection, GenericTextInput, Loader, TextInputWithTitle, colors } from '@/components';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { DateField, formatDay } from '@/platform/datePicker';
+import { logDiagnostic } from '@/platform/log';
+import { isPickedPlace, openPlacePicker } from '@/platform/placePicker';
+import type { Variety } from '@/service/contract';
+import type { FieldChange } from '@/store/createReducer';
+import { firstCharacters, typedLine } from '@/core/textRules';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
 import { AREA_UNITS, entryValue, plantingYearEntries, varietyEntries, type PickerEntry } from './formOptions';
+import { useOnMount } from '@/core/useOnMount';
 
 type FormProps = Pick<
   SelectOrchardState,
@@ -121,20 +115,25 @@ export default function CreateOrchard(props: CreateOrchardProps) {
     errorOk,
   } = props;
 
-  useEffect(() => {
+  useOnMount(() => {
     getProductList();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
-  useEffect(() => {
-    if (!success) return;
+  // Each flag is answered when it is raised, with the props of that draw.
+  const saved = useEffectEvent(() => {
     navigation?.reset({ index: 0, routes: [{ name: 'SelectOrchard' }] });
     navigationSuccess();
-  }, [success]); // eslint-disable-line react-hooks/exhaustive-deps
-
+  });
   useEffect(() => {
-    if (error === false) return;
-    showAlert('Warning', String(error), [{ text: 'OK', onPress: errorOk }]);
-  }, [error]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (success) saved();
+  }, [success]);
+
+  const refused = useEffectEvent((message: unknown) => {
+    showAlert('Warning', String(message), [{ text: 'OK', onPress: errorOk }]);
+  });
+  useEffect(() => {
+    if (error !== false) refused(error);
+  }, [error]);
 
   if (loading) return <Loader />;
 

@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { userData } from '../../../../core/userData';
-import type { RootState } from '../../../../store/rootReducer';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { changeStageInput, getWeather, imageGalleryModalToggle } from '../../actions';
 import StageDetail from './StageDetail';
 
@@ -10,7 +10,6 @@ const mapStateToProps = (state: RootState) => ({
   imageGalleryModal: state.stagesResponse.imageGalleryModal,
   images: state.stagesResponse.images,
   renderImagesArray: state.stagesResponse.renderImagesArray,
-  // Read at every draw: the unit changes outside the store.
   tempUnit: userData.tempUnit,
 });
 

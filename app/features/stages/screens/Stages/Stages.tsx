@@ -1,14 +1,23 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import type { Stage } from '../../../../service/contract';
+import {
+  Button,
+  GenericText,
+  ListItemButton,
+  ListSeparator,
+  LoadFailure,
+  Loader,
+  colors,
+} from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import type { Stage } from '@/service/contract';
 import { stageRowTexts } from './stageRowTexts';
-import { replyText } from '../../../../service/replyText';
-import type { Outcome } from '../../../../service/outcome';
+import { replyText } from '@/service/replyText';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface StagesProps extends Pick<SignedInScreenProps<'Stages'>, 'navigation'> {
   stages: Stage[] | '' | undefined;
@@ -41,7 +50,7 @@ export default function Stages({
     load();
   };
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -76,12 +85,7 @@ export default function Stages({
   if (!Array.isArray(stages)) {
     // Never loaded: the loader, unless the first load failed and there is nothing to show.
     if (!failed) return <Loader />;
-    return (
-      <View style={[styles.screen, styles.failure]}>
-        <GenericText optionalStyle={styles.failureText}>The stages could not be loaded.</GenericText>
-        <Button onPress={retry}>Try Again</Button>
-      </View>
-    );
+    return <LoadFailure text="The stages could not be loaded." onRetry={retry} />;
   }
 
   return (
@@ -123,6 +127,4 @@ const styles = StyleSheet.create({
   category: { color: colors.title, fontSize: 11 },
   type: { fontSize: 10.5 },
   empty: { textAlign: 'center', marginTop: 20 },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20 },
 });

@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { setSelectedItem } from '../../../../core/actions';
-import type { RootState } from '../../../../store/rootReducer';
+import { setSelectedItem } from '@/core/actions';
+import type { RootState } from '@/store/rootReducer';
 import { deleteStage, getStages } from '../../actions';
 import Stages from './Stages';
 
