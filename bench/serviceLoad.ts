@@ -2,7 +2,7 @@
  * Service latency against the health check, the same load on each (64 concurrent clients on
  * loopback for a fixed time), one after the other in the same run, against the service CLI
  * started by the e2e harness (a database file of its own, demo data) at the log level `npm start`
- * uses, with a load generator on several threads (lib/load.ts) so the service is the limit:
+ * uses, with a load generator of several processes (lib/load.ts) so the service is the limit:
  *
  * - the orchard list of a co-operative's account with 1,000 orchards;
  * - `weather/range` over 90 days, each request for other dates and another orchard (cache misses:
@@ -18,7 +18,7 @@ import { testConfig } from '../server/src/config';
 import { notificationsRepo, type NewNotification } from '../server/src/db/notifications';
 import { seedDemo } from '../server/src/demo/seed';
 import { loadHarness } from './lib/harness';
-import { LOAD_THREADS, load, rateText, summary, type LoadRun } from './lib/load';
+import { LOAD_PROCESSES, rateText, runLoad, summary, type LoadResult } from './lib/load';
 import { row, type BenchResult } from './lib/result';
 
 export const LIST_GOAL = 5;
@@ -30,7 +30,7 @@ const CONNECTIONS = 64;
 const DURATION_S = 10;
 const WARM_UP_S = 2;
 const ORCHARDS = 1000;
-const RANGE_DAYS = 90;
+export const RANGE_DAYS = 90;
 const NOTICES = 5000;
 const NEIGHBOURS = 8;
 /** `npm start` runs the service at this level (scripts/start.mjs): warnings and errors only. */
@@ -59,7 +59,7 @@ function lcg(seed: number) {
   return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 }
 
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+export const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /**
  * Range addresses over 90 days ending on each day of the last three years, for each of the demo
@@ -69,13 +69,13 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
  * they are in a service that has been up for a while.
  */
 /** Midnights `from` to `to` days before `today`, every `step` days. */
-function daysBack(today: number, from: number, to: number, step: number): number[] {
+export function daysBack(today: number, from: number, to: number, step: number): number[] {
   const out: number[] = [];
   for (let back = from; back < to; back += step) out.push(today - back * 86_400_000);
   return out;
 }
 
-function rangePaths(orchardIds: number[], token: string, today: number): string[] {
+export function rangePaths(orchardIds: number[], token: string, today: number): string[] {
   const out: string[] = [];
   for (const id of orchardIds) {
     for (const end of daysBack(today, 2, 2 + 3 * 365, 1)) {
@@ -179,7 +179,7 @@ const account = (name: string, username: string, password: string) => ({
 
 const coop = (tag: string) => account('Valley Growers Co-operative', `coop${tag}`, 'pear blossom 1987');
 
-function orchardBody(i: number) {
+export function orchardBody(i: number) {
   return {
     title: `Block ${String(i + 1).padStart(4, '0')}`,
     product_id: (i % 5) + 1,
@@ -283,9 +283,18 @@ export async function serviceLoad(): Promise<BenchResult> {
       throw new Error(`the unread list holds ${unreadBody.data.length}`);
     const unreadBytes = JSON.stringify(unreadBody).length;
 
-    const servicePids = [stack.pid];
-    const run = (url: string, seconds: number, connections = CONNECTIONS, paths?: string[]) =>
-      load({ url, paths, connections, seconds, servicePids });
+    // Each run warms up first (WARM_UP_S, not counted), then measures for DURATION_S.
+    const run = (paths: string[], connections = CONNECTIONS) =>
+      runLoad({
+        kind: 'paths',
+        origin: stack.baseUrl,
+        paths,
+        connections,
+        warmUpMs: WARM_UP_S * 1000,
+        durationMs: DURATION_S * 1000,
+        watch: [stack.pid],
+      });
+    const at = (url: string) => [url.slice(stack.baseUrl.length)];
     const demo = await post(`${api}/auth/token`, { username: DEMO_USER, password: DEMO_PASSWORD });
     const demoOrchards = (await json(`${api}/orchards?token=${encodeURIComponent(demo.token)}`)).data;
     const paths = rangePaths(
@@ -309,36 +318,29 @@ export async function serviceLoad(): Promise<BenchResult> {
       }
     }
 
-    await run(health, WARM_UP_S);
-    const h = await run(health, DURATION_S);
-    await run(list, WARM_UP_S);
-    const l = await run(list, DURATION_S);
-    await run(stack.baseUrl, WARM_UP_S, CONNECTIONS, paths);
-    const r = await run(stack.baseUrl, DURATION_S, CONNECTIONS, paths);
-    await run(unread, WARM_UP_S);
-    const n = await run(unread, DURATION_S);
+    const h = await run(at(health));
+    const l = await run(at(list));
+    const r = await run(paths);
+    const n = await run(at(unread));
     // Health beside 8 clients on the 5,000-row list, both at once; then health alone once more (a
     // note), so a drift of the machine shows as a difference between the two lone runs.
-    const [hBeside, nBeside] = await Promise.all([
-      run(health, DURATION_S),
-      run(unread, DURATION_S, NEIGHBOURS),
-    ]);
-    const hAgain = await run(health, DURATION_S);
+    const [hBeside, nBeside] = await Promise.all([run(at(health)), run(at(unread), NEIGHBOURS)]);
+    const hAgain = await run(at(health));
 
     const inputs = {
-      tool: `autocannon 9 on ${LOAD_THREADS} threads (worker mode, in the benchmark process; the service in its own process)`,
+      tool: `bench/lib/load.ts: ${LOAD_PROCESSES} load processes (undici, every latency counted; the service in its own process)`,
       connections: CONNECTIONS,
       durationSeconds: DURATION_S,
       warmUpSeconds: WARM_UP_S,
       logLevel: LOG_LEVEL,
       list: `GET /api/orchards?token=… of an account with ${ORCHARDS} orchards (${listBytes} bytes)`,
-      range: `GET /api/orchards/{demo orchard}/weather/range?sort=asc|desc&start_date=D-89&end_date=D&token=…, D one of the last three years' days: ${paths.length} addresses, shuffled, each load thread walking them from its own place (${r.result.requests.total} asked in the measured run; the daily aggregates of the span filled first)`,
+      range: `GET /api/orchards/{demo orchard}/weather/range?sort=asc|desc&start_date=D-89&end_date=D&token=…, D one of the last three years' days: ${paths.length} addresses, shuffled, each load process walking every ${LOAD_PROCESSES}th of them (${r.requests} asked in the measured run; the daily aggregates of the span filled first)`,
       notifications: `GET /api/notifications/unread?token=… of an account with ${NOTICES} unread notifications (${unreadBytes} bytes)`,
       neighbours: `${CONNECTIONS} clients on health while ${NEIGHBOURS} clients read the ${NOTICES}-row list, at once`,
       baseline: 'GET /api/health',
       service: 'service CLI via e2e/harness startStack(): a database file of its own, demo data, 127.0.0.1',
     };
-    const p99 = (x: LoadRun) => x.result.latency.p99;
+    const p99 = (x: LoadResult) => x.p99;
     const rows = [
       row(
         'service p99, 1,000-orchard list vs health',
@@ -357,8 +359,8 @@ export async function serviceLoad(): Promise<BenchResult> {
       row(
         'service p50, weather/range (cache misses) vs health',
         `${CONNECTIONS} clients, ${DURATION_S} s each`,
-        { label: 'range p50', value: r.result.latency.p50, unit: 'ms' },
-        { label: 'health p50', value: h.result.latency.p50, unit: 'ms' },
+        { label: 'range p50', value: r.p50, unit: 'ms' },
+        { label: 'health p50', value: h.p50, unit: 'ms' },
         null,
         'reported',
       ),
@@ -378,10 +380,10 @@ export async function serviceLoad(): Promise<BenchResult> {
       ),
     ];
     const notes = [
-      `health: ${rateText(h)}; alone again after the rest: p99 ${p99(hAgain)} ms, ${rateText(hAgain)}`,
+      `health: ${rateText(h)}; alone again after the rest: p99 ${p99(hAgain).toFixed(1)} ms, ${rateText(hAgain)}`,
       `list: ${rateText(l)}; range: ${rateText(r)}; unread: ${rateText(n)}`,
       `beside: health ${rateText(hBeside)}; ${NEIGHBOURS} on the list ${rateText(nBeside)}`,
-      `CPU is in cores (CPU seconds per second): the service is one thread, so about 1 means it was the limit; the load generator has ${LOAD_THREADS} threads.`,
+      `CPU is in cores (CPU seconds per second): the service is one thread, so about 1 means it was the limit; the load generator has ${LOAD_PROCESSES} processes (busiest near 1: that process was the limit).`,
     ];
     let analysis: Awaited<ReturnType<typeof analyse>> | undefined;
     if (rows.some((x) => x.met === false) || process.env.BENCH_ANALYSE === '1') {

@@ -20,7 +20,7 @@ import { MAX_BATCH, ingest, provisionStations } from '../server/src/stations/ing
 import { importCsv } from '../server/src/stations/importCsv';
 import { loggerReadings } from '../server/src/stations/logger';
 import { loadHarness } from './lib/harness';
-import { load, rateText, summary } from './lib/load';
+import { rateText, runLoad, summary } from './lib/load';
 import { WORK } from './lib/paths';
 import { row, type BenchResult } from './lib/result';
 
@@ -136,13 +136,19 @@ export async function stationReadings(): Promise<BenchResult> {
       );
     }, 500);
 
-    const run = (url: string, seconds: number) =>
-      load({ url, connections: CONNECTIONS, seconds, servicePids: [stack.pid] });
-    const health = `${api}/health`;
-    await run(health, 2);
-    const h = await run(health, DURATION_S);
-    await run(range, 2);
-    const r = await run(range, DURATION_S);
+    // Each run warms up for 2 s (not counted), then measures for DURATION_S.
+    const run = (url: string) =>
+      runLoad({
+        kind: 'paths',
+        origin: stack.baseUrl,
+        paths: [url.slice(stack.baseUrl.length)],
+        connections: CONNECTIONS,
+        warmUpMs: 2000,
+        durationMs: DURATION_S * 1000,
+        watch: [stack.pid],
+      });
+    const h = await run(`${api}/health`);
+    const r = await run(range);
     clearInterval(poster);
     poster = undefined;
 
@@ -158,8 +164,8 @@ export async function stationReadings(): Promise<BenchResult> {
       row(
         'service p99, stored weather/range vs health',
         `${CONNECTIONS} clients, ${DURATION_S} s each, ${days}-day range, station posting`,
-        { label: 'range p99', value: r.result.latency.p99, unit: 'ms' },
-        { label: 'health p99', value: h.result.latency.p99, unit: 'ms' },
+        { label: 'range p99', value: r.p99, unit: 'ms' },
+        { label: 'health p99', value: h.p99, unit: 'ms' },
         GOAL,
       ),
     ];
@@ -178,7 +184,7 @@ export async function stationReadings(): Promise<BenchResult> {
         `Stored ${filled.rows} readings in ${filled.storeS.toFixed(1)} s (${Math.round(filled.rows / filled.storeS)} rows/s); making them with the simulation took another ${filled.generateS.toFixed(1)} s, not counted.`,
         `CSV import of one station-year: ${filled.csv.rows} rows in ${filled.csv.seconds.toFixed(1)} s (${Math.round(filled.csv.rows / filled.csv.seconds)} rows/s); the same file again stored ${filled.csv.secondTime}.`,
         `Database file ${(filled.fileBytes / 1e6).toFixed(0)} MB (${(filled.fileBytes / filled.rows).toFixed(1)} bytes per reading).`,
-        `weather/range: ${rateText(r)}, p50 ${r.result.latency.p50} ms; health ${rateText(h)}, p50 ${h.result.latency.p50} ms; ${posted} station batches stored during the loads.`,
+        `weather/range: ${rateText(r)}, p50 ${r.p50} ms; health ${rateText(h)}, p50 ${h.p50} ms; ${posted} station batches stored during the loads.`,
       ],
       details: { filled, range: summary(r), health: summary(h) },
     };

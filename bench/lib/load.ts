@@ -1,153 +1,196 @@
 /**
- * The load generator of the service benchmarks: autocannon on several threads (its worker mode),
- * so that the service, not the client, is what runs out of time. Each run also reads how much CPU
- * the service's processes and this process (the load generator with its threads) used, so a
- * result can show which side was the limit.
+ * A load generator with several processes, so that the service and not the client is what a
+ * benchmark measures: each process (loadChild.ts) runs its share of the connections on its own
+ * thread, and the latencies of all come back to be counted together (exact percentiles, not an
+ * average of each process's). It reports its own CPU time and that of the processes it is given
+ * (the service's) over the measured time, so a result shows which side was the limit.
  */
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon, { type Result } from 'autocannon';
-
-import { WORK } from './paths';
 
 /**
- * Threads firing requests. A single-threaded service answers a few tens of thousands of small
- * requests a second, more than one client thread can send, parse and time; and autocannon reads
- * every reply body into a string, so a client thread takes longer over a long list (600 KB) than
- * the service takes to send it. Eight threads keep ahead of the service on both, and leave the
- * rest of the machine to it.
+ * Load processes of the single-service benchmarks. One process sends, times and reads the replies of
+ * a few thousand requests a second of a long list (600 KB each); a single-threaded service answers
+ * more than that of small ones. Eight keep ahead of the service on both and leave the rest of the
+ * machine to it.
  */
-export const LOAD_THREADS = Math.max(2, Math.min(8, os.cpus().length - 4));
+export const LOAD_PROCESSES = Math.max(2, Math.min(8, os.availableParallelism() - 4));
 
-export interface LoadOptions {
-  /** The service's origin and first address (`http://127.0.0.1:port/api/health`). */
-  url: string;
-  /** Addresses (path and query) asked in turn, each thread starting at another place of the list. */
-  paths?: readonly string[];
+interface Common {
+  origin: string;
   connections: number;
-  seconds: number;
-  /** Processes whose CPU time is read before and after (the service's). */
-  servicePids?: readonly number[];
-  threads?: number;
+  /** The first connection's number over all processes (station batches pick a station by it). */
+  connectionBase: number;
+  warmUpMs: number;
+  durationMs: number;
 }
 
-export interface CpuShare {
-  /** CPU seconds over the run's wall-clock seconds: 1 is one core kept busy. */
-  service: number | null;
-  loadGenerator: number;
+export type ChildSpec = Common &
+  (
+    | { kind: 'paths'; paths: string[]; offset: number; stride: number }
+    | {
+        kind: 'ingest';
+        stations: { number: string; secret: string }[];
+        batch: number;
+        startSeconds: number;
+        stepSeconds: number;
+        offset: number;
+      }
+  );
+
+/** What a load process sends: once when its warm-up is over, then its result. */
+export type ChildMessage = { measuring: true } | ChildResult | { error: string };
+
+export interface ChildResult {
+  latencies: number[];
+  non2xx: number;
+  errors: number;
+  cpuMs: number;
+  elapsedMs: number;
 }
 
-export interface LoadRun {
-  result: Result;
-  cpu: CpuShare;
-  seconds: number;
+export interface LoadResult {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  max: number;
+  mean: number;
+  non2xx: number;
+  errors: number;
+  /** Cores the load generator kept busy, on average over the run. */
+  clientCores: number;
+  /** Cores of a single load process at most: near 1, that process was the limit. */
+  busiestClientCore: number;
+  /**
+   * Cores each of `watch`'s processes used over the measured time (from the end of the last
+   * process's warm-up to the last result), in `watch`'s order; NaN where one could not be read.
+   */
+  watchedCores: number[];
 }
 
-/** The CPU seconds (user and system) a process has used so far, from /proc; null where there is none. */
-export function processCpuSeconds(pid: number): number | null {
+/** What the connections send: a list of addresses walked in turn, or station batches. */
+export type LoadWork =
+  | { kind: 'paths'; paths: string[] }
+  | {
+      kind: 'ingest';
+      stations: { number: string; secret: string }[];
+      batch: number;
+      startSeconds: number;
+      stepSeconds: number;
+    };
+
+export type LoadSpec = Omit<Common, 'connectionBase'> &
+  LoadWork & {
+    /** Processes whose CPU time is read over the measured time (the service's, the balancer's). */
+    watch?: readonly number[];
+  };
+
+const percentile = (sorted: Float64Array, p: number) =>
+  sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+/** Runs the load from `processes` processes at once, the connections shared out among them. */
+export async function runLoad(spec: LoadSpec, processes = LOAD_PROCESSES): Promise<LoadResult> {
+  const child = path.join(__dirname, 'loadChild.ts');
+  const { watch = [], ...work } = spec;
+  let warming = processes;
+  let watchedFrom: { at: number; cpu: number[] } | undefined;
+  const measuring = () => {
+    if (--warming === 0) watchedFrom = { at: performance.now(), cpu: watch.map(cpuMsOf) };
+  };
+  const results = await Promise.all(
+    Array.from({ length: processes }, (_, i) => {
+      const connections =
+        Math.floor(spec.connections / processes) + (i < spec.connections % processes ? 1 : 0);
+      const connectionBase = Array.from(
+        { length: i },
+        (_v, k) => Math.floor(spec.connections / processes) + (k < spec.connections % processes ? 1 : 0),
+      ).reduce((a, b) => a + b, 0);
+      const own: ChildSpec =
+        work.kind === 'paths'
+          ? { ...work, connections, connectionBase, offset: i, stride: processes }
+          : { ...work, connections, connectionBase, offset: i };
+      return new Promise<ChildResult>((resolve, reject) => {
+        const p = fork(child, [], {
+          execArgv: ['--import', 'tsx'],
+          stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        });
+        let answered = false;
+        p.on('message', (m: ChildMessage) => {
+          if ('measuring' in m) return measuring();
+          answered = true;
+          if ('error' in m) reject(new Error(m.error));
+          else resolve(m);
+        });
+        p.once('exit', (code) => {
+          if (!answered) reject(new Error(`a load process ended with status ${code}`));
+        });
+        p.send(own);
+      });
+    }),
+  );
+  const all = new Float64Array(results.reduce((n, r) => n + r.latencies.length, 0));
+  let at = 0;
+  for (const r of results) {
+    all.set(r.latencies, at);
+    at += r.latencies.length;
+  }
+  all.sort();
+  const watchedCpu = watch.map(cpuMsOf);
+  const watchedMs = watchedFrom ? performance.now() - watchedFrom.at : NaN;
+  const elapsed = Math.max(...results.map((r) => r.elapsedMs));
+  return {
+    requests: all.length,
+    perSecond: all.length / (spec.durationMs / 1000),
+    p50: percentile(all, 50),
+    p90: percentile(all, 90),
+    p99: percentile(all, 99),
+    max: all.length ? all[all.length - 1] : NaN,
+    mean: all.length ? all.reduce((a, b) => a + b, 0) / all.length : NaN,
+    non2xx: results.reduce((n, r) => n + r.non2xx, 0),
+    errors: results.reduce((n, r) => n + r.errors, 0),
+    clientCores: results.reduce((n, r) => n + r.cpuMs, 0) / elapsed,
+    busiestClientCore: Math.max(...results.map((r) => r.cpuMs / r.elapsedMs)),
+    watchedCores: watchedCpu.map((ms, i) => (ms - (watchedFrom?.cpu[i] ?? NaN)) / watchedMs),
+  };
+}
+
+/** CPU time a process and its threads have used so far, in ms (Linux /proc). */
+export function cpuMsOf(pid: number): number {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name may hold spaces and brackets: the fields that follow it start after its ")".
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     // utime and stime are fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
   } catch {
-    return null;
+    return NaN;
   }
-}
-
-const cpuOf = (pids: readonly number[]) => {
-  let sum = 0;
-  for (const pid of pids) {
-    const s = processCpuSeconds(pid);
-    if (s === null) return null;
-    sum += s;
-  }
-  return sum;
-};
-
-/**
- * A module that autocannon's threads load to pick the next address: each thread walks the list
- * from its own starting place, so threads do not ask for the same address at the same moment.
- * Written once per list into bench/work (worker threads take a file, not a function).
- */
-function pathPicker(paths: readonly string[], threads: number): string {
-  const dir = path.join(WORK, 'load');
-  mkdirSync(dir, { recursive: true });
-  const text = JSON.stringify(paths);
-  const name = createHash('sha256').update(text).digest('hex').slice(0, 16);
-  const list = path.join(dir, `${name}.json`);
-  const picker = path.join(dir, `${name}-${threads}.cjs`);
-  writeFileSync(list, text);
-  writeFileSync(
-    picker,
-    `'use strict';
-const { threadId } = require('node:worker_threads');
-const paths = require(${JSON.stringify(list)});
-let next = Math.floor(((threadId % ${threads}) * paths.length) / ${threads});
-module.exports = (req) => ({ ...req, path: paths[next++ % paths.length] });
-`,
-  );
-  return picker;
-}
-
-/** One timed run of `connections` clients for `seconds`, on LOAD_THREADS threads. */
-export async function load(o: LoadOptions): Promise<LoadRun> {
-  const threads = Math.min(o.threads ?? LOAD_THREADS, o.connections);
-  const pids = o.servicePids ?? [];
-  const serviceBefore = cpuOf(pids);
-  const selfBefore = process.cpuUsage();
-  const t0 = performance.now();
-  const result = await autocannon({
-    url: o.paths ? new URL(o.paths[0], o.url).href : o.url,
-    connections: o.connections,
-    duration: o.seconds,
-    timeout: 10,
-    workers: threads,
-    ...(o.paths ? { requests: [{ setupRequest: pathPicker(o.paths, threads) }] } : {}),
-  });
-  const seconds = (performance.now() - t0) / 1000;
-  const self = process.cpuUsage(selfBefore);
-  const serviceAfter = cpuOf(pids);
-  return {
-    result,
-    seconds,
-    cpu: {
-      service: serviceBefore === null || serviceAfter === null ? null : (serviceAfter - serviceBefore) / seconds,
-      loadGenerator: (self.user + self.system) / 1e6 / seconds,
-    },
-  };
 }
 
 /** The figures of a run that results.json keeps. */
-export function summary(run: LoadRun) {
-  const r = run.result;
+export function summary(run: LoadResult) {
+  const { requests, perSecond, p50, p90, p99, max, mean, non2xx, errors } = run;
   return {
-    requests: r.requests.total,
-    perSecond: r.requests.average,
-    latency: {
-      p50: r.latency.p50,
-      p90: r.latency.p90,
-      p99: r.latency.p99,
-      max: r.latency.max,
-      mean: r.latency.mean,
-    },
-    errors: r.errors,
-    timeouts: r.timeouts,
-    non2xx: r.non2xx,
-    cpu: run.cpu,
+    requests,
+    perSecond,
+    latency: { p50, p90, p99, max, mean },
+    errors,
+    non2xx,
+    cpu: { service: run.watchedCores, loadGenerator: run.clientCores, busiestLoadProcess: run.busiestClientCore },
   };
 }
 
-/** "18,577 req/s, service 0.98 cores, load generator 1.40" and any failures. */
-export function rateText(run: LoadRun): string {
-  const r = run.result;
-  const cpu = run.cpu.service === null ? '' : `, service ${run.cpu.service.toFixed(2)} cores`;
-  const failures = r.errors + r.timeouts + r.non2xx;
+/** "18,577 req/s, service 0.98 cores, load generator 1.40 (busiest process 0.31)" and any failures. */
+export function rateText(run: LoadResult): string {
+  const service = run.watchedCores.reduce((a, b) => a + b, 0);
+  const cpu = run.watchedCores.length && !Number.isNaN(service) ? `, service ${service.toFixed(2)} cores` : '';
+  const failures = run.errors + run.non2xx;
   return (
-    `${r.requests.average.toFixed(0)} req/s${cpu}, load generator ${run.cpu.loadGenerator.toFixed(2)}` +
-    (failures ? ` (${r.errors} errors, ${r.timeouts} time-outs, ${r.non2xx} non-2xx)` : '')
+    `${run.perSecond.toFixed(0)} req/s${cpu}, load generator ${run.clientCores.toFixed(2)} ` +
+    `(busiest process ${run.busiestClientCore.toFixed(2)})` +
+    (failures ? ` (${run.errors} errors, ${run.non2xx} non-2xx)` : '')
   );
 }

@@ -24,6 +24,7 @@ const LAYERS: string[][] = [
   ['demo'], // the demo account, its data and its station
   ['startup', 'web'],
   ['app'],
+  ['instances'], // N service processes on one address
   ['main'],
 ];
 

@@ -13,6 +13,8 @@ import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
 import { pushAddressesRepo } from './pushAddresses';
 import { deliveriesRepo } from './deliveries';
+import { leasesRepo } from './leases';
+import { limitCountsRepo } from './limitCounts';
 import { frostForecastsRepo } from './frostForecasts';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
@@ -32,6 +34,8 @@ export function createRepos(db: Db) {
     limitHits: limitHitsRepo(db),
     pushAddresses: pushAddressesRepo(db),
     deliveries: deliveriesRepo(db),
+    leases: leasesRepo(db),
+    limitCounts: limitCountsRepo(db),
     frostForecasts: frostForecastsRepo(db),
   };
 }
