@@ -129,7 +129,8 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
     },
     clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-    trustProxy: false,
+    // Behind a balancer (FERNA_TRUST_PROXY), its X-Forwarded-For names the client; never otherwise.
+    trustProxy: config.trustProxy ?? false,
     ...VALIDATION_OPTIONS,
   }) as unknown as FernaApp;
   app.decorate('ctx', ctx);

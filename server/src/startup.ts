@@ -18,7 +18,7 @@ export async function checkWritable(ctx: AppContext): Promise<void> {
   } catch (err) {
     throw new Error(
       `the uploads folder ${dir} cannot be written (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); ` +
-        'check FERNA_DATA_DIR, its owner and its permissions',
+        'check FERNA_UPLOADS_DIR (or FERNA_DATA_DIR), its owner and its permissions',
     );
   }
   try {

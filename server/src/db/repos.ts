@@ -14,6 +14,8 @@ import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
 import { pushAddressesRepo } from './pushAddresses';
 import { deliveriesRepo } from './deliveries';
+import { leasesRepo } from './leases';
+import { limitCountsRepo } from './limitCounts';
 import { frostForecastsRepo } from './frostForecasts';
 
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
@@ -31,6 +33,8 @@ const onHandle = {
   limitHits: limitHitsRepo,
   pushAddresses: pushAddressesRepo,
   deliveries: deliveriesRepo,
+  leases: leasesRepo,
+  limitCounts: limitCountsRepo,
   frostForecasts: frostForecastsRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {

@@ -29,6 +29,12 @@ export interface Tables {
   alarm_episodes: AlarmEpisodesTable;
   station_checks: StationChecksTable;
   frost_forecasts: FrostForecastsTable;
+  leases: LeasesTable;
+  token_revocations: TokenRevocationsTable;
+  limit_counts: LimitCountsTable;
+  notification_versions: NotificationVersionsTable;
+  station_zones: StationZonesTable;
+  station_days: StationDaysTable;
 }
 
 /** A column with a default: optional on insert. */
@@ -276,4 +282,61 @@ export interface FrostForecastsTable {
   settled: Defaulted<number>;
   tmin: number | null;
   tmin_at: number | null;
+}
+
+export interface LeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
+export interface TokenRevocationsTable {
+  seq: Generated<number>;
+  token_hash: string | null;
+  user_id: number | null;
+  at: number;
+}
+
+export interface LimitCountsTable {
+  bucket: string;
+  key: string;
+  started: number;
+  n: number;
+}
+
+export interface NotificationVersionsTable {
+  user_id: number;
+  version: number;
+}
+
+export interface StationZonesTable {
+  station_id: number;
+  zone: string;
+}
+
+export interface StationDaysTable {
+  station_id: number;
+  zone: string;
+  day: string;
+  hours: number;
+  air_t_mean: number | null;
+  air_t_min: number | null;
+  air_t_max: number | null;
+  field_t_mean: number | null;
+  field_t_min: number | null;
+  field_t_max: number | null;
+  air_h_mean: number | null;
+  air_h_min: number | null;
+  air_h_max: number | null;
+  soil_t_mean: number | null;
+  soil_t_min: number | null;
+  soil_t_max: number | null;
+  soil_m_mean: number | null;
+  soil_m_min: number | null;
+  soil_m_max: number | null;
+  wind_s_mean: number | null;
+  wind_s_min: number | null;
+  wind_s_max: number | null;
+  /** JSON: [[hour of the day, air, field], ...] */
+  chill: string;
 }

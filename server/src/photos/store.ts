@@ -7,7 +7,7 @@ import type { Config } from '../config';
 import { PHOTO_NAME_PATTERN } from '../contract/texts';
 
 /**
- * Stage photos on disk: `${dataDir}/uploads/<32 hex digits>.<jpg|png|gif|webp>`. Names are made
+ * Stage photos on disk: `<uploads folder>/<32 hex digits>.<jpg|png|gif|webp>`. Names are made
  * here from 128 random bits, never taken from the client, and serve as the photo's capability:
  * the address is not guessable, so it is served without a token (image views cannot add one).
  */
@@ -76,8 +76,9 @@ export async function imageSizeOf(
   return sizeIn(head) ?? (bytes > head.length ? sizeIn(await read(bytes)) : undefined);
 }
 
-export function uploadsDir(config: Pick<Config, 'dataDir'>): string {
-  return path.resolve(config.dataDir, 'uploads');
+/** The photos' folder: FERNA_UPLOADS_DIR, which every instance of the service shares, or `<data dir>/uploads`. */
+export function uploadsDir(config: Pick<Config, 'dataDir' | 'uploadsDir'>): string {
+  return path.resolve(config.uploadsDir ?? path.join(config.dataDir, 'uploads'));
 }
 
 /** A fresh photo name of that kind. */
@@ -86,7 +87,7 @@ export function newPhotoName(kind: ImageKind): string {
 }
 
 /** The path of a photo by its generated name; anything else is refused before it meets the disk. */
-export function photoPath(config: Pick<Config, 'dataDir'>, name: string): string {
+export function photoPath(config: Pick<Config, 'dataDir' | 'uploadsDir'>, name: string): string {
   if (!PHOTO_NAME.test(name)) throw new Error('not a photo name');
   return path.join(uploadsDir(config), name);
 }
