@@ -67,6 +67,8 @@ export interface StartOptions {
   dir: string;
   /** Where the postmaster's output goes (default: `<dir>.log`). */
   logFile?: string;
+  /** The port to listen on (a cluster started again where clients expect it); a free one when absent. */
+  port?: number;
 }
 
 /** Starts (making it first when needed) the cluster in `dir`; resolves once it takes connections. */
@@ -77,7 +79,7 @@ export function startPgCluster(options: StartOptions): Promise<PgCluster> {
   const keeper = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'pgKeeper.ts')], {
     env: {
       ...process.env,
-      FERNA_PG_KEEPER: JSON.stringify({ dir, logFile: options.logFile ?? `${dir}.log`, bins }),
+      FERNA_PG_KEEPER: JSON.stringify({ dir, logFile: options.logFile ?? `${dir}.log`, bins, port: options.port }),
     },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

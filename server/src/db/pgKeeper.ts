@@ -14,6 +14,8 @@ interface KeeperSettings {
   dir: string;
   logFile: string;
   bins: { initdb: string; pgCtl: string; postgres: string };
+  /** The port to listen on; a free one when absent. */
+  port?: number;
 }
 
 const settings = JSON.parse(process.env.FERNA_PG_KEEPER ?? '{}') as KeeperSettings;
@@ -110,7 +112,7 @@ async function waitForConnections(url: string, postmaster: ChildProcess): Promis
 async function main(): Promise<void> {
   const owner = runAs();
   const password = ensureCluster(owner);
-  const port = await freePort();
+  const port = settings.port ?? (await freePort());
   const log = fs.openSync(settings.logFile, 'a', 0o600);
   // postgres runs as this keeper's child, in its process group: `pg_ctl start` would detach it
   // (setsid), and a group that is killed outright would leave it running.

@@ -105,6 +105,35 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections in the pool. */
   max?: number;
+  /** How long a request waits for a new connection before it is told the database is away. */
+  connectTimeoutMs?: number;
+  /** Told of a connection the pool lost while it stood idle (the server went away or restarted). */
+  onIdleError?: (error: Error) => void;
+}
+
+const AWAY = Symbol('the database could not be reached');
+
+/**
+ * Whether `error` means the database server could not be reached or went away: no connection
+ * could be made, or one was cut (the server stopped, restarted or is starting). The request may
+ * be tried again; no statement of it was applied. SQL errors (a broken rule, a bad query) are
+ * not this.
+ */
+export function storeAway(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { [AWAY]?: true })[AWAY] === true;
+}
+
+/** SQLSTATE classes of a server that is away: connection exceptions, shutting or starting down. */
+const awayState = (code: unknown) =>
+  typeof code === 'string' &&
+  (code.startsWith('08') || code === '57P01' || code === '57P02' || code === '57P03' || code === '53300');
+
+function markedAway<E>(error: E, isSqlError: (e: unknown) => boolean): E {
+  if (typeof error === 'object' && error !== null) {
+    const sqlError = isSqlError(error);
+    if (!sqlError || awayState((error as { code?: unknown }).code)) (error as { [AWAY]?: true })[AWAY] = true;
+  }
+  return error;
 }
 
 /** A PostgreSQL advisory-lock key of a name: the first 8 bytes of its SHA-256, as a signed int8. */
@@ -135,7 +164,41 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
       return pg.types.getTypeParser(oid, format);
     },
   };
-  const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types: types as never });
+  const isSqlError = (e: unknown) => e instanceof pg.DatabaseError;
+  // A pool whose failures to reach the server are marked (storeAway), whether they come while
+  // connecting or in the middle of a query on a connection the server cut.
+  class MarkingPool extends pg.Pool {
+    // Only the promise form is used (by Kysely).
+    override async connect(): Promise<import('pg').PoolClient> {
+      let client: import('pg').PoolClient;
+      try {
+        client = await super.connect();
+      } catch (error) {
+        throw markedAway(error, isSqlError);
+      }
+      if (!marking.has(client)) {
+        marking.add(client);
+        const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+        (client as { query: unknown }).query = (...args: unknown[]) => {
+          const result = query(...args);
+          return result instanceof Promise
+            ? result.catch((error: unknown) => Promise.reject(markedAway(error, isSqlError)))
+            : result;
+        };
+      }
+      return client;
+    }
+  }
+  const marking = new WeakSet<object>();
+  const pool = new MarkingPool({
+    connectionString: url,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+    types: types as never,
+  });
+  // Without a listener, a connection lost while idle would end the process; the pool drops it
+  // and makes a new one at the next query.
+  pool.on('error', (error) => options.onIdleError?.(error));
   const onCreateConnection = schema
     ? async (connection: DatabaseConnection) => {
         // Every connection works in the store's schema, made by the first one that needs it;

@@ -1,5 +1,9 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { storeAway } from '../db/store';
 import { Refusal } from './refusal';
+
+/** The answer while the database server cannot be reached; the service keeps running and retries. */
+export const STORE_AWAY = 'The database cannot be reached just now. Please try again in a moment.';
 
 /** Plain texts for the refusals Fastify itself raises before a handler runs. */
 function textOf(err: FastifyError): { status: number; message: string } | undefined {
@@ -39,6 +43,10 @@ export function installErrorHandling(
   app.setErrorHandler(function onError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
     if (err instanceof Refusal) {
       return reply.code(err.statusCode).send(err.body());
+    }
+    if (storeAway(err)) {
+      req.log.warn({ code: err.code }, 'the database cannot be reached');
+      return reply.code(503).header('Retry-After', '5').send({ state: 'error', message: STORE_AWAY });
     }
     const known = textOf(err);
     if (known) {

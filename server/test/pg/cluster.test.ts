@@ -1,27 +1,14 @@
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import crypto from 'node:crypto';
 import { Client } from 'pg';
 import { NO_POSTGRES, findPostgres, startPgCluster } from '../../src/db/pgCluster';
 import { spawnService, stopServices } from '../attackHelpers';
+import { scratch } from './scratch';
 
 const missing = findPostgres() ? false : NO_POSTGRES;
-
-/**
- * A folder the cluster's own user can reach (a test run as root runs PostgreSQL as `postgres`,
- * and mkdtemp's folders are for their owner only).
- */
-function scratch(name: string): string {
-  const dir = path.join(os.tmpdir(), `ferna-pg-${name}-${crypto.randomBytes(4).toString('hex')}`);
-  fs.mkdirSync(dir, { mode: 0o755 });
-  fs.chmodSync(dir, 0o755);
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
 
 const alive = (pid: number) => {
   try {
