@@ -31,6 +31,7 @@ async function main(): Promise<void> {
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
       ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
+      ctx.repos.uploadKeys.purge(ctx.now());
       ctx.repos.limitHits.purge(
         ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
         { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },

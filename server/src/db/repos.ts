@@ -13,6 +13,7 @@ import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
 import { pushAddressesRepo } from './pushAddresses';
 import { deliveriesRepo } from './deliveries';
+import { uploadKeysRepo } from './uploadKeys';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
 export function createRepos(db: Db) {
@@ -31,6 +32,7 @@ export function createRepos(db: Db) {
     limitHits: limitHitsRepo(db),
     pushAddresses: pushAddressesRepo(db),
     deliveries: deliveriesRepo(db),
+    uploadKeys: uploadKeysRepo(db),
   };
 }
 export type Repos = ReturnType<typeof createRepos>;

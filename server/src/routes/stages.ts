@@ -37,6 +37,33 @@ export const TOO_MANY_PIXELS = (maxMegapixels: number, width: number, height: nu
   `Each photo may be at most ${maxMegapixels} megapixels; this one is ${width} × ${height} ` +
   `(${Math.round((width * height) / 1e5) / 10} megapixels). Please send a smaller copy.`;
 
+export const BAD_IDEMPOTENCY_KEY = 'The Idempotency-Key header must be 1 to 255 visible characters.';
+export const IDEMPOTENCY_KEY_REUSED =
+  'This Idempotency-Key was already used for another stage. Please send a new stage with a new key.';
+
+/**
+ * The upload's Idempotency-Key: undefined without the header; refused unless it is one header of
+ * 1 to 255 visible ASCII characters (a UUID, say).
+ */
+function idempotencyKeyOf(req: FastifyRequest): string | undefined {
+  const raw = req.headers['idempotency-key'];
+  if (raw === undefined) return undefined;
+  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(raw)) throw badRequest(BAD_IDEMPOTENCY_KEY);
+  return raw;
+}
+
+/** What makes two uploads the same: the orchard, the fields and every photo's bytes, in order. */
+function uploadFingerprint(
+  orchardId: number,
+  stage: { typeId: number; dateAction: string; comment: string },
+  photos: readonly Received[],
+): string {
+  return crypto
+    .createHash('sha256')
+    .update(JSON.stringify([orchardId, stage.typeId, stage.dateAction, stage.comment, photos.map((p) => p.sha256)]))
+    .digest('hex');
+}
+
 /** File parts the form may carry: `files[]` (also `files`). */
 const FILE_FIELDS = new Set(['files[]', 'files']);
 
@@ -56,6 +83,8 @@ interface Received {
   tmp: string;
   kind: ImageKind;
   bytes: number;
+  /** SHA-256 of the photo's bytes, hex. */
+  sha256: string;
 }
 
 /**
@@ -75,6 +104,7 @@ async function receivePhoto(
   let head = Buffer.alloc(0);
   let kind: ImageKind | undefined;
   let bytes = 0;
+  const hash = crypto.createHash('sha256');
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       if (!kind) {
@@ -85,6 +115,7 @@ async function receivePhoto(
         }
       }
       await fh.write(chunk);
+      hash.update(chunk);
       bytes += chunk.length;
     }
     if (part.file.truncated) throw new Refusal(413, PHOTO_TOO_LARGE);
@@ -102,7 +133,7 @@ async function receivePhoto(
     if (size.width * size.height > maxMegapixels * 1e6) {
       throw new Refusal(413, TOO_MANY_PIXELS(maxMegapixels, size.width, size.height));
     }
-    return { tmp, kind, bytes };
+    return { tmp, kind, bytes, sha256: hash.digest('hex') };
   } catch (err) {
     await fh.close().catch(() => undefined);
     await removeFiles([tmp]);
@@ -150,7 +181,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       headerPairs: 100,
     },
   });
-  const { stages } = ctx.repos;
+  const { stages, uploadKeys } = ctx.repos;
   const dir = uploadsDir(ctx.config);
   const urlMaker = (req: FastifyRequest) => (name: string) => photoUrl(ctx, req, name);
 
@@ -215,9 +246,16 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
    * A new stage from a multipart form: `type`, `date_action`, `comment` and any number (up to 10)
    * of `files[]` photos. Every part is read and checked first; only then are the photos moved to
    * their generated names and the stage written, in one transaction. A refusal stores nothing.
+   *
+   * With an `Idempotency-Key` header, the answer that stored the stage is kept for a day under the
+   * account's key: the same upload sent again in that time (a phone that never got the answer)
+   * gets that answer back, with `Idempotent-Replayed: true`, and stores nothing. The key is looked
+   * up in the write transaction, so two copies sent at once make one stage. The same key with
+   * another upload is refused (422); a refused upload keeps nothing under its key.
    */
-  api.post('/orchards/:orchardId/stages/web-store', async (req) => {
+  api.post('/orchards/:orchardId/stages/web-store', async (req, res) => {
     const orchard = ownedOrchard(ctx, req);
+    const key = idempotencyKeyOf(req);
     if (!req.isMultipart()) throw new Refusal(415, 'Please send the stage as a multipart form.');
     await fs.promises.mkdir(dir, { recursive: true });
 
@@ -258,11 +296,17 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
 
     const photos = received.map((r) => ({ ...r, fileName: newPhotoName(r.kind) }));
+    const fingerprint = key === undefined ? '' : uploadFingerprint(orchard.id, stage, received);
     const placed: string[] = [];
-    let id: number;
+    let written: { id: number; reply: Record<string, unknown> } | { replay: string };
     try {
-      id = ctx.db
+      written = ctx.db
         .transaction(() => {
+          if (key !== undefined) {
+            const first = uploadKeys.find(orchard.user_id, key, ctx.now());
+            if (first && first.fingerprint !== fingerprint) throw new Refusal(422, IDEMPOTENCY_KEY_REUSED);
+            if (first) return { replay: first.reply };
+          }
           quota.stage(
             orchard.user_id,
             photos.reduce((n, p) => n + p.bytes, 0),
@@ -282,7 +326,14 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
             fs.renameSync(p.tmp, final);
             placed.push(final);
           }
-          return stageId;
+          const reply = success({
+            data: stageRecord(stages.inOrchard(stageId, orchard.id)!, stages.photosOf(stageId), urlMaker(req)),
+          });
+          if (key !== undefined) {
+            uploadKeys.purge(ctx.now());
+            uploadKeys.put(orchard.user_id, key, fingerprint, JSON.stringify(reply), ctx.now());
+          }
+          return { id: stageId, reply };
         })
         .immediate();
     } catch (err) {
@@ -291,9 +342,17 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
         req.log.info({ orchardId: orchard.id, status: err.statusCode }, 'stage upload refused');
       throw err;
     }
-    req.log.info({ orchardId: orchard.id, stageId: id, photos: photos.length }, 'stage added');
-    return success({
-      data: stageRecord(stages.inOrchard(id, orchard.id)!, stages.photosOf(id), urlMaker(req)),
-    });
+    if ('replay' in written) {
+      await removeFiles(
+        received.map((r) => r.tmp),
+        req,
+      );
+      req.log.info({ orchardId: orchard.id }, 'stage upload repeated: the first answer is sent again');
+      res.header('idempotent-replayed', 'true');
+      res.type('application/json; charset=utf-8');
+      return written.replay;
+    }
+    req.log.info({ orchardId: orchard.id, stageId: written.id, photos: photos.length }, 'stage added');
+    return written.reply;
   });
 }
