@@ -18,7 +18,10 @@ async function main(): Promise<void> {
   // Web push needs the service's VAPID key pair: made now on a first start, kept in the data folder.
   ctx.warnings.vapidKeys();
   ctx.warnings.start((err) =>
-    app.log.error({ err: { message: (err as Error).message, stack: (err as Error).stack } }, 'warnings not sent'),
+    app.log.error(
+      { err: { message: (err as Error).message, stack: (err as Error).stack } },
+      'warnings not sent',
+    ),
   );
 
   const demo = await seedDemo(ctx);

@@ -25,7 +25,11 @@ describe('stage uploads with an Idempotency-Key', () => {
       payload: form.payload,
       headers: { ...form.headers, ...(key === undefined ? {} : { 'idempotency-key': key }) },
     });
-    return { status: res.statusCode, body: JSON.parse(res.body), replayed: res.headers['idempotent-replayed'] };
+    return {
+      status: res.statusCode,
+      body: JSON.parse(res.body),
+      replayed: res.headers['idempotent-replayed'],
+    };
   };
   const stagesOf = (o = orchardId) =>
     app.ctx.db.prepare('SELECT count(*) FROM stages WHERE orchard_id = ?').pluck().get(o) as number;
@@ -91,7 +95,9 @@ describe('stage uploads with an Idempotency-Key', () => {
 
   it('keeps nothing under the key of a refused upload, and forgets a key after a day', async () => {
     const before = stagesOf();
-    const badType = stageParts('Harvest').map((p) => ('value' in p && p.name === 'type' ? { ...p, value: '1' } : p));
+    const badType = stageParts('Harvest').map((p) =>
+      'value' in p && p.name === 'type' ? { ...p, value: '1' } : p,
+    );
     assert.equal((await upload(badType, `${KEY}-late`)).status, 400);
     const stored = await upload(stageParts('Harvest'), `${KEY}-late`);
     assert.equal(stored.status, 200);

@@ -1,5 +1,5 @@
 import type { Device, ListReply, ServiceReply } from '../contract';
-import { orchardRoute, part, send } from './route';
+import { keptGet, orchardRoute, part, send } from './route';
 
 export interface OwnBrandDevice {
   title: string;
@@ -16,7 +16,7 @@ const one = (id: number | string) => orchardRoute(`devices/${part(id)}`);
 
 /** The current orchard's devices: own-brand ones by their device id, public ones by their place. */
 export const devices = {
-  list: () => send.get<ListReply<Device>>(orchardRoute('devices')),
+  list: () => keptGet<ListReply<Device>>(orchardRoute('devices'), 'devices'),
   remove: (id: number | string) => send.delete<ServiceReply>(one(id)),
   addOwnBrand: ({ title, deviceId }: OwnBrandDevice) =>
     send.post<ServiceReply>(orchardRoute('devices'), { title, device_id: deviceId }),

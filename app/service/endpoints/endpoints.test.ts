@@ -196,7 +196,7 @@ describe('the endpoints', () => {
     ],
     [
       'dashboard.range',
-      () => dashboard.range('7 days ago'),
+      () => dashboard.range('7 days ago', 'dashboard.week'),
       'GET',
       `${orchard}/weather/range?sort=asc&start_date=7%20days%20ago&end_date=yesterday&token=tok`,
       undefined,

@@ -1,5 +1,5 @@
 import type { ListReply, Orchard, ServiceReply, Variety } from '../contract';
-import { authed, send } from './route';
+import { authed, keptGet, send } from './route';
 
 export interface NewOrchard {
   title: string;
@@ -17,7 +17,7 @@ export interface NewOrchard {
 
 /** The account's orchards and the varieties a new one may grow. */
 export const orchards = {
-  list: () => send.get<ListReply<Orchard>>(authed('orchards')),
+  list: () => keptGet<ListReply<Orchard>>(authed('orchards'), 'orchards', 'account'),
   create: (orchard: NewOrchard) => send.post<ServiceReply>(authed('orchards'), { ...orchard }),
   varieties: () => send.get<ListReply<Variety>>('varieties/all?language=en'),
 };

@@ -1,17 +1,18 @@
 import type { DayWeatherReply, ListReply, ServiceReply, Stage, StageType } from '../contract';
 import { serviceClient } from '../ServiceClient';
-import { orchardRoute, part, send } from './route';
+import { keptGet, orchardRoute, part, send } from './route';
 
 /** The current orchard's diary of stages, its catalogue of stage types, and a day's weather. */
 export const stages = {
-  list: () => send.get<ListReply<Stage>>(orchardRoute('stages')),
+  list: () => keptGet<ListReply<Stage>>(orchardRoute('stages'), 'stages.list'),
   remove: (id: number | string) => send.delete<ServiceReply>(orchardRoute(`stages/${part(id)}`)),
   /** The categories, or with `parentId` the types of one category. */
   types: (parentId?: number | string) =>
     send.get<ListReply<StageType>>(
       orchardRoute('stages/types', parentId === undefined ? {} : { parent_id: part(parentId) }),
     ),
-  dayWeather: (day: string) => send.get<DayWeatherReply>(orchardRoute('weather/day', { day: part(day) })),
+  dayWeather: (day: string) =>
+    keptGet<DayWeatherReply>(orchardRoute('weather/day', { day: part(day) }), 'stages.day'),
   /** The new stage as one multipart form (see `ServiceClient.upload`). */
   upload: (form: FormData) =>
     serviceClient.upload(

@@ -60,7 +60,9 @@ function uploadFingerprint(
 ): string {
   return crypto
     .createHash('sha256')
-    .update(JSON.stringify([orchardId, stage.typeId, stage.dateAction, stage.comment, photos.map((p) => p.sha256)]))
+    .update(
+      JSON.stringify([orchardId, stage.typeId, stage.dateAction, stage.comment, photos.map((p) => p.sha256)]),
+    )
     .digest('hex');
 }
 
@@ -327,7 +329,11 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
             placed.push(final);
           }
           const reply = success({
-            data: stageRecord(stages.inOrchard(stageId, orchard.id)!, stages.photosOf(stageId), urlMaker(req)),
+            data: stageRecord(
+              stages.inOrchard(stageId, orchard.id)!,
+              stages.photosOf(stageId),
+              urlMaker(req),
+            ),
           });
           if (key !== undefined) {
             uploadKeys.purge(ctx.now());
