@@ -11,3 +11,4 @@ export { TextInputWithTitle } from './TextInputWithTitle';
 export { FormSection } from './FormSection';
 export { ListItemButton } from './ListItemButton';
 export { DataScale, scaleFractions, barHeightPercent } from './DataScale';
+export { OfflineLine } from './OfflineLine';

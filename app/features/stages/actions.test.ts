@@ -1,3 +1,4 @@
+import { forgetKept } from '../../service/kept/keptReplies';
 import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
 import { createAppStore, type AppStore, type Operation } from '../../store/createAppStore';
@@ -61,6 +62,7 @@ describe('getStages', () => {
     await store.dispatch(getStages());
     const before = store.getState().stagesResponse;
     jest.restoreAllMocks();
+    await forgetKept(); // nothing kept on the phone to stand in
     fakeService(() => reply);
     const { result } = await run(store, getStages());
     expect(result).not.toMatchObject({ kind: 'ok' });

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
 import { SectionList, StyleSheet, View } from 'react-native';
 
-import { GenericText, ListSeparator, colors } from '../../../../components';
+import { GenericText, ListSeparator, OfflineLine, colors } from '../../../../components';
+import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '../../../../service/contract';
 import type { Outcome } from '../../../../service/outcome';
@@ -18,6 +19,8 @@ export interface ChillingProps extends Partial<SignedInScreenProps<'Chilling'>> 
   getChillingYears: () => unknown;
   /** Loads the seasons' daily chill for the charts below the sections. */
   getChillingSeries?: () => Promise<Outcome<ChillSeasonRecord[]>>;
+  /** "Offline: readings of …" while the tables or the charts are kept on the phone. */
+  offlineLine?: string | null;
 }
 
 interface Section {
@@ -37,11 +40,17 @@ export default function Chilling({
   isRefreshing,
   getChillingYears,
   getChillingSeries,
+  offlineLine,
 }: ChillingProps) {
   const [refreshCount, setRefreshCount] = useState(0);
   useEffect(() => {
     getChillingYears();
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const reload = () => {
+    getChillingYears();
+    setRefreshCount((c) => c + 1);
+  };
+  useReloadWhenOnline(!!offlineLine, reload);
 
   const sections: Section[] = [
     { key: 'portions', title: 'Chilling Portions', unit: 'CP', data: rows<Row>(portions) },
@@ -51,6 +60,7 @@ export default function Chilling({
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <SectionList
         sections={sections}
         keyExtractor={(_item, index) => String(index)}
@@ -71,10 +81,7 @@ export default function Chilling({
         }}
         ItemSeparatorComponent={ListSeparator}
         refreshing={isRefreshing}
-        onRefresh={() => {
-          getChillingYears();
-          setRefreshCount((c) => c + 1);
-        }}
+        onRefresh={reload}
         ListFooterComponent={
           getChillingSeries ? (
             <ChillingCharts getChillingSeries={getChillingSeries} refreshCount={refreshCount} />

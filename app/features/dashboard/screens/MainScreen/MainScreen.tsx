@@ -1,7 +1,16 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
-import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '../../../../components';
+import {
+  CustomHeader,
+  DataScale,
+  GenericText,
+  Icon,
+  Loader,
+  OfflineLine,
+  colors,
+} from '../../../../components';
+import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
@@ -17,6 +26,8 @@ export interface MainScreenProps extends Partial<AnyScreenProps> {
   getLastWeekWeather: () => unknown;
   getLatestWeather: () => unknown;
   getOrchardDatas: () => unknown;
+  /** "Offline: readings of …" while any of the three is a reply kept on the phone. */
+  offlineLine?: string | null;
 }
 
 export const FEATURES = [
@@ -73,6 +84,7 @@ export default function MainScreen({
   getLastWeekWeather,
   getLatestWeather,
   getOrchardDatas,
+  offlineLine,
 }: MainScreenProps) {
   const { width, height } = useWindowDimensions();
   const [settled, setSettled] = useState(false);
@@ -83,6 +95,7 @@ export default function MainScreen({
   };
 
   useEffect(loadAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useReloadWhenOnline(!!offlineLine, loadAll);
 
   const ready = isFilled(latestWeather) && isFilled(orchardInfo) && isFilled(lastWeekWeather);
   if (!ready && !settled) return <Loader />;
@@ -111,6 +124,7 @@ export default function MainScreen({
           />
         ) : null}
         <View style={styles.veil}>
+          <OfflineLine text={offlineLine} />
           <GenericText optionalStyle={styles.temperature}>
             {twoDecimals(avg?.airTemperature)}
             {userData.tempUnit}

@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '../../../../core/offline/offlineLine';
 import type { RootState } from '../../../../store/rootReducer';
 import { getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
 import MainScreen from './MainScreen';
@@ -11,6 +12,7 @@ const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
   lastWeekWeather: s.lastWeekWeather,
 });
 
-export default connect(mapStateToProps, { getLastWeekWeather, getLatestWeather, getOrchardDatas })(
-  MainScreen,
+export default withOfflineLine(
+  ['dashboard.orchard', 'dashboard.latest', 'dashboard.week'],
+  connect(mapStateToProps, { getLastWeekWeather, getLatestWeather, getOrchardDatas })(MainScreen),
 );

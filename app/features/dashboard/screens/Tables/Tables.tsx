@@ -1,7 +1,8 @@
-import { useEffect, useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
+import { Button, GenericText, ListSeparator, Loader, OfflineLine, colors } from '../../../../components';
+import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
 import type { DayRecord } from '../../../../service/contract';
 import { TABLE_PERIODS } from '../../actions';
@@ -13,6 +14,8 @@ export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
   loading: boolean;
   getTablesData: (start: string) => unknown;
+  /** "Offline: readings of …" while the table is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 const COLUMNS = ['Date', 'Temp', 'Humd', 'S.Temp', 'S.Humd'];
@@ -46,7 +49,14 @@ function Row({ texts, header }: { texts: string[]; header?: boolean }) {
 }
 
 /** The current orchard's daily averages over a week, a month or three months, ending yesterday. */
-export default function Tables({ navigation, tableData, loading, getTablesData }: TablesProps) {
+export default function Tables({ navigation, tableData, loading, getTablesData, offlineLine }: TablesProps) {
+  // The period asked for last, loaded again when the connection comes back.
+  const period = useRef<string>(TABLE_PERIODS[0].start);
+  const load = (start: string) => {
+    period.current = start;
+    getTablesData(start);
+  };
+
   useLayoutEffect(() => {
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
@@ -54,6 +64,7 @@ export default function Tables({ navigation, tableData, loading, getTablesData }
   useEffect(() => {
     getTablesData(TABLE_PERIODS[0].start);
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useReloadWhenOnline(!!offlineLine, () => getTablesData(period.current));
 
   const days = Array.isArray(tableData)
     ? tableData.filter((day): day is DayRecord => typeof day === 'object' && day !== null)
@@ -61,13 +72,14 @@ export default function Tables({ navigation, tableData, loading, getTablesData }
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <View style={styles.periods} role="group" aria-label="Period">
         {TABLE_PERIODS.map((period, index) => (
           <TouchableOpacity
             key={period.label}
             style={[styles.period, index > 0 && styles.periodDivider]}
             accessibilityRole="button"
-            onPress={() => getTablesData(period.start)}
+            onPress={() => load(period.start)}
           >
             <GenericText optionalStyle={styles.periodText}>{period.label}</GenericText>
           </TouchableOpacity>

@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '../../../../core/offline/offlineLine';
 import type { RootState } from '../../../../store/rootReducer';
 import { getTablesData } from '../../actions';
 import Tables from './Tables';
@@ -9,4 +10,4 @@ const mapStateToProps = (state: RootState) => ({
   loading: state.helperResponse.loading,
 });
 
-export default connect(mapStateToProps, { getTablesData })(Tables);
+export default withOfflineLine(['tables'], connect(mapStateToProps, { getTablesData })(Tables));

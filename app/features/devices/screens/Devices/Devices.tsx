@@ -1,7 +1,16 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, ListItemButton, ListSeparator, Loader, colors } from '../../../../components';
+import {
+  Button,
+  GenericText,
+  ListItemButton,
+  ListSeparator,
+  Loader,
+  OfflineLine,
+  colors,
+} from '../../../../components';
+import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { useActionSheet } from '../../../../platform/actionSheet';
 import { showAlert } from '../../../../platform/alert';
@@ -21,6 +30,8 @@ export interface DevicesProps {
   getDevices: () => Promise<Outcome<void>>;
   setSelectedItem: (item: unknown) => void;
   deleteDevice: (id: number | string) => void;
+  /** "Offline: readings of …" while the list is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 const ACTIONS = ['Cancel', 'Edit', 'Delete', 'Navigate'];
@@ -41,6 +52,7 @@ export default function Devices({
   getDevices,
   setSelectedItem,
   deleteDevice,
+  offlineLine,
 }: DevicesProps) {
   const { show } = useActionSheet();
   const [loadFailed, setLoadFailed] = useState(false);
@@ -63,6 +75,7 @@ export default function Devices({
     setLoadFailed(false);
     load();
   };
+  useReloadWhenOnline(!!offlineLine, load);
 
   const showCreateActionSheet = useCallback(() => {
     show({
@@ -141,6 +154,7 @@ export default function Devices({
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <Loader loading={loading} />
       <FlatList
         data={Array.isArray(devices) ? devices : []}

@@ -1,7 +1,8 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GenericText, Loader, colors } from '../../../../components';
+import { GenericText, Loader, OfflineLine, colors } from '../../../../components';
+import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { Reading } from '../../../../service/contract';
@@ -14,6 +15,8 @@ export interface NotificationDetailProps {
   route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;
   notificationDetail: NotificationsState['notificationDetail'];
   getNotificationDetail: (id: number | string) => Promise<Outcome<void>>;
+  /** "Offline: readings of …" while the detail is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 export const DETAIL_NOT_LOADED_TEXT = 'This notification could not be loaded.';
@@ -36,6 +39,7 @@ export default function NotificationDetail({
   route,
   notificationDetail,
   getNotificationDetail,
+  offlineLine,
 }: NotificationDetailProps) {
   const [failed, setFailed] = useState(false);
   const id = route.params?.data?.id;
@@ -49,6 +53,7 @@ export default function NotificationDetail({
   }, [id, getNotificationDetail]);
 
   useLayoutEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useReloadWhenOnline(!!offlineLine, load);
 
   const retry = () => {
     setFailed(false);
@@ -61,24 +66,27 @@ export default function NotificationDetail({
 
   const reading = notificationDetail.xmetre;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.titleArea}>
-        <GenericText optionalStyle={styles.date}>{replyText(notificationDetail.date)}</GenericText>
-        <GenericText optionalStyle={styles.detail}>{replyText(notificationDetail.detail)}</GenericText>
-      </View>
-      {typeof reading === 'object' && reading !== null ? (
-        <View style={styles.box} testID="reading">
-          {readingRows(reading, userData.tempUnit).map(([label, value]) => (
-            <View key={label} style={styles.row}>
-              <GenericText optionalStyle={styles.label}>
-                {label}
-                <GenericText optionalStyle={styles.value}>{value}</GenericText>
-              </GenericText>
-            </View>
-          ))}
+    <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.titleArea}>
+          <GenericText optionalStyle={styles.date}>{replyText(notificationDetail.date)}</GenericText>
+          <GenericText optionalStyle={styles.detail}>{replyText(notificationDetail.detail)}</GenericText>
         </View>
-      ) : null}
-    </ScrollView>
+        {typeof reading === 'object' && reading !== null ? (
+          <View style={styles.box} testID="reading">
+            {readingRows(reading, userData.tempUnit).map(([label, value]) => (
+              <View key={label} style={styles.row}>
+                <GenericText optionalStyle={styles.label}>
+                  {label}
+                  <GenericText optionalStyle={styles.value}>{value}</GenericText>
+                </GenericText>
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
   );
 }
 

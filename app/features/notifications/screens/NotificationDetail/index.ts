@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '../../../../core/offline/offlineLine';
 import type { RootState } from '../../../../store/rootReducer';
 import { getNotificationDetail } from '../../actions';
 import NotificationDetail from './NotificationDetail';
@@ -8,4 +9,7 @@ export const mapStateToProps = (state: RootState) => ({
   notificationDetail: state.notificationsResponse.notificationDetail,
 });
 
-export default connect(mapStateToProps, { getNotificationDetail })(NotificationDetail);
+export default withOfflineLine(
+  ['notifications.detail'],
+  connect(mapStateToProps, { getNotificationDetail })(NotificationDetail),
+);

@@ -9,8 +9,10 @@ import {
   GenericTextInput,
   ListItemButton,
   ListSeparator,
+  OfflineLine,
   colors,
 } from '../../../../components';
+import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { CURRENT_ORCHARD_ID } from '../../../../core/storageKeys';
 import { userData } from '../../../../core/userData';
@@ -40,6 +42,8 @@ export interface SelectOrchardProps {
   logout: () => void;
   openSettingsModal: () => void;
   closettingsModal: () => void;
+  /** "Offline: readings of …" while the list is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 export const MAP_ZOOM = 4;
@@ -103,6 +107,7 @@ export default function SelectOrchard({
   searchTextChanged,
   getNotificationsCount,
   logout,
+  offlineLine,
 }: SelectOrchardProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -146,6 +151,11 @@ export default function SelectOrchard({
     setLoadFailed(false);
     load();
   };
+
+  useReloadWhenOnline(!!offlineLine, () => {
+    void load();
+    getNotificationsCount();
+  });
 
   const refresh = () => {
     setRefreshing(true);
@@ -215,6 +225,7 @@ export default function SelectOrchard({
           <Image source={logoLight} style={styles.logo} accessibilityLabel="Ferna" />
         </View>
       </View>
+      <OfflineLine text={offlineLine} />
       <View style={styles.searchArea}>
         <GenericTextInput
           optionalStyle={styles.search}
