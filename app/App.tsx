@@ -13,6 +13,10 @@ import { PlacePickerHost } from './platform/placePicker.host';
 import { preparePush, watchPushOpenings } from './platform/pushWarnings';
 import { receivePushOpening } from './core/pushOpenings';
 import { createAppStore } from './store/createAppStore';
+import { lookNow, watchConnectivity } from './service/connectivity';
+import { probeService } from './service/endpoints/orchards';
+import { watchNetworkHints } from './platform/networkHints';
+import { keepSendingWhenSignedIn } from './features/stages/sendWhenSignedIn';
 
 /** The root view: creates the one store and draws the application container inside its provider. */
 export default function App() {
@@ -21,7 +25,16 @@ export default function App() {
     // Warnings pushed to this phone or browser, and the taps on them.
     preparePush();
     watchPushOpenings(receivePushOpening);
-  }, []);
+    // After a lost connection: look for the service again, and send the stages that wait for it.
+    const unwatch = watchConnectivity(probeService);
+    const unhint = watchNetworkHints(lookNow);
+    const stopSending = keepSendingWhenSignedIn(store);
+    return () => {
+      unwatch();
+      unhint();
+      stopSending();
+    };
+  }, [store]);
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>

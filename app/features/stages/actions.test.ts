@@ -1,3 +1,5 @@
+import * as kept from '../../testing/keptStoreFake';
+import { waitingStages } from './stageQueue';
 import { forgetKept } from '../../service/kept/keptReplies';
 import { userData } from '../../core/userData';
 import { showAlert } from '../../platform/alert';
@@ -198,6 +200,8 @@ describe('getAllStageTypes', () => {
   });
 });
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('saveStage', () => {
   type Part = { fieldName: string; string?: string; uri?: string; headers: Record<string, string> };
   const type = { id: 12, title: 'Full bloom' };
@@ -252,7 +256,12 @@ describe('saveStage', () => {
     const [url, init] = sent();
     expect(url).toBe('http://127.0.0.1:8080/api/orchards/7/stages/web-store?token=tok');
     expect(init.method).toBe('POST');
-    expect(init.headers).toBeUndefined();
+    // No headers of its own but the stage's Idempotency-Key, a new UUID for each stage.
+    expect(init.headers).toEqual({ 'Idempotency-Key': expect.stringMatching(UUID) });
+    await run(createAppStore(), saveStage(inputs({ notes: '' })));
+    const second = (fetchMock.mock.calls[1] as [string, RequestInit])[1].headers as Record<string, string>;
+    expect(second['Idempotency-Key']).toMatch(UUID);
+    expect(second['Idempotency-Key']).not.toBe((init.headers as Record<string, string>)['Idempotency-Key']);
     expect(parts().map((p) => [p.fieldName, p.string])).toEqual([
       ['type', '12'],
       ['date_action', '2026-04-12'],
@@ -330,17 +339,45 @@ describe('saveStage', () => {
     },
   );
 
-  it('shows the connectivity alert when the service cannot be reached', async () => {
+  it('shows the connectivity alert when the service cannot be reached, and the stage waits on the phone', async () => {
     answer(() => Promise.reject(new TypeError('Network request failed')));
     const store = createAppStore();
-    const { types, result } = await run(store, saveStage(inputs()));
-    expect(result).toEqual({ kind: 'offline' });
-    expect(types).toEqual(['request', 'request_error']);
+    store.dispatch({
+      type: 'get_stage_types',
+      payload: { title: 'Growth', data: [{ id: 12, title: 'Full bloom' }] },
+    });
+    const { types, result } = await run(store, saveStage(inputs({ stageCreatePhoto: photo })));
+    expect(result).toEqual({ kind: 'ok', value: undefined });
+    expect(types).toEqual(['request', 'go_back_started', 'request_success']);
     expect(showAlert).toHaveBeenCalledWith(
       'Warning',
       'We could not connect to server! Check your internet connection.',
       [{ text: 'OK' }],
     );
+    const sentKey = (sent()[1].headers as Record<string, string>)['Idempotency-Key'];
+    expect(waitingStages()).toEqual([
+      expect.objectContaining({
+        key: sentKey,
+        orchardId: '7',
+        date: '2026-04-12',
+        type: { id: 12, title: 'Full bloom' },
+        category: 'Growth',
+        photo: { name: 'IMG_1.jpg', type: 'image/jpeg' },
+        state: 'waiting',
+      }),
+    ]);
+    expect(kept.photos.get(sentKey)).toEqual(photo);
+  });
+
+  it('keeps the form open when the service cannot be reached and the phone cannot keep the stage', async () => {
+    answer(() => Promise.reject(new TypeError('Network request failed')));
+    kept.faults.write = true;
+    const store = createAppStore();
+    const { types, result } = await run(store, saveStage(inputs({ stageCreatePhoto: photo })));
+    expect(result).toEqual({ kind: 'offline' });
+    expect(types).toEqual(['request', 'request_error']);
+    expect(waitingStages()).toEqual([]);
+    expect(kept.photos.size).toBe(0);
   });
 
   it('gives up when no answer comes within the request time limit', async () => {
@@ -357,8 +394,9 @@ describe('saveStage', () => {
       const saving = run(store, saveStage(inputs()));
       await jest.advanceTimersByTimeAsync(30000);
       const { types, result } = await saving;
-      expect(result).toEqual({ kind: 'offline' });
-      expect(types).toEqual(['request', 'request_error']);
+      expect(result).toEqual({ kind: 'ok', value: undefined });
+      expect(types).toEqual(['request', 'go_back_started', 'request_success']);
+      expect(waitingStages()).toHaveLength(1);
       expect(showAlert).toHaveBeenCalledWith(
         'Warning',
         'We could not connect to server! Check your internet connection.',

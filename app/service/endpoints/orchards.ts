@@ -1,3 +1,4 @@
+import { serviceClient } from '../ServiceClient';
 import type { ListReply, Orchard, ServiceReply, Variety } from '../contract';
 import { authed, keptGet, send } from './route';
 
@@ -21,3 +22,9 @@ export const orchards = {
   create: (orchard: NewOrchard) => send.post<ServiceReply>(authed('orchards'), { ...orchard }),
   varieties: () => send.get<ListReply<Variety>>('varieties/all?language=en'),
 };
+
+/**
+ * Asks the service for something every one may read, without an alert: after a lost connection,
+ * to learn whether the service can be reached again (the answer is reported to connectivity.ts).
+ */
+export const probeService = () => serviceClient.get('varieties/all?language=en', { quiet: true });

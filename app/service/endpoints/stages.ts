@@ -1,6 +1,6 @@
 import type { DayWeatherReply, ListReply, ServiceReply, Stage, StageType } from '../contract';
 import { serviceClient } from '../ServiceClient';
-import { keptGet, orchardRoute, part, send } from './route';
+import { authed, keptGet, orchardRoute, part, send } from './route';
 
 /** The current orchard's diary of stages, its catalogue of stage types, and a day's weather. */
 export const stages = {
@@ -13,11 +13,18 @@ export const stages = {
     ),
   dayWeather: (day: string) =>
     keptGet<DayWeatherReply>(orchardRoute('weather/day', { day: part(day) }), 'stages.day'),
-  /** The new stage as one multipart form (see `ServiceClient.upload`). */
-  upload: (form: FormData) =>
+  /**
+   * The new stage as one multipart form (see `ServiceClient.upload`), under its Idempotency-Key
+   * (`key`, the same on every try of one stage), to the current orchard or to `orchardId`;
+   * `quiet` sends it without the connectivity alert (a stage sent from the queue).
+   */
+  upload: (form: FormData, { key, orchardId, quiet }: { key: string; orchardId?: string; quiet?: boolean }) =>
     serviceClient.upload(
-      orchardRoute('stages/web-store'),
+      orchardId === undefined
+        ? orchardRoute('stages/web-store')
+        : authed(`orchards/${part(orchardId)}/stages/web-store`),
       form,
       (status) => `The stage could not be saved (status ${status}).`,
+      { headers: { 'Idempotency-Key': key }, quiet },
     ),
 };

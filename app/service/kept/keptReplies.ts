@@ -215,8 +215,17 @@ export async function keptSizes(): Promise<Record<string, number>> {
 export async function forgetKept(): Promise<void> {
   generation++;
   index = null;
+  for (const listener of forgetListeners) listener();
   await writes;
   await clearAll();
+}
+
+const forgetListeners = new Set<() => void>();
+
+/** Tells `listener` whenever everything kept is forgotten (what it holds in memory goes too). */
+export function onKeptForgotten(listener: () => void): () => void {
+  forgetListeners.add(listener);
+  return () => forgetListeners.delete(listener);
 }
 
 /** A new sign-in keeps its replies under a new name; what an earlier one left is removed. */

@@ -1,0 +1,25 @@
+import type { AppStore } from '../../store/createAppStore';
+import { sendWaitingStages } from './actions';
+import { onReconnected } from '../../service/connectivity';
+
+/**
+ * Sends the stages waiting on the phone once the signed-in user's settings are in (at start and
+ * at each sign-in) and whenever the service answers again after a lost connection.
+ */
+export function keepSendingWhenSignedIn(store: AppStore): () => void {
+  let signedIn = store.getState().helperResponse.userData === true;
+  const send = () => void store.dispatch(sendWaitingStages());
+  if (signedIn) send();
+  const unsubscribe = store.subscribe(() => {
+    const now = store.getState().helperResponse.userData === true;
+    if (now && !signedIn) send();
+    signedIn = now;
+  });
+  const stopListening = onReconnected(() => {
+    if (signedIn) send();
+  });
+  return () => {
+    unsubscribe();
+    stopListening();
+  };
+}
