@@ -2,6 +2,7 @@
 // app's dark ground, as an icon with rounded corners (192 and 512 px), a full-bleed maskable one
 // whose leaf stays inside the safe circle (512 px), and the 180 px touch icon Safari asks for.
 // Run with `node scripts/make-web-icons.mjs`; sharp (a dev dependency) draws the SVG.
+import { Buffer } from 'node:buffer';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
