@@ -6,10 +6,14 @@ import { authed, keptGet, orchardRoute, part, send } from './route';
 export const stages = {
   list: () => keptGet<ListReply<Stage>>(orchardRoute('stages'), 'stages.list'),
   remove: (id: number | string) => send.delete<ServiceReply>(orchardRoute(`stages/${part(id)}`)),
-  /** The categories, or with `parentId` the types of one category. */
+  /**
+   * The categories, or with `parentId` the types of one category; kept, so that a stage can be
+   * written without a connection.
+   */
   types: (parentId?: number | string) =>
-    send.get<ListReply<StageType>>(
+    keptGet<ListReply<StageType>>(
       orchardRoute('stages/types', parentId === undefined ? {} : { parent_id: part(parentId) }),
+      'stages.types',
     ),
   dayWeather: (day: string) =>
     keptGet<DayWeatherReply>(orchardRoute('weather/day', { day: part(day) }), 'stages.day'),

@@ -19,6 +19,7 @@ export type KeptPart =
   | 'chilling.series'
   | 'stages.list'
   | 'stages.day'
+  | 'stages.types'
   | 'devices';
 
 let marks: ReadonlyMap<KeptPart, number> = new Map();
