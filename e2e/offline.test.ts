@@ -36,7 +36,9 @@ import {
 
 const ORCHARD = 'Isparta Apple Orchard';
 const CONNECTIVITY = 'We could not connect to server! Check your internet connection.';
-const OFFLINE_LINE = /^Offline: readings of \d{1,2}:\d{2}( [AP]M)?, \d{1,2} [A-Z][a-z]{2}$/;
+/** The line in the browser's locale: "14:05, 25 Dec" in Britain, "2:05 PM, Dec 25" in the US. */
+const OFFLINE_LINE =
+  /^Offline: readings of \d{1,2}:\d{2}(\s?[AP]M)?, (\d{1,2} [A-Z][a-z]{2}|[A-Z][a-z]{2} \d{1,2})$/;
 const PHOTO = path.join(ROOT, 'e2e', 'fixtures', 'blossom.png');
 const NOT_A_PHOTO = path.join(ROOT, 'e2e', 'fixtures', 'not-a-photo.jpg');
 
@@ -60,6 +62,12 @@ const button = (page: Page, name: string | RegExp) => seeable(page.getByRole('bu
 const back = (page: Page) =>
   page.getByRole('link', { name: 'Back' }).filter({ visible: true }).first().click();
 const offlineLine = (page: Page) => shown(page, OFFLINE_LINE);
+/** A button of the dashboard's feature row, turned into view first (the row scrolls sideways). */
+async function feature(page: Page, name: string) {
+  const target = page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+  await target.scrollIntoViewIfNeeded();
+  await target.click();
+}
 
 /**
  * Answers every connectivity alert (one per request that found no network) until `target` is
@@ -67,6 +75,7 @@ const offlineLine = (page: Page) => shown(page, OFFLINE_LINE);
  */
 async function throughAlerts(page: Page, target: Locator, least = 1): Promise<number> {
   let answered = 0;
+  // The newest alert is the one on top.
   const dialog = page.getByRole('alertdialog').last();
   for (;;) {
     const next = await Promise.race([
@@ -116,28 +125,28 @@ describe('a grower without a network', () => {
       {
         name: 'Tables',
         open: async () => {
-          await shown(page, 'Tables').click();
+          await feature(page, 'Tables');
         },
         seen: () => shown(page, 'S.Humd'),
       },
       {
         name: 'Devices',
         open: async () => {
-          await shown(page, 'Devices').click();
+          await feature(page, 'Devices');
         },
         seen: () => shown(page, /^(Ferna Device|Public)$/),
       },
       {
         name: 'Stages',
         open: async () => {
-          await shown(page, 'Stages').click();
+          await feature(page, 'Stages');
         },
         seen: () => button(page, 'Create'),
       },
       {
         name: 'Stage detail',
         open: async () => {
-          await shown(page, 'Stages').click();
+          await feature(page, 'Stages');
           await button(page, 'Create').waitFor({ timeout: 15000 });
           await page
             .getByText(/^\d{4}-\d{2}-\d{2}$/)
@@ -151,7 +160,7 @@ describe('a grower without a network', () => {
       {
         name: 'Chilling',
         open: async () => {
-          await shown(page, 'Chilling').click();
+          await feature(page, 'Chilling');
         },
         seen: () => shown(page, 'Tree Chilling Hours'),
       },
@@ -236,7 +245,7 @@ describe('a grower without a network', () => {
   test('writes a stage that waits, outlives a reload and is stored once though the first answer is lost', async () => {
     const { page } = phone;
     const notes = 'Written at the far end of the block';
-    await shown(page, 'Stages').click();
+    await feature(page, 'Stages');
     await button(page, 'Create').waitFor({ timeout: 15000 });
     await setNetwork(page, false);
     await button(page, 'Create').click();
@@ -384,7 +393,7 @@ describe('the kept screens on every phone', () => {
         const { page } = phone;
         await signIn(page);
         await shown(page, ORCHARD).click();
-        await shown(page, 'Tables').click();
+        await feature(page, 'Tables');
         await shown(page, 'S.Humd').waitFor({ timeout: 15000 });
         await back(page);
         await shellKept(page);
@@ -393,7 +402,7 @@ describe('the kept screens on every phone', () => {
         await throughAlerts(page, offlineLine(page));
         await shown(page, 'Air Humidity').waitFor();
         await shot(page, `offline-dashboard-${phoneName(size)}`);
-        await shown(page, 'Tables').click();
+        await feature(page, 'Tables');
         await throughAlerts(page, offlineLine(page));
         await shot(page, `offline-tables-${phoneName(size)}`);
         assert.deepEqual(phone.errors, []);

@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { Provider } from 'react-redux';
+
 import { OfflineLine } from '../../components';
+import { createAppStore } from '../../store/createAppStore';
 import { reportLost, reportReply } from '../../service/connectivity';
 import { markKept, markLive } from '../../service/kept/keptMarks';
 import { userData } from '../userData';
@@ -26,14 +29,21 @@ describe('the offline line', () => {
   });
 
   it('shows while a part of the screen is kept, reloads once when the service answers again, and goes', () => {
-    userData.currentOrchardData = { id: 1, title: 'Isparta', timezone: 'Europe/Istanbul' };
+    userData.currentOrchardData = { id: 1, title: 'Isparta', timezone: 'Asia/Tokyo' };
+    // The dashboard's record of the orchard, when it has come, says the zone.
+    const store = createAppStore();
+    store.dispatch({ type: 'get_orchard_info', payload: { id: 1, title: 'Isparta', timezone: 'Europe/Istanbul' } });
     const reload = jest.fn();
     function Screen({ offlineLine }: { offlineLine?: string | null }) {
       useReloadWhenOnline(!!offlineLine, reload);
       return <OfflineLine text={offlineLine} />;
     }
     const Bound = withOfflineLine(['stages.list', 'stages.day'], Screen);
-    render(<Bound />);
+    render(
+      <Provider store={store}>
+        <Bound />
+      </Provider>,
+    );
     expect(screen.queryByText(/^Offline/)).toBeNull();
 
     act(() => {

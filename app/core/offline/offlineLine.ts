@@ -1,6 +1,9 @@
 import { createElement, useEffect, useEffectEvent, useSyncExternalStore, type ComponentType } from 'react';
 
+import { useSelector } from 'react-redux';
+
 import { deviceLocale, deviceTimeZone } from '../../platform/timeZone';
+import type { RootState } from '../../store/rootReducer';
 import { isReachable, onReconnected } from '../../service/connectivity';
 import { currentMarks, keptSince, subscribeMarks, type KeptPart } from '../../service/kept/keptMarks';
 import { isRecord } from '../../service/replyChecks';
@@ -29,18 +32,19 @@ export function offlineLineText(
   return `Offline: readings of ${time}, ${day}`;
 }
 
-/** The current orchard's time zone, or the phone's when the orchard's record does not say. */
-function orchardZone(): string {
-  const orchard = userData.currentOrchardData;
-  const zone = isRecord(orchard) ? orchard.timezone : undefined;
-  return typeof zone === 'string' && zone !== '' ? zone : deviceTimeZone();
-}
+const zoneOf = (orchard: unknown): string | null =>
+  isRecord(orchard) && typeof orchard.timezone === 'string' && orchard.timezone !== '' ? orchard.timezone : null;
 
-/** The line for a screen made of `parts`, or null while all of them show live data. */
+/**
+ * The line for a screen made of `parts`, or null while all of them show live data; in the time
+ * zone of the current orchard's record (the dashboard's, as it arrives), else the phone's.
+ */
 export function useOfflineLine(parts: readonly KeptPart[]): string | null {
   const marks = useSyncExternalStore(subscribeMarks, currentMarks, currentMarks);
+  const shownZone = useSelector((state: RootState) => zoneOf(state.mainScreenResponse.orchardInfo));
   const since = keptSince(parts, marks);
-  return since === null ? null : offlineLineText(since, orchardZone());
+  if (since === null) return null;
+  return offlineLineText(since, shownZone ?? zoneOf(userData.currentOrchardData) ?? deviceTimeZone());
 }
 
 /**
