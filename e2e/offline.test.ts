@@ -62,6 +62,8 @@ const button = (page: Page, name: string | RegExp) => seeable(page.getByRole('bu
 const back = (page: Page) =>
   page.getByRole('link', { name: 'Back' }).filter({ visible: true }).first().click();
 const offlineLine = (page: Page) => shown(page, OFFLINE_LINE);
+/** The dashboard draws its own header: its Back is a button. */
+const dashboardBack = (page: Page) => button(page, 'Back').click();
 /** A button of the dashboard's feature row, turned into view first (the row scrolls sideways). */
 async function feature(page: Page, name: string) {
   const target = page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
@@ -176,7 +178,7 @@ describe('a grower without a network', () => {
       await leave(s);
     }
     // The notifications, from the orchard list, and the first one's detail.
-    await back(page);
+    await dashboardBack(page);
     await button(page, 'Notifications').click();
     const first = page.getByRole('button').filter({ hasText: /\d{4}/ }).filter({ visible: true }).first();
     await first.waitFor({ timeout: 15000 });
@@ -231,7 +233,7 @@ describe('a grower without a network', () => {
     await shown(page, 'Air Humidity').waitFor();
     await shot(page, 'offline-reloaded-dashboard');
     // The orchard list under it is kept too.
-    await back(page);
+    await dashboardBack(page);
     await throughAlerts(page, shown(page, ORCHARD), 0);
     await offlineLine(page).waitFor();
     await shot(page, 'offline-reloaded-orchards');
@@ -344,7 +346,7 @@ describe('a grower without a network', () => {
   test('leaves nothing kept in the browser after logout', async () => {
     const { page } = phone;
     await back(page);
-    await back(page);
+    await dashboardBack(page);
     await button(page, 'Settings').click();
     await shown(page, 'Logout').click();
     await page.getByPlaceholder('Username').waitFor({ timeout: 15000 });
