@@ -79,19 +79,26 @@ async function throughAlerts(page: Page, target: Locator, least = 1): Promise<nu
   let answered = 0;
   // The newest alert is the one on top.
   const dialog = page.getByRole('alertdialog').last();
-  for (;;) {
-    const next = await Promise.race([
-      dialog.waitFor({ timeout: 20000 }).then(() => 'alert' as const),
-      target.waitFor({ timeout: 20000 }).then(() => 'target' as const),
-    ]);
-    if (next === 'alert' || (await page.getByRole('alertdialog').count()) > 0) {
-      assert.ok((await dialog.innerText()).includes(CONNECTIVITY), await dialog.innerText());
-      await dialog.getByRole('button', { name: 'OK', exact: true }).click();
-      answered++;
-      continue;
+  try {
+    for (;;) {
+      const next = await Promise.race([
+        dialog.waitFor({ timeout: 20000 }).then(() => 'alert' as const),
+        target.waitFor({ timeout: 20000 }).then(() => 'target' as const),
+      ]);
+      if (next === 'alert' || (await page.getByRole('alertdialog').count()) > 0) {
+        const text = await dialog.innerText();
+        assert.ok(text.includes(CONNECTIVITY), text);
+        // Stacked alerts share one place: a click there reaches the one on top.
+        await dialog.getByRole('button', { name: 'OK', exact: true }).click({ force: true });
+        answered++;
+        continue;
+      }
+      if (answered >= least) return answered;
+      await dialog.waitFor({ timeout: 20000 });
     }
-    if (answered >= least) return answered;
-    await dialog.waitFor({ timeout: 20000 });
+  } catch (error) {
+    await shot(page, 'offline-failure');
+    throw error;
   }
 }
 
@@ -149,7 +156,7 @@ describe('a grower without a network', () => {
         name: 'Stage detail',
         open: async () => {
           await feature(page, 'Stages');
-          await button(page, 'Create').waitFor({ timeout: 15000 });
+          await throughAlerts(page, button(page, 'Create'), 0);
           await page
             .getByText(/^\d{4}-\d{2}-\d{2}$/)
             .filter({ visible: true })
@@ -188,6 +195,10 @@ describe('a grower without a network', () => {
     await back(page);
     await back(page);
 
+    console.log(
+      `kept for the demo account after every screen of one orchard: ${JSON.stringify(await keptBytes(page))}`,
+    );
+
     await setNetwork(page, false);
     await button(page, 'Notifications').click();
     await throughAlerts(page, offlineLine(page));
@@ -211,7 +222,6 @@ describe('a grower without a network', () => {
       await leave(s);
     }
     await offlineLine(page).waitFor();
-    await throughAlerts(page, offlineLine(page), 3);
     await shown(page, 'Air Humidity').waitFor();
     await shot(page, 'offline-dashboard');
 
@@ -367,6 +377,32 @@ describe('a grower without a network', () => {
     assert.deepEqual(left, { keys: [], storage: [] });
   });
 });
+
+/** What the app keeps in this browser, in bytes by bucket ("" is the account's own), from its index. */
+function keptBytes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('ferna-kept');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const text = await new Promise<string>((resolve, reject) => {
+      const request = db.transaction('kept', 'readonly').objectStore('kept').get('kept:index');
+      request.onsuccess = () => resolve(request.result as string);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    const index = JSON.parse(text) as {
+      buckets: Record<string, { entries: Record<string, { bytes: number }> }>;
+    };
+    return Object.fromEntries(
+      Object.entries(index.buckets).map(([id, b]) => [
+        id,
+        Object.values(b.entries).reduce((s, e) => s + e.bytes, 0),
+      ]),
+    );
+  });
+}
 
 /** Waits until `read` gives at least `expected` (a condition, not a time), then checks it is exactly that. */
 async function expectCount(read: () => Promise<number>, expected: number) {

@@ -36,12 +36,34 @@ import { stagesInitialState, type StagePhoto, type StagesState } from './stagesS
 async function reloadStages(dispatch: AppDispatch): Promise<Outcome<void>> {
   dispatch({ type: REFRESH, payload: true });
   const outcome = await stages.list();
+  if (outcome.kind === 'ok' && outcome.keptAt === undefined) keepStageTypes();
   const reply = replyOf(outcome);
   const list = recordsOf<Stage>(reply, 'data');
   if (list !== null)
     dispatch({ type: GET_STAGES, payload: { ...(isRecord(reply) ? reply : {}), data: list } });
   dispatch({ type: REFRESH, payload: false });
   return settled(outcome, list !== null);
+}
+
+/** Orchards whose stage catalogue has been read in this run. */
+const catalogueRead = new Set<string>();
+
+/**
+ * Reads the stage catalogue of the current orchard once per run, quietly, so that it is kept and
+ * a stage can be written there without a connection even if the form was never opened before.
+ */
+function keepStageTypes(): void {
+  const orchard = String(userData.currentOrchardId);
+  if (catalogueRead.has(orchard)) return;
+  catalogueRead.add(orchard);
+  void (async () => {
+    const categories = recordsOf<StageType>(replyOf(await stages.types(undefined, { quiet: true })), 'data');
+    if (categories === null) {
+      catalogueRead.delete(orchard);
+      return;
+    }
+    await Promise.all(typeRecords(categories).map((c) => stages.types(c.id, { quiet: true })));
+  })();
 }
 
 export function getStages(): Operation<Promise<Outcome<void>>> {

@@ -1,5 +1,5 @@
 import { userData } from '../../core/userData';
-import type { Body } from '../ServiceClient';
+import type { Body, RequestOptions } from '../ServiceClient';
 import { serviceClient } from '../ServiceClient';
 import { outcomeOf, type Outcome } from '../outcome';
 import { ACCOUNT_BUCKET, keepReply, keptReply } from '../kept/keptReplies';
@@ -55,9 +55,11 @@ export async function keptGet<T>(
   route: string,
   part: KeptPart,
   scope: 'orchard' | 'account' = 'orchard',
+  options?: RequestOptions,
 ): Promise<Outcome<T>> {
   const bucket = scope === 'account' ? ACCOUNT_BUCKET : String(userData.currentOrchardId);
-  const outcome: Outcome<T> = outcomeOf(await serviceClient.get<T>(route));
+  const reply = options ? serviceClient.get<T>(route, options) : serviceClient.get<T>(route);
+  const outcome: Outcome<T> = outcomeOf(await reply);
   if (outcome.kind === 'ok') {
     markLive(part);
     void keepReply(bucket, route, outcome.value);

@@ -10,10 +10,12 @@ export const stages = {
    * The categories, or with `parentId` the types of one category; kept, so that a stage can be
    * written without a connection.
    */
-  types: (parentId?: number | string) =>
+  types: (parentId?: number | string, options?: { quiet?: boolean }) =>
     keptGet<ListReply<StageType>>(
       orchardRoute('stages/types', parentId === undefined ? {} : { parent_id: part(parentId) }),
       'stages.types',
+      'orchard',
+      options,
     ),
   dayWeather: (day: string) =>
     keptGet<DayWeatherReply>(orchardRoute('weather/day', { day: part(day) }), 'stages.day'),
