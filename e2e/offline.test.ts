@@ -263,7 +263,7 @@ describe('a grower without a network', () => {
     await button(page, 'Create').click();
     await throughAlerts(page, shown(page, 'Select Date'), 0);
     await shown(page, 'Select Date').click();
-    await page.getByRole('textbox', { name: 'Date', exact: true }).fill('2026-04-22');
+    await page.getByRole('textbox', { name: 'Date', exact: true }).fill('2026-01-17');
     await button(page, 'Confirm').click();
     await page.getByPlaceholder('Notes').fill(notes);
     await shown(page, 'Select Type').click();
@@ -274,7 +274,7 @@ describe('a grower without a network', () => {
     await shown(page, 'blossom.png').waitFor();
     await button(page, 'Save Stage').click();
     await throughAlerts(page, shown(page, 'Waiting to send'));
-    await shown(page, '2026-04-22').waitFor();
+    await shown(page, '2026-01-17').waitFor();
     await shot(page, 'offline-stage-waiting');
 
     await page.reload();
@@ -303,13 +303,19 @@ describe('a grower without a network', () => {
     // The next time the network comes back, the same stage goes again, under the same key.
     await setNetwork(page, false);
     await setNetwork(page, true);
-    await page.getByText('Waiting to send', { exact: true }).waitFor({ state: 'detached', timeout: 20000 });
+    await page
+      .getByText('Waiting to send', { exact: true })
+      .waitFor({ state: 'detached', timeout: 20000 })
+      .catch(async (error: unknown) => {
+        await shot(page, 'offline-failure');
+        throw error;
+      });
     assert.equal(keys.length, 2);
     assert.match(keys[0], /^[0-9a-f-]{36}$/);
     assert.equal(keys[1], keys[0]);
     const stored = await stagesNoted(notes);
     assert.equal(stored.length, 1, 'one stage, not two');
-    assert.equal(await page.getByText('2026-04-22', { exact: true }).count(), 1, 'listed once');
+    assert.equal(await page.getByText('2026-01-17', { exact: true }).count(), 1, 'listed once');
     await shot(page, 'offline-stage-sent');
     assert.deepEqual(phone.errors, []);
   });
@@ -321,7 +327,7 @@ describe('a grower without a network', () => {
     await button(page, 'Create').click();
     await throughAlerts(page, shown(page, 'Select Date'), 0);
     await shown(page, 'Select Date').click();
-    await page.getByRole('textbox', { name: 'Date', exact: true }).fill('2026-04-23');
+    await page.getByRole('textbox', { name: 'Date', exact: true }).fill('2026-01-18');
     await button(page, 'Confirm').click();
     await page.getByPlaceholder('Notes').fill(notes);
     await shown(page, 'Select Type').click();
@@ -336,7 +342,7 @@ describe('a grower without a network', () => {
     const refusal = shown(page, 'Only photos can be uploaded (JPEG, PNG, GIF or WebP).');
     await refusal.waitFor({ timeout: 20000 });
     await shot(page, 'offline-stage-refused');
-    await shown(page, '2026-04-23').click();
+    await shown(page, '2026-01-18').click();
     await shown(page, 'Edit').click();
     await shown(page, 'not-a-photo.jpg').waitFor();
     assert.equal(await page.getByPlaceholder('Notes').inputValue(), notes);
@@ -349,7 +355,7 @@ describe('a grower without a network', () => {
     await button(page, 'Create').waitFor({ timeout: 15000 });
     await refusal.waitFor({ state: 'detached' });
     assert.equal((await stagesNoted(notes)).length, 1);
-    assert.equal(await page.getByText('2026-04-23', { exact: true }).count(), 1);
+    assert.equal(await page.getByText('2026-01-18', { exact: true }).count(), 1);
     assert.deepEqual(phone.errors, []);
   });
 

@@ -48,7 +48,11 @@ describe('getStages', () => {
     const service = fakeService(() => ({ data: [stage] }));
     const store = createAppStore();
     const { types } = await run(store, getStages());
-    expect(service.calls[0]).toEqual({ method: 'get', route: 'orchards/7/stages?token=tok', body: undefined });
+    expect(service.calls[0]).toEqual({
+      method: 'get',
+      route: 'orchards/7/stages?token=tok',
+      body: undefined,
+    });
     // A live list also reads the stage catalogue, quietly, once, to keep it for a stage written offline.
     expect(service.calls.slice(1)).toEqual([
       { method: 'get', route: 'orchards/7/stages/types?token=tok', body: { quiet: true } },

@@ -146,3 +146,19 @@ describe('stages waiting to be sent', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 });
+
+describe('a send asked for while one is on its way', () => {
+  it('starts over when the one on its way finds no connection (the service answered meanwhile)', async () => {
+    await queueStage(stage());
+    let fail: (e: Error) => void = () => {};
+    answers = [() => new Promise<Response>((_resolve, reject) => (fail = reject))];
+    const first = sendQueuedStages();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Another request got its answer while this upload was on its way: the service is back.
+    const second = sendQueuedStages();
+    fail(new TypeError('Network request failed'));
+    await Promise.all([first, second]);
+    expect(sentKeys()).toEqual(['key-a', 'key-a']);
+    expect(waitingStages()).toEqual([]);
+  });
+});

@@ -170,7 +170,9 @@ export function sendQueuedStages(sent: (orchardId: string) => void = () => {}): 
       for (const stage of queue.filter((s) => s.state === 'waiting')) {
         if (!userData.token) return;
         const result = await sendOne(stage);
-        if (result === 'offline') return;
+        // No connection: the round ends here, unless the service answered again meanwhile (a
+        // send asked for while this one was on its way), when it starts over.
+        if (result === 'offline') break;
         if (result === 'sent') sent(stage.orchardId);
       }
     } while (again);
