@@ -5,7 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 
+import { alertChecks } from './alertChecks';
 import { bundleSize } from './bundleSize';
+import { frostForecastBench } from './frostForecast';
 import { loginPaint } from './loginPaint';
 import { mapFlood } from './mapFlood';
 import { orchardList } from './orchardList';
@@ -26,6 +28,8 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['service', serviceLoad],
   ['stations', stationReadings],
   ['maps', mapFlood],
+  ['alerts', alertChecks],
+  ['forecast', frostForecastBench],
 ];
 
 /** The whole run stays well under ten minutes; past this it stops with what it has not finished. */

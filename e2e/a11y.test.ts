@@ -144,7 +144,7 @@ test('every screen: no critical or serious axe violation, every control named', 
   await back(page);
 
   await tap(button(page, 'Devices'));
-  await shown(page.getByText('Block A station', { exact: true })).waitFor();
+  await shown(page.getByText('Eğirdir road mast', { exact: true })).waitFor();
   await check(page, 'Devices');
   await tap(button(page, 'Create'));
   await option(page, 'Ferna Device').waitFor();
@@ -157,11 +157,6 @@ test('every screen: no critical or serious axe violation, every control named', 
   await tap(option(page, 'Public Device'));
   await shown(page.getByText('$5.99/month will be charged from your card.')).waitFor();
   await check(page, 'Add public device');
-  await back(page);
-  await tap(page.getByText('Block A station', { exact: true }));
-  await tap(option(page, 'Edit'));
-  await shown(button(page, 'Save Device')).waitFor();
-  await check(page, 'Device edit');
   await back(page);
   await tap(page.getByText('Eğirdir road mast', { exact: true }));
   await tap(option(page, 'Edit'));
@@ -194,6 +189,11 @@ test('every screen: no critical or serious axe violation, every control named', 
   await check(page, 'Chilling');
   await back(page);
 
+  await tap(page.getByRole('button', { name: /^(Tonight|No forecast|Wind or rain)/ }));
+  await shown(page.getByRole('heading', { name: /^(Tonight|No forecast|Wind or rain)/ })).waitFor();
+  await check(page, 'Frost forecast');
+  await back(page);
+
   await tap(page.getByText('Integrated Pest Management', { exact: true }));
   await shown(page.getByLabel('Pest management map')).waitFor();
   await check(page, 'IPM');
@@ -210,6 +210,17 @@ test('every screen: no critical or serious axe violation, every control named', 
   await tap(page.getByText('Change', { exact: true }));
   await shown(page.getByRole('textbox', { name: 'NAME ON CARD' })).waitFor();
   await check(page, 'New payment method');
+  await back(page);
+  await back(page);
+  await back(page);
+
+  // The demo's own-brand devices are the stations of its station-fed orchard.
+  await tap(page.getByText('Eğirdir Station Block', { exact: true }));
+  await tap(button(page, 'Devices'));
+  await tap(page.getByText('Weather station', { exact: true }));
+  await tap(option(page, 'Edit'));
+  await shown(page.getByLabel('Station Key')).waitFor();
+  await check(page, 'Device edit');
   await back(page);
 
   writeFileSync(

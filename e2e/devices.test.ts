@@ -1,13 +1,17 @@
 /**
- * The orchard's devices in the browser: an own-brand device added and edited, a refused add that
- * keeps the form, a public device placed on the map, "Navigate" showing the position where the
- * browser cannot open a "geo:" address, and a delete after "Confirm".
+ * The orchard's devices in the browser: an own-brand device added with its station's key and
+ * edited (a new number with the new station's key), refused adds that keep the form, a public
+ * device placed on the map, "Navigate" showing the position where the browser cannot open a
+ * "geo:" address, a delete after "Confirm", and the own-brand form on other phones.
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
 import {
+  MORE_PHONES,
+  expectSeen,
+  phoneName,
   serviceToken,
   apiGet,
   answerAlert,
@@ -22,6 +26,8 @@ import {
 
 const ORCHARD = 'Isparta Apple Orchard';
 let NUMBER = '';
+let KEY = '';
+let SECOND = { number: '', key: '' };
 
 interface Device {
   id: number;
@@ -61,7 +67,8 @@ async function openCreate(page: Page, kind: 'Ferna Device' | 'Public Device') {
 
 before(async () => {
   stack = await startStack();
-  NUMBER = stack.provisionStation().number;
+  ({ number: NUMBER, key: KEY } = stack.provisionStation());
+  SECOND = stack.provisionStation();
   token = await serviceToken(stack.baseUrl);
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
@@ -92,15 +99,47 @@ test('the list shows each device with its kind', async () => {
   assert.deepEqual(phone.errors, []);
 });
 
-test('an own-brand device is added, a second with its number refused, and the first edited', async () => {
+test('an own-brand device is added with its key, wrong claims refused, and the device edited', async () => {
   const { page } = phone;
   await openCreate(page, 'Ferna Device');
   await page.getByLabel('Device Number').waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), '', 'a new form opens empty');
   assert.equal(await page.getByLabel('Device Number').inputValue(), '');
+  assert.equal(await page.getByLabel('Station Key').inputValue(), '');
   assert.equal(await page.getByLabel('Device Number').getAttribute('inputmode'), 'numeric');
+  // The key's field sits right below the number's, as wide and in the same look.
+  const numberBox = (await page.getByLabel('Device Number').boundingBox())!;
+  const keyBox = (await page.getByLabel('Station Key').boundingBox())!;
+  assert.ok(keyBox.y > numberBox.y + numberBox.height, 'the key below the number');
+  assert.equal(Math.round(keyBox.width), Math.round(numberBox.width));
   await page.getByLabel('Title').fill('Pump house');
   await page.getByLabel('Device Number').fill(NUMBER);
+
+  // Without the key, or with a wrong one, the number is refused and the form keeps what was typed.
+  const requests: Record<string, unknown>[] = [];
+  const listen = (r: Request) => {
+    if (r.method() === 'POST' && /\/orchards\/\d+\/devices\?/.test(r.url())) requests.push(r.postDataJSON());
+  };
+  page.on('request', listen);
+  for (const key of ['', 'AAAA-BBBB-CCCC']) {
+    await page.getByLabel('Station Key').fill(key);
+    await page.getByRole('button', { name: 'Create Device' }).click();
+    await page.getByRole('alertdialog').waitFor();
+    if (key !== '') await shot(page, 'devices-create-wrong-key');
+    assert.match(
+      await answerAlert(page),
+      /Warning[\s\S]*This device number and key do not match a station\./,
+    );
+    assert.equal(await page.getByLabel('Station Key').inputValue(), key);
+    assert.equal(await page.getByLabel('Device Number').inputValue(), NUMBER);
+  }
+  page.off('request', listen);
+  assert.deepEqual(requests, [
+    { title: 'Pump house', device_id: NUMBER, station_key: '' },
+    { title: 'Pump house', device_id: NUMBER, station_key: 'AAAA-BBBB-CCCC' },
+  ]);
+
+  await page.getByLabel('Station Key').fill(KEY.toLowerCase());
   await shot(page, 'devices-create-own');
   await page.getByRole('button', { name: 'Create Device' }).click();
   await row(page, 'Pump house').waitFor();
@@ -111,8 +150,10 @@ test('an own-brand device is added, a second with its number refused, and the fi
 
   // The same number again: the service refuses, the form keeps what was typed.
   await openCreate(page, 'Ferna Device');
+  assert.equal(await page.getByLabel('Station Key').inputValue(), '', 'a new form forgets the last key');
   await page.getByLabel('Title').fill('Pump house twin');
   await page.getByLabel('Device Number').fill(NUMBER);
+  await page.getByLabel('Station Key').fill(KEY);
   await page.getByRole('button', { name: 'Create Device' }).click();
   await page.getByRole('alertdialog').waitFor();
   await shot(page, 'devices-create-refused');
@@ -122,7 +163,7 @@ test('an own-brand device is added, a second with its number refused, and the fi
   assert.equal((await devices()).filter((d) => d.device_id === NUMBER).length, 1);
   await back(page);
 
-  // Edit: the form opens on the record.
+  // Edit: the form opens on the record; a new title alone needs no key.
   await row(page, 'Pump house').click();
   await (await sheetOption(page, 'Navigate')).waitFor();
   await page.waitForTimeout(500); // the sheet slides in
@@ -131,12 +172,26 @@ test('an own-brand device is added, a second with its number refused, and the fi
   await seeable(page.getByText('Device Edit')).first().waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), 'Pump house');
   assert.equal(await page.getByLabel('Device Number').inputValue(), NUMBER);
+  assert.equal(await page.getByLabel('Station Key').inputValue(), '');
   await page.getByLabel('Title').fill('Pump house north');
   await shot(page, 'devices-edit-own');
   await page.getByRole('button', { name: 'Save Device' }).click();
   await row(page, 'Pump house north').waitFor();
   await settled(page);
   assert.equal((await devices()).find((d) => d.id === added!.id)?.title, 'Pump house north');
+
+  // A new number is a new station: its key comes along.
+  await row(page, 'Pump house north').click();
+  await (await sheetOption(page, 'Edit')).click();
+  await seeable(page.getByText('Device Edit')).first().waitFor();
+  await page.getByLabel('Device Number').fill(SECOND.number);
+  await page.getByRole('button', { name: 'Save Device' }).click();
+  assert.match(await answerAlert(page), /This device number and key do not match a station\./);
+  await page.getByLabel('Station Key').fill(SECOND.key);
+  await page.getByRole('button', { name: 'Save Device' }).click();
+  await row(page, 'Pump house north').waitFor();
+  await settled(page);
+  assert.equal((await devices()).find((d) => d.id === added!.id)?.device_id, SECOND.number);
   assert.deepEqual(phone.errors, []);
 });
 
@@ -225,3 +280,28 @@ test('a device is deleted only after "YES" in the confirmation', async () => {
   await row(page, 'Lake shore mast').waitFor();
   assert.deepEqual(phone.errors, []);
 });
+
+// The own-brand form on the other phones: every field and the save button can be seen and used.
+for (const size of MORE_PHONES) {
+  test(`the own-brand form on ${phoneName(size)}`, async () => {
+    const other = await openPhone(stack.baseUrl, '/', size);
+    try {
+      const { page } = other;
+      await signIn(page);
+      await page.getByText(ORCHARD).first().click({ timeout: 15000 });
+      await page.getByRole('button', { name: 'Devices', exact: true }).click({ timeout: 15000 });
+      await openCreate(page, 'Ferna Device');
+      for (const label of ['Title', 'Device Number', 'Station Key']) await expectSeen(page.getByLabel(label));
+      await expectSeen(page.getByText('Station Key', { exact: true }));
+      await expectSeen(page.getByPlaceholder("On the station's label"));
+      await page.getByLabel('Station Key').fill('K7M2-9QXA-4HTP');
+      const save = page.getByRole('button', { name: 'Create Device' });
+      await save.scrollIntoViewIfNeeded();
+      await expectSeen(save);
+      await shot(page, `devices-create-own-${phoneName(size)}`);
+      assert.deepEqual(other.errors, []);
+    } finally {
+      await other.close();
+    }
+  });
+}

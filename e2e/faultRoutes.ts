@@ -147,12 +147,12 @@ async function feature(ctx: Ctx, name: string) {
 async function openDevices(ctx: Ctx) {
   await openDashboard(ctx);
   await feature(ctx, 'Devices');
-  await shown(ctx.page.getByText('Block A station', { exact: true })).waitFor();
+  await shown(ctx.page.getByText('Eğirdir road mast', { exact: true })).waitFor();
 }
 
 async function openDeviceSheet(ctx: Ctx, choice: string) {
   await openDevices(ctx);
-  await tap(ctx.page, text('Block A station'));
+  await tap(ctx.page, text('Eğirdir road mast'));
   await tapOption(ctx.page, choice);
 }
 
@@ -524,6 +524,7 @@ export const FAULT_ROUTES: FaultRoute[] = [
     form: [
       { name: 'Title', locate: placeholder('Enter Title'), value: 'Fault mast' },
       { name: 'Device Number', locate: placeholder('000000'), value: 'FN999001' },
+      { name: 'Station Key', locate: placeholder("On the station's label"), value: 'FAUL-T000-0001' },
     ],
     wayOn: [BACK, { name: 'Create Device', locate: button('Create Device') }],
     alerts: { refusal: INJECTED },

@@ -88,7 +88,7 @@ export interface Stack {
   /** The service's own data folder (database, uploads, outbox), removed when the stack stops. */
   dataDir: string;
   /** Provisions an own-brand station with `npm run stations` against the stack's database. */
-  provisionStation(): { number: string; secret: string };
+  provisionStation(): { number: string; secret: string; key: string };
   /** Everything the service wrote to its log so far. */
   log(): string;
   stop(): Promise<void>;
@@ -136,9 +136,9 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
         ['--import', 'tsx', path.join(ROOT, 'server/src/stations/cli.ts'), 'provision', '--count', '1'],
         { cwd: ROOT, env: { ...process.env, FERNA_DB: env.FERNA_DB ?? dbFile }, encoding: 'utf8' },
       );
-      const [number, secret] = (made.stdout.split('\n')[1] ?? '').split(',');
-      if (made.status !== 0 || !secret) throw new Error(`provisioning failed: ${made.stderr}`);
-      return { number, secret };
+      const [number, secret, key] = (made.stdout.split('\n')[1] ?? '').split(',');
+      if (made.status !== 0 || !key) throw new Error(`provisioning failed: ${made.stderr}`);
+      return { number, secret, key };
     },
     log: () => output,
     async stop() {

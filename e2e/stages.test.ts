@@ -134,7 +134,7 @@ test('the list, a detail with its photos and the weather of its day, and the gal
   await shown(page, `WEATHER ON ${stage.date_action}`).waitFor({ timeout: 15000 });
 
   const weather = await api<DayWeather>(`orchards/${orchard.id}/weather/day?day=${stage.date_action}`);
-  const reading = (r: DayStat | null, u: string) => `${r === null ? '--' : (r.avg ?? '')}${u}`;
+  const reading = (r: DayStat | null, u: string) => `${r?.avg ?? '--'}${u}`;
   for (const text of [
     reading(weather.airTemperature, unit),
     reading(weather.soilTemperature, unit),

@@ -59,6 +59,8 @@ export interface LineChartProps {
   floor?: number;
   height?: number;
   testID?: string;
+  /** What the read-out says before a slot is picked; by default it asks for a day. */
+  pickHint?: string;
 }
 
 const FRAME = { left: 34, right: 10, top: 8, bottom: 20 };
@@ -83,6 +85,7 @@ export default function LineChart({
   floor,
   height = 150,
   testID,
+  pickHint = 'Tap a day to see its values.',
 }: LineChartProps) {
   const [width, setWidth] = useState(0);
   const [selected, setSelected] = useState<number | null>(null);
@@ -237,7 +240,7 @@ export default function LineChart({
         ))}
       </View>
       <GenericText optionalStyle={styles.readout} accessibilityLiveRegion="polite" aria-live="polite">
-        {selected !== null && selected < n ? describe(selected) : 'Tap a day to see its values.'}
+        {selected !== null && selected < n ? describe(selected) : pickHint}
       </GenericText>
     </View>
   );

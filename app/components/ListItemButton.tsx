@@ -18,18 +18,21 @@ export interface ListItemButtonProps {
   titleStyle?: StyleProp<TextStyle>;
   subText?: ReactNode;
   subTextStyle?: StyleProp<TextStyle>;
+  /** A further line under the sub-text, in its look (none when absent). */
+  noteText?: ReactNode;
   onPress?: () => void;
   optionalButtonStyle?: StyleProp<ViewStyle>;
   dot?: boolean;
   dotStyle?: StyleProp<ViewStyle>;
 }
 
-/** A tappable list row: an optional status dot, a title over a grey sub-text, and a forward arrow. */
+/** A tappable list row: an optional status dot, a title over a grey sub-text (and a note), and a forward arrow. */
 export function ListItemButton({
   titleText,
   titleStyle,
   subText,
   subTextStyle,
+  noteText,
   onPress,
   optionalButtonStyle,
   dot,
@@ -45,6 +48,9 @@ export function ListItemButton({
       <View style={styles.body}>
         <GenericText optionalStyle={titleStyle}>{titleText}</GenericText>
         <GenericText optionalStyle={[styles.subText, subTextStyle]}>{subText}</GenericText>
+        {noteText ? (
+          <GenericText optionalStyle={[styles.subText, subTextStyle]}>{noteText}</GenericText>
+        ) : null}
       </View>
       <View style={styles.arrowColumn}>
         <Icon name="ios-arrow-forward" size={23} color={colors.defaultText} />

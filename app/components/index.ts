@@ -12,3 +12,4 @@ export { FormSection } from './FormSection';
 export { ListItemButton } from './ListItemButton';
 export { DataScale, scaleFractions, barHeightPercent } from './DataScale';
 export { OfflineLine } from './OfflineLine';
+export { Isolated } from './Isolated';

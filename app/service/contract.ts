@@ -118,9 +118,19 @@ export interface NotificationDetail extends ServiceReply {
   xmetre?: Nullable<Reading>;
 }
 
+/**
+ * Where a reading route's figures come from: the service's simulation, the orchard's stations, or
+ * none yet (stations registered that have not reported). `stations`: their numbers.
+ */
+export type ReadingSource =
+  | { kind: 'simulated' }
+  | { kind: 'measured'; stations: string[] }
+  | { kind: 'waiting'; stations: string[] };
+
 export interface LatestWeather extends ServiceReply {
   title?: string;
   avg?: Reading;
+  source?: ReadingSource;
 }
 
 /** One day's statistic of one reading; `avg` is the day's average. */
@@ -141,6 +151,7 @@ export interface DayRecord {
 
 export interface RangeReply extends ServiceReply {
   days?: DayRecord[];
+  source?: ReadingSource;
 }
 
 export type DayWeatherReply = ServiceReply & Omit<DayRecord, 'date'> & { date?: string };
@@ -152,6 +163,8 @@ export interface Device {
   is_active?: boolean;
   device_id?: string | number;
   coordinates?: { lat: number; lng: number };
+  /** For a provisioned station: the day of its first reading (null: none yet) and what it measures. */
+  station?: { number?: string; since?: Nullable<string>; measures?: string[] };
 }
 
 export interface StageType {
@@ -172,7 +185,10 @@ export interface ChillingRecord {
   type?: string;
   start: string;
   end: string;
-  chilling?: { classic?: number };
+  /** Null when the season has no readings of that sensor. */
+  chilling?: { classic?: Nullable<number> };
+  /** The day the season's readings begin (null: none). */
+  readingsFrom?: Nullable<string>;
 }
 
 export interface ChillingReply extends ServiceReply {
@@ -181,7 +197,7 @@ export interface ChillingReply extends ServiceReply {
 
 export interface PortionRecord {
   year: string | number;
-  data?: { value?: number | string };
+  data?: { value?: Nullable<number | string> };
 }
 
 export interface IpmRecord {
@@ -224,4 +240,49 @@ export interface ChillSeasonRecord {
 
 export interface ChillSeriesReply extends ServiceReply {
   seasons?: ChillSeasonRecord[];
+}
+
+/** A moment of tonight: its local time, minutes since sunset, and a temperature (user's unit). */
+export interface FrostPoint {
+  at: string;
+  minutes: number;
+  temperature: number;
+}
+
+export interface FrostThresholdRecord {
+  /** 10 or 90 (% of buds killed at the orchard's stage), or null for the 0 °C rule. */
+  kill: number | null;
+  temperature: number;
+  /** When tonight's trend reaches it, local time; null when it stays above. */
+  crossing: string | null;
+}
+
+/** Tonight's frost forecast of the orchard (route `orchards/{id}/weather/frost-forecast`). */
+export interface FrostForecastReply extends ServiceReply {
+  night?: string;
+  /** "forecast", "learning", "pending", "wind_or_rain", "no_reading" or "no_night". */
+  status?: string;
+  /** Why there is no forecast, in words; null with a forecast. */
+  reason?: string | null;
+  unit?: string;
+  station?: string | null;
+  sunset?: string | null;
+  t2At?: string | null;
+  sunrise?: string | null;
+  forecast?: {
+    minimum: number;
+    minimumAt: string;
+    t2: number;
+    td2: number;
+    error: number;
+    madeAt: string | null;
+    trend: FrostPoint[];
+  } | null;
+  stage?: string | null;
+  thresholds?: FrostThresholdRecord[];
+  readings?: FrostPoint[];
+  nights?: number;
+  model?: { a: number; b: number; c: number; r2: number; nights: number; error: number } | null;
+  meanAbsoluteError?: number | null;
+  errorNights?: number;
 }

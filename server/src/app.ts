@@ -2,7 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { loadConfig, type Config } from './config';
-import { openDb, type Db } from './db/open';
+import { STARTUP_BUSY_TIMEOUT_MS, openDb, setBusyTimeout, type Db } from './db/open';
 import { migrate } from './db/migrations';
 import { createRepos } from './db/repos';
 import type { AppContext } from './context';
@@ -28,6 +28,7 @@ import { ipmRoutes } from './routes/ipm';
 import { billingRoutes } from './routes/billing';
 import { staticMapRoutes } from './routes/staticMap';
 import { stationsRoutes } from './routes/stations';
+import { frostForecastRoutes } from './routes/frostForecast';
 import { serveWeb } from './web';
 import { pushAddressesRoutes } from './routes/pushAddresses';
 import { Warnings, type WarningSenders } from './warnings/warnings';
@@ -55,6 +56,7 @@ const routeGroups: RouteGroup[] = [
   billingRoutes,
   stationsRoutes,
   pushAddressesRoutes,
+  frostForecastRoutes,
 ];
 
 export interface LogDestination {
@@ -157,8 +159,10 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
 function openStore(config: Config): Db {
   let db: Db | undefined;
   try {
-    db = openDb(config.dbFile, config.busyTimeoutMs);
+    // The migrations wait as long as a start-up may (another process may be seeding the file).
+    db = openDb(config.dbFile, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS));
     migrate(db);
+    setBusyTimeout(db, config.busyTimeoutMs);
     return db;
   } catch (err) {
     db?.close();

@@ -63,6 +63,11 @@ export interface Config {
   mapsPerAddress: number;
   /** How often main.ts runs the notification checker, in seconds. */
   checkIntervalSeconds: number;
+  /**
+   * Whether a station's batch is checked for crossings as it is stored (on), or only by the next
+   * timed pass (off: for bulk loading, and for measuring what the check costs).
+   */
+  checkOnIngest: boolean;
   /** SMTP server for receipts (smtp[s]://user:pass@host:port); unset: receipts go to the outbox folder. */
   smtpUrl: string | undefined;
   /** Sender of receipts. */
@@ -93,6 +98,11 @@ export interface Config {
   warningRetryMaxSeconds: number;
   /** Tries of one delivery before it counts as failed. */
   warningAttempts: number;
+  /** Station claims (registering a station's number on an orchard) per account and per address a window. */
+  stationClaimsPerAccount: number;
+  stationClaimsPerAddress: number;
+  /** Length of the station-claim window, in seconds. */
+  stationClaimWindowSeconds: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'orchard2026';
@@ -106,6 +116,14 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback: string): string {
   const v = env[name];
   return v !== undefined && v !== '' ? v : fallback;
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const v = env[name]?.trim().toLowerCase();
+  if (v === undefined || v === '') return fallback;
+  if (v === 'on') return true;
+  if (v === 'off') return false;
+  throw new Error(`${name} must be "on" or "off"`);
 }
 
 function int(env: Env, name: string, fallback: number, min = 0): number {
@@ -153,6 +171,7 @@ export function loadConfig(env: Env = process.env): Config {
     mapQueue: int(env, 'FERNA_MAP_QUEUE', 64, 1),
     mapsPerAddress: int(env, 'FERNA_MAPS_PER_ADDRESS', 300, 1),
     checkIntervalSeconds: int(env, 'FERNA_CHECK_INTERVAL', 60, 1),
+    checkOnIngest: onOff(env, 'FERNA_CHECK_ON_INGEST', true),
     smtpUrl: env.FERNA_SMTP_URL ? env.FERNA_SMTP_URL : undefined,
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
     stationBatchesPerMinute: int(env, 'FERNA_STATION_BATCHES_PER_MINUTE', 30, 1),
@@ -172,6 +191,9 @@ export function loadConfig(env: Env = process.env): Config {
     warningRetrySeconds: int(env, 'FERNA_WARNING_RETRY', 15, 0),
     warningRetryMaxSeconds: int(env, 'FERNA_WARNING_RETRY_MAX', 900, 0),
     warningAttempts: int(env, 'FERNA_WARNING_ATTEMPTS', 8, 1),
+    stationClaimsPerAccount: int(env, 'FERNA_STATION_CLAIMS_PER_ACCOUNT', 20, 1),
+    stationClaimsPerAddress: int(env, 'FERNA_STATION_CLAIMS_PER_ADDRESS', 20, 1),
+    stationClaimWindowSeconds: int(env, 'FERNA_STATION_CLAIM_WINDOW', 3600, 1),
   };
 }
 

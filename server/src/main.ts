@@ -1,7 +1,9 @@
 import { buildApp } from './app';
+import { STARTUP_BUSY_TIMEOUT_MS, setBusyTimeout } from './db/open';
 import { loadConfig } from './config';
 import { seedDemo } from './sim/demo';
 import { runNotificationCheck } from './jobs/notificationChecker';
+import { runFrostForecasts } from './jobs/frostForecast';
 import { checkWritable, sweepIncoming } from './startup';
 import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
 import { startDemoStation } from './stations/demoLive';
@@ -11,6 +13,8 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
+  // Until the demo is seeded, wait for another process's writes as long as a start-up may.
+  setBusyTimeout(ctx.db, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS));
   checkWritable(ctx);
   const swept = sweepIncoming(ctx);
   if (swept > 0) app.log.info({ files: swept }, 'removed upload temporaries left by an earlier run');
@@ -26,7 +30,9 @@ async function main(): Promise<void> {
 
   const demo = await seedDemo(ctx);
   if (demo.created) app.log.info('demo account created');
+  setBusyTimeout(ctx.db, config.busyTimeoutMs);
 
+  let closing = false;
   // Notifications come alive: check the readings every minute (and once now).
   const check = () => {
     try {
@@ -36,7 +42,9 @@ async function main(): Promise<void> {
       ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
       ctx.repos.uploadKeys.purge(ctx.now());
       ctx.repos.limitHits.purge(
-        ctx.now() - Math.max(config.loginWindowSeconds, config.receiptWindowSeconds) * 1000,
+        ctx.now() -
+          Math.max(config.loginWindowSeconds, config.receiptWindowSeconds, config.stationClaimWindowSeconds) *
+            1000,
         { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },
       );
       sweepIncoming(ctx);
@@ -47,11 +55,31 @@ async function main(): Promise<void> {
       );
     }
   };
+  // Tonight's frost forecasts, on the same beat (the first once listening, below); a pass gives
+  // way to requests between orchards and the next one waits for it to end.
+  let forecasting = false;
+  const forecast = () => {
+    if (forecasting) return;
+    forecasting = true;
+    runFrostForecasts(ctx)
+      .then((n) => {
+        if (n > 0) app.log.info({ notifications: n }, 'frost forecast');
+      })
+      .catch((err: Error) => {
+        if (!closing)
+          app.log.error({ err: { message: err.message, stack: err.stack } }, 'frost forecast failed');
+      })
+      .finally(() => {
+        forecasting = false;
+      });
+  };
   check();
-  const timer = setInterval(check, config.checkIntervalSeconds * 1000);
+  const timer = setInterval(() => {
+    check();
+    forecast();
+  }, config.checkIntervalSeconds * 1000);
 
   let stopStation = () => {};
-  let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
@@ -93,6 +121,9 @@ async function main(): Promise<void> {
           : '') +
       '\n',
   );
+  // The first forecast pass once the service answers: a year of nights per station to read, which
+  // need not hold up the start.
+  forecast();
 }
 
 main().catch((err: Error) => {

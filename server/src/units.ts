@@ -15,11 +15,35 @@ export function toCelsius(value: number, unit: TemperatureUnit): number {
   return unit === 'F' ? ((value - 32) * 5) / 9 : value;
 }
 
-/** A whole-degree threshold converted from one unit to the other, rounded to whole degrees. */
-export function convertThreshold(value: number, from: TemperatureUnit, to: TemperatureUnit): number {
-  if (from === to) return value;
-  const c = toCelsius(value, from);
-  return Math.round(to === 'F' ? (c * 9) / 5 + 32 : c);
+/**
+ * A threshold as the user picked it: the number and the unit it was picked in. It is kept so and
+ * compared so: a change of the user's unit changes only how it is written.
+ */
+export interface Threshold {
+  value: number;
+  unit: TemperatureUnit | '%';
+}
+
+/** What tells one threshold from another, whatever unit it is read in: "28F", "-2C", "40%". */
+export const thresholdKey = (t: Threshold) => `${t.value}${t.unit}`;
+
+/**
+ * A threshold written in `unit`: exactly as picked in its own unit, to a tenth in the other
+ * (28 °F is -2.2 °C, 2 °C is 35.6 °F), never with the noise of a conversion.
+ */
+export function thresholdIn(t: Threshold, unit: TemperatureUnit): number {
+  if (t.unit === '%' || t.unit === unit) return t.value;
+  const c = toCelsius(t.value, t.unit);
+  return Math.round((unit === 'F' ? (c * 9) / 5 + 32 : c) * 10) / 10;
+}
+
+/**
+ * A reading (°C, or % for humidity) in the unit of a threshold, for comparing the two exactly:
+ * rounded to a millionth, so that 5 °C is 41 °F and not 40.99999999.
+ */
+export function inUnitOf(value: number, t: Threshold): number {
+  const v = t.unit === 'F' ? (value * 9) / 5 + 32 : value;
+  return Math.round(v * 1e6) / 1e6;
 }
 
 /** Allowed alarm range of a temperature threshold in each unit. */

@@ -458,7 +458,8 @@ const RULES: Record<string, Rule> = {
   stages: (r) =>
     check(typeof r.date_action === 'string' && isDate(r.date_action), 'date_action') ??
     check(typeof r.comment === 'string' && r.comment.length <= 2000, 'comment'),
-  // The limits' counters: a sign-in, a registration or a receipt counted, at the request's time.
+  // The limits' counters: a sign-in, a registration, a receipt or a refused station claim counted,
+  // at the request's time.
   limit_hits: (r) =>
     check(
       [
@@ -471,6 +472,8 @@ const RULES: Record<string, Rule> = {
         'register-address',
         'receipt-account',
         'receipt-recipient',
+        'station-claim-account',
+        'station-claim-address',
       ].includes(r.bucket as string),
       'bucket',
     ) ?? check(typeof r.key === 'string' && r.key.length <= 400 && r.at === NOW, 'key'),
@@ -532,7 +535,14 @@ describe('malformed bodies on every write route', () => {
     dataDir = tempDir('bodies');
     const res = await appWithRoutes({
       now: () => NOW,
-      config: { dataDir, loginMaxPerAddress: 1e6, loginMaxPerUser: 1e6, registerMaxPerAddress: 1e6 },
+      config: {
+        dataDir,
+        loginMaxPerAddress: 1e6,
+        loginMaxPerUser: 1e6,
+        registerMaxPerAddress: 1e6,
+        stationClaimsPerAccount: 1e6,
+        stationClaimsPerAddress: 1e6,
+      },
       logger: {
         level: 'warn',
         stream: {

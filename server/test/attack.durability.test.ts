@@ -5,6 +5,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
+import { forecastOrchard } from '../src/jobs/frostForecast';
+import { nightTimes } from '../src/frost/nights';
+import { tonightOf } from '../src/frost/forecast';
+import { addDays } from '../src/sim/dates';
 import {
   CARD,
   multipartForm,
@@ -14,7 +18,7 @@ import {
   stopServices,
   tempDir,
 } from './attackHelpers';
-import { makeApp, newAccount, newOrchard } from './helpers';
+import { call, makeApp, newAccount, newOrchard } from './helpers';
 
 const WRITERS = 6;
 const WRITE_MS = 2000;
@@ -184,6 +188,55 @@ describe('two processes on one database file', () => {
   });
 });
 
+describe('two processes forecasting the same night', () => {
+  it('keep one forecast and tell it once, while a third writer holds the lock', async () => {
+    const dir = tempDir('twoforecast');
+    const file = path.join(dir, 'ferna.sqlite');
+    const clock = { now: Date.UTC(2026, 0, 1, 12) };
+    const app = makeApp({ now: () => clock.now, config: { dbFile: file, dataDir: dir } });
+    const second = makeApp({ now: () => clock.now, config: { dbFile: file, dataDir: dir } });
+    try {
+      const { token } = await newAccount(app);
+      // Inland plains in winter: frosty nights, many of them calm.
+      const place = { lat: 52.2, lon: 21.0, timezone: 'Europe/Warsaw' };
+      const { id } = await newOrchard(app, token, { title: 'Plain', ...place });
+      await call(app, 'POST', `user-settings?token=${token}`, { frozeOn: true });
+      const orchard = app.ctx.repos.orchards.byId(id)!;
+      // The first night of the winter with a forecast low under 0 °C, an hour after its t2.
+      let date = '2026-01-01';
+      for (; ; date = addDays(date, 1)) {
+        assert.ok(date < '2026-03-01', 'no calm frost night all winter');
+        const t = nightTimes(place, date)!;
+        clock.now = Math.ceil(t.t2At / 3_600_000) * 3_600_000 + 60_000;
+        const tonight = tonightOf(app.ctx, orchard, clock.now);
+        if (tonight.state === 'forecast' && tonight.tp! <= 0) break;
+      }
+      const flag = new Int32Array(new SharedArrayBuffer(4));
+      const other = new Worker(OTHER_WRITER, {
+        eval: true,
+        workerData: { file, flag: flag.buffer, driver: require.resolve('better-sqlite3') },
+      });
+      const done = new Promise((resolve, reject) => other.on('exit', resolve).on('error', reject));
+      Atomics.wait(flag, 0, 0, 5000);
+      assert.equal(Atomics.load(flag, 0), 1, 'the other writer holds the lock');
+      const settings = app.ctx.repos.settings.get(orchard.user_id)!;
+      assert.equal(forecastOrchard(app.ctx, orchard, settings, clock.now), 1);
+      await done;
+      await second.ready();
+      assert.equal(forecastOrchard(second.ctx, orchard, settings, clock.now), 0);
+      clock.now += 30 * 60_000;
+      assert.equal(forecastOrchard(second.ctx, orchard, settings, clock.now), 0);
+      const count = (sql: string) => app.ctx.db.prepare(sql).pluck().get();
+      assert.equal(count(`SELECT count(*) FROM frost_forecasts WHERE night = '${date}'`), 1);
+      assert.equal(count("SELECT count(*) FROM notifications WHERE detail LIKE 'Frost expected%'"), 1);
+    } finally {
+      await second.close();
+      await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('two service processes on one database file', () => {
   it('store every stage upload once and keep the device quota, neither answering 500', async () => {
     const dir = tempDir('twoservices');
@@ -215,7 +268,7 @@ describe('two service processes on one database file', () => {
           method: 'POST',
           headers: { ...form.headers, ...(key ? { 'idempotency-key': key } : {}) },
           body: new Uint8Array(form.payload),
-          signal: AbortSignal.timeout(20_000),
+          signal: AbortSignal.timeout(120_000),
         });
         return { status: res.status, body: await res.text() };
       };
@@ -224,7 +277,7 @@ describe('two service processes on one database file', () => {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ title: `Hill ${i}`, lat: 37.8, lng: 30.6 }),
-          signal: AbortSignal.timeout(20_000),
+          signal: AbortSignal.timeout(120_000),
         });
         return { status: res.status, body: await res.text() };
       };

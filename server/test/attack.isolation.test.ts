@@ -110,6 +110,7 @@ describe('two accounts, every route, every method', () => {
       '/api/orchards/:orchardId',
       '/api/notifications/:notificationId',
       '/api/user-settings/alarms',
+      '/api/orchards/:orchardId/weather/frost-forecast',
     ]) {
       assert.ok(urls.has(u), u);
     }

@@ -4,6 +4,7 @@ import net, { type AddressInfo } from 'node:net';
 import { createRequire } from 'node:module';
 import { SECURITY_HEADERS } from '../src/http/securityHeaders';
 import { makeApp, newAccount, newOrchard } from './helpers';
+import { nightTimes } from '../src/frost/nights';
 
 /** The part of autocannon used here (it ships no types). */
 type Autocannon = (options: {
@@ -36,6 +37,29 @@ describe('load on loopback', () => {
     const first = await fetch(url);
     assert.equal(first.status, 200);
     assert.equal(((await first.json()) as { days: unknown[] }).days.length, 90);
+
+    const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10 });
+    await app.close();
+    assert.ok(result.requests.total > CONNECTIONS, `only ${result.requests.total} requests were made`);
+    assert.deepEqual(
+      { errors: result.errors, timeouts: result.timeouts, non2xx: result.non2xx },
+      { errors: 0, timeouts: 0, non2xx: 0 },
+    );
+  });
+
+  it(`holds ${CONNECTIONS} concurrent clients on tonight's frost forecast without an error`, async () => {
+    // An evening after the forecast is made, so every reply draws the night's trend.
+    const place = { lat: 37.76, lon: 30.55, timezone: 'Europe/Istanbul' };
+    const t = nightTimes(place, '2026-04-10')!;
+    const app = makeApp({ now: () => t.t2At + 3 * 3_600_000 });
+    const { token } = await newAccount(app);
+    const orchard = await newOrchard(app, token, place);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const url = `http://127.0.0.1:${port}/api//orchards/${orchard.id}/weather/frost-forecast?token=${token}`;
+    const first = await fetch(url);
+    assert.equal(first.status, 200);
+    assert.ok(['forecast', 'wind_or_rain'].includes(((await first.json()) as { status: string }).status));
 
     const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: 10 });
     await app.close();

@@ -87,6 +87,15 @@ describe('odd queries on every reading route', () => {
     assert.deepEqual(wrote, [], `${label}: a read wrote`);
   }
 
+  it('asks every reading route, tonight’s frost forecast too', () => {
+    const urls = readers().map((r) => r.url);
+    for (const u of [
+      '/api/orchards/:orchardId/weather/range',
+      '/api/orchards/:orchardId/weather/frost-forecast',
+    ])
+      assert.ok(urls.includes(u), u);
+  });
+
   it('answers dates at the edges of the calendar with data or a JSON 4xx, never a 500', async () => {
     for (const r of readers()) {
       for (const d of EDGE_DATES) {

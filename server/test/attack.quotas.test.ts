@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FernaApp } from '../src/app';
 import type { Config } from '../src/config';
-import { call, makeApp, newAccount, newOrchard, ORCHARD, provision } from './helpers';
+import { call, makeApp, newAccount, newOrchard, ORCHARD, provision, keyOf } from './helpers';
 import { imageHeader } from './imageHeaders';
 import {
   CARD,
@@ -114,12 +114,22 @@ describe('quotas', () => {
     provision(app, 'Q1', 'Q2', 'Q3');
     for (const n of [1, 2]) {
       assert.equal(
-        (await call(app, 'POST', under('devices'), { title: `D${n}`, device_id: `Q${n}` })).status,
+        (
+          await call(app, 'POST', under('devices'), {
+            title: `D${n}`,
+            device_id: `Q${n}`,
+            station_key: keyOf(`Q${n}`),
+          })
+        ).status,
         200,
       );
     }
     assertRefused(
-      await send(app, { method: 'POST', route: under('devices'), json: { title: 'D3', device_id: 'Q3' } }),
+      await send(app, {
+        method: 'POST',
+        route: under('devices'),
+        json: { title: 'D3', device_id: 'Q3', station_key: keyOf('Q3') },
+      }),
       403,
       /limit of 2 devices/,
       'third device',

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { loadConfig } from '../src/config';
 import { BAD_TOKEN_TEXT } from '../src/http/refusal';
 import { SLOWED_FOR_ACCOUNT, TOO_MANY_FOR_ACCOUNT } from '../src/auth/signinLimits';
-import { call, makeApp, newAccount, newOrchard } from './helpers';
+import { call, makeApp, newAccount, newOrchard, provision } from './helpers';
 import {
   CAPABILITY_ROUTES,
   OPEN_ROUTES,
@@ -445,6 +445,7 @@ describe('token lifetime', () => {
         !CAPABILITY_ROUTES.has(`${r.method} ${r.url}`),
     );
     assert.ok(guarded.length > 20);
+    assert.ok(guarded.some((r) => r.url === '/api/orchards/:orchardId/weather/frost-forecast'));
     const ask = (url: string, method: string, form: ReturnType<typeof wireForms>[number], token: string) => {
       const values = Object.fromEntries(paramsOf(url).map((p) => [p, ids[p][0]]));
       const route = withToken(fillPath(url.replace(/^\/api\//, ''), values), validQuery(url), token);
@@ -554,6 +555,25 @@ describe('the log', () => {
     const under = (r: string) => `orchards/${orchard.id}/${r}?${q}`;
     await call(app, 'GET', `orchards?${q}`);
     await call(app, 'POST', under('devices'), { title: 'Gate', device_id: '77001' });
+    // A station claimed with a wrong key, then with its own: neither key reaches the log.
+    const [station] = provision(app);
+    const wrongKey = 'ZZZZ-ZZZZ-ZZZZ';
+    const claims = [
+      await call(app, 'POST', under('devices'), {
+        title: 'Gate',
+        device_id: station.number,
+        station_key: wrongKey,
+      }),
+      await call(app, 'POST', under('devices'), {
+        title: 'Gate',
+        device_id: station.number,
+        station_key: station.key,
+      }),
+    ];
+    assert.deepEqual(
+      claims.map((c) => c.status),
+      [400, 200],
+    );
     const card = { name: 'Log Flow', number, cvc, expiration_month: '11', expiration_year: '2031' };
     assert.equal((await call(app, 'POST', under('cards'), card)).body.state, 'success');
     await call(app, 'POST', under('devices/public'), { title: 'Hill', lat: 37.8, lng: 30.6 });
@@ -595,6 +615,9 @@ describe('the log', () => {
       number,
       number.replace(/ /g, ''),
       number.replace(/ /g, '-'),
+      station.key,
+      wrongKey,
+      station.secret,
     ];
     for (const secret of secrets) {
       for (const form of forms(secret)) assert.ok(!log.includes(form), `the log holds ${form}`);

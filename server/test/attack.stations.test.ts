@@ -2,8 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import * as fc from 'fast-check';
 import type { FernaApp } from '../src/app';
-import { DbWatch, appWithRoutes, refusalProblem, send } from './attackHelpers';
-import { provision } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DbWatch, appWithRoutes, refusalProblem, send, tempDir } from './attackHelpers';
+import { call, makeApp, newAccount, newOrchard, provision } from './helpers';
+import { addDays } from '../src/sim/dates';
+import { nightTimes } from '../src/frost/nights';
+import { runOrchardForecast } from '../src/jobs/frostForecast';
 
 const NOW = Date.UTC(2026, 4, 15, 9, 30);
 
@@ -13,6 +18,7 @@ describe('attacks on the station protocol', () => {
   let watch: DbWatch;
   let mine: { number: string; secret: string };
   let theirs: { number: string; secret: string };
+  let retired: { number: string; secret: string };
   const lines: string[] = [];
 
   before(async () => {
@@ -23,6 +29,8 @@ describe('attacks on the station protocol', () => {
     }));
     [mine] = provision(app);
     [theirs] = provision(app);
+    [retired] = provision(app);
+    app.ctx.repos.stations.retire(app.ctx.repos.stations.byNumber(retired.number)!.id, NOW);
     watch = new DbWatch(app.ctx.db);
   });
   after(() => app.close());
@@ -72,6 +80,10 @@ describe('attacks on the station protocol', () => {
         post({ number: mine.number, readings: { 0: reading } }, { authorization: `Bearer ${mine.secret}` }),
       ],
       ['a batch as a list', post([reading], { authorization: `Bearer ${mine.secret}` })],
+      [
+        'a retired station with its own secret',
+        post({ number: retired.number, readings: [reading] }, { authorization: `Bearer ${retired.secret}` }),
+      ],
     ];
     for (const [what, p] of attempts) {
       const r = await p;
@@ -151,5 +163,186 @@ describe('attacks on the station protocol', () => {
       ),
       { numRuns: 150 },
     );
+  });
+});
+
+/** Tonight's forecast learns from what a station sent: any sound values, however odd together. */
+describe("a station's odd nights and tonight's frost forecast", () => {
+  const place = { lat: 37.76, lon: 30.55, timezone: 'Europe/Istanbul' };
+  const tonight = nightTimes(place, '2026-05-14')!;
+  const now = tonight.t2At + 3_600_000;
+  let app: FernaApp;
+  let token: string;
+  before(async () => {
+    ({ app } = await appWithRoutes({ now: () => now, config: { stationBatchesPerMinute: 100_000 } }));
+    token = (await newAccount(app)).token;
+  });
+  after(() => app.close());
+
+  const post = (body: unknown, headers: Record<string, string>) =>
+    send(app, { method: 'POST', route: 'stations/readings', json: body, headers });
+  const STATES = ['forecast', 'learning', 'pending', 'wind_or_rain', 'no_reading', 'no_night'];
+  const value = (min: number, max: number, edges: number[]) =>
+    fc.oneof(
+      fc.constantFrom(...edges),
+      fc.double({ min, max, noNaN: true }).map((x) => Math.round(x * 10) / 10),
+    );
+  // Mostly calm, dry nights with humidity, so that many stations reach a forecast.
+  const often = <T>(usual: fc.Arbitrary<T>, rare: fc.Arbitrary<T>) =>
+    fc.oneof({ arbitrary: usual, weight: 9 }, { arbitrary: rare, weight: 1 });
+  const night = fc.record({
+    air: value(-40, 70, [-40, 0, 70]),
+    fall: value(0, 30, [0, 30]),
+    humidity: often(value(1, 100, [100]), fc.constantFrom(null, 0, 0.1)),
+    wind: often(value(0, 7.1, [0]), fc.oneof(fc.constant(null), value(7.2, 300, [7.2, 300]))),
+    rain: often(fc.constantFrom(0, null), value(0, 500, [500])),
+  });
+
+  it('answers the forecast or why there is none, and its pass never fails', async () => {
+    let serial = 0;
+    const seen = new Set<string>();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.oneof(fc.array(night, { maxLength: 6 }), fc.array(night, { minLength: 12, maxLength: 16 })),
+        async (nights) => {
+          const [station] = provision(app, `7${String(++serial).padStart(9, '0')}`);
+          const orchard = await newOrchard(app, token, { title: `Odd ${serial}` });
+          const added = await call(app, 'POST', `orchards/${orchard.id}/devices?token=${token}`, {
+            title: 'Station',
+            device_id: station.number,
+            station_key: station.key,
+          });
+          assert.equal(added.status, 200, JSON.stringify(added.body));
+          const readings: Record<string, unknown>[] = [];
+          nights.forEach((n, i) => {
+            const t = nightTimes(place, addDays(tonight.date, i - nights.length + 1))!;
+            for (let at = t.sunset - 3_600_000; at <= Math.min(t.sunrise, now); at += 1_800_000) {
+              const f = (at - t.sunset) / (t.sunrise - t.sunset);
+              readings.push({
+                time: new Date(at).toISOString(),
+                airTemperature: Math.min(70, Math.max(-40, Math.round((n.air - n.fall * f) * 10) / 10)),
+                airHumidity: n.humidity,
+                windSpeed: n.wind,
+                rain: n.rain,
+              });
+            }
+          });
+          const r = await post(
+            { number: station.number, readings },
+            { authorization: `Bearer ${station.secret}` },
+          );
+          assert.equal(r.status, 200, r.text.slice(0, 300));
+          assert.equal(r.body.refused.length, 0, JSON.stringify(r.body.refused.slice(0, 2)));
+          assert.doesNotThrow(() => runOrchardForecast(app.ctx, orchard.id, now));
+          const f = await call(app, 'GET', `orchards/${orchard.id}/weather/frost-forecast?token=${token}`);
+          assert.equal(f.status, 200, JSON.stringify(f.body));
+          assert.ok(STATES.includes(f.body.status), f.body.status);
+          seen.add(f.body.status);
+          const finite = (x: unknown) => typeof x === 'number' && Number.isFinite(x);
+          if (f.body.status === 'forecast') {
+            const { minimum, t2, td2, error, trend } = f.body.forecast;
+            assert.ok([minimum, t2, td2, error].every(finite), JSON.stringify(f.body.forecast).slice(0, 300));
+            assert.ok(trend.every((p: { temperature: unknown }) => finite(p.temperature)));
+          }
+          if (f.body.model) assert.ok(['a', 'b', 'c', 'r2', 'error'].every((k) => finite(f.body.model[k])));
+        },
+      ),
+      { numRuns: 40 },
+    );
+    assert.ok(seen.has('forecast') && seen.has('learning'), [...seen].join(', '));
+  });
+});
+
+/** Claiming a station as one who does not hold it: guessing numbers and keys, fast and at once. */
+describe('attacks on station claims', () => {
+  const guesses = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      title: 'Mine now',
+      device_id: String(4_000_000_000 + i),
+      station_key: `GUES-S${String(i).padStart(3, '0')}-KEYS`,
+    }));
+  const claim = (
+    app: FernaApp,
+    who: { token: string; orchardId: number },
+    body: unknown,
+    remoteAddress = '10.9.9.9',
+  ) =>
+    send(app, {
+      method: 'POST',
+      route: `orchards/${who.orchardId}/devices?token=${who.token}`,
+      json: body,
+      remoteAddress,
+    });
+  const grower = async (app: FernaApp) => {
+    const { token } = await newAccount(app);
+    return { token, orchardId: (await newOrchard(app, token)).id };
+  };
+
+  it('checks no more guesses than the limit allows, however many arrive at once, and takes nothing', async () => {
+    const lines: string[] = [];
+    const app = makeApp({
+      now: () => NOW,
+      config: { stationClaimsPerAccount: 20, stationClaimsPerAddress: 1000 },
+      logger: { level: 'trace', stream: { write: (l: string) => void lines.push(l) } },
+    });
+    const victim = await grower(app);
+    const attacker = await grower(app);
+    const [station] = provision(app);
+    assert.equal(
+      (await claim(app, victim, { title: 'Real', device_id: station.number, station_key: station.key }))
+        .status,
+      200,
+    );
+    const watch = new DbWatch(app.ctx.db);
+    // Sixty guesses at once, the real station's number among them with made-up keys.
+    const bodies = [
+      ...guesses(50),
+      ...Array.from({ length: 10 }, (_, i) => ({
+        title: 'Mine now',
+        device_id: station.number,
+        station_key: `WRNG-${i}000-KEYS`,
+      })),
+    ];
+    const answers = await Promise.all(bodies.map((b) => claim(app, attacker, b)));
+    for (const a of answers) assert.equal(refusalProblem(a), undefined, a.text);
+    const statuses = answers.map((a) => a.status);
+    assert.equal(statuses.filter((s) => s === 400).length, 20, 'guesses checked');
+    assert.equal(statuses.filter((s) => s === 429).length, 40, 'guesses refused unchecked');
+    // A checked guess at the real number reads like one at a number that does not exist.
+    assert.deepEqual(new Set(answers.filter((a) => a.status === 400).map((a) => a.text)).size, 1);
+    const written = watch.changes().filter((c) => c.table !== 'limit_hits');
+    assert.deepEqual(written, [], 'a guess wrote something besides its count');
+    assert.equal(app.ctx.repos.devices.byNumber(station.number)?.orchard_id, victim.orchardId);
+    const leaked = lines.filter((l) => l.includes(station.key) || l.includes('GUES-'));
+    assert.deepEqual(leaked, [], 'a key reached the log');
+    await app.close();
+  });
+
+  it('shares the counts between two service processes on one database file', async () => {
+    const dir = tempDir('claims');
+    const config = {
+      dbFile: path.join(dir, 'ferna.sqlite'),
+      stationClaimsPerAccount: 1000,
+      stationClaimsPerAddress: 4,
+    };
+    const first = makeApp({ now: () => NOW, config });
+    await first.ready();
+    const second = makeApp({ now: () => NOW, config });
+    try {
+      const [a, b] = [await grower(first), await grower(first)];
+      const [one, two, three, four, five] = guesses(5);
+      assert.equal((await claim(first, a, one)).status, 400);
+      assert.equal((await claim(second, b, two)).status, 400);
+      assert.equal((await claim(first, b, three)).status, 400);
+      assert.equal((await claim(second, a, four)).status, 400);
+      const fifth = await claim(first, a, five);
+      assert.equal(fifth.status, 429);
+      assert.match(fifth.body.message, /from this address \(at most 4 attempts per hour\)/);
+      assert.equal((await claim(second, a, five, '10.1.1.1')).status, 400, 'another address is not held up');
+    } finally {
+      await first.close();
+      await second.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,7 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { FernaApp } from '../src/app';
 import type { Db } from '../src/db/open';
 import { encodePng } from '../src/sim/png';
-import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
+import { makeApp, call, keyOf, newAccount, newOrchard, provision } from './helpers';
 
 // ---------------------------------------------------------------------------------------------
 // Routes
@@ -354,11 +354,16 @@ export function validBody(method: string, url: string, serial = 0): Record<strin
       lon: 27.2,
       timezone: 'Europe/Istanbul',
     },
-    'POST /orchards/:orchardId/devices': { title: `Valid station ${serial}`, device_id: `V${9000 + serial}` },
+    'POST /orchards/:orchardId/devices': {
+      title: `Valid station ${serial}`,
+      device_id: `V${9000 + serial}`,
+      station_key: keyOf(`V${9000 + serial}`),
+    },
     'POST /orchards/:orchardId/devices/public': { title: `Valid public ${serial}`, lat: 37.7, lng: 30.5 },
     'PUT /orchards/:orchardId/devices/:deviceId': {
       title: `Renamed ${serial}`,
       device_id: `R${9000 + serial}`,
+      station_key: keyOf(`R${9000 + serial}`),
       lat: 37.71,
       lng: 30.51,
     },
@@ -433,7 +438,11 @@ export async function buildWorld(app: FernaApp, tag: string): Promise<World> {
   must(await call(app, 'POST', under('cards'), CARD), 'card');
   if (!app.ctx.repos.stations.byNumber(`${tag}1001`)) provision(app, `${tag}1001`);
   const own = must(
-    await call(app, 'POST', under('devices'), { title: `${marker} station`, device_id: `${tag}1001` }),
+    await call(app, 'POST', under('devices'), {
+      title: `${marker} station`,
+      device_id: `${tag}1001`,
+      station_key: keyOf(`${tag}1001`),
+    }),
     'device',
   );
   const pub = must(
@@ -511,6 +520,12 @@ export interface Service {
 }
 
 /**
+ * How long a started service may take to listen before the test gives up on it: a hang, not a
+ * slow start (a start on a loaded machine, compiling and seeding, has taken over 20 s).
+ */
+const START_LIMIT_MS = 180_000;
+
+/**
  * Starts `node --import tsx server/src/main.ts` on a free port; resolves once it listens. `user`:
  * run it as that user (only a root test process can).
  */
@@ -529,7 +544,7 @@ export function spawnService(
     const timer = setTimeout(() => {
       proc.kill('SIGKILL');
       reject(new Error(`the service did not start: ${out}`));
-    }, 20000);
+    }, START_LIMIT_MS);
     const onData = (d: Buffer) => {
       out += d.toString();
       const m = /Ferna service on (http:\/\/[^\s]+)/.exec(out);

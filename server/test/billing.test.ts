@@ -198,7 +198,7 @@ describe('transactions and receipts', () => {
         id: first[0].id,
         created_at: '2026-05-15 12:30',
         amount: 5.99,
-        description: 'Public device "Mast <1>", monthly fee',
+        description: 'Public device "\u2068Mast <1>\u2069", monthly fee',
         card: { brand: 'Visa', last_four_digits: '4242' },
       },
     ]);
@@ -260,7 +260,7 @@ describe('transactions and receipts', () => {
     assert.match(body, /Mastercard ending with 4444/);
     // titles are escaped in the HTML part
     assert.match(body, /Orchard &lt;North &amp; South&gt;/);
-    assert.equal(body.includes('<1>"'), true, 'the plain text keeps the title as typed');
+    assert.equal(body.includes('Mast <1>'), true, 'the plain text keeps the title as typed');
     assert.equal(/<td>[^<]*<1>/.test(body), false);
   });
 

@@ -193,8 +193,8 @@ describe('chilling routes', () => {
     const expected = Math.round(dynamicModelPortions(temps)[temps.length - 1] * 100) / 100;
     assert.equal(r.body.data[1].data.value, expected);
     assert.ok(r.body.data[0].data.value > 0 && r.body.data[0].data.value < expected + 10);
-    // a season that has not begun has nothing yet
-    assert.equal(r.body.data[2].data.value, 0);
+    // a season that has not begun has no readings yet: no figure, not a zero
+    assert.equal(r.body.data[2].data.value, null);
   });
 
   it("draws the current season and the two before it day by day, ending on the tables' totals", async () => {

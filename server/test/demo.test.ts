@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call } from './helpers';
+import { makeApp, call, newAccount, newOrchard } from './helpers';
 import { seedDemo } from '../src/sim/demo';
 
 describe('demo data', () => {
@@ -63,6 +63,45 @@ describe('demo data', () => {
     );
     const count = app.ctx.db.prepare('SELECT count(*) AS n FROM readings').get() as { n: number };
     assert.ok(count.n > 50_000, `${count.n} stored readings`);
+    await app.close();
+  });
+
+  it("keeps its own-brand devices to the service's rules: each a station, active only while it reports", async () => {
+    const now = Date.UTC(2026, 0, 20, 8);
+    const app = makeApp({ now: () => now });
+    await seedDemo(app.ctx);
+    const token = (await call(app, 'POST', 'auth/token', { username: 'demo', password: 'orchard2026' })).body
+      .token;
+    const { stations } = app.ctx.repos;
+    const own: { title: string; device_id: string; is_active: boolean; orchard: string }[] = [];
+    for (const o of (await call(app, 'GET', `orchards?token=${token}`)).body.data) {
+      for (const d of (await call(app, 'GET', `orchards/${o.id}/devices?token=${token}`)).body.data)
+        if (!d.public) own.push({ ...d, orchard: o.title });
+    }
+    assert.deepEqual(
+      own.map((d) => [d.orchard, d.title, d.is_active]),
+      [
+        ['Eğirdir Station Block', 'Weather station', true],
+        ['Eğirdir Station Block', 'Cold store gate', false],
+      ],
+    );
+    for (const d of own) {
+      const station = stations.byNumber(d.device_id);
+      assert.ok(station?.key_hash, `${d.title}: a provisioned station with a key`);
+      assert.equal(stations.newest(station.id, now / 1000) !== undefined, d.is_active, d.title);
+    }
+    // Typed by another grower, a demo number is answered like any number nobody may take.
+    const other = await newAccount(app);
+    const orchard = await newOrchard(app, other.token);
+    const claim = (number: string) =>
+      call(app, 'POST', `orchards/${orchard.id}/devices?token=${other.token}`, {
+        title: 'Mine?',
+        device_id: number,
+        station_key: 'AAAA-BBBB-CCCC',
+      });
+    const unknown = await claim('5550001112');
+    assert.equal(unknown.status, 400);
+    for (const d of own) assert.deepEqual(await claim(d.device_id), unknown, d.title);
     await app.close();
   });
 });

@@ -33,8 +33,10 @@ describe('demo features', () => {
         const devices = (await get(o, 'devices')).data;
         const card = (await get(o, 'cards')).card_details;
         const hasPublic = devices.some((d: { public: boolean }) => d.public);
-        assert.ok(
-          devices.some((d: { public: boolean }) => !d.public),
+        // Simulated orchards: an own-brand device would be a station feeding them.
+        assert.deepEqual(
+          devices.filter((d: { public: boolean }) => !d.public),
+          [],
           o.title,
         );
         // The service adds a public device only to an orchard with a card: the demo agrees.
@@ -57,10 +59,7 @@ describe('demo features', () => {
         const chill = (await get(o, 'weather/chilling/table')).chillings;
         assert.equal(chill.length, 8);
       }
-      assert.ok(
-        allDevices.some((d: { is_active: boolean }) => !d.is_active),
-        'one inactive device',
-      );
+
       assert.ok(
         cards.some((c) => c === null) && cards.some((c) => c !== null),
         'a card on one orchard, none on another',
@@ -69,9 +68,6 @@ describe('demo features', () => {
         charges.every((t: { card: unknown }) => t.card !== null),
         'every charge went to a card',
       );
-      for (const d of allDevices.filter((d: { public: boolean }) => !d.public)) {
-        assert.match(d.device_id, /^\d+$/, 'an own-brand number as the numeric keyboard types it');
-      }
       assert.ok(charges.every((t: { amount: number }) => t.amount === 5.99));
       assert.ok(charges.length >= 6);
       assert.ok(

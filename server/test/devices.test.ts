@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
+import { makeApp, call, keyOf, newAccount, newOrchard, provision } from './helpers';
 import { CARD } from './attackHelpers';
 import type { FernaApp } from '../src/app';
 
@@ -12,6 +12,12 @@ describe('devices', () => {
   let orchardId: number;
   let other: { token: string; orchardId: number };
   const devices = (t = token, o = orchardId) => `orchards/${o}/devices?token=${t}`;
+  /** An own-brand device body with the key of the station it claims. */
+  const own = (title: string, number: string, typed = number) => ({
+    title,
+    device_id: typed,
+    station_key: keyOf(number),
+  });
 
   before(async () => {
     app = makeApp({ now: () => NOW });
@@ -25,7 +31,7 @@ describe('devices', () => {
   after(() => app.close());
 
   it('adds, lists, edits and deletes an own-brand device', async () => {
-    const add = await call(app, 'POST', devices(), { title: ' Row 4 station ', device_id: 'FX20931' });
+    const add = await call(app, 'POST', devices(), own(' Row 4 station ', 'FX20931'));
     assert.equal(add.status, 200);
     assert.equal(add.body.state, 'success');
     const id = add.body.data.id;
@@ -41,16 +47,20 @@ describe('devices', () => {
         is_active: false,
         device_id: 'FX20931',
         coordinates: { lat: 37.76, lng: 30.55 },
+        // a provisioned station that has not reported: it feeds nothing yet
+        station: { number: 'FX20931', since: null, measures: [] },
       },
     );
 
-    const put = await call(app, 'PUT', `orchards/${orchardId}/devices/${id}?token=${token}`, {
-      title: 'Row 5',
-      device_id: 'FX20932',
-    });
+    const put = await call(
+      app,
+      'PUT',
+      `orchards/${orchardId}/devices/${id}?token=${token}`,
+      own('Row 5', 'FX20932'),
+    );
     assert.equal(put.body.state, 'success');
     assert.equal(put.body.data.device_id, 'FX20932');
-    // keeping its own number is no conflict
+    // keeping its own number is no conflict, and no claim: no key needed
     const same = await call(app, 'PUT', `orchards/${orchardId}/devices/${id}?token=${token}`, {
       title: 'Row 5b',
       device_id: 'fx20932',
@@ -86,12 +96,12 @@ describe('devices', () => {
 
   it('takes the digits a numeric keyboard types in any script as the same digits', async () => {
     // Arabic-Indic, Persian and full-width digits, as phones set to those languages type them.
-    const add = await call(app, 'POST', devices(), { title: 'Native digits', device_id: '٤٧١٢٠٠' });
+    const add = await call(app, 'POST', devices(), own('Native digits', '471200', '٤٧١٢٠٠'));
     assert.equal(add.body.state, 'success');
     assert.equal(add.body.data.device_id, '471200');
-    const again = await call(app, 'POST', devices(), { title: 'Twin', device_id: '۴۷۱۲۰۰' });
+    const again = await call(app, 'POST', devices(), own('Twin', '471200', '۴۷۱۲۰۰'));
     assert.equal(again.status, 409, 'the same number, typed in another script');
-    const wide = await call(app, 'POST', devices(), { title: 'Wide', device_id: ' ００７７１２ ' });
+    const wide = await call(app, 'POST', devices(), own('Wide', '007712', ' ００７７１２ '));
     assert.equal(wide.body.data.device_id, '007712', 'leading zeros kept, as typed');
   });
 
@@ -114,33 +124,30 @@ describe('devices', () => {
   });
 
   it('keeps device numbers unique over the whole service, in any case', async () => {
-    const first = await call(app, 'POST', devices(), { title: 'A', device_id: 'UNIQ77' });
+    const first = await call(app, 'POST', devices(), own('A', 'UNIQ77'));
     assert.equal(first.body.state, 'success');
-    const mine = await call(app, 'POST', devices(), { title: 'B', device_id: 'uniq77' });
-    const theirs = await call(app, 'POST', devices(other.token, other.orchardId), {
-      title: 'C',
-      device_id: 'UNIQ77',
+    const mine = await call(app, 'POST', devices(), own('B', 'UNIQ77', 'uniq77'));
+    assert.deepEqual(mine, {
+      status: 409,
+      body: { state: 'error', message: 'This device number is already registered.' },
     });
-    for (const r of [mine, theirs]) {
-      assert.deepEqual(r, {
-        status: 409,
-        body: { state: 'error', message: 'This device number is already registered.' },
-      });
-    }
+    // Another account, even with the right key, hears what any wrong claim hears.
+    const theirs = await call(app, 'POST', devices(other.token, other.orchardId), own('C', 'UNIQ77'));
+    assert.deepEqual(theirs, {
+      status: 400,
+      body: { state: 'error', message: 'This device number and key do not match a station.' },
+    });
     // nor can an edit take it
-    const second = await call(app, 'POST', devices(), { title: 'D', device_id: 'OTHER1' });
+    const second = await call(app, 'POST', devices(), own('D', 'OTHER1'));
     const steal = await call(
       app,
       'PUT',
       `orchards/${orchardId}/devices/${second.body.data.id}?token=${token}`,
-      {
-        title: 'D',
-        device_id: 'Uniq77',
-      },
+      own('D', 'UNIQ77', 'Uniq77'),
     );
     assert.equal(steal.status, 409);
     // a number given as a JSON number is taken as its digits
-    const numeric = await call(app, 'POST', devices(), { title: 'E', device_id: 4711 });
+    const numeric = await call(app, 'POST', devices(), { ...own('E', '4711'), device_id: 4711 });
     assert.equal(numeric.body.data.device_id, '4711');
   });
 
@@ -195,24 +202,25 @@ describe('devices', () => {
   }
 
   it("answers another account's device and orchard with not found, and changes nothing", async () => {
-    const theirs = await call(app, 'POST', devices(other.token, other.orchardId), {
-      title: 'Theirs',
-      device_id: 'THEIRS1',
-    });
+    const theirs = await call(app, 'POST', devices(other.token, other.orchardId), own('Theirs', 'THEIRS1'));
     const id = theirs.body.data.id;
     const attempts = [
       await call(app, 'GET', devices(token, other.orchardId)),
-      await call(app, 'POST', devices(token, other.orchardId), { title: 'x', device_id: 'X9' }),
-      await call(app, 'PUT', `orchards/${other.orchardId}/devices/${id}?token=${token}`, {
-        title: 'Mine now',
-        device_id: 'THEIRS1',
-      }),
+      await call(app, 'POST', devices(token, other.orchardId), own('x', 'X9')),
+      await call(
+        app,
+        'PUT',
+        `orchards/${other.orchardId}/devices/${id}?token=${token}`,
+        own('Mine now', 'THEIRS1'),
+      ),
       await call(app, 'DELETE', `orchards/${other.orchardId}/devices/${id}?token=${token}`),
       // their device under my orchard
-      await call(app, 'PUT', `orchards/${orchardId}/devices/${id}?token=${token}`, {
-        title: 'Mine now',
-        device_id: 'THEIRS1',
-      }),
+      await call(
+        app,
+        'PUT',
+        `orchards/${orchardId}/devices/${id}?token=${token}`,
+        own('Mine now', 'THEIRS1'),
+      ),
       await call(app, 'DELETE', `orchards/${orchardId}/devices/${id}?token=${token}`),
       await call(app, 'DELETE', `orchards/${orchardId}/devices/abc?token=${token}`),
     ];

@@ -1,11 +1,12 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeApp, call, newAccount, newOrchard, simulatedSpell } from './helpers';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { stageFrostOf } from '../src/jobs/frostThresholds';
-import { CRITICAL_TEMPERATURES_F } from '../src/sim/criticalTemperatures';
+import { CRITICAL_TEMPERATURES_F, cropOfVariety } from '../src/sim/criticalTemperatures';
+import { VARIETIES } from '../src/db/varietyList';
 import { STAGE_TYPES } from '../src/db/stageTypeList';
 import { HOUR_MS } from '../src/sim/station';
 import type { FernaApp } from '../src/app';
@@ -107,19 +108,167 @@ describe('frost threshold of the stage diary', () => {
     });
   }
 
-  // The figures carried in the service are the published table's (skipped where the reference
-  // data folder is not beside the repository).
-  const root = path.join(__dirname, '../..');
-  const csv = ['..', '../..']
-    .map((up) => path.join(root, up, 'shared/data/critical-temperatures.csv'))
-    .find((p) => existsSync(p));
-  it('carries every figure of the published table', { skip: !csv }, () => {
-    const rows = readFileSync(csv!, 'utf8').trim().split('\n').slice(1);
+  // The figures carried in the service are the published table's (test/fixtures holds it, with
+  // its source).
+  const published = readFileSync(path.join(__dirname, 'fixtures/critical-temperatures.csv'), 'utf8')
+    .trim()
+    .split('\n')
+    .slice(1)
+    .map((r) => r.trim());
+  it('carries every figure of the published table', () => {
     const carried = Object.entries(CRITICAL_TEMPERATURES_F).flatMap(([crop, stages]) =>
       stages.map(([stage, k10, k90]) => `${crop},${stage},${k10},${k90}`),
     );
-    assert.deepEqual([...carried].sort(), rows.map((r) => r.trim()).sort());
+    assert.deepEqual([...carried].sort(), [...published].sort());
   });
+
+  // Every growth stage of the catalogue, for every crop the variety catalogue reaches: the row of
+  // the published table it is warned at (the crop's own name for the stage, else the nearest
+  // earlier stage the table has), or none (the 0 °C rule).
+  const GROWTH_STAGES = STAGE_TYPES.filter((t) => t.parentId === 1).map((t) => t.title);
+  const NONE = ['June drop', 'Fruit sizing', 'Colour change', 'Harvest', 'Leaf fall'];
+  const EXPECTED: Record<string, [number, Record<string, string | null>]> = {
+    apple: [
+      APPLE,
+      {
+        Dormant: null,
+        'Silver tip': 'Silver tip',
+        'Bud break': 'Silver tip',
+        'Green tip': 'Green tip',
+        'Half-inch green': 'Half-inch green',
+        'Tight cluster': 'Tight cluster',
+        'Pink bud': 'First pink',
+        'First bloom': 'First bloom',
+        'Full bloom': 'Full bloom',
+        'Petal fall': 'Post bloom',
+        'Fruit set': 'Post bloom',
+      },
+    ],
+    pear: [
+      PEAR,
+      {
+        Dormant: null,
+        'Silver tip': 'Scales separating',
+        'Bud break': 'Scales separating',
+        'Green tip': 'Blossom buds exposed',
+        'Half-inch green': 'Blossom buds exposed',
+        'Tight cluster': 'Tight cluster',
+        'Pink bud': 'First white',
+        'First bloom': 'First bloom',
+        'Full bloom': 'Full bloom',
+        'Petal fall': 'Post bloom',
+        'Fruit set': 'Post bloom',
+      },
+    ],
+    'sweet cherry': [
+      CHERRY,
+      {
+        Dormant: null,
+        'Silver tip': 'First swelling',
+        'Bud break': 'Side green',
+        'Green tip': 'Green tip',
+        'Half-inch green': 'Green tip',
+        'Tight cluster': 'Tight cluster',
+        'Pink bud': 'First white',
+        'First bloom': 'First bloom',
+        'Full bloom': 'Full bloom',
+        'Petal fall': 'Post bloom',
+        'Fruit set': 'Post bloom',
+      },
+    ],
+  };
+
+  it('warns each catalogue growth stage of each crop at its row of the published table', async () => {
+    const reachable = [...new Set(VARIETIES.map((v) => cropOfVariety(v.id)))].sort();
+    assert.deepEqual(reachable, Object.keys(EXPECTED).sort(), 'every crop a variety can be');
+    const app = makeApp({ now: () => today });
+    const user = await newAccount(app);
+    for (const [crop, [product, rows]] of Object.entries(EXPECTED)) {
+      const orchard = await newOrchard(app, user.token, { product_id: product, title: crop });
+      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+      // One stage after the other through the season: each is the latest when it is looked at.
+      GROWTH_STAGES.forEach((title, i) => {
+        record(app, orchard.id, `2026-03-${String(i + 1).padStart(2, '0')}`, title);
+        const frost = stageFrostOf(app.ctx.repos.stages, row, today);
+        const tableStage = NONE.includes(title) ? null : rows[title];
+        assert.notEqual(tableStage, undefined, `${crop}: the table above lacks "${title}"`);
+        const expected =
+          tableStage === null
+            ? undefined
+            : published
+                .find((r) => r.startsWith(`${crop},${tableStage},`))!
+                .split(',')
+                .slice(1)
+                .join(',');
+        assert.equal(
+          frost && `${frost.tableStage},${frost.kill10F},${frost.kill90F}`,
+          expected,
+          `${crop} at ${title}`,
+        );
+      });
+    }
+    await app.close();
+  });
+
+  // The season's start follows the hemisphere (1 September north, 1 March south) in the
+  // orchard's own days: a stage of last season stops counting when the new one begins.
+  const HAWKES_BAY = { lat: -39.64, lon: 176.85, timezone: 'Pacific/Auckland' };
+  const BETUWE = { lat: 51.88, lon: 5.29, timezone: 'Europe/Amsterdam' };
+  for (const [what, place, now, date, counts] of [
+    [
+      'south, 28 February: the spring bloom counts',
+      HAWKES_BAY,
+      Date.UTC(2026, 1, 28, 10, 30),
+      '2025-10-01',
+      true,
+    ],
+    // 11:30 UTC is 00:30 on 1 March in Auckland (NZDT): a new season
+    [
+      'south, 1 March just after local midnight: it no longer does',
+      HAWKES_BAY,
+      Date.UTC(2026, 1, 28, 11, 30),
+      '2025-10-01',
+      false,
+    ],
+    [
+      'south, 31 August: a late-winter stage counts',
+      HAWKES_BAY,
+      Date.UTC(2026, 7, 31, 0),
+      '2026-08-20',
+      true,
+    ],
+    ['south, 1 September: still the same season', HAWKES_BAY, Date.UTC(2026, 8, 1, 0), '2026-08-20', true],
+    [
+      'north, 28 February: a stage of this winter counts',
+      BETUWE,
+      Date.UTC(2026, 1, 28, 12),
+      '2026-02-20',
+      true,
+    ],
+    ['north, 1 March: still the same season', BETUWE, Date.UTC(2026, 2, 1, 12), '2026-02-20', true],
+    ['north, 31 August: the spring bloom counts', BETUWE, Date.UTC(2026, 7, 31, 12), '2026-04-20', true],
+    // 22:30 UTC on 31 August is 00:30 on 1 September in Amsterdam (CEST)
+    [
+      'north, 1 September just after local midnight: it no longer does',
+      BETUWE,
+      Date.UTC(2026, 7, 31, 22, 30),
+      '2026-04-20',
+      false,
+    ],
+  ] as const) {
+    it(`follows the season: ${what}`, async () => {
+      const app = makeApp({ now: () => now });
+      const user = await newAccount(app);
+      const orchard = await newOrchard(app, user.token, { product_id: APPLE, ...place });
+      record(app, orchard.id, date, 'Full bloom');
+      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+      assert.equal(
+        stageFrostOf(app.ctx.repos.stages, row, now)?.tableStage,
+        counts ? 'Full bloom' : undefined,
+      );
+      await app.close();
+    });
+  }
 });
 
 describe('stage-based frost warnings', () => {
@@ -136,16 +285,17 @@ describe('stage-based frost warnings', () => {
     (airs) => airs[0] > 0 && downwards(airs, -2.2) === 1 && downwards(airs, -3.9) === 1,
   );
 
+  // The orchard comes first, its title isolated (U+2068 … U+2069).
   for (const [unit, mild, severe] of [
     [
       'C',
-      /^Frost risk at Full bloom: -\d+(\.\d+)?°C, where 10% of buds are killed at -2\.2°C\. Betuwe: /,
-      /^Severe frost at Full bloom: -(3\.9|[4-9])[\d.]*°C, where 90% of buds are killed at -3\.9°C\./,
+      /^Frost risk at \u2068Betuwe\u2069: -\d+(\.\d+)?°C at \u2068Full bloom\u2069, where 10% of buds are killed at -2\.2°C\. Kill temperatures /,
+      /^Severe frost at \u2068Betuwe\u2069: -(3\.9|[4-9])[\d.]*°C at \u2068Full bloom\u2069, where 90% of buds are killed at -3\.9°C\./,
     ],
     [
       'F',
-      /^Frost risk at Full bloom: (2[0-8])(\.\d+)?°F, where 10% of buds are killed at 28°F\./,
-      /^Severe frost at Full bloom: (1\d|2[0-5])(\.\d+)?°F, where 90% of buds are killed at 25°F\./,
+      /^Frost risk at \u2068Betuwe\u2069: (2[0-7]|1\d)(\.\d+)?°F at \u2068Full bloom\u2069, where 10% of buds are killed at 28°F\./,
+      /^Severe frost at \u2068Betuwe\u2069: (1\d|2[0-4])(\.\d+)?°F at \u2068Full bloom\u2069, where 90% of buds are killed at 25°F\./,
     ],
   ] as const) {
     it(`a night past the 10 % and the 90 % kill temperature writes one warning each (°${unit})`, async () => {

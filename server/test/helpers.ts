@@ -1,6 +1,7 @@
 import { buildApp, type BuildOptions, type FernaApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { hashSecret, provisionStations } from '../src/stations/ingest';
+import { hashKey } from '../src/stations/keys';
 import { hourlyReading } from '../src/sim/station';
 
 /** A fresh app on its own in-memory database. Close it with `await app.close()`. */
@@ -71,18 +72,39 @@ export async function newOrchard(app: FernaApp, token: string, over: Record<stri
 }
 
 /**
- * Provisions own-brand stations as the stations command does and returns their numbers and
- * secrets; with `numbers`, stations of exactly those numbers (older tests use letters too).
+ * Provisions own-brand stations as the stations command does and returns their numbers, secrets
+ * and label keys; with `numbers`, stations of exactly those numbers (older tests use letters too),
+ * whose secret and key are `secret-of-N` and `keyOf(N)`.
  */
-export function provision(app: FernaApp, ...numbers: string[]): { number: string; secret: string }[] {
+export function provision(
+  app: FernaApp,
+  ...numbers: string[]
+): { number: string; secret: string; key: string }[] {
   const { stations } = app.ctx.repos;
   if (numbers.length === 0) return provisionStations(stations, 1, app.ctx.now());
   return numbers.map((number) => {
     const secret = `secret-of-${number}`;
-    stations.create(number, hashSecret(secret), app.ctx.now());
-    return { number, secret };
+    stations.create(number, hashSecret(secret), app.ctx.now(), hashKey(number, keyOf(number)));
+    return { number, secret, key: keyOf(number) };
   });
 }
+
+/** Posts a batch to the station protocol, the secret in the Authorization header (none: left out). */
+export function postReadings(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
+  return app
+    .inject({
+      method: 'POST',
+      url: `/api/stations/readings${query}`,
+      headers: {
+        'content-type': 'application/json',
+        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
+      },
+      payload: JSON.stringify(body),
+    })
+    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
+}
+/** The key `provision` gives a station of a number it was told. */
+export const keyOf = (number: string) => `KEY-${number.toUpperCase()}`;
 
 /**
  * The first whole hour in [fromMs, toMs) from which the next `hours` simulated canopy readings of

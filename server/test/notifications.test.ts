@@ -40,6 +40,25 @@ async function setup(start = T0, place: Record<string, unknown> = {}) {
 const list = async (app: FernaApp, token: string, route = 'notifications/unread') =>
   (await call(app, 'GET', `${route}?token=${token}`)).body.data;
 
+/** A title as a message writes it: isolated, so that its direction stays its own. */
+const I = (title: string) => `\u2068${title}\u2069`;
+
+/**
+ * How many times a series goes past a threshold, counting again only after it has come back
+ * past it by the margin (what the checker tells).
+ */
+function crossings(values: readonly number[], past: (v: number) => boolean, back: (v: number) => boolean) {
+  let n = 0;
+  let fired = false;
+  for (const v of values) {
+    if (past(v)) {
+      if (!fired) n++;
+      fired = true;
+    } else if (back(v)) fired = false;
+  }
+  return n;
+}
+
 describe('notification checker', () => {
   it('writes one notification per crossing, not one per hour past the threshold', async () => {
     const s = await setup();
@@ -53,7 +72,10 @@ describe('notification checker', () => {
     assert.equal(s.runFor(3), 1, 'a new crossing after a changed threshold');
     const n = await list(s.app, s.user.token);
     assert.equal(n.length, 2);
-    assert.match(n[0].detail, /Air temperature at North Block rose to .*°C, above your maximum of -25°C\./);
+    assert.match(
+      n[0].detail,
+      new RegExp(`Air temperature at ${I('North Block')} rose to .*°C, above your maximum of -25°C\\.`),
+    );
     await s.app.close();
   });
 
@@ -67,14 +89,11 @@ describe('notification checker', () => {
     const threshold = Math.round((Math.min(...temps) + Math.max(...temps)) / 2);
     await s.alarm('airTemp', 'min', threshold);
     s.runFor(72);
-    let expected = 0;
-    let past = false;
-    for (const r of readings) {
-      if (!r) continue;
-      const now = r.airTemperature < threshold;
-      if (now && !past) expected++;
-      past = now;
-    }
+    const expected = crossings(
+      temps,
+      (v) => v < threshold,
+      (v) => v >= threshold + 0.5,
+    );
     const all = await list(s.app, s.user.token, 'notifications');
     assert.ok(expected >= 1 && expected <= 12, `a few crossings (${expected}), not one per hour`);
     assert.equal(all.length, expected);
@@ -100,18 +119,23 @@ describe('notification checker', () => {
     assert.equal(s.runFor(48), 0, 'frost alerts are off by default');
     await call(s.app, 'POST', `user-settings?token=${s.user.token}`, { frozeOn: true, temperatureUnit: 'F' });
     const start = Math.floor(s.now / HOUR_MS) + 1;
-    let crossings = 0;
-    let past = false;
-    for (let i = 0; i < 96; i++) {
-      const r = hourlyReading({ lat: 51.88, lon: 5.29 }, start + i, 2026);
-      if (!r) continue;
-      if (r.airTemperature <= 0 && !past) crossings++;
-      past = r.airTemperature <= 0;
-    }
-    assert.ok(crossings > 0, 'the fixture has frost');
-    assert.equal(s.runFor(96), crossings);
+    const temps = Array.from({ length: 96 }, (_, i) =>
+      hourlyReading({ lat: 51.88, lon: 5.29 }, start + i, 2026),
+    )
+      .filter((r) => r !== null)
+      .map((r) => r!.airTemperature);
+    const frosts = crossings(
+      temps,
+      (v) => v <= 0,
+      (v) => v >= 0.5,
+    );
+    assert.ok(frosts > 0, 'the fixture has frost');
+    assert.equal(s.runFor(96), frosts);
     const [first] = await list(s.app, s.user.token);
-    assert.match(first.detail, /^Frost alert: the air temperature at Betuwe is -?[\d.]+°F\.$/);
+    assert.match(
+      first.detail,
+      new RegExp(`^Frost alert: the air temperature at ${I('Betuwe')} is -?[\\d.]+°F\\.$`),
+    );
     const d = (await call(s.app, 'GET', `notifications/${first.id}?includes=xmetre&token=${s.user.token}`))
       .body;
     assert.ok(d.xmetre.airTemperature <= 32);
@@ -142,14 +166,16 @@ describe('notification checker', () => {
     const inF = await open(frost.id);
     assert.equal(
       inF.detail,
-      `Frost alert: the air temperature at Betuwe {reading} is ${inF.xmetre.airTemperature}°F.`,
+      `Frost alert: the air temperature at ${I('Betuwe {reading}')} is ${inF.xmetre.airTemperature}°F.`,
       'the reading in the message agrees with the attached one, and a title is never filled in',
     );
     const unread = await list(s.app, s.user.token);
     const maxInF = unread.find((n: { id: number }) => n.id === max.id);
     assert.match(
       maxInF.detail,
-      /^Air temperature at Betuwe \{reading\} rose to -?[\d.]+°F, above your maximum of -13°F\.$/,
+      new RegExp(
+        `^Air temperature at ${I('Betuwe \\{reading\\}')} rose to -?[\\d.]+°F, above your maximum of -13°F\\.$`,
+      ),
     );
     assert.equal(
       (await list(s.app, s.user.token, 'notifications')).find((n: { id: number }) => n.id === max.id).detail,
@@ -160,7 +186,7 @@ describe('notification checker', () => {
     const inC = await open(frost.id);
     assert.equal(
       inC.detail,
-      `Frost alert: the air temperature at Betuwe {reading} is ${inC.xmetre.airTemperature}°C.`,
+      `Frost alert: the air temperature at ${I('Betuwe {reading}')} is ${inC.xmetre.airTemperature}°C.`,
     );
     assert.match((await open(max.id)).detail, /rose to -?[\d.]+°C, above your maximum of -25°C\.$/);
     await s.app.close();

@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
+import { makeApp, call, newAccount, newOrchard, provision, keyOf } from './helpers';
 import { CARD } from './attackHelpers';
 import type { FernaApp } from '../src/app';
 import { seedDemo } from '../src/sim/demo';
@@ -74,7 +74,11 @@ describe('replies written from their schemas', () => {
     const o = `orchards/${orchard.id}`;
     assert.equal((await call(app, 'POST', `${o}/cards?token=${user.token}`, CARD)).body.state, 'success');
     provision(app, 'AB12');
-    await call(app, 'POST', `${o}/devices?token=${user.token}`, { title: 'Own', device_id: 'AB12' });
+    await call(app, 'POST', `${o}/devices?token=${user.token}`, {
+      title: 'Own',
+      device_id: 'AB12',
+      station_key: keyOf('AB12'),
+    });
     const pub = await call(app, 'POST', `${o}/devices/public?token=${user.token}`, {
       title: 'Public',
       lat: 51.9,

@@ -46,26 +46,41 @@ describe('user settings', () => {
     await app.close();
   });
 
-  it('converts the temperature thresholds when the unit changes, rounded to whole degrees', async () => {
+  it('keeps each threshold as picked and writes it in the unit of the moment, so round trips keep it', async () => {
     const app = makeApp();
     const { token } = await newAccount(app);
     const alarm = (metric: string, condition: string, value: number) =>
       call(app, 'POST', `user-settings/alarms?token=${token}`, { metric, condition, value });
+    const setUnit = (temperatureUnit: string) =>
+      call(app, 'POST', `user-settings?token=${token}`, { temperatureUnit });
+    const values = async () => {
+      const s = (await call(app, 'GET', `user-settings?token=${token}`)).body.setting;
+      return [
+        s.airTempMinValue,
+        s.airTempMaxValue,
+        s.soilTempMinValue,
+        s.soilTempMaxValue,
+        s.airHumidityMinValue,
+      ];
+    };
     await alarm('airTemp', 'min', 2);
     await alarm('soilTemp', 'max', 30);
     await alarm('airHumidity', 'min', 40);
-    await call(app, 'POST', `user-settings?token=${token}`, { temperatureUnit: 'f' });
-    let s = (await call(app, 'GET', `user-settings?token=${token}`)).body.setting;
-    assert.deepEqual(
-      [s.airTempMinValue, s.soilTempMaxValue, s.airHumidityMinValue, s.airTempMaxValue],
-      [36, 86, 40, null],
-    );
-    await call(app, 'POST', `user-settings?token=${token}`, { temperatureUnit: 'F' });
-    s = (await call(app, 'GET', `user-settings?token=${token}`)).body.setting;
-    assert.equal(s.airTempMinValue, 36, 'the same unit again converts nothing');
-    await call(app, 'POST', `user-settings?token=${token}`, { temperatureUnit: 'c' });
-    s = (await call(app, 'GET', `user-settings?token=${token}`)).body.setting;
-    assert.deepEqual([s.airTempMinValue, s.soilTempMaxValue], [2, 30]);
+    await setUnit('f');
+    await alarm('airTemp', 'max', -39);
+    await alarm('soilTemp', 'min', 33);
+    // picked in °C: exact in °C, a tenth in °F; picked in °F: exact in °F, a tenth in °C
+    const inF = [35.6, -39, 33, 86, 40];
+    const inC = [2, -39.4, 0.6, 30, 40];
+    assert.deepEqual(await values(), inF);
+    await setUnit('F');
+    assert.deepEqual(await values(), inF, 'the same unit again changes nothing');
+    for (let trip = 0; trip < 3; trip++) {
+      await setUnit('c');
+      assert.deepEqual(await values(), inC);
+      await setUnit('f');
+      assert.deepEqual(await values(), inF, `round trip ${trip + 1}`);
+    }
     await app.close();
   });
 });

@@ -233,6 +233,10 @@ describe('stages', () => {
       /date/,
     ],
     ['a date in another format', () => fields({ date_action: '12.04.2026' }), 400, /date/],
+    // the orchard was planted in 2015; nothing can be seen in it before, or after today
+    ['a day of 1900', () => fields({ date_action: '1900-01-01' }), 400, /between 2015-01-01 \(the planting year\) and today/],
+    ['the eve of the planting year', () => fields({ date_action: '2014-12-31' }), 400, /between 2015-01-01/],
+    ['a day years ahead', () => fields({ date_action: '2031-01-01' }), 400, /and today, \d{4}-\d{2}-\d{2}\./],
     [
       'notes over 2000 characters',
       () => [
@@ -325,6 +329,15 @@ describe('stages', () => {
       assert.equal(await stageCount(), stagesBefore);
     });
   }
+
+  it('takes the first day of the planting year, and any day without a planting year from 1951', async () => {
+    assert.equal((await upload(fields({ date_action: '2015-01-01' }))).status, 200);
+    const unplanted = (await newOrchard(app, token, { planting_date: 0 })).id;
+    assert.equal((await upload(fields({ date_action: '1951-01-01' }), unplanted)).status, 200);
+    const r = await upload(fields({ date_action: '1950-12-31' }), unplanted);
+    assert.equal(r.status, 400);
+    assert.match(r.body.message, /between 1951-01-01 and today/);
+  });
 
   it('accepts exactly 2000 characters of notes and an empty file input', async () => {
     const r = await upload([

@@ -1,27 +1,15 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
-import type { FernaApp } from '../src/app';
+import { makeApp, call, newAccount, newOrchard, postReadings, provision } from './helpers';
 import { MAX_BATCH, hashSecret } from '../src/stations/ingest';
+import { hashKey } from '../src/stations/keys';
 import { chillingHours, dynamicModelPortions } from '../src/sim/chill';
 import { localDayRange } from '../src/sim/dates';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 2, 31, 12, 0); // 31 March 2026, 12:00 UTC
 
-function post(app: FernaApp, secret: string | undefined, body: unknown, query = '') {
-  return app
-    .inject({
-      method: 'POST',
-      url: `/api/stations/readings${query}`,
-      headers: {
-        'content-type': 'application/json',
-        ...(secret === undefined ? {} : { authorization: `Bearer ${secret}` }),
-      },
-      payload: JSON.stringify(body),
-    })
-    .then((r) => ({ status: r.statusCode, body: JSON.parse(r.body) }));
-}
+const post = postReadings;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -34,33 +22,39 @@ async function setUp(now: { t: number }, orchard: Record<string, unknown> = {}) 
   const add = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
     title: 'Row 1',
     device_id: station.number,
+    station_key: station.key,
   });
   assert.equal(add.status, 200, JSON.stringify(add.body));
   return { app, token, orchard: o, station, deviceId: add.body.data.id as number };
 }
 
 describe('provisioning', () => {
-  it('makes digit-only numbers, keeps only the hash of each secret, and registers only those numbers', async () => {
+  it('makes digit-only numbers, keeps only the hashes of secret and key, and registers only those numbers', async () => {
     const now = { t: NOW };
     const app = makeApp({ now: () => now.t });
     const made = provision(app);
     const rows = app.ctx.db.prepare('SELECT * FROM stations').all() as {
       number: string;
       secret_hash: string;
+      key_hash: string;
     }[];
     assert.equal(rows.length, 1);
     assert.match(made[0].number, /^\d+$/);
+    assert.match(made[0].key, /^[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}-[0-9A-HJKMNP-TV-Z]{4}$/);
     assert.equal(rows[0].secret_hash, hashSecret(made[0].secret));
+    assert.equal(rows[0].key_hash, hashKey(made[0].number, made[0].key));
     assert.ok(!JSON.stringify(rows).includes(made[0].secret));
+    assert.ok(!JSON.stringify(rows).includes(made[0].key));
     const { token } = await newAccount(app);
     const o = await newOrchard(app, token);
     const unknown = await call(app, 'POST', `orchards/${o.id}/devices?token=${token}`, {
       title: 'T',
       device_id: '123456',
+      station_key: made[0].key,
     });
     assert.deepEqual(unknown, {
       status: 400,
-      body: { state: 'error', message: 'This device number is not known.' },
+      body: { state: 'error', message: 'This device number and key do not match a station.' },
     });
     await app.close();
   });
@@ -146,17 +140,34 @@ describe('the station protocol', () => {
     await app.close();
   });
 
-  it('stops a station that floods the service', async () => {
+  it('stops a station that floods the service, naming the limit it ran into', async () => {
     const now = { t: NOW };
     const { app, station } = await setUp(now);
     const statuses: number[] = [];
+    let last;
     for (let i = 0; i < app.ctx.config.stationBatchesPerMinute + 1; i++) {
-      statuses.push((await post(app, station.secret, { number: station.number, readings: [] })).status);
+      last = await post(app, station.secret, { number: station.number, readings: [] });
+      statuses.push(last.status);
     }
     assert.deepEqual([...new Set(statuses)], [200, 429]);
     assert.equal(statuses.at(-1), 429);
+    assert.deepEqual(last!.body, {
+      state: 'error',
+      message: 'This station may post at most 30 batches a minute. Please wait 60 seconds and try again.',
+      limit: '30 batches a minute',
+    });
     now.t += 60_000;
     assert.equal((await post(app, station.secret, { number: station.number, readings: [] })).status, 200);
+    // The readings of the hour are the other limit, named as such.
+    app.ctx.config.stationReadingsPerHour = 2;
+    const readings = [0, 1, 2].map((i) => ({ time: iso(NOW - i * 60_000), airTemperature: 1 }));
+    const many = await post(app, station.secret, { number: station.number, readings });
+    assert.equal(many.status, 429);
+    assert.equal(many.body.limit, '2 readings an hour');
+    assert.match(
+      many.body.message,
+      /^This station may post at most 2 readings an hour\. Please wait \d+ seconds/,
+    );
     await app.close();
   });
 });
@@ -304,9 +315,10 @@ describe('an orchard fed by its station', () => {
       Math.abs(portions.body.data[0].data.value - expected) < 0.011,
       `${portions.body.data[0].data.value} vs ${expected}`,
     );
-    // an earlier season had no readings: no chill, not simulated chill
+    // an earlier season had no readings: no figure (not zero, not simulated chill)
     const before = table.body.chillings.find((c: { start: string }) => c.start === '2024-09-01');
-    assert.equal(before.chilling.classic, 0);
+    assert.equal(before.chilling.classic, null);
+    assert.equal(before.readingsFrom, null);
     await app.close();
   });
 
@@ -371,6 +383,69 @@ describe('an orchard fed by its station', () => {
       `orchards/${plain.id}/weather/range?token=${token}&start_date=2026-03-30&end_date=2026-03-30`,
     );
     assert.notEqual(r.body.days[0].airTemperature.avg, null);
+    await app.close();
+  });
+});
+
+describe('readings at the ends of each range', () => {
+  // Each measured member, its column and its range as documented (server/README): the ends are
+  // readings like any other (a frost night at 100 % humidity, a north wind at 360°); a tenth
+  // beyond is refused with its reason.
+  const RANGES: [string, string, number, number, string][] = [
+    ['airTemperature', 'air_t', -60, 70, '°C'],
+    ['fieldAirTemperature', 'field_t', -60, 70, '°C'],
+    ['airHumidity', 'air_h', 0, 100, '%'],
+    ['soilTemperature', 'soil_t', -40, 70, '°C'],
+    ['soilMoisture', 'soil_m', 0, 100, '%'],
+    ['windSpeed', 'wind_s', 0, 300, 'km/h'],
+    ['windDirection', 'wind_d', 0, 360, 'degrees'],
+    ['rain', 'rain', 0, 500, 'mm'],
+  ];
+
+  it('stores every quantity at its minimum and its maximum, and refuses a tenth beyond either', async () => {
+    const now = { t: NOW };
+    const { app, station } = await setUp(now);
+    const readings: Record<string, unknown>[] = [];
+    const expected: { index: number; reason?: string; column: string; tenths?: number }[] = [];
+    let minute = 0;
+    const at = () => iso(NOW - HOUR + minute++ * 60_000);
+    for (const [name, column, min, max, what] of RANGES) {
+      const other = name === 'airTemperature' ? 'airHumidity' : 'airTemperature';
+      for (const [value, stored] of [
+        [min, true],
+        [max, true],
+        [Math.round((min - 0.1) * 10) / 10, false],
+        [Math.round((max + 0.1) * 10) / 10, false],
+      ] as const) {
+        // Beside another member, which must not be lost with it.
+        readings.push({ time: at(), [name]: value, [other]: 1 });
+        expected.push({
+          index: readings.length - 1,
+          column,
+          ...(stored
+            ? { tenths: name === 'windDirection' && value === 360 ? 0 : Math.round(value * 10) }
+            : { reason: `${name} ${value} lies outside ${min} to ${max} ${what}.` }),
+        });
+      }
+    }
+    const r = await post(app, station.secret, { number: station.number, readings });
+    assert.equal(r.status, 200);
+    assert.deepEqual(
+      r.body.refused,
+      expected.filter((e) => e.reason).map(({ index, reason }) => ({ index, reason })),
+    );
+    assert.deepEqual(
+      r.body.stored,
+      expected.filter((e) => !e.reason).map((e) => e.index),
+    );
+    const rows = app.ctx.db.prepare('SELECT * FROM readings ORDER BY t').all() as Record<string, number>[];
+    const storedOnes = expected.filter((e) => !e.reason);
+    assert.equal(rows.length, storedOnes.length);
+    storedOnes.forEach((e, i) => {
+      assert.equal(rows[i][e.column], e.tenths, `${e.column} at index ${e.index}`);
+      const otherColumn = e.column === 'air_t' ? 'air_h' : 'air_t';
+      assert.equal(rows[i][otherColumn], 10, `the other member of index ${e.index} is kept`);
+    });
     await app.close();
   });
 });

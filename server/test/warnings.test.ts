@@ -8,6 +8,7 @@ import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { outboxDir } from '../src/mail/mailer';
 import { HOUR_MS } from '../src/sim/station';
 import { notify } from '../src/warnings/notify';
+import { isolate } from '../src/text';
 import { tempDir } from './attackHelpers';
 import { call, makeApp, newAccount, newOrchard } from './helpers';
 import { startExpoStandIn, startWebPushStandIn, type ExpoStandIn, type WebPushStandIn } from './pushStandIns';
@@ -188,11 +189,11 @@ describe('phones: sending through Expo', () => {
         to: undefined,
         title: 'Frost warning',
         // In the reader's unit, as the app's list shows it.
-        body: 'Frost alert: the air temperature at North Block is 27.5°F.',
+        body: `Frost alert: the air temperature at ${isolate('North Block')} is 27.5°F.`,
         data: {
           notificationId: ids.frost,
           orchardId: s.orchard.id,
-          detail: 'Frost alert: the air temperature at North Block is 27.5°F.',
+          detail: `Frost alert: the air temperature at ${isolate('North Block')} is 27.5°F.`,
           date: '2026-04-12 05:10',
         },
         priority: 'high',
@@ -370,7 +371,7 @@ describe('phones: sending through Expo', () => {
     await expo.received(base + written);
     const [m] = sentTo(pushToken);
     assert.deepEqual([m.title, m.priority, m.sound], ['Frost warning', 'high', 'default']);
-    assert.match(m.body!, /^Frost alert: the air temperature at Betuwe is -?[\d.]+°C\.$/);
+    assert.match(m.body!, /^Frost alert: the air temperature at \u2068Betuwe\u2069 is -?[\d.]+°C\.$/);
     assert.equal(sentTo(token).length, 0);
     await app.close();
     await s.close();
@@ -459,11 +460,11 @@ describe('browsers: web push', () => {
     const of = (id: number) => got.find((g) => g.payload.notificationId === id)!;
     assert.deepEqual(of(frost).payload, {
       title: 'Frost warning',
-      body: 'Frost alert: the air temperature at North Block is -2.5°C.',
+      body: `Frost alert: the air temperature at ${isolate('North Block')} is -2.5°C.`,
       urgent: true,
       notificationId: frost,
       orchardId: s.orchard.id,
-      detail: 'Frost alert: the air temperature at North Block is -2.5°C.',
+      detail: `Frost alert: the air temperature at ${isolate('North Block')} is -2.5°C.`,
       date: '2026-04-12 05:10',
     });
     assert.deepEqual([of(frost).urgency, of(alarm).urgency], ['high', 'normal']);
@@ -535,9 +536,14 @@ describe('e-mail', () => {
     assert.ok(sent.every((m) => m.includes(`To: ${on.body.setting.email}`)));
     assert.ok(sent.some((m) => m.includes('Subject: Frost warning: North Block')));
     assert.ok(sent.some((m) => m.includes('Subject: Frost forecast: North Block')));
-    // The message as the app lists it (quoted-printable: ° is =C2=B0).
+    // The message as the app lists it (quoted-printable, its soft line breaks taken out: ° is =C2=B0,
+    // the title's isolates =E2=81=A8 and =E2=81=A9).
     assert.ok(
-      sent.every((m) => m.includes('Frost alert: the air temperature at North Block is -2.5=C2=B0C.')),
+      sent.every((m) =>
+        m
+          .replace(/=\r?\n/g, '')
+          .includes('Frost alert: the air temperature at =E2=81=A8North Block=E2=81=A9 is -2.5=C2=B0C.'),
+      ),
     );
     await s.close();
   });

@@ -11,7 +11,7 @@ describe('web addresses', () => {
   it('gives every route an address of its own', () => {
     const paths = [...Object.values(signedInPaths)];
     expect(new Set(paths).size).toBe(paths.length);
-    expect(Object.keys(signedInPaths)).toHaveLength(22);
+    expect(Object.keys(signedInPaths)).toHaveLength(23);
     expect(Object.keys(signedOutPaths)).toEqual(['Login', 'Register', 'CreateOrchard']);
   });
 
@@ -19,6 +19,7 @@ describe('web addresses', () => {
     ['/orchard/stages', 'Stages'],
     ['/notifications', 'Notifications'],
     ['/orchard/devices/new', 'VelcorDeviceCreate'],
+    ['/orchard/frost-forecast', 'FrostForecast'],
   ])('a signed-in reload of %s opens "Checking..." and asks for %s', (path, route) => {
     const linking = linkingFor(true)!;
     const state = linking.getStateFromPath!(path, linking.config);
@@ -67,6 +68,7 @@ describe('restoredRoutes', () => {
     ['StageDetail', true, ['SelectOrchard', 'MainScreen', 'Stages']],
     ['NotificationDetail', true, ['SelectOrchard', 'Notifications']],
     ['VelcorDeviceEdit', true, ['SelectOrchard', 'MainScreen', 'Devices']],
+    ['FrostForecast', true, ['SelectOrchard', 'MainScreen', 'FrostForecast']],
     ['Settings', false, ['SelectOrchard', 'Settings']],
     ['Ipm', false, ['SelectOrchard']],
     ['SelectOrchard', false, ['SelectOrchard']],

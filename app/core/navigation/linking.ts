@@ -28,6 +28,7 @@ export const signedInPaths: Record<SignedInRoute, string> = {
   CreateAlarm: 'alarms/new',
   MainScreen: 'orchard',
   Tables: 'orchard/tables',
+  FrostForecast: 'orchard/frost-forecast',
   Devices: 'orchard/devices',
   VelcorDeviceCreate: 'orchard/devices/new',
   VelcorDeviceEdit: 'orchard/devices/edit',

@@ -52,6 +52,7 @@ export const signedInRoutes: RouteEntry<keyof SignedInParamList>[] = [
   { name: 'NotificationDetail', title: 'Detail', component: onDemand(notifications, 'NotificationDetail') },
   { name: 'Settings', title: 'Settings', component: onDemand(preferences, 'Settings') },
   { name: 'Tables', title: 'Tables', component: onDemand(dashboard, 'Tables') },
+  { name: 'FrostForecast', title: 'Frost Forecast', component: onDemand(dashboard, 'FrostForecast') },
   { name: 'Devices', title: 'Devices', component: onDemand(devices, 'Devices') },
   { name: 'VelcorDeviceEdit', title: 'Device Edit', component: onDemand(devices, 'VelcorDeviceEdit') },
   { name: 'VelcorDeviceCreate', title: 'Add Device', component: onDemand(devices, 'VelcorDeviceCreate') },

@@ -21,6 +21,7 @@ export type SignedInParamList = {
   NotificationDetail: { data: NotificationRecord };
   Settings: undefined;
   Tables: undefined;
+  FrostForecast: undefined;
   Devices: { showCreateActionSheet?: () => void } | undefined;
   VelcorDeviceEdit: { item: Device };
   VelcorDeviceCreate: undefined;

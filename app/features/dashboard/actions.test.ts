@@ -4,11 +4,13 @@ import { createAppStore } from '../../store/createAppStore';
 import { fakeService } from '../../testing/fakes';
 import {
   TABLE_PERIODS,
+  getFrostForecast,
   getLastWeekWeather,
   getLatestWeather,
   getOrchardDatas,
   getTablesData,
 } from './actions';
+import { FORECAST_REPLY } from '../../testing/frostForecast';
 
 let service: ReturnType<typeof fakeService>;
 let reply: unknown;
@@ -89,12 +91,15 @@ describe('getTablesData', () => {
 
   it('holds the loading flag until the days are stored', async () => {
     const store = createAppStore();
-    reply = { days: [{ date: '2026-03-01' }] };
+    reply = { days: [{ date: '2026-03-01' }], source: { kind: 'simulated' } };
     const pending = store.dispatch(getTablesData('8 days ago'));
     expect(store.getState().helperResponse.loading).toBe(true);
     await pending;
     expect(store.getState().helperResponse.loading).toBe(false);
-    expect(store.getState().tablesResponse.tableData).toEqual([{ date: '2026-03-01' }]);
+    expect(store.getState().tablesResponse).toEqual({
+      tableData: [{ date: '2026-03-01' }],
+      tableSource: { kind: 'simulated' },
+    });
   });
 
   it('no reply lowers the flag and keeps the table', async () => {
@@ -105,5 +110,31 @@ describe('getTablesData', () => {
     await store.dispatch(getTablesData('last month'));
     expect(store.getState().helperResponse).toMatchObject({ loading: false, errorMessage: '' });
     expect(store.getState().tablesResponse.tableData).toEqual([{ date: '2026-03-01' }]);
+  });
+});
+
+describe('getFrostForecast', () => {
+  it('asks for tonight of the current orchard and stores nothing', async () => {
+    const store = createAppStore();
+    const before = store.getState();
+    reply = FORECAST_REPLY;
+    const outcome = await store.dispatch(getFrostForecast());
+    expect(service.calls[0].route).toBe('orchards/12/weather/frost-forecast?token=tok');
+    expect(outcome.kind).toBe('ok');
+    expect(outcome.kind === 'ok' && outcome.value.forecast?.minimum).toBe(-3.14);
+    expect(store.getState()).toBe(before);
+  });
+
+  it.each([
+    ['no reply', null, { kind: 'offline' }],
+    [
+      'a refusal',
+      { state: 'error', message: 'Orchard not found.' },
+      { kind: 'refused', message: 'Orchard not found.' },
+    ],
+    ['a reply that is no forecast', { days: [] }, { kind: 'refused', message: '' }],
+  ])('passes %s on as the outcome', async (_what, answer, expected) => {
+    reply = answer;
+    expect(await createAppStore().dispatch(getFrostForecast())).toMatchObject(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { userData } from '../../core/userData';
 import type { DayRecord, Orchard } from '../../service/contract';
 import { dashboard } from '../../service/endpoints/dashboard';
-import { replyOf } from '../../service/outcome';
+import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
 import { recordsOf } from '../../service/replyChecks';
 import {
   GET_LAST_WEEK_WEATHER,
@@ -13,6 +13,7 @@ import {
   REQUEST_SUCCESS,
 } from '../../store/actionTypes';
 import type { Operation } from '../../store/createAppStore';
+import { readFrostForecast, type FrostForecast } from './frostForecast';
 
 /** The start phrases of the three periods of the tables, in the order of their buttons. */
 export const TABLE_PERIODS = [
@@ -75,5 +76,18 @@ export function getTablesData(start: string): Operation<Promise<void>> {
     }
     dispatch({ type: GET_TABLES_DATA_SUCCESS, payload: reply });
     dispatch({ type: REQUEST_SUCCESS });
+  };
+}
+
+/**
+ * Loads tonight's frost forecast of the current orchard, for the dashboard's line and the forecast
+ * screen. Stores nothing: resolves with the forecast read from the reply (a reply that is no
+ * forecast counts as a refusal), the refusal, or the lost connection.
+ */
+export function getFrostForecast(): Operation<Promise<Outcome<FrostForecast>>> {
+  return async () => {
+    const outcome = await dashboard.frostForecast();
+    const forecast = outcome.kind === 'ok' ? readFrostForecast(outcome.value) : null;
+    return forecast ? ok(forecast) : failure(outcome);
   };
 }

@@ -38,6 +38,26 @@ describe('the tables as CSV', () => {
     },
   );
 
+  it.each([
+    [{ kind: 'simulated' as const }, "Simulated readings: add a station to see your orchard's own"],
+    [
+      { kind: 'waiting' as const, stations: ['4753862358'] },
+      'Waiting for the first readings of station 4753862358',
+    ],
+  ])('starts a file of %j readings with the line that says so, above the header', (source, line) => {
+    const csv = tablesCsv(DAYS, '°C', source);
+    expect(csv.slice(1).split('\r\n').slice(0, 3)).toEqual([
+      line,
+      expect.stringMatching(/^Date,/),
+      '2026-03-01,4.5,1,8,70,6.25,31',
+    ]);
+  });
+
+  it("keeps a station's own readings to the header and the days", () => {
+    const csv = tablesCsv(DAYS, '°C', { kind: 'measured', stations: ['4753862358'] });
+    expect(csv.slice(1).startsWith('Date,')).toBe(true);
+  });
+
   it('quotes a text cell that holds a comma or a quote', () => {
     const csv = tablesCsv([{ date: '2026-03-01, "late"' } as DayRecord], '°C');
     expect(csv.split('\r\n')[1]).toBe('"2026-03-01, ""late""",,,,,,');

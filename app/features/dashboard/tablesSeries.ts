@@ -1,4 +1,5 @@
-import type { DayRecord } from '../../service/contract';
+import type { DayRecord, ReadingSource } from '../../service/contract';
+import { readingSourceLine } from './readingSource';
 
 /**
  * The tables' days as series and as a CSV file. Values are the service's, in the user's units;
@@ -60,11 +61,19 @@ function cell(v: unknown): string {
 
 /**
  * The period's table as CSV: a header row with the units, then one row per day, oldest first,
- * lines ended by CRLF. It starts with a byte-order mark so that spreadsheets read "°" right.
+ * lines ended by CRLF. It starts with a byte-order mark so that spreadsheets read "°" right, and,
+ * when the readings are not the orchard's own station's (simulated, or none yet), with the line
+ * the dashboard shows about that, so a file passed on still says so.
  */
-export function tablesCsv(days: readonly DayRecord[], tempUnit: string): string {
+export function tablesCsv(
+  days: readonly DayRecord[],
+  tempUnit: string,
+  source?: ReadingSource | null,
+): string {
   const columns = csvColumns(tempUnit);
+  const note = readingSourceLine(source);
   const lines = [
+    ...(note === null ? [] : [cell(note)]),
     columns.map(([title]) => cell(title)).join(','),
     ...days.map((d) => columns.map(([, value]) => cell(value(d))).join(',')),
   ];

@@ -121,6 +121,20 @@ describe('the four saves', () => {
       body: { title: 'East Gate', device_id: '' },
     },
     {
+      name: 'addNewVelcorDevice with the station key',
+      op: () => addNewVelcorDevice({ title: 'East Gate', deviceId: '000042', stationKey: 'K7M2-9QXA-4HTP' }),
+      method: 'post',
+      route: 'orchards/7/devices?token=tok',
+      body: { title: 'East Gate', device_id: '000042', station_key: 'K7M2-9QXA-4HTP' },
+    },
+    {
+      name: 'updateDevice to a new number with its key',
+      op: () => updateDevice({ title: 'East Gate', deviceId: '77', stationKey: '', id: 4 }),
+      method: 'put',
+      route: 'orchards/7/devices/4?token=tok',
+      body: { title: 'East Gate', device_id: '77', station_key: '' },
+    },
+    {
       name: 'addNewPublicDevice',
       op: () => addNewPublicDevice({ title: 'Village', lat: '', lng: '' }),
       method: 'post',

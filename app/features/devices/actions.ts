@@ -93,13 +93,14 @@ function save(send: () => Promise<Outcome>): Operation<Promise<void>> {
 export function updateDevice({
   title,
   deviceId,
+  stationKey,
   id,
 }: OwnBrandForm & { id: number | string }): Operation<Promise<void>> {
-  return save(() => devices.updateOwnBrand(id, { title, deviceId }));
+  return save(() => devices.updateOwnBrand(id, { title, deviceId, stationKey }));
 }
 
-export function addNewVelcorDevice({ title, deviceId }: OwnBrandForm): Operation<Promise<void>> {
-  return save(() => devices.addOwnBrand({ title, deviceId }));
+export function addNewVelcorDevice({ title, deviceId, stationKey }: OwnBrandForm): Operation<Promise<void>> {
+  return save(() => devices.addOwnBrand({ title, deviceId, stationKey }));
 }
 
 export function addNewPublicDevice({ title, lat, lng }: PublicForm): Operation<Promise<void>> {

@@ -1,6 +1,6 @@
 import { userData } from '../../core/userData';
-import type { LatestWeather, Orchard, RangeReply } from '../contract';
-import { authed, keptGet, orchardRoute } from './route';
+import type { FrostForecastReply, LatestWeather, Orchard, RangeReply } from '../contract';
+import { authed, keptGet, orchardRoute, send } from './route';
 
 /** The current orchard's record and its station's readings. */
 export const dashboard = {
@@ -15,4 +15,6 @@ export const dashboard = {
       orchardRoute('weather/range', { sort: 'asc', start_date: start, end_date: 'yesterday' }),
       part,
     ),
+  /** Tonight's frost forecast, or why there is none, with the night's readings so far. */
+  frostForecast: () => send.get<FrostForecastReply>(orchardRoute('weather/frost-forecast')),
 };

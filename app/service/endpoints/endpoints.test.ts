@@ -201,6 +201,13 @@ describe('the endpoints', () => {
       `${orchard}/weather/range?sort=asc&start_date=7%20days%20ago&end_date=yesterday&token=tok`,
       undefined,
     ],
+    [
+      'dashboard.frostForecast',
+      () => dashboard.frostForecast(),
+      'GET',
+      `${orchard}/weather/frost-forecast?token=tok`,
+      undefined,
+    ],
     ['devices.list', () => devices.list(), 'GET', `${orchard}/devices?token=tok`, undefined],
     [
       'devices.remove',
@@ -222,6 +229,20 @@ describe('the endpoints', () => {
       'POST',
       `${orchard}/devices/a%2Fb?token=tok`,
       { title: 'N', device_id: '1', _method: 'put' },
+    ],
+    [
+      'devices.addOwnBrand with the station key',
+      () => devices.addOwnBrand({ title: 'N', deviceId: '0042', stationKey: 'K7M2-9QXA-4HTP' }),
+      'POST',
+      `${orchard}/devices?token=tok`,
+      { title: 'N', device_id: '0042', station_key: 'K7M2-9QXA-4HTP' },
+    ],
+    [
+      'devices.updateOwnBrand with the station key',
+      () => devices.updateOwnBrand(3, { title: 'N', deviceId: '2', stationKey: '' }),
+      'POST',
+      `${orchard}/devices/3?token=tok`,
+      { title: 'N', device_id: '2', station_key: '', _method: 'put' },
     ],
     [
       'devices.addPublic',

@@ -1,4 +1,5 @@
 import type { Db } from './open';
+import { isolate } from '../text';
 import { addMonths } from '../sim/dates';
 
 /** What a public device costs each month, in cents. */
@@ -87,7 +88,7 @@ export function billingRepo(db: Db) {
         insert.run({
           orchardId,
           deviceId: d.id,
-          description: `Public device "${d.title}", monthly fee`,
+          description: `Public device "${isolate(d.title)}", monthly fee`,
           amountCents: PUBLIC_DEVICE_MONTHLY_CENTS,
           cardBrand: card?.brand ?? null,
           cardLastFour: card?.last_four ?? null,

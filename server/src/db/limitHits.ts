@@ -18,6 +18,10 @@ export function limitHitsRepo(db: Db) {
     .pluck();
   const clear = db.prepare<[string, string]>('DELETE FROM limit_hits WHERE bucket = ? AND key = ?');
   const removeOne = db.prepare<[number]>('DELETE FROM limit_hits WHERE rowid = ?');
+  const removeOneAt = db.prepare<[string, string, number]>(
+    `DELETE FROM limit_hits WHERE rowid =
+       (SELECT rowid FROM limit_hits WHERE bucket = ? AND key = ? AND at = ? LIMIT 1)`,
+  );
   const purge = db.prepare<[number, string]>('DELETE FROM limit_hits WHERE at <= ? AND bucket <> ?');
   const purgeBucket = db.prepare<[string, number]>('DELETE FROM limit_hits WHERE bucket = ? AND at <= ?');
   const longestWaiting = db
@@ -39,6 +43,8 @@ export function limitHitsRepo(db: Db) {
     /** The time of the newest event of `key`, if any. */
     latest: (bucket: string, key: string) => latest.get(bucket, key) ?? undefined,
     clear: (bucket: string, key: string) => void clear.run(bucket, key),
+    /** Takes back one event of `key` counted at `at` (an attempt that turned out not to count). */
+    refund: (bucket: string, key: string, at: number) => void removeOneAt.run(bucket, key, at),
     /**
      * Drops events at or before `before` (no limit looks back that far), and those of the bucket
      * `kept` (events remembered longer) at or before `kept.before`.

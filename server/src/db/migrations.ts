@@ -311,6 +311,160 @@ export const migrations: Migration[] = [
   },
   {
     version: 8,
+    name: 'station keys that prove holding a station; retired stations',
+    up(db) {
+      db.exec(`
+        -- key_hash: the salted SHA-256 of the key printed on the station's label, asked for when
+        -- the station is registered on an orchard. Stations provisioned before keys have none:
+        -- they keep their registrations, and a new one needs a key from
+        -- "npm run stations -- rotate --key --number N".
+        ALTER TABLE stations ADD COLUMN key_hash TEXT;
+        -- retired_at: when the station stopped being taken (its readings are refused, its
+        -- history stays); NULL while it is in service.
+        ALTER TABLE stations ADD COLUMN retired_at INTEGER;
+      `);
+      // Demo data seeded before own-brand numbers had to be stations: four own-brand devices of
+      // the simulated demo orchards whose numbers no station has. They could never report, yet
+      // one showed as active; the demo seeds them no more.
+      const drop = db.prepare(
+        `DELETE FROM devices WHERE is_public = 0 AND title = ? AND device_number = ?
+           AND device_number NOT IN (SELECT number FROM stations)`,
+      );
+      for (const [title, number] of [
+        ['Block A station', '100231'],
+        ['Cold store gate', '100232'],
+        ['Conference rows', '200117'],
+        ['Packhouse station', '300552'],
+      ])
+        drop.run(title, number);
+    },
+  },
+  {
+    version: 9,
+    name: 'thresholds kept as picked; the checker follows every reading of each station',
+    up(db) {
+      db.exec(`
+        -- The unit each temperature threshold was picked in ('C' or 'F'): a threshold is kept as
+        -- the user chose it and never converted, so a change of unit changes nothing it compares.
+        ALTER TABLE user_settings ADD COLUMN air_temp_min_unit TEXT;
+        ALTER TABLE user_settings ADD COLUMN air_temp_max_unit TEXT;
+        ALTER TABLE user_settings ADD COLUMN soil_temp_min_unit TEXT;
+        ALTER TABLE user_settings ADD COLUMN soil_temp_max_unit TEXT;
+        -- Until now thresholds were kept in the user's unit of the moment.
+        UPDATE user_settings SET
+          air_temp_min_unit  = CASE WHEN air_temp_min  IS NULL THEN NULL ELSE temperature_unit END,
+          air_temp_max_unit  = CASE WHEN air_temp_max  IS NULL THEN NULL ELSE temperature_unit END,
+          soil_temp_min_unit = CASE WHEN soil_temp_min IS NULL THEN NULL ELSE temperature_unit END,
+          soil_temp_max_unit = CASE WHEN soil_temp_max IS NULL THEN NULL ELSE temperature_unit END;
+
+        -- Every time an alarm went past its threshold and was told, per orchard and station (0: the
+        -- simulated station): from the first reading past it (start_t, seconds) to the reading that
+        -- came back past it by the re-arming margin (end_t; NULL while it lasts). threshold is the
+        -- alarm's threshold as picked ('28F', '2C', '40%'), so another threshold is another alarm.
+        -- The checker keeps these rows true to the stored readings whatever order they arrive in,
+        -- and tells an episode that has no row.
+        CREATE TABLE alarm_episodes (
+          orchard_id      INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          station_id      INTEGER NOT NULL,
+          alarm           TEXT NOT NULL,
+          threshold       TEXT NOT NULL,
+          start_t         INTEGER NOT NULL,
+          end_t           INTEGER,
+          notification_id INTEGER,
+          PRIMARY KEY (orchard_id, station_id, alarm, threshold, start_t)
+        );
+        -- What a batch's check reads: the station's episodes lasting at or after a moment.
+        CREATE INDEX alarm_episodes_lasting ON alarm_episodes(orchard_id, station_id, end_t);
+        -- How far the checker has gone through each station feeding an orchard: the station's
+        -- version its readings were last checked at (readings stored without a check, by an
+        -- import say, leave it behind, and the next pass goes over the look-back again).
+        CREATE TABLE station_checks (
+          orchard_id INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+          version    INTEGER NOT NULL,
+          PRIMARY KEY (orchard_id, station_id)
+        );
+      `);
+      // An alarm past its threshold now stays told: its state becomes an episode that lasts
+      // (on the orchard's first station when it has one, as the checker read that one alone).
+      const past = db
+        .prepare(
+          `SELECT a.orchard_id, a.alarm, a.threshold, p.last_hour, s.temperature_unit,
+             (SELECT st.id FROM devices d JOIN stations st ON st.number = d.device_number
+              WHERE d.orchard_id = a.orchard_id AND d.is_public = 0 ORDER BY d.id LIMIT 1) AS station_id
+           FROM alarm_state a JOIN orchards o ON o.id = a.orchard_id
+           JOIN user_settings s ON s.user_id = o.user_id
+           LEFT JOIN check_progress p ON p.orchard_id = a.orchard_id
+           WHERE a.past = 1`,
+        )
+        .all() as {
+        orchard_id: number;
+        alarm: string;
+        threshold: number;
+        last_hour: number | null;
+        temperature_unit: string;
+        station_id: number | null;
+      }[];
+      const insert = db.prepare(
+        `INSERT OR IGNORE INTO alarm_episodes (orchard_id, station_id, alarm, threshold, start_t)
+         VALUES (?, ?, ?, ?, ?)`,
+      );
+      const thresholdOf = (p: (typeof past)[number]) => {
+        if (p.alarm.includes('Humidity')) return `${p.threshold}%`;
+        if (p.alarm === 'frost' && p.threshold === 0) return '0C'; // the plain rule, in °C for all
+        if (p.alarm.startsWith('frost')) {
+          // A kill temperature of the stage diary: a published whole °F, kept in the user's unit.
+          const f = p.temperature_unit === 'F' ? p.threshold : Math.round((p.threshold * 9) / 5 + 32);
+          return `${f}F`;
+        }
+        return `${p.threshold}${p.temperature_unit}`;
+      };
+      for (const p of past) {
+        insert.run(p.orchard_id, p.station_id ?? 0, p.alarm, thresholdOf(p), (p.last_hour ?? 0) * 3600);
+      }
+      db.exec('DROP TABLE alarm_state');
+    },
+  },
+  {
+    version: 10,
+    name: "tonight's frost forecasts, kept with the minimum measured the next morning",
+    up(db) {
+      db.exec(`
+        -- One forecast per orchard and night (the local date of its evening), made two hours
+        -- after sunset: what it rested on (T2, Td2 in °C; the model Tp = a·T2 + b·Td2 + c and how
+        -- many nights it was fitted on), the station it came from (NULL: the simulated one), and
+        -- times in ms. tmin is the minimum measured from sunset to sunrise, written the next
+        -- morning (settled = 1 then, tmin NULL when the readings were too few to tell).
+        -- notified = 1 once the frost notification of that night went out.
+        CREATE TABLE frost_forecasts (
+          orchard_id     INTEGER NOT NULL REFERENCES orchards(id) ON DELETE CASCADE,
+          night          TEXT NOT NULL,
+          station_id     INTEGER REFERENCES stations(id) ON DELETE SET NULL,
+          station_number TEXT,
+          sunset         INTEGER NOT NULL,
+          t2_at          INTEGER NOT NULL,
+          sunrise        INTEGER NOT NULL,
+          t2             REAL NOT NULL,
+          td2            REAL NOT NULL,
+          tp             REAL NOT NULL,
+          a              REAL NOT NULL,
+          b              REAL NOT NULL,
+          c              REAL NOT NULL,
+          nights         INTEGER NOT NULL,
+          r2             REAL NOT NULL,
+          fit_error      REAL NOT NULL,
+          made_at        INTEGER NOT NULL,
+          notified       INTEGER NOT NULL DEFAULT 0,
+          settled        INTEGER NOT NULL DEFAULT 0,
+          tmin           REAL,
+          tmin_at        INTEGER,
+          PRIMARY KEY (orchard_id, night)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
+  {
+    version: 11,
     name: 'stage uploads sent again under their Idempotency-Key store nothing new',
     up(db) {
       db.exec(`

@@ -20,6 +20,17 @@ export function openDb(file: string, busyTimeoutMs = 5000): Db {
   // late, and SQLite answers SQLITE_BUSY at once when another process wrote in between (its
   // snapshot is stale; waiting cannot help). So every write transaction of the service is
   // `db.transaction(fn).immediate` (the lint refuses the deferred form in server/).
-  db.pragma(`busy_timeout = ${Math.floor(busyTimeoutMs)}`);
+  setBusyTimeout(db, busyTimeoutMs);
   return db;
+}
+
+/**
+ * How long a starting service waits for another process's write: the migrations, the start-up
+ * probe and the demo seed of a process started beside another on a fresh file wait for that one's
+ * seed (a year of station readings in one transaction), however slow the machine is.
+ */
+export const STARTUP_BUSY_TIMEOUT_MS = 120_000;
+
+export function setBusyTimeout(db: Db, ms: number): void {
+  db.pragma(`busy_timeout = ${Math.floor(ms)}`);
 }

@@ -13,6 +13,7 @@ import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
 import { pushAddressesRepo } from './pushAddresses';
 import { deliveriesRepo } from './deliveries';
+import { frostForecastsRepo } from './frostForecasts';
 import { uploadKeysRepo } from './uploadKeys';
 
 /** The repositories every route group may use. Feature groups make their own from ctx.db. */
@@ -32,6 +33,7 @@ export function createRepos(db: Db) {
     limitHits: limitHitsRepo(db),
     pushAddresses: pushAddressesRepo(db),
     deliveries: deliveriesRepo(db),
+    frostForecasts: frostForecastsRepo(db),
     uploadKeys: uploadKeysRepo(db),
   };
 }

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import type { Threshold, TemperatureUnit } from '../units';
 import type { Db } from './open';
 
 export const METRICS = ['airTemp', 'airHumidity', 'soilTemp', 'soilHumidity'] as const;
@@ -32,6 +33,25 @@ export interface SettingsRow {
   soil_temp_max: number | null;
   soil_humidity_min: number | null;
   soil_humidity_max: number | null;
+  /** The unit each temperature threshold was picked in (null with no threshold). */
+  air_temp_min_unit: TemperatureUnit | null;
+  air_temp_max_unit: TemperatureUnit | null;
+  soil_temp_min_unit: TemperatureUnit | null;
+  soil_temp_max_unit: TemperatureUnit | null;
+}
+
+const isTemperature = (metric: Metric) => !metric.includes('Humidity');
+
+/** A threshold of the settings as it was picked, or null when that alarm is not set. */
+export function thresholdOf(s: SettingsRow, metric: Metric, condition: Condition): Threshold | null {
+  const col = THRESHOLD_COLUMNS[metric][condition] as keyof SettingsRow;
+  const value = s[col] as number | null;
+  if (value === null) return null;
+  if (!isTemperature(metric)) return { value, unit: '%' };
+  return {
+    value,
+    unit: (s[`${col}_unit` as keyof SettingsRow] as TemperatureUnit | null) ?? s.temperature_unit,
+  };
 }
 
 /** Columns `update` may write, from the validated members of a settings change. */
@@ -43,10 +63,6 @@ export interface SettingsPatch {
   length_unit?: string;
   froze_on?: number;
   warnings_by_email?: number;
-  air_temp_min?: number | null;
-  air_temp_max?: number | null;
-  soil_temp_min?: number | null;
-  soil_temp_max?: number | null;
 }
 
 const PATCHABLE = [
@@ -57,22 +73,31 @@ const PATCHABLE = [
   'length_unit',
   'froze_on',
   'warnings_by_email',
-  'air_temp_min',
-  'air_temp_max',
-  'soil_temp_min',
-  'soil_temp_max',
 ] as const;
 
 export function settingsRepo(db: Db) {
   const get = db.prepare<[number], SettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
   // One statement per column, prepared once: the column name never comes from input.
   const setColumn = new Map<string, Statement<[unknown, number]>>();
-  for (const col of [...PATCHABLE, ...Object.values(THRESHOLD_COLUMNS).flatMap((c) => Object.values(c))]) {
-    if (!setColumn.has(col))
-      setColumn.set(
+  for (const col of PATCHABLE) {
+    setColumn.set(
+      col,
+      db.prepare<[unknown, number]>(`UPDATE user_settings SET ${col} = ? WHERE user_id = ?`),
+    );
+  }
+  // A temperature threshold and the unit it was picked in are written together.
+  const setThreshold = new Map<
+    string,
+    Statement<[{ value: number | null; unit: string | null; userId: number }]>
+  >();
+  for (const [metric, cols] of Object.entries(THRESHOLD_COLUMNS)) {
+    for (const col of Object.values(cols)) {
+      const unitCol = isTemperature(metric as Metric) ? `, ${col}_unit = @unit` : '';
+      setThreshold.set(
         col,
-        db.prepare<[unknown, number]>(`UPDATE user_settings SET ${col} = ? WHERE user_id = ?`),
+        db.prepare(`UPDATE user_settings SET ${col} = @value${unitCol} WHERE user_id = @userId`),
       );
+    }
   }
   const update = db.transaction((userId: number, patch: SettingsPatch) => {
     for (const col of PATCHABLE) {
@@ -83,8 +108,20 @@ export function settingsRepo(db: Db) {
   return {
     get: (userId: number) => get.get(userId),
     update,
-    setThreshold(userId: number, metric: Metric, condition: Condition, value: number | null): void {
-      setColumn.get(THRESHOLD_COLUMNS[metric][condition])!.run(value, userId);
+    /**
+     * Sets one threshold as the user picked it (a temperature in `unit`, the user's unit of the
+     * moment), or removes it with null.
+     */
+    setThreshold(
+      userId: number,
+      metric: Metric,
+      condition: Condition,
+      value: number | null,
+      unit: TemperatureUnit = get.get(userId)!.temperature_unit,
+    ): void {
+      setThreshold
+        .get(THRESHOLD_COLUMNS[metric][condition])!
+        .run({ value, unit: value === null ? null : unit, userId });
     },
   };
 }

@@ -59,6 +59,10 @@ export function stagesRepo(db: Db) {
   const ofOrchard = db.prepare<[number], StageRow>(
     `${SELECT} WHERE s.orchard_id = ? ORDER BY s.date_action DESC, s.id DESC`,
   );
+  const latestOf = db.prepare<[{ orchardId: number; category: string; from: string; to: string }], StageRow>(
+    `${SELECT} WHERE s.orchard_id = @orchardId AND s.date_action >= @from AND s.date_action <= @to
+       AND p.title = @category ORDER BY s.date_action DESC, s.id DESC LIMIT 1`,
+  );
   const inOrchard = db.prepare<[number, number], StageRow>(`${SELECT} WHERE s.id = ? AND s.orchard_id = ?`);
   const photosOfOrchard = db.prepare<[number], PhotoRow>(
     `SELECT ph.* FROM stage_photos ph JOIN stages s ON s.id = ph.stage_id WHERE s.orchard_id = ? ORDER BY ph.stage_id, ph.position`,
@@ -81,6 +85,12 @@ export function stagesRepo(db: Db) {
     typesOf: (parentId: number) => typesOf.all(parentId),
     typeById: (id: number) => typeById.get(id),
     ofOrchard: (orchardId: number) => ofOrchard.all(orchardId),
+    /**
+     * The orchard's latest stage of a category dated from `from` to `to` ("YYYY-MM-DD"): the later
+     * day first, then the later entry.
+     */
+    latestOf: (orchardId: number, category: string, from: string, to: string) =>
+      latestOf.get({ orchardId, category, from, to }),
     inOrchard: (id: number, orchardId: number) => inOrchard.get(id, orchardId),
     /** The photos of every stage of the orchard, grouped by stage id, in upload order. */
     photosByStage(orchardId: number): Map<number, PhotoRow[]> {

@@ -46,6 +46,12 @@ export const dayRecordSchema = {
   },
 } as const;
 
+/** Where a reading route's figures come from: `{kind: "simulated" | "measured" | "waiting", stations}`. */
+export const sourceSchema = {
+  type: 'object',
+  properties: { kind: { type: 'string' }, stations: { type: 'array', items: { type: 'string' } } },
+} as const;
+
 const avgOnly = { type: 'object', properties: { avg: num } } as const;
 
 /** `{ schema: { response: { 200: body } } }` for a route's options. */
@@ -66,6 +72,10 @@ const deviceSchema = {
     is_active: bool,
     device_id: nullable('string'),
     coordinates: { type: 'object', properties: { lat: { type: 'number' }, lng: { type: 'number' } } },
+    station: {
+      type: 'object',
+      properties: { number: str, since: nullable('string'), measures: { type: 'array', items: str } },
+    },
   },
 } as const;
 
@@ -150,7 +160,10 @@ const settingsSchema = {
 export const REPLY = {
   orchardList: replies({ type: 'object', properties: { data: { type: 'array', items: orchardSchema } } }),
   orchard: replies(orchardSchema),
-  weatherRange: replies({ type: 'object', properties: { days: { type: 'array', items: dayRecordSchema } } }),
+  weatherRange: replies({
+    type: 'object',
+    properties: { days: { type: 'array', items: dayRecordSchema }, source: sourceSchema },
+  }),
   weatherDay: replies({
     type: 'object',
     properties: {
@@ -176,6 +189,7 @@ export const REPLY = {
         },
       },
       created_at: { type: 'string' },
+      source: sourceSchema,
     },
   }),
 
@@ -217,7 +231,8 @@ export const REPLY = {
           properties: {
             type: str,
             ...chillSeason,
-            chilling: { type: 'object', properties: { classic: { type: 'number' } } },
+            chilling: { type: 'object', properties: { classic: num } },
+            readingsFrom: nullable('string'),
           },
         },
       },
@@ -226,7 +241,7 @@ export const REPLY = {
   chillPortions: replies(
     list({
       type: 'object',
-      properties: { year: int, data: { type: 'object', properties: { value: { type: 'number' } } } },
+      properties: { year: int, data: { type: 'object', properties: { value: num } } },
     }),
   ),
   chillingDaily: replies({
@@ -243,7 +258,7 @@ export const REPLY = {
               type: 'array',
               items: {
                 type: 'object',
-                properties: { date: str, portions: { type: 'number' }, hours: int },
+                properties: { date: str, portions: num, hours: nullable('integer') },
               },
             },
           },

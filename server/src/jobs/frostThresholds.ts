@@ -4,7 +4,7 @@ import type { StagesRepo } from '../db/stages';
 import { latestSeasonYear, seasonBounds } from '../sim/chillSeasons';
 import { cropOfVariety, criticalTemperatures, type Crop } from '../sim/criticalTemperatures';
 import { localDate } from '../sim/dates';
-import type { TemperatureUnit } from '../units';
+import { thresholdIn, type TemperatureUnit, type Threshold } from '../units';
 
 /**
  * Frost thresholds that follow an orchard's stage diary: with frost alerts on, the orchard is
@@ -37,8 +37,11 @@ export type FrostLevel = (typeof FROST_LEVELS)[number];
  * The first day of the orchard's current season: the chill season's start (1 September in the
  * north, 1 March in the south), which comes before the buds leave dormancy.
  */
-export function seasonStart(orchard: Pick<OrchardRow, 'lat' | 'timezone'>, nowMs: number): string {
-  const today = localDate(nowMs, orchard.timezone);
+export function seasonStart(
+  orchard: Pick<OrchardRow, 'lat' | 'timezone'>,
+  nowMs: number,
+  today = localDate(nowMs, orchard.timezone),
+): string {
   return seasonBounds(latestSeasonYear(today, orchard.lat), orchard.lat).start;
 }
 
@@ -48,58 +51,55 @@ export function seasonStart(orchard: Pick<OrchardRow, 'lat' | 'timezone'>, nowMs
  * the later entry).
  */
 export function stageFrostOf(
-  stages: Pick<StagesRepo, 'ofOrchard'>,
+  stages: Pick<StagesRepo, 'latestOf'>,
   orchard: Pick<OrchardRow, 'id' | 'variety_id' | 'lat' | 'timezone'>,
   nowMs: number,
 ): StageFrost | undefined {
   const crop = cropOfVariety(orchard.variety_id);
   if (!crop) return undefined;
-  const from = seasonStart(orchard, nowMs);
   const today = localDate(nowMs, orchard.timezone);
-  // ofOrchard lists the newest day first, and the later entry first within a day.
-  const latest = stages
-    .ofOrchard(orchard.id)
-    .find((s) => s.parent_title === GROWTH && s.date_action >= from && s.date_action <= today);
+  const latest = stages.latestOf(orchard.id, GROWTH, seasonStart(orchard, nowMs, today), today);
   if (!latest) return undefined;
   const figures = criticalTemperatures(crop, latest.type_title);
   if (!figures) return undefined;
   return { stage: latest.type_title, date: latest.date_action, crop, ...figures };
 }
 
-const fahrenheitToCelsius = (f: number) => ((f - 32) * 5) / 9;
+/** A kill temperature as published: whole degrees Fahrenheit. The warning fires at or below it. */
+export function killLimit(frost: StageFrost, level: FrostLevel): Threshold {
+  return { value: level === 10 ? frost.kill10F : frost.kill90F, unit: 'F' };
+}
 
 /**
  * A kill temperature in the user's unit as the grower reads it: one decimal in °C (28 °F is
- * -2.2 °C), the published whole degrees in °F. The warning fires at or below this value.
+ * -2.2 °C), the published whole degrees in °F.
  */
 export function killThreshold(frost: StageFrost, level: FrostLevel, unit: TemperatureUnit): number {
-  const f = level === 10 ? frost.kill10F : frost.kill90F;
-  return unit === 'F' ? f : Math.round(fahrenheitToCelsius(f) * 10) / 10;
+  return thresholdIn(killLimit(frost, level), unit);
 }
 
 /** What a stage-based warning says about the limit of the figures. */
 export const HARDINESS_NOTE =
-  'kill temperatures are for buds exposed for 30 minutes; after a spell of cool weather early-stage buds may stand colder.';
+  'Kill temperatures are for buds exposed for 30 minutes; after a spell of cool weather early-stage buds may stand colder.';
 
 /**
  * A stage-based frost warning as stored: the template and its values (the reading and the kill
- * temperature as quantities, written in the reader's unit when read).
+ * temperature as quantities, written in the reader's unit when read). The orchard comes first:
+ * "Frost risk at Isparta: -2.5°C at Full bloom, where 10% of buds are killed at -2.2°C. …".
+ * `where` is the template of the place ("{orchard}", or "{orchard} ({station})").
  */
 export function stageFrostMessage(
-  orchard: Pick<OrchardRow, 'title'>,
   frost: Pick<StageFrost, 'stage'>,
   level: FrostLevel,
-  values: { reading: Quantity; threshold: Quantity },
+  values: MessageValues & { orchard: string; reading: Quantity; threshold: Quantity },
+  where = '{orchard}',
 ): { detail: string; values: MessageValues } {
   const lead = level === 10 ? 'Frost risk' : 'Severe frost';
+  const { threshold, ...rest } = values;
+  // The kill temperature is a limit the reading is at or below: `{limit}`, not `{threshold}`.
   return {
-    detail: `${lead} at {stage}: {reading}, where ${level}% of buds are killed at {threshold}. {orchard}: ${HARDINESS_NOTE}`,
-    values: {
-      stage: frost.stage,
-      orchard: orchard.title,
-      reading: values.reading,
-      threshold: values.threshold,
-    },
+    detail: `${lead} at ${where}: {reading} at {stage}, where ${level}% of buds are killed at {limit}. ${HARDINESS_NOTE}`,
+    values: { ...rest, stage: frost.stage, limit: threshold },
   };
 }
 

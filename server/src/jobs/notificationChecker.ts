@@ -1,134 +1,205 @@
 import type { AppContext } from '../context';
+import type { EpisodeRow } from '../db/checks';
 import type { OrchardRow } from '../db/orchards';
-import type { SettingsRow } from '../db/settings';
-import type { MessageValues, Quantity, StoredReading } from '../db/notifications';
+import { thresholdOf, type Condition, type Metric, type SettingsRow } from '../db/settings';
+import type { ReadingRow, StationRow } from '../db/stations';
+import type { MessageValues, StoredReading } from '../db/notifications';
 import { HOUR_MS } from '../sim/station';
-import { latestHour, windRecord, type Reading, type Station } from '../sim/weather';
+import { latestHour, stationOf, windRecord, type Reading } from '../sim/weather';
 import { localDateTime } from '../sim/dates';
+import { readingOf } from '../stations/measured';
 import { notify } from '../warnings/notify';
-import { temperatureOut, type TemperatureUnit } from '../units';
+import { inUnitOf, thresholdKey, type Threshold } from '../units';
 import {
   FROST_LEVELS,
-  killThreshold,
+  killLimit,
   stageFrostMessage,
   stageFrostOf,
   type FrostLevel,
   type StageFrost,
 } from './frostThresholds';
 
+/**
+ * The notification checker. Each alarm watches a series of readings in time order: an orchard's
+ * simulated hours, or every reading of each station that feeds it. It speaks when a reading goes
+ * past its threshold, and again only once a reading has come back past the threshold by the
+ * re-arming margin and a later one goes past again, so a value wavering on the line is told once.
+ *
+ * What was told is kept as episodes (db/checks.ts): the stretch from the first reading past the
+ * threshold to the one that re-armed it. A station's readings may come late and in any order;
+ * each batch is walked from its oldest new reading on, over everything stored after it, and the
+ * episodes are made to agree with the readings: a late reading can begin an episode earlier (told
+ * already: nothing new), end one earlier, or make one of its own (told then). So however batches
+ * arrive, in however many service processes (each walk is one write transaction), every episode
+ * is told once.
+ */
+
 /** After a long pause the checker looks back at most this many hours. */
 export const MAX_CATCH_UP_HOURS = 48;
+const LOOKBACK_S = MAX_CATCH_UP_HOURS * 3600;
+
+/** The simulated station's place in the episodes table. */
+const SIMULATED = 0;
+
+/** How far back past its threshold a value must come before the alarm speaks again. */
+export const REARM_MARGIN: Record<Threshold['unit'], number> = { C: 0.5, F: 1, '%': 2 };
 
 interface Alarm {
   key: string;
-  /** In the user's unit (°C for the plain 0 °C frost rule). */
-  threshold: number;
   kind: 'min' | 'max' | 'frost';
   name: string;
-  /** The unit of `threshold` and of `value`. */
-  unit: Quantity['unit'];
+  /** As the user picked it (or as published, for kill temperatures). */
+  threshold: Threshold;
+  /** The reading's value this alarm watches, in °C or %. */
   value(r: Reading): number | null;
-  /** A stage-based frost warning: the kill level and the stage (threshold in the user's unit). */
+  /** A stage-based frost warning: the kill level and the stage. */
   stage?: { frost: StageFrost; level: FrostLevel };
 }
 
+const WATCHED: [Metric, string, (r: Reading) => number | null][] = [
+  ['airTemp', 'Air temperature', (r) => r.airTemperature],
+  ['airHumidity', 'Air humidity', (r) => r.airHumidity],
+  ['soilTemp', 'Soil temperature', (r) => r.soilTemperature],
+  ['soilHumidity', 'Soil humidity', (r) => r.soilHumidity],
+];
+const CONDITIONS: Condition[] = ['min', 'max'];
+
 function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
-  const unit: TemperatureUnit = s.temperature_unit;
-  const temp = (c: number | null) => temperatureOut(c, unit);
-  const defs = [
-    [
-      'airTemp',
-      'Air temperature',
-      unit,
-      s.air_temp_min,
-      s.air_temp_max,
-      (r: Reading) => temp(r.airTemperature),
-    ],
-    [
-      'airHumidity',
-      'Air humidity',
-      '%',
-      s.air_humidity_min,
-      s.air_humidity_max,
-      (r: Reading) => r.airHumidity,
-    ],
-    [
-      'soilTemp',
-      'Soil temperature',
-      unit,
-      s.soil_temp_min,
-      s.soil_temp_max,
-      (r: Reading) => temp(r.soilTemperature),
-    ],
-    [
-      'soilHumidity',
-      'Soil humidity',
-      '%',
-      s.soil_humidity_min,
-      s.soil_humidity_max,
-      (r: Reading) => r.soilHumidity,
-    ],
-  ] as const;
   const out: Alarm[] = [];
-  for (const [metric, name, unit, min, max, value] of defs) {
-    if (min !== null) out.push({ key: `${metric}:min`, threshold: min, kind: 'min', name, unit, value });
-    if (max !== null) out.push({ key: `${metric}:max`, threshold: max, kind: 'max', name, unit, value });
+  for (const [metric, name, value] of WATCHED) {
+    for (const kind of CONDITIONS) {
+      const threshold = thresholdOf(s, metric, kind);
+      if (threshold) out.push({ key: `${metric}:${kind}`, kind, name, threshold, value });
+    }
   }
+  const air = (r: Reading) => r.airTemperature;
   if (s.froze_on === 1 && frost) {
     for (const level of FROST_LEVELS) {
       out.push({
         key: level === 10 ? 'frost' : `frost:${level}`,
-        threshold: killThreshold(frost, level, unit),
         kind: 'frost',
         name: 'Air temperature',
-        unit,
-        value: (r) => temp(r.airTemperature),
+        threshold: killLimit(frost, level),
+        value: air,
         stage: { frost, level },
       });
     }
   } else if (s.froze_on === 1) {
     out.push({
       key: 'frost',
-      threshold: 0,
       kind: 'frost',
       name: 'Air temperature',
-      unit: 'C',
-      value: (r) => r.airTemperature,
+      threshold: { value: 0, unit: 'C' },
+      value: air,
     });
   }
   return out;
 }
 
-function isPast(a: Alarm, v: number): boolean {
-  if (a.kind === 'min') return v < a.threshold;
-  if (a.kind === 'max') return v > a.threshold;
-  return v <= a.threshold;
+/** True when `x` (in the threshold's unit) is past the alarm's threshold. */
+function isPast(a: Alarm, x: number): boolean {
+  const t = a.threshold.value;
+  if (a.kind === 'min') return x < t;
+  if (a.kind === 'max') return x > t;
+  return x <= t;
+}
+
+/** True when `x` has come back past the threshold by the margin: the alarm may speak again. */
+function isBack(a: Alarm, x: number): boolean {
+  const m = REARM_MARGIN[a.threshold.unit];
+  return a.kind === 'max' ? x <= a.threshold.value - m : x >= a.threshold.value + m;
+}
+
+/** A reading as the checker walks them: its moment in seconds, and the reading. */
+export interface Timed {
+  t: number;
+  reading: Reading;
+}
+
+/** What a walk changes: an episode to tell, or what it learnt of an episode told before. */
+export interface WalkEffects {
+  tell(first: Timed, endT: number | null): void;
+  moveStart(row: EpisodeRow, t: number): void;
+  setEnd(row: EpisodeRow, t: number | null): void;
+}
+
+const isRow = (c: EpisodeRow | Timed): c is EpisodeRow => 'start_t' in c;
+
+/**
+ * Walks one alarm over `readings` (every stored reading from `fromT` on, oldest first) and makes
+ * the episodes agree with them. `rows` are the alarm's episodes at its threshold that last at
+ * `fromT` or begin after it.
+ */
+export function walkAlarm(
+  a: Alarm,
+  readings: readonly Timed[],
+  rows: readonly EpisodeRow[],
+  fromT: number,
+  fx: WalkEffects,
+): void {
+  // The episode under way: one told before (a row) or one found by this walk (its first reading).
+  let current: EpisodeRow | Timed | null = null;
+  const told = new Map<number, EpisodeRow>();
+  for (const row of rows) {
+    if (row.start_t < fromT) current = row;
+    else told.set(row.start_t, row);
+  }
+  for (const r of readings) {
+    const here = told.get(r.t);
+    if (here) {
+      // An episode told before begins here; one found just before it, with nothing in between
+      // that re-armed the alarm, is the same episode begun earlier.
+      if (current && !isRow(current)) fx.moveStart(here, current.t);
+      else if (current && current !== here) fx.setEnd(current, r.t);
+      current = here;
+      continue;
+    }
+    const v = a.value(r.reading);
+    if (v === null) continue;
+    const x = a.threshold.unit === 'F' ? inUnitOf(v, a.threshold) : v;
+    if (isPast(a, x)) {
+      current ??= r;
+    } else if (current && isBack(a, x)) {
+      if (!isRow(current)) fx.tell(current, r.t);
+      else if (current.end_t !== r.t) fx.setEnd(current, r.t);
+      current = null;
+    }
+  }
+  if (current && !isRow(current)) fx.tell(current, null);
+  else if (current && current.end_t !== null) fx.setEnd(current, null);
 }
 
 /**
- * A message as stored: its template and the values it names. The readings stay numbers with
- * their unit; the notification routes write them in the reader's unit.
+ * A message as stored: its template and the values it names. The reading stays a number with its
+ * unit and the threshold as picked; the notification routes write them in the reader's unit.
+ * With several stations feeding the orchard, the station is named beside the orchard.
  */
-function message(a: Alarm, v: number, orchard: OrchardRow): { detail: string; values: MessageValues } {
+function message(
+  a: Alarm,
+  v: number,
+  orchard: OrchardRow,
+  station: string | undefined,
+): { detail: string; values: MessageValues } {
   const values = {
     orchard: orchard.title,
-    reading: { value: v, unit: a.unit },
-    threshold: { value: a.threshold, unit: a.unit },
+    ...(station === undefined ? {} : { station }),
+    reading: { value: v, unit: a.threshold.unit === '%' ? ('%' as const) : ('C' as const) },
+    threshold: { value: a.threshold.value, unit: a.threshold.unit },
   };
-  if (a.stage) return stageFrostMessage(orchard, a.stage.frost, a.stage.level, values);
-  if (a.kind === 'frost') {
-    return { detail: 'Frost alert: the air temperature at {orchard} is {reading}.', values };
-  }
+  const where = station === undefined ? '{orchard}' : '{orchard} ({station})';
+  if (a.stage) return stageFrostMessage(a.stage.frost, a.stage.level, values, where);
+  if (a.kind === 'frost')
+    return { detail: `Frost alert: the air temperature at ${where} is {reading}.`, values };
   if (a.kind === 'min') {
-    return { detail: `${a.name} at {orchard} fell to {reading}, below your minimum of {threshold}.`, values };
+    return { detail: `${a.name} at ${where} fell to {reading}, below your minimum of {threshold}.`, values };
   }
-  return { detail: `${a.name} at {orchard} rose to {reading}, above your maximum of {threshold}.`, values };
+  return { detail: `${a.name} at ${where} rose to {reading}, above your maximum of {threshold}.`, values };
 }
 
-/** The reading attached to a notification (stored in °C). */
-export function storedReading(r: Reading, timeZone: string): StoredReading {
+/** The reading attached to a notification (stored in °C), taken at `ms`. */
+export function storedReading(r: Reading, timeZone: string, ms: number = r.hour * HOUR_MS): StoredReading {
   return {
-    created_at: localDateTime(r.hour * HOUR_MS, timeZone),
+    created_at: localDateTime(ms, timeZone),
     airTemperature: r.airTemperature,
     airHumidity: r.airHumidity,
     soilTemperature: r.soilTemperature,
@@ -137,15 +208,19 @@ export function storedReading(r: Reading, timeZone: string): StoredReading {
   };
 }
 
+/** What a batch of one station stored: its rows. */
+export interface Arrival {
+  stationId: number;
+  rows: readonly ReadingRow[];
+}
+
 /**
- * Compares every orchard's hourly readings since the last pass with its owner's thresholds and
- * writes one notification, with the reading attached, each time a reading goes past a threshold
- * (not again while it stays past). Frost (with frozeOn): air temperature at or below 0 °C, or,
- * once a growth stage is recorded this season, at or below its 10 % and 90 % kill temperatures.
- * Progress and alarm states live in the database, so a restart neither repeats nor skips.
- * Returns the number of notifications written.
+ * Checks every orchard: its simulated hours since the last pass, or the readings of each of its
+ * stations stored without a check (or not checked since the look-back began). Writes one
+ * notification per crossing, with the reading that crossed attached. Returns how many.
  */
 export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now()): number {
+  ctx.repos.checks.prune(Math.floor(nowMs / 1000) - LOOKBACK_S);
   const settingsOf = new Map<number, SettingsRow>();
   let written = 0;
   for (const orchard of ctx.repos.orchards.all()) {
@@ -159,68 +234,188 @@ export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now())
   return written;
 }
 
-/** The same check for one orchard (run as soon as its station's readings arrive). */
-export function runOrchardCheck(ctx: AppContext, orchardId: number, nowMs: number = ctx.now()): number {
+/**
+ * The same check for one orchard, run as soon as a batch of its station's readings is stored
+ * (`arrived`: what the batch stored), inside the batch's transaction.
+ */
+export function runOrchardCheck(
+  ctx: AppContext,
+  orchardId: number,
+  nowMs: number = ctx.now(),
+  arrived?: Arrival,
+): number {
   const orchard = ctx.repos.orchards.byId(orchardId);
-  return orchard ? checkOrchard(ctx, orchard, ctx.repos.settings.get(orchard.user_id)!, nowMs) : 0;
+  return orchard ? checkOrchard(ctx, orchard, ctx.repos.settings.get(orchard.user_id)!, nowMs, arrived) : 0;
+}
+
+function checkOrchard(
+  ctx: AppContext,
+  orchard: OrchardRow,
+  s: SettingsRow,
+  nowMs: number,
+  arrived?: Arrival,
+): number {
+  const { checks, stations } = ctx.repos;
+  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
+  // One write transaction per orchard, taken before its progress is read: another service
+  // process checking the same database waits for it (busy time-out) and then sees what was
+  // told, instead of telling the same crossings twice or failing with "database is locked".
+  return checks.transaction(() => {
+    const fed = stations.allOfOrchard(orchard.id);
+    if (!arrived) {
+      // The timed pass tidies: an alarm removed, or set to another threshold, starts afresh, and
+      // a station no longer feeding the orchard is forgotten. (A batch's check reads only the
+      // episodes of the alarms as they are.)
+      const kept = new Set(alarms.map((a) => `${a.key}|${thresholdKey(a.threshold)}`));
+      for (const k of checks.kinds(orchard.id)) {
+        if (!kept.has(`${k.alarm}|${k.threshold}`)) checks.dropKind(orchard.id, k.alarm, k.threshold);
+      }
+      checks.forgetUnlinked(orchard.id);
+    }
+    if (fed.length === 0) return checkSimulated(ctx, orchard, alarms, nowMs);
+    let n = 0;
+    for (const station of fed) {
+      n += checkStation(ctx, orchard, alarms, station, fed.length > 1, nowMs, arrived);
+    }
+    return n;
+  });
+}
+
+/** The simulated station: its hours since the last pass (a new orchard starts with the current one). */
+function checkSimulated(ctx: AppContext, orchard: OrchardRow, alarms: Alarm[], nowMs: number): number {
+  const { checks } = ctx.repos;
+  const to = latestHour(nowMs);
+  const last = checks.lastHour(orchard.id);
+  const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
+  if (from > to) return 0;
+  const readings = ctx.weather
+    .series(stationOf(orchard), from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)
+    .map((reading) => ({ t: reading.hour * 3600, reading }));
+  const n = walkAll(ctx, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
+  checks.setLastHour(orchard.id, to);
+  return n;
 }
 
 /**
- * The last hour to check. A simulated hour is complete when it begins; a real station's hour
- * once it is over and the station has sent a reading of it or later.
+ * One station of the orchard: from the oldest reading a batch stored; over the look-back when
+ * readings were stored without a check; nothing when all it holds was checked. A station newly
+ * linked to the orchard is checked from its next batch on.
  */
-function lastCheckableHour(station: Station, nowMs: number): number | undefined {
-  if (!station.measured) return latestHour(nowMs);
-  const newest = station.measured.newest(nowMs);
-  return newest ? Math.min(newest.hour, latestHour(nowMs) - 1) : undefined;
+function checkStation(
+  ctx: AppContext,
+  orchard: OrchardRow,
+  alarms: Alarm[],
+  station: StationRow,
+  several: boolean,
+  nowMs: number,
+  arrived?: Arrival,
+): number {
+  const { checks, stations } = ctx.repos;
+  const nowT = Math.floor(nowMs / 1000);
+  const windowT = nowT - LOOKBACK_S;
+  const checked = checks.stationVersion(orchard.id, station.id);
+  let readings: Timed[] | undefined;
+  let fromT = windowT;
+  if (arrived?.stationId === station.id && (checked === undefined || checked === station.version - 1)) {
+    // From the batch's oldest reading on (within the look-back): its own readings, and those
+    // stored before it from then on (read again only when there are any).
+    const rows = arrived.rows.filter((r) => r.t >= windowT);
+    if (rows.length > 0) {
+      fromT = Math.min(...rows.map((r) => r.t));
+      readings = (
+        stations.countFrom(station.id, fromT) === rows.length
+          ? [...rows].sort((x, y) => x.t - y.t)
+          : stations.range(station.id, fromT, nowT + 3600)
+      ).map(timed);
+    }
+  } else if (checked !== undefined && checked !== station.version) {
+    // Stored without a check (an import, a check switched off): the look-back again. A station's
+    // clock may run a few minutes ahead.
+    readings = stations.range(station.id, windowT, nowT + 3600).map(timed);
+  }
+  const n = readings
+    ? walkAll(
+        ctx,
+        orchard,
+        alarms,
+        station.id,
+        several ? stationName(ctx, orchard, station) : undefined,
+        readings,
+        fromT,
+      )
+    : 0;
+  if (checked !== station.version) checks.setStationVersion(orchard.id, station.id, station.version);
+  return n;
 }
 
-function checkOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowMs: number): number {
+const timed = (row: ReadingRow): Timed => ({ t: row.t, reading: readingOf(row) });
+
+/** How a message names one of several stations of an orchard: its device's title, or its number. */
+function stationName(ctx: AppContext, orchard: OrchardRow, station: StationRow): string {
+  const device = ctx.repos.devices
+    .ofOrchard(orchard.id)
+    .find((d) => d.is_public === 0 && d.device_number?.toLowerCase() === station.number.toLowerCase());
+  return device?.title.trim() || station.number;
+}
+
+function walkAll(
+  ctx: AppContext,
+  orchard: OrchardRow,
+  alarms: Alarm[],
+  stationId: number,
+  stationTitle: string | undefined,
+  readings: Timed[],
+  fromT: number,
+): number {
+  if (readings.length === 0) return 0;
   const { checks } = ctx.repos;
-  const station = ctx.weather.stationOf(orchard);
-  const to = lastCheckableHour(station, nowMs);
-  if (to === undefined) return 0;
-  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
-  // One write transaction per orchard, taken before its progress is read: another service
-  // process checking the same database waits for it (busy time-out) and then sees the hours
-  // as done, instead of telling the same crossings twice or failing with "database is locked".
-  return checks.transaction(() => {
-    const last = checks.lastHour(orchard.id);
-    // A new orchard starts with the current hour; after a pause, look back a bounded stretch.
-    const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
-    if (from > to) return 0;
-    let n = 0;
-    const states = checks.states(orchard.id);
-    for (const key of states.keys()) {
-      if (!alarms.some((a) => a.key === key)) checks.dropState(orchard.id, key);
-    }
-    for (const r of ctx.weather.series(station, from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)) {
-      const h = r.hour;
-      for (const a of alarms) {
-        const v = a.value(r);
-        if (v === null) continue;
-        const prev = states.get(a.key);
-        const wasPast = prev !== undefined && prev.threshold === a.threshold && prev.past;
-        const past = isPast(a, v);
-        if (past && !wasPast) {
-          notify(ctx, {
-            kind: a.kind === 'frost' ? 'frost' : 'alarm',
-            userId: orchard.user_id,
-            orchardId: orchard.id,
-            ...message(a, v, orchard),
-            dateText: localDateTime(h * HOUR_MS, orchard.timezone),
-            createdAt: h * HOUR_MS,
-            reading: storedReading(r, orchard.timezone),
-          });
-          n++;
-        }
-        if (!prev || prev.past !== past || prev.threshold !== a.threshold) {
-          checks.setState(orchard.id, a.key, a.threshold, past);
-          states.set(a.key, { threshold: a.threshold, past });
-        }
-      }
-    }
-    checks.setLastHour(orchard.id, to);
-    return n;
+  const lasting = checks.lasting(orchard.id, stationId, fromT);
+  const told: { a: Alarm; threshold: string; first: Timed; endT: number | null }[] = [];
+  let a: Alarm;
+  let threshold: string;
+  const fx: WalkEffects = {
+    tell: (first, endT) => told.push({ a, threshold, first, endT }),
+    moveStart: (row, t) => checks.moveStart(row, t),
+    setEnd: (row, t) => checks.setEnd(row, t),
+  };
+  for (a of alarms) {
+    threshold = thresholdKey(a.threshold);
+    const rows =
+      lasting.length === 0 ? lasting : lasting.filter((r) => r.alarm === a.key && r.threshold === threshold);
+    walkAlarm(a, readings, rows, fromT, fx);
+  }
+  // Told in the readings' time order, whichever alarm spoke.
+  told.sort((x, y) => x.first.t - y.first.t);
+  for (const { a, threshold, first, endT } of told) {
+    checks.addEpisode({
+      orchard_id: orchard.id,
+      station_id: stationId,
+      alarm: a.key,
+      threshold,
+      start_t: first.t,
+      end_t: endT,
+      notification_id: tell(ctx, orchard, a, first, stationTitle),
+    });
+  }
+  return told.length;
+}
+
+/** Writes the notification of a crossing: the one place the checker creates notifications. */
+function tell(
+  ctx: AppContext,
+  orchard: OrchardRow,
+  a: Alarm,
+  first: Timed,
+  station: string | undefined,
+): number {
+  const ms = first.t * 1000;
+  return notify(ctx, {
+    kind: a.kind === 'frost' ? 'frost' : 'alarm',
+    userId: orchard.user_id,
+    orchardId: orchard.id,
+    ...message(a, a.value(first.reading)!, orchard, station),
+    dateText: localDateTime(ms, orchard.timezone),
+    createdAt: ms,
+    reading: storedReading(first.reading, orchard.timezone, ms),
   });
 }

@@ -8,6 +8,7 @@ import { localDate } from '../sim/dates';
 import { latestSeasonYear, seasonChill, seasonDailyChill } from '../sim/chillSeasons';
 import type { OrchardRow } from '../db/orchards';
 import { REPLY } from '../http/replySchemas';
+import { roundAway } from '../rounding';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */
 export const SEASONS_SHOWN = 4;
@@ -16,7 +17,8 @@ export const SEASONS_DRAWN = 3;
 export const MAX_YEARS = 20;
 export const FIRST_YEAR = 1970;
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
+const round2 = (x: number | null) => (x === null ? null : roundAway(x, 2));
+const seconds = (hours: number | null) => (hours === null ? null : hours * 3600);
 
 /**
  * The years of `?years=2023,2024`: four-digit years separated by commas, in the order asked.
@@ -48,6 +50,8 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Per season two records: "custom" from the canopy sensor (the tree) and "actual" from the
   // field sensor, newest season first. A season under way ends today and counts to this hour.
+  // A sensor without readings in the season has null hours; `readingsFrom` is the day its
+  // readings in the season begin (null: none).
   api.get('/orchards/:orchardId/weather/chilling/table', REPLY.chillingHours, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
@@ -56,15 +60,27 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     for (const year of years) {
       const s = seasonChill(station, year, seed, now);
       chillings.push(
-        { type: 'custom', start: s.start, end: s.end, chilling: { classic: s.treeHours * 3600 } },
-        { type: 'actual', start: s.start, end: s.end, chilling: { classic: s.fieldHours * 3600 } },
+        {
+          type: 'custom',
+          start: s.start,
+          end: s.end,
+          chilling: { classic: seconds(s.treeHours) },
+          readingsFrom: s.treeFrom,
+        },
+        {
+          type: 'actual',
+          start: s.start,
+          end: s.end,
+          chilling: { classic: seconds(s.fieldHours) },
+          readingsFrom: s.fieldFrom,
+        },
       );
     }
     return { chillings };
   });
 
   // Chill portions (Dynamic Model, canopy sensor) of the season that starts in each year asked
-  // for, to date; a season that has not begun has none yet.
+  // for, to date; a season without readings (one that has not begun, too) has none: null.
   api.get('/orchards/:orchardId/weather/chilling-portion/table', REPLY.chillPortions, async (req) => {
     const orchard = ownedOrchard(ctx, req);
     const now = ctx.now();
@@ -96,7 +112,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
         days: days.map((d) => ({
           date: d.date,
           portions: round2(d.portions),
-          hours: Math.floor(d.treeHours),
+          hours: d.treeHours === null ? null : Math.floor(d.treeHours),
         })),
       });
     }

@@ -9,22 +9,41 @@ import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { latinDigits, numberOf } from '../http/validate';
-import { isReporting } from '../stations/measured';
+import { isReporting, measuredColumns } from '../stations/measured';
+import { QUANTITIES } from '../stations/ingest';
+import { localDate } from '../sim/dates';
+import { DUPLICATE_NUMBER, stationClaims, stationKeyOf } from '../stations/claims';
 import { REPLY } from '../http/replySchemas';
 
 export const DEVICE_NOT_FOUND = 'Device not found.';
-export const DUPLICATE_NUMBER = 'This device number is already registered.';
-export const UNKNOWN_NUMBER = 'This device number is not known.';
+export { DUPLICATE_NUMBER, NO_MATCH } from '../stations/claims';
 export const PICK_LOCATION = "Please pick the device's location on the map.";
 export const CARD_FIRST = 'Please add a payment card before adding a public device.';
 /** More devices than any orchard needs; keeps a runaway client from filling the table. */
 export const MAX_DEVICES_PER_ORCHARD = 200;
 
 /**
- * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
- * provisioned station, whether it sent a reading within the last hour (its is_active).
+ * What a provisioned station gives its orchard: `since`, the local day of its first reading
+ * (null: it has not reported yet); `measures`, the members (as the station protocol names them)
+ * its newest readings carry, which feed the orchard's figures now.
  */
-export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lon'>, reporting?: boolean) {
+export interface StationFeed {
+  number: string;
+  since: string | null;
+  measures: string[];
+}
+
+/**
+ * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
+ * provisioned station, whether it sent a reading within the last hour (its is_active); `station`:
+ * what it feeds (absent for public devices and numbers that are no station).
+ */
+export function deviceRecord(
+  d: DeviceRow,
+  orchard: Pick<OrchardRow, 'lat' | 'lon'>,
+  reporting?: boolean,
+  station?: StationFeed,
+) {
   const isPublic = d.is_public === 1;
   return {
     id: d.id,
@@ -36,8 +55,12 @@ export function deviceRecord(d: DeviceRow, orchard: Pick<OrchardRow, 'lat' | 'lo
       isPublic && d.lat !== null && d.lng !== null
         ? { lat: d.lat, lng: d.lng }
         : { lat: orchard.lat, lng: orchard.lon },
+    ...(station ? { station } : {}),
   };
 }
+
+/** The station protocol's member of each stored column. */
+const MEMBER_OF = new Map(Object.entries(QUANTITIES).map(([name, q]) => [q.column, name]));
 
 function titleOf(body: Record<string, unknown>): string {
   const title = typeof body.title === 'string' ? body.title.trim() : '';
@@ -82,16 +105,27 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const { devices, billing, stations } = ctx.repos;
 
-  /** The record, with is_active from the station's readings when the number was provisioned. */
+  /**
+   * The record. An own-brand device is active while its station reports: a provisioned number
+   * that is not retired and sent a reading within the hour; it also says what the station feeds.
+   * A number that is no station (stored before numbers had to be provisioned) never reports.
+   */
   const recordOf = (d: DeviceRow, orchard: OrchardRow) => {
-    const station = d.is_public === 0 && d.device_number ? stations.byNumber(d.device_number) : undefined;
-    return deviceRecord(d, orchard, station ? isReporting(stations, station.id, ctx.now()) : undefined);
+    if (d.is_public === 1) return deviceRecord(d, orchard);
+    const station = d.device_number ? stations.byNumber(d.device_number) : undefined;
+    if (!station) return deviceRecord(d, orchard, false);
+    const now = ctx.now();
+    const first = stations.firstTime(station.id);
+    const reporting = station.retired_at === null && isReporting(stations, station.id, now);
+    return deviceRecord(d, orchard, reporting, {
+      number: station.number,
+      since: first === null ? null : localDate(first * 1000, orchard.timezone),
+      measures: measuredColumns(stations, station.id, now).map((c) => MEMBER_OF.get(c)!),
+    });
   };
 
-  /** Only provisioned numbers can be registered: their readings then feed the orchard. */
-  const checkNumberKnown = (deviceNumber: string) => {
-    if (!stations.byNumber(deviceNumber)) throw badRequest(UNKNOWN_NUMBER);
-  };
+  /** Registering a number claims its station: the station's key proves holding it. */
+  const checkClaim = stationClaims(ctx);
 
   /** The device of the route in the orchard of the route, or the same 404 for any other. */
   const ownedDevice = (orchard: OrchardRow, params: unknown): DeviceRow => {
@@ -99,12 +133,6 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const device = id === undefined ? undefined : devices.inOrchard(id, orchard.id);
     if (!device) throw notFound(DEVICE_NOT_FOUND);
     return device;
-  };
-
-  /** Refuses a number another device holds (any orchard, any account). */
-  const checkNumberFree = (deviceNumber: string, ownId?: number) => {
-    const holder = devices.byNumber(deviceNumber);
-    if (holder && holder.id !== ownId) throw new Refusal(409, DUPLICATE_NUMBER);
   };
 
   const quota = quotas(ctx);
@@ -130,13 +158,12 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     return { data: devices.ofOrchard(orchard.id).map((d) => recordOf(d, orchard)) };
   });
 
-  api.post('/orchards/:orchardId/devices', async (req) => {
+  api.post('/orchards/:orchardId/devices', async (req, reply) => {
     const orchard = ownedOrchard(ctx, req);
     const body = requireRecord(req.body, 'Please fill in the device form.');
     const title = titleOf(body);
     const deviceNumber = deviceNumberOf(body);
-    checkNumberKnown(deviceNumber);
-    checkNumberFree(deviceNumber);
+    checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
     // The room is counted in the write's own transaction: two processes cannot both take the last place.
     const created = numberSafe(() =>
       ctx.db
@@ -192,7 +219,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       const orchard = ownedOrchard(ctx, req);
       return { data: recordOf(ownedDevice(orchard, req.params), orchard) };
     },
-    put: async (req) => {
+    put: async (req, reply) => {
       const orchard = ownedOrchard(ctx, req);
       const device = ownedDevice(orchard, req.params);
       const body = requireRecord(req.body, 'Please fill in the device form.');
@@ -202,9 +229,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
         devices.updatePublic(device.id, orchard.id, title, lat, lng);
       } else {
         const deviceNumber = deviceNumberOf(body);
+        // A new number is a new claim; the device's own number (in any case) is none.
         if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
-          checkNumberKnown(deviceNumber);
-        checkNumberFree(deviceNumber, device.id);
+          checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
         numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
       }
       return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });

@@ -5,20 +5,39 @@ import type { MessageValues, NotificationRow, Quantity, StoredReading } from '..
 import { queryRecord } from '../http/body';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
-import { temperatureOut, toCelsius, type TemperatureUnit } from '../units';
+import { temperatureOut, thresholdIn, toCelsius, type TemperatureUnit } from '../units';
 import { REPLY } from '../http/replySchemas';
+import { isolate } from '../text';
 
 export const NOTIFICATION_NOT_FOUND = 'Notification not found.';
 
-/** A quantity as a message shows it: temperatures in the reader's unit, the unit right after the number. */
+/**
+ * A quantity as a message shows it: temperatures in the reader's unit, the unit right after the
+ * number; a reading to two decimals.
+ */
 function quantityText(q: Quantity, unit: TemperatureUnit): string {
   if (q.unit === '%') return `${q.value}%`;
   return `${temperatureOut(toCelsius(q.value, q.unit), unit)}°${unit}`;
 }
 
 /**
+ * A threshold as the user picked it (or a kill temperature as published): exactly in its own
+ * unit, to a tenth in the other ("28°F" or "-2.2°C", never "-2.22°C"). A `{threshold}` that a
+ * reading went strictly past is written to a hundredth where its tenth would read as that
+ * reading (-39 °F beside a reading of -39.4 °C: "above your maximum of -39.44°C"); a `{limit}`
+ * is one the reading is at or past, where the same figures read true.
+ */
+function thresholdText(q: Quantity, unit: TemperatureUnit, strictlyPast: Quantity | undefined): string {
+  if (q.unit === '%') return `${q.value}%`;
+  const text = `${thresholdIn(q, unit)}°${unit}`;
+  return strictlyPast && text === quantityText(strictlyPast, unit) ? quantityText(q, unit) : text;
+}
+
+/**
  * A notification's message as the reader sees it: a template's `{name}`s filled in, in one pass
- * (a filled-in title is never read again as a template), quantities in the reader's unit.
+ * (a filled-in title is never read again as a template), quantities in the reader's unit (those
+ * named `threshold` and `limit` as thresholds), and every text (a title) isolated, so that an orchard
+ * named in Arabic leaves the direction of the sentence around it as it is.
  */
 export function messageText(
   n: Pick<NotificationRow, 'detail' | 'detail_values'>,
@@ -29,7 +48,10 @@ export function messageText(
   return n.detail.replace(/\{(\w+)\}/g, (whole, name: string) => {
     const v = Object.hasOwn(values, name) ? values[name] : undefined;
     if (v === undefined) return whole;
-    return typeof v === 'string' ? v : quantityText(v, unit);
+    if (typeof v === 'string') return isolate(v);
+    if (name === 'limit') return thresholdText(v, unit, undefined);
+    if (name !== 'threshold') return quantityText(v, unit);
+    return thresholdText(v, unit, typeof values.reading === 'object' ? values.reading : undefined);
   });
 }
 

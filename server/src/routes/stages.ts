@@ -6,13 +6,14 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
 import { requireAccount } from '../auth/guard';
+import type { OrchardRow } from '../db/orchards';
 import type { PhotoRow, StageRow } from '../db/stages';
 import { queryRecord, storableText } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
-import { isDate } from '../sim/dates';
+import { isDate, localDate } from '../sim/dates';
 import {
   SNIFF_BYTES,
   imageSizeOf,
@@ -169,6 +170,23 @@ function multipartRefusal(err: unknown): Refusal | undefined {
   return badRequest('The upload was incomplete or malformed. Please try again.');
 }
 
+/** Orchards without a planting year take stage days from the year the earliest planting may be. */
+export const EARLIEST_STAGE_YEAR = 1951;
+
+/**
+ * A stage is something seen in the orchard: on a day from 1 January of its planting year (of
+ * 1951 without one) to today in the orchard's zone. A day outside is a slip of the date picker
+ * (1900-01-01, 2031-01-01), which would also move the frost warnings' stage.
+ */
+function checkStageDay(orchard: OrchardRow, day: string, nowMs: number): void {
+  const first = `${String(orchard.planting_year ?? EARLIEST_STAGE_YEAR).padStart(4, '0')}-01-01`;
+  const today = localDate(nowMs, orchard.timezone);
+  if (day < first || day > today) {
+    const from = orchard.planting_year ? `${first} (the planting year)` : first;
+    throw badRequest(`Please choose the stage's day between ${from} and today, ${today}.`);
+  }
+}
+
 export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.addHook('onRequest', requireAccount(ctx));
   const quota = quotas(ctx);
@@ -281,6 +299,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (!type || type.parent_id === null) throw badRequest('Please choose the stage type from the list.');
       const dateAction = (fields.get('date_action') ?? '').trim();
       if (!isDate(dateAction)) throw badRequest("Please choose the stage's date (year-month-day).");
+      checkStageDay(orchard, dateAction, ctx.now());
       const comment = fields.get('comment') ?? '';
       if (comment.length > MAX_COMMENT_CHARS) {
         throw badRequest(`The notes may be at most ${MAX_COMMENT_CHARS} characters long.`);

@@ -6,6 +6,7 @@ import {
   METRICS,
   type Condition,
   type Metric,
+  thresholdOf,
   type SettingsPatch,
   type SettingsRow,
 } from '../db/settings';
@@ -15,16 +16,18 @@ import { resource } from '../http/resource';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
 import { frostStageRecord, stageFrostOf } from '../jobs/frostThresholds';
-import {
-  HUMIDITY_RANGE,
-  TEMPERATURE_RANGE,
-  UNIT_VALUES,
-  convertThreshold,
-  type TemperatureUnit,
-} from '../units';
+import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, thresholdIn, type TemperatureUnit } from '../units';
 
-/** The settings record of the replies; `email` is where warnings go by e-mail. */
+/**
+ * The settings record of the replies; `email` is where warnings go by e-mail. Each threshold is
+ * written in the user's unit: as it was picked when picked in that unit, to a tenth when picked in
+ * the other.
+ */
 export function settingRecord(s: SettingsRow, email: string) {
+  const value = (metric: Metric, condition: Condition) => {
+    const t = thresholdOf(s, metric, condition);
+    return t === null ? null : thresholdIn(t, s.temperature_unit);
+  };
   return {
     temperatureUnit: s.temperature_unit,
     volumeUnit: s.volume_unit,
@@ -32,14 +35,14 @@ export function settingRecord(s: SettingsRow, email: string) {
     areaUnit: s.area_unit,
     lengthUnit: s.length_unit,
     frozeOn: s.froze_on === 1,
-    airTempMinValue: s.air_temp_min,
-    airTempMaxValue: s.air_temp_max,
-    airHumidityMinValue: s.air_humidity_min,
-    airHumidityMaxValue: s.air_humidity_max,
-    soilTempMinValue: s.soil_temp_min,
-    soilTempMaxValue: s.soil_temp_max,
-    soilHumidityMinValue: s.soil_humidity_min,
-    soilHumidityMaxValue: s.soil_humidity_max,
+    airTempMinValue: value('airTemp', 'min'),
+    airTempMaxValue: value('airTemp', 'max'),
+    airHumidityMinValue: value('airHumidity', 'min'),
+    airHumidityMaxValue: value('airHumidity', 'max'),
+    soilTempMinValue: value('soilTemp', 'min'),
+    soilTempMaxValue: value('soilTemp', 'max'),
+    soilHumidityMinValue: value('soilHumidity', 'min'),
+    soilHumidityMaxValue: value('soilHumidity', 'max'),
     warningsByEmail: s.warnings_by_email === 1,
     email,
   };
@@ -74,8 +77,11 @@ export function booleanOf(v: unknown): boolean | undefined {
   return undefined;
 }
 
-/** A validated change of units and/or the frost switch, with temperature thresholds converted. */
-export function parseSettingsChange(current: SettingsRow, body: Record<string, unknown>): SettingsPatch {
+/**
+ * A validated change of units and/or the frost switch. Thresholds stay as they were picked: a
+ * new temperature unit only changes how they are written.
+ */
+export function parseSettingsChange(body: Record<string, unknown>): SettingsPatch {
   const patch: SettingsPatch = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'frozeOn') {
@@ -95,14 +101,6 @@ export function parseSettingsChange(current: SettingsRow, body: Record<string, u
       (patch as Record<string, unknown>)[UNIT_COLUMNS[k]] = canonical;
     } else {
       throw badRequest(`Unknown setting "${key.slice(0, 40)}".`);
-    }
-  }
-  const to = patch.temperature_unit;
-  if (to && to !== current.temperature_unit) {
-    const from = current.temperature_unit;
-    for (const col of ['air_temp_min', 'air_temp_max', 'soil_temp_min', 'soil_temp_max'] as const) {
-      const v = current[col];
-      patch[col] = v === null ? null : convertThreshold(v, from, to);
     }
   }
   return patch;
@@ -144,7 +142,9 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
     const row = settings.get(userId)!;
     const frostStages = frostStagesOf(ctx, userId, row.temperature_unit);
     const email = users.byId(userId)!.email;
-    return success({ setting: { ...settingRecord(row, email), ...(frostStages.length ? { frostStages } : {}) } });
+    return success({
+      setting: { ...settingRecord(row, email), ...(frostStages.length ? { frostStages } : {}) },
+    });
   };
 
   resource(
@@ -158,7 +158,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
       async post(req) {
         const userId = accountOf(req);
         const body = requireRecord(req.body);
-        settings.update(userId, parseSettingsChange(settings.get(userId)!, body));
+        settings.update(userId, parseSettingsChange(body));
         return reply(userId);
       },
     },

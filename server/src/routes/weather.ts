@@ -15,7 +15,7 @@ import {
   localDayRange,
   resolveDatePhrase,
 } from '../sim/dates';
-import { latestHour, windRecord, type DayAggregate, type Stat, type Station } from '../sim/weather';
+import { latestHour, sourceOf, windRecord, type DayAggregate, type Stat, type Station } from '../sim/weather';
 import { temperatureOut, type TemperatureUnit } from '../units';
 
 export const MAX_RANGE_DAYS = 400;
@@ -65,6 +65,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
         wind: windRecord(r),
       },
       created_at: localDateTime(at, orchard.timezone),
+      source: sourceOf(station),
     };
   });
 
@@ -79,7 +80,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (date >= today) return record();
     const place = station.measured
       ? station.measured.dayKey(localDayRange(date, station.timezone)[1], now)
-      : `${station.lat}|${station.lon}|${station.elevation ?? 0}`;
+      : `${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.since ?? ''}`;
     const key = `${place}|${station.timezone}|${unit}|${date}`;
     let text = dayTexts.get(key);
     if (text === undefined) {
@@ -115,7 +116,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (span + 1 > MAX_RANGE_DAYS)
       throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
     const station = ctx.weather.stationOf(orchard);
-    const source = station.measured?.key ?? 'simulated';
+    const source = station.measured?.key ?? `simulated|${station.elevation ?? 0}|${station.since ?? ''}`;
     const key = `${orchard.id}|${source}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${start}|${end}|${sort}|${latestHour(now)}`;
     const cached = rangeReplies.get(key);
     if (cached !== undefined) return reply.type('application/json; charset=utf-8').send(cached);
@@ -125,7 +126,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
       days.push(dayText(station, date, unit, today, now));
     }
     if (sort === 'desc') days.reverse();
-    const body = `{"days":[${days.join(',')}]}`;
+    const body = `{"days":[${days.join(',')}],"source":${JSON.stringify(sourceOf(station))}}`;
     if (rangeReplies.size >= RANGE_CACHE_SIZE)
       rangeReplies.delete(rangeReplies.keys().next().value as string);
     rangeReplies.set(key, body);

@@ -38,6 +38,8 @@ export interface StationAt extends Place {
   timezone: string;
   /** Stored readings of a real station; absent: the simulation. */
   measured?: MeasuredSource;
+  /** The simulation's readings begin at this moment (ms); absent: always. */
+  since?: number;
 }
 
 interface SeasonSeries {
@@ -47,14 +49,25 @@ interface SeasonSeries {
   treeHours: Float32Array;
   fieldHours: Float32Array;
   portions: Float32Array;
+  /** The first slot with a reading of the canopy and of the field sensor (Infinity: none). */
+  treeFirst: number;
+  fieldFirst: number;
 }
 
+/**
+ * The chill of a season to date. A sensor without a reading in the season so far has no totals
+ * (null, shown "--"), not zero; `treeFrom` / `fieldFrom` is the local day of its first reading
+ * in the season (null: none yet), so a season whose readings begin late can say so.
+ */
 export interface SeasonChill extends SeasonBounds {
   /** The season has begun but not ended: totals are to date and `end` is today. */
   inProgress: boolean;
-  treeHours: number;
-  fieldHours: number;
-  portions: number;
+  treeHours: number | null;
+  fieldHours: number | null;
+  /** From the canopy sensor, like treeHours. */
+  portions: number | null;
+  treeFrom: string | null;
+  fieldFrom: string | null;
 }
 
 const MAX_CACHED_SEASONS = 128;
@@ -79,11 +92,16 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
       for (const r of station.measured.hourly(firstHour, firstHour + slots - 1)) take(r.hour - firstHour, r);
     }
   } else {
-    for (let k = 0; k < slots; k++) {
+    const since = station.since === undefined ? 0 : Math.ceil(station.since / HOUR_MS) - firstHour;
+    for (let k = Math.max(0, since); k < slots; k++) {
       const r = hourlyReading(station, firstHour + k, seed);
       if (r) take(k, r);
     }
   }
+  const firstOf = (values: number[]) => {
+    const i = values.findIndex((v) => !Number.isNaN(v));
+    return i < 0 ? Infinity : at[i];
+  };
   const treeRun = chillingHours(tree);
   const fieldRun = chillingHours(field);
   const portionRun = dynamicModelPortions(tree);
@@ -92,6 +110,8 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
     treeHours: new Float32Array(slots),
     fieldHours: new Float32Array(slots),
     portions: new Float32Array(slots),
+    treeFirst: firstOf(tree),
+    fieldFirst: firstOf(field),
   };
   let j = -1;
   for (let k = 0; k < slots; k++) {
@@ -108,7 +128,7 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
 function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
   const key = station.measured
     ? `${station.measured.key}|${station.timezone}|${bounds.start}`
-    : `${seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${bounds.start}`;
+    : `${seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.since ?? ''}|${station.timezone}|${bounds.start}`;
   let hit = cache.get(key);
   if (hit) {
     cache.delete(key);
@@ -120,34 +140,28 @@ function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): Seaso
   return hit;
 }
 
-/** The chill of the season starting in `year`, up to `nowMs` (all zero before it begins). */
+/** The chill of the season starting in `year`, up to `nowMs` (none before it begins). */
 export function seasonChill(station: StationAt, year: number, seed: number, nowMs: number): SeasonChill {
   const bounds = seasonBounds(year, station.lat);
   const today = localDate(nowMs, station.timezone);
-  if (today < bounds.start) {
-    return { ...bounds, inProgress: false, treeHours: 0, fieldHours: 0, portions: 0 };
-  }
+  const none = { treeHours: null, fieldHours: null, portions: null, treeFrom: null, fieldFrom: null };
+  if (today < bounds.start) return { ...bounds, inProgress: false, ...none };
+  const inProgress = today <= bounds.end;
+  const shown = { ...bounds, end: inProgress ? today : bounds.end, inProgress };
   const series = seriesOf(station, bounds, seed);
   const slots = series.treeHours.length;
   const k = Math.min(slots - 1, Math.floor(nowMs / HOUR_MS) - series.firstHour);
-  const inProgress = today <= bounds.end;
-  if (k < 0 || slots === 0) {
-    return {
-      ...bounds,
-      end: inProgress ? today : bounds.end,
-      inProgress,
-      treeHours: 0,
-      fieldHours: 0,
-      portions: 0,
-    };
-  }
+  if (k < 0) return { ...shown, ...none };
+  const dayOf = (slot: number) => localDate((series.firstHour + slot) * HOUR_MS, station.timezone);
+  const tree = series.treeFirst <= k;
+  const field = series.fieldFirst <= k;
   return {
-    ...bounds,
-    end: inProgress ? today : bounds.end,
-    inProgress,
-    treeHours: series.treeHours[k],
-    fieldHours: series.fieldHours[k],
-    portions: series.portions[k],
+    ...shown,
+    treeHours: tree ? series.treeHours[k] : null,
+    fieldHours: field ? series.fieldHours[k] : null,
+    portions: tree ? series.portions[k] : null,
+    treeFrom: tree ? dayOf(series.treeFirst) : null,
+    fieldFrom: field ? dayOf(series.fieldFirst) : null,
   };
 }
 
@@ -159,10 +173,10 @@ export function clearChillCache(): void {
 export interface ChillDay {
   /** The local day, "YYYY-MM-DD". */
   date: string;
-  /** Totals at the end of that day (to the current hour for today). */
-  treeHours: number;
-  fieldHours: number;
-  portions: number;
+  /** Totals at the end of that day (to the current hour for today); null before the sensor's first reading. */
+  treeHours: number | null;
+  fieldHours: number | null;
+  portions: number | null;
 }
 
 /**
@@ -183,16 +197,14 @@ export function seasonDailyChill(station: StationAt, year: number, seed: number,
     const endSlot =
       Math.ceil(localMidnight(addDays(date, 1), station.timezone) / HOUR_MS) - series.firstHour - 1;
     const k = Math.min(endSlot, nowSlot, slots - 1);
-    out.push(
-      k < 0
-        ? { date, treeHours: 0, fieldHours: 0, portions: 0 }
-        : {
-            date,
-            treeHours: series.treeHours[k],
-            fieldHours: series.fieldHours[k],
-            portions: series.portions[k],
-          },
-    );
+    const tree = k >= 0 && series.treeFirst <= k;
+    const field = k >= 0 && series.fieldFirst <= k;
+    out.push({
+      date,
+      treeHours: tree ? series.treeHours[k] : null,
+      fieldHours: field ? series.fieldHours[k] : null,
+      portions: tree ? series.portions[k] : null,
+    });
   }
   return out;
 }

@@ -6,8 +6,11 @@ import { localDate } from './dates';
 import { stagePicture, type Motif } from './stagePictures';
 
 /**
- * The demo account's devices, stages with photos, cards and charges, for its orchards in the
- * order they were created (Isparta, Betuwe, Hawke's Bay). Called once by seedDemo.
+ * The demo account's public devices, stages with photos, cards and charges, for its orchards in
+ * the order they were created (Isparta, Betuwe, Hawke's Bay). Called once by seedDemo. These
+ * orchards are simulated, so they carry no own-brand device: an own-brand number is a provisioned
+ * station whose readings feed its orchard, and the demo's stations feed "Eğirdir Station Block"
+ * (stations/demoStation.ts).
  */
 
 interface DemoStage {
@@ -19,7 +22,6 @@ interface DemoStage {
 }
 
 interface DemoPlan {
-  devices: { title: string; number: string; inactive?: boolean }[];
   publicDevices: { title: string; dLat: number; dLng: number; monthsAgo: number }[];
   card: { brand: string; lastFour: string; addedMonthsAgo: number } | null;
   stages: DemoStage[];
@@ -27,10 +29,6 @@ interface DemoPlan {
 
 const PLANS: DemoPlan[] = [
   {
-    devices: [
-      { title: 'Block A station', number: '100231' },
-      { title: 'Cold store gate', number: '100232', inactive: true },
-    ],
     publicDevices: [{ title: 'Eğirdir road mast', dLat: 0.021, dLng: -0.034, monthsAgo: 5 }],
     card: { brand: 'Visa', lastFour: '4242', addedMonthsAgo: 6 },
     stages: [
@@ -70,7 +68,6 @@ const PLANS: DemoPlan[] = [
   },
   {
     // No card yet, so no public device either (the service refuses one without a card).
-    devices: [{ title: 'Conference rows', number: '200117' }],
     publicDevices: [],
     card: null,
     stages: [
@@ -90,7 +87,6 @@ const PLANS: DemoPlan[] = [
     ],
   },
   {
-    devices: [{ title: 'Packhouse station', number: '300552' }],
     publicDevices: [{ title: 'Ngaruroro river mast', dLat: 0.03, dLng: 0.02, monthsAgo: 2 }],
     card: { brand: 'Mastercard', lastFour: '4444', addedMonthsAgo: 6 },
     stages: [
@@ -144,19 +140,6 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
     );
     try {
       db.transaction(() => {
-        for (const d of plan.devices) {
-          if (devices.byNumber(d.number)) continue;
-          devices.create({
-            orchardId: orchard.id,
-            title: d.title,
-            isPublic: false,
-            isActive: !d.inactive,
-            deviceNumber: d.number,
-            lat: null,
-            lng: null,
-            now,
-          });
-        }
         for (const p of plan.publicDevices) {
           devices.create({
             orchardId: orchard.id,

@@ -1,13 +1,29 @@
 import type { OrchardRow } from '../db/orchards';
 import { HOUR_MS, compass, hourlyReading, type HourlyReading, type Place } from './station';
-import { localDayRange } from './dates';
+import { localDayRange, localMidnight } from './dates';
+import { roundAway } from '../rounding';
 
 export interface Station extends Place {
   /** IANA zone of the orchard: days are its local days. */
   timezone: string;
-  /** The stored readings of the orchard's own station; absent: the simulated station. */
+  /** The stored readings of the orchard's own stations; absent: the simulated station. */
   measured?: MeasuredSource;
+  /**
+   * For the simulated station: the moment (ms) its readings begin, 1 January of the orchard's
+   * planting year (local time); absent: always. Nothing is simulated before it.
+   */
+  since?: number;
 }
+
+/**
+ * Where an orchard's readings come from, as the reading routes tell it: the simulation (no
+ * station registered), its stations' stored readings, or none yet (stations registered, none has
+ * reported). `stations`: the numbers of the stations feeding it, oldest device first.
+ */
+export type ReadingSource =
+  | { kind: 'simulated' }
+  | { kind: 'measured'; stations: string[] }
+  | { kind: 'waiting'; stations: string[] };
 
 /**
  * A reading as the routes see it: a simulated hour, or a measured one, where any sensor may have
@@ -35,8 +51,18 @@ export interface MeasuredSource {
   dayKey(endMs: number, nowMs: number): string;
   /** One reading per hour of [fromHour, toHour] that has any (the hour's means), oldest first. */
   hourly(fromHour: number, toHour: number): Reading[];
+  /** The numbers of the stations whose readings these are. */
+  readonly stations: readonly string[];
   /** The newest reading taken at or before `atMs`. */
   newest(atMs: number): Reading | null;
+  /**
+   * Each quantity's newest value in (atMs − lookBackMs, atMs], whichever reading it came in (a
+   * reading of rain alone leaves the temperature of the reading before); `at`: the newest of
+   * their times. Null when there is none.
+   */
+  latest(atMs: number, lookBackMs: number): Reading | null;
+  /** The moment (ms) of the first stored reading, or null before any has come. */
+  firstAt(): number | null;
   /** The figures of the readings taken in [fromMs, toMs). */
   day(date: string, fromMs: number, toMs: number): DayAggregate;
 }
@@ -62,9 +88,18 @@ export interface DayAggregate {
 
 /** The station of an orchard: its place, its height and its time zone. */
 export function stationOf(
-  o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'> & { elevation?: number | null },
+  o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'> & { elevation?: number | null; planting_year?: number | null },
 ): Station {
-  return { lat: o.lat, lon: o.lon, elevation: o.elevation ?? null, timezone: o.timezone };
+  const station: Station = { lat: o.lat, lon: o.lon, elevation: o.elevation ?? null, timezone: o.timezone };
+  if (o.planting_year) station.since = localMidnight(`${String(o.planting_year).padStart(4, '0')}-01-01`, o.timezone);
+  return station;
+}
+
+/** Where the station's readings come from (see ReadingSource). */
+export function sourceOf(station: Pick<Station, 'measured'>): ReadingSource {
+  const m = station.measured;
+  if (!m) return { kind: 'simulated' };
+  return { kind: m.firstAt() === null ? 'waiting' : 'measured', stations: [...m.stations] };
 }
 
 /** The wind member of the replies: `{label: "12 km/h NW", speed, direction}`, or null. */
@@ -77,8 +112,6 @@ export function windRecord(r: Pick<Reading, 'windSpeed' | 'windDirection'> | nul
   };
 }
 
-const round2 = (x: number) => Math.round(x * 100) / 100;
-
 function stat(values: number[]): Stat {
   if (values.length === 0) return { avg: null, min: null, max: null };
   let sum = 0;
@@ -89,7 +122,7 @@ function stat(values: number[]): Stat {
     if (v < min) min = v;
     if (v > max) max = v;
   }
-  return { avg: round2(sum / values.length), min, max };
+  return { avg: roundAway(sum / values.length, 2), min, max };
 }
 
 /** The hours (since the epoch) whose readings fall in [fromMs, toMs). */
@@ -98,6 +131,12 @@ export function hoursIn(fromMs: number, toMs: number): number[] {
   for (let h = Math.ceil(fromMs / HOUR_MS); h * HOUR_MS < toMs; h++) out.push(h);
   return out;
 }
+
+/** How far back the latest reading may lie. */
+export const LATEST_LOOK_BACK_MS = 48 * HOUR_MS;
+
+/** What the series of the weather service need of a station. */
+type SeriesStation = Place & Pick<Station, 'measured' | 'since'>;
 
 /** The last whole hour at or before `nowMs`: the newest reading that exists. */
 export function latestHour(nowMs: number): number {
@@ -122,46 +161,46 @@ export class WeatherService {
    * The station of an orchard: where every reading route gets its numbers. With a provisioned
    * station registered on the orchard, the stored readings; otherwise the simulation.
    */
-  stationOf(o: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'> & { elevation?: number | null }): Station {
+  stationOf(
+    o: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'> & {
+      elevation?: number | null;
+      planting_year?: number | null;
+    },
+  ): Station {
     const measured = this.measuredOf(o.id);
-    return measured ? { ...stationOf(o), measured } : stationOf(o);
+    if (!measured) return stationOf(o);
+    const { since: _simulatedOnly, ...place } = stationOf(o);
+    return { ...place, measured };
   }
 
   /** The reading of an hour, or null when the station sent none (or the hour has not come yet). */
-  reading(station: Place & { measured?: MeasuredSource }, hour: number, nowMs: number): Reading | null {
+  reading(station: SeriesStation, hour: number, nowMs: number): Reading | null {
     if (hour > latestHour(nowMs)) return null;
     if (station.measured) return station.measured.hourly(hour, hour)[0] ?? null;
+    if (station.since !== undefined && hour * HOUR_MS < station.since) return null;
     return hourlyReading(station, hour, this.seed);
   }
 
-  /** The newest reading, looking back up to two days past missing hours. */
-  latest(station: Place & { measured?: MeasuredSource }, nowMs: number): Reading | null {
-    if (station.measured) {
-      const r = station.measured.newest(nowMs);
-      return r && r.at !== undefined && r.at > nowMs - 48 * HOUR_MS ? r : null;
-    }
+  /** The newest reading (for a stored one, each quantity's newest), looking back up to two days. */
+  latest(station: SeriesStation, nowMs: number): Reading | null {
+    if (station.measured) return station.measured.latest(nowMs, LATEST_LOOK_BACK_MS);
     const last = latestHour(nowMs);
-    for (let h = last; h > last - 48; h--) {
-      const r = hourlyReading(station, h, this.seed);
+    for (let h = last; h > last - LATEST_LOOK_BACK_MS / HOUR_MS; h--) {
+      const r = this.reading(station, h, nowMs);
       if (r) return r;
     }
     return null;
   }
 
   /** The readings taken in [fromMs, toMs) up to now, missing hours left out. */
-  series(
-    station: Place & { measured?: MeasuredSource },
-    fromMs: number,
-    toMs: number,
-    nowMs: number,
-  ): Reading[] {
+  series(station: SeriesStation, fromMs: number, toMs: number, nowMs: number): Reading[] {
     const end = Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS);
     if (station.measured) {
       const hours = hoursIn(fromMs, end);
       return hours.length === 0 ? [] : station.measured.hourly(hours[0], hours[hours.length - 1]);
     }
     const out: HourlyReading[] = [];
-    for (const h of hoursIn(fromMs, end)) {
+    for (const h of hoursIn(Math.max(fromMs, station.since ?? -Infinity), end)) {
       const r = hourlyReading(station, h, this.seed);
       if (r) out.push(r);
     }
@@ -180,7 +219,7 @@ export class WeatherService {
     const [from, to] = localDayRange(date, station.timezone);
     const key = station.measured
       ? `${station.measured.dayKey(to, nowMs)}|${station.timezone}|${date}`
-      : `${this.seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.timezone}|${date}`;
+      : `${this.seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.since ?? ''}|${station.timezone}|${date}`;
     const hit = this.cache.get(key);
     if (hit) {
       this.cache.delete(key); // refresh its place in the eviction order

@@ -5,10 +5,11 @@ export function parseArgs(argv: string[]): { options: Map<string, string>; rest:
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a.startsWith('--')) {
-      const [name, inline] = a.slice(2).split('=', 2);
-      if (inline !== undefined) options.set(name, inline);
-      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) options.set(name, argv[++i]);
-      else options.set(name, 'true');
+      // --name=value: the value is all after the first "=" (a --map entry holds more of them).
+      const eq = a.indexOf('=');
+      if (eq > 2) options.set(a.slice(2, eq), a.slice(eq + 1));
+      else if (i + 1 < argv.length && !argv[i + 1].startsWith('--')) options.set(a.slice(2), argv[++i]);
+      else options.set(a.slice(2), 'true');
     } else rest.push(a);
   }
   return { options, rest };

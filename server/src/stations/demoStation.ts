@@ -8,7 +8,9 @@ import { loggerReadings } from './logger';
 /**
  * The demo's real station: an orchard of the demo account fed by a provisioned station, with a
  * year of 10-minute history stored at setup (as `npm run import` would) and kept live by the
- * station script, which main.ts starts beside the service.
+ * station script, which main.ts starts beside the service. A second station of the orchard, at
+ * its cold store, is provisioned and registered but has not reported yet. These are the demo's
+ * only own-brand devices: the other demo orchards have none and are simulated.
  */
 
 export const DEMO_STATION_ORCHARD = {
@@ -24,7 +26,7 @@ export const DEMO_STATION_ORCHARD = {
   elevation: 920, // metres: Eğirdir lies on its lake at about 920 m
 } as const;
 
-/** Where the demo station's number and secret are kept for main.ts (readable by the owner only). */
+/** Where the demo station's number, secret and key are kept for main.ts (readable by the owner only). */
 export const demoStationFile = (config: Pick<Config, 'dataDir'>) =>
   path.join(config.dataDir, 'demo-station.json');
 
@@ -34,28 +36,33 @@ const DAY = 86_400_000;
 export function seedDemoStation(ctx: AppContext, userId: number, now: number): number {
   const { orchards, devices, stations, checks } = ctx.repos;
   const orchard = orchards.create({ userId, ...DEMO_STATION_ORCHARD, now });
-  const [station] = provisionStations(stations, 1, now);
-  devices.create({
-    orchardId: orchard.id,
-    title: 'Weather station',
-    isPublic: false,
-    deviceNumber: station.number,
-    lat: null,
-    lng: null,
-    now,
-  });
+  const [station, coldStore] = provisionStations(stations, 2, now);
+  for (const [title, number] of [
+    ['Weather station', station.number],
+    ['Cold store gate', coldStore.number],
+  ])
+    devices.create({
+      orchardId: orchard.id,
+      title,
+      isPublic: false,
+      deviceNumber: number,
+      lat: null,
+      lng: null,
+      now,
+    });
   const row = stations.byNumber(station.number)!;
   const history = loggerReadings(orchard, now - 365 * DAY, now, ctx.config.seed);
   for (let i = 0; i < history.length; i += MAX_BATCH)
     ingest(stations, row, history.slice(i, i + MAX_BATCH), now);
-  // The checker goes over the last two days of it, like the other demo orchards.
-  checks.setLastHour(orchard.id, Math.floor(now / 3_600_000) - 48);
+  // Stored without a check: the checker goes over the last two days of it, like the other demo
+  // orchards' hours.
+  checks.setStationVersion(orchard.id, row.id, -1);
   fs.mkdirSync(ctx.config.dataDir, { recursive: true });
   fs.writeFileSync(demoStationFile(ctx.config), JSON.stringify(station), { mode: 0o600 });
   return orchard.id;
 }
 
-/** The demo station's number and secret, if the demo was set up here. */
+/** The demo station's number and secret, if the demo was set up here (its key, kept beside them, is not needed to run it). */
 export function demoStationCredentials(
   config: Pick<Config, 'dataDir'>,
 ): { number: string; secret: string } | undefined {

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ReadingRow, StationRow, StationsRepo } from '../db/stations';
 import { HISTORY_MS } from './measured';
+import { roundedUnits } from '../rounding';
+import { hashKey, newStationKey } from './keys';
 
 /**
  * What a station may send, and how it is stored. The station protocol (routes/stations.ts) and the
@@ -84,7 +86,9 @@ export function judgeReading(raw: unknown, nowMs: number): Judged {
     if (typeof v !== 'number' || !Number.isFinite(v)) return { reason: `${name} must be a number.` };
     if (v < q.min || v > q.max)
       return { reason: `${name} ${v} lies outside ${q.min} to ${q.max} ${q.what}.` };
-    row[q.column] = name === 'windDirection' ? Math.round(v * 10) % 3600 : Math.round(v * 10);
+    // Kept to a tenth, halves away from zero (−3.25 is −3.3, as 3.25 is 3.3); 360° is north, 0°.
+    const tenths = roundedUnits(v, 1);
+    row[q.column] = name === 'windDirection' ? tenths % 3600 : tenths;
     measured++;
   }
   if (measured === 0) return { reason: 'The reading holds no measurement.' };
@@ -107,13 +111,14 @@ export interface IngestResult {
 /**
  * Judges and stores a batch in one transaction. A reading is stored once per station and second;
  * the first one kept wins, so sending a batch again changes nothing. Late and out-of-order
- * readings are welcome.
+ * readings are welcome. `kept`, when given, receives the rows stored, in the batch's order.
  */
 export function ingest(
   repo: StationsRepo,
   station: Pick<StationRow, 'id'>,
   readings: readonly unknown[],
   nowMs: number,
+  kept?: ReadingRow[],
 ): IngestResult {
   const out: IngestResult = { stored: [], repeated: [], refused: [] };
   let oldest = Infinity;
@@ -123,6 +128,7 @@ export function ingest(
       if ('reason' in j) out.refused.push({ index, reason: j.reason });
       else if (repo.insertReading({ station_id: station.id, ...j.row })) {
         out.stored.push(index);
+        kept?.push(j.row);
         oldest = Math.min(oldest, j.row.t * 1000);
       } else out.repeated.push(index);
     });
@@ -140,24 +146,49 @@ export function secretMatches(station: Pick<StationRow, 'secret_hash'>, secret: 
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** A station's credentials as provisioning and rotation print them, once. */
+export interface StationCredentials {
+  number: string;
+  secret: string;
+  key: string;
+}
+
+const newSecret = () => randomBytes(24).toString('base64url');
+
 /**
- * Makes `count` stations: ten-digit numbers and random secrets (only the hash is kept). The
- * returned secrets exist nowhere else: print them once.
+ * Makes `count` stations: ten-digit numbers, random secrets and label keys (only their hashes are
+ * kept). The returned secrets and keys exist nowhere else: print them once.
  */
-export function provisionStations(
-  repo: StationsRepo,
-  count: number,
-  nowMs: number,
-): { number: string; secret: string }[] {
-  const out: { number: string; secret: string }[] = [];
+export function provisionStations(repo: StationsRepo, count: number, nowMs: number): StationCredentials[] {
+  const out: StationCredentials[] = [];
   repo.transaction(() => {
     while (out.length < count) {
       const number = String(randomInt(1_000_000_000, 10_000_000_000));
       if (repo.byNumber(number)) continue;
-      const secret = randomBytes(24).toString('base64url');
-      repo.create(number, hashSecret(secret), nowMs);
-      out.push({ number, secret });
+      const secret = newSecret();
+      const key = newStationKey();
+      repo.create(number, hashSecret(secret), nowMs, hashKey(number, key));
+      out.push({ number, secret, key });
     }
   });
   return out;
+}
+
+/**
+ * Gives the station a new key and, unless `keyOnly`, a new secret; the old ones stop working at
+ * once. Its registration on an orchard and its readings stay.
+ */
+export function rotateStation(
+  repo: StationsRepo,
+  station: Pick<StationRow, 'id' | 'number'>,
+  keyOnly = false,
+): { number: string; secret?: string; key: string } {
+  const key = newStationKey();
+  if (keyOnly) {
+    repo.setKey(station.id, hashKey(station.number, key));
+    return { number: station.number, key };
+  }
+  const secret = newSecret();
+  repo.setCredentials(station.id, hashSecret(secret), hashKey(station.number, key));
+  return { number: station.number, secret, key };
 }

@@ -4,3 +4,4 @@
  */
 export { default as MainScreen } from './MainScreen';
 export { default as Tables } from './Tables';
+export { default as FrostForecast } from './FrostForecast';

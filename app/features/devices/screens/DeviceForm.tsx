@@ -1,4 +1,4 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { Button, FormSection, GenericText, Loader, TextInputWithTitle, colors } from '../../../components';
@@ -11,9 +11,13 @@ import type { Device } from '../../../service/contract';
 import type { DeviceChange, OwnBrandForm, PublicForm } from '../actions';
 
 /**
- * The one device form behind the four device routes: own-brand (a title and the device number) or
- * public (a title and a place on the map), each to create or to edit. Each route keeps its own
- * screen name, props and save call; the form is the same.
+ * The one device form behind the four device routes: own-brand (a title, the device number and
+ * the key on the station's label) or public (a title and a place on the map), each to create or
+ * to edit. Each route keeps its own screen name, props and save call; the form is the same.
+ *
+ * The station key proves that the grower holds the station whose number they register: the
+ * create form always sends it, the edit form when the number changes (keeping a number is no new
+ * claim). It lives in the form only, never in the store, and is gone when the form closes.
  */
 
 type Kind = 'ownBrand' | 'public';
@@ -78,7 +82,8 @@ interface DeviceFormProps extends FormBase, Partial<EditBase> {
   locationName?: string;
   lat?: number | '';
   lng?: number | '';
-  onSave: () => void;
+  /** Saves; own-brand forms hand over the station key as typed. */
+  onSave: (stationKey: string) => void;
 }
 
 const noAlert = () => {};
@@ -104,6 +109,7 @@ function DeviceForm({
   useLayoutEffect(() => {
     setDeviceInfo(null, true, initialInputs(kind, item));
   }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  const [stationKey, setStationKey] = useState('');
 
   useGoBackHandshake(goBack, navigation, goBackFinished);
   // Only the edit forms show the shared error text (their creators never set it).
@@ -122,13 +128,22 @@ function DeviceForm({
           onChange={(value) => setDeviceInfo({ props: 'title', value })}
         />
         {kind === 'ownBrand' ? (
-          <TextInputWithTitle
-            title="Device Number"
-            placeholder="000000"
-            keyboardType={mode === 'create' ? 'numeric' : undefined}
-            value={deviceId}
-            onChange={(value) => setDeviceInfo({ props: 'deviceId', value })}
-          />
+          <>
+            <TextInputWithTitle
+              title="Device Number"
+              placeholder="000000"
+              keyboardType={mode === 'create' ? 'numeric' : undefined}
+              value={deviceId}
+              onChange={(value) => setDeviceInfo({ props: 'deviceId', value })}
+            />
+            <TextInputWithTitle
+              title="Station Key"
+              placeholder={mode === 'create' ? "On the station's label" : 'For a new number: on its label'}
+              autoCapitalize="characters"
+              value={stationKey}
+              onChange={setStationKey}
+            />
+          </>
         ) : (
           <LocationSection
             locationName={locationName}
@@ -140,7 +155,7 @@ function DeviceForm({
             $5.99/month will be charged from your card.
           </GenericText>
         ) : null}
-        <Button onPress={onSave} optionalStyle={formStyles.save}>
+        <Button onPress={() => onSave(stationKey)} optionalStyle={formStyles.save}>
           {mode === 'create' ? 'Create Device' : 'Save Device'}
         </Button>
       </ScrollView>
@@ -194,22 +209,32 @@ export function VelcorDeviceCreate({ addNewVelcorDevice, ...props }: VelcorDevic
       kind="ownBrand"
       mode="create"
       {...props}
-      onSave={() => addNewVelcorDevice({ title, deviceId })}
+      onSave={(stationKey) => addNewVelcorDevice({ title, deviceId, stationKey })}
     />
   );
 }
 
-/** Edits the title and the device number of one of Ferna's own stations. */
+/**
+ * Edits the title and the device number of one of Ferna's own stations. A new number is a new
+ * claim: its station's key goes along (as typed, even empty); a title change alone sends none.
+ */
 export function VelcorDeviceEdit({ route, updateDevice, ...props }: VelcorDeviceEditProps) {
   const { item } = route.params;
   const { title, deviceId } = props;
+  const numberChanged = String(deviceId).trim() !== String(item.device_id ?? '');
   return (
     <DeviceForm
       kind="ownBrand"
       mode="edit"
       item={item}
       {...props}
-      onSave={() => updateDevice({ title, deviceId, id: item.id })}
+      onSave={(stationKey) =>
+        updateDevice(
+          numberChanged || stationKey.trim() !== ''
+            ? { title, deviceId, stationKey, id: item.id }
+            : { title, deviceId, id: item.id },
+        )
+      }
     />
   );
 }

@@ -69,7 +69,40 @@ describe('own-brand forms', () => {
     fireEvent.changeText(screen.getByLabelText('Title'), 'Row');
     expect(props.setDeviceInfo).toHaveBeenLastCalledWith({ props: 'title', value: 'Row' });
     fireEvent.press(screen.getByText(' Save Device '));
-    expect(props.updateDevice).toHaveBeenCalledWith({ title: 'North Row 2', deviceId: '99', id: 4 });
+    // A new number is a new claim: the key goes with it, even empty.
+    expect(props.updateDevice).toHaveBeenCalledWith({
+      title: 'North Row 2',
+      deviceId: '99',
+      stationKey: '',
+      id: 4,
+    });
+  });
+
+  it('VelcorDeviceEdit sends a key only with a new number or a key typed, and keeps it out of the store', () => {
+    const props: VelcorDeviceEditProps = {
+      ...common(),
+      route: { params: { item: own } },
+      title: 'Renamed',
+      deviceId: '1234',
+      errorMessage: '',
+      updateDevice: jest.fn(),
+      closeErrorAlert: jest.fn(),
+    };
+    const view = render(<VelcorDeviceEdit {...props} />);
+    expect(screen.getByPlaceholderText('For a new number: on its label')).toBeTruthy();
+    fireEvent.press(screen.getByText(' Save Device '));
+    expect(props.updateDevice).toHaveBeenLastCalledWith({ title: 'Renamed', deviceId: '1234', id: 4 });
+    fireEvent.changeText(screen.getByLabelText('Station Key'), 'k7m2-9qxa-4htp');
+    view.rerender(<VelcorDeviceEdit {...props} deviceId="5678" />);
+    fireEvent.press(screen.getByText(' Save Device '));
+    expect(props.updateDevice).toHaveBeenLastCalledWith({
+      title: 'Renamed',
+      deviceId: '5678',
+      stationKey: 'k7m2-9qxa-4htp',
+      id: 4,
+    });
+    const typed = (props.setDeviceInfo as jest.Mock).mock.calls.flat();
+    expect(JSON.stringify(typed)).not.toContain('k7m2');
   });
 
   it('VelcorDeviceCreate opens empty, asks for digits, and sends what was typed', () => {
@@ -93,7 +126,19 @@ describe('own-brand forms', () => {
     fireEvent.changeText(number, '0042');
     expect(props.setDeviceInfo).toHaveBeenLastCalledWith({ props: 'deviceId', value: '0042' });
     fireEvent.press(screen.getByText(' Create Device '));
-    expect(props.addNewVelcorDevice).toHaveBeenCalledWith({ title: '', deviceId: '' });
+    expect(props.addNewVelcorDevice).toHaveBeenLastCalledWith({ title: '', deviceId: '', stationKey: '' });
+    // The key below the number, in the same look, typed in capitals, sent as typed.
+    const key = screen.getByLabelText('Station Key');
+    expect(key.props.autoCapitalize).toBe('characters');
+    expect(key.props.keyboardType).toBe('default');
+    expect(screen.getByPlaceholderText("On the station's label")).toBeTruthy();
+    fireEvent.changeText(key, 'K7M2-9QXA-4HTP');
+    fireEvent.press(screen.getByText(' Create Device '));
+    expect(props.addNewVelcorDevice).toHaveBeenLastCalledWith({
+      title: '',
+      deviceId: '',
+      stationKey: 'K7M2-9QXA-4HTP',
+    });
     const save = StyleSheet.flatten(screen.getByRole('button', { name: 'Create Device' }).props.style);
     expect(save).toMatchObject({ backgroundColor: colors.blue, borderColor: colors.blue, marginTop: 20 });
   });
@@ -306,6 +351,12 @@ describe('the one form in its four configurations', () => {
     expect(screen.getByLabelText('Title')).toBeTruthy();
     const number = screen.queryByLabelText('Device Number');
     expect(number === null ? null : number.props.keyboardType).toBe(want.number);
+    // Own-brand forms ask for the station's key right below the number, in the same look.
+    const fields = screen.UNSAFE_root.findAll(
+      (n) => typeof n.props.accessibilityLabel === 'string' && n.props.onChangeText,
+    );
+    const labels = [...new Set(fields.map((n) => n.props.accessibilityLabel as string))];
+    expect(labels).toEqual(want.number === null ? ['Title'] : ['Title', 'Device Number', 'Station Key']);
     expect(screen.queryByText('Location') !== null).toBe(want.location);
     expect(screen.queryByText(note) !== null).toBe(want.note);
     expect(screen.getByRole('button', { name: want.button })).toBeTruthy();

@@ -3,6 +3,7 @@ import { SectionList } from 'react-native';
 
 import Chilling, { type ChillingProps } from './Chilling';
 import { chillingRowTexts, wholeHours } from './chillingRowTexts';
+import { seasonReadingsLine } from './seasonReadingsLine';
 import { offline, ok } from '../../../../service/outcome';
 
 describe('wholeHours', () => {
@@ -12,6 +13,7 @@ describe('wholeHours', () => {
     [3599, '0'],
     [0, '0'],
     [360000, '100'],
+    [null, '--'],
     [undefined, ''],
   ])('%p seconds show as %p', (seconds, shown) => {
     expect(wholeHours(seconds)).toBe(shown);
@@ -26,9 +28,60 @@ describe('chillingRowTexts', () => {
       ['2024-09-01 - 2025-04-30', '1'],
     ],
     ['a year of portions', { year: 2024, data: { value: 31.25 } }, ['2024', '31.25']],
+    [
+      'a season without readings',
+      { type: 'actual', start: '2023-09-01', end: '2024-04-30', chilling: { classic: null } },
+      ['2023-09-01 - 2024-04-30', '--'],
+    ],
+    ['a year without readings', { year: 2023, data: { value: null } }, ['2023', '--']],
     ['an empty type counts as portions', { type: '', year: '2023', data: { value: '7' } }, ['2023', '7']],
   ])('%s', (_label, record, texts) => {
     expect(chillingRowTexts(record as never)).toEqual(texts);
+  });
+});
+
+describe('seasonReadingsLine', () => {
+  const season = (type: string, start: string, end: string, readingsFrom: string | null | undefined) => ({
+    type,
+    start,
+    end,
+    chilling: { classic: readingsFrom ? 3600 : null },
+    ...(readingsFrom === undefined ? {} : { readingsFrom }),
+  });
+  const three = (from: [string | null, string | null, string | null]) => [
+    season('custom', '2025-09-01', '2026-01-20', from[0]),
+    season('custom', '2024-09-01', '2025-04-30', from[1]),
+    season('custom', '2023-09-01', '2024-04-30', from[2]),
+  ];
+  it.each([
+    [
+      'a station that began this season',
+      three(['2026-01-10', null, null]),
+      [],
+      'Readings begin on 2026-01-10: the 2025-09-01 - 2026-01-20 season counts from that day, earlier ones have none.',
+    ],
+    [
+      'readings from the start of a season',
+      three(['2025-09-01', '2024-09-01', null]),
+      [],
+      'Readings begin on 2024-09-01: earlier seasons have none.',
+    ],
+    [
+      'a field sensor added later',
+      three(['2025-09-01', '2024-09-01', '2023-09-01']),
+      [season('actual', '2025-09-01', '2026-01-20', '2025-12-02')],
+      "Readings begin on 2023-09-01 (the field sensor's on 2025-12-02).",
+    ],
+    ['whole seasons', three(['2025-09-01', '2024-09-01', '2023-09-01']), [], null],
+    [
+      'no readings at all',
+      three([null, null, null]),
+      [],
+      'No readings yet: the seasons show -- until the station reports.',
+    ],
+    ['a service that does not say', three([undefined, undefined, undefined] as never), [], null],
+  ])('%s', (_label, tree, field, line) => {
+    expect(seasonReadingsLine(tree as never, field as never)).toBe(line);
   });
 });
 
@@ -70,6 +123,31 @@ describe('Chilling', () => {
     expect(screen.getByText('0')).toBeTruthy();
     expect(screen.getByText('500')).toBeTruthy();
     expect(screen.getByText('1')).toBeTruthy();
+  });
+
+  it('says above the sections from when the seasons have readings', () => {
+    draw({
+      hoursTree: [
+        {
+          type: 'custom',
+          start: '2025-09-01',
+          end: '2026-01-20',
+          chilling: { classic: 36000 },
+          readingsFrom: '2026-01-10',
+        },
+        {
+          type: 'custom',
+          start: '2024-09-01',
+          end: '2025-04-30',
+          chilling: { classic: null },
+          readingsFrom: null,
+        },
+      ],
+    });
+    expect(
+      screen.getByText(/^Readings begin on 2026-01-10: the 2025-09-01 - 2026-01-20 season/),
+    ).toBeTruthy();
+    expect(screen.getByText('--')).toBeTruthy();
   });
 
   it('reloads on a pull, with the indicator following the refresh flag', () => {

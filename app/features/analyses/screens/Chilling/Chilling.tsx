@@ -8,6 +8,7 @@ import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '../../../
 import type { Outcome } from '../../../../service/outcome';
 import ChillingCharts from './ChillingCharts';
 import { chillingRowTexts } from './chillingRowTexts';
+import { seasonReadingsLine } from './seasonReadingsLine';
 
 type Row = ChillingRecord | PortionRecord;
 
@@ -58,6 +59,8 @@ export default function Chilling({
     { key: 'field', title: 'Field Chilling Hours', unit: 'CH', data: rows<Row>(hoursField) },
   ];
 
+  const readingsLine = seasonReadingsLine(hoursTree, hoursField);
+
   return (
     <View style={styles.screen}>
       <OfflineLine text={offlineLine} />
@@ -80,6 +83,9 @@ export default function Chilling({
           );
         }}
         ItemSeparatorComponent={ListSeparator}
+        ListHeaderComponent={
+          readingsLine ? <GenericText optionalStyle={styles.readingsLine}>{readingsLine}</GenericText> : null
+        }
         refreshing={isRefreshing}
         onRefresh={reload}
         ListFooterComponent={
@@ -106,4 +112,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 15, paddingVertical: 13 },
   left: { flex: 1, textAlign: 'left' },
   right: { textAlign: 'right', marginLeft: 10 },
+  readingsLine: { fontSize: 11, color: colors.lightGrey, paddingHorizontal: 15, paddingVertical: 10 },
 });

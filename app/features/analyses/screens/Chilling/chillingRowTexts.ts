@@ -1,8 +1,12 @@
 import type { ChillingRecord, PortionRecord } from '../../../../service/contract';
 import { replyText } from '../../../../service/replyText';
 
-/** Seconds to whole hours, the fraction dropped toward zero; nothing for a value that is not a number. */
+/**
+ * Seconds to whole hours, the fraction dropped toward zero; "--" for a season without readings
+ * (null), nothing for anything else that is not a number.
+ */
 export function wholeHours(seconds: unknown): string {
+  if (seconds === null) return '--';
   const n = typeof seconds === 'number' ? seconds : typeof seconds === 'string' ? Number(seconds) : NaN;
   return Number.isFinite(n) ? String(Math.trunc(n / 3600)) : '';
 }
@@ -18,5 +22,6 @@ export function chillingRowTexts(record: ChillingRecord | PortionRecord): [left:
     return [`${replyText(season.start)} - ${replyText(season.end)}`, wholeHours(season.chilling?.classic)];
   }
   const portion = record as PortionRecord;
-  return [replyText(portion.year), replyText(portion.data?.value)];
+  const value = portion.data?.value;
+  return [replyText(portion.year), value === null ? '--' : replyText(value)];
 }

@@ -6,6 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { userData } from '../../../../core/userData';
 import { fakeNavigation, flush } from '../../../../testing/fakes';
 import MainScreen, { type MainScreenProps } from './MainScreen';
+import { readFrostForecast } from '../../frostForecast';
+import { UNAVAILABLE } from '../../TonightLine';
+import { ok, offline } from '../../../../service/outcome';
+import { FORECAST_REPLY } from '../../../../testing/frostForecast';
 
 const orchard = { id: 12, title: 'North Hill', coordinates: [39.765, 30.521] as [number, number] };
 const latest = {
@@ -116,6 +120,22 @@ describe('MainScreen', () => {
     expect(screen.getByLabelText('Wind: --')).toBeTruthy();
   });
 
+  it.each([
+    [{ kind: 'simulated' }, "Simulated readings: add a station to see your orchard's own"],
+    [{ kind: 'waiting', stations: ['4753862358'] }, 'Waiting for the first readings of station 4753862358'],
+    [
+      { kind: 'waiting', stations: ['4753862358', '1200450011'] },
+      'Waiting for the first readings of stations 4753862358 and 1200450011',
+    ],
+    [{ kind: 'measured', stations: ['4753862358'] }, null],
+    [undefined, null],
+    ['simulated', null],
+  ])('says where the readings of source %j come from', async (source, line) => {
+    await renderSettled({ latestWeather: { ...latest, source: source as never } });
+    const said = screen.queryByText(/^(Simulated readings|Waiting for the first)/);
+    expect(said?.props.children ?? null).toBe(line);
+  });
+
   it('after failed replies leaves the loader, shows "--" and reloads all three on refresh', async () => {
     const { props } = await renderSettled({ orchardInfo: null, latestWeather: null, lastWeekWeather: [] });
     expect(screen.queryByTestId('loader')).toBeNull();
@@ -152,5 +172,44 @@ describe('MainScreen', () => {
       'Chilling',
       'Billing',
     ]);
+  });
+
+  describe("the line on tonight's frost", () => {
+    const forecast = readFrostForecast(FORECAST_REPLY)!;
+
+    it('sits below the feature bar, says the low with its ±, and opens the forecast', async () => {
+      const getFrostForecast = jest.fn(async () => ok(forecast));
+      const { props } = await renderSettled({ getFrostForecast });
+      const line = screen.getByLabelText('Tonight: low of \u22123.1°C forecast (±1.2°C)');
+      expect(screen.getByText('Tonight: low of \u22123.1°C forecast (±1.2°C)')).toBeTruthy();
+      expect(screen.getByText('Frost forecast')).toBeTruthy();
+      fireEvent.press(line);
+      expect(props.navigation!.navigate).toHaveBeenLastCalledWith('FrostForecast');
+      // Drawn after the feature bar, the last of the screen's rows.
+      const json = JSON.stringify(screen.toJSON());
+      expect(json.indexOf('Billing')).toBeLessThan(json.indexOf('Tonight: low of'));
+    });
+
+    it('says why there is none, loads again on refresh, and says when it cannot be had', async () => {
+      const learning = readFrostForecast({
+        ...FORECAST_REPLY,
+        status: 'learning',
+        reason: 'No forecast yet: 10 clear, calm nights are needed (3 so far).',
+        forecast: null,
+      })!;
+      const answers = [ok(learning), offline];
+      const getFrostForecast = jest.fn(async () => answers.shift()!);
+      await renderSettled({ getFrostForecast });
+      expect(screen.getByText('No forecast yet: 10 clear, calm nights are needed (3 so far).')).toBeTruthy();
+      fireEvent.press(screen.getByLabelText('Refresh'));
+      await act(flush);
+      expect(getFrostForecast).toHaveBeenCalledTimes(2);
+      expect(screen.getByText(UNAVAILABLE)).toBeTruthy();
+    });
+
+    it('is left out where no forecast is asked for', async () => {
+      await renderSettled();
+      expect(screen.queryByText('Frost forecast')).toBeNull();
+    });
   });
 });

@@ -14,9 +14,13 @@ import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
+import type { Outcome } from '../../../../service/outcome';
+import type { FrostForecast } from '../../frostForecast';
+import TonightLine from '../../TonightLine';
 import { replyText } from '../../../../service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
+import ReadingSourceLine from '../../ReadingSourceLine';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;
@@ -28,6 +32,8 @@ export interface MainScreenProps extends Partial<AnyScreenProps> {
   getOrchardDatas: () => unknown;
   /** "Offline: readings of …" while any of the three is a reply kept on the phone. */
   offlineLine?: string | null;
+  /** Tonight's frost forecast, for the line below the feature bar (left out: no line). */
+  getFrostForecast?: () => Promise<Outcome<FrostForecast>>;
 }
 
 export const FEATURES = [
@@ -85,9 +91,11 @@ export default function MainScreen({
   getLatestWeather,
   getOrchardDatas,
   offlineLine,
+  getFrostForecast,
 }: MainScreenProps) {
   const { width, height } = useWindowDimensions();
   const [settled, setSettled] = useState(false);
+  const [refreshes, setRefreshes] = useState(0);
 
   const loadAll = () => {
     const pending = [getLastWeekWeather(), getLatestWeather(), getOrchardDatas()];
@@ -109,6 +117,7 @@ export default function MainScreen({
   const refresh = () => {
     if (incomplete) loadAll();
     else getLatestWeather();
+    setRefreshes((n) => n + 1);
   };
   const open = (route: string) => navigation?.navigate(route as never);
 
@@ -193,6 +202,14 @@ export default function MainScreen({
           ))}
         </ScrollView>
       </View>
+      <ReadingSourceLine source={latest?.source} />
+      {getFrostForecast ? (
+        <TonightLine
+          getFrostForecast={getFrostForecast}
+          onOpen={() => open('FrostForecast')}
+          reloadKey={refreshes}
+        />
+      ) : null}
     </View>
   );
 }

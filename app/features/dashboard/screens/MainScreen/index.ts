@@ -2,7 +2,7 @@ import { connect } from 'react-redux';
 
 import { withOfflineLine } from '../../../../core/offline/offlineLine';
 import type { RootState } from '../../../../store/rootReducer';
-import { getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
+import { getFrostForecast, getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
 import MainScreen from './MainScreen';
 
 const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
@@ -14,5 +14,10 @@ const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
 
 export default withOfflineLine(
   ['dashboard.orchard', 'dashboard.latest', 'dashboard.week'],
-  connect(mapStateToProps, { getLastWeekWeather, getLatestWeather, getOrchardDatas })(MainScreen),
+  connect(mapStateToProps, {
+    getLastWeekWeather,
+    getLatestWeather,
+    getOrchardDatas,
+    getFrostForecast,
+  })(MainScreen),
 );

@@ -4,17 +4,19 @@ import { fakeNavigation } from '../../../../testing/fakes';
 import { shareFile } from '../../../../platform/shareFile';
 import { userData } from '../../../../core/userData';
 import { tablesCsv } from '../../tablesSeries';
+import type { ReadingSource } from '../../../../service/contract';
 import Tables, { rowTexts } from './Tables';
 
 jest.mock('../../../../platform/shareFile', () => ({ shareFile: jest.fn(async () => true) }));
 
-function renderTables(tableData: unknown, loading = false) {
+function renderTables(tableData: unknown, loading = false, tableSource: ReadingSource | null = null) {
   const navigation = fakeNavigation();
   const getTablesData = jest.fn();
   render(
     <Tables
       navigation={navigation}
       tableData={tableData as never}
+      tableSource={tableSource}
       loading={loading}
       getTablesData={getTablesData}
     />,
@@ -123,6 +125,14 @@ describe('Tables', () => {
         mimeType: 'text/csv',
         text: tablesCsv(days, '°C'),
       });
+    });
+
+    it('says in the file that simulated readings are simulated', async () => {
+      userData.tempUnit = '°C';
+      renderTables(days, false, { kind: 'simulated' });
+      fireEvent.press(await screen.findByLabelText('Share the table as a CSV file'));
+      const { text } = (shareFile as jest.Mock).mock.lastCall[0];
+      expect(text.split('\r\n')[0]).toBe("\uFEFFSimulated readings: add a station to see your orchard's own");
     });
 
     it('draws no chart and offers no file before the days arrive', () => {

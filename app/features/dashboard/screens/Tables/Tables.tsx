@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { Button, GenericText, ListSeparator, Loader, OfflineLine, colors } from '../../../../components';
 import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
 import type { AnyScreenProps } from '../../../../core/navigation/types';
-import type { DayRecord } from '../../../../service/contract';
+import type { DayRecord, ReadingSource } from '../../../../service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
 import { userData } from '../../../../core/userData';
@@ -12,6 +12,8 @@ import TablesCharts from './TablesCharts';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
+  /** Where the days come from: the shared file says so when they are not the orchard's own. */
+  tableSource?: ReadingSource | null;
   loading: boolean;
   getTablesData: (start: string) => unknown;
   /** "Offline: readings of …" while the table is one kept on the phone. */
@@ -49,7 +51,14 @@ function Row({ texts, header }: { texts: string[]; header?: boolean }) {
 }
 
 /** The current orchard's daily averages over a week, a month or three months, ending yesterday. */
-export default function Tables({ navigation, tableData, loading, getTablesData, offlineLine }: TablesProps) {
+export default function Tables({
+  navigation,
+  tableData,
+  tableSource,
+  loading,
+  getTablesData,
+  offlineLine,
+}: TablesProps) {
   // The period asked for last, loaded again when the connection comes back.
   const period = useRef<string>(TABLE_PERIODS[0].start);
   const load = (start: string) => {
@@ -91,7 +100,7 @@ export default function Tables({ navigation, tableData, loading, getTablesData, 
         keyExtractor={(day, index) => (typeof day.date === 'string' ? day.date : `day-${index}`)}
         ListHeaderComponent={
           <>
-            <TablesCharts days={days} tempUnit={userData.tempUnit} />
+            <TablesCharts days={days} tempUnit={userData.tempUnit} source={tableSource} />
             <Row texts={COLUMNS} header />
           </>
         }

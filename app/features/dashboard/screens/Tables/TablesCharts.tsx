@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Button, colors } from '../../../../components';
 import { shareFile } from '../../../../platform/shareFile';
-import type { DayRecord } from '../../../../service/contract';
+import type { DayRecord, ReadingSource } from '../../../../service/contract';
 import { tablesCsv, tablesCsvName, tablesSeries } from '../../tablesSeries';
 
 import LineChart from '../../../../components/LazyLineChart';
@@ -29,14 +29,15 @@ function extremes(values: (number | null)[], labels: string[]) {
 export interface TablesChartsProps {
   days: DayRecord[];
   tempUnit: string;
+  source?: ReadingSource | null;
 }
 
 /**
  * The period drawn above the table: the daily air temperature (average, and the band from the
  * day's minimum to its maximum where the service sends them) and the daily air humidity, and a
- * button that shares the period's table as a CSV file.
+ * button that shares the period's table as a CSV file (saying so when its readings are simulated).
  */
-export default function TablesCharts({ days, tempUnit }: TablesChartsProps) {
+export default function TablesCharts({ days, tempUnit, source }: TablesChartsProps) {
   if (days.length === 0) return null;
   const s = tablesSeries(days);
   const hasBand = s.min.some((v) => v !== null) && s.max.some((v) => v !== null);
@@ -83,7 +84,11 @@ export default function TablesCharts({ days, tempUnit }: TablesChartsProps) {
         textStyle={styles.shareText}
         accessibilityLabel="Share the table as a CSV file"
         onPress={() =>
-          void shareFile({ name: tablesCsvName(days), mimeType: 'text/csv', text: tablesCsv(days, tempUnit) })
+          void shareFile({
+            name: tablesCsvName(days),
+            mimeType: 'text/csv',
+            text: tablesCsv(days, tempUnit, source),
+          })
         }
       >
         Share CSV

@@ -7,6 +7,7 @@ import Tables from './Tables';
 
 const mapStateToProps = (state: RootState) => ({
   tableData: state.tablesResponse.tableData,
+  tableSource: state.tablesResponse.tableSource,
   loading: state.helperResponse.loading,
 });
 

@@ -99,6 +99,46 @@ describe('Devices', () => {
     expect(dots).toEqual([colors.green, 'red']);
   });
 
+  it('tells under each station what it feeds, and nothing under a device that is no station', () => {
+    const fed = (id: number, station: Device['station']): Device => ({
+      ...own,
+      id,
+      title: `Row ${id}`,
+      station,
+    });
+    draw({
+      devices: [
+        fed(1, {
+          number: '111',
+          since: '2025-11-14',
+          measures: [
+            'airTemperature',
+            'fieldAirTemperature',
+            'airHumidity',
+            'soilMoisture',
+            'windSpeed',
+            'windDirection',
+            'rain',
+          ],
+        }),
+        fed(2, { number: '222', since: '2026-03-01', measures: ['airTemperature'] }),
+        fed(3, { number: '333', since: null, measures: [] }),
+        fed(5, { number: '444', since: '2025-01-02', measures: [] }),
+        { ...pub, station: { number: '555', since: '2025-01-02', measures: ['rain'] } },
+        own,
+      ],
+    });
+    expect(
+      screen.getByText(
+        'Feeds air and field temperature, humidity, soil moisture, wind and rain since 2025-11-14',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('Feeds air temperature since 2026-03-01')).toBeTruthy();
+    expect(screen.getByText('Waiting for its first readings')).toBeTruthy();
+    expect(screen.getByText('Reported from 2025-01-02; nothing in the last two days')).toBeTruthy();
+    expect(screen.queryAllByText(/^(Feeds|Waiting|Reported)/)).toHaveLength(4);
+  });
+
   it('shows only the loader before the first list, and the empty text for an empty one', () => {
     const { view, props } = draw({ devices: '' });
     expect(screen.getByTestId('loader')).toBeTruthy();

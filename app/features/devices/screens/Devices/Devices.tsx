@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   Button,
   GenericText,
+  Isolated,
   ListItemButton,
   ListSeparator,
   Loader,
@@ -18,6 +19,7 @@ import { openUrl } from '../../../../platform/openUrl';
 import type { Device } from '../../../../service/contract';
 import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
+import { stationFeedText } from '../../stationFeed';
 import { replyText } from '../../../../service/replyText';
 import type { Outcome } from '../../../../service/outcome';
 
@@ -165,8 +167,9 @@ export default function Devices({
         }
         renderItem={({ item }) => (
           <ListItemButton
-            titleText={replyText(item.title)}
+            titleText={<Isolated>{replyText(item.title)}</Isolated>}
             subText={item.public === true ? 'Public' : 'Ferna Device'}
+            noteText={stationFeedText(item)}
             dot
             dotStyle={item.is_active === true ? undefined : styles.inactive}
             onPress={() => openActions(item)}

@@ -135,8 +135,24 @@ describe('Alarms', () => {
           ],
         },
       });
-      expect(screen.getByText('Isparta Apple Orchard: Full bloom, warns at -2.2°C')).toBeTruthy();
-      expect(screen.getByText('Betuwe Pear Orchard: Tight cluster, warns at -4.4°C')).toBeTruthy();
+      // Each orchard's title is isolated inside the sentence (phones: U+2068 … U+2069).
+      expect(screen.getByText('\u2068Isparta Apple Orchard\u2069: Full bloom, warns at -2.2°C')).toBeTruthy();
+      expect(
+        screen.getByText('\u2068Betuwe Pear Orchard\u2069: Tight cluster, warns at -4.4°C'),
+      ).toBeTruthy();
+      expect(screen.getByText('Isparta Apple Orchard')).toBeTruthy();
+    });
+
+    it.each([
+      [true, 'warns at'],
+      [false, 'would warn at'],
+    ])('with frost alerts %s, says the line %s', (frozeOn, says) => {
+      userData.tempUnit = '°F';
+      draw({
+        setting: { ...setting, frozeOn, frostStages: [{ ...bloom, orchard: 'بستان إسبرطة', warnsAt: 28 }] },
+      });
+      expect(screen.getByText(`\u2068بستان إسبرطة\u2069: Full bloom, ${says} 28°F`)).toBeTruthy();
+      expect(screen.queryAllByText(/warns at/)).toHaveLength(frozeOn ? 1 : 0);
     });
 
     it('draws the screen exactly as before for a user who never recorded a stage', () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, ListSeparator, Loader, colors } from '../../../../components';
+import { Button, GenericText, Isolated, ListSeparator, Loader, colors } from '../../../../components';
 import type { SignedInScreenProps } from '../../../../core/navigation/types';
 import { userData } from '../../../../core/userData';
 import { useActionSheet } from '../../../../platform/actionSheet';
@@ -94,8 +94,9 @@ export default function Alarms({
           />
         </View>
         {frostStageLines(setting, tempUnit).map((line) => (
-          <GenericText key={line} optionalStyle={styles.frostStage}>
-            {line}
+          <GenericText key={line.orchardId} optionalStyle={styles.frostStage}>
+            <Isolated>{line.orchard}</Isolated>
+            {line.text}
           </GenericText>
         ))}
         <ListSeparator />

@@ -1,3 +1,4 @@
+import { replyText } from '../../../../service/replyText';
 import type { UserSettingsRecord } from '../../../../service/contract';
 
 export interface AlarmRow {
@@ -42,16 +43,29 @@ export function alarmValueText(row: Pick<AlarmRow, 'metric' | 'value'>, tempUnit
   return `${row.value} ${isHumidity(row.metric) ? '%' : tempUnit}`;
 }
 
+/** A frost line: the orchard's title, and what follows it ("Isparta: Full bloom, warns at -2.2°C"). */
+export interface FrostStageLine {
+  orchardId: number;
+  orchard: string;
+  text: string;
+}
+
 /**
  * The frost lines under "Frost Alerts", one per orchard whose warnings follow its stage diary:
- * "Isparta Apple Orchard: Full bloom, warns at -2.2°C". None without a recorded stage.
+ * "Isparta Apple Orchard" and ": Full bloom, warns at -2.2°C" (with frost alerts off, "would
+ * warn at": nothing warns while the switch is off). None without a recorded stage.
  */
 export function frostStageLines(
   setting: UserSettingsRecord | '' | null | undefined,
   tempUnit: string,
-): string[] {
+): FrostStageLine[] {
   if (typeof setting !== 'object' || setting === null || !Array.isArray(setting.frostStages)) return [];
+  const warns = setting.frozeOn === true ? 'warns at' : 'would warn at';
   return setting.frostStages
     .filter((f) => typeof f === 'object' && f !== null && typeof f.warnsAt === 'number')
-    .map((f) => `${f.orchard}: ${f.stage}, warns at ${f.warnsAt}${tempUnit}`);
+    .map((f) => ({
+      orchardId: f.orchardId,
+      orchard: replyText(f.orchard),
+      text: `: ${replyText(f.stage)}, ${warns} ${f.warnsAt}${tempUnit}`,
+    }));
 }

@@ -128,9 +128,10 @@ describe('weatherTexts', () => {
       ['0°C', '0°C', '0%', '0%'],
     ],
     [
-      'values as received, records without a value, null records',
+      // a day without readings: records with a null value (or none), read as "--" with the unit
+      'values as received, records without a value and null records as "--"',
       { airTemperature: { avg: 12.25 }, soilTemperature: {}, airHumidity: { avg: null }, soilHumidity: null },
-      ['12.25°C', '°C', '%', '--%'],
+      ['12.25°C', '--°C', '--%', '--%'],
     ],
   ])('%s', (_label, weather, expected) => {
     const t = weatherTexts(weather as never, '°C');

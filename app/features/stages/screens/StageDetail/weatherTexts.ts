@@ -2,13 +2,13 @@ import type { DayStat, DayWeatherReply, Nullable } from '../../../../service/con
 import { replyText } from '../../../../service/replyText';
 
 /**
- * One reading of the day's weather as shown: "--" when the reply lacks the reading's record,
- * nothing when the record has no value, else the value as received; the unit follows in every case.
+ * One reading of the day's weather as shown: the value as received, or "--" when the day has
+ * none (no record, or a record without a value, as a day without readings sends it); the unit
+ * follows in every case, so such a day reads "--°C" and "--%" as the tables' "--" does.
  */
 export function readingText(record: Nullable<DayStat> | undefined, unit: string): string {
-  if (record === undefined || record === null) return `--${unit}`;
-  const value: unknown = typeof record === 'object' ? record.avg : undefined;
-  return `${replyText(value)}${unit}`;
+  const value: unknown = typeof record === 'object' && record !== null ? record.avg : undefined;
+  return `${value === undefined || value === null ? '--' : replyText(value)}${unit}`;
 }
 
 export interface WeatherTexts {
