@@ -16,7 +16,7 @@ import { createAppStore } from './store/createAppStore';
 import { lookNow, watchConnectivity } from './service/connectivity';
 import { probeService } from './service/endpoints/orchards';
 import { watchNetworkHints } from './platform/networkHints';
-import { keepSendingWhenSignedIn } from './features/stages/sendWhenSignedIn';
+import { keepSendingWhenSignedIn, somethingWaitsForTheService } from './features/stages/sendWhenSignedIn';
 
 /** The root view: creates the one store and draws the application container inside its provider. */
 export default function App() {
@@ -26,7 +26,7 @@ export default function App() {
     preparePush();
     watchPushOpenings(receivePushOpening);
     // After a lost connection: look for the service again, and send the stages that wait for it.
-    const unwatch = watchConnectivity(probeService);
+    const unwatch = watchConnectivity(probeService, somethingWaitsForTheService);
     const unhint = watchNetworkHints(lookNow);
     const stopSending = keepSendingWhenSignedIn(store);
     return () => {

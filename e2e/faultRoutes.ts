@@ -662,8 +662,9 @@ export const FAULT_ROUTES: FaultRoute[] = [
       refusal: INJECTED,
     },
     wrongType: { state: 42 },
-    // Any answer of the service that is not a refusal stores the stage.
-    closesOn: ['empty', 'missing', 'wrongType', 'nullBody'],
+    // Any answer of the service that is not a refusal stores the stage; with no answer at all the
+    // stage waits on the phone to be sent later, and the form closes onto the list too.
+    closesOn: ['empty', 'missing', 'wrongType', 'nullBody', 'refused', 'timeout'],
   },
 
   // Billing.

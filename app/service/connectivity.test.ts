@@ -30,7 +30,7 @@ describe('connectivity', () => {
     const clock = manualSchedule();
     let answers = false;
     const probe = jest.fn(async () => (answers ? reportReply() : reportLost()));
-    watchConnectivity(probe, clock.schedule);
+    watchConnectivity(probe, () => true, clock.schedule);
     const back = jest.fn();
     onReconnected(back);
 
@@ -73,8 +73,22 @@ describe('connectivity', () => {
     lookNow();
     expect(probe).not.toHaveBeenCalled();
     reportReply();
-    watchConnectivity(probe, manualSchedule().schedule);
+    watchConnectivity(probe, () => true, manualSchedule().schedule);
     lookNow();
     expect(probe).not.toHaveBeenCalled();
+
+    // Lost, but nothing waits for the service (no kept data shown, no stage to send): no look.
+    const clock = manualSchedule();
+    let wanted = false;
+    watchConnectivity(probe, () => wanted, clock.schedule);
+    reportLost();
+    lookNow();
+    clock.fire();
+    clock.fire();
+    expect(probe).not.toHaveBeenCalled();
+    wanted = true;
+    clock.fire();
+    await settle();
+    expect(probe).toHaveBeenCalledTimes(1);
   });
 });

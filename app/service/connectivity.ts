@@ -13,6 +13,8 @@ const listeners = new Set<Listener>();
 interface Watch {
   probe: () => Promise<unknown>;
   schedule: (run: () => void, ms: number) => () => void;
+  /** Whether anything waits for the service (kept data shown, stages to send): else no look. */
+  wanted: () => boolean;
 }
 let watch: Watch | null = null;
 let cancelTimer: (() => void) | null = null;
@@ -26,13 +28,15 @@ function lookLater(): void {
   delay = delay === 0 ? FIRST_LOOK_MS : Math.min(delay * 2, LONGEST_LOOK_MS);
   cancelTimer = watch.schedule(() => {
     cancelTimer = null;
-    if (!reachable) lookNow();
+    if (reachable || !watch) return;
+    if (watch.wanted()) lookNow();
+    else lookLater();
   }, delay);
 }
 
 /** Asks the service once (when it was not reachable); the answer, or none, is reported as usual. */
 export function lookNow(): void {
-  if (reachable || !watch) return;
+  if (reachable || !watch || !watch.wanted()) return;
   cancelTimer?.();
   cancelTimer = null;
   void watch
@@ -69,17 +73,19 @@ export function onReconnected(listener: Listener): () => void {
 }
 
 /**
- * Starts looking for the service again after a lost connection, with `probe` (a quiet request).
- * Until this is called (in tests, say), nothing is looked for on its own.
+ * Starts looking for the service again after a lost connection, with `probe` (a quiet request),
+ * while `wanted` says something waits for it. Until this is called (in tests, say), nothing is
+ * looked for on its own.
  */
 export function watchConnectivity(
   probe: () => Promise<unknown>,
+  wanted: () => boolean = () => true,
   schedule: Watch['schedule'] = (run, ms) => {
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
   },
 ): () => void {
-  watch = { probe, schedule };
+  watch = { probe, schedule, wanted };
   return () => {
     cancelTimer?.();
     cancelTimer = null;

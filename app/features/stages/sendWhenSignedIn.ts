@@ -1,6 +1,8 @@
 import type { AppStore } from '../../store/createAppStore';
 import { sendWaitingStages } from './actions';
 import { onReconnected } from '../../service/connectivity';
+import { currentMarks } from '../../service/kept/keptMarks';
+import { waitingStages } from './stageQueue';
 
 /**
  * Sends the stages waiting on the phone once the signed-in user's settings are in (at start and
@@ -22,4 +24,9 @@ export function keepSendingWhenSignedIn(store: AppStore): () => void {
     unsubscribe();
     stopListening();
   };
+}
+
+/** Whether the app needs the service back: a screen shows kept data, or a stage waits to be sent. */
+export function somethingWaitsForTheService(): boolean {
+  return currentMarks().size > 0 || waitingStages().some((s) => s.state === 'waiting');
 }
