@@ -290,8 +290,8 @@ describe('a grower without a network', () => {
     });
     let sends = 0;
     await page.route('**/stages/web-store**', async (route) => {
-      sends++;
       await route.fetch();
+      sends++;
       await route.abort('connectionreset');
     });
     await setNetwork(page, true);
