@@ -6,25 +6,14 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { readA11y, type Finding } from './a11yCheck';
-import {
-  ARTIFACTS,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
-  tapWhenSeen,
-} from './harness';
+import { ARTIFACTS, flowSetup, seeable, shot, signIn, tapWhenSeen, untilStill } from './harness';
 
-let stack: Stack;
-let phone: Phone;
+const flow = flowSetup({ phone: 'signed-out' });
 
 const findings: Finding[] = [];
 const palette: Finding[] = [];
@@ -47,11 +36,8 @@ async function back(page: Page) {
   await tap(control);
 }
 
-/** Lets sheets and stack transitions finish before the page is read. */
-const settle = (page: Page) => page.waitForTimeout(450);
-
 async function check(page: Page, screen: string) {
-  await settle(page);
+  await untilStill(page);
   const reading = await readA11y(page, screen);
   findings.push(...reading.findings);
   palette.push(...reading.palette);
@@ -60,18 +46,8 @@ async function check(page: Page, screen: string) {
   await shot(page, `a11y-${screen.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}`);
 }
 
-before(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
-
 test('every screen: no critical or serious axe violation, every control named', async (t) => {
-  const { page } = phone;
+  const { page } = flow;
   page.setDefaultTimeout(15000);
 
   // Signed out.
@@ -236,5 +212,5 @@ test('every screen: no critical or serious axe violation, every control named', 
     ...unnamed.map((u) => `${u.screen}: unnamed ${u.controls.join('; ')}`),
   ];
   assert.deepEqual(report, [], report.join('\n'));
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });

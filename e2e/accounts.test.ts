@@ -4,39 +4,31 @@
  * grower signed in; logging out from the settings sheet gives back an empty Login.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  answerAlert,
   DEMO_PASSWORD,
   DEMO_USER,
-  MORE_PHONES,
-  PHONE,
-  answerAlert,
   expectSeen,
+  flowSetup,
+  MORE_PHONES,
   openPhone,
+  PHONE,
   phoneName,
+  seeable,
   shot,
   signIn,
-  startStack,
+  untilStill,
   type Phone,
   type PhoneSize,
-  type Stack,
-  seeable,
 } from './harness';
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
+const flow = flowSetup({ phone: 'none' });
 
 async function withPhone(run: (page: Page) => Promise<void>, size: PhoneSize = PHONE) {
-  const phone: Phone = await openPhone(stack.baseUrl, '/', size);
+  const phone: Phone = await openPhone(flow.stack.baseUrl, '/', size);
   try {
     await run(phone.page);
     assert.deepEqual(phone.errors, []);
@@ -108,7 +100,7 @@ test('the demo grower is refused a wrong password, then signs in, stays signed i
     await seeable(page.getByText('Unit Preferences', { exact: true }))
       .first()
       .waitFor();
-    await page.waitForTimeout(500); // let the sheet finish sliding in before the picture
+    await untilStill(page);
     await shot(page, 'accounts-settings-sheet');
     await page.getByText('Logout', { exact: true }).click();
     await page.getByPlaceholder('Username').waitFor({ timeout: 10000 });

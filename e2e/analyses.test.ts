@@ -3,49 +3,31 @@
  * orchard's main screen.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  serviceToken,
-  apiGet,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
-} from './harness';
+import { flowSetup, openPhone, seeable, shot, signIn } from './harness';
+
+const flow = flowSetup({}, prepare);
 
 const ORCHARD = 'Isparta Apple Orchard';
+const SECOND = 'Betuwe Pear Orchard';
 
-let stack: Stack;
-let phone: Phone;
-let token = '';
 let orchardId = 0;
 
-const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
+const { api } = flow;
 
 async function openMainScreen(page: Page) {
   await page.getByText(ORCHARD).first().click();
   await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-  await openMainScreen(phone.page);
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+  await openMainScreen(flow.page);
+}
 
 interface Season {
   type: string;
@@ -55,7 +37,7 @@ interface Season {
 }
 
 test('chilling: three sections with the service numbers, reloaded on the next visit', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const chilling = page.waitForResponse((r) => r.url().includes('/weather/chilling/table'));
   const portionsAsked = page.waitForResponse((r) => r.url().includes('/weather/chilling-portion/table'));
   await page.getByText('Chilling', { exact: true }).first().click();
@@ -126,7 +108,7 @@ interface IpmEvent {
 }
 
 test('IPM map: the disc around the orchard, one marker per event, a callout on tap', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const asked = page.waitForResponse((r) => r.url().includes('/ipm?'));
   await page.getByText('Integrated Pest Management').click();
   const url = (await asked).url();
@@ -159,12 +141,62 @@ test('IPM map: the disc around the orchard, one marker per event, a callout on t
   const text = await popup.innerText();
   assert.ok(text.includes(nearest.occured_at) && text.includes(nearest.type.title), text);
   await shot(page, 'analyses-ipm-callout');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
+});
+
+test("IPM map for another orchard: every marker redrawn with that orchard's event, titled by its time", async () => {
+  const { page } = flow;
+  // From the first orchard's map back to the list, then the second orchard's map: the screen
+  // opens on the markers loaded last, which the new reply replaces.
+  await page.getByRole('link', { name: 'Back' }).first().click();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor();
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await seeable(page.getByText(SECOND, { exact: true }))
+    .first()
+    .click();
+  await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
+  const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
+  const secondId = orchards.data.find((o) => o.title === SECOND)!.id;
+  const { data } = await api<{ data: IpmEvent[] }>(
+    `orchards/${secondId}/ipm?start_date=2monthsago&end_date=now&variety=0`,
+  );
+  assert.ok(data.length >= 5, 'several events');
+  const asked = page.waitForResponse((r) => r.url().includes(`/orchards/${secondId}/ipm?`));
+  await page.getByText('Integrated Pest Management').first().click();
+  await asked;
+  const expected = data.map((e) => e.occured_at).sort();
+  const drawn = () =>
+    page
+      .locator('.leaflet-marker-icon')
+      .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('title') ?? '').sort());
+  await page
+    .waitForFunction(
+      (count) => document.querySelectorAll('.leaflet-marker-icon').length === count,
+      data.length,
+      { timeout: 15000 },
+    )
+    .catch(() => {});
+  // The tooltip and the accessible name of every marker are its own event's time.
+  await page
+    .waitForFunction(
+      (want) =>
+        JSON.stringify(
+          [...document.querySelectorAll('.leaflet-marker-icon')].map((i) => i.getAttribute('title')).sort(),
+        ) === want,
+      JSON.stringify(expected),
+      { timeout: 15000 },
+    )
+    .catch(() => {});
+  assert.deepEqual(await drawn(), expected);
+  const nearest = data[0];
+  assert.ok((await page.getByRole('button', { name: nearest.occured_at }).count()) >= 1);
+  await shot(page, 'analyses-ipm-second-orchard');
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('IPM map near the date line: the region fits the map, each marker on the copy of the world nearest the orchard', async () => {
   const title = "Hawke's Bay Block";
-  const nearLine = await openPhone(stack.baseUrl);
+  const nearLine = await openPhone(flow.stack.baseUrl);
   try {
     const { page } = nearLine;
     // Events just across the line from the orchard (176.85° E): the demo's own lie on land, so

@@ -5,25 +5,12 @@
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  serviceToken,
-  apiGet,
-  answerAlert,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
-} from './harness';
+import { answerAlert, flowSetup, openPhone, seeable, shot, signIn, startStack, untilStill } from './harness';
 
-let stack: Stack;
-let phone: Phone;
-let token = '';
+const flow = flowSetup({}, prepare);
 
 interface Transaction {
   id: number;
@@ -36,22 +23,18 @@ interface Orchard {
   title: string;
 }
 
-const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
+const { api } = flow;
 
 let orchard: Orchard;
 let transactions: Transaction[] = [];
-
-/** Lets a sliding sheet finish its entrance before a screenshot is taken. */
-const settle = (page: Page) => page.waitForTimeout(600);
 
 async function openBilling(page: Page) {
   await page.getByText('Billing', { exact: true }).first().click();
   await seeable(page.getByText('CURRENT PAYMENT METHOD')).first().waitFor({ timeout: 15000 });
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
   // The orchard with the most charges makes the richest screen.
   const { data: orchards } = await api<{ data: Orchard[] }>('orchards');
   let best = -1;
@@ -64,19 +47,12 @@ before(async () => {
     }
   }
   assert.ok(transactions.length > 0, 'a demo orchard with transactions');
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-  await phone.page.getByText(orchard.title).first().click();
-  await seeable(phone.page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+  await flow.page.getByText(orchard.title).first().click();
+  await seeable(flow.page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
+}
 
 test('billing shows the card block and the transactions', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await openBilling(page);
   assert.ok(
     await seeable(page.getByText('TRANSACTIONS', { exact: true }))
@@ -116,13 +92,13 @@ test('billing shows the card block and the transactions', async () => {
 });
 
 test('a receipt goes to the typed address, with one "Success!"', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const first = transactions[0];
   await page.getByText(first.created_at, { exact: true }).first().click();
   await seeable(page.getByText('Actions', { exact: true }))
     .first()
     .waitFor();
-  await settle(page);
+  await untilStill(page);
   await shot(page, 'billing-actions');
   await page.getByText('E-mail Receipt', { exact: true }).click();
   const field = page.getByPlaceholder('Enter an e-mail');
@@ -131,7 +107,7 @@ test('a receipt goes to the typed address, with one "Success!"', async () => {
     .first()
     .waitFor();
   await field.fill('grower@example.org');
-  await settle(page);
+  await untilStill(page);
   await shot(page, 'billing-receipt-dialog');
   await page.getByRole('button', { name: 'Submit' }).click();
   await page.getByRole('alertdialog').waitFor();
@@ -145,7 +121,7 @@ test('a receipt goes to the typed address, with one "Success!"', async () => {
   assert.equal(await page.getByRole('alertdialog').count(), 0);
   assert.equal(await field.isVisible(), false);
 
-  const outbox = path.join(stack.dataDir, 'outbox');
+  const outbox = path.join(flow.stack.dataDir, 'outbox');
   const files = readdirSync(outbox).filter((f) => f.endsWith('.eml'));
   assert.equal(files.length, 1);
   const message = readFileSync(path.join(outbox, files[0]), 'utf8');
@@ -153,7 +129,7 @@ test('a receipt goes to the typed address, with one "Success!"', async () => {
 });
 
 test('a refused card keeps the form with the service message; a good one returns with its digits', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const year = String(new Date().getFullYear() + 3);
   const field = (name: string) => page.getByRole('textbox', { name, exact: true });
   const openForm = async () => {
@@ -190,7 +166,7 @@ test('a refused card keeps the form with the service message; a good one returns
   assert.equal(await field('EXP. YEAR').inputValue(), year);
   assert.equal(await field('CVC').inputValue(), '');
   await shot(page, 'billing-card-form-again');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('with the service gone, billing offers to try again instead of loading for ever', async () => {

@@ -4,10 +4,12 @@
  * reply, tapped, and photographed on both phone sizes at pixel ratios 1 to 3.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { expectSeen, openPhone, seenText, shot, signIn, startStack, type Phone, type Stack } from './harness';
+import { expectSeen, flowSetup, openPhone, seeable, seenText, shot, signIn, type Phone } from './harness';
+
+const flow = flowSetup({ phone: 'none' });
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -39,18 +41,8 @@ function season(year: number, days: number, perDay: number) {
 /** This season 120 days in, ahead of the last and behind the one before. */
 const DAILY_REPLY = { seasons: [season(2025, 120, 0.3), season(2024, 242, 0.25), season(2023, 243, 0.35)] };
 
-let stack: Stack;
-
-before(async () => {
-  stack = await startStack();
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
 async function phoneAt(width: number, height: number, scale: number): Promise<Phone> {
-  const phone = await openPhone(stack.baseUrl, '/', { width, height, deviceScaleFactor: scale });
+  const phone = await openPhone(flow.stack.baseUrl, '/', { width, height, deviceScaleFactor: scale });
   const page = phone.page;
   await page.route(
     (url) => url.pathname.endsWith('/weather/range'),
@@ -77,6 +69,63 @@ async function drawnPoints(page: Page, chart: string, stroke: string) {
     y: Number(m[3]),
     newStroke: m[1] === 'M',
   }));
+}
+
+const SECTION_HEADERS = ['Chilling Portions', 'Tree Chilling Hours', 'Field Chilling Hours'];
+
+/** Scrolls the chilling list to `y` (clamped by the browser), and gives back where it stands and its end. */
+async function scrollChilling(page: Page, y: number): Promise<{ at: number; end: number }> {
+  return page.getByTestId('section-portions').evaluate((section, to) => {
+    let list = section.parentElement;
+    while (
+      list &&
+      !(list.scrollHeight > list.clientHeight + 1 && getComputedStyle(list).overflowY !== 'visible')
+    )
+      list = list.parentElement;
+    if (!list) throw new Error('the chilling list does not scroll');
+    list.scrollTop = to;
+    return { at: list.scrollTop, end: list.scrollHeight - list.clientHeight };
+  }, y);
+}
+
+/**
+ * The tops of the section headers a person could see, with the height of one: the headers in the
+ * list, and the copy laid over its top (it lets touches through to the list, so the seeing check,
+ * which asks the page what a touch would hit, cannot judge it: its box is taken as it stands).
+ */
+async function seenHeaders(page: Page): Promise<{ tops: number[]; height: number }> {
+  const tops: number[] = [];
+  let height = 0;
+  for (const title of SECTION_HEADERS) {
+    const boxes = await seeable(page.getByText(title, { exact: true })).evaluateAll((nodes) =>
+      nodes.map((n) => {
+        const band = (n.parentElement ?? n).getBoundingClientRect();
+        return { top: band.top, height: band.height };
+      }),
+    );
+    for (const box of boxes) {
+      tops.push(box.top);
+      height = Math.max(height, box.height);
+    }
+  }
+  const copy = page.getByTestId('pinned-section-header');
+  const pinned = (await copy.count()) > 0 ? await copy.boundingBox() : null;
+  if (pinned) {
+    tops.push(pinned.y);
+    height = Math.max(height, pinned.height);
+  }
+  return { tops: tops.sort((a, b) => a - b), height };
+}
+
+/** Polls until `check` gives no complaint (the screen follows a scroll a frame later), or fails with the last one. */
+async function settles(check: () => Promise<string | null>, what: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  let complaint = await check();
+  while (complaint !== null && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    complaint = await check();
+  }
+  assert.equal(complaint, null, what);
 }
 
 /** The drawn points follow the values: x in day order, y one linear function of the value. */
@@ -129,10 +178,33 @@ for (const [width, height] of SIZES) {
       await expectSeen(page.getByText('Mar 4: 0°C (min -3°C, max 4°C), humidity 88%'));
       await shot(page, `charts-tables-${width}x${height}@${scale}`);
 
+      // The keyboard picks days as well: from the latest, one by one, to either end.
+      await temperature.focus();
+      await page.keyboard.press('ArrowRight');
+      await expectSeen(page.getByText('Mar 5: 2°C (min -1.5°C, max 6°C), humidity 81%'));
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await expectSeen(
+        page.getByText('Mar 3: no reading (min no reading, max no reading), humidity no reading'),
+      );
+      await page.keyboard.press('Home');
+      await expectSeen(page.getByText('Mar 1: 4.5°C (min 1°C, max 8°C), humidity 70%'));
+      await page.keyboard.press('Escape');
+      await expectSeen(page.getByText('Tap a day, or use the arrow keys, to see its values.').first());
+
+      // A day picked in one period does not stay picked, on another day, in the next.
+      await page.getByTestId('temperature-chart-day-1').click();
+      await expectSeen(page.getByText('Mar 2: 6°C (min 2.5°C, max 11°C), humidity 64.5%'));
+      await page.getByRole('button', { name: 'Month', exact: true }).click();
+      await page
+        .getByRole('img', { name: /^Daily air temperature, °C\. \d+ days, (?!Mar 1 to Mar 5)/ })
+        .waitFor();
+      await expectSeen(page.getByText('Tap a day, or use the arrow keys, to see its values.').first());
+
       await page.getByRole('link', { name: 'Back' }).first().click();
       await page.getByText('Integrated Pest Management').waitFor();
       await page.getByText('Chilling', { exact: true }).first().click();
-      const portions = page.getByRole('img', { name: /^Chill portions this season, accumulated/ });
+      const portions = page.getByRole('img', { name: /^Tree chill portions this season, accumulated/ });
       await portions.waitFor({ timeout: 15000 });
       await portions.scrollIntoViewIfNeeded();
       // The current season drawn strongest, over the same calendar as the two before it.
@@ -150,8 +222,46 @@ for (const [width, height] of SIZES) {
       );
       await summary.first().scrollIntoViewIfNeeded();
       await expectSeen(summary);
-      await page.getByRole('img', { name: /^Chilling hours this season/ }).scrollIntoViewIfNeeded();
+      await page.getByRole('img', { name: /^Tree chilling hours this season/ }).scrollIntoViewIfNeeded();
       await shot(page, `charts-chilling-${width}x${height}@${scale}`);
+
+      // Only the header of the section being read stays at the top: through the whole list no
+      // two headers stand one on the other, and none stays over the charts.
+      const { end } = await scrollChilling(page, 0);
+      for (let y = 0; y <= end + 40; y += 40) {
+        await scrollChilling(page, y);
+        await settles(async () => {
+          const seen = await seenHeaders(page);
+          for (let i = 1; i < seen.tops.length; i++)
+            if (seen.tops[i] - seen.tops[i - 1] < 1.5 * seen.height)
+              return `headers at ${seen.tops.join(', ')} (each ${seen.height} high) at offset ${y}`;
+          return null;
+        }, `one header at a time at offset ${y}`);
+      }
+      const portionsTitle = page.getByText('Tree chill portions this season', { exact: true });
+      await portionsTitle.evaluate((title) => title.scrollIntoView({ block: 'start' }));
+      // As far as the list goes (on a tall phone the charts cannot reach the top): a header still
+      // seen has rows of its own between it and the charts.
+      await settles(async () => {
+        const seen = await seenHeaders(page);
+        const chartsAt = (await portionsTitle.boundingBox())?.y ?? Infinity;
+        const over = seen.tops.filter((top) => chartsAt - (top + seen.height) < seen.height);
+        return over.length === 0 ? null : `a header at ${over.join(', ')} over the charts at ${chartsAt}`;
+      }, 'no header over the charts');
+      await shot(page, `charts-chilling-scrolled-${width}x${height}@${scale}`);
+
+      // The keys move the day read-out over the whole season calendar, earlier seasons' days too.
+      const hours = page.getByRole('img', { name: /^Tree chilling hours this season/ });
+      await hours.focus();
+      await expectSeen(page.getByText('Tap a day, or use the arrow keys, to see its values.').last());
+      await page.keyboard.press('Enter');
+      await expectSeen(page.getByText('Dec 29: 2025–26 428 CH, 2024–25 357 CH, 2023–24 500 CH'));
+      await page.keyboard.press('End');
+      await expectSeen(page.getByText('Apr 30: 2025–26 –, 2024–25 723 CH, 2023–24 1016 CH'));
+      await page.keyboard.press('ArrowLeft');
+      await expectSeen(page.getByText('Apr 29: 2025–26 –, 2024–25 720 CH, 2023–24 1012 CH'));
+      await page.keyboard.press('Home');
+      await expectSeen(page.getByText('Sep 1: 2025–26 0 CH, 2024–25 0 CH, 2023–24 0 CH'));
       await phone.close();
     });
   }

@@ -4,42 +4,29 @@
  * orchard list showing the new orchard, whose dashboard is live at once.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import {
-  MORE_PHONES,
-  PHONE,
   answerAlert,
   expectSeen,
+  flowSetup,
+  MORE_PHONES,
   openPhone,
+  PHONE,
   phoneName,
   seeable,
   shot,
   signIn,
-  startStack,
-  type Phone,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-let phone: Phone;
+const flow = flowSetup({ phone: 'signed-out' });
 
 const USER = `grower${Date.now().toString(36)}`;
 const PASSWORD = 'blossom-2026';
 const TITLE = 'Kuzey Tepe Orchard';
 
 const visibleOne = (locator: Locator) => seeable(locator).first();
-
-before(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
 
 /** Taps the map at a fraction of its width and height, once its tiles' layer is in place. */
 async function tapMap(map: Locator, x: number, y: number) {
@@ -54,7 +41,7 @@ async function save(page: Page) {
 }
 
 test('a new account is sent to orchard creation', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await page.getByRole('button', { name: 'Register' }).click();
   await page.getByPlaceholder('Jane Appleseed').fill('Ayşe Yılmaz');
   await page.getByPlaceholder('janeappleseed').fill(USER);
@@ -69,7 +56,7 @@ test('a new account is sent to orchard creation', async () => {
 });
 
 test('the form asks for the place first, then for the missing fields', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await save(page);
   assert.match(await answerAlert(page), /Select orchard's location please!/);
 
@@ -95,8 +82,15 @@ test('the form asks for the place first, then for the missing fields', async () 
 });
 
 test('every field filled, the orchard is saved and the list shows it', async () => {
-  const { page } = phone;
-  await page.getByLabel('Orchard Title', { exact: true }).fill(TITLE);
+  const { page } = flow;
+  // The title field stops at the 100 characters the service keeps (an emoji is one), and keeps
+  // no direction control of a paste.
+  const title = page.getByLabel('Orchard Title', { exact: true });
+  await title.fill('🍎'.repeat(101));
+  assert.equal([...(await title.inputValue())].length, 100);
+  await title.fill(`${TITLE}\u202e`);
+  assert.equal(await title.inputValue(), TITLE);
+  await title.fill(TITLE);
   await page.getByLabel('Total Area', { exact: true }).fill('4.5');
   await page.getByLabel('Area unit').selectOption({ label: 'Ha' });
 
@@ -191,14 +185,14 @@ test('every field filled, the orchard is saved and the list shows it', async () 
     .waitFor({ timeout: 15000 });
   assert.match(await visibleOne(page.getByText(/^(-?\d+\.\d\d|--)°[CF]$/)).innerText(), /°/);
   await shot(page, 'create-orchard-dashboard');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('the Elevation row shows and takes a height on small phones and at every pixel ratio', async () => {
   for (const [i, size] of [PHONE, ...MORE_PHONES].entries()) {
     // A grower without an orchard lands on the form.
     const user = `${USER}h${i}`;
-    await fetch(`${stack.baseUrl}/api/auth/onboarding-register`, {
+    await fetch(`${flow.stack.baseUrl}/api/auth/onboarding-register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
@@ -210,7 +204,7 @@ test('the Elevation row shows and takes a height on small phones and at every pi
         language: 'en',
       }),
     });
-    const small = await openPhone(stack.baseUrl, '/', size);
+    const small = await openPhone(flow.stack.baseUrl, '/', size);
     try {
       const { page } = small;
       await signIn(page, user, PASSWORD);

@@ -4,29 +4,18 @@
  * that comes back to the remembered orchard's dashboard.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  serviceToken,
-  apiGet,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
-} from './harness';
+import { MORE_PHONES, PHONE, flowSetup, openPhone, phoneName, seeable, shot, signIn } from './harness';
+
+const flow = flowSetup({}, prepare);
 
 const ORCHARD = 'Isparta Apple Orchard';
 
-let stack: Stack;
-let phone: Phone;
-let token = '';
 let orchardId = 0;
 
-const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
+const { api } = flow;
 
 /** Two decimals, halves away from zero, the way the dashboard writes a reading. */
 function twoDecimals(value: number | null): string {
@@ -43,19 +32,11 @@ async function backgroundColours(page: Page, selector: string): Promise<string[]
   return page.locator(selector).evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+}
 
 interface Latest {
   title: string;
@@ -69,7 +50,7 @@ interface Latest {
 }
 
 test('the dashboard shows the latest readings in the user units and the week in its colours', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await visibleOne(page.getByText(ORCHARD)).click();
   await seeable(page.getByText('Integrated Pest Management')).first().waitFor({ timeout: 15000 });
   await seeable(page.getByText(/^Latest Update: \S+/))
@@ -136,7 +117,7 @@ test('the dashboard shows the latest readings in the user units and the week in 
 });
 
 test('the tables switch between the week, the month and three months', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const week = page.waitForResponse(
     (r) => r.url().includes('/weather/range') && r.url().includes('8%20days%20ago'),
   );
@@ -186,7 +167,7 @@ test('the tables switch between the week, the month and three months', async () 
 });
 
 test('back from the dashboard shows the list; a reload comes back to the remembered dashboard', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await visibleOne(page.getByLabel('Back', { exact: true })).click();
   await seeable(page.getByText("Hawke's Bay Block")).first().waitFor();
   assert.ok(await visible(page.getByText(ORCHARD)));
@@ -202,5 +183,49 @@ test('back from the dashboard shows the list; a reload comes back to the remembe
   await shot(page, 'dashboard-after-reload');
   await visibleOne(page.getByLabel('Back', { exact: true })).click();
   await seeable(page.getByText("Hawke's Bay Block")).first().waitFor();
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
+
+for (const size of [PHONE, ...MORE_PHONES]) {
+  test(`the feature row shows it goes on, and a mouse wheel turns it, on ${phoneName(size)}`, async () => {
+    const small = await openPhone(flow.stack.baseUrl, '/', size);
+    try {
+      const page = small.page;
+      await signIn(page);
+      await page.getByText(ORCHARD).first().click();
+      await visibleOne(page.getByText('Integrated Pest Management')).waitFor({ timeout: 15000 });
+      const button = (name: string) => page.getByRole('button', { name, exact: true });
+      const more = page.getByTestId('features-more-after');
+      const back = page.getByTestId('features-more-before');
+      await visibleOne(button('Tables')).waitFor();
+      // The row goes on past the window: the chevron at its edge says so.
+      await visibleOne(more).waitFor();
+      assert.equal(await visible(button('Billing')), false, 'Billing lies beyond the edge');
+      assert.equal(await back.count(), 0);
+      await shot(page, `dashboard-features-${phoneName(size)}`);
+
+      // A vertical wheel over the row turns it to its end; the chevrons follow.
+      const box = (await button('Devices').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // (The browser scales a wheel's step with the pixel ratio: turn until the end is reached.)
+      for (let turns = 0; turns < 10 && (await more.count()) > 0; turns++) {
+        await page.mouse.wheel(0, 300);
+        await more.waitFor({ state: 'detached', timeout: 1000 }).catch(() => {});
+      }
+      await more.waitFor({ state: 'detached' });
+      await visibleOne(button('Billing')).waitFor();
+      await visibleOne(back).waitFor();
+      await shot(page, `dashboard-features-turned-${phoneName(size)}`);
+
+      // The chevron turns it back, and the buttons still open their screens.
+      await back.click();
+      await visibleOne(button('Tables')).waitFor();
+      await back.waitFor({ state: 'detached' });
+      await visibleOne(button('Tables')).click();
+      await visibleOne(page.getByText('S.Humd')).waitFor({ timeout: 15000 });
+      assert.deepEqual(small.errors, []);
+    } finally {
+      await small.close();
+    }
+  });
+}

@@ -5,24 +5,24 @@
  * "geo:" address, a delete after "Confirm", and the own-brand form on other phones.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import {
-  MORE_PHONES,
-  expectSeen,
-  phoneName,
-  serviceToken,
-  apiGet,
   answerAlert,
+  expectSeen,
+  flowSetup,
+  loaderGone,
+  MORE_PHONES,
   openPhone,
+  phoneName,
+  seeable,
   shot,
   signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
+  untilStill,
 } from './harness';
+
+const flow = flowSetup({}, prepare);
 
 const ORCHARD = 'Isparta Apple Orchard';
 let NUMBER = '';
@@ -37,19 +37,13 @@ interface Device {
   coordinates: { lat: number; lng: number };
 }
 
-let stack: Stack;
-let phone: Phone;
-let token = '';
 let orchardId = 0;
 
-const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
+const { api } = flow;
 
 const devices = async () => (await api<{ data: Device[] }>(`orchards/${orchardId}/devices`)).data;
 
 const back = (page: Page) => page.getByRole('link', { name: 'Back' }).click();
-
-/** Waits until the loader overlay is gone. */
-const settled = (page: Page) => page.getByTestId('loader').waitFor({ state: 'detached', timeout: 10000 });
 
 /** A device row of the list, by its title. */
 const row = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
@@ -65,26 +59,18 @@ async function openCreate(page: Page, kind: 'Ferna Device' | 'Public Device') {
   await (await sheetOption(page, kind)).click();
 }
 
-before(async () => {
-  stack = await startStack();
-  ({ number: NUMBER, key: KEY } = stack.provisionStation());
-  SECOND = stack.provisionStation();
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
+  ({ number: NUMBER, key: KEY } = flow.stack.provisionStation());
+  SECOND = flow.stack.provisionStation();
   const orchards = await api<{ data: { id: number; title: string }[] }>('orchards');
   orchardId = orchards.data.find((o) => o.title === ORCHARD)!.id;
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-  await phone.page.getByText(ORCHARD).first().click({ timeout: 15000 });
-  await phone.page.getByRole('button', { name: 'Devices', exact: true }).click({ timeout: 15000 });
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+  await flow.page.getByText(ORCHARD).first().click({ timeout: 15000 });
+  await flow.page.getByRole('button', { name: 'Devices', exact: true }).click({ timeout: 15000 });
+}
 
 test('the list shows each device with its kind', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const listed = await devices();
   assert.ok(listed.length > 0, 'the demo orchard has devices');
   for (const device of listed) {
@@ -96,11 +82,11 @@ test('the list shows each device with its kind', async () => {
     );
   }
   await shot(page, 'devices-list');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('an own-brand device is added with its key, wrong claims refused, and the device edited', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await openCreate(page, 'Ferna Device');
   await page.getByLabel('Device Number').waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), '', 'a new form opens empty');
@@ -143,7 +129,7 @@ test('an own-brand device is added with its key, wrong claims refused, and the d
   await shot(page, 'devices-create-own');
   await page.getByRole('button', { name: 'Create Device' }).click();
   await row(page, 'Pump house').waitFor();
-  await settled(page);
+  await loaderGone(page);
   const added = (await devices()).find((d) => d.title === 'Pump house');
   assert.equal(added?.device_id, NUMBER);
   assert.equal(added?.public, false);
@@ -166,7 +152,7 @@ test('an own-brand device is added with its key, wrong claims refused, and the d
   // Edit: the form opens on the record; a new title alone needs no key.
   await row(page, 'Pump house').click();
   await (await sheetOption(page, 'Navigate')).waitFor();
-  await page.waitForTimeout(500); // the sheet slides in
+  await untilStill(page);
   await shot(page, 'devices-actions');
   await (await sheetOption(page, 'Edit')).click();
   await seeable(page.getByText('Device Edit')).first().waitFor();
@@ -177,7 +163,7 @@ test('an own-brand device is added with its key, wrong claims refused, and the d
   await shot(page, 'devices-edit-own');
   await page.getByRole('button', { name: 'Save Device' }).click();
   await row(page, 'Pump house north').waitFor();
-  await settled(page);
+  await loaderGone(page);
   assert.equal((await devices()).find((d) => d.id === added!.id)?.title, 'Pump house north');
 
   // A new number is a new station: its key comes along.
@@ -190,13 +176,13 @@ test('an own-brand device is added with its key, wrong claims refused, and the d
   await page.getByLabel('Station Key').fill(SECOND.key);
   await page.getByRole('button', { name: 'Save Device' }).click();
   await row(page, 'Pump house north').waitFor();
-  await settled(page);
+  await loaderGone(page);
   assert.equal((await devices()).find((d) => d.id === added!.id)?.device_id, SECOND.number);
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('a public device is placed with the map, edited there, and "Navigate" shows its position', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await openCreate(page, 'Public Device');
   await seeable(page.getByText('$5.99/month will be charged from your card.')).first().waitFor();
   assert.equal(await page.getByLabel('Title').inputValue(), '');
@@ -211,7 +197,7 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   const pin = page.getByText(/^Pin: -?\d+\.\d{5}, -?\d+\.\d{5}$/);
   await pin.waitFor();
   const start = await pin.innerText();
-  await page.waitForTimeout(800); // the picker slides in and its tiles load
+  await untilStill(page);
   const box = (await map.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.7, box.y + box.height * 0.3);
   await page.waitForFunction((text) => !document.body.innerText.includes(text), start);
@@ -222,7 +208,7 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   await page.getByRole('button', { name: 'Lake shore, Eğirdir' }).waitFor();
   await page.getByRole('button', { name: 'Create Device' }).click();
   await row(page, 'Lake shore mast').waitFor();
-  await settled(page);
+  await loaderGone(page);
   const mast = (await devices()).find((d) => d.title === 'Lake shore mast')!;
   assert.equal(mast.public, true);
   assert.ok(Math.abs(mast.coordinates.lat - picked[0]) < 1e-4, 'the picked latitude');
@@ -239,7 +225,7 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   await shot(page, 'devices-edit-public');
   await page.getByRole('button', { name: 'Save Device' }).click();
   await row(page, 'Lake shore mast \\(old pier\\)').waitFor();
-  await settled(page);
+  await loaderGone(page);
   const edited = (await devices()).find((d) => d.id === mast.id)!;
   assert.equal(edited.title, 'Lake shore mast (old pier)');
   assert.deepEqual(edited.coordinates, mast.coordinates);
@@ -252,12 +238,12 @@ test('a public device is placed with the map, edited there, and "Navigate" shows
   const text = await answerAlert(page);
   assert.ok(text.includes('Lake shore mast (old pier)'));
   assert.ok(text.includes(`Latitude ${edited.coordinates.lat}, longitude ${edited.coordinates.lng}`));
-  assert.equal(page.url().startsWith(stack.baseUrl), true, 'the app stays where it was');
-  assert.deepEqual(phone.errors, []);
+  assert.equal(page.url().startsWith(flow.stack.baseUrl), true, 'the app stays where it was');
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('a device is deleted only after "YES" in the confirmation', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const target = 'Pump house north';
   await row(page, target).click();
   await (await sheetOption(page, 'Delete')).click();
@@ -270,7 +256,7 @@ test('a device is deleted only after "YES" in the confirmation', async () => {
   await shot(page, 'devices-confirm-delete');
   await answerAlert(page, 'YES');
   await row(page, target).waitFor({ state: 'detached' });
-  await settled(page);
+  await loaderGone(page);
   assert.ok(!(await devices()).some((d) => d.title === target));
   await shot(page, 'devices-after-delete');
 
@@ -278,13 +264,13 @@ test('a device is deleted only after "YES" in the confirmation', async () => {
   await back(page);
   await page.getByRole('button', { name: 'Devices', exact: true }).click();
   await row(page, 'Lake shore mast').waitFor();
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 // The own-brand form on the other phones: every field and the save button can be seen and used.
 for (const size of MORE_PHONES) {
   test(`the own-brand form on ${phoneName(size)}`, async () => {
-    const other = await openPhone(stack.baseUrl, '/', size);
+    const other = await openPhone(flow.stack.baseUrl, '/', size);
     try {
       const { page } = other;
       await signIn(page);

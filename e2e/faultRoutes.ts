@@ -56,9 +56,21 @@ export interface FaultRoute {
   retryReply?: unknown;
   /** Faults after which the write counts as done, so the form closes as it should. */
   closesOn?: FaultName[];
+  /**
+   * What the screen shows once everything the fault left alone has come (a chart drawn from
+   * another request, in a chunk of its own): the accessibility reading after the failure waits
+   * for it, so it reads the screen the grower is left with, however busy the machine.
+   */
+  settled?: (page: Page) => Promise<void>;
 }
 
 const INJECTED = 'Injected refusal';
+
+/** Chilling's charts come from their own request, which no chilling table fault touches. */
+const chillChartsDrawn = (page: Page) =>
+  page
+    .getByRole('img', { name: /^Tree chilling hours this season/ })
+    .waitFor({ state: 'attached', timeout: 15000 });
 
 // ---- finding things ----------------------------------------------------------------------------
 
@@ -426,6 +438,7 @@ export const FAULT_ROUTES: FaultRoute[] = [
     match: is(orchardPath('weather/chilling/table'), 'GET'),
     wayOn: [BACK],
     wrongType: { chillings: {} },
+    settled: chillChartsDrawn,
   },
   {
     name: 'weather/chilling-portion/table',
@@ -436,6 +449,7 @@ export const FAULT_ROUTES: FaultRoute[] = [
     match: is(orchardPath('weather/chilling-portion/table'), 'GET'),
     wayOn: [BACK],
     wrongType: { data: 'oops' },
+    settled: chillChartsDrawn,
   },
 
   // Preferences and alarms.

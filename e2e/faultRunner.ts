@@ -7,10 +7,9 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type Locator,
@@ -22,16 +21,15 @@ import {
 import { problemsOf, readA11y, withoutInactiveModals } from './a11yCheck';
 import { FAULT_ROUTES, type FaultRoute, type FieldValue } from './faultRoutes';
 import {
-  serviceToken,
   ARTIFACTS,
   REQUEST_TIMEOUT_MS,
-  chromiumPath,
-  startStack,
   type Stack,
   PHONE,
   seeable,
+  flowSetup,
+  launchChromium,
 } from './harness';
-import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
+import { SEEING_INIT_SCRIPT } from './seeing';
 
 export const FAULTS = [
   'refused',
@@ -298,6 +296,7 @@ export async function runCase(session: Session, row: FaultRoute, fault: Fault): 
     // The screens a failure leaves (its alert, the retry offer, the kept form) are checked for
     // accessibility too, once per row.
     const readA11yHere = fault === 'refused';
+    if (readA11yHere) await row.settled?.(page);
     if (readA11yHere && (await page.getByRole('alertdialog').count()) > 0) {
       problems.push(...problemsOf(await readA11y(page, `${row.name}: alert`)));
     }
@@ -377,30 +376,13 @@ export function runFaultGroup(group: string, options: { concurrency?: number } =
   const rows = FAULT_ROUTES.filter((row) => row.group === group);
   const session = {} as Session;
 
-  before(async () => {
-    session.stack = await startStack();
-    session.token = await serviceToken(session.stack.baseUrl);
-    const orchards = (await (
-      await fetch(`${session.stack.baseUrl}/api/orchards?token=${session.token}`)
-    ).json()) as { data: { id: number; title: string }[] };
+  const flow = flowSetup({ phone: 'none' }, async () => {
+    session.stack = flow.stack;
+    session.token = flow.token;
+    const orchards = await flow.api<{ data: { id: number; title: string }[] }>('orchards');
     session.orchardId = orchards.data.find((o) => o.title === DEMO_ORCHARD)!.id;
-    await registerSeeing();
-    session.browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
-  });
-
-  after(async () => {
-    await session.browser?.close();
-    await session.stack?.stop();
+    session.browser = await launchChromium();
+    return () => session.browser.close();
   });
 
   const only = process.env.FAULTS_ONLY ? new RegExp(process.env.FAULTS_ONLY) : null;

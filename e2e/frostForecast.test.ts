@@ -6,26 +6,25 @@
  * the screen's address.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  MORE_PHONES,
-  PHONE,
-  apiGet,
   expectSeen,
+  flowSetup,
+  MORE_PHONES,
   openPhone,
+  PHONE,
   phoneName,
   seeable,
   seenText,
-  serviceToken,
   shot,
   signIn,
-  startStack,
   tapWhenSeen,
   type PhoneSize,
-  type Stack,
 } from './harness';
+
+const flow = flowSetup({ phone: 'none' });
 
 const STATION_ORCHARD = 'Eğirdir Station Block';
 const LINE = 'Tonight: low of \u22123.1°C forecast (±1.2°C)';
@@ -78,18 +77,6 @@ const FORECAST = {
   errorNights: 17,
 };
 
-let stack: Stack;
-let token = '';
-
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
 async function dashboard(page: Page, orchard = STATION_ORCHARD) {
   await signIn(page);
   await tapWhenSeen(page.getByText(orchard));
@@ -105,7 +92,7 @@ const answerWith = (page: Page, reply: object) =>
 
 for (const size of [PHONE, ...MORE_PHONES] as PhoneSize[]) {
   test(`the Tonight line and the forecast screen on ${phoneName(size)}`, async () => {
-    const phone = await openPhone(stack.baseUrl, '/', size);
+    const phone = await openPhone(flow.stack.baseUrl, '/', size);
     const { page } = phone;
     try {
       await answerWith(page, FORECAST);
@@ -156,7 +143,7 @@ for (const size of [PHONE, ...MORE_PHONES] as PhoneSize[]) {
 }
 
 test('the line says why there is no forecast yet, on the small phone', async () => {
-  const phone = await openPhone(stack.baseUrl, '/', MORE_PHONES[0]);
+  const phone = await openPhone(flow.stack.baseUrl, '/', MORE_PHONES[0]);
   const { page } = phone;
   try {
     const reason = 'No forecast yet: 10 clear, calm nights are needed (3 so far).';
@@ -195,17 +182,13 @@ function lineOf(
 }
 
 test("the service's own tonight, on the line, on its screen and after a reload of its address", async () => {
-  const orchards = await apiGet<{ data: { id: number; title: string }[] }>(stack.baseUrl, token, 'orchards');
-  const phone = await openPhone(stack.baseUrl);
+  const orchards = await flow.api<{ data: { id: number; title: string }[] }>('orchards');
+  const phone = await openPhone(flow.stack.baseUrl);
   const { page } = phone;
   try {
     for (const title of [STATION_ORCHARD, "Hawke's Bay Block"]) {
       const id = orchards.data.find((o) => o.title === title)!.id;
-      const reply = await apiGet<typeof FORECAST>(
-        stack.baseUrl,
-        token,
-        `orchards/${id}/weather/frost-forecast`,
-      );
+      const reply = await flow.api<typeof FORECAST>(`orchards/${id}/weather/frost-forecast`);
       assert.ok(
         ['forecast', 'learning', 'pending', 'wind_or_rain', 'no_reading'].includes(reply.status),
         JSON.stringify(reply).slice(0, 200),
@@ -225,9 +208,7 @@ test("the service's own tonight, on the line, on its screen and after a reload o
         .filter({ visible: true });
       await expectSeen(line);
       const shown = (await line.first().getAttribute('aria-label')) ?? '';
-      const again = lineOf(
-        await apiGet<typeof FORECAST>(stack.baseUrl, token, `orchards/${id}/weather/frost-forecast`),
-      );
+      const again = lineOf(await flow.api<typeof FORECAST>(`orchards/${id}/weather/frost-forecast`));
       assert.ok([text, again].includes(shown), `${shown} is neither ${text} nor ${again}`);
       await tapWhenSeen(line);
       await expectSeen(page.getByRole('heading', { name: shown }));

@@ -4,26 +4,14 @@
  * "Frost Alerts" that says what the switch now warns at.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  apiGet,
-  openPhone,
-  seenText,
-  serviceToken,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-} from './harness';
+import { flowSetup, seenText, shot, untilStill } from './harness';
+
+const flow = flowSetup();
 
 const ORCHARD = 'Isparta Apple Orchard';
-
-let stack: Stack;
-let phone: Phone;
-let token = '';
 
 const shown = (page: Page, value: string) => seenText(page, value);
 const button = (page: Page, name: string) => page.getByRole('button', { name }).filter({ visible: true });
@@ -38,25 +26,9 @@ async function openAlarms(page: Page) {
   await page.getByTestId('loader').waitFor({ state: 'detached', timeout: 10000 });
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
-
 test('recording "Full bloom" puts the stage and its threshold under "Frost Alerts"', async () => {
-  const { page } = phone;
-  const { setting } = await apiGet<{ setting: { temperatureUnit: string } }>(
-    stack.baseUrl,
-    token,
-    'user-settings',
-  );
+  const { page } = flow;
+  const { setting } = await flow.api<{ setting: { temperatureUnit: string } }>('user-settings');
   const warnsAt = setting.temperatureUnit === 'C' ? '-2.2°C' : '28°F';
 
   // Before: the demo diary has no growth stage with figures this season.
@@ -75,8 +47,10 @@ test('recording "Full bloom" puts the stage and its threshold under "Frost Alert
   await page.getByRole('textbox', { name: 'Date', exact: true }).fill(today);
   await button(page, 'Confirm').click();
   await shown(page, 'Select Type').click();
-  await page.waitForTimeout(600);
-  await page.getByRole('dialog').getByText('Full bloom', { exact: true }).click();
+  const fullBloom = page.getByRole('dialog').getByText('Full bloom', { exact: true });
+  await fullBloom.waitFor();
+  await untilStill(page);
+  await fullBloom.click();
   await shown(page, 'Full bloom').waitFor();
   await button(page, 'Save Stage').click();
   await button(page, 'Create').waitFor({ timeout: 15000 });

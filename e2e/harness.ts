@@ -9,6 +9,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
@@ -196,10 +198,10 @@ export const MORE_PHONES: PhoneSize[] = [
 
 export const phoneName = (size: PhoneSize) => `${size.width}x${size.height}@${size.deviceScaleFactor}x`;
 
-/** A phone-sized page (390×844 at a pixel ratio of 1 unless told) on the app. */
-export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize = PHONE): Promise<Phone> {
+/** Debian's Chromium, headless, with the `seen=` check registered and nothing of its own on the network. */
+export async function launchChromium(): Promise<Browser> {
   await registerSeeing();
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
@@ -210,6 +212,11 @@ export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize
       '--disable-sync',
     ],
   });
+}
+
+/** A phone-sized page (390×844 at a pixel ratio of 1 unless told) on the app. */
+export async function openPhone(baseUrl: string, pathName = '/', size: PhoneSize = PHONE): Promise<Phone> {
+  const browser = await launchChromium();
   const context = await browser.newContext({
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: size.deviceScaleFactor,
@@ -276,4 +283,137 @@ export async function serviceToken(
     body: JSON.stringify({ username: user, password }),
   });
   return ((await reply.json()) as { token: string }).token;
+}
+
+/**
+ * Runs in the page: resolves once nothing on it moves for three frames in a row (the elements
+ * react-native-web animates, whose transform and opacity it writes inline, keep their look and
+ * place; no finite CSS animation or transition runs) and every picture inside the window has
+ * loaded or failed; rejects at the deadline, saying what still moves. Plain script text, like the
+ * seeing check.
+ */
+const STILL_SCRIPT = (timeoutMs: number) => String.raw`new Promise((resolve, reject) => {
+  const deadline = performance.now() + ${timeoutMs};
+  const inWindow = (r) => r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+  const look = () => {
+    const parts = [];
+    for (const el of document.querySelectorAll('[style]')) {
+      const { transform, opacity } = el.style;
+      if (!transform && !opacity) continue;
+      const r = el.getBoundingClientRect();
+      parts.push(transform + '|' + opacity + '|' + r.x + ',' + r.y + ',' + r.width + ',' + r.height);
+    }
+    return parts.join(';');
+  };
+  const busy = () => {
+    const running = document.getAnimations().filter(
+      (a) => a.playState === 'running' && a.effect && a.effect.getTiming().iterations !== Infinity,
+    );
+    if (running.length) return running.length + ' animations running';
+    const loading = [...document.images].filter((img) => !img.complete && inWindow(img.getBoundingClientRect()));
+    return loading.length ? loading.length + ' pictures loading' : '';
+  };
+  let last = look();
+  let still = 0;
+  const frame = () => {
+    const now = look();
+    const why = busy();
+    still = now === last && !why ? still + 1 : 0;
+    last = now;
+    if (still >= 3) return resolve(true);
+    if (performance.now() > deadline) return reject(new Error('the page still moves: ' + (why || 'elements slide')));
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})`;
+
+/**
+ * Waits until nothing on the page moves and its pictures have loaded: a sheet, a dialog or a
+ * screen sliding in then stands where a person sees it, for a screenshot or a reading.
+ */
+export async function untilStill(page: Page, timeout = 10000): Promise<void> {
+  await page.evaluate(STILL_SCRIPT(timeout));
+}
+
+/** Waits until the screen's Loader has gone: what it was loading has come back. */
+export async function loaderGone(page: Page, timeout = 10000): Promise<void> {
+  await page.getByTestId('loader').waitFor({ state: 'detached', timeout });
+}
+
+export interface FlowOptions {
+  /** The service's settings for this file's stack, beside the harness's own. */
+  env?: Record<string, string>;
+  /**
+   * The file's phone: signed in as the demo grower and on the orchard list (the default), on the
+   * Login screen, or none (the file opens its own phones).
+   */
+  phone?: 'signed-in' | 'signed-out' | 'none';
+  /** The phone's size (PHONE unless told). */
+  size?: PhoneSize;
+}
+
+/** What a flow file works with, filled in before its first test. */
+export interface Flow {
+  readonly stack: Stack;
+  /** The file's phone (not with `phone: 'none'`). */
+  readonly phone: Phone;
+  readonly page: Page;
+  /** The demo grower's token, for flows that read or prepare data beside the screen. */
+  readonly token: string;
+  /** A GET of the service as the demo grower. */
+  api<T>(route: string): Promise<T>;
+}
+
+/**
+ * The setup every flow file shares. Before the file's tests: a stack of its own, the demo grower's
+ * token, unless told otherwise a phone signed in on the orchard list, and then the file's own
+ * `prepare` (the data it reads, the screen it starts on; it may hand back a clean-up of its own).
+ * After them: that clean-up, the phone closed and the stack stopped, however the tests ended. Call
+ * it at the top of the file, in place of hooks of its own: the test runner may start several
+ * `before` hooks of a file at once.
+ */
+export function flowSetup(
+  options: FlowOptions = {},
+  prepare?: () => Promise<(() => Promise<unknown>) | void>,
+): Flow {
+  let cleanUp: (() => Promise<unknown>) | void;
+  let stack: Stack | undefined;
+  let phone: Phone | undefined;
+  let token = '';
+  const ready = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the flow has no ${what}: it is there once before() has run`);
+    return value;
+  };
+  const flow: Flow = {
+    get stack() {
+      return ready(stack, 'stack');
+    },
+    get phone() {
+      return ready(phone, 'phone');
+    },
+    get page() {
+      return ready(phone, 'phone').page;
+    },
+    get token() {
+      return token;
+    },
+    api: <T>(route: string) => apiGet<T>(flow.stack.baseUrl, token, route),
+  };
+  const { env = {}, phone: kind = 'signed-in', size = PHONE } = options;
+  before(async () => {
+    stack = await startStack(env);
+    token = await serviceToken(stack.baseUrl);
+    if (kind !== 'none') phone = await openPhone(stack.baseUrl, '/', size);
+    if (phone && kind === 'signed-in') {
+      await signIn(phone.page);
+      await phone.page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
+    }
+    cleanUp = await prepare?.();
+  });
+  after(async () => {
+    await cleanUp?.();
+    await phone?.close();
+    await stack?.stop();
+  });
+  return flow;
 }

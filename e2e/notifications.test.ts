@@ -3,27 +3,14 @@
  * opens the unread list, and a row opens the notification with its reading.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openPhone, shot, signIn, startStack, type Phone, type Stack, seeable } from './harness';
+import { flowSetup, seeable, shot } from './harness';
 
-let stack: Stack;
-let phone: Phone;
-
-before(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-  await phone.page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+const flow = flowSetup();
 
 test('the bell opens the unread notifications and one of them in detail', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const bell = page.getByRole('button', { name: 'Notifications' });
   // The demo account has unread notifications: the bell is green.
   await page.waitForFunction(() => {
@@ -61,5 +48,5 @@ test('the bell opens the unread notifications and one of them in detail', async 
 
   await page.getByRole('link', { name: 'Back' }).filter({ visible: true }).first().click();
   await rows.first().waitFor();
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });

@@ -11,7 +11,7 @@ import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { stampWorker } from '../scripts/stampWorker.mjs';
@@ -20,18 +20,15 @@ import {
   PHONE,
   ROOT,
   WEB_DIR,
-  apiGet,
+  flowSetup,
   openPhone,
   phoneName,
   seeable,
   seenText,
-  serviceToken,
   shot,
   signIn,
   startStack,
-  type Phone,
   type PhoneSize,
-  type Stack,
 } from './harness';
 
 const ORCHARD = 'Isparta Apple Orchard';
@@ -48,11 +45,16 @@ interface Stage {
   comment: string;
 }
 
-let stack: Stack;
-let token = '';
 let orchardId = 0;
 
-const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
+/** The file's phone starts on the orchard's dashboard. */
+const flow = flowSetup({}, async () => {
+  const { data } = await flow.api<{ data: { id: number; title: string }[] }>('orchards');
+  orchardId = data.find((o) => o.title === ORCHARD)!.id;
+  await shown(flow.page, ORCHARD).click();
+  await shown(flow.page, 'Stages').waitFor({ timeout: 15000 });
+});
+const api = <T>(route: string) => flow.api<T>(route);
 const stagesNoted = async (comment: string) =>
   (await api<{ data: Stage[] }>(`orchards/${orchardId}/stages`)).data.filter((s) => s.comment === comment);
 
@@ -85,14 +87,24 @@ async function throughAlerts(page: Page, target: Locator, least = 1): Promise<nu
         dialog.waitFor({ timeout: 20000 }).then(() => 'alert' as const),
         target.waitFor({ timeout: 20000 }).then(() => 'target' as const),
       ]);
-      if (next === 'alert' || (await page.getByRole('alertdialog').count()) > 0) {
-        const text = await dialog.innerText();
-        assert.ok(text.includes(CONNECTIVITY), text);
-        // Stacked alerts share one place: a click there reaches the one on top.
-        await dialog.getByRole('button', { name: 'OK', exact: true }).click({ force: true });
+      // The one on top, read at once: an alert also closes by itself, with the screen it was
+      // shown over (a form that closes onto its list).
+      const top = await page.evaluate(() => {
+        const shown = document.querySelectorAll<HTMLElement>('[role="alertdialog"]');
+        const last = shown[shown.length - 1];
+        return last ? { id: last.getAttribute('aria-labelledby'), text: last.innerText } : null;
+      });
+      if (top) {
+        assert.ok(top.text.includes(CONNECTIVITY), top.text);
         answered++;
+        // Pinned, so that a click meant for an alert that has just closed never lands on the next.
+        const pinned = page.locator(`[role="alertdialog"][aria-labelledby="${top.id}"]`);
+        const pressed = pinned.getByRole('button', { name: 'OK', exact: true }).click({ force: true });
+        await Promise.race([pressed, pinned.waitFor({ state: 'detached' })]);
+        pressed.catch(() => undefined);
         continue;
       }
+      if (next === 'alert') continue;
       if (answered >= least) return answered;
       await dialog.waitFor({ timeout: 20000 });
     }
@@ -106,29 +118,9 @@ async function setNetwork(page: Page, online: boolean) {
   await contextOf(page).setOffline(!online);
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
-  const { data } = await api<{ data: { id: number; title: string }[] }>('orchards');
-  orchardId = data.find((o) => o.title === ORCHARD)!.id;
-});
-
-after(async () => {
-  await stack?.stop();
-});
-
 describe('a grower without a network', () => {
-  let phone: Phone;
-  before(async () => {
-    phone = await openPhone(stack.baseUrl);
-    await signIn(phone.page);
-    await shown(phone.page, ORCHARD).click();
-    await shown(phone.page, 'Stages').waitFor({ timeout: 15000 });
-  });
-  after(async () => phone?.close());
-
   test('sees each reading screen kept, with the line above it, and fresh again once back online', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     // Online first: every screen once, so each is kept.
     const screens: { name: string; open: () => Promise<void>; seen: () => Locator }[] = [
       {
@@ -230,11 +222,11 @@ describe('a grower without a network', () => {
     await offlineLine(page).waitFor({ state: 'hidden', timeout: 20000 });
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     await shot(page, 'offline-dashboard-back-online');
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(flow.phone.errors, []);
   });
 
   test('opens the app on what it kept when reloaded without a network', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     await shellKept(page);
     await setNetwork(page, false);
     await page.reload();
@@ -251,11 +243,11 @@ describe('a grower without a network', () => {
     await offlineLine(page).waitFor({ state: 'hidden', timeout: 20000 });
     await shown(page, ORCHARD).click();
     await shown(page, 'Stages').waitFor({ timeout: 15000 });
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(flow.phone.errors, []);
   });
 
   test('writes a stage that waits, outlives a reload and is stored once though the first answer is lost', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     const notes = 'Written at the far end of the block';
     await feature(page, 'Stages');
     await button(page, 'Create').waitFor({ timeout: 15000 });
@@ -273,7 +265,8 @@ describe('a grower without a network', () => {
     await (await chooser).setFiles(PHOTO);
     await shown(page, 'blossom.png').waitFor();
     await button(page, 'Save Stage').click();
-    await throughAlerts(page, shown(page, 'Waiting to send'));
+    // The form closes onto the list, and the connectivity alert shown over it closes with it.
+    await throughAlerts(page, shown(page, 'Waiting to send'), 0);
     await shown(page, '2026-01-17').waitFor();
     await shot(page, 'offline-stage-waiting');
 
@@ -310,18 +303,20 @@ describe('a grower without a network', () => {
         await shot(page, 'offline-failure');
         throw error;
       });
-    assert.equal(keys.length, 2);
+    // Every send carries the stage's one key (a send the app starts as the network flaps may also
+    // set off without reaching anything): the service stores it once whatever came through.
+    assert.ok(keys.length >= 2, `sent ${keys.length} times`);
     assert.match(keys[0], /^[0-9a-f-]{36}$/);
-    assert.equal(keys[1], keys[0]);
+    assert.deepEqual([...new Set(keys)], [keys[0]]);
     const stored = await stagesNoted(notes);
     assert.equal(stored.length, 1, 'one stage, not two');
     assert.equal(await page.getByText('2026-01-17', { exact: true }).count(), 1, 'listed once');
     await shot(page, 'offline-stage-sent');
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(flow.phone.errors, []);
   });
 
   test('shows a refusal on the waiting row, and the stage can be edited and sent', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     const notes = 'A photo that is no photo';
     await setNetwork(page, false);
     await button(page, 'Create').click();
@@ -336,7 +331,8 @@ describe('a grower without a network', () => {
     await shown(page, 'Select Image').click();
     await (await chooser).setFiles(NOT_A_PHOTO);
     await button(page, 'Save Stage').click();
-    await throughAlerts(page, shown(page, 'Waiting to send'));
+    // The form closes onto the list, and the connectivity alert shown over it closes with it.
+    await throughAlerts(page, shown(page, 'Waiting to send'), 0);
 
     await setNetwork(page, true);
     const refusal = shown(page, 'Only photos can be uploaded (JPEG, PNG, GIF or WebP).');
@@ -356,11 +352,11 @@ describe('a grower without a network', () => {
     await refusal.waitFor({ state: 'detached' });
     assert.equal((await stagesNoted(notes)).length, 1);
     assert.equal(await page.getByText('2026-01-18', { exact: true }).count(), 1);
-    assert.deepEqual(phone.errors, []);
+    assert.deepEqual(flow.phone.errors, []);
   });
 
   test('leaves nothing kept in the browser after logout', async () => {
-    const { page } = phone;
+    const { page } = flow.phone;
     await back(page);
     await dashboardBack(page);
     await button(page, 'Settings').click();
@@ -432,7 +428,7 @@ async function shellKept(page: Page) {
 describe('the kept screens on every phone', () => {
   for (const size of [PHONE, ...MORE_PHONES] as PhoneSize[]) {
     test(`dashboard, tables and stages offline on ${phoneName(size)}`, async () => {
-      const phone = await openPhone(stack.baseUrl, '/', size);
+      const phone = await openPhone(flow.stack.baseUrl, '/', size);
       try {
         const { page } = phone;
         await signIn(page);

@@ -3,31 +3,19 @@
  * a search that narrows the list and widens it again, and a tapped orchard remembered for the next start.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { openPhone, shot, signIn, startStack, type Phone, type Stack, seeable } from './harness';
+import { flowSetup, seeable, shot } from './harness';
 
-let stack: Stack;
-let phone: Phone;
+const flow = flowSetup();
+
 const titles = ['Isparta Apple Orchard', 'Betuwe Pear Orchard', "Hawke's Bay Block"];
-
-before(async () => {
-  stack = await startStack();
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-  await phone.page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
 
 async function shown(): Promise<string[]> {
   const visible: string[] = [];
   for (const title of titles)
     if (
-      await seeable(phone.page.getByText(title, { exact: true }))
+      await seeable(flow.page.getByText(title, { exact: true }))
         .first()
         .isVisible()
     )
@@ -36,7 +24,7 @@ async function shown(): Promise<string[]> {
 }
 
 test('the list shows the three orchards, the one without a variety as "No Variety"', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await seeable(page.getByText(titles[0], { exact: true }))
     .first()
     .waitFor();
@@ -61,7 +49,7 @@ test('the list shows the three orchards, the one without a variety as "No Variet
 });
 
 test('a search narrows the list, ignoring case, and deleting widens it again', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const box = page.getByPlaceholder('Search...');
   await box.fill('ORCHARD');
   assert.deepEqual(await shown(), titles.slice(0, 2));
@@ -69,16 +57,21 @@ test('a search narrows the list, ignoring case, and deleting widens it again', a
   assert.deepEqual(await shown(), []);
   await box.fill('pear');
   assert.deepEqual(await shown(), [titles[1]]);
+  // Case as Turkish writes it: the dotted capital İ finds the plain I of "Isparta".
+  await box.fill('İSPARTA');
+  assert.deepEqual(await shown(), [titles[0]]);
+  await box.fill('ıSPARTA');
+  assert.deepEqual(await shown(), [titles[0]]);
   await shot(page, 'orchards-search');
   await box.fill('');
   assert.deepEqual(await shown(), titles);
 });
 
 test('a tapped orchard becomes the current one and is remembered', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await page.getByText(titles[1], { exact: true }).click();
   await page.waitForFunction(() => window.localStorage.getItem('currentOrchardId') !== null);
   const stored = await page.evaluate(() => window.localStorage.getItem('currentOrchardId'));
   assert.match(stored ?? '', /^\d+$/);
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });

@@ -6,25 +6,27 @@
  * only when a person could see it.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  MORE_PHONES,
-  PHONE,
   apiGet,
   expectSeen,
+  flowSetup,
+  MORE_PHONES,
   openPhone,
+  PHONE,
   phoneName,
   seeable,
   seenText,
   serviceToken,
   shot,
   signIn,
-  startStack,
+  untilStill,
   type PhoneSize,
-  type Stack,
 } from './harness';
+
+const flow = flowSetup({ phone: 'none' }, prepare);
 
 interface Stage {
   date_action: string;
@@ -35,12 +37,11 @@ const NEW_USER = 'emptygrower';
 const NEW_PASSWORD = 'emptyorchard1';
 const EMPTY_ORCHARD = 'Empty Block';
 
-let stack: Stack;
 let orchard = '';
 let stage: Stage;
 
 async function post(route: string, body: unknown, token?: string) {
-  const reply = await fetch(`${stack.baseUrl}/api/${route}${token ? `?token=${token}` : ''}`, {
+  const reply = await fetch(`${flow.stack.baseUrl}/api/${route}${token ? `?token=${token}` : ''}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -48,18 +49,18 @@ async function post(route: string, body: unknown, token?: string) {
   return (await reply.json()) as Record<string, unknown>;
 }
 
-before(async () => {
-  stack = await startStack();
-  const token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
+  const token = await serviceToken(flow.stack.baseUrl);
   // The demo orchard with the stage that has the most photos.
   const { data: orchards } = await apiGet<{ data: { id: number; title: string }[] }>(
-    stack.baseUrl,
+    flow.stack.baseUrl,
     token,
     'orchards',
   );
   let most = -1;
   for (const o of orchards) {
-    const { data } = await apiGet<{ data: Stage[] }>(stack.baseUrl, token, `orchards/${o.id}/stages`);
+    const { data } = await flow.api<{ data: Stage[] }>(`orchards/${o.id}/stages`);
     for (const s of data) {
       if (s.uploads.data.length > most) [most, orchard, stage] = [s.uploads.data.length, o.title, s];
     }
@@ -75,7 +76,7 @@ before(async () => {
     phone: '',
     language: 'en',
   });
-  const fresh = await serviceToken(stack.baseUrl, NEW_USER, NEW_PASSWORD);
+  const fresh = await serviceToken(flow.stack.baseUrl, NEW_USER, NEW_PASSWORD);
   const made = await post(
     'orchards',
     {
@@ -92,11 +93,7 @@ before(async () => {
     fresh,
   );
   assert.notEqual(made.state, 'error', JSON.stringify(made));
-});
-
-after(async () => {
-  await stack?.stop();
-});
+}
 
 const back = (page: Page) =>
   seeable(page.getByRole('link', { name: 'Back' }))
@@ -118,7 +115,7 @@ async function emptyText(page: Page, text: string, size: PhoneSize) {
 
 async function picturesListsAndSheets(size: PhoneSize) {
   const name = phoneName(size);
-  const phone = await openPhone(stack.baseUrl, '/', size);
+  const phone = await openPhone(flow.stack.baseUrl, '/', size);
   try {
     const { page } = phone;
     await signIn(page);
@@ -146,7 +143,7 @@ async function picturesListsAndSheets(size: PhoneSize) {
     for (const label of ['Cancel', ...others.map((o) => o.label!)]) {
       await expectSeen(sheet.getByText(label, { exact: true }));
     }
-    await page.waitForTimeout(300);
+    await untilStill(page);
     await shot(page, `phones-${name}-sheet`);
     await seenText(sheet, 'Details').click();
 
@@ -169,7 +166,7 @@ async function picturesListsAndSheets(size: PhoneSize) {
       photoBox.width <= size.width + 1 && photoBox.height <= size.height + 1,
       `the photo fits the window (${photoBox.width}×${photoBox.height})`,
     );
-    await page.waitForTimeout(400);
+    await untilStill(page);
     await shot(page, `phones-${name}-gallery`);
     await seeable(page.getByRole('button', { name: 'Close' }))
       .first()
@@ -182,7 +179,7 @@ async function picturesListsAndSheets(size: PhoneSize) {
 
 async function emptyLists(size: PhoneSize) {
   const name = phoneName(size);
-  const phone = await openPhone(stack.baseUrl, '/', size);
+  const phone = await openPhone(flow.stack.baseUrl, '/', size);
   try {
     const { page } = phone;
     await signIn(page, NEW_USER, NEW_PASSWORD);

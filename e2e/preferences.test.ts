@@ -4,20 +4,12 @@
  * created, listed and one deleted after "Confirm"; the frost-alert box follows the service.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  serviceToken,
-  answerAlert,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
-} from './harness';
+import { answerAlert, flowSetup, loaderGone, seeable, shot, untilStill } from './harness';
+
+const flow = flowSetup();
 
 const ORCHARD = 'Isparta Apple Orchard';
 
@@ -28,12 +20,8 @@ interface Setting {
   [threshold: string]: unknown;
 }
 
-let stack: Stack;
-let phone: Phone;
-let token = '';
-
 async function setting(): Promise<Setting> {
-  const response = await fetch(`${stack.baseUrl}/api/user-settings?token=${token}`);
+  const response = await fetch(`${flow.stack.baseUrl}/api/user-settings?token=${flow.token}`);
   return ((await response.json()) as { setting: Setting }).setting;
 }
 
@@ -43,11 +31,6 @@ async function openSettingsSheet(page: Page, option: 'Unit Preferences' | 'Alarm
   await page.getByPlaceholder('Search...').waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByText(option, { exact: true }).click();
-}
-
-/** Waits until the loader overlay is gone. */
-async function settled(page: Page) {
-  await page.getByTestId('loader').waitFor({ state: 'detached', timeout: 10000 });
 }
 
 async function chooseUnit(page: Page, value: 'c' | 'f') {
@@ -65,20 +48,8 @@ async function chooseUnit(page: Page, value: 'c' | 'f') {
   await page.getByPlaceholder('Search...').waitFor();
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
-
 test('Fahrenheit shows on the dashboard, the notifications and the alarms, and Celsius comes back', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const before = await setting();
   assert.equal(before.temperatureUnit, 'C');
 
@@ -121,7 +92,7 @@ test('Fahrenheit shows on the dashboard, the notifications and the alarms, and C
   // The alarm list: the service holds temperature thresholds in the user's unit.
   await openSettingsSheet(page, 'Alarms');
   await seeable(page.getByText('Frost Alerts')).first().waitFor();
-  await settled(page);
+  await loaderGone(page);
   const alarms = await setting();
   const airMax = alarms.airTempMaxValue;
   assert.equal(typeof airMax, 'number', 'the demo account has an air-temperature maximum');
@@ -141,14 +112,14 @@ test('Fahrenheit shows on the dashboard, the notifications and the alarms, and C
     .waitFor({ timeout: 15000 });
   assert.ok((await page.getByText(/^-?\d+\.\d{2}°C$/).count()) >= 2, 'back in °C');
   await page.getByRole('button', { name: 'Back' }).first().click();
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('an alarm of each type is created and listed, and one deleted after "Confirm"', async () => {
-  const { page } = phone;
+  const { page } = flow;
   await openSettingsSheet(page, 'Alarms');
   await seeable(page.getByText('Frost Alerts')).first().waitFor();
-  await settled(page);
+  await loaderGone(page);
 
   const created = [
     {
@@ -192,7 +163,7 @@ test('an alarm of each type is created and listed, and one deleted after "Confir
     if (alarm === created[0]) await shot(page, 'preferences-create-alarm');
     await page.getByRole('button', { name: 'Create Alarm', exact: true }).click();
     await seeable(page.getByText('Frost Alerts')).first().waitFor();
-    await settled(page);
+    await loaderGone(page);
     const row = page.getByRole('button', { name: new RegExp(`^${alarm.row.replace(/\./g, '\\.')}`) });
     await row.getByText(alarm.text, { exact: true }).waitFor();
   }
@@ -213,21 +184,21 @@ test('an alarm of each type is created and listed, and one deleted after "Confir
   await seeable(page.getByText('Delete', { exact: true }))
     .first()
     .waitFor();
-  await page.waitForTimeout(500); // the sheet slides in
+  await untilStill(page);
   await shot(page, 'preferences-alarm-actions');
   await page.getByText('Delete', { exact: true }).click();
   const deleted = page.waitForResponse((r) => /\/user-settings\/alarms/.test(r.url()));
   await answerAlert(page, 'YES');
   await deleted;
-  await settled(page);
+  await loaderGone(page);
   await soil.waitFor({ state: 'detached' });
   assert.equal((await setting()).soilTempMaxValue, null);
   assert.ok(await seeable(page.getByText('Max. Soil Humidity')).first().isVisible(), 'the others stay');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('a refused alarm keeps the form and says why', async () => {
-  const { page } = phone;
+  const { page } = flow;
   // The service allows -25..55 °C; a value picked while the list showed humidity lies outside it.
   await page.getByRole('button', { name: '+ Create Alarm' }).click();
   await page.getByRole('button', { name: 'Air Humidity' }).click();
@@ -248,7 +219,7 @@ test('a refused alarm keeps the form and says why', async () => {
 });
 
 test('the frost-alert box follows the service', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const box = page.getByRole('checkbox', { name: 'Frost Alerts' });
   const start = (await setting()).frozeOn;
   assert.equal(await box.isChecked(), start);
@@ -258,12 +229,12 @@ test('the frost-alert box follows the service', async () => {
     );
     await box.click();
     await reloaded;
-    await settled(page);
+    await loaderGone(page);
     assert.equal((await setting()).frozeOn, next);
     assert.equal(await box.isChecked(), next);
     await shot(page, `preferences-frost-${next ? 'on' : 'off'}`);
   }
   await back(page);
   await page.getByPlaceholder('Search...').waitFor();
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });

@@ -6,41 +6,38 @@
  * which day the season counts, and the device row says what the station feeds.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  MORE_PHONES,
-  PHONE,
-  apiGet,
   expectSeen,
+  flowSetup,
+  MORE_PHONES,
   openPhone,
+  PHONE,
   phoneName,
   seeable,
   seenText,
-  serviceToken,
   shot,
   signIn,
-  startStack,
   tapWhenSeen,
   type PhoneSize,
-  type Stack,
 } from './harness';
+
+const flow = flowSetup({ phone: 'none' }, prepare);
 
 const ZONE = 'Europe/Istanbul';
 const NEW_ORCHARD = 'Frost Pocket Block';
 const SIMULATED = 'Isparta Apple Orchard';
 const DAY_MS = 86_400_000;
 
-let stack: Stack;
-let token = '';
 let orchardId = 0;
 let station = { number: '', secret: '', key: '' };
 const localDay = (ms: number) => new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(new Date(ms));
 const stageDay = localDay(Date.now() - DAY_MS);
 
 async function post(route: string, body: unknown) {
-  const reply = await fetch(`${stack.baseUrl}/api/${route}?token=${token}`, {
+  const reply = await fetch(`${flow.stack.baseUrl}/api/${route}?token=${flow.token}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -48,9 +45,8 @@ async function post(route: string, body: unknown) {
   return (await reply.json()) as { state?: string; data?: { id: number } };
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
   const made = await post('orchards', {
     title: NEW_ORCHARD,
     total_area: 3,
@@ -64,7 +60,7 @@ before(async () => {
   });
   assert.equal(made.state, 'success', JSON.stringify(made));
   orchardId = made.data!.id;
-  station = stack.provisionStation();
+  station = flow.stack.provisionStation();
   const device = await post(`orchards/${orchardId}/devices`, {
     title: 'Hollow',
     device_id: station.number,
@@ -76,16 +72,15 @@ before(async () => {
   form.set('type', '110');
   form.set('date_action', stageDay);
   form.set('comment', 'Buds swelling in the hollow');
-  const stage = await fetch(`${stack.baseUrl}/api/orchards/${orchardId}/stages/web-store?token=${token}`, {
-    method: 'POST',
-    body: form,
-  });
+  const stage = await fetch(
+    `${flow.stack.baseUrl}/api/orchards/${orchardId}/stages/web-store?token=${flow.token}`,
+    {
+      method: 'POST',
+      body: form,
+    },
+  );
   assert.equal(stage.status, 200, await stage.text());
-});
-
-after(async () => {
-  await stack?.stop();
-});
+}
 
 /** The header's back arrow: a link in the stack's header, a button in the dashboard's own. */
 const back = (page: Page) =>
@@ -153,7 +148,7 @@ async function waitingOrchard(page: Page, name: string) {
 for (const size of [PHONE, ...MORE_PHONES]) {
   test(`on ${phoneName(size)}: a simulated orchard says so, a new station's orchard waits with "--"`, async () => {
     const name = phoneName(size);
-    const phone = await openPhone(stack.baseUrl, '/', size);
+    const phone = await openPhone(flow.stack.baseUrl, '/', size);
     try {
       const { page } = phone;
       await signIn(page);
@@ -176,22 +171,20 @@ test('once the station reports, its readings arrive and every screen says from w
   for (let t = Math.ceil(first / 3_600_000) * 3_600_000; t <= Date.now(); t += 3_600_000) {
     readings.push({ time: new Date(t).toISOString(), airTemperature: 3, airHumidity: 81 });
   }
-  const sent = await fetch(`${stack.baseUrl}/api/stations/readings`, {
+  const sent = await fetch(`${flow.stack.baseUrl}/api/stations/readings`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${station.secret}` },
     body: JSON.stringify({ number: station.number, readings }),
   });
   assert.equal(sent.status, 200, await sent.text());
   const since = localDay(Date.parse(readings[0].time));
-  const { chillings } = await apiGet<{ chillings: { start: string; end: string }[] }>(
-    stack.baseUrl,
-    token,
+  const { chillings } = await flow.api<{ chillings: { start: string; end: string }[] }>(
     `orchards/${orchardId}/weather/chilling/table`,
   );
 
   for (const size of [PHONE, MORE_PHONES[0]] as PhoneSize[]) {
     const name = phoneName(size);
-    const phone = await openPhone(stack.baseUrl, '/', size);
+    const phone = await openPhone(flow.stack.baseUrl, '/', size);
     try {
       const { page } = phone;
       await signIn(page);

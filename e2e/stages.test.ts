@@ -6,24 +6,12 @@
  */
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  serviceToken,
-  apiGet,
-  ROOT,
-  answerAlert,
-  expectSeen,
-  openPhone,
-  shot,
-  signIn,
-  startStack,
-  type Phone,
-  type Stack,
-  seeable,
-  seenText,
-} from './harness';
+import { answerAlert, expectSeen, flowSetup, ROOT, seeable, seenText, shot, untilStill } from './harness';
+
+const flow = flowSetup({}, prepare);
 
 interface StageType {
   id: number;
@@ -51,17 +39,11 @@ const NOT_A_PHOTO = path.join(ROOT, 'e2e', 'fixtures', 'not-a-photo.jpg');
 /** A PNG header that claims 10000 × 6000 pixels (60 megapixels) in 80 bytes. */
 const HUGE_PICTURE = path.join(ROOT, 'e2e', 'fixtures', 'huge-picture.png');
 
-let stack: Stack;
-let phone: Phone;
-let token = '';
 let orchard: { id: number; title: string };
 let unit = '';
 
-const api = <T>(route: string) => apiGet<T>(stack.baseUrl, token, route);
+const { api } = flow;
 const stagesOf = async () => (await api<{ data: Stage[] }>(`orchards/${orchard.id}/stages`)).data;
-
-/** Lets a sliding sheet or the gallery finish its entrance before a screenshot is taken. */
-const settle = (page: Page) => page.waitForTimeout(600);
 
 const button = (page: Page, name: string | RegExp) => seeable(page.getByRole('button', { name }));
 /** The one visible element with exactly this text (screens further down the stack stay in the page). */
@@ -87,9 +69,8 @@ async function picturesLoaded(page: Page, label: string): Promise<boolean> {
   });
 }
 
-before(async () => {
-  stack = await startStack();
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests, once the flow's phone is on the orchard list. */
+async function prepare() {
   const { setting } = await api<{ setting: { temperatureUnit: string } }>('user-settings');
   unit = setting.temperatureUnit === 'C' ? '°C' : '°F';
   // The orchard with the most stages makes the richest list.
@@ -103,19 +84,12 @@ before(async () => {
     }
   }
   assert.ok(best > 1, 'a demo orchard with stages');
-  phone = await openPhone(stack.baseUrl);
-  await signIn(phone.page);
-  await phone.page.getByText(orchard.title).first().click();
-  await shown(phone.page, 'Stages').waitFor({ timeout: 15000 });
-});
-
-after(async () => {
-  await phone?.close();
-  await stack?.stop();
-});
+  await flow.page.getByText(orchard.title).first().click();
+  await shown(flow.page, 'Stages').waitFor({ timeout: 15000 });
+}
 
 test('the list, a detail with its photos and the weather of its day, and the gallery', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const stages = await stagesOf();
   await openStages(page);
   for (const s of stages) {
@@ -128,7 +102,7 @@ test('the list, a detail with its photos and the weather of its day, and the gal
     stages.find((s) => s.uploads.data.length > 1) ?? stages.find((s) => s.uploads.data.length > 0)!;
   await shown(page, stage.date_action).click();
   await shown(page, 'Actions').waitFor();
-  await settle(page);
+  await untilStill(page);
   await shot(page, 'stages-actions');
   await shown(page, 'Details').click();
   await shown(page, `WEATHER ON ${stage.date_action}`).waitFor({ timeout: 15000 });
@@ -150,7 +124,7 @@ test('the list, a detail with its photos and the weather of its day, and the gal
   await page.getByLabel(`Photo ${stage.uploads.data.length}`, { exact: true }).click();
   const count = stage.uploads.data.length;
   await shown(page, `1 / ${count}`).waitFor();
-  await settle(page);
+  await untilStill(page);
   assert.ok(await picturesLoaded(page, `Image 1 of ${count}`), 'the gallery shows the first photo');
   await shot(page, 'stage-gallery');
   await button(page, 'Zoom in').click();
@@ -163,7 +137,7 @@ test('the list, a detail with its photos and the weather of its day, and the gal
   await page.getByLabel(`Image ${Math.min(2, count)} of ${count}`).hover();
   await page.mouse.wheel(0, -300);
   await shown(page, '125%').waitFor();
-  await settle(page);
+  await untilStill(page);
   await shot(page, 'stage-gallery-zoomed');
   await button(page, 'Close').click();
   await shown(page, `1 / ${count}`).waitFor({ state: 'hidden' });
@@ -172,7 +146,7 @@ test('the list, a detail with its photos and the weather of its day, and the gal
   // Opened again it starts on the first photo; Escape closes it too.
   await page.getByLabel('Photo 1', { exact: true }).click();
   await shown(page, `1 / ${count}`).waitFor();
-  await settle(page);
+  await untilStill(page);
   await page.keyboard.press('Escape');
   await shown(page, `1 / ${count}`).waitFor({ state: 'hidden' });
 
@@ -186,11 +160,11 @@ test('the list, a detail with its photos and the weather of its day, and the gal
     await back(page);
   }
   await button(page, 'Create').waitFor();
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });
 
 test('a save without a type shows the warning and sends nothing', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const before = (await stagesOf()).length;
   await button(page, 'Create').click();
   await shown(page, 'Select Date').waitFor();
@@ -216,7 +190,7 @@ test('a save without a type shows the warning and sends nothing', async () => {
 });
 
 test('a new stage with a date, a type from the sheet, notes and a photo is listed with its photo', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const day = '2026-04-20';
   const { data: categories } = await api<{ data: StageType[] }>(`orchards/${orchard.id}/stages/types`);
   const growth = categories.find((c) => c.title === 'Growth')!;
@@ -235,7 +209,7 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
   await shown(page, 'Select Type').click();
   const heading = shown(page, 'Select Stage Type');
   await heading.waitFor();
-  await settle(page);
+  await untilStill(page);
   await shot(page, 'stage-type-sheet');
   for (const title of ['Growth', 'Disease', 'Pest', 'Other']) {
     // The sheet's sections scroll: each is in it, the ones below its fold a swipe away.
@@ -251,7 +225,7 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
   await page.mouse.up();
   await heading.waitFor({ state: 'hidden' });
   await shown(page, 'Select Type').click();
-  await settle(page);
+  await untilStill(page);
   await page.getByRole('dialog').getByText(chosen.title, { exact: true }).click();
   await heading.waitFor({ state: 'hidden' });
   await shown(page, chosen.title).waitFor();
@@ -281,7 +255,7 @@ test('a new stage with a date, a type from the sheet, notes and a photo is liste
 });
 
 test('a text file named like a photo and a picture past the pixel budget are refused with the service message and the form kept', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const before = (await stagesOf()).length;
   await button(page, 'Create').click();
   // The last inputs stay for the next stage; the type must be chosen again.
@@ -291,7 +265,7 @@ test('a text file named like a photo and a picture past the pixel budget are ref
   assert.equal(await page.getByPlaceholder('Notes').inputValue(), 'Petals dropping in row 3.');
 
   await shown(page, 'Select Type').click();
-  await settle(page);
+  await untilStill(page);
   const { data: categories } = await api<{ data: StageType[] }>(`orchards/${orchard.id}/stages/types`);
   const pest = categories.find((c) => c.title === 'Pest')!;
   const { data: pests } = await api<{ data: StageType[] }>(
@@ -332,7 +306,7 @@ test('a text file named like a photo and a picture past the pixel budget are ref
 });
 
 test('a stage is deleted only after "Confirm"', async () => {
-  const { page } = phone;
+  const { page } = flow;
   const target = (await stagesOf()).find((s) => s.date_action === '2026-04-20')!;
   const rows = () => shown(page, '2026-04-20');
   await rows().first().click();
@@ -350,5 +324,5 @@ test('a stage is deleted only after "Confirm"', async () => {
   await rows().first().waitFor({ state: 'detached', timeout: 15000 });
   assert.ok(!(await stagesOf()).some((s) => s.id === target.id));
   await shot(page, 'stages-after-delete');
-  assert.deepEqual(phone.errors, []);
+  assert.deepEqual(flow.phone.errors, []);
 });

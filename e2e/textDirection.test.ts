@@ -6,51 +6,49 @@
  * the orchard.
  */
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { hourlyReading } from '../server/src/sim/station';
 import {
-  MORE_PHONES,
-  PHONE,
-  apiGet,
   expectSeen,
+  flowSetup,
+  MORE_PHONES,
   openPhone,
+  PHONE,
   phoneName,
   seeable,
   seenText,
-  serviceToken,
   shot,
   signIn,
-  startStack,
   tapWhenSeen,
   type PhoneSize,
-  type Stack,
 } from './harness';
+
+// The checker runs every second, so the new orchard's first hour is checked at once.
+const flow = flowSetup({ phone: 'none', env: { FERNA_CHECK_INTERVAL: '1' } }, prepare);
 
 const ARABIC_ORCHARD = 'بستان التفاح';
 const ARABIC_DEVICE = 'محطة الطقس';
 const LATIN_DEVICE = 'Upper terrace mast';
 const ISPARTA = 'Isparta Apple Orchard';
 
-let stack: Stack;
-let token = '';
-
 async function send(route: string, body: unknown, method = 'POST') {
-  const reply = await fetch(`${stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${token}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const reply = await fetch(
+    `${flow.stack.baseUrl}/api/${route}${route.includes('?') ? '&' : '?'}token=${flow.token}`,
+    {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    },
+  );
   const json = (await reply.json()) as Record<string, any>;
   assert.notEqual(json.state, 'error', `${route}: ${JSON.stringify(json)}`);
   return json;
 }
 
-before(async () => {
-  // The checker runs every second, so the new orchard's first hour is checked at once.
-  stack = await startStack({ FERNA_CHECK_INTERVAL: '1' });
-  token = await serviceToken(stack.baseUrl);
+/** Before the tests: the Arabic orchard, its stage, its devices and its first notification. */
+async function prepare() {
   // A place whose simulated station reports this hour and the next (about 3 % of hours have
   // no reading), so that the first hour checked has one.
   const hour = Math.floor(Date.now() / 3_600_000);
@@ -77,24 +75,23 @@ before(async () => {
     new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Istanbul' }).format(new Date()),
   );
   form.set('comment', '');
-  const stage = await fetch(`${stack.baseUrl}/api/orchards/${orchardId}/stages/web-store?token=${token}`, {
-    method: 'POST',
-    body: form,
-  });
+  const stage = await fetch(
+    `${flow.stack.baseUrl}/api/orchards/${orchardId}/stages/web-store?token=${flow.token}`,
+    {
+      method: 'POST',
+      body: form,
+    },
+  );
   assert.equal(stage.status, 200, await stage.text());
   await send('user-settings', { frozeOn: false });
   // An alarm every reading crosses: the orchard's first checked hour writes a notification.
   await send('user-settings/alarms', { metric: 'airHumidity', condition: 'min', value: 100 });
   // The Isparta orchard's public mast, renamed in Arabic.
-  const { data: orchards } = await apiGet<{ data: { id: number; title: string }[] }>(
-    stack.baseUrl,
-    token,
-    'orchards',
-  );
+  const { data: orchards } = await flow.api<{ data: { id: number; title: string }[] }>('orchards');
   const isparta = orchards.find((o) => o.title === ISPARTA)!;
-  const { data: devices } = await apiGet<{
+  const { data: devices } = await flow.api<{
     data: { id: number; public: boolean; coordinates: { lat: number; lng: number } }[];
-  }>(stack.baseUrl, token, `orchards/${isparta.id}/devices`);
+  }>(`orchards/${isparta.id}/devices`);
   const mast = devices.find((d) => d.public)!;
   await send(
     `orchards/${isparta.id}/devices/${mast.id}`,
@@ -107,11 +104,7 @@ before(async () => {
     lat: mast.coordinates.lat + 0.01,
     lng: mast.coordinates.lng,
   });
-});
-
-after(async () => {
-  await stack?.stop();
-});
+}
 
 /**
  * Where a text of the page is drawn: the direction of the line it stands in (its own element's,
@@ -142,7 +135,7 @@ const back = (page: Page) =>
 
 async function titlesKeepTheirLines(size: PhoneSize) {
   const name = phoneName(size);
-  const phone = await openPhone(stack.baseUrl, '/', size);
+  const phone = await openPhone(flow.stack.baseUrl, '/', size);
   try {
     const { page } = phone;
     await signIn(page);

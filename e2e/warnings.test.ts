@@ -11,40 +11,30 @@
  * sends beyond this machine: its push addresses point at a closed local port.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  MORE_PHONES,
-  PHONE,
-  apiGet,
   expectSeen,
+  flowSetup,
+  MORE_PHONES,
   openPhone,
+  PHONE,
   phoneName,
   seeable,
   seenText,
-  serviceToken,
   shot,
   signIn,
-  startStack,
   type PhoneSize,
-  type Stack,
 } from './harness';
+
+const flow = flowSetup({
+  phone: 'none',
+  env: { FERNA_WEB_PUSH_HOSTS: '127.0.0.1', FERNA_EXPO_PUSH_URL: 'http://127.0.0.1:9' },
+});
 
 const ORCHARD = 'Isparta Apple Orchard';
 const ENDPOINT = 'https://127.0.0.1:9/push/e2e-browser';
-
-let stack: Stack;
-let token = '';
-
-before(async () => {
-  stack = await startStack({ FERNA_WEB_PUSH_HOSTS: '127.0.0.1', FERNA_EXPO_PUSH_URL: 'http://127.0.0.1:9' });
-  token = await serviceToken(stack.baseUrl);
-});
-
-after(async () => {
-  await stack?.stop();
-});
 
 /**
  * The browser's push service, standing in: `subscribe` hands out a subscription of `endpoint`, as
@@ -73,13 +63,11 @@ const standInPushService = (endpoint: string) => `(() => {
 })();`;
 
 async function grantNotifications(context: BrowserContext) {
-  await context.grantPermissions(['notifications'], { origin: stack.baseUrl });
+  await context.grantPermissions(['notifications'], { origin: flow.stack.baseUrl });
 }
 
 async function webPushOf(endpoint: string) {
-  return apiGet<{ registered: boolean; enabled: boolean }>(
-    stack.baseUrl,
-    token,
+  return flow.api<{ registered: boolean; enabled: boolean }>(
     `auth/web-push?endpoint=${encodeURIComponent(endpoint)}`,
   );
 }
@@ -102,14 +90,14 @@ async function openAlarms(page: Page) {
 
 describe('warnings to this browser', () => {
   test('the service worker is served at the root and runs the whole site', async () => {
-    const res = await fetch(`${stack.baseUrl}/sw.js`);
+    const res = await fetch(`${flow.stack.baseUrl}/sw.js`);
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /javascript/);
     assert.equal(res.headers.get('cache-control'), 'no-cache');
-    const phone = await openPhone(stack.baseUrl);
+    const phone = await openPhone(flow.stack.baseUrl);
     try {
       const scope = await phone.page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
-      assert.equal(scope, `${stack.baseUrl}/`);
+      assert.equal(scope, `${flow.stack.baseUrl}/`);
       assert.deepEqual(phone.errors, []);
     } finally {
       await phone.close();
@@ -117,7 +105,7 @@ describe('warnings to this browser', () => {
   });
 
   test('registers at sign-in once allowed; its switch and the e-mail one follow the service', async () => {
-    const phone = await openPhone(stack.baseUrl);
+    const phone = await openPhone(flow.stack.baseUrl);
     const { page } = phone;
     try {
       await page.context().addInitScript(standInPushService(ENDPOINT));
@@ -138,7 +126,7 @@ describe('warnings to this browser', () => {
         () => browser.isChecked(),
         (on) => on,
       );
-      const settings = await apiGet<{ setting: { email: string } }>(stack.baseUrl, token, 'user-settings');
+      const settings = await flow.api<{ setting: { email: string } }>('user-settings');
       const mailRow = `E-mail to ${settings.setting.email}`;
       await expectSeen(page.getByText(mailRow, { exact: true }));
       const mail = page.getByRole('switch', {
@@ -168,7 +156,7 @@ describe('warnings to this browser', () => {
       await mail.click();
       await until(
         'e-mail on',
-        () => apiGet<{ setting: { warningsByEmail: boolean } }>(stack.baseUrl, token, 'user-settings'),
+        () => flow.api<{ setting: { warningsByEmail: boolean } }>('user-settings'),
         (r) => r.setting.warningsByEmail,
       );
       await until(
@@ -190,20 +178,14 @@ describe('warnings to this browser', () => {
   });
 
   test('a pushed warning shows its notification; a tap opens its detail in its orchard', async () => {
-    const phone = await openPhone(stack.baseUrl);
+    const phone = await openPhone(flow.stack.baseUrl);
     const { page } = phone;
     try {
       await grantNotifications(page.context());
       await signIn(page);
       await expectSeen(page.getByText(ORCHARD, { exact: true }), 15000);
-      const { data: orchards } = await apiGet<{ data: { id: number; title: string }[] }>(
-        stack.baseUrl,
-        token,
-        'orchards',
-      );
-      const { data: list } = await apiGet<{ data: { id: number; detail: string; date: string }[] }>(
-        stack.baseUrl,
-        token,
+      const { data: orchards } = await flow.api<{ data: { id: number; title: string }[] }>('orchards');
+      const { data: list } = await flow.api<{ data: { id: number; detail: string; date: string }[] }>(
         'notifications',
       );
       // A demo notification and the orchard its message names.
@@ -224,13 +206,13 @@ describe('warnings to this browser', () => {
       const cdp = await page.context().newCDPSession(page);
       const registration = new Promise<string>((resolve) =>
         cdp.on('ServiceWorker.workerRegistrationUpdated', (e) => {
-          const r = e.registrations.find((x) => x.scopeURL === `${stack.baseUrl}/` && !x.isDeleted);
+          const r = e.registrations.find((x) => x.scopeURL === `${flow.stack.baseUrl}/` && !x.isDeleted);
           if (r) resolve(r.registrationId);
         }),
       );
       await cdp.send('ServiceWorker.enable');
       await cdp.send('ServiceWorker.deliverPushMessage', {
-        origin: stack.baseUrl,
+        origin: flow.stack.baseUrl,
         registrationId: await registration,
         data: JSON.stringify(payload),
       });
@@ -269,7 +251,7 @@ describe('warnings to this browser', () => {
       assert.equal(await page.evaluate(() => localStorage.getItem('currentOrchardId')), String(orchardId));
 
       // A tap with no window open: the service worker opens one at the warning.
-      await page.goto(`${stack.baseUrl}/?warning=${encodeURIComponent(JSON.stringify(payload))}`);
+      await page.goto(`${flow.stack.baseUrl}/?warning=${encodeURIComponent(JSON.stringify(payload))}`);
       await expectSeen(page.getByText(n.detail, { exact: true }), 15000);
       assert.doesNotMatch(page.url(), /warning=/, 'the address is cleaned');
       assert.deepEqual(phone.errors, []);
@@ -281,7 +263,7 @@ describe('warnings to this browser', () => {
 
 async function sectionOn(size: PhoneSize) {
   const name = phoneName(size);
-  const phone = await openPhone(stack.baseUrl, '/', size);
+  const phone = await openPhone(flow.stack.baseUrl, '/', size);
   try {
     const { page } = phone;
     await signIn(page);

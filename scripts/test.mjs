@@ -15,7 +15,8 @@ const e2eWebDir = path.join(ROOT, 'dist-e2e');
 const phoneDir = path.join(ROOT, '.data', 'phone-export');
 
 const steps = [
-  ['Types', 'npx', ['tsc', '--noEmit']],
+  // One tsc program per piece (scripts/typecheck.mjs): each sees only its own place's globals.
+  ['Types', process.execPath, ['scripts/typecheck.mjs']],
   ['Lint', 'npx', ['eslint', '.', '--max-warnings=0']],
   ['Client tests', 'npx', ['jest', '--ci']],
   ['Service tests', 'npm', ['run', '--silent', 'test:server']],

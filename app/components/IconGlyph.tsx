@@ -1,6 +1,6 @@
 import { Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { useIconFont, type IconFont } from '../platform/iconFont';
+import { useIconFont, type IconFont } from '@/platform/iconFont';
 import feather from './icons/FernaFeather.json';
 import featherFont from './icons/FernaFeather.ttf';
 import fontAwesome from './icons/FernaFontAwesome.json';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Svg, { Circle, Line, Path, Text as SvgText } from 'react-native-svg';
+import { Platform, Pressable, StyleSheet, View, type LayoutChangeEvent, type ViewProps } from 'react-native';
+import { Circle, Line, Path, Svg, Text as SvgText } from './chartSvg';
 
 import { colors } from './colors';
 import { GenericText } from './GenericText';
@@ -15,12 +15,15 @@ import {
   type Frame,
   type Values,
 } from './lineChartGeometry';
+import { PICK_HINT } from './chartHint';
 
 /**
  * A small line chart of daily values on react-native-svg: lines with gaps where a day has no
  * value, an optional shaded band (a day's minimum to maximum), round ticks, a legend, and a tap
- * that picks a day and shows its values under the chart. It draws on phones and on the web from
- * one code.
+ * that picks a day and shows its values under the chart. On the web the keys pick days too (the
+ * arrows, Home, End, Enter, Space; Escape lets go); a screen reader on a phone swipes up and down.
+ * A picked day belongs to the days it was picked from: other days (another period) let it go.
+ * It draws on phones and on the web from one code.
  *
  * Not exported from the kit's index: screens load it with React.lazy, so that on the web the
  * drawing library arrives with the screen that draws, not at start-up.
@@ -74,6 +77,52 @@ function defaultTicks(labels: readonly string[]): { index: number; label: string
 
 const tickText = (v: number) => String(Math.round(v * 100) / 100);
 
+export { PICK_HINT };
+
+/** The days a picked day belongs to: the same count from the same first to the same last day. */
+const daysKey = (labels: readonly string[]) =>
+  `${labels.length}\u0000${labels[0] ?? ''}\u0000${labels[labels.length - 1] ?? ''}`;
+
+/**
+ * The day a key moves to from `selected` among n days; null for a key that picks nothing. The
+ * first key press starts from `start` (the latest day of the strongest line).
+ */
+export function dayAfterKey(
+  key: string,
+  selected: number | null,
+  n: number,
+  start: number,
+): number | null | 'clear' {
+  if (n === 0) return null;
+  const last = n - 1;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return selected === null ? start : Math.min(last, selected + 1);
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return selected === null ? start : Math.max(0, selected - 1);
+    case 'Home':
+      return 0;
+    case 'End':
+      return last;
+    case 'Enter':
+    case ' ':
+      return selected ?? start;
+    case 'Escape':
+      return selected === null ? null : 'clear';
+    default:
+      return null;
+  }
+}
+
+/** The latest day on which the first line (this season, the average) has a value; else the last day. */
+function latestDay(lines: ChartLine[], n: number): number {
+  const values = lines[0]?.values ?? [];
+  for (let i = Math.min(n, values.length) - 1; i >= 0; i--) if (isValue(values[i])) return i;
+  return n - 1;
+}
+
 export default function LineChart({
   title,
   summary,
@@ -85,11 +134,35 @@ export default function LineChart({
   floor,
   height = 150,
   testID,
-  pickHint = 'Tap a day to see its values.',
+  pickHint = PICK_HINT,
 }: LineChartProps) {
   const [width, setWidth] = useState(0);
-  const [selected, setSelected] = useState<number | null>(null);
+  const [picked, setPicked] = useState<{ day: number; days: string } | null>(null);
   const n = xLabels.length;
+  const days = daysKey(xLabels);
+  const selected = picked !== null && picked.days === days && picked.day < n ? picked.day : null;
+  const pick = (day: number | null) => setPicked(day === null ? null : { day, days });
+  const onKey = (key: string): boolean => {
+    const next = dayAfterKey(key, selected, n, latestDay(lines, n));
+    if (next === null) return false;
+    pick(next === 'clear' ? null : next);
+    return true;
+  };
+  // Keys reach a focused view on the web only; phones' screen readers adjust it instead.
+  const keyboard: Partial<ViewProps> =
+    Platform.OS === 'web'
+      ? ({
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (onKey(event.key)) event.preventDefault();
+          },
+        } as Partial<ViewProps>)
+      : {
+          accessibilityRole: 'adjustable',
+          accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+          onAccessibilityAction: ({ nativeEvent }) =>
+            onKey(nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft'),
+          accessibilityValue: { text: selected !== null ? describe(selected) : pickHint },
+        };
   const frame: Frame = { width, height, ...FRAME };
   const scale = valueScale(
     [...lines.map((l) => l.values), ...(band ? [band.lower, band.upper] : [])],
@@ -101,12 +174,13 @@ export default function LineChart({
   return (
     <View testID={testID} style={styles.box}>
       {/* One tab stop for the whole chart, which reads out its name and summary; it also gives
-          keyboard users a way into a list that the chart makes scroll. */}
+          keyboard users a way into a list that the chart makes scroll, and its keys pick days. */}
       <View
         accessible
         focusable
         accessibilityRole="image"
         accessibilityLabel={`${title}. ${summary}`}
+        {...keyboard}
         onLayout={onLayout}
         style={{ height }}
       >
@@ -180,7 +254,7 @@ export default function LineChart({
                 />
               )),
             )}
-            {selected !== null && selected < n && (
+            {selected !== null && (
               <Line
                 x1={xOf(selected, n, frame)}
                 x2={xOf(selected, n, frame)}
@@ -192,7 +266,6 @@ export default function LineChart({
               />
             )}
             {selected !== null &&
-              selected < n &&
               lines.map((l) =>
                 isValue(l.values[selected]) ? (
                   <Circle
@@ -220,7 +293,7 @@ export default function LineChart({
                 tabIndex={-1}
                 testID={testID ? `${testID}-day-${i}` : undefined}
                 style={styles.column}
-                onPress={() => setSelected(i)}
+                onPress={() => pick(i)}
               />
             ))}
         </View>
@@ -240,7 +313,7 @@ export default function LineChart({
         ))}
       </View>
       <GenericText optionalStyle={styles.readout} accessibilityLiveRegion="polite" aria-live="polite">
-        {selected !== null && selected < n ? describe(selected) : pickHint}
+        {selected !== null ? describe(selected) : pickHint}
       </GenericText>
     </View>
   );

@@ -4,6 +4,7 @@ export { GenericText } from './GenericText';
 export { GenericTextInput } from './GenericTextInput';
 export { Button } from './Button';
 export { Loader } from './Loader';
+export { LoadFailure } from './LoadFailure';
 export { CustomHeader } from './CustomHeader';
 export { Dot } from './Dot';
 export { ListSeparator } from './ListSeparator';

@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { cloneElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
@@ -10,6 +10,7 @@ import { barHeightPercent, DataScale, scaleFractions } from './DataScale';
 import { FormSection } from './FormSection';
 import { GenericText } from './GenericText';
 import { ListItemButton } from './ListItemButton';
+import { LoadFailure } from './LoadFailure';
 import { Loader } from './Loader';
 
 jest.mock('react-native-safe-area-context', () => ({
@@ -89,7 +90,9 @@ describe('kit', () => {
     ['the web list', [null, undefined]],
     ['an inverted list', [{ transform: [{ scaleY: -1 }] }, undefined]],
   ])('keeps its colour and spacing inside %s', (_name, containerStyle) => {
-    const own = <GenericText optionalStyle={{ marginTop: 20, textAlign: 'center' }}>Nothing here</GenericText>;
+    const own = (
+      <GenericText optionalStyle={{ marginTop: 20, textAlign: 'center' }}>Nothing here</GenericText>
+    );
     render(cloneElement(own, { style: containerStyle }));
     expect(StyleSheet.flatten(screen.getByText('Nothing here').props.style)).toMatchObject({
       color: 'white',
@@ -157,6 +160,25 @@ describe('kit', () => {
     expect(screen.queryByTestId('dot')).toBeNull();
     rerender(<ListItemButton titleText="Row" subText="Sub" dot />);
     expect(screen.getByTestId('dot')).toBeTruthy();
+  });
+});
+
+describe('LoadFailure', () => {
+  it('says what failed above a blue "Try Again" that retries, with the further ways on below it', () => {
+    const retry = jest.fn();
+    const leave = jest.fn();
+    render(
+      <LoadFailure text="The stages could not be loaded." onRetry={retry}>
+        <Button onPress={leave}>Logout</Button>
+      </LoadFailure>,
+    );
+    const texts = screen.getAllByText(/could not be loaded|Try Again|Logout/).map((t) => t.props.children);
+    expect(texts).toEqual(['The stages could not be loaded.', ' Try Again ', ' Logout ']);
+    const tryAgain = screen.getByRole('button', { name: 'Try Again' });
+    expect(StyleSheet.flatten(tryAgain.props.style)).toMatchObject({ backgroundColor: colors.blue });
+    fireEvent.press(tryAgain);
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(leave).not.toHaveBeenCalled();
   });
 });
 

@@ -45,4 +45,22 @@ describe('line chart geometry', () => {
     expect(lonePoints([1, null, 3, 4, null, 5])).toEqual([0, 5]);
     expect(xOf(0, 1, FRAME)).toBe(120);
   });
+
+  it.each([
+    ['between empty days', [null, 2, null], [null, 9, null], 1],
+    ['first, before an empty day', [2, null, 1], [9, null, 5], 0],
+    ['the only day of a period', [2], [9], 0],
+  ] as const)('gives a day alone %s a band of its own height and some width', (_name, lower, upper, day) => {
+    const scale = valueScale([lower, upper]);
+    const shapes = bandPath(lower, upper, scale, FRAME).split('Z').filter(Boolean);
+    const points = pathPoints(shapes[0]);
+    const xs = points.map((p) => p.x);
+    const ys = points.map((p) => p.y);
+    const x = xOf(day, lower.length, FRAME);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThanOrEqual(3);
+    expect(Math.min(...xs)).toBeGreaterThanOrEqual(FRAME.left);
+    expect(Math.min(...xs) <= x && x <= Math.max(...xs)).toBe(true);
+    expect(Math.min(...ys)).toBeCloseTo(yOf(upper[day] as number, scale, FRAME), 1);
+    expect(Math.max(...ys)).toBeCloseTo(yOf(lower[day] as number, scale, FRAME), 1);
+  });
 });

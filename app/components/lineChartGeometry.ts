@@ -98,10 +98,27 @@ export function lonePoints(values: Values): number[] {
     .map((run) => run[0]);
 }
 
-/** The closed shape between a lower and an upper line, one per run where both have values. */
+/** Half the width of the band of a day alone between empty days (at most half the day's slot). */
+export const LONE_BAND_HALF_WIDTH = 3;
+
+/**
+ * The closed shape between a lower and an upper line, one per run where both have values. A day
+ * alone between empty days has no neighbour to reach to: it gets a narrow bar of its own, as its
+ * line gets a dot, so its minimum to maximum still shows.
+ */
 export function bandPath(lower: Values, upper: Values, s: Scale, f: Frame, n = lower.length): string {
+  const slot = n > 1 ? (f.width - f.left - f.right) / (n - 1) : Infinity;
+  const half = Math.min(LONE_BAND_HALF_WIDTH, slot / 2);
   return runs(lower, upper)
     .map((run) => {
+      if (run.length === 1) {
+        const x = xOf(run[0], n, f);
+        const left = r1(Math.max(f.left, x - half));
+        const right = r1(Math.min(f.width - f.right, x + half));
+        const top = r1(yOf(upper[run[0]] as number, s, f));
+        const bottom = r1(yOf(lower[run[0]] as number, s, f));
+        return `M${left},${top}L${right},${top}L${right},${bottom}L${left},${bottom}Z`;
+      }
       const top = run.map(
         (i, k) => `${k === 0 ? 'M' : 'L'}${r1(xOf(i, n, f))},${r1(yOf(upper[i] as number, s, f))}`,
       );

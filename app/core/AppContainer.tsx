@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
 import { connect } from 'react-redux';
 
-import type { RootState } from '../store/rootReducer';
+import type { RootState } from '@/store/rootReducer';
 import { isLogin } from './actions';
 import { rootNavigator } from './navigation/rootNavigator';
+import { useOnMount } from './useOnMount';
 
 interface AppContainerProps {
   loginBoolean: boolean | '';
@@ -16,11 +16,10 @@ interface AppContainerProps {
  * Every change of the sign-in state builds a new navigator, dropping the old history.
  */
 export function AppContainerView({ loginBoolean, checkedSignIn, isLogin: checkLogin }: AppContainerProps) {
-  useEffect(() => {
+  // Only at start: later sign-ins and logouts arrive through the store.
+  useOnMount(() => {
     checkLogin();
-    // Only at start: later sign-ins and logouts arrive through the store.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   if (!checkedSignIn) return null;
   return rootNavigator(loginBoolean === true, `nav-${String(loginBoolean)}-${String(checkedSignIn)}`);
 }

@@ -2,10 +2,9 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { connect } from 'react-redux';
 
-import { Button } from '../components';
-import { logDiagnostic } from '../platform/log';
+import { Button, LoadFailure } from '@/components';
+import { logDiagnostic } from '@/platform/log';
 import { logout } from './actions';
-import { LoadFailure } from './LoadFailure';
 
 export const DRAWING_FAILED_TEXT = 'Something went wrong while showing this screen.';
 

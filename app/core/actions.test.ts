@@ -1,13 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import { createAppStore } from '../store/createAppStore';
-import { fakeService, flush } from '../testing/fakes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService, flush } from '@/testing/fakes';
 import { isLogin, logout, setUserInfo } from './actions';
 import { KEPT_ACCOUNT } from './storageKeys';
-import { keepReply, startKeptAccount } from '../service/kept/keptReplies';
-import { currentMarks, markKept } from '../service/kept/keptMarks';
-import * as kept from '../testing/keptStoreFake';
+import { keepReply, startKeptAccount } from '@/service/kept/keptReplies';
+import { currentMarks, markKept } from '@/service/kept/keptMarks';
+import * as kept from '@/testing/keptStoreFake';
 import { userData } from './userData';
 
 beforeEach(async () => {

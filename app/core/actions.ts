@@ -1,9 +1,10 @@
-import { getItem, removeItems } from '../platform/keyValue';
-import type { UserSettingsRecord } from '../service/contract';
-import { accounts } from '../service/endpoints/accounts';
-import { userSettings } from '../service/endpoints/settings';
-import { done, refused, replyOf, settled, type Outcome } from '../service/outcome';
-import { isRecord } from '../service/replyChecks';
+import { getItem, removeItems } from '@/platform/keyValue';
+import { logDiagnostic } from '@/platform/log';
+import type { UserSettingsRecord } from '@/service/contract';
+import { accounts } from '@/service/endpoints/accounts';
+import { userSettings } from '@/service/endpoints/settings';
+import { done, refused, replyOf, settled, type Outcome } from '@/service/outcome';
+import { isRecord } from '@/service/replyChecks';
 import {
   ERROR_CLOSE,
   GO_BACK_FINISHED,
@@ -12,14 +13,13 @@ import {
   LOGOUT,
   SET_SELECTED_ITEM,
   SET_USERINFO,
-} from '../store/actionTypes';
-import type { Operation } from '../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 import { CURRENT_ORCHARD_ID, KEPT_ACCOUNT, USER_TOKEN } from './storageKeys';
-import { forgetKept } from '../service/kept/keptReplies';
-import { clearMarks } from '../service/kept/keptMarks';
+import { forgetKept } from '@/service/kept/keptReplies';
+import { clearMarks } from '@/service/kept/keptMarks';
 import { tempUnitFor, userData } from './userData';
-import { pushChannel } from '../platform/pushWarnings';
-import { logDiagnostic } from '../platform/log';
+import { pushChannel } from '@/platform/pushWarnings';
 import { dropPushOpening } from './pushOpenings';
 import { forgetThisDevice, registerThisDevice, type DeviceWarnings } from './thisDevice';
 
@@ -98,6 +98,21 @@ export function setUserInfo(): Operation<Promise<Outcome<void>>> {
     userData.tempUnit = tempUnitFor((setting as UserSettingsRecord).temperatureUnit);
     dispatch({ type: SET_USERINFO, payload: true });
     return done;
+  };
+}
+
+/**
+ * Makes the orchard chosen at an earlier start the current one (false when none is stored, or the
+ * store cannot be read, which is only logged). Resolves with whether one was stored.
+ */
+export function restoreChosenOrchard(): Operation<Promise<boolean>> {
+  return async () => {
+    const stored = await getItem(CURRENT_ORCHARD_ID).catch((error: unknown) => {
+      logDiagnostic('Could not read the chosen orchard', error);
+      return null;
+    });
+    userData.currentOrchardId = stored ?? false;
+    return stored !== null;
   };
 }
 

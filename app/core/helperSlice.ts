@@ -11,8 +11,8 @@ import {
   REQUEST_SUCCESS,
   SET_SELECTED_ITEM,
   SET_USERINFO,
-} from '../store/actionTypes';
-import { createReducer, type ActionOf } from '../store/createReducer';
+} from '@/store/actionTypes';
+import { createReducer, type ActionOf } from '@/store/createReducer';
 
 export interface HelperState {
   /** The signed-in user's settings are loaded into the `userData` record (not the record itself). */

@@ -1,8 +1,8 @@
 import { CommonActions } from '@react-navigation/native';
 
-import { getItem, setItem } from '../platform/keyValue';
-import { logDiagnostic } from '../platform/log';
-import type { PushOpening } from '../platform/pushWarnings';
+import { getItem, setItem } from '@/platform/keyValue';
+import { logDiagnostic } from '@/platform/log';
+import type { PushOpening } from '@/platform/pushWarnings';
 import type { OpenedRoute } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { CURRENT_ORCHARD_ID, USER_TOKEN } from './storageKeys';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { showAlert } from '../platform/alert';
+import { showAlert } from '@/platform/alert';
 
 /**
  * How screens answer the shared flags of `helperResponse`.

@@ -1,16 +1,16 @@
 import * as SecureStore from 'expo-secure-store';
 
-import * as push from '../platform/pushWarnings';
-import type { PushReach } from '../platform/pushWarnings';
-import { showAlert } from '../platform/alert';
-import { createAppStore } from '../store/createAppStore';
-import { fakeService, flush } from '../testing/fakes';
-import { switchDeviceWarnings, thisDeviceWarnings } from '../features/preferences/actions';
+import * as push from '@/platform/pushWarnings';
+import type { PushReach } from '@/platform/pushWarnings';
+import { showAlert } from '@/platform/alert';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService, flush } from '@/testing/fakes';
+import { switchDeviceWarnings, thisDeviceWarnings } from '@/features/preferences/actions';
 import { logout, registerForWarnings } from './actions';
 import { userData } from './userData';
 
-jest.mock('../platform/alert');
-jest.mock('../platform/pushWarnings', () => ({
+jest.mock('@/platform/alert');
+jest.mock('@/platform/pushWarnings', () => ({
   pushChannel: 'phone',
   pushAddress: jest.fn(),
   preparePush: jest.fn(),

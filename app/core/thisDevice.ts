@@ -1,7 +1,7 @@
-import { pushAddress, type PushAddress } from '../platform/pushWarnings';
-import { warnings, type Registration } from '../service/endpoints/warnings';
-import { recordOf, type Outcome } from '../service/outcome';
-import type { WarningsSwitchReply } from '../service/contract';
+import { pushAddress, type PushAddress } from '@/platform/pushWarnings';
+import { warnings, type Registration } from '@/service/endpoints/warnings';
+import { recordOf, type Outcome } from '@/service/outcome';
+import type { WarningsSwitchReply } from '@/service/contract';
 
 /**
  * Whether this phone or browser gets the account's warnings: `on` / `off` (registered, the

@@ -1,9 +1,11 @@
-import type { Orchard, UserSettingsReply } from '../service/contract';
+import type { Orchard, UserSettingsReply } from '@/service/contract';
 
 /**
  * The signed-in user's record, outside the store: every action creator reads the token and the
  * current orchard from here. Changing it redraws nothing. Logout leaves it as it is; the next
- * sign-in overwrites it.
+ * sign-in overwrites it. Screens never read it: their bindings (a screen folder's `index.ts`) pass
+ * what they need as props, read at each change of the store, and every write of what a screen shows
+ * (the unit, the orchard's record) is followed by a dispatch, so a bound screen draws the new value.
  */
 export interface UserData {
   token: string;

@@ -1,7 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { GenericText } from '@/components/GenericText';
 import type { ActionSheetConfig } from './actionSheet';
 
 /**
@@ -92,7 +93,7 @@ function Sheet({ config, onChoose }: { config: ActionSheetConfig; onChoose: (ind
         pressed && styles.pressed,
       ]}
     >
-      <Text
+      <GenericText
         style={[
           styles.option,
           index === destructiveButtonIndex && styles.destructive,
@@ -100,7 +101,7 @@ function Sheet({ config, onChoose }: { config: ActionSheetConfig; onChoose: (ind
         ]}
       >
         {options[index]}
-      </Text>
+      </GenericText>
     </Pressable>
   );
   const others = options.map((_, index) => index).filter((index) => index !== cancelButtonIndex);
@@ -123,8 +124,8 @@ function Sheet({ config, onChoose }: { config: ActionSheetConfig; onChoose: (ind
       >
         <View style={styles.group}>
           <View style={styles.heading}>
-            <Text style={styles.title}>{title}</Text>
-            {message ? <Text style={styles.message}>{message}</Text> : null}
+            <GenericText style={styles.title}>{title}</GenericText>
+            {message ? <GenericText style={styles.message}>{message}</GenericText> : null}
           </View>
           {others.map(row)}
         </View>

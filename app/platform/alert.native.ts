@@ -9,3 +9,6 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 export function AlertHost() {
   return null;
 }
+
+/** The system's dialogs close by the system's rules (Android's Back closes them itself). */
+export function followScreens(_front: string | undefined, _standing: ReadonlySet<string>): void {}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { GenericText } from '@/components/GenericText';
 import type { AlertButton } from './alert';
 
 /**
@@ -14,10 +15,13 @@ interface PendingAlert {
   title: string;
   message?: string;
   buttons: AlertButton[];
+  /** The screen in front when the alert was shown (none before the navigation is up). */
+  screen?: string;
 }
 
 let pending: PendingAlert[] = [];
 let nextId = 1;
+let front: string | undefined;
 const listeners = new Set<() => void>();
 
 function publish(next: PendingAlert[]) {
@@ -28,8 +32,29 @@ function publish(next: PendingAlert[]) {
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
   publish([
     ...pending,
-    { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }] },
+    { id: nextId++, title, message, buttons: buttons?.length ? buttons : [{ text: 'OK' }], screen: front },
   ]);
+}
+
+/** The button a dismissal stands for: the cancel button, or the only one. */
+function dismissal(alert: PendingAlert): AlertButton | undefined {
+  return (
+    alert.buttons.find((b) => b.style === 'cancel') ??
+    (alert.buttons.length === 1 ? alert.buttons[0] : undefined)
+  );
+}
+
+export function followScreens(screen: string | undefined, standing: ReadonlySet<string>): void {
+  front = screen;
+  const left = pending.filter((a) => a.screen !== undefined && !standing.has(a.screen));
+  if (left.length === 0) return;
+  publish(pending.filter((a) => !left.includes(a)));
+  for (const alert of left) dismissal(alert)?.onPress?.();
+}
+
+/** The alerts waiting to be answered, oldest first (titles), for checks. */
+export function openAlertTitles(): string[] {
+  return pending.map((a) => a.title);
 }
 
 function close(alert: PendingAlert, button: AlertButton) {
@@ -58,13 +83,13 @@ function Dialog({ alert, active }: { alert: PendingAlert; active: boolean }) {
         aria-describedby={alert.message ? messageId : undefined}
         style={styles.dialog}
       >
-        <Text nativeID={titleId} style={styles.title}>
+        <GenericText nativeID={titleId} style={styles.title}>
           {alert.title}
-        </Text>
+        </GenericText>
         {alert.message ? (
-          <Text nativeID={messageId} style={styles.message}>
+          <GenericText nativeID={messageId} style={styles.message}>
             {alert.message}
-          </Text>
+          </GenericText>
         ) : null}
         <View style={styles.buttons}>
           {alert.buttons.map((button, index) => (
@@ -75,9 +100,9 @@ function Dialog({ alert, active }: { alert: PendingAlert; active: boolean }) {
               onPress={() => close(alert, button)}
               style={({ pressed }) => [styles.button, pressed && styles.pressed]}
             >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+              <GenericText style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
                 {button.text}
-              </Text>
+              </GenericText>
             </Pressable>
           ))}
         </View>

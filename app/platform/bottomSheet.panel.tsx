@@ -1,4 +1,4 @@
-import { useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useContext, useEffectEvent, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { colors } from '../components/colors';
+import { colors } from '@/components/colors';
 
 export interface SlidingPanelProps {
   visible: boolean;
@@ -96,9 +96,9 @@ export function SlidingPanel({
   });
   const distance = windowHeight;
 
-  // A layout effect, so the panel is placed off-screen before it is first painted.
-  useLayoutEffect(() => {
-    if (visible) {
+  // Only a change of `visible` starts a slide; the window's size is read when it does.
+  const slide = useEffectEvent((shown: boolean) => {
+    if (shown) {
       offset.setValue(from === 'top' ? -distance : distance);
       Animated.timing(offset, {
         toValue: 0,
@@ -117,9 +117,9 @@ export function SlidingPanel({
     }).start(({ finished }) => {
       if (finished) setMounted(false);
     });
-    // Only a change of `visible` starts a slide; the window's size is read when it does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [visible]);
+  });
+  // A layout effect, so the panel is placed off-screen before it is first painted.
+  useLayoutEffect(() => slide(visible), [visible]);
 
   const close = () => swipe.close();
 

@@ -1,6 +1,6 @@
 import { Checkbox } from 'expo-checkbox';
 
-import { GenericText } from '../components';
+import { GenericText } from '@/components';
 import type { LabelledCheckboxProps } from './checkbox';
 
 export function LabelledCheckbox({ label, labelStyle, ...props }: LabelledCheckboxProps) {

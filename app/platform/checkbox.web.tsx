@@ -1,6 +1,6 @@
 import { Checkbox } from 'expo-checkbox';
 
-import { GenericText } from '../components';
+import { GenericText } from '@/components';
 import type { LabelledCheckboxProps } from './checkbox';
 
 // `display: contents` leaves the text and the box in the caller's row layout.

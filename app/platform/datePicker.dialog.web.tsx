@@ -1,6 +1,6 @@
 import { Modal, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../components';
+import { Button, GenericText, colors } from '@/components';
 
 interface DateDialogProps {
   /** The day being chosen, as YYYY-MM-DD (may be an unfinished text while typed). */

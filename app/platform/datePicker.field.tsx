@@ -1,7 +1,7 @@
 import { StyleSheet, TouchableOpacity } from 'react-native';
 
-import { colors } from '../components/colors';
-import { GenericText } from '../components/GenericText';
+import { colors } from '@/components/colors';
+import { GenericText } from '@/components/GenericText';
 import type { DateFieldProps } from './datePicker';
 
 type DateFieldButtonProps = Pick<

@@ -2,7 +2,7 @@ import DateTimePicker, { DateTimePickerAndroid } from '@react-native-community/d
 import { useState } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 
-import { Button, colors } from '../components';
+import { Button, colors } from '@/components';
 import type { DateFieldProps } from './datePicker';
 import { formatDay, parseDay } from './datePicker.days';
 import { DateFieldButton } from './datePicker.field';

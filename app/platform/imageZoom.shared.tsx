@@ -11,8 +11,8 @@ import {
 } from 'react-native';
 import { GestureRoot } from './gestureRoot';
 
-import { GenericText } from '../components/GenericText';
-import { Icon } from '../components/Icon';
+import { GenericText } from '@/components/GenericText';
+import { Icon } from '@/components/Icon';
 import type { ImageZoomProps } from './imageZoom';
 
 export interface PageSize {

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Animated, PanResponder, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { GenericText } from '../components/GenericText';
-import { Icon } from '../components/Icon';
+import { GenericText } from '@/components/GenericText';
+import { Icon } from '@/components/Icon';
 import type { ImageZoomProps } from './imageZoom';
 import {
   GalleryShell,

@@ -1,10 +1,10 @@
 // The web map itself; loaded lazily by map.web.tsx.
 import L from 'leaflet';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Circle, MapContainer, Marker, Popup, TileLayer, useMap, useMapEvents } from 'react-leaflet';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { settings } from '../service/settings';
+import { settings } from '@/service/settings';
 import { nearestWorldCopy, wrapLongitude, zoomForRegion } from './map.geometry';
 import type { MapMarker, MapViewProps } from './map';
 import { LEAFLET_CSS } from './map.leafletStyle';
@@ -64,6 +64,18 @@ function MapEvents({
 
 function PlacedMarker({ marker, centre }: { marker: MapMarker; centre: number }) {
   const { onDragEnd } = marker;
+  // Leaflet reads a marker's title once, when it draws it; a marker kept for new data (the same
+  // place in a new list) takes its new title here, on the drawn element too (its tooltip and its
+  // accessible name).
+  const placed = useRef<L.Marker>(null);
+  const title = marker.title ?? 'Marker';
+  useEffect(() => {
+    const drawn = placed.current;
+    if (!drawn) return;
+    drawn.options.title = title;
+    const element = drawn.getElement();
+    if (element) element.title = title;
+  }, [title]);
   const handlers = useMemo<L.LeafletEventHandlerFnMap>(
     () => ({
       dragend(event) {
@@ -74,9 +86,10 @@ function PlacedMarker({ marker, centre }: { marker: MapMarker; centre: number })
   );
   return (
     <Marker
+      ref={placed}
       position={[marker.latitude, nearestWorldCopy(marker.longitude, centre)]}
       icon={PIN_ICON}
-      title={marker.title ?? 'Marker'}
+      title={title}
       keyboard
       draggable={marker.draggable === true}
       eventHandlers={handlers}

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, GenericText, GenericTextInput, colors } from '../components';
+import { Button, GenericText, GenericTextInput, colors } from '@/components';
 import { MapView, type MapMarker } from './map';
 import { WORLD_REGION, regionAround } from './map.geometry';
 import {

@@ -1,4 +1,4 @@
-import { isRecord } from '../service/replyChecks';
+import { isRecord } from '@/service/replyChecks';
 import type { PushOpening } from './pushWarnings';
 
 const idOf = (v: unknown): number | null => {

@@ -1,4 +1,4 @@
-import { showAlert } from '../platform/alert';
+import { showAlert } from '@/platform/alert';
 import { reportLost, reportReply } from './connectivity';
 import { offline, ok, refused, type Outcome } from './outcome';
 import { isRecord, isRefusal, isText } from './replyChecks';

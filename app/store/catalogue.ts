@@ -1,14 +1,14 @@
-import * as coreActions from '../core/actions';
-import * as accountsActions from '../features/accounts/actions';
-import * as analysesActions from '../features/analyses/actions';
-import * as billingActions from '../features/billing/actions';
-import * as dashboardActions from '../features/dashboard/actions';
-import * as devicesActions from '../features/devices/actions';
-import * as notificationsActions from '../features/notifications/actions';
-import * as orchardsActions from '../features/orchards/actions';
-import * as createOrchardActions from '../features/orchards/createOrchardActions';
-import * as preferencesActions from '../features/preferences/actions';
-import * as stagesActions from '../features/stages/actions';
+import * as coreActions from '@/core/actions';
+import * as accountsActions from '@/features/accounts/actions';
+import * as analysesActions from '@/features/analyses/actions';
+import * as billingActions from '@/features/billing/actions';
+import * as dashboardActions from '@/features/dashboard/actions';
+import * as devicesActions from '@/features/devices/actions';
+import * as notificationsActions from '@/features/notifications/actions';
+import * as orchardsActions from '@/features/orchards/actions';
+import * as createOrchardActions from '@/features/orchards/createOrchardActions';
+import * as preferencesActions from '@/features/preferences/actions';
+import * as stagesActions from '@/features/stages/actions';
 
 type Creators<M> = {
   [K in keyof M as M[K] extends (...args: never[]) => unknown ? K : never]: M[K];

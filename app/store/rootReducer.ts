@@ -1,19 +1,19 @@
 import { combineReducers } from 'redux';
 
-import { helperReducer, type HelperAction } from '../core/helperSlice';
-import { loginReducer, type LoginAction } from '../features/accounts/loginSlice';
-import { registerReducer, type RegisterAction } from '../features/accounts/registerSlice';
-import { chillingReducer, type ChillingAction } from '../features/analyses/chillingSlice';
-import { ipmReducer, type IpmAction } from '../features/analyses/ipmSlice';
-import { billingReducer, type BillingAction } from '../features/billing/billingSlice';
-import { mainScreenReducer, type MainScreenAction } from '../features/dashboard/mainScreenSlice';
-import { tablesReducer, type TablesAction } from '../features/dashboard/tablesSlice';
-import { devicesReducer, type DevicesAction } from '../features/devices/devicesSlice';
-import { notificationsReducer, type NotificationsAction } from '../features/notifications/notificationsSlice';
-import { selectOrchardReducer, type SelectOrchardAction } from '../features/orchards/selectOrchardSlice';
-import { alarmsReducer, type AlarmsAction } from '../features/preferences/alarmsSlice';
-import { settingsReducer, type SettingsAction } from '../features/preferences/settingsSlice';
-import { stagesReducer, type StagesAction } from '../features/stages/stagesSlice';
+import { helperReducer, type HelperAction } from '@/core/helperSlice';
+import { loginReducer, type LoginAction } from '@/features/accounts/loginSlice';
+import { registerReducer, type RegisterAction } from '@/features/accounts/registerSlice';
+import { chillingReducer, type ChillingAction } from '@/features/analyses/chillingSlice';
+import { ipmReducer, type IpmAction } from '@/features/analyses/ipmSlice';
+import { billingReducer, type BillingAction } from '@/features/billing/billingSlice';
+import { mainScreenReducer, type MainScreenAction } from '@/features/dashboard/mainScreenSlice';
+import { tablesReducer, type TablesAction } from '@/features/dashboard/tablesSlice';
+import { devicesReducer, type DevicesAction } from '@/features/devices/devicesSlice';
+import { notificationsReducer, type NotificationsAction } from '@/features/notifications/notificationsSlice';
+import { selectOrchardReducer, type SelectOrchardAction } from '@/features/orchards/selectOrchardSlice';
+import { alarmsReducer, type AlarmsAction } from '@/features/preferences/alarmsSlice';
+import { settingsReducer, type SettingsAction } from '@/features/preferences/settingsSlice';
+import { stagesReducer, type StagesAction } from '@/features/stages/stagesSlice';
 import { LOGOUT } from './actionTypes';
 import type { Action } from './createReducer';
 

@@ -1,4 +1,4 @@
-import { serviceClient } from '../service/ServiceClient';
+import { serviceClient } from '@/service/ServiceClient';
 
 type Verb = 'get' | 'post' | 'put' | 'delete';
 

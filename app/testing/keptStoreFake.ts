@@ -1,4 +1,4 @@
-import type { UploadFile } from '../platform/upload';
+import type { UploadFile } from '@/platform/upload';
 
 /**
  * The kept store in memory, for every test (installed by setup.ts): texts and photos by key, and a

@@ -6,6 +6,7 @@ import {
   BLANK_ANDROID,
   BLANK_APP,
   BLANK_NAV_ANDROID,
+  BLANK_NAV_ANDROID_SHAKEN,
   BLANK_NAV_APP,
   BLANK_NAV_WEB,
   BLANK_NAV_WEB_MAPS,
@@ -57,15 +58,23 @@ export function ensureMapBuilds(): ReturnType<typeof buildMaps> {
   return mapBuilds;
 }
 
+/**
+ * What the project's .env turns on for its own exports: Expo's tree shaking. The blank apps are
+ * built without it (as a new Expo app is); one more export of blank + navigator with it shows how
+ * much of the project's figure that setting alone explains.
+ */
+export const TREE_SHAKING_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 async function buildAndroid() {
   const { BUILD_ENV } = await loadHarness();
   writeBlankApps();
-  const [app, blank, blankNav] = await Promise.all([
+  const [app, blank, blankNav, blankNavShaken] = await Promise.all([
     exportAndroid(ROOT, APP_ANDROID, BUILD_ENV),
     exportAndroid(BLANK_APP, BLANK_ANDROID, {}),
     exportAndroid(BLANK_NAV_APP, BLANK_NAV_ANDROID, {}),
+    exportAndroid(BLANK_NAV_APP, BLANK_NAV_ANDROID_SHAKEN, TREE_SHAKING_ENV),
   ]);
-  return { app, blank, blankNav };
+  return { app, blank, blankNav, blankNavShaken };
 }
 
 /** The three Android (Hermes) exports: made once per run. */

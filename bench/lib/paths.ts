@@ -24,3 +24,5 @@ export const BLANK_NAV_WEB_MAPS = path.join(WORK, 'web-blank-nav-maps');
 export const APP_ANDROID = path.join(WORK, 'android-app');
 export const BLANK_ANDROID = path.join(WORK, 'android-blank');
 export const BLANK_NAV_ANDROID = path.join(WORK, 'android-blank-nav');
+/** The blank app with the navigator exported with the tree shaking the project's .env turns on. */
+export const BLANK_NAV_ANDROID_SHAKEN = path.join(WORK, 'android-blank-nav-shaken');

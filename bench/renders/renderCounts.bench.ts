@@ -24,11 +24,11 @@ import { connect, Provider } from 'react-redux';
 import { applyMiddleware, legacy_createStore as createStore, type Middleware } from 'redux';
 import { thunk } from 'redux-thunk';
 
-import { userData } from '../../app/core/userData';
-import { ActionSheetProvider } from '../../app/platform/actionSheet';
-import { ServiceClient, serviceClient } from '../../app/service/ServiceClient';
-import { catalogue } from '../../app/store/catalogue';
-import { rootReducer } from '../../app/store/rootReducer';
+import { userData } from '@/core/userData';
+import { ActionSheetProvider } from '@/platform/actionSheet';
+import { ServiceClient, serviceClient } from '@/service/ServiceClient';
+import { catalogue } from '@/store/catalogue';
+import { rootReducer } from '@/store/rootReducer';
 import { currentSeq, readsChanged, registry, screenRecord } from './registry';
 
 jest.mock('react-redux', () => jest.requireActual('./countingConnect').countingReactRedux());

@@ -347,8 +347,9 @@ function methodOf(shot: Shot): unknown {
 
 type Rule = (row: Row) => string | undefined;
 const check = (ok: boolean, what: string) => (ok ? undefined : what);
+/** A stored text: trimmed, not empty, at most `max` characters (code points, as the routes count). */
 const text = (v: unknown, max: number) =>
-  typeof v === 'string' && v.trim() === v && v !== '' && v.length <= max;
+  typeof v === 'string' && v.trim() === v && v !== '' && [...v].length <= max;
 const inRange = (v: unknown, lo: number, hi: number) =>
   typeof v === 'number' && Number.isFinite(v) && v >= lo && v <= hi;
 
@@ -457,7 +458,7 @@ const RULES: Record<string, Rule> = {
         )),
   stages: (r) =>
     check(typeof r.date_action === 'string' && isDate(r.date_action), 'date_action') ??
-    check(typeof r.comment === 'string' && r.comment.length <= 2000, 'comment'),
+    check(typeof r.comment === 'string' && [...r.comment].length <= 2000, 'comment'),
   // The limits' counters: a sign-in, a registration, a receipt or a refused station claim counted,
   // at the request's time.
   limit_hits: (r) =>
@@ -505,9 +506,16 @@ function acceptedProblems(changes: TableChange[], deleting: boolean): string[] {
     if (c.removed.length > 0 && !deleting && c.table !== 'limit_hits' && !replaces)
       out.push(`${c.table}: rows removed by a write that deletes nothing`);
     for (const row of [...c.added, ...c.changed.map((x) => x.after)]) {
-      // A stored text never holds a control character (a title lands in mails and log lines).
+      // A stored text never holds a control character (a title lands in mails and log lines),
+      // nor a bidirectional control (which would turn the sentence that quotes it around). The
+      // one exception is the service's own: a title it quotes in a sentence of its own (a
+      // charge's description) sits between an isolate and its end, with no control inside.
       const controlled = Object.keys(row).find(
-        (k) => typeof row[k] === 'string' && /[\u0000-\u001f]/.test(row[k]),
+        (k) =>
+          typeof row[k] === 'string' &&
+          /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069\u2028\u2029]/.test(
+            row[k].replace(/\u2068([^\u2066-\u2069]*)\u2069/g, '$1'),
+          ),
       );
       if (controlled)
         out.push(

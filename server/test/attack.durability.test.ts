@@ -121,10 +121,16 @@ describe('kill -9 under writes', () => {
     // And the service, started again, shows them.
     const second = await spawnService(env);
     const login = await post(second.base, 'auth/token', { username: 'writer', password: 'many writes' });
-    const list = await (await fetch(`${second.base}/api//orchards?token=${login.token}`)).json();
-    const titles = new Set((list.data as { title: string }[]).map((o) => o.title));
+    const list = (await (await fetch(`${second.base}/api//orchards?token=${login.token}`)).json()) as {
+      data: { title: string }[];
+    };
+    const titles = new Set(list.data.map((o) => o.title));
     for (const a of acked) assert.ok(titles.has(a.title), a.title);
-    const settings = await (await fetch(`${second.base}/api//user-settings?token=${login.token}`)).json();
+    const settings = (await (
+      await fetch(`${second.base}/api//user-settings?token=${login.token}`)
+    ).json()) as {
+      setting: { airHumidityMaxValue: number | undefined };
+    };
     // The threshold is the last one answered, or the one whose answer the kill cut off.
     assert.ok(
       [lastAlarm, alarmInFlight].includes(settings.setting.airHumidityMaxValue),

@@ -84,6 +84,38 @@ describe('cards', () => {
     });
   }
 
+  // What a numeric keyboard types on a phone set to Arabic, Persian or a full-width script.
+  const scripts: [string, (d: string) => string][] = [
+    ['Arabic-Indic', (d) => String.fromCodePoint(0x0660 + Number(d))],
+    ['Persian', (d) => String.fromCodePoint(0x06f0 + Number(d))],
+    ['full-width', (d) => String.fromCodePoint(0xff10 + Number(d))],
+  ];
+  for (const [script, digit] of scripts) {
+    it(`takes a card typed in ${script} digits, as it takes device numbers`, async () => {
+      const typed = (text: string) => text.replace(/\d/g, digit);
+      const r = await call(app, 'POST', cards(), {
+        ...CARD,
+        number: typed('4000 0566 5566 5556'),
+        cvc: typed('123'),
+        expiration_month: typed('11'),
+        expiration_year: typed('2031'),
+      });
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      assert.deepEqual((await call(app, 'GET', cards())).body.card_details, {
+        last_four_digits: '5556',
+        expiration_month: 11,
+        expiration_year: 2031,
+        brand: 'Visa',
+      });
+    });
+  }
+
+  it('counts the name on the card in characters, not UTF-16 units', async () => {
+    assert.equal((await call(app, 'POST', cards(), { ...CARD, name: '🍎'.repeat(100) })).status, 200);
+    const long = await call(app, 'POST', cards(), { ...CARD, name: '🍎'.repeat(101) });
+    assert.match(long.body.message, /at most 100 characters/);
+  });
+
   it('tells the brand by the leading digits and runs the Luhn check', () => {
     const table: [string, string][] = [
       ['4111111111111111', 'Visa'],

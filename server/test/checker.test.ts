@@ -429,15 +429,16 @@ describe("two service processes taking one station's batches", () => {
           ),
         ),
       );
-      const login = await (
+      const login = (await (
         await fetch(`${services[1].base}/api//auth/token`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ username: 'twoprocs', password: 'correct horse' }),
         })
-      ).json();
-      const list = (await (await fetch(`${services[0].base}/api//notifications?token=${login.token}`)).json())
-        .data as { detail: string }[];
+      ).json()) as { token: string };
+      const { data: list } = (await (
+        await fetch(`${services[0].base}/api//notifications?token=${login.token}`)
+      ).json()) as { data: { detail: string }[] };
       const count = (lead: string) => list.filter((n) => n.detail.startsWith(lead)).length;
       assert.deepEqual(
         [count('Frost risk'), count('Severe frost')],

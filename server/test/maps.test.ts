@@ -3,6 +3,9 @@ import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { makeApp } from './helpers';
 import { crc32 } from '../src/sim/png';
+import { isLand } from '../src/sim/land';
+import { latitudeOf, paletteFor, renderTile } from '../src/sim/mapPicture';
+import { regionalEvents } from '../src/sim/ipmEvents';
 
 /** Checks the PNG structure (signature, chunk CRCs) and returns its size and pixels. */
 function decode(png: Buffer) {
@@ -68,5 +71,82 @@ describe('map pictures', () => {
       assert.equal(r.json().state, 'error', url);
     }
     await app.close();
+  });
+
+  /** The colour of a tile's pixel, from its decoded rows (each starts with a filter byte). */
+  const pixel = (raw: Buffer, x: number, y: number) => {
+    const at = y * (256 * 3 + 1) + 1 + x * 3;
+    return [raw[at], raw[at + 1], raw[at + 2]];
+  };
+
+  it('draws water exactly where the land data has sea, at every zoom, in both palettes', () => {
+    // Places and zooms: Sicily, Malta, the Dutch coast, the Bosporus, Lake Eğirdir (land in the data).
+    const places: [number, number, number][] = [
+      [37.5, 14, 5],
+      [35.9, 14.4, 7],
+      [52.1, 4.2, 8],
+      [41.1, 29.05, 10],
+      [37.95, 30.85, 9],
+    ];
+    const tiles = places.map(([lat, lon, z]) => {
+      const size = 2 ** z;
+      const phi = (lat * Math.PI) / 180;
+      const y = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size);
+      return [z, Math.floor(((lon + 180) / 360) * size), y] as const;
+    });
+    const seas: number[] = [];
+    for (const style of ['light', 'dark']) {
+      const water = paletteFor(style).water;
+      for (const [z, x, y] of tiles) {
+        const { raw } = decode(renderTile(z, x, y, style));
+        const size = 256 * 2 ** z;
+        let sea = 0;
+        for (let py = 3; py < 256; py += 8) {
+          for (let px = 3; px < 256; px += 8) {
+            const lat = latitudeOf(y * 256 + py + 0.5, size);
+            const lon = ((x * 256 + px + 0.5) / size) * 360 - 180;
+            const drawnWater = pixel(raw, px, py).every((c, k) => c === water[k]);
+            assert.equal(drawnWater, !isLand(lat, lon), `${style} ${z}/${x}/${y} at ${lat}, ${lon}`);
+            if (drawnWater) sea++;
+          }
+        }
+        seas.push(sea);
+      }
+    }
+    // Sea and land both show around the coasts; the lake is land.
+    assert.ok(
+      seas.slice(0, 4).every((n) => n > 20 && n < 1024),
+      seas.join(', '),
+    );
+    assert.equal(seas[4], 0);
+  });
+
+  it('draws every pest-management event of the demo orchards on land', () => {
+    const now = Date.UTC(2026, 11, 20);
+    const orchards = [
+      { lat: 37.7648, lon: 30.5566 },
+      { lat: 51.9, lon: 5.3 },
+      { lat: -39.6, lon: 176.85 },
+    ];
+    let events = 0;
+    for (const centre of orchards) {
+      for (const event of regionalEvents(centre, 700, now - 61 * 86_400_000, now, 2026)) {
+        for (const z of [6, 9, 12]) {
+          const size = 256 * 2 ** z;
+          const wx = ((event.lon + 180) / 360) * size;
+          const phi = (event.lat * Math.PI) / 180;
+          const wy = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size;
+          const { raw } = decode(renderTile(z, Math.floor(wx / 256), Math.floor(wy / 256)));
+          const colour = pixel(raw, Math.floor(wx % 256), Math.floor(wy % 256));
+          assert.notDeepEqual(
+            colour,
+            paletteFor('light').water,
+            `event at ${event.lat}, ${event.lon}, zoom ${z}`,
+          );
+        }
+        events++;
+      }
+    }
+    assert.ok(events > 30, `${events} events`);
   });
 });

@@ -117,6 +117,36 @@ describe('orchards', () => {
     await app.close();
   });
 
+  it('counts a title in characters, not UTF-16 units: 100 emoji fit, 101 letters do not', async () => {
+    const app = makeApp({ now: () => NOW });
+    const { token } = await newAccount(app);
+    const emoji = await newOrchard(app, token, { title: '🍎'.repeat(100) });
+    assert.equal([...emoji.title].length, 100);
+    const long = await call(app, 'POST', `orchards?token=${token}`, { ...ORCHARD, title: '🍏'.repeat(101) });
+    assert.equal(long.status, 400);
+    assert.match(long.body.message, /at most 100 characters/);
+    await app.close();
+  });
+
+  it('stores a title without its bidirectional and other control characters', async () => {
+    const app = makeApp({ now: () => NOW });
+    const { token } = await newAccount(app);
+    const cases: [string, string][] = [
+      ['Orchard \u202egnp.exe', 'Orchard gnp.exe'],
+      ['\u2067Kuzey\u2069 Bahçe\u200f', 'Kuzey Bahçe'],
+      ['\u202aLeft\u202c \u202bRight\u202c \u061c\u200eMarks', 'Left Right Marks'],
+      ['Two\u2028lines\u0085here', 'Two lines here'],
+      ['DEL\u007f and C1\u009b gone', 'DEL and C1 gone'],
+      // Letters of right-to-left scripts stay as they are.
+      ['بستان التفاح', 'بستان التفاح'],
+    ];
+    for (const [sent, stored] of cases) {
+      const o = await newOrchard(app, token, { title: sent });
+      assert.equal(o.title, stored, JSON.stringify(sent));
+    }
+    await app.close();
+  });
+
   it("takes an optional elevation and simulates the orchard's readings at it", async () => {
     const app = makeApp({ now: () => NOW });
     const { token } = await newAccount(app);

@@ -96,7 +96,7 @@ describe('the CLI', () => {
         language: 'en',
       }),
     });
-    assert.equal((await reg.json()).state, 'success');
+    assert.equal(((await reg.json()) as { state: string }).state, 'success');
     const gone = exited(first.proc);
     first.proc.kill('SIGKILL');
     await gone;
@@ -107,13 +107,13 @@ describe('the CLI', () => {
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'survivor', password: 'durable-pw' }),
     });
-    assert.equal(typeof (await login.json()).token, 'string');
+    assert.equal(typeof ((await login.json()) as { token: unknown }).token, 'string');
     const demo = await fetch(`${second.base}/api/auth/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ username: 'demo', password: 'not-the-default-1' }),
     });
-    assert.equal(typeof (await demo.json()).token, 'string');
+    assert.equal(typeof ((await demo.json()) as { token: unknown }).token, 'string');
     const code = exited(second.proc);
     second.proc.kill('SIGTERM');
     assert.equal(await code, 0);

@@ -31,12 +31,21 @@ describe('web addresses', () => {
     expect(takeAskedRoute()).toBeNull();
   });
 
-  it.each(['/orchard/devices', '/login', '/nowhere'])('a signed-out visit to %s lands on Login', (path) => {
+  it.each(['/orchard/devices', '/login', '/nowhere', '/register/orchard'])(
+    'a signed-out visit to %s lands on Login',
+    (path) => {
+      const linking = linkingFor(false)!;
+      const state = linking.getStateFromPath!(path, linking.config);
+      const inner = state?.routes[0].state?.routes;
+      expect(state?.routes[0].name).toBe('SignedOut');
+      expect(inner?.[inner.length - 1].name).toBe('Login');
+    },
+  );
+
+  it('keeps the address of the registration form', () => {
     const linking = linkingFor(false)!;
-    const state = linking.getStateFromPath!(path, linking.config);
-    const inner = state?.routes[0].state?.routes;
-    expect(state?.routes[0].name).toBe('SignedOut');
-    expect(inner?.[inner.length - 1].name).toBe('Login');
+    const inner = linking.getStateFromPath!('/register', linking.config)?.routes[0].state?.routes;
+    expect(inner?.[inner.length - 1].name).toBe('Register');
   });
 
   it('writes no record or callback into an address', () => {

@@ -12,7 +12,8 @@ import type { RootParamList, SignedInParamList, SignedOutParamList } from './typ
  * Web addresses of the routes. The browser's Back and Forward move between screens, and a reload
  * comes back to the screen it showed: the signed-in stack still opens on "Checking...", which
  * loads the settings and then opens the screens under the address asked for (`restoredRoutes`).
- * A signed-out visitor to a signed-in address lands on `Login`. Phones have no addresses.
+ * A signed-out visitor to a signed-in address lands on `Login`, and so does one to the signed-out
+ * orchard form's address. Phones have no addresses.
  */
 type SignedInRoute = keyof SignedInParamList;
 type SignedOutRoute = keyof SignedOutParamList;
@@ -42,6 +43,9 @@ export const signedInPaths: Record<SignedInRoute, string> = {
   CardChange: 'orchard/billing/card',
   Ipm: 'orchard/ipm',
 };
+
+/** Signed-out screens that an address alone does not open. */
+const ADDRESS_LEADS_TO_LOGIN = new Set<string>(['CreateOrchard']);
 
 export const signedOutPaths: Record<SignedOutRoute, string> = {
   Login: 'login',
@@ -126,7 +130,10 @@ export function linkingFor(signedIn: boolean): LinkingOptions<RootParamList> | u
       const state = stateFromPath(path, options);
       const outer = state?.routes[0];
       const inner = outer?.name === stack ? outer.state?.routes[outer.state.routes.length - 1] : undefined;
-      if (!signedIn) return inner ? state : stackState('SignedOut', 'Login');
+      // The signed-out orchard form has an address but nothing to open it with: no account yet,
+      // so its save could only fail. It lands on Login like any address the stack has no screen for.
+      if (!signedIn)
+        return inner && !ADDRESS_LEADS_TO_LOGIN.has(inner.name) ? state : stackState('SignedOut', 'Login');
       asked = inner && inner.name !== 'setUserToStore' ? (inner.name as SignedInRoute) : null;
       return stackState('SignedIn', 'setUserToStore');
     },

@@ -1,7 +1,8 @@
-import { lazy, Suspense, useEffect, type ComponentType, type FunctionComponent } from 'react';
+import { lazy, Suspense, type ComponentType, type FunctionComponent } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { colors } from '../../components/colors';
+import { colors } from '@/components/colors';
+import { useOnMount } from '../useOnMount';
 
 // Route params and the navigation prop pass straight through, whatever the screen takes.
 type AnyScreen = ComponentType<object>;
@@ -39,16 +40,15 @@ export function onDemand<M extends Record<string, unknown>, K extends keyof M & 
  * start stays light, and a screen opened later (even with the service out of reach) is already there.
  */
 export function usePreload(screens: unknown[], delayMs: number): void {
-  useEffect(() => {
+  // Once per stack: the route table does not change.
+  useOnMount(() => {
     const timer = setTimeout(() => {
       for (const screen of screens)
         if (typeof (screen as Partial<OnDemandScreen>).preload === 'function')
           void (screen as OnDemandScreen).preload();
     }, delayMs);
     return () => clearTimeout(timer);
-    // Once per stack: the route table does not change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 }
 
 const styles = StyleSheet.create({

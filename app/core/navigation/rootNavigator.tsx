@@ -2,11 +2,13 @@ import type { ComponentType } from 'react';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 
-import { colors } from '../../components/colors';
+import { colors } from '@/components/colors';
+import { followScreens } from '@/platform/alert';
 import { linkingFor } from './linking';
 import { navigationRef } from './navigationRef';
 import { usePreload } from './onDemand';
 import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
+import { screensOf, type StateOfRoutes } from './screens';
 import type { RootParamList } from './types';
 
 const Root = createStackNavigator<RootParamList>();
@@ -72,13 +74,37 @@ function SignedOut() {
 }
 
 /**
+ * The browser tab's title: the screen's own title (the dashboard sets its orchard's), or the app's
+ * name for a screen without one, never a route's name ("MainScreen").
+ */
+export function tabTitle(options: { title?: string } | undefined): string {
+  const title = options?.title?.trim();
+  return title ? title : APP_TITLE;
+}
+
+export const APP_TITLE = 'Ferna';
+
+/**
  * A fresh root navigator on the signed-in or the signed-out stack. The container draws a new one
  * (with a new key) whenever the sign-in state changes, which drops all history: that rebuild is
  * the only way between the two stacks.
  */
 export function rootNavigator(signedIn = false, key?: string) {
+  // An alert closes with the screen it was shown over (the browser's Back leaves it otherwise).
+  const follow = () => {
+    const { front, standing } = screensOf(navigationRef.getRootState() as StateOfRoutes | undefined);
+    followScreens(front, standing);
+  };
   return (
-    <NavigationContainer key={key} ref={navigationRef} theme={theme} linking={linkingFor(signedIn)}>
+    <NavigationContainer
+      key={key}
+      ref={navigationRef}
+      theme={theme}
+      linking={linkingFor(signedIn)}
+      onReady={follow}
+      onStateChange={follow}
+      documentTitle={{ formatter: tabTitle }}
+    >
       <Root.Navigator
         initialRouteName={signedIn ? 'SignedIn' : 'SignedOut'}
         screenOptions={{

@@ -1,21 +1,21 @@
 import type { ComponentType } from 'react';
 
-import Login from '../../features/accounts/screens/Login';
-import Register from '../../features/accounts/screens/Register';
+import Login from '@/features/accounts/screens/Login';
+import Register from '@/features/accounts/screens/Register';
 import Checking from '../screens/Checking';
 import { onDemand } from './onDemand';
 import type { SignedInParamList, SignedOutParamList } from './types';
 
 // Only the first screens (Login, Register, "Checking...") are in the start bundle; the others come
 // on first use, one chunk per feature.
-const analyses = () => import('../../features/analyses/screens');
-const billing = () => import('../../features/billing/screens');
-const dashboard = () => import('../../features/dashboard/screens');
-const devices = () => import('../../features/devices/screens');
-const notifications = () => import('../../features/notifications/screens');
-const orchards = () => import('../../features/orchards/screens');
-const preferences = () => import('../../features/preferences/screens');
-const stages = () => import('../../features/stages/screens');
+const analyses = () => import('@/features/analyses/screens');
+const billing = () => import('@/features/billing/screens');
+const dashboard = () => import('@/features/dashboard/screens');
+const devices = () => import('@/features/devices/screens');
+const notifications = () => import('@/features/notifications/screens');
+const orchards = () => import('@/features/orchards/screens');
+const preferences = () => import('@/features/preferences/screens');
+const stages = () => import('@/features/stages/screens');
 
 const CreateOrchard = onDemand(orchards, 'CreateOrchard');
 

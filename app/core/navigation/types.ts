@@ -1,6 +1,6 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 
-import type { Device, NotificationRecord, Stage } from '../../service/contract';
+import type { Device, NotificationRecord, Stage } from '@/service/contract';
 
 /** Parameters of every route of the signed-out stack. */
 export type SignedOutParamList = {

@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { Provider } from 'react-redux';
 
-import { OfflineLine } from '../../components';
-import { createAppStore } from '../../store/createAppStore';
-import { reportLost, reportReply } from '../../service/connectivity';
-import { markKept, markLive } from '../../service/kept/keptMarks';
+import { OfflineLine } from '@/components';
+import { createAppStore } from '@/store/createAppStore';
+import { reportLost, reportReply } from '@/service/connectivity';
+import { markKept, markLive } from '@/service/kept/keptMarks';
 import { userData } from '../userData';
 import { offlineLineText, useReloadWhenOnline, withOfflineLine } from './offlineLine';
 
@@ -32,7 +32,10 @@ describe('the offline line', () => {
     userData.currentOrchardData = { id: 1, title: 'Isparta', timezone: 'Asia/Tokyo' };
     // The dashboard's record of the orchard, when it has come, says the zone.
     const store = createAppStore();
-    store.dispatch({ type: 'get_orchard_info', payload: { id: 1, title: 'Isparta', timezone: 'Europe/Istanbul' } });
+    store.dispatch({
+      type: 'get_orchard_info',
+      payload: { id: 1, title: 'Isparta', timezone: 'Europe/Istanbul' },
+    });
     const reload = jest.fn();
     function Screen({ offlineLine }: { offlineLine?: string | null }) {
       useReloadWhenOnline(!!offlineLine, reload);

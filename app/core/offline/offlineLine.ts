@@ -2,11 +2,11 @@ import { createElement, useEffect, useEffectEvent, useSyncExternalStore, type Co
 
 import { useSelector } from 'react-redux';
 
-import { deviceLocale, deviceTimeZone } from '../../platform/timeZone';
-import type { RootState } from '../../store/rootReducer';
-import { isReachable, onReconnected } from '../../service/connectivity';
-import { currentMarks, keptSince, subscribeMarks, type KeptPart } from '../../service/kept/keptMarks';
-import { isRecord } from '../../service/replyChecks';
+import { deviceLocale, deviceTimeZone } from '@/platform/timeZone';
+import type { RootState } from '@/store/rootReducer';
+import { isReachable, onReconnected } from '@/service/connectivity';
+import { currentMarks, keptSince, subscribeMarks, type KeptPart } from '@/service/kept/keptMarks';
+import { isRecord } from '@/service/replyChecks';
 import { userData } from '../userData';
 
 function formatted(at: number, options: Intl.DateTimeFormatOptions, zone: string, locale?: string): string {
@@ -33,7 +33,9 @@ export function offlineLineText(
 }
 
 const zoneOf = (orchard: unknown): string | null =>
-  isRecord(orchard) && typeof orchard.timezone === 'string' && orchard.timezone !== '' ? orchard.timezone : null;
+  isRecord(orchard) && typeof orchard.timezone === 'string' && orchard.timezone !== ''
+    ? orchard.timezone
+    : null;
 
 /**
  * The line for a screen made of `parts`, or null while all of them show live data; in the time

@@ -1,11 +1,11 @@
-import * as keyValue from '../../platform/keyValue';
-import { showAlert } from '../../platform/alert';
-import { createAppStore } from '../../store/createAppStore';
-import type { Action } from '../../store/createReducer';
-import { fakeService } from '../../testing/fakes';
+import * as keyValue from '@/platform/keyValue';
+import { showAlert } from '@/platform/alert';
+import { createAppStore } from '@/store/createAppStore';
+import type { Action } from '@/store/createReducer';
+import { fakeService } from '@/testing/fakes';
 import { changeRegisterInput, createAccount, loginSuccess, loginUser, unameChanged } from './actions';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 
 /** A real store, and the types of the actions an operation dispatched, in order. */
 function recorder() {

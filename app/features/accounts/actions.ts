@@ -1,10 +1,10 @@
-import { USER_TOKEN } from '../../core/storageKeys';
-import { showAlert } from '../../platform/alert';
-import { setItem } from '../../platform/keyValue';
-import { startKeptAccount } from '../../service/kept/keptReplies';
-import { accounts } from '../../service/endpoints/accounts';
-import { refusalMessage, replyOf } from '../../service/outcome';
-import { isRecord, isText } from '../../service/replyChecks';
+import { USER_TOKEN } from '@/core/storageKeys';
+import { showAlert } from '@/platform/alert';
+import { setItem } from '@/platform/keyValue';
+import { startKeptAccount } from '@/service/kept/keptReplies';
+import { accounts } from '@/service/endpoints/accounts';
+import { refusalMessage, replyOf } from '@/service/outcome';
+import { isRecord, isText } from '@/service/replyChecks';
 import {
   CHANGE_REGISTER_INPUT,
   IS_LOGIN,
@@ -15,9 +15,9 @@ import {
   REQUEST,
   REQUEST_SUCCESS,
   UNAME_CHANGED,
-} from '../../store/actionTypes';
-import { fieldChange, type FieldChange } from '../../store/createReducer';
-import type { AppDispatch, Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import { fieldChange, type FieldChange } from '@/store/createReducer';
+import type { AppDispatch, Operation } from '@/store/createAppStore';
 import type { RegisterState } from './registerSlice';
 
 const OK = [{ text: 'OK' }];

@@ -1,11 +1,5 @@
-import {
-  LOGIN_FAIL,
-  LOGIN_SUCCESS,
-  LOGIN_USER,
-  PASSWORD_CHANGED,
-  UNAME_CHANGED,
-} from '../../store/actionTypes';
-import { createReducer, type ActionOf } from '../../store/createReducer';
+import { LOGIN_FAIL, LOGIN_SUCCESS, LOGIN_USER, PASSWORD_CHANGED, UNAME_CHANGED } from '@/store/actionTypes';
+import { createReducer, type ActionOf } from '@/store/createReducer';
 
 export interface LoginState {
   uname: string;

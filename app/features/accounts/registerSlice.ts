@@ -1,5 +1,5 @@
-import { CHANGE_REGISTER_INPUT } from '../../store/actionTypes';
-import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
+import { CHANGE_REGISTER_INPUT } from '@/store/actionTypes';
+import { createReducer, setField, type ActionOf, type FieldChange } from '@/store/createReducer';
 
 export interface RegisterState {
   name: string;

@@ -1,7 +1,7 @@
-import { forgetKept } from '../../service/kept/keptReplies';
-import { userData } from '../../core/userData';
-import { serviceClient } from '../../service/ServiceClient';
-import { createAppStore } from '../../store/createAppStore';
+import { forgetKept } from '@/service/kept/keptReplies';
+import { userData } from '@/core/userData';
+import { serviceClient } from '@/service/ServiceClient';
+import { createAppStore } from '@/store/createAppStore';
 import { getChillingYears, getIpm } from './actions';
 import { chillingYears } from './chillingYears';
 

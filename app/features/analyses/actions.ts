@@ -1,15 +1,15 @@
-import type { ChillSeasonRecord, ChillingRecord, IpmRecord, PortionRecord } from '../../service/contract';
-import { analyses } from '../../service/endpoints/analyses';
-import { failure, ok, replyOf, settled, type Outcome } from '../../service/outcome';
-import { recordsOf } from '../../service/replyChecks';
+import type { ChillSeasonRecord, ChillingRecord, IpmRecord, PortionRecord } from '@/service/contract';
+import { analyses } from '@/service/endpoints/analyses';
+import { failure, ok, replyOf, settled, type Outcome } from '@/service/outcome';
+import { recordsOf } from '@/service/replyChecks';
 import {
   GET_CHILLING_HOURS_FIELD,
   GET_CHILLING_HOURS_TREE,
   GET_CHILLING_PORTIONS,
   GET_IPM,
   REFRESH,
-} from '../../store/actionTypes';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 import { chillingYears } from './chillingYears';
 
 /**

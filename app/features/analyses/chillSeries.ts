@@ -1,4 +1,4 @@
-import type { ChillSeasonRecord } from '../../service/contract';
+import type { ChillSeasonRecord } from '@/service/contract';
 
 /**
  * Seasons of chill laid over one another on one season calendar: slot 0 is the season's first

@@ -2,9 +2,9 @@ import {
   GET_CHILLING_HOURS_FIELD,
   GET_CHILLING_HOURS_TREE,
   GET_CHILLING_PORTIONS,
-} from '../../store/actionTypes';
-import { createReducer, type ActionOf } from '../../store/createReducer';
-import type { ChillingRecord, PortionRecord } from '../../service/contract';
+} from '@/store/actionTypes';
+import { createReducer, type ActionOf } from '@/store/createReducer';
+import type { ChillingRecord, PortionRecord } from '@/service/contract';
 
 export interface ChillingState {
   portions: PortionRecord[] | '';

@@ -1,6 +1,6 @@
-import { GET_IPM } from '../../store/actionTypes';
-import { createReducer, type ActionOf } from '../../store/createReducer';
-import type { IpmRecord } from '../../service/contract';
+import { GET_IPM } from '@/store/actionTypes';
+import { createReducer, type ActionOf } from '@/store/createReducer';
+import type { IpmRecord } from '@/service/contract';
 
 export interface IpmState {
   data: IpmRecord[];

@@ -1,10 +1,10 @@
-import { userData } from '../../core/userData';
-import { showAlert } from '../../platform/alert';
-import { serviceClient } from '../../service/ServiceClient';
-import { createAppStore } from '../../store/createAppStore';
+import { userData } from '@/core/userData';
+import { showAlert } from '@/platform/alert';
+import { serviceClient } from '@/service/ServiceClient';
+import { createAppStore } from '@/store/createAppStore';
 import { cardInputChanged, getCards, getTransactions, saveCard, sendEmailReceipt } from './actions';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 
 const card = { brand: 'visa', last_four_digits: '4242', expiration_month: 12, expiration_year: 2031 };
 const transaction = { id: 3, created_at: '2026-05-01 10:00', amount: '5.99', card };

@@ -1,8 +1,8 @@
-import { showAlert } from '../../platform/alert';
-import type { Transaction } from '../../service/contract';
-import { billing } from '../../service/endpoints/billing';
-import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
-import { isRecord, recordsOf } from '../../service/replyChecks';
+import { showAlert } from '@/platform/alert';
+import type { Transaction } from '@/service/contract';
+import { billing } from '@/service/endpoints/billing';
+import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '@/service/outcome';
+import { isRecord, recordsOf } from '@/service/replyChecks';
 import {
   CARD_INPUT_CHANGED,
   EMAIL_MODAL_TOGGLE,
@@ -16,9 +16,9 @@ import {
   REQUEST_ERROR,
   REQUEST_SUCCESS,
   SEND_EMAIL_RECEIPT_REQUEST_SUCCESS,
-} from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { FieldChange } from '@/store/createReducer';
+import type { Operation } from '@/store/createAppStore';
 import type { BillingState } from './billingSlice';
 
 const CARD_NOT_SAVED = 'The card could not be saved. Please try again.';

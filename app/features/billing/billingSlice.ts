@@ -6,9 +6,9 @@ import {
   GET_TRANSACTIONS,
   RECEIPT_EMAIL_CHANGED,
   SEND_EMAIL_RECEIPT_REQUEST_SUCCESS,
-} from '../../store/actionTypes';
-import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
-import type { CardRecord, Transaction } from '../../service/contract';
+} from '@/store/actionTypes';
+import { createReducer, setField, type ActionOf, type FieldChange } from '@/store/createReducer';
+import type { CardRecord, Transaction } from '@/service/contract';
 
 export interface BillingState {
   /** Empty text until loaded. */

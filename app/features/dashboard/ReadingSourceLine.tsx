@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { GenericText, colors } from '../../components';
-import type { ReadingSource } from '../../service/contract';
+import { GenericText, colors } from '@/components';
+import type { ReadingSource } from '@/service/contract';
 import { readingSourceLine } from './readingSource';
 
 /**

@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { GenericText, Icon, colors } from '../../components';
-import type { Outcome } from '../../service/outcome';
+import { GenericText, Icon, colors } from '@/components';
+import type { Outcome } from '@/service/outcome';
 import { tonightText, type FrostForecast } from './frostForecast';
 
 export interface TonightLineProps {
@@ -24,15 +24,17 @@ export const UNAVAILABLE = 'Tonight: the forecast could not be loaded.';
  */
 export default function TonightLine({ getFrostForecast, onOpen, reloadKey }: TonightLineProps) {
   const [text, setText] = useState<string | null>(null);
+  // Loads at the first draw and again at each change of `reloadKey`.
+  const load = useEffectEvent(() => getFrostForecast());
   useEffect(() => {
     let live = true;
-    void getFrostForecast().then((outcome) => {
+    void load().then((outcome) => {
       if (live) setText(outcome.kind === 'ok' ? tonightText(outcome.value) : UNAVAILABLE);
     });
     return () => {
       live = false;
     };
-  }, [reloadKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [reloadKey]);
 
   return (
     <TouchableOpacity

@@ -1,7 +1,7 @@
-import { userData } from '../../core/userData';
-import { forgetKept } from '../../service/kept/keptReplies';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import { forgetKept } from '@/service/kept/keptReplies';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
 import {
   TABLE_PERIODS,
   getFrostForecast,
@@ -10,7 +10,7 @@ import {
   getOrchardDatas,
   getTablesData,
 } from './actions';
-import { FORECAST_REPLY } from '../../testing/frostForecast';
+import { FORECAST_REPLY } from '@/testing/frostForecast';
 
 let service: ReturnType<typeof fakeService>;
 let reply: unknown;

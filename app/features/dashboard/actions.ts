@@ -1,8 +1,8 @@
-import { userData } from '../../core/userData';
-import type { DayRecord, Orchard } from '../../service/contract';
-import { dashboard } from '../../service/endpoints/dashboard';
-import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
-import { recordsOf } from '../../service/replyChecks';
+import { userData } from '@/core/userData';
+import type { DayRecord, Orchard } from '@/service/contract';
+import { dashboard } from '@/service/endpoints/dashboard';
+import { failure, ok, replyOf, type Outcome } from '@/service/outcome';
+import { recordsOf } from '@/service/replyChecks';
 import {
   GET_LAST_WEEK_WEATHER,
   GET_LATEST_WEATHER,
@@ -11,8 +11,8 @@ import {
   REQUEST,
   REQUEST_ERROR,
   REQUEST_SUCCESS,
-} from '../../store/actionTypes';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 import { readFrostForecast, type FrostForecast } from './frostForecast';
 
 /** The start phrases of the three periods of the tables, in the order of their buttons. */

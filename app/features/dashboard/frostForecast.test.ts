@@ -7,7 +7,7 @@ import {
   tonightText,
   type FrostForecast,
 } from './frostForecast';
-import { FORECAST_REPLY } from '../../testing/frostForecast';
+import { FORECAST_REPLY } from '@/testing/frostForecast';
 
 const read = (over: Record<string, unknown> = {}) => readFrostForecast({ ...FORECAST_REPLY, ...over })!;
 

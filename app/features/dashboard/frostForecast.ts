@@ -1,5 +1,5 @@
-import type { FrostPoint, FrostThresholdRecord } from '../../service/contract';
-import { isRecord, isText } from '../../service/replyChecks';
+import type { FrostPoint, FrostThresholdRecord } from '@/service/contract';
+import { isRecord, isText } from '@/service/replyChecks';
 
 /**
  * Tonight's frost forecast as the dashboard line and the forecast screen show it: the reply read

@@ -1,6 +1,6 @@
-import { GET_LAST_WEEK_WEATHER, GET_LATEST_WEATHER, GET_ORCHARD_INFO } from '../../store/actionTypes';
-import { createReducer, type ActionOf } from '../../store/createReducer';
-import type { DayRecord, LatestWeather, Orchard } from '../../service/contract';
+import { GET_LAST_WEEK_WEATHER, GET_LATEST_WEATHER, GET_ORCHARD_INFO } from '@/store/actionTypes';
+import { createReducer, type ActionOf } from '@/store/createReducer';
+import type { DayRecord, LatestWeather, Orchard } from '@/service/contract';
 
 export interface MainScreenState {
   /** Empty list until the orchard record arrives. */

@@ -1,4 +1,4 @@
-import type { ReadingSource } from '../../service/contract';
+import type { ReadingSource } from '@/service/contract';
 
 /** The dashboard's line for an orchard its stations do not feed (yet). */
 export const SIMULATED_LINE = "Simulated readings: add a station to see your orchard's own";

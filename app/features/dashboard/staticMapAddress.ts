@@ -1,4 +1,4 @@
-import { coordinatesOf, staticMapUrl } from '../../service/endpoints/maps';
+import { staticMapOf } from '@/service/endpoints/maps';
 
 export const DASHBOARD_MAP_ZOOM = 9;
 
@@ -11,7 +11,5 @@ export function dashboardMapAddress(
   windowWidth: number,
   windowHeight: number,
 ): string | null {
-  const coordinates = coordinatesOf(orchard);
-  if (coordinates === null) return null;
-  return staticMapUrl(coordinates, DASHBOARD_MAP_ZOOM, windowWidth + 150, (windowHeight / 8) * 4 + 150);
+  return staticMapOf(orchard, DASHBOARD_MAP_ZOOM, windowWidth + 150, (windowHeight / 8) * 4 + 150);
 }

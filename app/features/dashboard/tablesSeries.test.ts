@@ -1,4 +1,4 @@
-import type { DayRecord } from '../../service/contract';
+import type { DayRecord } from '@/service/contract';
 import { chartDay, tablesCsv, tablesCsvName, tablesSeries } from './tablesSeries';
 
 const DAYS = [

@@ -1,4 +1,4 @@
-import type { DayRecord, ReadingSource } from '../../service/contract';
+import type { DayRecord, ReadingSource } from '@/service/contract';
 import { readingSourceLine } from './readingSource';
 
 /**

@@ -1,6 +1,6 @@
-import { GET_TABLES_DATA_SUCCESS } from '../../store/actionTypes';
-import { createReducer, type ActionOf } from '../../store/createReducer';
-import type { DayRecord, RangeReply, ReadingSource } from '../../service/contract';
+import { GET_TABLES_DATA_SUCCESS } from '@/store/actionTypes';
+import { createReducer, type ActionOf } from '@/store/createReducer';
+import type { DayRecord, RangeReply, ReadingSource } from '@/service/contract';
 
 export interface TablesState {
   /** Empty text until the first range reply. */

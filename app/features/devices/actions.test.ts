@@ -1,8 +1,8 @@
-import { userData } from '../../core/userData';
-import { showAlert } from '../../platform/alert';
-import type { Action } from '../../store/createReducer';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import { showAlert } from '@/platform/alert';
+import type { Action } from '@/store/createReducer';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
 import {
   addNewPublicDevice,
   addNewVelcorDevice,
@@ -14,7 +14,7 @@ import {
 } from './actions';
 import { geoAddress } from './geoAddress';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 
 const own = {
   id: 4,

@@ -1,8 +1,8 @@
-import { showAlert } from '../../platform/alert';
-import type { Device } from '../../service/contract';
-import { devices, type OwnBrandDevice, type PublicDevice } from '../../service/endpoints/devices';
-import { recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
-import { isRecord, recordsOf } from '../../service/replyChecks';
+import { showAlert } from '@/platform/alert';
+import type { Device } from '@/service/contract';
+import { devices, type OwnBrandDevice, type PublicDevice } from '@/service/endpoints/devices';
+import { recordOf, refusalMessage, replyOf, settled, type Outcome } from '@/service/outcome';
+import { isRecord, recordsOf } from '@/service/replyChecks';
 import {
   DEVICE_INPUT_CHANGED,
   GET_DEVICES,
@@ -11,9 +11,9 @@ import {
   REQUEST,
   REQUEST_ERROR,
   REQUEST_SUCCESS,
-} from '../../store/actionTypes';
-import { fieldChange, type FieldChange } from '../../store/createReducer';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import { fieldChange, type FieldChange } from '@/store/createReducer';
+import type { Operation } from '@/store/createAppStore';
 import type { DevicesState } from './devicesSlice';
 
 export type DeviceField = Exclude<keyof DevicesState, 'devices'>;

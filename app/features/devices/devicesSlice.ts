@@ -1,6 +1,6 @@
-import { DEVICE_INPUT_CHANGED, GET_DEVICES } from '../../store/actionTypes';
-import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
-import type { Device, ListReply } from '../../service/contract';
+import { DEVICE_INPUT_CHANGED, GET_DEVICES } from '@/store/actionTypes';
+import { createReducer, setField, type ActionOf, type FieldChange } from '@/store/createReducer';
+import type { Device, ListReply } from '@/service/contract';
 
 export interface DevicesState {
   /** Empty text until the list has been loaded once. */

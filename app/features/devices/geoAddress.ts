@@ -1,4 +1,4 @@
-import type { Device } from '../../service/contract';
+import type { Device } from '@/service/contract';
 
 type Positioned = Pick<Device, 'title' | 'coordinates'>;
 

@@ -1,4 +1,4 @@
-import type { Device } from '../../service/contract';
+import type { Device } from '@/service/contract';
 
 /** What a station's measured members feed, in the order and words of the dashboard's readings. */
 function fedNames(measures: readonly string[]): string[] {

@@ -1,6 +1,6 @@
-import { userData } from '../../core/userData';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
 import {
   getAllNotifications,
   getNotificationDetail,

@@ -1,14 +1,14 @@
-import type { NotificationRecord } from '../../service/contract';
-import { notifications } from '../../service/endpoints/notifications';
-import { done, recordOf, replyOf, settled, type Outcome } from '../../service/outcome';
-import { recordsOf } from '../../service/replyChecks';
+import type { NotificationRecord } from '@/service/contract';
+import { notifications } from '@/service/endpoints/notifications';
+import { done, recordOf, replyOf, settled, type Outcome } from '@/service/outcome';
+import { recordsOf } from '@/service/replyChecks';
 import {
   GET_ALL_NOTIFICATIONS,
   GET_NOTIFICATION_DETAIL,
   GET_NOTIFICATIONS_COUNT,
   GET_UNREAD_NOTIFICATIONS,
-} from '../../store/actionTypes';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 
 /** Loads the number of unread notifications (the bell's colour). Resolves with the outcome. */
 export function getNotificationsCount(): Operation<Promise<Outcome<void>>> {

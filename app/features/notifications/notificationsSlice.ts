@@ -3,9 +3,9 @@ import {
   GET_NOTIFICATION_DETAIL,
   GET_NOTIFICATIONS_COUNT,
   GET_UNREAD_NOTIFICATIONS,
-} from '../../store/actionTypes';
-import { createReducer, type ActionOf } from '../../store/createReducer';
-import type { ListReply, NotificationDetail, NotificationRecord } from '../../service/contract';
+} from '@/store/actionTypes';
+import { createReducer, type ActionOf } from '@/store/createReducer';
+import type { ListReply, NotificationDetail, NotificationRecord } from '@/service/contract';
 
 export interface NotificationsState {
   unreadNotifications: NotificationRecord[] | '';

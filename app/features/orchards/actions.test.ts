@@ -1,9 +1,12 @@
-import { userData } from '../../core/userData';
-import type { Orchard } from '../../service/contract';
-import { LOGOUT } from '../../store/actionTypes';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import type { Orchard } from '@/service/contract';
+import { LOGOUT } from '@/store/actionTypes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
+import { deviceLanguages } from '@/platform/language';
 import { closettingsModal, getOrchards, openSettingsModal, searchTextChanged } from './actions';
+
+jest.mock('@/platform/language', () => ({ deviceLanguages: jest.fn(() => []) }));
 
 const north: Orchard = {
   id: 1,
@@ -83,6 +86,24 @@ describe('searchTextChanged', () => {
       orchards: all,
     });
   });
+
+  it.each([['tr-TR'], ['en-US']])(
+    'folds case as the phone set to %s writes it, Turkish dotted and dotless i alike',
+    async (language) => {
+      jest.mocked(deviceLanguages).mockReturnValue([language]);
+      const egirdir: Orchard = { id: 4, title: 'Eğirdir Station Block', coordinates: [37.9, 30.8] };
+      const isparta: Orchard = { id: 5, title: 'Isparta Apple Orchard', coordinates: [37.8, 30.5] };
+      const store = createAppStore();
+      fakeService(() => ({ data: [egirdir, isparta] }));
+      await store.dispatch(getOrchards());
+      for (const typed of ['eğİRDİR', 'EĞIRDIR', 'eğirdir']) {
+        store.dispatch(searchTextChanged(typed));
+        expect(store.getState().selectOrchardResponse.filteredOrchards).toEqual([egirdir]);
+      }
+      store.dispatch(searchTextChanged('ıspar'));
+      expect(store.getState().selectOrchardResponse.filteredOrchards).toEqual([isparta]);
+    },
+  );
 
   it('starts from the full list every time, so deleting characters widens it again', async () => {
     const store = await loaded();

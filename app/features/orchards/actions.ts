@@ -1,7 +1,13 @@
-import type { Orchard } from '../../service/contract';
-import { orchards } from '../../service/endpoints/orchards';
-import { failure, ok, replyOf, type Outcome } from '../../service/outcome';
-import { isRecord, recordsOf } from '../../service/replyChecks';
+import { CURRENT_ORCHARD_ID } from '@/core/storageKeys';
+import { userData } from '@/core/userData';
+import { setItem } from '@/platform/keyValue';
+import { logDiagnostic } from '@/platform/log';
+import type { Orchard } from '@/service/contract';
+import { orchards } from '@/service/endpoints/orchards';
+import { failure, ok, replyOf, type Outcome } from '@/service/outcome';
+import { isRecord, recordsOf } from '@/service/replyChecks';
+import { searchFold } from '@/core/textRules';
+import { deviceLanguages } from '@/platform/language';
 import {
   CLOSE_SETTINGS_MODAL,
   GET_ORCHARDS,
@@ -9,8 +15,8 @@ import {
   OPEN_SETTINGS_MODAL,
   SEARCH_TEXT_CHANGED,
   SET_FILTERED_ORCHARDS,
-} from '../../store/actionTypes';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { Operation } from '@/store/createAppStore';
 
 // The orchard-creation form's creators live beside these, in createOrchardActions.ts.
 
@@ -20,14 +26,14 @@ import type { Operation } from '../../store/createAppStore';
  */
 let keptOrchards: Orchard[] = [];
 
-/** The orchards whose title contains the text, ignoring case, in the order of `orchards`. */
+/**
+ * The orchards whose title contains the text, ignoring case as the grower's languages write it
+ * (Turkish dotted and dotless i included), in the order of `orchards`.
+ */
 function filterOrchards(orchards: readonly Orchard[], text: string): Orchard[] {
-  const wanted = text.toUpperCase();
-  return orchards.filter((orchard) =>
-    String(orchard.title ?? '')
-      .toUpperCase()
-      .includes(wanted),
-  );
+  const languages = deviceLanguages();
+  const wanted = searchFold(text, languages);
+  return orchards.filter((orchard) => searchFold(String(orchard.title ?? ''), languages).includes(wanted));
 }
 
 /** What a loaded list turned out to be: orchards, or none at all. */
@@ -74,5 +80,20 @@ export function openSettingsModal(): Operation {
 export function closettingsModal(): Operation {
   return (dispatch) => {
     dispatch({ type: CLOSE_SETTINGS_MODAL });
+  };
+}
+
+/**
+ * Makes an orchard the current one for this run and remembers it for the next start. A failed
+ * write is only logged: the orchard stays current for this run.
+ */
+export function chooseOrchard(id: Orchard['id']): Operation<Promise<void>> {
+  return async () => {
+    userData.currentOrchardId = id;
+    try {
+      await setItem(CURRENT_ORCHARD_ID, JSON.stringify(id));
+    } catch (error) {
+      logDiagnostic('Could not store the chosen orchard', error);
+    }
   };
 }

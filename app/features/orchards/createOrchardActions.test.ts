@@ -1,8 +1,8 @@
-import { userData } from '../../core/userData';
-import { showAlert } from '../../platform/alert';
-import { deviceTimeZone } from '../../platform/timeZone';
-import { createAppStore } from '../../store/createAppStore';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import { showAlert } from '@/platform/alert';
+import { deviceTimeZone } from '@/platform/timeZone';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeService } from '@/testing/fakes';
 import {
   FIELDS_MISSING,
   LOCATION_MISSING,
@@ -14,8 +14,8 @@ import {
   saveOrchard,
 } from './createOrchardActions';
 
-jest.mock('../../platform/alert');
-jest.mock('../../platform/timeZone', () => ({ deviceTimeZone: jest.fn(() => 'Europe/Istanbul') }));
+jest.mock('@/platform/alert');
+jest.mock('@/platform/timeZone', () => ({ deviceTimeZone: jest.fn(() => 'Europe/Istanbul') }));
 
 const alert = showAlert as jest.Mock;
 const zone = deviceTimeZone as jest.Mock;

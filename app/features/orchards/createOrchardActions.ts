@@ -1,9 +1,9 @@
-import { showAlert } from '../../platform/alert';
-import { deviceTimeZone } from '../../platform/timeZone';
-import type { Variety } from '../../service/contract';
-import { orchards, type NewOrchard } from '../../service/endpoints/orchards';
-import { refusalMessage, replyOf } from '../../service/outcome';
-import { isRecord } from '../../service/replyChecks';
+import { showAlert } from '@/platform/alert';
+import { deviceTimeZone } from '@/platform/timeZone';
+import type { Variety } from '@/service/contract';
+import { orchards, type NewOrchard } from '@/service/endpoints/orchards';
+import { refusalMessage, replyOf } from '@/service/outcome';
+import { isRecord } from '@/service/replyChecks';
 import {
   CREATE_ORCHARD_CHANGE,
   CREATE_ORCHARD_NAVIGATION_SUCCESS,
@@ -13,9 +13,9 @@ import {
   ORCHARD_CREATE_REQUEST,
   ORCHARD_CREATE_REQUEST_ERROR,
   ORCHARD_CREATE_REQUEST_SUCCESS,
-} from '../../store/actionTypes';
-import { fieldChange, type FieldChange } from '../../store/createReducer';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import { fieldChange, type FieldChange } from '@/store/createReducer';
+import type { Operation } from '@/store/createAppStore';
 import type { SelectOrchardState } from './selectOrchardSlice';
 
 export const LOCATION_MISSING = "Select orchard's location please!";

@@ -12,9 +12,9 @@ import {
   ORCHARD_CREATE_REQUEST_SUCCESS,
   SEARCH_TEXT_CHANGED,
   SET_FILTERED_ORCHARDS,
-} from '../../store/actionTypes';
-import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
-import type { Orchard, Variety } from '../../service/contract';
+} from '@/store/actionTypes';
+import { createReducer, setField, type ActionOf, type FieldChange } from '@/store/createReducer';
+import type { Orchard, Variety } from '@/service/contract';
 
 export type AreaUnit = 'acre' | 'daa' | 'ha' | 'm^2';
 

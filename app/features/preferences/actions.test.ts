@@ -1,9 +1,9 @@
-import { userData } from '../../core/userData';
-import { showAlert } from '../../platform/alert';
-import type { UserSettingsRecord } from '../../service/contract';
-import { fakeService } from '../../testing/fakes';
-import type { Action } from '../../store/createReducer';
-import { createAppStore } from '../../store/createAppStore';
+import { userData } from '@/core/userData';
+import { showAlert } from '@/platform/alert';
+import type { UserSettingsRecord } from '@/service/contract';
+import { fakeService } from '@/testing/fakes';
+import type { Action } from '@/store/createReducer';
+import { createAppStore } from '@/store/createAppStore';
 import {
   createNewAlarm,
   deleteAlarm,
@@ -15,7 +15,7 @@ import {
   type Units,
 } from './actions';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 
 const record = (over: Partial<UserSettingsRecord> = {}): UserSettingsRecord => ({
   temperatureUnit: 'C',

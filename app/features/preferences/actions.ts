@@ -1,9 +1,9 @@
-import { tempUnitFor, userData } from '../../core/userData';
-import { showAlert } from '../../platform/alert';
-import type { UserSettingsRecord, UserSettingsReply } from '../../service/contract';
-import { userSettings } from '../../service/endpoints/settings';
-import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '../../service/outcome';
-import { isRecord } from '../../service/replyChecks';
+import { tempUnitFor, userData } from '@/core/userData';
+import { showAlert } from '@/platform/alert';
+import type { UserSettingsRecord, UserSettingsReply } from '@/service/contract';
+import { userSettings } from '@/service/endpoints/settings';
+import { done, recordOf, refusalMessage, replyOf, settled, type Outcome } from '@/service/outcome';
+import { isRecord } from '@/service/replyChecks';
 import {
   ALARM_SELECTION_CHANGED,
   CREATE_SETTINGS_REQUEST,
@@ -13,15 +13,15 @@ import {
   REQUEST,
   REQUEST_SUCCESS,
   SETTING_CHANGED,
-} from '../../store/actionTypes';
-import type { FieldChange } from '../../store/createReducer';
-import type { Operation } from '../../store/createAppStore';
+} from '@/store/actionTypes';
+import type { FieldChange } from '@/store/createReducer';
+import type { Operation } from '@/store/createAppStore';
 import type { AlarmsState } from './alarmsSlice';
 import { settingOf } from './cachedSettings';
 import type { SettingsState } from './settingsSlice';
-import { registerThisDevice, type DeviceWarnings } from '../../core/thisDevice';
-import { pushChannel } from '../../platform/pushWarnings';
-import { warnings } from '../../service/endpoints/warnings';
+import { registerThisDevice, type DeviceWarnings } from '@/core/thisDevice';
+import { pushChannel } from '@/platform/pushWarnings';
+import { warnings } from '@/service/endpoints/warnings';
 
 export type UnitField = Exclude<keyof SettingsState, 'loading'>;
 export type Units = Record<UnitField, string>;

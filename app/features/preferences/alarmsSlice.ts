@@ -1,6 +1,6 @@
-import { ALARM_SELECTION_CHANGED, GET_USER_SETTINGS } from '../../store/actionTypes';
-import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
-import type { UserSettingsRecord } from '../../service/contract';
+import { ALARM_SELECTION_CHANGED, GET_USER_SETTINGS } from '@/store/actionTypes';
+import { createReducer, setField, type ActionOf, type FieldChange } from '@/store/createReducer';
+import type { UserSettingsRecord } from '@/service/contract';
 
 export interface AlarmsState {
   alarmValue: number | '';

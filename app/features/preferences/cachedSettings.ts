@@ -1,6 +1,6 @@
-import { userData } from '../../core/userData';
-import type { UserSettingsRecord } from '../../service/contract';
-import { isRecord } from '../../service/replyChecks';
+import { userData } from '@/core/userData';
+import type { UserSettingsRecord } from '@/service/contract';
+import { isRecord } from '@/service/replyChecks';
 
 /** The `setting` record of a user-settings reply, or null when the reply has none. */
 export function settingOf(reply: unknown): UserSettingsRecord | null {

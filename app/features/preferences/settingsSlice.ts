@@ -2,8 +2,8 @@ import {
   CREATE_SETTINGS_REQUEST,
   CREATE_SETTINGS_REQUEST_SUCCESS,
   SETTING_CHANGED,
-} from '../../store/actionTypes';
-import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
+} from '@/store/actionTypes';
+import { createReducer, setField, type ActionOf, type FieldChange } from '@/store/createReducer';
 
 export interface SettingsState {
   loading: boolean;

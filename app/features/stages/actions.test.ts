@@ -1,14 +1,14 @@
-import * as kept from '../../testing/keptStoreFake';
+import * as kept from '@/testing/keptStoreFake';
 import { waitingStages } from './stageQueue';
-import { forgetKept } from '../../service/kept/keptReplies';
-import { userData } from '../../core/userData';
-import { showAlert } from '../../platform/alert';
-import { createAppStore, type AppStore, type Operation } from '../../store/createAppStore';
-import type { Action } from '../../store/createReducer';
-import { fakeService } from '../../testing/fakes';
+import { forgetKept } from '@/service/kept/keptReplies';
+import { userData } from '@/core/userData';
+import { showAlert } from '@/platform/alert';
+import { createAppStore, type AppStore, type Operation } from '@/store/createAppStore';
+import type { Action } from '@/store/createReducer';
+import { fakeService } from '@/testing/fakes';
 import { deleteStage, getAllStageTypes, getStages, getWeather, saveStage, type StageInputs } from './actions';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 
 const stage = {
   id: 4,

@@ -1,9 +1,9 @@
-import { showAlert } from '../../platform/alert';
-import { logDiagnostic } from '../../platform/log';
-import type { Stage, StageType } from '../../service/contract';
-import { stages } from '../../service/endpoints/stages';
-import { done, recordOf, refused, replyOf, settled, type Outcome } from '../../service/outcome';
-import { isRecord, recordsOf } from '../../service/replyChecks';
+import { showAlert } from '@/platform/alert';
+import { logDiagnostic } from '@/platform/log';
+import type { Stage, StageType } from '@/service/contract';
+import { stages } from '@/service/endpoints/stages';
+import { done, recordOf, refused, replyOf, settled, type Outcome } from '@/service/outcome';
+import { isRecord, recordsOf } from '@/service/replyChecks';
 import {
   CHANGE_STAGE_INPUT,
   DELETE_STAGE_REQUEST,
@@ -19,13 +19,13 @@ import {
   SET_SELECTED_ITEM,
   STAGE_DETAIL_IMAGES_MODAL_TOGGLE,
   STAGE_TYPES_MODAL_TOGGLE,
-} from '../../store/actionTypes';
-import type { AppDispatch, Operation } from '../../store/createAppStore';
-import type { FieldChange } from '../../store/createReducer';
+} from '@/store/actionTypes';
+import type { AppDispatch, Operation } from '@/store/createAppStore';
+import type { FieldChange } from '@/store/createReducer';
 import { buildStageForm } from './stageUpload';
 import { queueStage, removeWaitingStage, sendQueuedStages, waitingStageInputs } from './stageQueue';
-import { userData } from '../../core/userData';
-import { randomId } from '../../service/kept/randomId';
+import { userData } from '@/core/userData';
+import { randomId } from '@/service/kept/randomId';
 import { stagesInitialState, type StagePhoto, type StagesState } from './stagesSlice';
 
 /**

@@ -1,7 +1,7 @@
-import type { AppStore } from '../../store/createAppStore';
+import type { AppStore } from '@/store/createAppStore';
 import { sendWaitingStages } from './actions';
-import { onReconnected } from '../../service/connectivity';
-import { currentMarks } from '../../service/kept/keptMarks';
+import { onReconnected } from '@/service/connectivity';
+import { currentMarks } from '@/service/kept/keptMarks';
 import { waitingStages } from './stageQueue';
 
 /**

@@ -1,5 +1,5 @@
-import { userData } from '../../core/userData';
-import * as kept from '../../testing/keptStoreFake';
+import { userData } from '@/core/userData';
+import * as kept from '@/testing/keptStoreFake';
 import {
   removeWaitingStage,
   queueStage,
@@ -8,9 +8,9 @@ import {
   type NewWaitingStage,
 } from './stageQueue';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 const appended: { field: string; uri: string; name: string }[] = [];
-jest.mock('../../platform/upload', () => ({
+jest.mock('@/platform/upload', () => ({
   appendFile: async (form: FormData, field: string, file: { uri: string; name: string; type: string }) => {
     appended.push({ field, uri: file.uri, name: file.name });
     form.append(field, `photo at ${file.uri}`);

@@ -1,10 +1,10 @@
 import { useSyncExternalStore } from 'react';
 
-import { userData } from '../../core/userData';
-import { dropPhoto, keepPhoto, keptPhotoUri, readTexts, writeTexts } from '../../platform/keptStore';
-import { logDiagnostic } from '../../platform/log';
-import { stages } from '../../service/endpoints/stages';
-import { onKeptForgotten } from '../../service/kept/keptReplies';
+import { userData } from '@/core/userData';
+import { dropPhoto, keepPhoto, keptPhotoUri, readTexts, writeTexts } from '@/platform/keptStore';
+import { logDiagnostic } from '@/platform/log';
+import { stages } from '@/service/endpoints/stages';
+import { onKeptForgotten } from '@/service/kept/keptReplies';
 import { buildStageForm } from './stageUpload';
 import type { StagePhoto } from './stagesSlice';
 

@@ -1,8 +1,8 @@
-import { joinAddress } from '../../service/ServiceClient';
+import { joinAddress } from '@/service/ServiceClient';
 import { buildStageForm } from './stageUpload';
 
 // The browser's way of adding the photo: read its blob:/data: address into a Blob.
-jest.mock('../../platform/upload', () => jest.requireActual('../../platform/upload.web'));
+jest.mock('@/platform/upload', () => jest.requireActual('@/platform/upload.web'));
 
 describe('joinAddress', () => {
   it.each([

@@ -1,4 +1,4 @@
-import { appendFile } from '../../platform/upload';
+import { appendFile } from '@/platform/upload';
 import type { StagePhoto } from './stagesSlice';
 
 /** What the stage form sends: the chosen type's id, the day, the notes and at most one photo. */

@@ -7,9 +7,9 @@ import {
   GET_WEATHER,
   STAGE_DETAIL_IMAGES_MODAL_TOGGLE,
   STAGE_TYPES_MODAL_TOGGLE,
-} from '../../store/actionTypes';
-import { createReducer, setField, type ActionOf, type FieldChange } from '../../store/createReducer';
-import type { DayWeatherReply, ListReply, Stage, StageType } from '../../service/contract';
+} from '@/store/actionTypes';
+import { createReducer, setField, type ActionOf, type FieldChange } from '@/store/createReducer';
+import type { DayWeatherReply, ListReply, Stage, StageType } from '@/service/contract';
 
 export interface StagePhoto {
   uri: string;

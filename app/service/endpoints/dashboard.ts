@@ -1,4 +1,4 @@
-import { userData } from '../../core/userData';
+import { userData } from '@/core/userData';
 import type { FrostForecastReply, LatestWeather, Orchard, RangeReply } from '../contract';
 import { authed, keptGet, orchardRoute, send } from './route';
 

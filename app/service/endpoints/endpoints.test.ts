@@ -1,4 +1,4 @@
-import { userData } from '../../core/userData';
+import { userData } from '@/core/userData';
 import { accounts } from './accounts';
 import { analyses } from './analyses';
 import { billing } from './billing';
@@ -10,7 +10,7 @@ import { userSettings } from './settings';
 import { stages } from './stages';
 import { warnings } from './warnings';
 
-jest.mock('../../platform/alert');
+jest.mock('@/platform/alert');
 
 const API = 'http://127.0.0.1:8080/api/';
 const realFetch = global.fetch;

@@ -25,3 +25,9 @@ export function coordinatesOf(record: unknown): [number, number] | null {
     ? [c[0], c[1]]
     : null;
 }
+
+/** The static map picture around a record's coordinates; null when it has no usable pair. */
+export function staticMapOf(record: unknown, zoom: number, width: number, height: number): string | null {
+  const coordinates = coordinatesOf(record);
+  return coordinates === null ? null : staticMapUrl(coordinates, zoom, width, height);
+}

@@ -1,4 +1,4 @@
-import { userData } from '../../core/userData';
+import { userData } from '@/core/userData';
 import type { Body, RequestOptions } from '../ServiceClient';
 import { serviceClient } from '../ServiceClient';
 import { outcomeOf, type Outcome } from '../outcome';

@@ -1,4 +1,4 @@
-import type { BrowserSubscription } from '../../platform/pushWarnings';
+import type { BrowserSubscription } from '@/platform/pushWarnings';
 import type { ServiceReply, WarningsSwitchReply, WebPushKeyReply } from '../contract';
 import { outcomeOf } from '../outcome';
 import { serviceClient } from '../ServiceClient';

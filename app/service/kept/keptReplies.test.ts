@@ -1,8 +1,8 @@
-import { userData } from '../../core/userData';
-import { KEPT_ACCOUNT } from '../../core/storageKeys';
-import { getItem, setItem } from '../../platform/keyValue';
-import * as store from '../../testing/keptStoreFake';
-import { fakeService } from '../../testing/fakes';
+import { userData } from '@/core/userData';
+import { KEPT_ACCOUNT } from '@/core/storageKeys';
+import { getItem, setItem } from '@/platform/keyValue';
+import * as store from '@/testing/keptStoreFake';
+import { fakeService } from '@/testing/fakes';
 import { keptGet } from '../endpoints/route';
 import { currentMarks, keptSince } from './keptMarks';
 import {

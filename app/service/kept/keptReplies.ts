@@ -1,7 +1,7 @@
-import { KEPT_ACCOUNT } from '../../core/storageKeys';
-import { getItem, setItem } from '../../platform/keyValue';
-import { clearAll, readTexts, textKeys, writeTexts } from '../../platform/keptStore';
-import { logDiagnostic } from '../../platform/log';
+import { KEPT_ACCOUNT } from '@/core/storageKeys';
+import { getItem, setItem } from '@/platform/keyValue';
+import { clearAll, readTexts, textKeys, writeTexts } from '@/platform/keptStore';
+import { logDiagnostic } from '@/platform/log';
 import { randomId } from './randomId';
 
 /**

@@ -27,12 +27,16 @@ export function queryRecord(query: unknown): Record<string, string | undefined> 
 }
 
 /**
- * A text as it may be stored: line breaks and tabs become spaces, the other C0 control characters
- * (NUL, ESC ...) are dropped. A stored title later lands in places that read them as structure:
- * a mail body, a log line, a table of the app.
+ * A text as it may be stored: line breaks and tabs become spaces, the other control characters
+ * (C0 such as NUL and ESC, DEL, C1) and the bidirectional controls (embeddings, overrides,
+ * isolates and marks) are dropped. A stored title later lands in places that read them as
+ * structure or as direction: a mail body, a log line, a table of the app, a sentence that quotes
+ * it ("Orchard \u202Egnp.exe" would be drawn as "Orchard exe.png").
  */
 export function storableText(text: string): string {
-  return text.replace(/\r\n|[\r\n\t]/g, ' ').replace(/[\u0000-\u001f]/g, '');
+  return text
+    .replace(/\r\n|[\r\n\t\u0085\u2028\u2029]/g, ' ')
+    .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '');
 }
 
 /** Members whose texts are taken exactly as sent (never stored in clear). */

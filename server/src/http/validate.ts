@@ -10,6 +10,24 @@ export function numberOf(v: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
+/**
+ * How long a text is in characters (Unicode code points), as a grower counts them: an emoji or a
+ * letter outside the basic plane is one, where JavaScript's length counts two.
+ */
+export function characterCount(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    n++;
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one character.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+  }
+  return n;
+}
+
 /** A whole number from a JSON number or a text of digits. */
 export function integerOf(v: unknown): number | undefined {
   const n = numberOf(v);

@@ -8,7 +8,7 @@ import { bodyRecord } from '../http/body';
 import { Refusal, badRequest, unauthorized, success } from '../http/refusal';
 import { isCommonPassword } from '../auth/commonPasswords';
 import { SigninLimits } from '../auth/signinLimits';
-import { phoneDigitsOf } from '../http/validate';
+import { characterCount, phoneDigitsOf } from '../http/validate';
 
 export const INVALID_LOGIN = 'Invalid username or password.';
 export const BAD_PHONE =
@@ -73,7 +73,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const name = str(b.name);
     if (name === undefined) add('name', 'The name must be text.');
     else if (name.trim() === '') add('name', 'Please enter your name.');
-    else if (name.trim().length > 100) add('name', 'The name may be at most 100 characters long.');
+    else if (characterCount(name.trim()) > 100) add('name', 'The name may be at most 100 characters long.');
 
     const username = str(b.username);
     if (username === undefined) add('username', 'The username must be text.');

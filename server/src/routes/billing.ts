@@ -5,7 +5,7 @@ import type { CardRow, CardSummary, TransactionRow } from '../db/billing';
 import { requireRecord } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { Refusal, badRequest, notFound, success, tooManyRequests } from '../http/refusal';
-import { integerOf } from '../http/validate';
+import { characterCount, integerOf, latinDigits } from '../http/validate';
 import { localDateTime } from '../sim/dates';
 import { createMailer } from '../mail/mailer';
 import { receiptMail } from '../mail/receipt';
@@ -57,6 +57,9 @@ export function brandOf(digits: string): string {
 const text = (v: unknown) =>
   typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
 
+/** A field typed on the numeric keyboard: its digits, of whatever script, as 0–9. */
+const digitsText = (v: unknown) => latinDigits(text(v));
+
 /**
  * Checks a card as the form sends it and returns only what the service keeps. The number and
  * the code are read here and go no further: not into the database, a reply or a log.
@@ -64,15 +67,16 @@ const text = (v: unknown) =>
 export function parseCard(body: Record<string, unknown>, nowMs: number): CardSummary {
   const name = text(body.name);
   if (name === '') throw badRequest('Please enter the name on the card.');
-  if (name.length > 100) throw badRequest('The name on the card may be at most 100 characters long.');
+  if (characterCount(name) > 100)
+    throw badRequest('The name on the card may be at most 100 characters long.');
 
-  const digits = text(body.number).replace(/[\s-]/g, '');
+  const digits = digitsText(body.number).replace(/[\s-]/g, '');
   if (!/^\d{12,19}$/.test(digits) || !luhn(digits)) throw badRequest(BAD_NUMBER);
 
-  const month = integerOf(text(body.expiration_month));
+  const month = integerOf(digitsText(body.expiration_month));
   if (month === undefined || month < 1 || month > 12)
     throw badRequest('Please enter the expiry month as a number from 1 to 12.');
-  const yearText = text(body.expiration_year);
+  const yearText = digitsText(body.expiration_year);
   const year = /^\d{2}$/.test(yearText)
     ? 2000 + Number(yearText)
     : /^\d{4}$/.test(yearText)
@@ -85,7 +89,7 @@ export function parseCard(body: Record<string, unknown>, nowMs: number): CardSum
   // A card is good to the end of its expiry month.
   if (year < thisYear || (year === thisYear && month < now.getUTCMonth() + 1)) throw badRequest(EXPIRED);
 
-  if (!/^\d{3,4}$/.test(text(body.cvc)))
+  if (!/^\d{3,4}$/.test(digitsText(body.cvc)))
     throw badRequest("Please check the card's security code (3 or 4 digits).");
 
   return { brand: brandOf(digits), lastFour: digits.slice(-4), expMonth: month, expYear: year };

@@ -8,7 +8,7 @@ import { requireRecord } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
-import { latinDigits, numberOf } from '../http/validate';
+import { characterCount, latinDigits, numberOf } from '../http/validate';
 import { isReporting, measuredColumns } from '../stations/measured';
 import { QUANTITIES } from '../stations/ingest';
 import { localDate } from '../sim/dates';
@@ -65,7 +65,7 @@ const MEMBER_OF = new Map(Object.entries(QUANTITIES).map(([name, q]) => [q.colum
 function titleOf(body: Record<string, unknown>): string {
   const title = typeof body.title === 'string' ? body.title.trim() : '';
   if (title === '') throw badRequest("Please enter the device's title.");
-  if (title.length > 100) throw badRequest("The device's title may be at most 100 characters long.");
+  if (characterCount(title) > 100) throw badRequest("The device's title may be at most 100 characters long.");
   return title;
 }
 

@@ -7,7 +7,7 @@ import { orchardRecord, type NewOrchard } from '../db/orchards';
 import { ownedOrchard } from '../http/orchardAccess';
 import { requireRecord } from '../http/body';
 import { badRequest, success } from '../http/refusal';
-import { integerOf, numberOf, timeZoneOf } from '../http/validate';
+import { characterCount, integerOf, numberOf, timeZoneOf } from '../http/validate';
 import { isDate } from '../sim/dates';
 
 export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
@@ -20,7 +20,8 @@ const MAX_ELEVATION = 5000;
 export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, userId: number): NewOrchard {
   const title = typeof body.title === 'string' ? body.title.trim() : undefined;
   if (title === undefined || title === '') throw badRequest("Please enter the orchard's title.");
-  if (title.length > 100) throw badRequest("The orchard's title may be at most 100 characters long.");
+  if (characterCount(title) > 100)
+    throw badRequest("The orchard's title may be at most 100 characters long.");
 
   const totalArea = numberOf(body.total_area);
   if (totalArea === undefined) throw badRequest("Please enter the orchard's area as a number.");

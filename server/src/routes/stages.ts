@@ -12,7 +12,7 @@ import { queryRecord, storableText } from '../http/body';
 import { idParam, ownedOrchard } from '../http/orchardAccess';
 import { resource } from '../http/resource';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
-import { integerOf } from '../http/validate';
+import { characterCount, integerOf } from '../http/validate';
 import { isDate, localDate } from '../sim/dates';
 import {
   SNIFF_BYTES,
@@ -301,7 +301,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (!isDate(dateAction)) throw badRequest("Please choose the stage's date (year-month-day).");
       checkStageDay(orchard, dateAction, ctx.now());
       const comment = fields.get('comment') ?? '';
-      if (comment.length > MAX_COMMENT_CHARS) {
+      if (characterCount(comment) > MAX_COMMENT_CHARS) {
         throw badRequest(`The notes may be at most ${MAX_COMMENT_CHARS} characters long.`);
       }
       stage = { typeId: type.id, dateAction, comment };

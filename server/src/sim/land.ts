@@ -10,7 +10,8 @@ type GeometryCollection = Extract<Parameters<typeof merge>[1], { type: 'Geometry
  * Land and sea from Natural Earth's 1:50 million land polygons (the `world-atlas` package):
  * whether a point is on land, how far it lies from the coast, and how much land surrounds it.
  * The simulated climate reads the last two (a coast tempers the daily and yearly swing), the
- * pest-management network the first (traps stand on land). Loaded on first use (0.1–0.2 s: read, decode, index).
+ * pest-management network and the stand-in map pictures the first (traps stand on land, and the
+ * maps draw the same land). Loaded on first use (0.1–0.2 s: read, decode, index).
  *
  * Tests are planar in longitude and latitude: the polygons' edges are a few km long, so the
  * difference from great-circle edges is far below what the map can show.
@@ -127,6 +128,36 @@ export function isLand(lat: number, lon: number): boolean {
     if (y1 > lat !== y2 > lat && x < ((e[i + 2] - e[i]) * (lat - y1)) / (y2 - y1) + e[i]) inside = !inside;
   }
   return inside;
+}
+
+/**
+ * Where the parallel `lat` crosses the coasts, as sorted longitudes: a point of that latitude is
+ * on land when an odd number of them lie east of it (`onLand`). One pass over the band's edges
+ * answers a whole row of pixels, which per-pixel `isLand` calls would each repeat.
+ */
+export function coastCrossings(lat: number): Float64Array {
+  const e = load().bands[bandOf(lat)];
+  const out: number[] = [];
+  for (let i = 0; i < e.length; i += 4) {
+    const y1 = e[i + 1];
+    const y2 = e[i + 3];
+    if (y1 > lat !== y2 > lat) out.push(((e[i + 2] - e[i]) * (lat - y1)) / (y2 - y1) + e[i]);
+  }
+  return Float64Array.from(out).sort();
+}
+
+/** Whether the point at longitude `lon` of a parallel with these `coastCrossings` lies on land. */
+export function onLand(crossings: Float64Array, lon: number): boolean {
+  const x = ((((lon + 180) % 360) + 360) % 360) - 180;
+  // The first crossing at or east of x: those from it on are the ones a ray eastwards meets.
+  let lo = 0;
+  let hi = crossings.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (crossings[mid] <= x) lo = mid + 1;
+    else hi = mid;
+  }
+  return (crossings.length - lo) % 2 === 1;
 }
 
 /** Great-circle distance in km between two points given in degrees. */

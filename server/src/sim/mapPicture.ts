@@ -1,9 +1,12 @@
+import { coastCrossings, onLand } from './land';
 import { encodePng } from './png';
 
 /**
- * Generated map pictures: deterministic terrain-like colours (a patchwork of fields, lakes,
- * a river, roads, a faint grid) drawn in Web-Mercator world pixels, so a static map and the
- * tiles of the same place and zoom show the same picture. No data from anywhere.
+ * Generated map pictures: land and sea where the simulation has them (Natural Earth's land of
+ * `land.ts`, so a pest-management event, which stands on that land, is drawn on land), the land a
+ * deterministic patchwork of fields with hedges, roads and a faint grid, drawn in Web-Mercator
+ * world pixels, so a static map and the tiles of the same place and zoom show the same picture.
+ * Lakes are land in that data and are drawn as land.
  */
 
 type RGB = [number, number, number];
@@ -12,7 +15,6 @@ interface Palette {
   fields: RGB[];
   hedge: RGB;
   water: RGB;
-  river: RGB;
   road: RGB;
   grid: RGB;
 }
@@ -28,7 +30,6 @@ const LIGHT: Palette = {
   ],
   hedge: [128, 168, 96],
   water: [160, 200, 230],
-  river: [120, 170, 220],
   road: [246, 242, 230],
   grid: [150, 150, 150],
 };
@@ -44,7 +45,6 @@ const DARK: Palette = {
   ],
   hedge: [34, 46, 30],
   water: [30, 48, 70],
-  river: [40, 66, 98],
   road: [104, 104, 96],
   grid: [80, 80, 80],
 };
@@ -64,20 +64,6 @@ function h3(a: number, b: number, c: number): number {
   return (h >>> 0) / 4294967296;
 }
 
-function vnoise(x: number, y: number, salt: number): number {
-  const xi = Math.floor(x);
-  const yi = Math.floor(y);
-  const fx = x - xi;
-  const fy = y - yi;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const a = h3(xi, yi, salt);
-  const b = h3(xi + 1, yi, salt);
-  const c = h3(xi, yi + 1, salt);
-  const d = h3(xi + 1, yi + 1, salt);
-  return (a + (b - a) * sx + (c - a + (d - b - c + a) * sx) * sy) * 2 - 1;
-}
-
 /** World pixel of a place at a 256-pixel-tile zoom. */
 export function worldPixel(lon: number, lat: number, zoom: number): [number, number] {
   const size = 256 * 2 ** zoom;
@@ -85,6 +71,11 @@ export function worldPixel(lon: number, lat: number, zoom: number): [number, num
   const x = ((lon + 180) / 360) * size;
   const y = ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * size;
   return [x, y];
+}
+
+/** Latitude (degrees) of a world pixel row at a tile zoom's world size. */
+export function latitudeOf(wy: number, worldSize: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - (2 * wy) / worldSize))) * 180) / Math.PI;
 }
 
 /** Fills `out` with the picture whose top-left world pixel is (x0, y0) at tile zoom `zoom`. */
@@ -102,15 +93,13 @@ function draw(
   let i = 0;
   for (let py = 0; py < height; py++) {
     const wy = y0 + py;
+    // Land and sea along the row's centre line: one pass over the coasts, then a lookup a pixel.
+    const crossings = coastCrossings(latitudeOf(wy + 0.5, worldSize));
     for (let px = 0; px < width; px++) {
       let wx = (x0 + px) % worldSize;
       if (wx < 0) wx += worldSize;
       let col: RGB;
-      // Lakes: geography-anchored blobs (the same at every zoom, about 15 % of the land).
-      const gx = (wx / worldSize) * 90;
-      const gy = (wy / worldSize) * 90;
-      const lake = vnoise(gx, gy, 11) * 0.7 + vnoise(gx * 4, gy * 4, 12) * 0.3;
-      if (lake > 0.42) {
+      if (!onLand(crossings, ((wx + 0.5) / worldSize) * 360 - 180)) {
         col = pal.water;
       } else {
         // Fields: a patchwork of rectangles, slightly staggered row to row.
@@ -121,10 +110,6 @@ function draw(
         const fx = shifted - colIx * 30;
         const fy = wy - row * 22;
         if (fx < 1.2 || fy < 1.2) col = pal.hedge;
-        // A river winding through each band of 700 px.
-        const band = Math.floor(wy / 700);
-        const ry = band * 700 + 350 + 70 * Math.sin(wx / 140 + band * 1.7) + 25 * Math.sin(wx / 41 + band);
-        if (Math.abs(wy - ry) < 3.2) col = pal.river;
         // Roads: gently curving north-south lines every 300 px, and straight east-west ones.
         const lane = Math.floor(wx / 300);
         const rx = lane * 300 + 150 + 20 * Math.sin(wy / 90 + lane);

@@ -3,8 +3,12 @@
  * the PNG back, so that drawing never holds the service's own thread.
  */
 import { parentPort } from 'node:worker_threads';
+import { isLand } from './land';
 import { renderStaticMap, renderTile } from './mapPicture';
 import type { MapJob } from './mapPool';
+
+// Each thread reads and indexes the land once, when it starts, not in its first picture.
+isLand(0, 0);
 
 parentPort!.on('message', ({ id, job }: { id: number; job: MapJob }) => {
   try {

@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { TextDecoder } from 'node:util';
 
 /**
  * The lines of a logger's export as they stream in, whatever its encoding and line ends, without

@@ -1,22 +1,26 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeNavigation } from '../../../testing/fakes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeNavigation } from '@/testing/fakes';
+import { restoreChosenOrchard } from '../../actions';
 import { userData } from '../../userData';
 import Checking from './Checking';
-import { done, offline, type Outcome } from '../../../service/outcome';
+import { done, offline, type Outcome } from '@/service/outcome';
 import { dropPushOpening, receivePushOpening } from '../../pushOpenings';
 
 function renderChecking(loaded: boolean, result: Outcome<void> = done) {
   const navigation = fakeNavigation();
   const setUserInfo = jest.fn(async () => result);
   const logout = jest.fn();
+  const store = createAppStore();
   const view = render(
     <Checking
       navigation={navigation}
       route={{} as never}
       userData={loaded}
       setUserInfo={setUserInfo}
+      restoreChosenOrchard={() => store.dispatch(restoreChosenOrchard())}
       logout={logout}
     />,
   );
@@ -37,6 +41,7 @@ describe('Checking', () => {
         route={{} as never}
         userData
         setUserInfo={jest.fn(async () => done)}
+        restoreChosenOrchard={() => createAppStore().dispatch(restoreChosenOrchard())}
         logout={jest.fn()}
         registerForWarnings={registerForWarnings}
       />,

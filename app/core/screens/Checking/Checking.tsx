@@ -1,20 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../../../components';
-import { getItem } from '../../../platform/keyValue';
-import { logDiagnostic } from '../../../platform/log';
+import { Button, LoadFailure, colors } from '@/components';
 import { openRoutes, restoredRoutes, takeAskedRoute } from '../../navigation/linking';
 import { enterOrchardOf, openingRoutes, takePushOpening } from '../../pushOpenings';
 import type { SignedInParamList, SignedInScreenProps } from '../../navigation/types';
-import type { Outcome } from '../../../service/outcome';
-import { CURRENT_ORCHARD_ID } from '../../storageKeys';
-import { userData } from '../../userData';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount } from '../../useOnMount';
 
 export interface CheckingProps extends SignedInScreenProps<'setUserToStore'> {
   /** The `userData` flag of the shared slice: the settings are loaded. */
   userData: boolean;
   setUserInfo: () => Promise<Outcome<void>>;
+  /** Makes the orchard chosen at an earlier start current; resolves with whether there was one. */
+  restoreChosenOrchard: () => Promise<boolean>;
   logout: () => void;
   /** Registers this device for the account's warnings (asking the phone's permission once). */
   registerForWarnings?: () => void;
@@ -37,6 +36,7 @@ export default function Checking({
   navigation,
   userData: loaded,
   setUserInfo,
+  restoreChosenOrchard,
   logout,
   registerForWarnings,
 }: CheckingProps) {
@@ -53,11 +53,12 @@ export default function Checking({
     load();
   };
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
 
+  const register = useEffectEvent(() => registerForWarnings?.());
   useEffect(() => {
-    if (loaded) registerForWarnings?.();
-  }, [loaded]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (loaded) register();
+  }, [loaded]);
 
   useEffect(() => {
     if (!loaded) return;
@@ -70,44 +71,31 @@ export default function Checking({
         active = false;
       };
     }
-    getItem(CURRENT_ORCHARD_ID)
-      .catch((error) => {
-        logDiagnostic('Could not read the chosen orchard', error);
-        return null;
-      })
-      .then((stored) => {
-        if (!active) return;
-        userData.currentOrchardId = stored ?? false;
-        const routes: (keyof SignedInParamList)[] = asked
-          ? restoredRoutes(asked, stored !== null)
-          : stored !== null
-            ? ['SelectOrchard', 'MainScreen']
-            : ['SelectOrchard'];
-        openRoutes(navigation, routes);
-      });
+    restoreChosenOrchard().then((stored) => {
+      if (!active) return;
+      const routes: (keyof SignedInParamList)[] = asked
+        ? restoredRoutes(asked, stored)
+        : stored
+          ? ['SelectOrchard', 'MainScreen']
+          : ['SelectOrchard'];
+      openRoutes(navigation, routes);
+    });
     return () => {
       active = false;
     };
-  }, [loaded, navigation, asked]);
+  }, [loaded, navigation, asked, restoreChosenOrchard]);
 
   if (failure === null) return <View style={styles.screen} />;
   return (
-    <View style={[styles.screen, styles.failure]}>
-      <GenericText optionalStyle={styles.text}>{FAILURE_TEXT[failure]}</GenericText>
-      <Button onPress={retry} optionalStyle={styles.retry}>
-        Try Again
-      </Button>
+    <LoadFailure text={FAILURE_TEXT[failure]} onRetry={retry}>
       <Button onPress={logout} optionalStyle={styles.logout}>
         Logout
       </Button>
-    </View>
+    </LoadFailure>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  text: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue, marginBottom: 10 },
-  logout: {},
+  logout: { marginTop: 10 },
 });

@@ -1,14 +1,14 @@
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, FormSection, GenericText, Loader, TextInputWithTitle, colors } from '../../../components';
-import type { SignedInScreenProps } from '../../../core/navigation/types';
-import { useErrorAlert, useGoBackHandshake } from '../../../core/sharedFlags';
-import { userData } from '../../../core/userData';
-import { logDiagnostic } from '../../../platform/log';
-import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '../../../platform/placePicker';
-import type { Device } from '../../../service/contract';
+import { Button, FormSection, GenericText, Loader, TextInputWithTitle, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useErrorAlert, useGoBackHandshake } from '@/core/sharedFlags';
+import { logDiagnostic } from '@/platform/log';
+import { isPickedPlace, openPlacePicker, type PlacePickerOptions } from '@/platform/placePicker';
+import type { Device, Orchard } from '@/service/contract';
 import type { DeviceChange, OwnBrandForm, PublicForm } from '../actions';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 /**
  * The one device form behind the four device routes: own-brand (a title, the device number and
@@ -22,6 +22,9 @@ import type { DeviceChange, OwnBrandForm, PublicForm } from '../actions';
 
 type Kind = 'ownBrand' | 'public';
 type Mode = 'create' | 'edit';
+
+/** The current orchard's record as the dashboard last received it ('' before, null after a failure). */
+type CurrentOrchard = Orchard | '' | null;
 
 type SetDeviceInfo = (change: DeviceChange | null, several?: boolean, changes?: DeviceChange[]) => void;
 
@@ -39,8 +42,7 @@ interface EditBase {
 }
 
 /** Where the picker opens for a new device: around the current orchard. */
-export function orchardPickerOptions(): PlacePickerOptions {
-  const orchard = userData.currentOrchardData;
+export function orchardPickerOptions(orchard: CurrentOrchard | undefined): PlacePickerOptions {
   const pair = orchard && typeof orchard === 'object' ? orchard.coordinates : undefined;
   const [latitude, longitude] = Array.isArray(pair) ? pair : [];
   return typeof latitude === 'number' && typeof longitude === 'number'
@@ -82,6 +84,8 @@ interface DeviceFormProps extends FormBase, Partial<EditBase> {
   locationName?: string;
   lat?: number | '';
   lng?: number | '';
+  /** Where a new public device is placed first. */
+  orchard?: CurrentOrchard;
   /** Saves; own-brand forms hand over the station key as typed. */
   onSave: (stationKey: string) => void;
 }
@@ -98,6 +102,7 @@ function DeviceForm({
   locationName = '',
   lat = '',
   lng = '',
+  orchard,
   loading,
   goBack,
   errorMessage = '',
@@ -106,16 +111,17 @@ function DeviceForm({
   closeErrorAlert = noAlert,
   onSave,
 }: DeviceFormProps) {
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     setDeviceInfo(null, true, initialInputs(kind, item));
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
   const [stationKey, setStationKey] = useState('');
 
   useGoBackHandshake(goBack, navigation, goBackFinished);
   // Only the edit forms show the shared error text (their creators never set it).
   useErrorAlert(mode === 'edit' ? errorMessage : '', closeErrorAlert);
 
-  const pickerOptions = () => (mode === 'create' ? orchardPickerOptions() : devicePickerOptions(lat, lng));
+  const pickerOptions = () =>
+    mode === 'create' ? orchardPickerOptions(orchard) : devicePickerOptions(lat, lng);
 
   return (
     <View style={formStyles.screen}>
@@ -189,6 +195,7 @@ export interface PublicDeviceCreateProps extends FormBase {
   locationName: string;
   lat: number | '';
   lng: number | '';
+  orchard: CurrentOrchard;
   addNewPublicDevice: (form: PublicForm) => void;
 }
 

@@ -1,4 +1,5 @@
-import type { RootState } from '../../../store/rootReducer';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 
 /** What the own-brand device forms read from the store. */
 export const ownBrandFormState = (state: RootState) => ({
@@ -8,7 +9,7 @@ export const ownBrandFormState = (state: RootState) => ({
   goBack: state.helperResponse.goBack,
 });
 
-/** What the public device forms read from the store. */
+/** What the public device forms read from the store, and the orchard a new device is placed around. */
 export const publicFormState = (state: RootState) => ({
   title: state.devicesResponse.title,
   locationName: state.devicesResponse.locationName,
@@ -16,6 +17,7 @@ export const publicFormState = (state: RootState) => ({
   lng: state.devicesResponse.lng,
   loading: state.helperResponse.loading,
   goBack: state.helperResponse.goBack,
+  orchard: userData.currentOrchardData,
 });
 
 /** An edit form reads the shared error text too. */

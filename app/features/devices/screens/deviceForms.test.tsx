@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../../components';
-import { userData } from '../../../core/userData';
-import { showAlert } from '../../../platform/alert';
-import { logDiagnostic } from '../../../platform/log';
-import { openPlacePicker } from '../../../platform/placePicker';
-import type { Device } from '../../../service/contract';
-import { fakeNavigation, flush } from '../../../testing/fakes';
+import { colors } from '@/components';
+import { showAlert } from '@/platform/alert';
+import { logDiagnostic } from '@/platform/log';
+import { openPlacePicker } from '@/platform/placePicker';
+import type { Device } from '@/service/contract';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import {
   PublicDeviceCreate,
   PublicDeviceEdit,
@@ -19,9 +18,9 @@ import {
   type VelcorDeviceEditProps,
 } from './DeviceForm';
 
-jest.mock('../../../platform/alert');
-jest.mock('../../../platform/log');
-jest.mock('../../../platform/placePicker', () => ({
+jest.mock('@/platform/alert');
+jest.mock('@/platform/log');
+jest.mock('@/platform/placePicker', () => ({
   openPlacePicker: jest.fn(),
   isPickedPlace: (r: { address?: unknown }) => typeof r.address === 'string',
 }));
@@ -37,11 +36,13 @@ const common = () => ({
   goBackFinished: jest.fn(),
 });
 
+/** The current orchard, around which a new public device is placed first. */
+const home = { id: 7, title: 'Home', coordinates: [44.5, 11.3] as [number, number] };
+
 const fillCalls = (setDeviceInfo: jest.Mock) => setDeviceInfo.mock.calls[0];
 
 beforeEach(() => {
   jest.clearAllMocks();
-  userData.currentOrchardData = { id: 7, title: 'Home', coordinates: [44.5, 11.3] };
 });
 
 describe('own-brand forms', () => {
@@ -154,6 +155,7 @@ describe('public forms', () => {
       locationName: 'Select Location',
       lat: '',
       lng: '',
+      orchard: home,
       addNewPublicDevice: jest.fn(),
       ...over,
     };
@@ -325,6 +327,7 @@ describe('the one form in its four configurations', () => {
           locationName="Select Location"
           lat=""
           lng=""
+          orchard={home}
           addNewPublicDevice={jest.fn()}
         />
       ),

@@ -2,9 +2,9 @@ import { useRef } from 'react';
 import { ImageBackground, StyleSheet, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Button, GenericTextInput, Icon, Loader, colors } from '../../../../components';
-import type { SignedOutScreenProps } from '../../../../core/navigation/types';
-import loginBg from '../../../../images/loginBackground';
+import { Button, GenericTextInput, Icon, Loader, colors } from '@/components';
+import type { SignedOutScreenProps } from '@/core/navigation/types';
+import loginBg from '@/images/loginBackground';
 
 export interface LoginProps {
   navigation: Pick<SignedOutScreenProps<'Login'>['navigation'], 'navigate'>;

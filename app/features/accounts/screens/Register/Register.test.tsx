@@ -1,13 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { showAlert } from '../../../../platform/alert';
-import { createAppStore } from '../../../../store/createAppStore';
-import { fakeNavigation, fakeService } from '../../../../testing/fakes';
+import { showAlert } from '@/platform/alert';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeNavigation, fakeService } from '@/testing/fakes';
 import BoundRegister from '.';
 import Register, { type RegisterProps } from './Register';
 
-jest.mock('../../../../platform/alert');
+jest.mock('@/platform/alert');
 
 afterEach(() => {
   jest.restoreAllMocks();

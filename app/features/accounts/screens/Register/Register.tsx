@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { Button, Loader, TextInputWithTitle, colors } from '../../../../components';
-import type { SignedOutScreenProps } from '../../../../core/navigation/types';
+import { Button, Loader, TextInputWithTitle, colors } from '@/components';
+import type { SignedOutScreenProps } from '@/core/navigation/types';
 import type { RegisterField } from '../../actions';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
+import { useGoBackHandshake } from '@/core/sharedFlags';
 
 export interface RegisterProps {
   navigation: Pick<SignedOutScreenProps<'Register'>['navigation'], 'goBack'>;

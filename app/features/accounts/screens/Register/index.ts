@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { goBackFinished } from '../../../../core/actions';
-import type { RootState } from '../../../../store/rootReducer';
+import { goBackFinished } from '@/core/actions';
+import type { RootState } from '@/store/rootReducer';
 import { changeRegisterInput, createAccount } from '../../actions';
 import Register from './Register';
 

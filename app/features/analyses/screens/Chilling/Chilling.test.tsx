@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { SectionList } from 'react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
-import Chilling, { type ChillingProps } from './Chilling';
+import Chilling, { pinnedSection, stacked, type ChillingProps } from './Chilling';
 import { chillingRowTexts, wholeHours } from './chillingRowTexts';
 import { seasonReadingsLine } from './seasonReadingsLine';
-import { offline, ok } from '../../../../service/outcome';
+import { offline, ok } from '@/service/outcome';
 
 describe('wholeHours', () => {
   it.each([
@@ -152,10 +152,74 @@ describe('Chilling', () => {
 
   it('reloads on a pull, with the indicator following the refresh flag', () => {
     const props = draw({ isRefreshing: true });
-    const list = screen.UNSAFE_getByType(SectionList);
-    expect(list.props.refreshing).toBe(true);
-    fireEvent(list, 'refresh');
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    expect(pull.props.refreshing).toBe(true);
+    fireEvent(pull, 'refresh');
     expect(props.getChillingYears).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the section header that stays at the top', () => {
+  // Headers 40 high; portions 0–200, tree hours 200–400, field hours 400–600, the charts below.
+  const bands = [
+    { key: 'portions', y: 0, height: 200 },
+    { key: 'tree', y: 200, height: 200 },
+    { key: 'field', y: 400, height: 200 },
+  ];
+
+  it.each([
+    ['at the top, every header where it is', 0, null],
+    ['the portions scrolled under their header', 100, 'portions'],
+    ['a header of portions rows left under the band', 120, 'portions'],
+    ['less than that: the band lets go before the tree header reaches it', 121, null],
+    ['the tree header coming up, the last portions rows showing above it', 170, null],
+    ['the tree header itself at the top', 200, null],
+    ['the tree header half gone', 220, 'tree'],
+    ['the last field rows under their header', 520, 'field'],
+    ['the charts coming up under a sliver of field rows', 550, null],
+    ['the charts only', 900, null],
+  ] as const)('%s (offset %p): %p', (_case, offset, key) => {
+    expect(pinnedSection(bands, offset, 40)).toBe(key);
+  });
+
+  it('lays the sections one under the other by their heights', () => {
+    expect(stacked(['portions', 'tree', 'field'], { portions: 200, tree: 200, field: 200 })).toEqual(bands);
+    // Under the line saying from when the readings begin, 30 high.
+    expect(stacked(['portions', 'tree'], { portions: 200, tree: 200 }, 30)).toEqual([
+      { key: 'portions', y: 30, height: 200 },
+      { key: 'tree', y: 230, height: 200 },
+    ]);
+    expect(stacked(['portions', 'tree'], { tree: 50 })).toEqual([
+      { key: 'portions', y: 0, height: 0 },
+      { key: 'tree', y: 0, height: 50 },
+    ]);
+  });
+
+  it('follows the scrolling, one header at a time, hidden from screen readers', () => {
+    draw({
+      hoursTree: [{ type: 'custom', start: '2024-09-01', end: '2025-04-30', chilling: { classic: 7200 } }],
+    });
+    const layout = (element: ReturnType<typeof screen.getByTestId>, y: number, height: number) =>
+      fireEvent(element, 'layout', { nativeEvent: { layout: { x: 0, y, width: 390, height } } });
+    // The first header gives the band's height; each section its place.
+    layout(screen.UNSAFE_getAllByProps({ accessibilityRole: 'header' })[0], 0, 40);
+    // Each section is told its size only (a section below one that grows is not told it moved).
+    layout(screen.getByTestId('section-portions'), 0, 40);
+    layout(screen.getByTestId('section-tree'), 0, 130);
+    layout(screen.getByTestId('section-field'), 0, 40);
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.UNSAFE_getByType(ScrollView), { nativeEvent: { contentOffset: { x: 0, y } } });
+
+    scrollTo(60);
+    const pinned = screen.getByTestId('pinned-section-header', { includeHiddenElements: true });
+    expect(pinned.props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(screen.getAllByText('Tree Chilling Hours', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.getAllByText('Tree Chilling Hours')).toHaveLength(1);
+
+    scrollTo(131);
+    expect(screen.getAllByText('Tree Chilling Hours', { includeHiddenElements: true })).toHaveLength(1);
+    scrollTo(0);
+    expect(screen.queryByTestId('pinned-section-header', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -186,7 +250,7 @@ describe('Chilling charts below the sections', () => {
   it('draws this season over the last one, with the comparison in words', async () => {
     const getChillingSeries = jest.fn(async () => ok(seasons));
     draw({ getChillingSeries });
-    const chart = await screen.findByLabelText(/^Chill portions this season, accumulated by day/);
+    const chart = await screen.findByLabelText(/^Tree chill portions this season, accumulated by day/);
     expect(chart.props.accessibilityLabel).toContain(
       '2025–26: 2 CP by Sep 3; by the same day 2024–25 1.25 CP.',
     );
@@ -198,7 +262,7 @@ describe('Chilling charts below the sections', () => {
     const getChillingSeries = jest.fn(async () => offline);
     draw({ getChillingSeries });
     await Promise.resolve();
-    expect(screen.queryByText(/Chill portions this season/)).toBeNull();
+    expect(screen.queryByText(/Tree chill portions this season/)).toBeNull();
     expect(screen.getByText('Chilling Portions')).toBeTruthy();
   });
 });

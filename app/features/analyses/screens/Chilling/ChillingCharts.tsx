@@ -1,12 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GenericText, colors } from '../../../../components';
-import type { ChillSeasonRecord } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
+import { GenericText, colors } from '@/components';
+import type { ChillSeasonRecord } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
 import { lastSlot, seasonCalendar, type SeasonCalendar } from '../../chillSeries';
 
-import LineChart from '../../../../components/LazyLineChart';
+import LineChart from '@/components/LazyLineChart';
 
 const HEIGHT = 140;
 /** This season first, then the one before, then the one before that. */
@@ -35,20 +35,22 @@ function comparison(calendar: SeasonCalendar, measure: Measure, unit: string): s
 
 /**
  * The chill of this season drawn over the two seasons before it, day by day on one season
- * calendar: chill portions, then chilling hours (canopy sensor), so a grower sees whether this
- * winter is ahead or behind.
+ * calendar: chill portions, then chilling hours, both of the tree (canopy) sensor as each title
+ * says, so a grower sees whether this winter is ahead or behind.
  */
 export default function ChillingCharts({ getChillingSeries, refreshCount }: ChillingChartsProps) {
   const [records, setRecords] = useState<ChillSeasonRecord[] | null>(null);
+  // Loads at the first draw and again at each refresh.
+  const load = useEffectEvent(() => getChillingSeries());
   useEffect(() => {
     let live = true;
-    void getChillingSeries().then((outcome) => {
+    void load().then((outcome) => {
       if (live && outcome.kind === 'ok') setRecords(outcome.value);
     });
     return () => {
       live = false;
     };
-  }, [refreshCount]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [refreshCount]);
 
   if (records === null) return null;
   const calendar = seasonCalendar(records);
@@ -86,8 +88,8 @@ export default function ChillingCharts({ getChillingSeries, refreshCount }: Chil
   };
   return (
     <View style={styles.box}>
-      {chart('portions', 'Chill portions this season', 'CP')}
-      {chart('hours', 'Chilling hours this season', 'CH')}
+      {chart('portions', 'Tree chill portions this season', 'CP')}
+      {chart('hours', 'Tree chilling hours this season', 'CH')}
     </View>
   );
 }

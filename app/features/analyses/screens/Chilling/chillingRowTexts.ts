@@ -1,5 +1,5 @@
-import type { ChillingRecord, PortionRecord } from '../../../../service/contract';
-import { replyText } from '../../../../service/replyText';
+import type { ChillingRecord, PortionRecord } from '@/service/contract';
+import { replyText } from '@/service/replyText';
 
 /**
  * Seconds to whole hours, the fraction dropped toward zero; "--" for a season without readings

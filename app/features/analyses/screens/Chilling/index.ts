@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { withOfflineLine } from '../../../../core/offline/offlineLine';
-import type { RootState } from '../../../../store/rootReducer';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import type { RootState } from '@/store/rootReducer';
 import { getChillingSeries, getChillingYears } from '../../actions';
 import Chilling from './Chilling';
 

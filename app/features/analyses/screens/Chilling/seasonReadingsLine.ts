@@ -1,4 +1,4 @@
-import type { ChillingRecord } from '../../../../service/contract';
+import type { ChillingRecord } from '@/service/contract';
 
 const isDay = (v: unknown): v is string => typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
 const recordsOf = (list: readonly ChillingRecord[] | '') =>

@@ -1,12 +1,12 @@
 import { render } from '@testing-library/react-native';
 
-import type { MapViewProps } from '../../../../platform/map';
+import type { MapViewProps } from '@/platform/map';
 import Ipm, { ipmMarkers } from './Ipm';
 import { initialRegion, orchardPosition } from './initialRegion';
 
 const mapProps: MapViewProps[] = [];
 jest.mock(
-  '../../../../platform/map',
+  '@/platform/map',
   () => ({
     MapView: (props: MapViewProps) => {
       mapProps.push(props);

@@ -1,12 +1,12 @@
-import { useEffect } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { GenericText, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { MapView, type MapCircle, type MapMarker } from '../../../../platform/map';
-import type { IpmRecord } from '../../../../service/contract';
+import { GenericText, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { MapView, type MapCircle, type MapMarker } from '@/platform/map';
+import type { IpmRecord } from '@/service/contract';
 import { initialRegion, orchardPosition } from './initialRegion';
-import { replyText } from '../../../../service/replyText';
+import { replyText } from '@/service/replyText';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface IpmProps extends Partial<SignedInScreenProps<'Ipm'>> {
   data: IpmRecord[];
@@ -40,9 +40,9 @@ export function ipmMarkers(data: readonly IpmRecord[]): MapMarker[] {
 export default function Ipm({ data, orchard, getIpm }: IpmProps) {
   const { width, height } = useWindowDimensions();
 
-  useEffect(() => {
+  useOnMount(() => {
     getIpm();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const position = orchardPosition(orchard);
   const centre = position ?? { latitude: 0, longitude: 0 };

@@ -1,4 +1,4 @@
-import type { MapRegion } from '../../../../platform/map';
+import type { MapRegion } from '@/platform/map';
 
 /** 10° of latitude around the centre, and as much longitude as keeps the window's proportions. */
 export function initialRegion(latitude: number, longitude: number, width: number, height: number): MapRegion {

@@ -2,21 +2,21 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { FlatList } from 'react-native';
 
-import { showAlert } from '../../../../platform/alert';
-import type { ActionSheetConfig } from '../../../../platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import type { ActionSheetConfig } from '@/platform/actionSheet';
 import Billing, { type BillingProps } from './Billing';
 import { amountText, cardBlockText, chargedCardText } from './billingTexts';
-import { done, offline } from '../../../../service/outcome';
+import { done, offline } from '@/service/outcome';
 
-jest.mock('../../../../platform/alert');
+jest.mock('@/platform/alert');
 
 const sheets: ActionSheetConfig[] = [];
-jest.mock('../../../../platform/actionSheet', () => ({
+jest.mock('@/platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 
 jest.mock(
-  '../../../../platform/bottomSheet',
+  '@/platform/bottomSheet',
   () => ({
     SlidingPanel: ({ visible, children }: { visible: boolean; children: ReactNode }) =>
       visible ? children : null,

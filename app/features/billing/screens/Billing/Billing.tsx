@@ -7,19 +7,21 @@ import {
   GenericTextInput,
   ListItemButton,
   ListSeparator,
+  LoadFailure,
   Loader,
   colors,
-} from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import { SlidingPanel } from '../../../../platform/bottomSheet';
-import type { CardRecord, Transaction } from '../../../../service/contract';
+} from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { SlidingPanel } from '@/platform/bottomSheet';
+import type { CardRecord, Transaction } from '@/service/contract';
 import type { BillingState } from '../../billingSlice';
 import { amountText, cardBlockText, chargedCardText } from './billingTexts';
-import { useErrorAlert } from '../../../../core/sharedFlags';
-import { replyText } from '../../../../service/replyText';
-import type { Outcome } from '../../../../service/outcome';
+import { useErrorAlert } from '@/core/sharedFlags';
+import { replyText } from '@/service/replyText';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface BillingProps {
   navigation: Pick<SignedInScreenProps<'Billing'>['navigation'], 'navigate'>;
@@ -78,7 +80,7 @@ export default function Billing({
     Promise.all(pending).then((outcomes) => setLoadFailed(outcomes.some((o) => o.kind !== 'ok')));
   }, [getTransactions, getCards]);
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
 
   const retry = () => {
     setLoadFailed(false);
@@ -101,14 +103,10 @@ export default function Billing({
   if (transactions === '' || cards === '') {
     if (!loadFailed) return <Loader />;
     return (
-      <View style={[styles.screen, styles.failure]}>
-        <GenericText optionalStyle={styles.failureText}>
-          The billing details could not be loaded. Check your connection and try again.
-        </GenericText>
-        <Button onPress={retry} optionalStyle={styles.retry}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailure
+        text="The billing details could not be loaded. Check your connection and try again."
+        onRetry={retry}
+      />
     );
   }
 
@@ -217,9 +215,6 @@ export default function Billing({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue },
   heading: { color: colors.title, fontSize: 11, marginTop: 20, marginBottom: 8, marginHorizontal: 13 },
   card: {
     flexDirection: 'row',

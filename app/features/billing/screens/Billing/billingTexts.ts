@@ -1,5 +1,5 @@
-import type { CardRecord, Transaction } from '../../../../service/contract';
-import { replyText } from '../../../../service/replyText';
+import type { CardRecord, Transaction } from '@/service/contract';
+import { replyText } from '@/service/replyText';
 
 const NBSP = '\u00A0';
 

@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { closeErrorAlert, setSelectedItem } from '../../../../core/actions';
-import type { RootState } from '../../../../store/rootReducer';
+import { closeErrorAlert, setSelectedItem } from '@/core/actions';
+import type { RootState } from '@/store/rootReducer';
 import {
   closeMailSuccessAlert,
   emailModalToggle,

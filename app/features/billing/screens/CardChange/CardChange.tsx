@@ -1,11 +1,11 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, Loader, TextInputWithTitle, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, Loader, TextInputWithTitle, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { FieldChange } from '@/store/createReducer';
 import type { CardField } from '../../actions';
 import type { BillingState } from '../../billingSlice';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
+import { useGoBackHandshake } from '@/core/sharedFlags';
 
 export interface CardChangeProps {
   navigation: Pick<SignedInScreenProps<'CardChange'>['navigation'], 'goBack'>;

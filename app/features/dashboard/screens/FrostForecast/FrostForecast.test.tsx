@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { offline, ok, refused, type Outcome } from '../../../../service/outcome';
-import { FORECAST_REPLY } from '../../../../testing/frostForecast';
-import { flush } from '../../../../testing/fakes';
+import { offline, ok, refused, type Outcome } from '@/service/outcome';
+import { FORECAST_REPLY } from '@/testing/frostForecast';
+import { flush } from '@/testing/fakes';
 import { readFrostForecast, type FrostForecast as Forecast } from '../../frostForecast';
 import FrostForecast from './FrostForecast';
 

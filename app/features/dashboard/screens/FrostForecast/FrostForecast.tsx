@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { Outcome } from '../../../../service/outcome';
+import { GenericText, LoadFailure, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { Outcome } from '@/service/outcome';
 import {
   clockOf,
   nightChart,
@@ -13,7 +13,8 @@ import {
   type FrostForecast as Forecast,
 } from '../../frostForecast';
 
-import LineChart from '../../../../components/LazyLineChart';
+import LineChart from '@/components/LazyLineChart';
+import { pickHintOf } from '@/components/chartHint';
 
 export interface FrostForecastProps extends Partial<SignedInScreenProps<'FrostForecast'>> {
   getFrostForecast: () => Promise<Outcome<Forecast>>;
@@ -102,7 +103,7 @@ function NightChart({ f }: { f: Forecast }) {
         `${chart.labels[i]}: reading ${value(chart.readings[i])}` +
         (f.forecast ? `, forecast ${value(chart.trend[i])}` : '')
       }
-      pickHint="Tap a time to see its values."
+      pickHint={pickHintOf('time')}
       height={CHART_HEIGHT}
     />
   );
@@ -116,15 +117,17 @@ function NightChart({ f }: { f: Forecast }) {
 export default function FrostForecast({ getFrostForecast }: FrostForecastProps) {
   const [outcome, setOutcome] = useState<Outcome<Forecast> | null>(null);
   const [attempt, setAttempt] = useState(0);
+  // Loads at the first draw and again at each "Try Again".
+  const load = useEffectEvent(() => getFrostForecast());
   useEffect(() => {
     let live = true;
-    void getFrostForecast().then((o) => {
+    void load().then((o) => {
       if (live) setOutcome(o);
     });
     return () => {
       live = false;
     };
-  }, [attempt]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [attempt]);
 
   if (outcome === null) {
     return (
@@ -135,18 +138,13 @@ export default function FrostForecast({ getFrostForecast }: FrostForecastProps) 
   }
   if (outcome.kind !== 'ok') {
     return (
-      <View style={[styles.screen, styles.centre]}>
-        <GenericText optionalStyle={styles.text}>The forecast could not be loaded.</GenericText>
-        <Button
-          optionalStyle={styles.retry}
-          onPress={() => {
-            setOutcome(null);
-            setAttempt((n) => n + 1);
-          }}
-        >
-          Try Again
-        </Button>
-      </View>
+      <LoadFailure
+        text="The forecast could not be loaded."
+        onRetry={() => {
+          setOutcome(null);
+          setAttempt((n) => n + 1);
+        }}
+      />
     );
   }
   const f = outcome.value;
@@ -180,5 +178,4 @@ const styles = StyleSheet.create({
   text: { fontSize: 12, marginHorizontal: 20, marginTop: 4 },
   about: { marginHorizontal: 20, marginTop: 12 },
   small: { fontSize: 11, color: colors.lightGrey, marginTop: 4 },
-  retry: { marginTop: 12, borderColor: colors.lightGrey },
 });

@@ -3,13 +3,12 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { userData } from '../../../../core/userData';
-import { fakeNavigation, flush } from '../../../../testing/fakes';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import MainScreen, { type MainScreenProps } from './MainScreen';
 import { readFrostForecast } from '../../frostForecast';
 import { UNAVAILABLE } from '../../TonightLine';
-import { ok, offline } from '../../../../service/outcome';
-import { FORECAST_REPLY } from '../../../../testing/frostForecast';
+import { ok, offline } from '@/service/outcome';
+import { FORECAST_REPLY } from '@/testing/frostForecast';
 
 const orchard = { id: 12, title: 'North Hill', coordinates: [39.765, 30.521] as [number, number] };
 const latest = {
@@ -50,6 +49,7 @@ function renderMain(overrides: Partial<MainScreenProps> = {}) {
     latestWeather: latest,
     lastWeekWeather: week,
     lastUpdate: '10:20:30',
+    tempUnit: '°C',
     getLastWeekWeather: jest.fn(async () => {}),
     getLatestWeather: jest.fn(async () => {}),
     getOrchardDatas: jest.fn(async () => {}),
@@ -64,10 +64,6 @@ async function renderSettled(overrides: Partial<MainScreenProps> = {}) {
   await act(flush);
   return rendered;
 }
-
-beforeEach(() => {
-  userData.tempUnit = '°C';
-});
 
 describe('MainScreen', () => {
   it('asks for the week, the latest readings and the orchard, and waits behind the loader for all three', async () => {

@@ -1,32 +1,26 @@
 import { useEffect, useState } from 'react';
-import { Image, ScrollView, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
-
-import {
-  CustomHeader,
-  DataScale,
-  GenericText,
-  Icon,
-  Loader,
-  OfflineLine,
-  colors,
-} from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
-import type { DayRecord, LatestWeather, Orchard, Reading } from '../../../../service/contract';
-import type { Outcome } from '../../../../service/outcome';
+import { Image, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
+import { CustomHeader, DataScale, GenericText, Icon, Loader, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import type { DayRecord, LatestWeather, Orchard, Reading } from '@/service/contract';
+import type { Outcome } from '@/service/outcome';
+import { FeatureBar } from '../../FeatureBar';
 import type { FrostForecast } from '../../frostForecast';
 import TonightLine from '../../TonightLine';
-import { replyText } from '../../../../service/replyText';
+import { replyText } from '@/service/replyText';
 import { twoDecimals } from '../../readingText';
 import { dashboardMapAddress } from '../../staticMapAddress';
 import ReadingSourceLine from '../../ReadingSourceLine';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface MainScreenProps extends Partial<AnyScreenProps> {
   orchardInfo: Orchard | never[] | null;
   latestWeather: LatestWeather | never[] | null;
   lastWeekWeather: DayRecord[] | null | undefined;
   lastUpdate: string;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getLastWeekWeather: () => unknown;
   getLatestWeather: () => unknown;
   getOrchardDatas: () => unknown;
@@ -46,9 +40,9 @@ export const FEATURES = [
 
 type DayReading = 'airHumidity' | 'soilTemperature' | 'soilHumidity';
 
-const CELLS: { reading: DayReading; name: string; color: string; unit: () => string }[] = [
+const CELLS: { reading: DayReading; name: string; color: string; unit: (tempUnit: string) => string }[] = [
   { reading: 'airHumidity', name: 'Air Humidity', color: '#F45422', unit: () => '%' },
-  { reading: 'soilTemperature', name: 'Soil Temp.', color: '#C601DF', unit: () => userData.tempUnit },
+  { reading: 'soilTemperature', name: 'Soil Temp.', color: '#C601DF', unit: (tempUnit) => tempUnit },
   { reading: 'soilHumidity', name: 'Soil Moisture', color: '#F1C800', unit: () => '%' },
 ];
 
@@ -87,6 +81,7 @@ export default function MainScreen({
   latestWeather,
   lastWeekWeather,
   lastUpdate,
+  tempUnit,
   getLastWeekWeather,
   getLatestWeather,
   getOrchardDatas,
@@ -102,8 +97,14 @@ export default function MainScreen({
     Promise.allSettled(pending).then(() => setSettled(true));
   };
 
-  useEffect(loadAll, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(loadAll);
   useReloadWhenOnline(!!offlineLine, loadAll);
+
+  // The screen draws its own header; its title still names the screen (the browser's tab).
+  const screenTitle = replyText(asRecord<LatestWeather>(latestWeather)?.title);
+  useEffect(() => {
+    navigation?.setOptions({ title: screenTitle || undefined });
+  }, [navigation, screenTitle]);
 
   const ready = isFilled(latestWeather) && isFilled(orchardInfo) && isFilled(lastWeekWeather);
   if (!ready && !settled) return <Loader />;
@@ -136,7 +137,7 @@ export default function MainScreen({
           <OfflineLine text={offlineLine} />
           <GenericText optionalStyle={styles.temperature}>
             {twoDecimals(avg?.airTemperature)}
-            {userData.tempUnit}
+            {tempUnit}
           </GenericText>
           <GenericText optionalStyle={styles.small}>Latest Update: {lastUpdate}</GenericText>
           {incomplete ? (
@@ -161,7 +162,7 @@ export default function MainScreen({
           <View key={cell.reading} style={styles.cell}>
             <GenericText optionalStyle={styles.value}>
               {twoDecimals(avg?.[cell.reading])}
-              {cell.unit()}
+              {cell.unit(tempUnit)}
             </GenericText>
             <GenericText optionalStyle={styles.name}>{cell.name}</GenericText>
             <DataScale dataPoints={weekSeries(lastWeekWeather, cell.reading)} color={cell.color} />
@@ -187,20 +188,7 @@ export default function MainScreen({
         </View>
       </TouchableOpacity>
       <View style={[styles.row, styles.featureBar]}>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.features}>
-          {FEATURES.map((feature) => (
-            <TouchableOpacity
-              key={feature.title}
-              style={styles.featureButton}
-              accessibilityRole="button"
-              accessibilityLabel={feature.title}
-              onPress={() => open(feature.route)}
-            >
-              <Icon name={feature.icon} size={23} color={colors.darkGrey} />
-              <GenericText optionalStyle={styles.featureTitle}>{feature.title}</GenericText>
-            </TouchableOpacity>
-          ))}
-        </ScrollView>
+        <FeatureBar features={FEATURES} onOpen={open} />
       </View>
       <ReadingSourceLine source={latest?.source} />
       {getFrostForecast ? (
@@ -229,17 +217,5 @@ const styles = StyleSheet.create({
   line: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
   lineIcon: { width: 30, marginRight: 10, textAlign: 'center' },
   lineText: { fontSize: 12 },
-  featureBar: { flex: 1, justifyContent: 'center' },
-  features: { alignItems: 'center' },
-  featureButton: {
-    width: 100,
-    height: 40,
-    marginHorizontal: 10,
-    borderRadius: 5,
-    backgroundColor: 'white',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  featureTitle: { fontSize: 13, color: colors.darkGrey, marginLeft: 6 },
+  featureBar: { flex: 1 },
 });

@@ -1,7 +1,8 @@
 import { connect } from 'react-redux';
 
-import { withOfflineLine } from '../../../../core/offline/offlineLine';
-import type { RootState } from '../../../../store/rootReducer';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { getFrostForecast, getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
 import MainScreen from './MainScreen';
 
@@ -10,6 +11,7 @@ const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
   latestWeather: s.latestWeather,
   lastUpdate: s.lastUpdate,
   lastWeekWeather: s.lastWeekWeather,
+  tempUnit: userData.tempUnit,
 });
 
 export default withOfflineLine(

@@ -1,15 +1,19 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeNavigation } from '../../../../testing/fakes';
-import { shareFile } from '../../../../platform/shareFile';
-import { userData } from '../../../../core/userData';
+import { fakeNavigation } from '@/testing/fakes';
+import { shareFile } from '@/platform/shareFile';
 import { tablesCsv } from '../../tablesSeries';
-import type { ReadingSource } from '../../../../service/contract';
+import type { ReadingSource } from '@/service/contract';
 import Tables, { rowTexts } from './Tables';
 
-jest.mock('../../../../platform/shareFile', () => ({ shareFile: jest.fn(async () => true) }));
+jest.mock('@/platform/shareFile', () => ({ shareFile: jest.fn(async () => true) }));
 
-function renderTables(tableData: unknown, loading = false, tableSource: ReadingSource | null = null) {
+function renderTables(
+  tableData: unknown,
+  loading = false,
+  tableSource: ReadingSource | null = null,
+  tempUnit = '°C',
+) {
   const navigation = fakeNavigation();
   const getTablesData = jest.fn();
   render(
@@ -18,6 +22,7 @@ function renderTables(tableData: unknown, loading = false, tableSource: ReadingS
       tableData={tableData as never}
       tableSource={tableSource}
       loading={loading}
+      tempUnit={tempUnit}
       getTablesData={getTablesData}
     />,
   );
@@ -97,8 +102,7 @@ describe('Tables', () => {
     ];
 
     it('names the charts with their units and what they show, and shows a tapped day', async () => {
-      userData.tempUnit = '°F';
-      renderTables(days);
+      renderTables(days, false, null, '°F');
       const chart = await screen.findByLabelText(/^Daily air temperature, °F\./);
       expect(chart.props.accessibilityLabel).toContain(
         '3 days, Mar 1 to Mar 3: lowest -4°F on Mar 3, highest 8°F on Mar 1.',
@@ -117,8 +121,7 @@ describe('Tables', () => {
     });
 
     it("shares the period's table as a CSV file in the user's unit", async () => {
-      userData.tempUnit = '°C';
-      renderTables(days);
+      renderTables(days, false, null, '°C');
       fireEvent.press(await screen.findByLabelText('Share the table as a CSV file'));
       expect(shareFile).toHaveBeenCalledWith({
         name: 'tables-2026-03-01-to-2026-03-03.csv',
@@ -128,8 +131,7 @@ describe('Tables', () => {
     });
 
     it('says in the file that simulated readings are simulated', async () => {
-      userData.tempUnit = '°C';
-      renderTables(days, false, { kind: 'simulated' });
+      renderTables(days, false, { kind: 'simulated' }, '°C');
       fireEvent.press(await screen.findByLabelText('Share the table as a CSV file'));
       const { text } = (shareFile as jest.Mock).mock.lastCall[0];
       expect(text.split('\r\n')[0]).toBe("\uFEFFSimulated readings: add a station to see your orchard's own");

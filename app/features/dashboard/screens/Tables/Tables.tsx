@@ -1,20 +1,22 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, ListSeparator, Loader, OfflineLine, colors } from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import type { DayRecord, ReadingSource } from '../../../../service/contract';
+import { Button, GenericText, ListSeparator, Loader, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import type { DayRecord, ReadingSource } from '@/service/contract';
 import { TABLE_PERIODS } from '../../actions';
 import { tableCell } from '../../readingText';
-import { userData } from '../../../../core/userData';
 import TablesCharts from './TablesCharts';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface TablesProps extends Partial<AnyScreenProps> {
   tableData: DayRecord[] | '' | undefined | null;
   /** Where the days come from: the shared file says so when they are not the orchard's own. */
   tableSource?: ReadingSource | null;
   loading: boolean;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getTablesData: (start: string) => unknown;
   /** "Offline: readings of …" while the table is one kept on the phone. */
   offlineLine?: string | null;
@@ -56,6 +58,7 @@ export default function Tables({
   tableData,
   tableSource,
   loading,
+  tempUnit,
   getTablesData,
   offlineLine,
 }: TablesProps) {
@@ -70,9 +73,9 @@ export default function Tables({
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
 
-  useEffect(() => {
+  useOnMount(() => {
     getTablesData(TABLE_PERIODS[0].start);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
   useReloadWhenOnline(!!offlineLine, () => getTablesData(period.current));
 
   const days = Array.isArray(tableData)
@@ -100,7 +103,7 @@ export default function Tables({
         keyExtractor={(day, index) => (typeof day.date === 'string' ? day.date : `day-${index}`)}
         ListHeaderComponent={
           <>
-            <TablesCharts days={days} tempUnit={userData.tempUnit} source={tableSource} />
+            <TablesCharts days={days} tempUnit={tempUnit} source={tableSource} />
             <Row texts={COLUMNS} header />
           </>
         }

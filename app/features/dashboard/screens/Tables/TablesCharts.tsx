@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Button, colors } from '../../../../components';
-import { shareFile } from '../../../../platform/shareFile';
-import type { DayRecord, ReadingSource } from '../../../../service/contract';
+import { Button, colors } from '@/components';
+import { shareFile } from '@/platform/shareFile';
+import type { DayRecord, ReadingSource } from '@/service/contract';
 import { tablesCsv, tablesCsvName, tablesSeries } from '../../tablesSeries';
 
-import LineChart from '../../../../components/LazyLineChart';
+import LineChart from '@/components/LazyLineChart';
 
 const TEMPERATURE_HEIGHT = 150;
 const HUMIDITY_HEIGHT = 110;

@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../../../components';
-import type { ActionSheetConfig } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import { openUrl } from '../../../../platform/openUrl';
-import type { Device } from '../../../../service/contract';
-import { fakeNavigation, flush } from '../../../../testing/fakes';
+import { colors } from '@/components';
+import type { ActionSheetConfig } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { openUrl } from '@/platform/openUrl';
+import type { Device } from '@/service/contract';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import Devices, { type DevicesProps } from './Devices';
-import { done, offline } from '../../../../service/outcome';
+import { done, offline } from '@/service/outcome';
 
 const sheets: ActionSheetConfig[] = [];
-jest.mock('../../../../platform/actionSheet', () => ({
+jest.mock('@/platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
-jest.mock('../../../../platform/alert');
-jest.mock('../../../../platform/openUrl', () => ({ openUrl: jest.fn(async () => true) }));
+jest.mock('@/platform/alert');
+jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(async () => true) }));
 
 const own: Device = {
   id: 4,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import {
@@ -7,21 +7,23 @@ import {
   Isolated,
   ListItemButton,
   ListSeparator,
+  LoadFailure,
   Loader,
   OfflineLine,
   colors,
-} from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import { openUrl } from '../../../../platform/openUrl';
-import type { Device } from '../../../../service/contract';
+} from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { openUrl } from '@/platform/openUrl';
+import type { Device } from '@/service/contract';
 import type { DevicesState } from '../../devicesSlice';
 import { geoAddress, positionText } from '../../geoAddress';
 import { stationFeedText } from '../../stationFeed';
-import { replyText } from '../../../../service/replyText';
-import type { Outcome } from '../../../../service/outcome';
+import { replyText } from '@/service/replyText';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount, useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface DevicesProps {
   navigation: Pick<SignedInScreenProps<'Devices'>['navigation'], 'navigate' | 'setParams' | 'setOptions'>;
@@ -65,9 +67,9 @@ export default function Devices({
   }, [selectedItem]);
 
   // A record picked on another screen is never acted on here.
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     setSelectedItem('');
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const load = useCallback(() => {
     getDevices().then((outcome) => setLoadFailed(outcome.kind !== 'ok'));
@@ -91,7 +93,7 @@ export default function Devices({
     });
   }, [show, navigation]);
 
-  useEffect(() => {
+  useOnMount(() => {
     load();
     navigation.setParams({ showCreateActionSheet });
     navigation.setOptions({
@@ -101,7 +103,7 @@ export default function Devices({
         </Button>
       ),
     });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const confirmDelete = (device: Device) => {
     showAlert('Confirm', 'Are you sure?', [
@@ -143,14 +145,10 @@ export default function Devices({
   if (devices === '') {
     if (!loadFailed) return <Loader />;
     return (
-      <View style={[styles.screen, styles.failure]}>
-        <GenericText optionalStyle={styles.failureText}>
-          The devices could not be loaded. Check your connection and try again.
-        </GenericText>
-        <Button onPress={retry} optionalStyle={styles.retry}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailure
+        text="The devices could not be loaded. Check your connection and try again."
+        onRetry={retry}
+      />
     );
   }
 
@@ -193,9 +191,6 @@ export default function Devices({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   list: { flexGrow: 1 },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue },
   headerButton: { borderWidth: 0, marginRight: 5 },
   empty: { textAlign: 'center', marginTop: 20 },
   inactive: { backgroundColor: 'red' },

@@ -1,8 +1,8 @@
 import { connect } from 'react-redux';
 
-import { setSelectedItem } from '../../../../core/actions';
-import { withOfflineLine } from '../../../../core/offline/offlineLine';
-import type { RootState } from '../../../../store/rootReducer';
+import { setSelectedItem } from '@/core/actions';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import type { RootState } from '@/store/rootReducer';
 import { deleteDevice, getDevices } from '../../actions';
 import Devices from './Devices';
 

@@ -1,6 +1,6 @@
 import { connect } from 'react-redux';
 
-import { goBackFinished } from '../../../../core/actions';
+import { goBackFinished } from '@/core/actions';
 import { addNewPublicDevice, setDeviceInfo } from '../../actions';
 import { PublicDeviceCreate } from '../DeviceForm';
 import { publicFormState } from '../deviceFormState';

@@ -1,6 +1,6 @@
 import { connect } from 'react-redux';
 
-import { closeErrorAlert, goBackFinished } from '../../../../core/actions';
+import { closeErrorAlert, goBackFinished } from '@/core/actions';
 import { setDeviceInfo, updatePublicDevice } from '../../actions';
 import { PublicDeviceEdit } from '../DeviceForm';
 import { publicFormState, withErrorMessage } from '../deviceFormState';

@@ -1,6 +1,6 @@
 import { connect } from 'react-redux';
 
-import { goBackFinished } from '../../../../core/actions';
+import { goBackFinished } from '@/core/actions';
 import { addNewVelcorDevice, setDeviceInfo } from '../../actions';
 import { VelcorDeviceCreate } from '../DeviceForm';
 import { ownBrandFormState } from '../deviceFormState';

@@ -1,6 +1,6 @@
 import { connect } from 'react-redux';
 
-import { closeErrorAlert, goBackFinished } from '../../../../core/actions';
+import { closeErrorAlert, goBackFinished } from '@/core/actions';
 import { setDeviceInfo, updateDevice } from '../../actions';
 import { VelcorDeviceEdit } from '../DeviceForm';
 import { ownBrandFormState, withErrorMessage } from '../deviceFormState';

@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { userData } from '../../../../core/userData';
-import type { NotificationDetail as Detail } from '../../../../service/contract';
-import { flush } from '../../../../testing/fakes';
+import type { NotificationDetail as Detail } from '@/service/contract';
+import { flush } from '@/testing/fakes';
 import NotificationDetail, { type NotificationDetailProps } from './NotificationDetail';
-import { done, offline } from '../../../../service/outcome';
+import { done, offline } from '@/service/outcome';
 
 const record = { id: 4, detail: 'Frost risk tonight', date: '2026-05-02 06:00' };
 const withReading: Detail = {
@@ -19,14 +18,11 @@ const withReading: Detail = {
   },
 };
 
-beforeEach(() => {
-  userData.tempUnit = '°C';
-});
-
 async function renderDetail(overrides: Partial<NotificationDetailProps> = {}) {
   const p: NotificationDetailProps = {
     route: { params: { data: record } },
     notificationDetail: withReading,
+    tempUnit: '°C',
     getNotificationDetail: jest.fn(async () => done),
     ...overrides,
   };

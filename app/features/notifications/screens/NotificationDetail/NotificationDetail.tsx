@@ -1,19 +1,20 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GenericText, Loader, OfflineLine, colors } from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
-import type { Reading } from '../../../../service/contract';
+import { GenericText, LoadFailure, Loader, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { Reading } from '@/service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../../../../core/LoadFailure';
-import { replyText } from '../../../../service/replyText';
-import { refused, type Outcome } from '../../../../service/outcome';
+import { replyText } from '@/service/replyText';
+import { refused, type Outcome } from '@/service/outcome';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface NotificationDetailProps {
   route: Pick<SignedInScreenProps<'NotificationDetail'>['route'], 'params'>;
   notificationDetail: NotificationsState['notificationDetail'];
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getNotificationDetail: (id: number | string) => Promise<Outcome<void>>;
   /** "Offline: readings of …" while the detail is one kept on the phone. */
   offlineLine?: string | null;
@@ -38,6 +39,7 @@ export function readingRows(reading: Reading, tempUnit: string): [string, string
 export default function NotificationDetail({
   route,
   notificationDetail,
+  tempUnit,
   getNotificationDetail,
   offlineLine,
 }: NotificationDetailProps) {
@@ -52,7 +54,7 @@ export default function NotificationDetail({
     pending.then((outcome) => setFailed(outcome.kind !== 'ok'));
   }, [id, getNotificationDetail]);
 
-  useLayoutEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMountBeforePaint(load);
   useReloadWhenOnline(!!offlineLine, load);
 
   const retry = () => {
@@ -75,7 +77,7 @@ export default function NotificationDetail({
         </View>
         {typeof reading === 'object' && reading !== null ? (
           <View style={styles.box} testID="reading">
-            {readingRows(reading, userData.tempUnit).map(([label, value]) => (
+            {readingRows(reading, tempUnit).map(([label, value]) => (
               <View key={label} style={styles.row}>
                 <GenericText optionalStyle={styles.label}>
                   {label}

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { flush } from '../../../../testing/fakes';
+import { flush } from '@/testing/fakes';
 import Notifications, { type NotificationsProps } from './Notifications';
-import { done, offline } from '../../../../service/outcome';
+import { done, offline } from '@/service/outcome';
 
 const frost = { id: 4, detail: 'Frost risk tonight', date: '2026-05-02 06:00' };
 const dry = { id: 5, detail: 'Soil is dry', date: '2026-05-01 14:00' };

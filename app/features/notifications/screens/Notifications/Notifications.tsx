@@ -1,21 +1,22 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import {
   GenericText,
   ListItemButton,
   ListSeparator,
+  LoadFailure,
   Loader,
   OfflineLine,
   colors,
-} from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { NotificationRecord } from '../../../../service/contract';
+} from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { NotificationRecord } from '@/service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
-import { LoadFailure } from '../../../../core/LoadFailure';
-import { replyText } from '../../../../service/replyText';
-import { refused, type Outcome } from '../../../../service/outcome';
+import { replyText } from '@/service/replyText';
+import { refused, type Outcome } from '@/service/outcome';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface NotificationsProps {
   navigation: Pick<SignedInScreenProps<'Notifications'>['navigation'], 'navigate'>;
@@ -42,7 +43,7 @@ export default function Notifications({
       .then((outcome) => setFailed(outcome.kind !== 'ok'));
   }, [getUnreadNotifications]);
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
   useReloadWhenOnline(!!offlineLine, load);
 
   const retry = () => {

@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { withOfflineLine } from '../../../../core/offline/offlineLine';
-import type { RootState } from '../../../../store/rootReducer';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import type { RootState } from '@/store/rootReducer';
 import { getUnreadNotifications } from '../../actions';
 import Notifications from './Notifications';
 

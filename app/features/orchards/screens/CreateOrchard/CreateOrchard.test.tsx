@@ -1,14 +1,14 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { showAlert } from '../../../../platform/alert';
-import { openPlacePicker } from '../../../../platform/placePicker';
-import { fakeNavigation, flush } from '../../../../testing/fakes';
+import { showAlert } from '@/platform/alert';
+import { openPlacePicker } from '@/platform/placePicker';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import { selectOrchardInitialState } from '../../selectOrchardSlice';
 import CreateOrchard, { type CreateOrchardProps } from './CreateOrchard';
 
-jest.mock('../../../../platform/alert');
-jest.mock('../../../../platform/placePicker', () => ({
-  ...jest.requireActual('../../../../platform/placePicker'),
+jest.mock('@/platform/alert');
+jest.mock('@/platform/placePicker', () => ({
+  ...jest.requireActual('@/platform/placePicker'),
   openPlacePicker: jest.fn(),
 }));
 
@@ -75,6 +75,18 @@ describe('CreateOrchard', () => {
     });
     expect(props.createOrchardChange).toHaveBeenNthCalledWith(2, { props: 'product', value: '0' });
     expect(props.createOrchardChange).toHaveBeenNthCalledWith(3, { props: 'totalAreaUnit', value: 'ha' });
+  });
+
+  it.each([
+    ['100 letters and one more: the field stops at 100', 'x'.repeat(101), 'x'.repeat(100)],
+    ['50 emoji: 50 characters, all kept', '🍎'.repeat(50), '🍎'.repeat(50)],
+    ['101 emoji: cut to 100, none split', '🍎'.repeat(101), '🍎'.repeat(100)],
+    ['a right-to-left override pasted in', 'Orchard \u202egnp.exe', 'Orchard gnp.exe'],
+    ['a pasted line break', 'North\nHill', 'North Hill'],
+  ])('keeps in the title field, for %s', (_case, typed, kept) => {
+    const { props } = renderForm();
+    fireEvent.changeText(screen.getByLabelText('Orchard Title'), typed);
+    expect(props.createOrchardChange).toHaveBeenLastCalledWith({ props: 'orchardTitle', value: kept });
   });
 
   it('opens the place picker with no centre and stores the place in three changes', async () => {

@@ -1,24 +1,19 @@
 import { Picker } from '@react-native-picker/picker';
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import {
-  Button,
-  FormSection,
-  GenericTextInput,
-  Loader,
-  TextInputWithTitle,
-  colors,
-} from '../../../../components';
-import type { AnyScreenProps } from '../../../../core/navigation/types';
-import { showAlert } from '../../../../platform/alert';
-import { DateField, formatDay } from '../../../../platform/datePicker';
-import { logDiagnostic } from '../../../../platform/log';
-import { isPickedPlace, openPlacePicker } from '../../../../platform/placePicker';
-import type { Variety } from '../../../../service/contract';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, FormSection, GenericTextInput, Loader, TextInputWithTitle, colors } from '@/components';
+import type { AnyScreenProps } from '@/core/navigation/types';
+import { showAlert } from '@/platform/alert';
+import { DateField, formatDay } from '@/platform/datePicker';
+import { logDiagnostic } from '@/platform/log';
+import { isPickedPlace, openPlacePicker } from '@/platform/placePicker';
+import type { Variety } from '@/service/contract';
+import type { FieldChange } from '@/store/createReducer';
+import { firstCharacters, typedLine } from '@/core/textRules';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
 import { AREA_UNITS, entryValue, plantingYearEntries, varietyEntries, type PickerEntry } from './formOptions';
+import { useOnMount } from '@/core/useOnMount';
 
 type FormProps = Pick<
   SelectOrchardState,
@@ -54,6 +49,17 @@ export interface CreateOrchardProps extends FormProps, Partial<AnyScreenProps> {
   getProductList: () => void;
   navigationSuccess: () => void;
   errorOk: () => void;
+}
+
+/** The longest title the service keeps, in characters. */
+export const TITLE_MAX_CHARACTERS = 100;
+
+/**
+ * What the title field keeps of a keystroke or a paste: one line without control characters,
+ * at most the characters the service keeps (so the field stops there, not the save).
+ */
+export function titleAsTyped(text: string): string {
+  return firstCharacters(typedLine(text), TITLE_MAX_CHARACTERS);
 }
 
 interface EntryPickerProps {
@@ -109,20 +115,25 @@ export default function CreateOrchard(props: CreateOrchardProps) {
     errorOk,
   } = props;
 
-  useEffect(() => {
+  useOnMount(() => {
     getProductList();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
-  useEffect(() => {
-    if (!success) return;
+  // Each flag is answered when it is raised, with the props of that draw.
+  const saved = useEffectEvent(() => {
     navigation?.reset({ index: 0, routes: [{ name: 'SelectOrchard' }] });
     navigationSuccess();
-  }, [success]); // eslint-disable-line react-hooks/exhaustive-deps
-
+  });
   useEffect(() => {
-    if (error === false) return;
-    showAlert('Warning', String(error), [{ text: 'OK', onPress: errorOk }]);
-  }, [error]); // eslint-disable-line react-hooks/exhaustive-deps
+    if (success) saved();
+  }, [success]);
+
+  const refused = useEffectEvent((message: unknown) => {
+    showAlert('Warning', String(message), [{ text: 'OK', onPress: errorOk }]);
+  });
+  useEffect(() => {
+    if (error !== false) refused(error);
+  }, [error]);
 
   if (loading) return <Loader />;
 
@@ -167,7 +178,7 @@ export default function CreateOrchard(props: CreateOrchardProps) {
         title="Orchard Title"
         placeholder="North Hill Orchard"
         value={orchardTitle}
-        onChange={change('orchardTitle')}
+        onChange={(text) => change('orchardTitle')(titleAsTyped(text))}
       />
       <FormSection
         title="Total Area"

@@ -1,4 +1,4 @@
-import type { Variety } from '../../../../service/contract';
+import type { Variety } from '@/service/contract';
 
 export interface PickerEntry {
   label: string;

@@ -1,6 +1,6 @@
 import { connect } from 'react-redux';
 
-import type { RootState } from '../../../../store/rootReducer';
+import type { RootState } from '@/store/rootReducer';
 import {
   createOrchardChange,
   errorOk,

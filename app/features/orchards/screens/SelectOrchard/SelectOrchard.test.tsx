@@ -2,32 +2,27 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Dimensions, StyleSheet } from 'react-native';
 import { Provider, connect } from 'react-redux';
 
-import { colors } from '../../../../components';
-import { userData } from '../../../../core/userData';
-import type { ActionSheetConfig } from '../../../../platform/actionSheet';
-import * as keyValue from '../../../../platform/keyValue';
-import type { Orchard } from '../../../../service/contract';
-import { settings } from '../../../../service/settings';
-import {
-  GET_NOTIFICATIONS_COUNT,
-  REQUEST,
-  SET_FILTERED_ORCHARDS,
-  UNAME_CHANGED,
-} from '../../../../store/actionTypes';
-import { createAppStore } from '../../../../store/createAppStore';
-import { fakeNavigation, fakeService, flush } from '../../../../testing/fakes';
+import { colors } from '@/components';
+import { userData } from '@/core/userData';
+import type { ActionSheetConfig } from '@/platform/actionSheet';
+import * as keyValue from '@/platform/keyValue';
+import type { Orchard } from '@/service/contract';
+import { settings } from '@/service/settings';
+import { GET_NOTIFICATIONS_COUNT, REQUEST, SET_FILTERED_ORCHARDS, UNAME_CHANGED } from '@/store/actionTypes';
+import { createAppStore } from '@/store/createAppStore';
+import { fakeNavigation, fakeService, flush } from '@/testing/fakes';
 import { mapStateToProps, selectOrchardActions } from '.';
 import SelectOrchard, { type SelectOrchardProps } from './SelectOrchard';
-import { staticMapUrl } from '../../../../service/endpoints/maps';
-import { offline, ok, type Outcome } from '../../../../service/outcome';
-import type { OrchardsLoaded } from '../../actions';
+import { staticMapUrl } from '@/service/endpoints/maps';
+import { offline, ok, type Outcome } from '@/service/outcome';
+import { chooseOrchard, type OrchardsLoaded } from '../../actions';
 
 jest.mock('react-native-safe-area-context', () => ({
   useSafeAreaInsets: () => ({ top: 0, bottom: 0, left: 0, right: 0 }),
 }));
 
 const sheets: ActionSheetConfig[] = [];
-jest.mock('../../../../platform/actionSheet', () => ({
+jest.mock('@/platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 
@@ -60,6 +55,7 @@ function props(overrides: Partial<SelectOrchardProps> = {}): SelectOrchardProps 
     getOrchards: jest.fn(async () => ok('loaded' as const)),
     searchTextChanged: jest.fn(),
     getNotificationsCount: jest.fn(),
+    chooseOrchard: (id) => createAppStore().dispatch(chooseOrchard(id)),
     logout: jest.fn(),
     openSettingsModal: jest.fn(),
     closettingsModal: jest.fn(),

@@ -1,32 +1,30 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   Button,
   CustomHeader,
-  GenericText,
   GenericTextInput,
   ListItemButton,
   ListSeparator,
+  LoadFailure,
   OfflineLine,
   colors,
-} from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { CURRENT_ORCHARD_ID } from '../../../../core/storageKeys';
-import { userData } from '../../../../core/userData';
-import logoLight from '../../../../images/ferna-logo-light.png';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { setItem } from '../../../../platform/keyValue';
-import { logDiagnostic } from '../../../../platform/log';
-import type { Orchard } from '../../../../service/contract';
-import { settings } from '../../../../service/settings';
+} from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import logoLight from '@/images/ferna-logo-light.png';
+import { useActionSheet } from '@/platform/actionSheet';
+import { logDiagnostic } from '@/platform/log';
+import type { Orchard } from '@/service/contract';
+import { settings } from '@/service/settings';
 import type { OrchardsLoaded } from '../../actions';
 import type { SelectOrchardState } from '../../selectOrchardSlice';
-import { replyText } from '../../../../service/replyText';
-import { coordinatesOf, staticMapUrl } from '../../../../service/endpoints/maps';
-import { refused, type Outcome } from '../../../../service/outcome';
+import { replyText } from '@/service/replyText';
+import { orchardListMapAddress } from '../../staticMapAddress';
+import { refused, type Outcome } from '@/service/outcome';
+import { useOnMount, useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface SelectOrchardProps {
   navigation: Pick<SignedInScreenProps<'SelectOrchard'>['navigation'], 'navigate' | 'reset'>;
@@ -39,6 +37,7 @@ export interface SelectOrchardProps {
   getOrchards: () => Promise<Outcome<OrchardsLoaded>>;
   searchTextChanged: (text: string) => void;
   getNotificationsCount: () => void;
+  chooseOrchard: (id: Orchard['id']) => Promise<void>;
   logout: () => void;
   openSettingsModal: () => void;
   closettingsModal: () => void;
@@ -46,7 +45,6 @@ export interface SelectOrchardProps {
   offlineLine?: string | null;
 }
 
-export const MAP_ZOOM = 4;
 export const SETTINGS_OPTIONS = ['Cancel', 'Unit Preferences', 'Alarms', 'Logout'];
 
 /** The sub-text of a row: the variety's title, or "No Variety". */
@@ -80,19 +78,6 @@ export function bellColor(count: number | ''): string {
 }
 
 /**
- * Makes an orchard the current one for this run and remembers it for the next start. A failed
- * write is only logged: the orchard stays current for this run.
- */
-export async function chooseOrchard(id: Orchard['id']): Promise<void> {
-  userData.currentOrchardId = id;
-  try {
-    await setItem(CURRENT_ORCHARD_ID, JSON.stringify(id));
-  } catch (error) {
-    logDiagnostic('Could not store the chosen orchard', error);
-  }
-}
-
-/**
  * The account's orchards under a map of the first one: search them, pick one to work on, or create
  * one. The settings sheet leads to unit preferences, alarms and logout; the bell to notifications.
  */
@@ -106,6 +91,7 @@ export default function SelectOrchard({
   getOrchards,
   searchTextChanged,
   getNotificationsCount,
+  chooseOrchard,
   logout,
   offlineLine,
 }: SelectOrchardProps) {
@@ -135,13 +121,13 @@ export default function SelectOrchard({
     [getOrchards, searchTextChanged],
   );
 
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     getNotificationsCount();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
-  useEffect(() => {
+  useOnMount(() => {
     load();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   useEffect(() => {
     if (hasNoOrchard) navigation.reset({ index: 0, routes: [{ name: 'CreateOrchard' }] });
@@ -167,7 +153,7 @@ export default function SelectOrchard({
       await chooseOrchard(orchard.id);
       navigation.navigate('MainScreen');
     },
-    [navigation],
+    [navigation, chooseOrchard],
   );
   const renderOrchard = useCallback(
     ({ item }: { item: Orchard }) => <OrchardRow orchard={item} onOpen={openOrchard} />,
@@ -189,26 +175,23 @@ export default function SelectOrchard({
     });
 
   if (orchards === '' || hasNoOrchard) {
+    if (loadFailed && !hasNoOrchard) {
+      return (
+        <LoadFailure text="Your orchards could not be loaded." onRetry={retry}>
+          <Button optionalStyle={styles.logout} onPress={logout}>
+            Logout
+          </Button>
+        </LoadFailure>
+      );
+    }
     return (
       <View style={[styles.screen, styles.waiting]}>
-        {loadFailed && !hasNoOrchard ? null : (
-          <ActivityIndicator size="large" color={colors.defaultText} accessibilityLabel="Loading" />
-        )}
-        {loadFailed && !hasNoOrchard ? (
-          <View style={styles.failure}>
-            <GenericText optionalStyle={styles.failureText}>Your orchards could not be loaded.</GenericText>
-            <Button optionalStyle={styles.retry} onPress={retry}>
-              Try Again
-            </Button>
-            <Button onPress={logout}>Logout</Button>
-          </View>
-        ) : null}
+        <ActivityIndicator size="large" color={colors.defaultText} accessibilityLabel="Loading" />
       </View>
     );
   }
 
-  const first = coordinatesOf(orchards[0]);
-  const mapUri = first === null ? null : staticMapUrl(first, MAP_ZOOM, window.width + 250, window.height / 2);
+  const mapUri = orchardListMapAddress(orchards[0], window.width, window.height);
 
   return (
     <View style={styles.screen}>
@@ -280,9 +263,7 @@ export default function SelectOrchard({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   waiting: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
-  failure: { marginTop: 20, alignSelf: 'stretch' },
-  failureText: { textAlign: 'center', marginBottom: 20 },
-  retry: { backgroundColor: colors.blue, borderColor: colors.blue, marginBottom: 10 },
+  logout: { marginTop: 10 },
   mapArea: { flex: 3, overflow: 'hidden' },
   mapVeil: {
     position: 'absolute',

@@ -1,10 +1,16 @@
 import { connect } from 'react-redux';
 
-import { logout } from '../../../../core/actions';
-import { withOfflineLine } from '../../../../core/offline/offlineLine';
-import type { RootState } from '../../../../store/rootReducer';
-import { getNotificationsCount } from '../../../notifications/actions';
-import { closettingsModal, getOrchards, openSettingsModal, searchTextChanged } from '../../actions';
+import { logout } from '@/core/actions';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import type { RootState } from '@/store/rootReducer';
+import { getNotificationsCount } from '@/features/notifications/actions';
+import {
+  chooseOrchard,
+  closettingsModal,
+  getOrchards,
+  openSettingsModal,
+  searchTextChanged,
+} from '../../actions';
 import SelectOrchard from './SelectOrchard';
 
 export const mapStateToProps = (state: RootState) => ({
@@ -20,6 +26,7 @@ export const selectOrchardActions = {
   getOrchards,
   searchTextChanged,
   getNotificationsCount,
+  chooseOrchard,
   logout,
   openSettingsModal,
   closettingsModal,

@@ -1,15 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { userData } from '../../../../core/userData';
-import type { ActionSheetConfig } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import type { UserSettingsRecord } from '../../../../service/contract';
-import { fakeNavigation } from '../../../../testing/fakes';
+import type { ActionSheetConfig } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import type { UserSettingsRecord } from '@/service/contract';
+import { fakeNavigation } from '@/testing/fakes';
 import Alarms, { type AlarmsProps } from './Alarms';
 
 const sheets: ActionSheetConfig[] = [];
-jest.mock('../../../../platform/alert');
-jest.mock('../../../../platform/actionSheet', () => ({
+jest.mock('@/platform/alert');
+jest.mock('@/platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 
@@ -32,6 +31,7 @@ function draw(over: Partial<AlarmsProps> = {}) {
     setting,
     loading: false,
     selectedItem: '',
+    tempUnit: '°F',
     getSettings: jest.fn(),
     frozeAlertsToggle: jest.fn(),
     deleteAlarm: jest.fn(),
@@ -45,7 +45,6 @@ function draw(over: Partial<AlarmsProps> = {}) {
 beforeEach(() => {
   jest.clearAllMocks();
   sheets.length = 0;
-  userData.tempUnit = '°F';
 });
 
 describe('Alarms', () => {
@@ -70,8 +69,7 @@ describe('Alarms', () => {
   });
 
   it('prints the unit the user has when it draws', () => {
-    userData.tempUnit = '°C';
-    draw({ setting: { soilTempMaxValue: 30 } });
+    draw({ setting: { soilTempMaxValue: 30 }, tempUnit: '°C' });
     expect(screen.getByText('30 °C')).toBeTruthy();
   });
 
@@ -125,8 +123,8 @@ describe('Alarms', () => {
     const bloom = { orchardId: 1, orchard: 'Isparta Apple Orchard', stage: 'Full bloom', warnsAt: -2.2 };
 
     it("shows one line per orchard with a recorded stage, in the user's unit", () => {
-      userData.tempUnit = '°C';
       draw({
+        tempUnit: '°C',
         setting: {
           ...setting,
           frostStages: [
@@ -147,8 +145,8 @@ describe('Alarms', () => {
       [true, 'warns at'],
       [false, 'would warn at'],
     ])('with frost alerts %s, says the line %s', (frozeOn, says) => {
-      userData.tempUnit = '°F';
       draw({
+        tempUnit: '°F',
         setting: { ...setting, frozeOn, frostStages: [{ ...bloom, orchard: 'بستان إسبرطة', warnsAt: 28 }] },
       });
       expect(screen.getByText(`\u2068بستان إسبرطة\u2069: Full bloom, ${says} 28°F`)).toBeTruthy();

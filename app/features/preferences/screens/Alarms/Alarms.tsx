@@ -1,21 +1,23 @@
 import { useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, Isolated, ListSeparator, Loader, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import { LabelledCheckbox } from '../../../../platform/checkbox';
+import { Button, GenericText, Isolated, ListSeparator, Loader, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import { LabelledCheckbox } from '@/platform/checkbox';
 import type { AlarmsState } from '../../alarmsSlice';
 import { alarmRows, alarmValueText, frostStageLines, type AlarmRow } from './alarmRows';
 import { WarningChannels, type WarningChannelsProps } from './WarningChannels';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface AlarmsProps {
   navigation: Pick<SignedInScreenProps<'Alarms'>['navigation'], 'navigate'>;
   setting: AlarmsState['setting'];
   loading: boolean;
   selectedItem: unknown;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   getSettings: () => void;
   frozeAlertsToggle: (frozeOn: boolean) => void;
   deleteAlarm: (metric: string, condition: string) => void;
@@ -42,6 +44,7 @@ export default function Alarms({
   setting,
   loading,
   selectedItem,
+  tempUnit,
   getSettings,
   frozeAlertsToggle,
   deleteAlarm,
@@ -55,9 +58,9 @@ export default function Alarms({
     selection.current = selectedItem;
   }, [selectedItem]);
 
-  useEffect(() => {
+  useOnMount(() => {
     getSettings();
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const openActions = (row: AlarmRow) => {
     setSelectedItem(row);
@@ -78,7 +81,6 @@ export default function Alarms({
   };
 
   const frozeOn = typeof setting === 'object' && setting !== null && setting.frozeOn === true;
-  const tempUnit = userData.tempUnit;
 
   return (
     <View style={styles.screen}>

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { DeviceWarnings } from '../../../../core/thisDevice';
-import type { UserSettingsRecord } from '../../../../service/contract';
-import { fakeNavigation } from '../../../../testing/fakes';
+import type { DeviceWarnings } from '@/core/thisDevice';
+import type { UserSettingsRecord } from '@/service/contract';
+import { fakeNavigation } from '@/testing/fakes';
 import Alarms from './Alarms';
 import type { WarningChannelsProps } from './WarningChannels';
 
-jest.mock('../../../../platform/alert');
+jest.mock('@/platform/alert');
 
 const setting: UserSettingsRecord = { frozeOn: true, warningsByEmail: false, email: 'ayse@example.org' };
 
@@ -28,6 +28,7 @@ function draw(
       setting={over.setting ?? setting}
       loading={false}
       selectedItem=""
+      tempUnit="°C"
       getSettings={jest.fn()}
       frozeAlertsToggle={jest.fn()}
       deleteAlarm={jest.fn()}

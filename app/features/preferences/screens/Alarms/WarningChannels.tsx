@@ -1,9 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 
-import { GenericText, ListSeparator, colors } from '../../../../components';
-import type { DeviceWarnings } from '../../../../core/thisDevice';
-import type { UserSettingsRecord } from '../../../../service/contract';
+import { GenericText, ListSeparator, colors } from '@/components';
+import type { DeviceWarnings } from '@/core/thisDevice';
+import { useOnMount } from '@/core/useOnMount';
+import type { UserSettingsRecord } from '@/service/contract';
 
 export interface WarningChannelsProps {
   setting: UserSettingsRecord | '';
@@ -75,14 +76,14 @@ export function WarningChannels({
   const [device, setDevice] = useState<DeviceWarnings | null>(null);
   const [switching, setSwitching] = useState(false);
 
-  useEffect(() => {
+  useOnMount(() => {
     if (channel === null) return;
     let live = true;
     thisDeviceWarnings().then((state) => live && setDevice(state));
     return () => {
       live = false;
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const switchDevice = (on: boolean) => {
     setSwitching(true);

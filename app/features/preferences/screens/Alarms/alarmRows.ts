@@ -1,5 +1,5 @@
-import { replyText } from '../../../../service/replyText';
-import type { UserSettingsRecord } from '../../../../service/contract';
+import { replyText } from '@/service/replyText';
+import type { UserSettingsRecord } from '@/service/contract';
 
 export interface AlarmRow {
   metric: string;

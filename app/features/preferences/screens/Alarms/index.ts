@@ -1,10 +1,11 @@
 import { connect } from 'react-redux';
 
-import { setSelectedItem } from '../../../../core/actions';
-import type { DeviceWarnings } from '../../../../core/thisDevice';
-import { pushChannel } from '../../../../platform/pushWarnings';
-import type { RootState } from '../../../../store/rootReducer';
-import type { AppDispatch } from '../../../../store/createAppStore';
+import { setSelectedItem } from '@/core/actions';
+import type { DeviceWarnings } from '@/core/thisDevice';
+import { userData } from '@/core/userData';
+import { pushChannel } from '@/platform/pushWarnings';
+import type { RootState } from '@/store/rootReducer';
+import type { AppDispatch } from '@/store/createAppStore';
 import {
   deleteAlarm,
   frozeAlertsToggle,
@@ -19,6 +20,7 @@ const mapStateToProps = (state: RootState) => ({
   setting: state.alarmsResponse.setting,
   loading: state.helperResponse.loading,
   selectedItem: state.helperResponse.selectedItem,
+  tempUnit: userData.tempUnit,
 });
 
 const mapDispatchToProps = (dispatch: AppDispatch) => ({

@@ -1,9 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { colors } from '../../../../components';
-import { userData } from '../../../../core/userData';
-import { fakeNavigation } from '../../../../testing/fakes';
+import { colors } from '@/components';
+import { fakeNavigation } from '@/testing/fakes';
 import CreateAlarm, { type CreateAlarmProps } from './CreateAlarm';
 import { humidityItems, temperatureItems } from './valueLists';
 
@@ -14,6 +13,7 @@ function draw(over: Partial<CreateAlarmProps> = {}) {
     alarmCondition: '',
     alarmValue: 0,
     goBack: false,
+    tempUnit: '°C',
     changeAlarmSelection: jest.fn(),
     createNewAlarm: jest.fn(),
     goBackFinished: jest.fn(),
@@ -48,10 +48,6 @@ describe('value lists', () => {
 });
 
 describe('CreateAlarm', () => {
-  beforeEach(() => {
-    userData.tempUnit = '°C';
-  });
-
   it('starts each visit with nothing chosen and the value 0, showing only the first step', () => {
     const { props } = draw({ alarmMetric: '' });
     expect((props.changeAlarmSelection as jest.Mock).mock.calls).toEqual([
@@ -95,8 +91,7 @@ describe('CreateAlarm', () => {
     ['soilTemp', '°C', 81, '-25°C'],
     ['airTemp', '°F', 161, '-40°F'],
   ])('the value picker for %s with %s has %i items from %s', (metric, unit, count, first) => {
-    userData.tempUnit = unit;
-    draw({ alarmMetric: metric, alarmCondition: 'min' });
+    draw({ alarmMetric: metric, alarmCondition: 'min', tempUnit: unit });
     const items = screen.getByLabelText('Select Value').props.items;
     expect(items).toHaveLength(count);
     expect(items[0].label).toBe(first);

@@ -1,16 +1,16 @@
 import { Picker } from '@react-native-picker/picker';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { userData } from '../../../../core/userData';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, GenericText, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { FieldChange } from '@/store/createReducer';
 import type { AlarmField } from '../../actions';
 import type { AlarmsState } from '../../alarmsSlice';
 import { isHumidity } from '../Alarms/alarmRows';
 import { humidityItems, itemsShowing, temperatureItems } from './valueLists';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
+import { useGoBackHandshake } from '@/core/sharedFlags';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface CreateAlarmProps {
   navigation: Pick<SignedInScreenProps<'CreateAlarm'>['navigation'], 'goBack'>;
@@ -18,6 +18,8 @@ export interface CreateAlarmProps {
   alarmCondition: string;
   alarmValue: number | '';
   goBack: boolean;
+  /** The unit written after temperatures ("°C" or "°F"). */
+  tempUnit: string;
   changeAlarmSelection: (change: FieldChange<AlarmsState, AlarmField>) => void;
   createNewAlarm: (metric: string, condition: string, value: number | '') => void;
   goBackFinished: () => void;
@@ -80,21 +82,22 @@ export default function CreateAlarm({
   alarmCondition,
   alarmValue,
   goBack,
+  tempUnit,
   changeAlarmSelection,
   createNewAlarm,
   goBackFinished,
 }: CreateAlarmProps) {
   // Each visit starts with nothing chosen and the value 0, before the first paint.
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     changeAlarmSelection({ props: 'alarmCondition', value: '' });
     changeAlarmSelection({ props: 'alarmMetric', value: '' });
     changeAlarmSelection({ props: 'alarmValue', value: 0 });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   // Built once, in the unit the user had when the screen opened.
   const [lists] = useState(() => ({
-    unit: userData.tempUnit,
-    temperature: temperatureItems(userData.tempUnit),
+    unit: tempUnit,
+    temperature: temperatureItems(tempUnit),
     humidity: humidityItems(),
   }));
 

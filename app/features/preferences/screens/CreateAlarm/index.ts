@@ -1,7 +1,8 @@
 import { connect } from 'react-redux';
 
-import { goBackFinished } from '../../../../core/actions';
-import type { RootState } from '../../../../store/rootReducer';
+import { goBackFinished } from '@/core/actions';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { changeAlarmSelection, createNewAlarm } from '../../actions';
 import CreateAlarm from './CreateAlarm';
 
@@ -10,6 +11,7 @@ const mapStateToProps = (state: RootState) => ({
   alarmCondition: state.alarmsResponse.alarmCondition,
   alarmValue: state.alarmsResponse.alarmValue,
   goBack: state.helperResponse.goBack,
+  tempUnit: userData.tempUnit,
 });
 
 export default connect(mapStateToProps, { changeAlarmSelection, createNewAlarm, goBackFinished })(

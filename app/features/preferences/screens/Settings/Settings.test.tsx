@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { fakeNavigation, flush } from '../../../../testing/fakes';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import Settings, { type SettingsProps } from './Settings';
-import { done, offline } from '../../../../service/outcome';
+import { done, offline } from '@/service/outcome';
 
 const held = { tempUnit: 'f', volUnit: 'l', weightUnit: 'pounds', areaUnit: 'ha', lengthUnit: 'km' };
 

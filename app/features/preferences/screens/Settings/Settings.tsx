@@ -1,15 +1,16 @@
 import { Picker } from '@react-native-picker/picker';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, Loader, colors, formLabel } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, GenericText, LoadFailure, Loader, colors, formLabel } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import type { FieldChange } from '@/store/createReducer';
 import type { UnitField, Units } from '../../actions';
 import type { SettingsState } from '../../settingsSlice';
 import { UNIT_PICKERS, choicesFor } from './unitChoices';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
-import type { Outcome } from '../../../../service/outcome';
+import { useGoBackHandshake } from '@/core/sharedFlags';
+import type { Outcome } from '@/service/outcome';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface SettingsProps extends Units {
   navigation: Pick<SignedInScreenProps<'Settings'>['navigation'], 'goBack'>;
@@ -44,7 +45,7 @@ export default function Settings(props: SettingsProps) {
   };
 
   // Before the first paint, so the form never shows the values of an earlier visit.
-  useLayoutEffect(fill, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMountBeforePaint(fill);
 
   const retry = () => {
     setPhase('filling');
@@ -63,14 +64,10 @@ export default function Settings(props: SettingsProps) {
 
   if (phase === 'failed') {
     return (
-      <View style={[styles.screen, styles.centred]}>
-        <GenericText optionalStyle={styles.failureText}>
-          Your settings could not be loaded. Check your connection and try again.
-        </GenericText>
-        <Button onPress={retry} optionalStyle={styles.save}>
-          Try Again
-        </Button>
-      </View>
+      <LoadFailure
+        text="Your settings could not be loaded. Check your connection and try again."
+        onRetry={retry}
+      />
     );
   }
 
@@ -114,7 +111,6 @@ export default function Settings(props: SettingsProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
   centred: { justifyContent: 'center', alignItems: 'stretch', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20, lineHeight: 20 },
   form: { paddingHorizontal: 20, paddingBottom: 40 },
   section: { marginTop: 20 },
   picker: {
@@ -126,6 +122,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   pickerItem: { color: colors.defaultText, fontSize: 16 },
-  save: { backgroundColor: colors.blue, borderColor: colors.blue },
   saveChanges: { marginTop: 30 },
 });

@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { goBackFinished } from '../../../../core/actions';
-import type { RootState } from '../../../../store/rootReducer';
+import { goBackFinished } from '@/core/actions';
+import type { RootState } from '@/store/rootReducer';
 import { changeSetting, saveSettings, setSettings } from '../../actions';
 import { hasCachedSettings } from '../../cachedSettings';
 import Settings from './Settings';

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { ImagePickerAnswer } from '../../../../platform/imagePicker';
-import { logDiagnostic } from '../../../../platform/log';
-import { fakeNavigation } from '../../../../testing/fakes';
+import type { ImagePickerAnswer } from '@/platform/imagePicker';
+import { logDiagnostic } from '@/platform/log';
+import { fakeNavigation } from '@/testing/fakes';
 import StageCreate, { type StageCreateProps } from './StageCreate';
 
-jest.mock('../../../../platform/log');
+jest.mock('@/platform/log');
 
 // The date field stands in as a button that picks one fixed day.
-jest.mock('../../../../platform/datePicker', () => ({
+jest.mock('@/platform/datePicker', () => ({
   DateField: ({
     date,
     placeholder,
@@ -31,7 +31,7 @@ jest.mock('../../../../platform/datePicker', () => ({
 
 let mockAnswer: ImagePickerAnswer | null = null;
 const mockPickerCalls: { title: string }[] = [];
-jest.mock('../../../../platform/imagePicker', () => ({
+jest.mock('@/platform/imagePicker', () => ({
   useImagePicker: () => (options: { title: string }, onAnswer: (a: ImagePickerAnswer) => void) => {
     mockPickerCalls.push(options);
     if (mockAnswer) onAnswer(mockAnswer);

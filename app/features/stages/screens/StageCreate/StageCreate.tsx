@@ -1,18 +1,18 @@
-import { useLayoutEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { Button, FormSection, GenericTextInput, Loader, colors } from '../../../../components';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { DateField } from '../../../../platform/datePicker';
-import { useImagePicker } from '../../../../platform/imagePicker';
-import { logDiagnostic } from '../../../../platform/log';
-import type { StageType } from '../../../../service/contract';
-import { isRecord } from '../../../../service/replyChecks';
-import type { FieldChange } from '../../../../store/createReducer';
+import { Button, FormSection, GenericTextInput, Loader, colors } from '@/components';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { DateField } from '@/platform/datePicker';
+import { useImagePicker } from '@/platform/imagePicker';
+import { logDiagnostic } from '@/platform/log';
+import type { StageType } from '@/service/contract';
+import { isRecord } from '@/service/replyChecks';
+import type { FieldChange } from '@/store/createReducer';
 import type { StagesState, StagePhoto } from '../../stagesSlice';
 import type { StageInputs } from '../../actions';
 import { StageTypeChooser, type ShownCategory } from './StageTypeChooser';
-import { useGoBackHandshake } from '../../../../core/sharedFlags';
+import { useGoBackHandshake } from '@/core/sharedFlags';
+import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface StageCreateProps
   extends
@@ -64,11 +64,11 @@ export default function StageCreate(props: StageCreateProps) {
   const pickImage = useImagePicker();
 
   // Before the first paint, so the type chosen for the last stage never shows.
-  useLayoutEffect(() => {
+  useOnMountBeforePaint(() => {
     setSelectedItem('');
     getAllStageTypes();
     if (waiting) editWaitingStage?.(waiting);
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   useGoBackHandshake(goBack, navigation, goBackFinished);
 

@@ -1,9 +1,9 @@
 import { SectionList, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
 
-import { GenericText, Icon, ListSeparator, colors } from '../../../../components';
-import { SlidingPanel } from '../../../../platform/bottomSheet';
-import type { StageType } from '../../../../service/contract';
-import { replyText } from '../../../../service/replyText';
+import { GenericText, Icon, ListSeparator, colors } from '@/components';
+import { SlidingPanel } from '@/platform/bottomSheet';
+import type { StageType } from '@/service/contract';
+import { replyText } from '@/service/replyText';
 
 /** The categories the chooser shows, in this order; any other category is never shown. */
 export const SHOWN_CATEGORIES = ['Growth', 'Disease', 'Pest', 'Other'] as const;

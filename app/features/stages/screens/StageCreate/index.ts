@@ -1,7 +1,7 @@
 import { connect } from 'react-redux';
 
-import { goBackFinished, setSelectedItem } from '../../../../core/actions';
-import type { RootState } from '../../../../store/rootReducer';
+import { goBackFinished, setSelectedItem } from '@/core/actions';
+import type { RootState } from '@/store/rootReducer';
 import {
   changeStageInput,
   editWaitingStage,

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet } from 'react-native';
 
-import type { Stage } from '../../../../service/contract';
+import type { Stage } from '@/service/contract';
 import StageDetail, { type StageDetailProps } from './StageDetail';
 import { weatherTexts } from './weatherTexts';
 

@@ -1,15 +1,15 @@
-import { useEffect, useLayoutEffect } from 'react';
 import { Dimensions, Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { GenericText, Icon, OfflineLine, colors } from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { ImageZoom } from '../../../../platform/imageZoom';
-import type { DayWeatherReply, Stage } from '../../../../service/contract';
-import type { FieldChange } from '../../../../store/createReducer';
+import { GenericText, Icon, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { ImageZoom } from '@/platform/imageZoom';
+import type { DayWeatherReply, Stage } from '@/service/contract';
+import type { FieldChange } from '@/store/createReducer';
 import type { StagesState, Thumbnail } from '../../stagesSlice';
 import { weatherTexts } from './weatherTexts';
-import { replyText } from '../../../../service/replyText';
+import { replyText } from '@/service/replyText';
+import { useOnMount, useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface StageDetailProps extends Pick<SignedInScreenProps<'StageDetail'>, 'route'> {
   weather: DayWeatherReply | '';
@@ -51,10 +51,10 @@ export default function StageDetail({
     if (stage?.date_action) getWeather(stage.date_action);
   };
 
-  useLayoutEffect(loadWeather, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMountBeforePaint(loadWeather);
   useReloadWhenOnline(!!offlineLine, loadWeather);
 
-  useEffect(() => {
+  useOnMount(() => {
     if (photos.length === 0) return;
     const width = Dimensions.get('window').width / 2;
     changeStageInput({ props: 'images', value: photos.map((p) => ({ url: p.url })) });
@@ -62,7 +62,7 @@ export default function StageDetail({
       props: 'renderImagesArray',
       value: photos.map((p): Thumbnail => ({ url: p.url, width, height: STRIP_HEIGHT })),
     });
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  });
 
   const texts = weatherTexts(weather, tempUnit);
   const showThumbnails = photos.length > 0 && renderImagesArray.length > 0;

@@ -1,8 +1,8 @@
 import { connect } from 'react-redux';
 
-import { userData } from '../../../../core/userData';
-import { withOfflineLine } from '../../../../core/offline/offlineLine';
-import type { RootState } from '../../../../store/rootReducer';
+import { userData } from '@/core/userData';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import type { RootState } from '@/store/rootReducer';
 import { changeStageInput, getWeather, imageGalleryModalToggle } from '../../actions';
 import StageDetail from './StageDetail';
 
@@ -11,7 +11,6 @@ const mapStateToProps = (state: RootState) => ({
   imageGalleryModal: state.stagesResponse.imageGalleryModal,
   images: state.stagesResponse.images,
   renderImagesArray: state.stagesResponse.renderImagesArray,
-  // Read at every draw: the unit changes outside the store.
   tempUnit: userData.tempUnit,
 });
 

@@ -1,5 +1,5 @@
-import type { DayStat, DayWeatherReply, Nullable } from '../../../../service/contract';
-import { replyText } from '../../../../service/replyText';
+import type { DayStat, DayWeatherReply, Nullable } from '@/service/contract';
+import { replyText } from '@/service/replyText';
 
 /**
  * One reading of the day's weather as shown: the value as received, or "--" when the day has

@@ -2,18 +2,18 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { FlatList, StyleSheet } from 'react-native';
 
-import type { ActionSheetConfig } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import type { Stage } from '../../../../service/contract';
-import { fakeNavigation, flush } from '../../../../testing/fakes';
+import type { ActionSheetConfig } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import type { Stage } from '@/service/contract';
+import { fakeNavigation, flush } from '@/testing/fakes';
 import Stages, { type StagesProps } from './Stages';
 import type { WaitingStage } from '../../stageQueue';
-import { done, offline } from '../../../../service/outcome';
+import { done, offline } from '@/service/outcome';
 
-jest.mock('../../../../platform/alert');
+jest.mock('@/platform/alert');
 
 const sheets: ActionSheetConfig[] = [];
-jest.mock('../../../../platform/actionSheet', () => ({
+jest.mock('@/platform/actionSheet', () => ({
   useActionSheet: () => ({ show: (config: ActionSheetConfig) => sheets.push(config) }),
 }));
 

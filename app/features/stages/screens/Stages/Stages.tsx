@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import {
@@ -6,19 +6,21 @@ import {
   GenericText,
   ListItemButton,
   ListSeparator,
+  LoadFailure,
   Loader,
   OfflineLine,
   colors,
-} from '../../../../components';
-import { useReloadWhenOnline } from '../../../../core/offline/offlineLine';
+} from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { WaitingStage } from '../../stageQueue';
-import type { SignedInScreenProps } from '../../../../core/navigation/types';
-import { useActionSheet } from '../../../../platform/actionSheet';
-import { showAlert } from '../../../../platform/alert';
-import type { Stage } from '../../../../service/contract';
+import type { SignedInScreenProps } from '@/core/navigation/types';
+import { useActionSheet } from '@/platform/actionSheet';
+import { showAlert } from '@/platform/alert';
+import type { Stage } from '@/service/contract';
 import { stageRowTexts } from './stageRowTexts';
-import { replyText } from '../../../../service/replyText';
-import type { Outcome } from '../../../../service/outcome';
+import { replyText } from '@/service/replyText';
+import type { Outcome } from '@/service/outcome';
+import { useOnMount } from '@/core/useOnMount';
 
 export interface StagesProps extends Pick<SignedInScreenProps<'Stages'>, 'navigation'> {
   stages: Stage[] | '' | undefined;
@@ -61,7 +63,7 @@ export default function Stages({
     load();
   };
 
-  useEffect(load, []); // eslint-disable-line react-hooks/exhaustive-deps
+  useOnMount(load);
   useReloadWhenOnline(!!offlineLine, load);
 
   useLayoutEffect(() => {
@@ -112,12 +114,7 @@ export default function Stages({
     });
   };
 
-  const failure = (
-    <View style={[styles.screen, styles.failure]}>
-      <GenericText optionalStyle={styles.failureText}>The stages could not be loaded.</GenericText>
-      <Button onPress={retry}>Try Again</Button>
-    </View>
-  );
+  const failure = <LoadFailure text="The stages could not be loaded." onRetry={retry} />;
 
   if (!Array.isArray(stages) && waiting.length === 0) {
     // Never loaded: the loader, unless the first load failed and there is nothing to show.
@@ -205,6 +202,4 @@ const styles = StyleSheet.create({
   waiting: { fontSize: 11, color: colors.lightGrey },
   refused: { fontSize: 11, color: '#F45422' },
   empty: { textAlign: 'center', marginTop: 20 },
-  failure: { justifyContent: 'center', paddingHorizontal: 20 },
-  failureText: { textAlign: 'center', marginBottom: 20 },
 });

@@ -1,10 +1,10 @@
 import { createElement, type ComponentProps } from 'react';
 import { connect } from 'react-redux';
 
-import { setSelectedItem } from '../../../../core/actions';
-import { withOfflineLine } from '../../../../core/offline/offlineLine';
-import { userData } from '../../../../core/userData';
-import type { RootState } from '../../../../store/rootReducer';
+import { setSelectedItem } from '@/core/actions';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import { userData } from '@/core/userData';
+import type { RootState } from '@/store/rootReducer';
 import { deleteStage, discardWaitingStage, getStages } from '../../actions';
 import { useWaitingStages } from '../../stageQueue';
 import Stages from './Stages';

@@ -1,5 +1,5 @@
-import type { Stage } from '../../../../service/contract';
-import { replyText } from '../../../../service/replyText';
+import type { Stage } from '@/service/contract';
+import { replyText } from '@/service/replyText';
 
 /** The category's and the type's titles of a stage, empty where the record lacks them. */
 export function stageRowTexts(stage: Stage): { category: string; type: string } {

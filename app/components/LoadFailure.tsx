@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Button, GenericText, colors } from '../components';
+import { Button } from './Button';
+import { colors } from './colors';
+import { GenericText } from './GenericText';
 
 /**
  * What a screen shows in place of its content once it could not get it: a plain message and
- * "Try Again", with any further way on (`children`) below.
+ * "Try Again", with any further way on (`children`, "Logout" say) below. Every screen that offers
+ * to try again draws this one.
  */
 export function LoadFailure({
   text,
