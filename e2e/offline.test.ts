@@ -427,7 +427,7 @@ async function shellKept(page: Page) {
 
 describe('the kept screens on every phone', () => {
   for (const size of [PHONE, ...MORE_PHONES] as PhoneSize[]) {
-    test(`dashboard, tables and stages offline on ${phoneName(size)}`, async () => {
+    test(`dashboard, tables and chilling offline on ${phoneName(size)}`, async () => {
       const phone = await openPhone(flow.stack.baseUrl, '/', size);
       try {
         const { page } = phone;
@@ -435,6 +435,9 @@ describe('the kept screens on every phone', () => {
         await shown(page, ORCHARD).click();
         await feature(page, 'Tables');
         await shown(page, 'S.Humd').waitFor({ timeout: 15000 });
+        await back(page);
+        await feature(page, 'Chilling');
+        await shown(page, 'Tree Chilling Hours').waitFor({ timeout: 15000 });
         await back(page);
         await shellKept(page);
         await setNetwork(page, false);
@@ -445,6 +448,10 @@ describe('the kept screens on every phone', () => {
         await feature(page, 'Tables');
         await throughAlerts(page, offlineLine(page));
         await shot(page, `offline-tables-${phoneName(size)}`);
+        await back(page);
+        await feature(page, 'Chilling');
+        await throughAlerts(page, offlineLine(page));
+        await shot(page, `offline-chilling-${phoneName(size)}`);
         assert.deepEqual(phone.errors, []);
       } finally {
         await phone.close();
