@@ -173,4 +173,9 @@ module.exports = defineConfig([
       'coverage/*',
     ],
   },
+  {
+    // The wire contract names each schema and its type alike (`Orchard` and `type Orchard`).
+    files: ['server/src/contract/**/*.ts'],
+    rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
 ]);

@@ -62,7 +62,7 @@ function service(file: string, checks: boolean, clock: { t: number }): FernaApp 
 function populate(app: FernaApp, stations?: Station[]): Station[] {
   const made: Station[] = [];
   const fullBloom = STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id;
-  const { users, settings, orchards, devices, stations: repo, stages } = app.ctx.repos;
+  const { users, userSettings, orchards, devices, stations: repo, stages } = app.ctx.repos;
   app.ctx.db.transaction(() => {
     let userId = 0;
     for (let i = 0; i < STATIONS; i++) {
@@ -76,11 +76,11 @@ function populate(app: FernaApp, stations?: Station[]): Station[] {
           passwordHash: 'not used',
           now: START,
         });
-        settings.update(userId, { froze_on: 1 });
-        settings.setThreshold(userId, 'airTemp', 'min', 0);
-        settings.setThreshold(userId, 'airTemp', 'max', 30);
-        settings.setThreshold(userId, 'airHumidity', 'max', 95);
-        settings.setThreshold(userId, 'soilHumidity', 'min', 20);
+        userSettings.update(userId, { froze_on: 1 });
+        userSettings.setThreshold(userId, 'airTemp', 'min', 0);
+        userSettings.setThreshold(userId, 'airTemp', 'max', 30);
+        userSettings.setThreshold(userId, 'airHumidity', 'max', 95);
+        userSettings.setThreshold(userId, 'soilHumidity', 'min', 20);
       }
       const orchard = orchards.create({
         userId,

@@ -12,9 +12,9 @@ import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { seedDemo } from '../server/src/sim/demo';
-import { addDays, localDate } from '../server/src/sim/dates';
-import { DEMO_STATION_ORCHARD } from '../server/src/stations/demoStation';
+import { seedDemo } from '../server/src/demo/seed';
+import { addDays, localDate } from '../server/src/calendar/dates';
+import { DEMO_STATION_ORCHARD } from '../server/src/demo/demoStation';
 import { forecastStations, nightPoints } from '../server/src/frost/forecast';
 import { fitMinimum, predictMinimum, MIN_NIGHTS } from '../server/src/frost/model';
 import {

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { buildApp } from '../server/src/app';
 import { testConfig } from '../server/src/config';
-import { seedDemo } from '../server/src/sim/demo';
+import { seedDemo } from '../server/src/demo/seed';
 import { ROOT, WORK } from './lib/paths';
 import { runCommand } from './lib/process';
 import { row, type BenchResult } from './lib/result';

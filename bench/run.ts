@@ -16,6 +16,7 @@ import { RESULTS_FILE, WORK } from './lib/paths';
 import type { BenchResult } from './lib/result';
 import { renderTable } from './lib/table';
 import { renderCounts } from './renderCounts';
+import { scale } from './scale';
 import { serviceLoad } from './serviceLoad';
 import { stationReadings } from './stationReadings';
 
@@ -28,6 +29,7 @@ const BENCHMARKS: [string, () => Promise<BenchResult>][] = [
   ['service', serviceLoad],
   ['stations', stationReadings],
   ['maps', mapFlood],
+  ['scale', scale],
   ['alerts', alertChecks],
   ['forecast', frostForecastBench],
 ];

@@ -11,7 +11,7 @@ import autocannon, { type Result } from 'autocannon';
 
 import { buildApp } from '../server/src/app';
 import { testConfig } from '../server/src/config';
-import { seedDemo } from '../server/src/sim/demo';
+import { seedDemo } from '../server/src/demo/seed';
 import { loadHarness } from './lib/harness';
 import { row, type BenchResult } from './lib/result';
 
@@ -21,7 +21,7 @@ const CONNECTIONS = 64;
 const DURATION_S = 10;
 const WARM_UP_S = 2;
 const ORCHARDS = 1000;
-const RANGE_DAYS = 90;
+export const RANGE_DAYS = 90;
 /** `npm start` runs the service at this level (main.ts's default): every request is logged. */
 const LOG_LEVEL = 'info';
 
@@ -65,7 +65,7 @@ function lcg(seed: number) {
   return () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32;
 }
 
-const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+export const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
 /**
  * Range addresses over 90 days ending on each day of the last three years, for each of the demo
@@ -75,13 +75,13 @@ const isoDay = (ms: number) => new Date(ms).toISOString().slice(0, 10);
  * they are in a service that has been up for a while.
  */
 /** Midnights `from` to `to` days before `today`, every `step` days. */
-function daysBack(today: number, from: number, to: number, step: number): number[] {
+export function daysBack(today: number, from: number, to: number, step: number): number[] {
   const out: number[] = [];
   for (let back = from; back < to; back += step) out.push(today - back * 86_400_000);
   return out;
 }
 
-function rangePaths(orchardIds: number[], token: string, today: number): string[] {
+export function rangePaths(orchardIds: number[], token: string, today: number): string[] {
   const out: string[] = [];
   for (const id of orchardIds) {
     for (const end of daysBack(today, 2, 2 + 3 * 365, 1)) {
@@ -158,7 +158,7 @@ function coop(tag: string) {
   };
 }
 
-function orchardBody(i: number) {
+export function orchardBody(i: number) {
   return {
     title: `Block ${String(i + 1).padStart(4, '0')}`,
     product_id: (i % 5) + 1,

@@ -108,11 +108,16 @@ async function seenHeaders(page: Page): Promise<{ tops: number[]; height: number
       height = Math.max(height, box.height);
     }
   }
-  const copy = page.getByTestId('pinned-section-header');
-  const pinned = (await copy.count()) > 0 ? await copy.boundingBox() : null;
-  if (pinned) {
-    tops.push(pinned.y);
-    height = Math.max(height, pinned.height);
+  // Read at once, not waited for: the copy comes and goes as the list scrolls, and a box asked
+  // of one that has just gone would wait for it to come back.
+  const pinned = await page
+    .getByTestId('pinned-section-header')
+    .evaluateAll((nodes) =>
+      nodes.map((n) => n.getBoundingClientRect()).map((b) => ({ y: b.top, height: b.height })),
+    );
+  for (const box of pinned) {
+    tops.push(box.y);
+    height = Math.max(height, box.height);
   }
   return { tops: tops.sort((a, b) => a - b), height };
 }

@@ -9,7 +9,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { hourlyReading } from '../server/src/sim/station';
+import { hourlyReading } from '../server/src/sim/simulatedStation';
 import {
   expectSeen,
   flowSetup,

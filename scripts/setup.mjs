@@ -1,7 +1,8 @@
 /**
  * Installs what the project needs when it is missing: the npm packages (from package-lock.json),
- * the native SQLite module, and, for the browser flows, Debian's Chromium. Fails loudly with what
- * to do when something cannot be installed.
+ * the native SQLite module, for the browser flows Debian's Chromium, and for the PostgreSQL
+ * step and the scale benchmark Debian's postgresql and haproxy. Fails loudly with what to do when
+ * something the tests cannot do without cannot be installed.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
@@ -65,29 +66,60 @@ export function findChromium() {
   return null;
 }
 
-export function ensureChromium() {
-  if (findChromium()) return;
+let aptUpdated = false;
+
+/** Installs Debian packages with apt when this is root on Debian; false when it cannot. */
+function aptInstall(packages, why) {
   const isRoot = process.getuid?.() === 0;
   const hasApt = spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0;
-  if (isRoot && hasApt) {
-    console.log("› Installing Debian's chromium for the browser flows…");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (
-      run('apt-get', ['update', '-qq'], { env }) &&
-      run('apt-get', ['install', '-y', '-qq', 'chromium'], { env }) &&
-      findChromium()
-    )
-      return;
-  }
+  if (!isRoot || !hasApt) return false;
+  console.log(`› Installing Debian's ${packages.join(' and ')} ${why}…`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) aptUpdated = run('apt-get', ['update', '-qq'], { env });
+  return aptUpdated && run('apt-get', ['install', '-y', '-qq', ...packages], { env });
+}
+
+export function ensureChromium() {
+  if (findChromium()) return;
+  if (aptInstall(['chromium'], 'for the browser flows') && findChromium()) return;
   fail(
     'Chromium is needed for the browser flows and was not found on PATH.\n' +
       '  Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH to its executable.',
   );
 }
 
+/** PostgreSQL's server programs as Debian installs them (the service's own lookup decides). */
+export function findPostgres() {
+  const found = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '-e', "process.exit(require('./server/src/db/pgCluster.ts').findPostgres() ? 0 : 3)"],
+    { cwd: ROOT, stdio: 'ignore' },
+  );
+  return found.status === 0;
+}
+
+export const findHaproxy = () =>
+  spawnSync('sh', ['-c', 'command -v haproxy'], { stdio: 'ignore' }).status === 0;
+
+/**
+ * Debian's postgresql (the PostgreSQL step, `npm run server -- --postgres`) and haproxy (the scale
+ * benchmark), installed with apt when this is root. Without root they are left to the developer:
+ * the step and the benchmark say so when they cannot run. Returns what is missing afterwards.
+ */
+export function ensureServerPackages() {
+  const wanted = [];
+  if (!findPostgres()) wanted.push('postgresql');
+  if (!findHaproxy()) wanted.push('haproxy');
+  if (wanted.length > 0) aptInstall(wanted, 'for the PostgreSQL step and the scale benchmark');
+  return [...(findPostgres() ? [] : ['postgresql']), ...(findHaproxy() ? [] : ['haproxy'])];
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensurePackages();
   ensureChromium();
+  const missing = ensureServerPackages();
+  if (missing.length)
+    console.log(`› Not installed: ${missing.join(', ')} (apt-get install ${missing.join(' ')}, as root).`);
   execFileSync(process.execPath, ['-e', 'process.exit(0)']);
   console.log('✓ Everything is installed.');
 }

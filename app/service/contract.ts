@@ -1,70 +1,63 @@
 /**
- * Shapes of the monitoring service's replies, as far as the client relies on them.
- * Every member is optional: a reply is outside input and may lack anything.
+ * Shapes of the monitoring service's replies, as far as the client relies on them. They are read
+ * off the service's own description of its wire (`server/src/contract/`), by type only: nothing
+ * of it reaches the bundles, and a member the client reads that the service does not write (or
+ * writes as another type) fails `tsc`.
+ *
+ * Every member not named as needed is optional: a reply is outside input and may lack anything.
  * A refusal carries `state: "error"` and a `message` (registration: `errors`).
  */
+import type * as Wire from '../../server/src/contract/records';
+import type * as Routes from '../../server/src/contract/routes';
+import type { ReplyOf } from '../../server/src/contract/schema';
 
 export type Nullable<T> = T | null;
+
+/**
+ * Members read more loosely than the service writes them (a text where it writes a number, a
+ * record with fewer members): each must still accept what the service writes, and name a member
+ * it writes.
+ */
+type Loosening<T> = { [K in keyof T]?: unknown };
+type Checked<T, L> = {
+  [K in keyof L]: K extends keyof T ? (Exclude<T[K], undefined> extends L[K] ? L[K] : never) : never;
+};
+
+/**
+ * What the client reads of a record the service writes: every member of it, those in `Need`
+ * required and the rest optional, those in `L` read as `L` says.
+ */
+type Read<T, Need extends keyof T = never, L extends Loosening<T> & Checked<T, L> = Record<never, never>> = {
+  [K in keyof T as K extends Need ? K : never]-?: K extends keyof L ? L[K] : Exclude<T[K], undefined>;
+} & {
+  [K in keyof T as K extends Need ? never : K]?: K extends keyof L ? L[K] : T[K];
+};
 
 export interface ServiceReply {
   state?: 'success' | 'error' | string;
   message?: string;
 }
 
-export interface TokenReply extends ServiceReply {
-  token?: string;
-}
+export type TokenReply = ServiceReply &
+  Read<ReplyOf<typeof Routes.auth.signIn>, never, { state: ServiceReply['state'] }>;
 
-export interface RegisterReply extends ServiceReply {
-  token?: string;
-  errors?: Partial<Record<'username' | 'email' | 'password' | 'name' | 'phone' | string, string[]>>;
-}
-
-export interface UserSettingsRecord {
-  temperatureUnit?: string;
-  volumeUnit?: string;
-  massUnit?: string;
-  areaUnit?: string;
-  lengthUnit?: string;
-  frozeOn?: boolean;
-  airTempMinValue?: Nullable<number>;
-  airTempMaxValue?: Nullable<number>;
-  airHumidityMinValue?: Nullable<number>;
-  airHumidityMaxValue?: Nullable<number>;
-  soilTempMinValue?: Nullable<number>;
-  soilTempMaxValue?: Nullable<number>;
-  soilHumidityMinValue?: Nullable<number>;
-  soilHumidityMaxValue?: Nullable<number>;
-  /** Orchards whose frost warnings follow a growth stage recorded this season (absent when none). */
-  frostStages?: FrostStageRecord[];
-  /** Frost warnings and forecasts also go by e-mail, to `email`. */
-  warningsByEmail?: boolean;
-  email?: string;
-}
+export type RegisterReply = ServiceReply &
+  Read<ReplyOf<typeof Routes.auth.register>, never, { state: ServiceReply['state'] }> & {
+    errors?: Partial<Record<'username' | 'email' | 'password' | 'name' | 'phone' | string, string[]>>;
+  };
 
 /** The answer to registering a phone or a browser for warnings: whether warnings go there. */
-export interface WarningsSwitchReply extends ServiceReply {
-  enabled?: boolean;
-}
+export type WarningsSwitchReply = ServiceReply &
+  Read<ReplyOf<typeof Routes.pushAddresses.registerPhone>, never, { state: ServiceReply['state'] }>;
 
 /** The key a browser subscribes with, and whether its subscription is registered for this account. */
-export interface WebPushKeyReply extends ServiceReply {
-  publicKey?: string;
-  registered?: boolean;
-  enabled?: boolean;
-}
+export type WebPushKeyReply = ServiceReply &
+  Read<ReplyOf<typeof Routes.pushAddresses.browserKey>, never, { state: ServiceReply['state'] }>;
 
 /** What the frost switch warns at in one orchard: its latest growth stage's kill temperatures. */
-export interface FrostStageRecord {
-  orchardId: number;
-  orchard: string;
-  stage: string;
-  date?: string;
-  /** The 10 % kill temperature, in the user's unit. */
-  warnsAt: number;
-  /** The 90 % kill temperature, in the user's unit. */
-  severeAt?: number;
-}
+export type FrostStageRecord = Read<Wire.FrostStage, 'orchardId' | 'orchard' | 'stage' | 'warnsAt'>;
+
+export type UserSettingsRecord = Read<Wire.UserSettings, never, { frostStages: FrostStageRecord[] }>;
 
 export interface UserSettingsReply extends ServiceReply {
   setting?: UserSettingsRecord;
@@ -74,215 +67,159 @@ export interface ListReply<T> extends ServiceReply {
   data?: T[];
 }
 
-export interface Variety {
-  id: number | string;
-  title: string;
-}
+export type Variety = Read<Wire.Variety, 'id' | 'title', { id: number | string }>;
 
-export interface Orchard {
-  id: number;
-  title: string;
-  variety?: Nullable<{ id?: number; title?: string }>;
-  /** Latitude first, then longitude. */
-  coordinates?: [number, number];
-  timezone?: string;
-}
+export type Orchard = Read<Wire.Orchard, 'id' | 'title', { variety: Nullable<Read<Wire.IdTitle>> }>;
 
-export interface CountReply extends ServiceReply {
-  count?: number;
-}
+export type CountReply = ServiceReply & Read<ReplyOf<typeof Routes.notifications.count>>;
 
-export interface NotificationRecord {
-  id: number;
-  detail: string;
-  date: string;
-}
+export type NotificationRecord = Read<Wire.UnreadNotification, 'id' | 'detail' | 'date'>;
 
-export interface Wind {
-  label?: string;
-}
+export type Wind = Read<Exclude<Wire.Wind, null>>;
 
-export interface Reading {
-  created_at?: string;
-  airTemperature?: Nullable<number>;
-  airHumidity?: Nullable<number>;
-  soilTemperature?: Nullable<number>;
-  soilHumidity?: Nullable<number>;
-  wind?: Nullable<Wind>;
-}
+export type Reading = Read<Wire.Reading, never, { wind: Nullable<Wind> }>;
 
-export interface NotificationDetail extends ServiceReply {
-  id?: number;
-  detail?: string;
-  date?: string;
-  xmetre?: Nullable<Reading>;
-}
+export type NotificationDetail = ServiceReply &
+  Read<Wire.NotificationDetail, never, { xmetre: Nullable<Reading> }>;
 
 /**
  * Where a reading route's figures come from: the service's simulation, the orchard's stations, or
  * none yet (stations registered that have not reported). `stations`: their numbers.
  */
-export type ReadingSource =
-  | { kind: 'simulated' }
-  | { kind: 'measured'; stations: string[] }
-  | { kind: 'waiting'; stations: string[] };
+export type ReadingSource = Wire.ReadingSource;
 
-export interface LatestWeather extends ServiceReply {
-  title?: string;
-  avg?: Reading;
-  source?: ReadingSource;
-}
+export type LatestWeather = ServiceReply & Read<Wire.LatestWeather, never, { avg: Reading }>;
 
 /** One day's statistic of one reading; `avg` is the day's average. */
-export interface DayStat {
-  avg?: Nullable<number>;
-  /** The day's lowest and highest reading, where the service sends them. */
-  min?: Nullable<number>;
-  max?: Nullable<number>;
-}
+export type DayStat = Read<Wire.DayStat>;
 
-export interface DayRecord {
-  date: string;
-  airTemperature?: Nullable<DayStat>;
-  airHumidity?: Nullable<DayStat>;
-  soilTemperature?: Nullable<DayStat>;
-  soilHumidity?: Nullable<DayStat>;
-}
+type StatLoose = {
+  [K in 'airTemperature' | 'airHumidity' | 'soilTemperature' | 'soilHumidity']: Nullable<DayStat>;
+};
+
+export type DayRecord = Read<Wire.DayRecord, 'date', StatLoose>;
 
 export interface RangeReply extends ServiceReply {
   days?: DayRecord[];
   source?: ReadingSource;
 }
 
-export type DayWeatherReply = ServiceReply & Omit<DayRecord, 'date'> & { date?: string };
+export type DayWeatherReply = ServiceReply & Read<Wire.DayWeather, never, StatLoose>;
 
-export interface Device {
-  id: number;
-  title: string;
-  public?: boolean;
-  is_active?: boolean;
-  device_id?: string | number;
-  coordinates?: { lat: number; lng: number };
-  /** For a provisioned station: the day of its first reading (null: none yet) and what it measures. */
-  station?: { number?: string; since?: Nullable<string>; measures?: string[] };
-}
+export type Device = Read<
+  Wire.Device,
+  'id' | 'title',
+  {
+    device_id: string | number | null;
+    coordinates: { lat: number; lng: number };
+    /** For a provisioned station: the day of its first reading (null: none yet) and what it measures. */
+    station: Read<Wire.StationFeed>;
+  }
+>;
 
-export interface StageType {
-  id: number;
-  title: string;
-  parent?: Nullable<{ id?: number; title?: string }>;
-}
+export type StageType = Read<Wire.StageType, 'id' | 'title', { parent: Nullable<Read<Wire.IdTitle>> }>;
 
-export interface Stage {
-  id: number;
-  date_action: string;
-  comment?: string;
-  type?: Nullable<StageType>;
-  uploads?: { data?: { url: string }[] };
-}
+export type Stage = Read<
+  Wire.Stage,
+  'id' | 'date_action',
+  { type: Nullable<StageType>; uploads: { data?: { url: string }[] } }
+>;
 
-export interface ChillingRecord {
-  type?: string;
-  start: string;
-  end: string;
-  /** Null when the season has no readings of that sensor. */
-  chilling?: { classic?: Nullable<number> };
-  /** The day the season's readings begin (null: none). */
-  readingsFrom?: Nullable<string>;
-}
+export type ChillingRecord = Read<
+  Wire.Chilling,
+  'start' | 'end',
+  {
+    /** Null when the season has no readings of that sensor. */
+    chilling: Read<Wire.Chilling['chilling']>;
+  }
+>;
 
 export interface ChillingReply extends ServiceReply {
   chillings?: ChillingRecord[];
 }
 
-export interface PortionRecord {
-  year: string | number;
-  data?: { value?: Nullable<number | string> };
-}
+export type PortionRecord = Read<
+  Wire.Portion,
+  'year',
+  { year: string | number; data: { value?: Nullable<number | string> } }
+>;
 
-export interface IpmRecord {
-  coordinates?: { lat: number; lon: number };
-  occured_at?: string;
-  type?: { title?: string };
-}
+export type IpmRecord = Read<
+  Wire.IpmEvent,
+  never,
+  { coordinates: { lat: number; lon: number }; type: Read<Wire.IpmEvent['type']> }
+>;
 
-export interface CardRecord {
-  last_four_digits?: string | number;
-  expiration_month?: string | number;
-  expiration_year?: string | number;
-  brand?: string;
-}
+export type CardRecord = Read<
+  Exclude<Wire.Card, null>,
+  never,
+  {
+    last_four_digits: string | number;
+    expiration_month: string | number;
+    expiration_year: string | number;
+  }
+>;
 
 export interface CardReply extends ServiceReply {
   card_details?: Nullable<CardRecord>;
 }
 
-export interface Transaction {
-  id: number | string;
-  created_at: string;
-  amount: number | string;
-  card?: Nullable<{ brand?: string; last_four_digits?: string | number }>;
-}
+export type Transaction = Read<
+  Wire.Transaction,
+  'id' | 'created_at' | 'amount',
+  {
+    id: number | string;
+    amount: number | string;
+    card: Nullable<
+      Read<Exclude<Wire.Transaction['card'], null>, never, { last_four_digits: string | number }>
+    >;
+  }
+>;
 
 /** One day of a season's chill, accumulated from the season's first day. */
-export interface ChillDayRecord {
-  date: string;
-  portions?: Nullable<number>;
-  hours?: Nullable<number>;
-}
+export type ChillDayRecord = Read<
+  Wire.ChillDay,
+  'date',
+  { portions: Nullable<number>; hours: Nullable<number> }
+>;
 
-export interface ChillSeasonRecord {
-  year: number;
-  start: string;
-  end: string;
-  days?: ChillDayRecord[];
-}
+export type ChillSeasonRecord = Read<Wire.ChillSeason, 'year' | 'start' | 'end', { days: ChillDayRecord[] }>;
 
 export interface ChillSeriesReply extends ServiceReply {
   seasons?: ChillSeasonRecord[];
 }
 
 /** A moment of tonight: its local time, minutes since sunset, and a temperature (user's unit). */
-export interface FrostPoint {
-  at: string;
-  minutes: number;
-  temperature: number;
-}
+export type FrostPoint = Read<Wire.FrostPoint, 'at' | 'minutes' | 'temperature'>;
 
-export interface FrostThresholdRecord {
-  /** 10 or 90 (% of buds killed at the orchard's stage), or null for the 0 °C rule. */
-  kill: number | null;
-  temperature: number;
-  /** When tonight's trend reaches it, local time; null when it stays above. */
-  crossing: string | null;
-}
+/**
+ * `kill` 10 or 90 (% of buds killed at the orchard's stage), or null for the 0 °C rule;
+ * `crossing`, when tonight's trend reaches it, local time (null when it stays above).
+ */
+export type FrostThresholdRecord = Read<Wire.FrostThreshold, 'kill' | 'temperature' | 'crossing'>;
+
+/** Tonight's forecast itself (null in the reply while there is none). */
+export type FrostForecastRecord = Read<
+  Exclude<Wire.FrostForecast['forecast'], null>,
+  'minimum' | 'minimumAt' | 't2' | 'td2' | 'error' | 'madeAt' | 'trend',
+  { trend: FrostPoint[] }
+>;
+
+/** What tonight's forecasts are made with: Tp = a·T2 + b·Td2 + c, fitted on `nights` nights. */
+export type FrostModelRecord = Read<
+  Exclude<Wire.FrostForecast['model'], null>,
+  'a' | 'b' | 'c' | 'r2' | 'nights' | 'error'
+>;
 
 /** Tonight's frost forecast of the orchard (route `orchards/{id}/weather/frost-forecast`). */
-export interface FrostForecastReply extends ServiceReply {
-  night?: string;
-  /** "forecast", "learning", "pending", "wind_or_rain", "no_reading" or "no_night". */
-  status?: string;
-  /** Why there is no forecast, in words; null with a forecast. */
-  reason?: string | null;
-  unit?: string;
-  station?: string | null;
-  sunset?: string | null;
-  t2At?: string | null;
-  sunrise?: string | null;
-  forecast?: {
-    minimum: number;
-    minimumAt: string;
-    t2: number;
-    td2: number;
-    error: number;
-    madeAt: string | null;
-    trend: FrostPoint[];
-  } | null;
-  stage?: string | null;
-  thresholds?: FrostThresholdRecord[];
-  readings?: FrostPoint[];
-  nights?: number;
-  model?: { a: number; b: number; c: number; r2: number; nights: number; error: number } | null;
-  meanAbsoluteError?: number | null;
-  errorNights?: number;
-}
+export type FrostForecastReply = ServiceReply &
+  Read<
+    Wire.FrostForecast,
+    never,
+    {
+      forecast: Nullable<FrostForecastRecord>;
+      thresholds: FrostThresholdRecord[];
+      readings: FrostPoint[];
+      model: Nullable<FrostModelRecord>;
+    }
+  >;

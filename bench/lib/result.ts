@@ -57,6 +57,12 @@ export function row(
   };
 }
 
+/** A row whose goal is a ratio of at least `goalMin` (a throughput that should grow). */
+export function rowAtLeast(benchmark: string, inputs: string, a: Measure, b: Measure, goalMin: number): Row {
+  const r = row(benchmark, inputs, a, b, null, `≥ ${goalMin}×`);
+  return { ...r, met: r.ratio === null ? null : r.ratio >= goalMin };
+}
+
 /** Two rows for one figure: against the blank app with the project's navigator (the row with the
  *  goal) and against the truly blank app (reported), both baselines built in the same run. */
 export function rowsAgainstBaselines(

@@ -11,7 +11,11 @@ import { serializeRequest, scrubbingStream } from './http/logging';
 import { Refusal } from './http/refusal';
 import { storableBody } from './http/body';
 import { clientErrorHandler, installSecurityHeaders } from './http/securityHeaders';
-import { WeatherService } from './sim/weather';
+import { VALIDATION_OPTIONS, installQueryNormalising } from './http/validation';
+import { orchardAccess } from './http/orchardAccess';
+import { methodFirst } from './http/serve';
+import { requireAccount } from './auth/guard';
+import { WeatherService } from './weather/weatherService';
 import { measuredReadings } from './stations/measured';
 import { healthRoutes } from './routes/health';
 import { authRoutes } from './routes/auth';
@@ -37,24 +41,28 @@ import { Warnings, type WarningSenders } from './warnings/warnings';
 export type RouteGroup = (api: FastifyInstance, ctx: AppContext) => void | Promise<void>;
 
 /**
- * The API, in registration order. Each group gets its own scope, so hooks it adds (the token
- * guard) stay inside it. A new group: one import above, one line here.
+ * The routes anyone may call: the sign-in doors, health, the variety catalogue, stage photos (by
+ * their unguessable names) and the stations (each batch signed with the station's own secret).
  */
-const routeGroups: RouteGroup[] = [
-  healthRoutes,
-  authRoutes,
+const openGroups: RouteGroup[] = [healthRoutes, authRoutes, varietiesRoutes, uploadsRoutes, stationsRoutes];
+
+/**
+ * The routes of a signed-in account. Their scope checks the token once for all of them
+ * (`requireAccount`: 401 before anything else), judges a `_method` (`methodFirst`), and hands a
+ * route under orchards/:orchardId its orchard when the account owns it (`orchardAccess`: the same
+ * 404 for a missing and a foreign one).
+ * Each group gets a scope of its own inside. A new group: one import above, one line here.
+ */
+const signedInGroups: RouteGroup[] = [
   userSettingsRoutes,
   notificationsRoutes,
-  varietiesRoutes,
   orchardsRoutes,
   weatherRoutes,
   devicesRoutes,
   stagesRoutes,
-  uploadsRoutes,
   chillingRoutes,
   ipmRoutes,
   billingRoutes,
-  stationsRoutes,
   pushAddressesRoutes,
   frostForecastRoutes,
 ];
@@ -118,7 +126,9 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
     },
     clientErrorHandler,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-    trustProxy: false,
+    // Behind a balancer (FERNA_TRUST_PROXY), its X-Forwarded-For names the client; never otherwise.
+    trustProxy: config.trustProxy ?? false,
+    ...VALIDATION_OPTIONS,
   }) as unknown as FernaApp;
   app.decorate('ctx', ctx);
   // A pass of the warnings under way finishes before the database closes.
@@ -140,9 +150,14 @@ export function buildApp(options: BuildOptions = {}): FernaApp {
 
   app.register(
     async (api) => {
-      for (const group of routeGroups) {
-        await api.register(async (scope) => group(scope, ctx));
-      }
+      installQueryNormalising(api);
+      for (const group of openGroups) await api.register(async (scope) => group(scope, ctx));
+      await api.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireAccount(ctx));
+        signedIn.addHook('preValidation', methodFirst);
+        signedIn.addHook('preValidation', orchardAccess(ctx));
+        for (const group of signedInGroups) await signedIn.register(async (scope) => group(scope, ctx));
+      });
     },
     { prefix: '/api' },
   );

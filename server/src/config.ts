@@ -14,6 +14,19 @@ export interface Config {
   dbFile: string;
   /** Folder for files the service writes (uploads, generated pictures). */
   dataDir: string;
+  /** Folder of stage photos, shared by every instance; unset: `<dataDir>/uploads`. */
+  uploadsDir: string | undefined;
+  /**
+   * Addresses of the balancer in front of the service (comma-separated, CIDR allowed): only from
+   * these is X-Forwarded-For believed, so that the limits per address count the client's.
+   */
+  trustProxy: string | undefined;
+  /** Service processes on one address (node's cluster module; 1: this process serves itself). */
+  instances: number;
+  /** Start a throwaway PostgreSQL cluster in `<dataDir>/pg` beside the service (no URL given). */
+  postgres: boolean;
+  /** A PostgreSQL server's address (postgres://…); with it no cluster is started. */
+  databaseUrl: string | undefined;
   /** Lifetime of a sign-in token, in seconds. */
   tokenTtlSeconds: number;
   /** Seed of the simulated weather stations. */
@@ -76,6 +89,8 @@ export interface Config {
   stationBatchesPerMinute: number;
   /** Readings one own-brand station may post per hour (a year of 10-minute readings is ~52,600). */
   stationReadingsPerHour: number;
+  /** Failed station sign-ins (unknown number, wrong secret) one address may make per sign-in window. */
+  stationFailuresPerAddress: number;
   /** Expo's push service (its /--/api/v2/push/send and getReceipts live below this address). */
   expoPushUrl: string;
   /** Access token of the Expo project when its push security is on; never logged. */
@@ -143,6 +158,11 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: text(env, 'FERNA_DB', '.data/ferna.sqlite'),
     dataDir: text(env, 'FERNA_DATA_DIR', '.data'),
+    uploadsDir: env.FERNA_UPLOADS_DIR ? env.FERNA_UPLOADS_DIR : undefined,
+    trustProxy: env.FERNA_TRUST_PROXY ? env.FERNA_TRUST_PROXY : undefined,
+    instances: int(env, 'FERNA_INSTANCES', 1, 1),
+    postgres: onOff(env, 'FERNA_POSTGRES', false),
+    databaseUrl: env.FERNA_DATABASE_URL ? env.FERNA_DATABASE_URL : undefined,
     tokenTtlSeconds: int(env, 'FERNA_TOKEN_TTL', 30 * 24 * 3600, 1),
     seed: int(env, 'FERNA_SEED', 2026),
     demoUser: text(env, 'FERNA_DEMO_USER', 'demo'),
@@ -176,6 +196,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'FERNA_MAIL_FROM', 'Ferna <receipts@ferna.local>'),
     stationBatchesPerMinute: int(env, 'FERNA_STATION_BATCHES_PER_MINUTE', 30, 1),
     stationReadingsPerHour: int(env, 'FERNA_STATION_READINGS_PER_HOUR', 100_000, 1),
+    stationFailuresPerAddress: int(env, 'FERNA_STATION_FAILURES', 30, 1),
     expoPushUrl: text(env, 'FERNA_EXPO_PUSH_URL', 'https://exp.host').replace(/\/+$/, ''),
     expoAccessToken: env.FERNA_EXPO_ACCESS_TOKEN ? env.FERNA_EXPO_ACCESS_TOKEN : undefined,
     expoReceiptDelaySeconds: int(env, 'FERNA_EXPO_RECEIPT_DELAY', 900, 0),

@@ -1,7 +1,7 @@
 import type { Config } from './config';
 import type { Db } from './db/open';
 import type { Repos } from './db/repos';
-import type { WeatherService } from './sim/weather';
+import type { WeatherService } from './weather/weatherService';
 import type { Warnings } from './warnings/warnings';
 
 /**

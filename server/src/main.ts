@@ -1,18 +1,29 @@
+import crypto from 'node:crypto';
+import cluster from 'node:cluster';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { buildApp } from './app';
 import { STARTUP_BUSY_TIMEOUT_MS, setBusyTimeout } from './db/open';
-import { loadConfig } from './config';
-import { seedDemo } from './sim/demo';
+import { loadConfig, type Config } from './config';
+import { seedDemo } from './demo/seed';
 import { runNotificationCheck } from './jobs/notificationChecker';
 import { runFrostForecasts } from './jobs/frostForecast';
 import { checkWritable, sweepIncoming } from './startup';
 import { KNOWN_ADDRESSES, KNOWN_FOR_MS } from './auth/signinLimits';
-import { startDemoStation } from './stations/demoLive';
-import { demoStationCredentials } from './stations/demoStation';
+import { startDemoStation } from './demo/demoLive';
+import { demoStationCredentials } from './demo/demoStation';
+import { runInstances, settingsOfArgs } from './instances';
+import { startPgCluster, type PgCluster } from './db/pgCluster';
 
-async function main(): Promise<void> {
-  const config = loadConfig();
+/** The lease of the timed notification check: one process of many runs each pass. */
+const CHECK_LEASE = 'notification-check';
+
+/** Serves the API in this process: alone, or as one instance of several (FERNA_INSTANCE). */
+async function serve(config: Config, afterClose: () => Promise<void> = async () => {}): Promise<void> {
   const app = buildApp({ config, logger: { level: process.env.LOG_LEVEL ?? 'info' }, serveWeb: true });
   const { ctx } = app;
+  const instance = process.env.FERNA_INSTANCE;
   // Until the demo is seeded, wait for another process's writes as long as a start-up may.
   setBusyTimeout(ctx.db, Math.max(config.busyTimeoutMs, STARTUP_BUSY_TIMEOUT_MS));
   checkWritable(ctx);
@@ -33,7 +44,20 @@ async function main(): Promise<void> {
   setBusyTimeout(ctx.db, config.busyTimeoutMs);
 
   let closing = false;
-  // Notifications come alive: check the readings every minute (and once now).
+  // Notifications come alive: check the readings every minute (and once now), and tonight's frost
+  // forecasts on the same beat. With several processes on the database, the one holding the lease
+  // runs them; the lease outlives one interval, so it moves to another process only when its
+  // holder stops.
+  const holder = `${os.hostname()}:${process.pid}:${crypto.randomUUID()}`;
+  const leaseMs = config.checkIntervalSeconds * 1500;
+  const leading = () => {
+    try {
+      return ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs);
+    } catch (err) {
+      app.log.error({ err: { message: (err as Error).message } }, 'the checks could not take their lease');
+      return false;
+    }
+  };
   const check = () => {
     try {
       const n = runNotificationCheck(ctx);
@@ -47,6 +71,7 @@ async function main(): Promise<void> {
             1000,
         { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },
       );
+      ctx.repos.limitCounts.purge(ctx.now() - 2 * 3_600_000);
       sweepIncoming(ctx);
     } catch (err) {
       app.log.error(
@@ -55,8 +80,7 @@ async function main(): Promise<void> {
       );
     }
   };
-  // Tonight's frost forecasts, on the same beat (the first once listening, below); a pass gives
-  // way to requests between orchards and the next one waits for it to end.
+  // A pass gives way to requests between orchards, and the next one waits for it to end.
   let forecasting = false;
   const forecast = () => {
     if (forecasting) return;
@@ -73,8 +97,9 @@ async function main(): Promise<void> {
         forecasting = false;
       });
   };
-  check();
+  if (leading()) check();
   const timer = setInterval(() => {
+    if (!leading()) return;
     check();
     forecast();
   }, config.checkIntervalSeconds * 1000);
@@ -86,25 +111,43 @@ async function main(): Promise<void> {
     clearInterval(timer);
     stopStation();
     app.log.info(`${signal}: shutting down`);
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    app
+      .close()
+      .then(afterClose)
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
+  // The lease goes before the database closes, so that another process takes the checks at once.
+  app.addHook('onClose', async () => {
+    try {
+      ctx.repos.leases.release(CHECK_LEASE, holder);
+    } catch {
+      // the database is going away: the lease runs out by itself
+    }
+  });
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
-  // Started by `npm start` (scripts/start.mjs) with a channel: the service ends with that script,
-  // however the script ends.
+  // Started by `npm start` (scripts/start.mjs) with a channel, or as an instance by the first
+  // process: the service ends with its parent, however the parent ends.
   if (process.channel) {
     process.channel.unref();
     process.on('disconnect', () => shutdown('parent gone'));
   }
 
   const address = await app.listen({ port: config.port, host: config.host });
-  // `npm start` turns the demo station on; `npm run server` and tests leave it off.
+  // `npm start` turns the demo station on; `npm run server` and tests leave it off. Of several
+  // instances, the first runs it.
   const station =
-    process.env.FERNA_DEMO_STATION === 'on' ? startDemoStation(ctx, address, app.log) : undefined;
+    process.env.FERNA_DEMO_STATION === 'on' && (instance === undefined || instance === '1')
+      ? startDemoStation(ctx, address, app.log)
+      : undefined;
   if (station) stopStation = station.stop;
+  // The first forecast pass once the service answers: a year of nights per station to read, which
+  // need not hold up the start.
+  if (leading()) forecast();
+  if (instance !== undefined && instance !== '1') return;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`
     : 'password from FERNA_DEMO_PASSWORD';
@@ -113,6 +156,8 @@ async function main(): Promise<void> {
       `  API:      ${address}/api/\n` +
       `  Web app:  ${address}/ (from ${config.webDir})\n` +
       `  Database: ${config.dbFile}\n` +
+      (config.instances > 1 ? `  Instances: ${config.instances} processes share this address\n` : '') +
+      (config.databaseUrl ? `  PostgreSQL: ${redactedUrl(config.databaseUrl)}\n` : '') +
       `  Demo:     user "${config.demoUser}", ${password}\n` +
       (station
         ? `  Station:  ${station.number} reports to "Eğirdir Station Block" every 10 minutes (FERNA_DEMO_STATION=off leaves it out)\n`
@@ -121,9 +166,39 @@ async function main(): Promise<void> {
           : '') +
       '\n',
   );
-  // The first forecast pass once the service answers: a year of nights per station to read, which
-  // need not hold up the start.
-  forecast();
+}
+
+/** A database address as it may be shown: without its password. */
+function redactedUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+/**
+ * `--postgres` (FERNA_POSTGRES=on) without FERNA_DATABASE_URL: the cluster in `<data dir>/pg`,
+ * started for as long as the service runs. Otherwise nothing.
+ */
+async function startPostgresIfAsked(config: Config): Promise<PgCluster | undefined> {
+  if (!config.postgres || config.databaseUrl) return undefined;
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  return startPgCluster({ dir: path.join(config.dataDir, 'pg') });
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(settingsOfArgs(process.argv.slice(2), process.env));
+  if (cluster.isWorker) return serve(config);
+  // The throwaway PostgreSQL cluster (--postgres without FERNA_DATABASE_URL) lives as long as
+  // this process: its instances, if any, get its address.
+  const pg = await startPostgresIfAsked(config);
+  const withPg = pg ? { ...config, databaseUrl: pg.url } : config;
+  if (pg) process.env.FERNA_DATABASE_URL = pg.url;
+  if (withPg.instances > 1) return runInstances(withPg, () => (pg ? pg.stop() : Promise.resolve()));
+  return serve(withPg, () => (pg ? pg.stop() : Promise.resolve()));
 }
 
 main().catch((err: Error) => {

@@ -1,15 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from './context';
-import type { Db } from './db/open';
-import { uploadsDir } from './routes/uploads';
-
-/** Writes (and keeps) one row of the probe table: throws when the database takes no writes. */
-export function probeWrite(db: Db, now: number): void {
-  db.prepare(
-    'INSERT INTO write_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
-  ).run(now);
-}
+import { probeWrite } from './db/probe';
+import { uploadsDir } from './photos/store';
 
 /**
  * Refuses to start on a data folder or database the service cannot write to, with a message that
@@ -25,7 +18,7 @@ export function checkWritable(ctx: AppContext): void {
   } catch (err) {
     throw new Error(
       `the uploads folder ${dir} cannot be written (${(err as NodeJS.ErrnoException).code ?? (err as Error).message}); ` +
-        'check FERNA_DATA_DIR, its owner and its permissions',
+        'check FERNA_UPLOADS_DIR (or FERNA_DATA_DIR), its owner and its permissions',
     );
   }
   try {

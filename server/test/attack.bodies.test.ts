@@ -6,10 +6,10 @@ import path from 'node:path';
 import * as fc from 'fast-check';
 import type { FernaApp } from '../src/app';
 import { AREA_UNITS } from '../src/routes/orchards';
-import { PHOTO_NAME } from '../src/routes/uploads';
-import { isDate } from '../src/sim/dates';
-import { timeZoneOf } from '../src/http/validate';
-import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, type TemperatureUnit } from '../src/units';
+import { PHOTO_NAME } from '../src/photos/store';
+import { isDate } from '../src/calendar/dates';
+import { timeZoneOf } from '../src/calendar/timeZones';
+import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, type TemperatureUnit } from '../src/units/userUnits';
 import {
   appWithRoutes,
   DbWatch,
@@ -473,11 +473,20 @@ const RULES: Record<string, Rule> = {
         'register-address',
         'receipt-account',
         'receipt-recipient',
+        'station-failures',
         'station-claim-account',
         'station-claim-address',
       ].includes(r.bucket as string),
       'bucket',
     ) ?? check(typeof r.key === 'string' && r.key.length <= 400 && r.at === NOW, 'key'),
+  // A sign-out, logged so that every service process drops the token at its next request.
+  token_revocations: (r) =>
+    check(typeof r.token_hash === 'string' && /^[0-9a-f]{64}$/.test(r.token_hash), 'token hash') ??
+    check(r.user_id === null && r.at === NOW, 'user_id and at'),
+  // A station's batches and readings counted in their minute and hour.
+  limit_counts: (r) =>
+    check(['station-batches', 'station-readings'].includes(r.bucket as string), 'bucket') ??
+    check(Number.isInteger(r.n) && (r.n as number) > 0 && (r.started as number) <= NOW, 'count'),
   stage_photos: (r) =>
     check(typeof r.file_name === 'string' && PHOTO_NAME.test(r.file_name), 'file_name') ??
     check(

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { DbWatch, appWithRoutes, refusalProblem, send, tempDir } from './attackHelpers';
 import { call, makeApp, newAccount, newOrchard, provision } from './helpers';
-import { addDays } from '../src/sim/dates';
+import { addDays } from '../src/calendar/dates';
 import { nightTimes } from '../src/frost/nights';
 import { runOrchardForecast } from '../src/jobs/frostForecast';
 
@@ -89,7 +89,16 @@ describe('attacks on the station protocol', () => {
       const r = await p;
       assert.equal(refusalProblem(r), undefined, `${what}: ${r.status} ${r.text.slice(0, 200)}`);
     }
-    assert.deepEqual(watch.changes(), []);
+    // Only the failed sign-ins are counted (against the address, for every process to see).
+    const changes = watch.changes();
+    assert.deepEqual(
+      changes.filter((c) => c.table !== 'limit_hits'),
+      [],
+    );
+    for (const c of changes.filter((c) => c.table === 'limit_hits')) {
+      assert.deepEqual(c.removed, []);
+      assert.deepEqual(new Set(c.added.map((r) => r.bucket)), new Set(['station-failures']));
+    }
     const secrets = lines.filter((l) => l.includes(mine.secret) || l.includes(theirs.secret));
     assert.deepEqual(secrets, [], 'a secret reached the log');
   });

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { FernaApp } from '../src/app';
 import type { Db } from '../src/db/open';
-import { encodePng } from '../src/sim/png';
+import { encodePng } from '../src/maps/png';
 import { makeApp, call, keyOf, newAccount, newOrchard, provision } from './helpers';
 
 // ---------------------------------------------------------------------------------------------
@@ -541,6 +541,8 @@ export function spawnService(
   let out = '';
   const exited = new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
   return new Promise((resolve, reject) => {
+    // A net for a service that hangs, not a measure of how fast it starts: on a loaded machine
+    // (several suites and other work at once) a start of a few seconds can take twenty.
     const timer = setTimeout(() => {
       proc.kill('SIGKILL');
       reject(new Error(`the service did not start: ${out}`));

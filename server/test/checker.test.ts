@@ -436,9 +436,11 @@ describe("two service processes taking one station's batches", () => {
           body: JSON.stringify({ username: 'twoprocs', password: 'correct horse' }),
         })
       ).json()) as { token: string };
-      const { data: list } = (await (
-        await fetch(`${services[0].base}/api//notifications?token=${login.token}`)
-      ).json()) as { data: { detail: string }[] };
+      const list = (
+        (await (await fetch(`${services[0].base}/api//notifications?token=${login.token}`)).json()) as {
+          data: { detail: string }[];
+        }
+      ).data;
       const count = (lead: string) => list.filter((n) => n.detail.startsWith(lead)).length;
       assert.deepEqual(
         [count('Frost risk'), count('Severe frost')],

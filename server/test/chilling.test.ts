@@ -2,10 +2,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard } from './helpers';
 import type { FernaApp } from '../src/app';
-import { chillingHours, dynamicModelPortions } from '../src/sim/chill';
-import { HOUR_MS, hourlySeries } from '../src/sim/station';
-import { localMidnight } from '../src/sim/dates';
-import { seasonBounds } from '../src/sim/chillSeasons';
+import { chillingHours, dynamicModelPortions } from '../src/chill/chill';
+import { HOUR_MS, hourlySeries } from '../src/sim/simulatedStation';
+import { localMidnight } from '../src/calendar/dates';
+import { seasonBounds } from '../src/chill/seasons';
 
 /**
  * The Dynamic Model's hourly quantities at a constant temperature, written out from the

@@ -1,8 +1,8 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, ORCHARD } from './helpers';
-import { DEMO_ORCHARDS, seedDemo } from '../src/sim/demo';
-import { HOUR_MS, hourlyReading, type Place } from '../src/sim/station';
+import { DEMO_ORCHARDS, seedDemo } from '../src/demo/seed';
+import { HOUR_MS, hourlyReading, type Place } from '../src/sim/simulatedStation';
 import { CLIMATE_ATLAS } from '../src/sim/climateAtlas';
 import { compare, leftOut, simulated, type Figures } from './climateFigures';
 import { regionalEvents } from '../src/sim/ipmEvents';

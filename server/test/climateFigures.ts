@@ -1,6 +1,6 @@
 import { CLIMATE_ATLAS, type Normal } from '../src/sim/climateAtlas';
 import { climateNormalsOf, YEAR_DAYS } from '../src/sim/climate';
-import { HOUR_MS, hourlyReading } from '../src/sim/station';
+import { HOUR_MS, hourlyReading } from '../src/sim/simulatedStation';
 
 /**
  * How the simulated climate compares with the atlas' normals: the figures the climate test holds

@@ -1,7 +1,7 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard } from './helpers';
-import { seedDemo } from '../src/sim/demo';
+import { seedDemo } from '../src/demo/seed';
 
 describe('demo data', () => {
   it('creates the demo account once, with four orchards and read and unread notifications', async () => {

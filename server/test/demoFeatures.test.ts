@@ -1,12 +1,12 @@
-import { DEMO_STATION_ORCHARD } from '../src/stations/demoStation';
+import { DEMO_STATION_ORCHARD } from '../src/demo/demoStation';
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeApp, call } from './helpers';
-import { seedDemo } from '../src/sim/demo';
-import { sniffImage } from '../src/routes/uploads';
+import { seedDemo } from '../src/demo/seed';
+import { sniffImage } from '../src/photos/store';
 
 describe('demo features', () => {
   it('gives the demo orchards devices, stages with photos, cards and charges', async () => {

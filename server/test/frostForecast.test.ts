@@ -2,13 +2,13 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { FernaApp } from '../src/app';
 import { STAGE_TYPES } from '../src/db/stageTypeList';
-import { addDays } from '../src/sim/dates';
+import { addDays } from '../src/calendar/dates';
 import { MAGNUS_A, MAGNUS_B, trendAt } from '../src/frost/model';
 import { nightTimes, type NightTimes } from '../src/frost/nights';
 import { ingest } from '../src/stations/ingest';
 import type { WireReading } from '../src/stations/logger';
 import { forecastOrchard, runOrchardForecast } from '../src/jobs/frostForecast';
-import { messageText } from '../src/routes/notifications';
+import { messageText } from '../src/notifications/messages';
 import { DbWatch } from './attackHelpers';
 import { ORCHARD, call, makeApp, newAccount, newOrchard, provision } from './helpers';
 import { isolate } from '../src/text';
@@ -267,7 +267,7 @@ describe("tonight's frost forecast of a measured station", () => {
 });
 
 function settingsOf(g: Grower) {
-  return g.app.ctx.repos.settings.get(g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id)!;
+  return g.app.ctx.repos.userSettings.get(g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id)!;
 }
 
 async function frostOn(g: Grower, on = true) {

@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeApp, call, newAccount, newOrchard, simulatedSpell } from './helpers';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
-import { stageFrostOf } from '../src/jobs/frostThresholds';
-import { CRITICAL_TEMPERATURES_F, cropOfVariety } from '../src/sim/criticalTemperatures';
+import { stageFrostOf } from '../src/frost/thresholds';
+import { CRITICAL_TEMPERATURES_F, cropOfVariety } from '../src/frost/criticalTemperatures';
 import { VARIETIES } from '../src/db/varietyList';
 import { STAGE_TYPES } from '../src/db/stageTypeList';
-import { HOUR_MS } from '../src/sim/station';
+import { HOUR_MS } from '../src/sim/simulatedStation';
 import type { FernaApp } from '../src/app';
 
 const typeId = (title: string) => STAGE_TYPES.find((t) => t.title === title && t.parentId !== null)!.id;

@@ -2,7 +2,7 @@ import { buildApp, type BuildOptions, type FernaApp } from '../src/app';
 import { testConfig, type Config } from '../src/config';
 import { hashSecret, provisionStations } from '../src/stations/ingest';
 import { hashKey } from '../src/stations/keys';
-import { hourlyReading } from '../src/sim/station';
+import { hourlyReading } from '../src/sim/simulatedStation';
 
 /** A fresh app on its own in-memory database. Close it with `await app.close()`. */
 export function makeApp(opts: Omit<BuildOptions, 'config'> & { config?: Partial<Config> } = {}): FernaApp {

@@ -2,9 +2,9 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import { makeApp } from './helpers';
-import { crc32 } from '../src/sim/png';
+import { crc32 } from '../src/maps/png';
 import { isLand } from '../src/sim/land';
-import { latitudeOf, paletteFor, renderTile } from '../src/sim/mapPicture';
+import { latitudeOf, paletteFor, renderTile } from '../src/maps/mapPicture';
 import { regionalEvents } from '../src/sim/ipmEvents';
 
 /** Checks the PNG structure (signature, chunk CRCs) and returns its size and pixels. */

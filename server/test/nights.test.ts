@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_STATION_ORCHARD } from '../src/stations/demoStation';
+import { DEMO_STATION_ORCHARD } from '../src/demo/demoStation';
 import { loggerReadings, type WireReading } from '../src/stations/logger';
 
 /**

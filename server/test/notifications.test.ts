@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, simulatedSpell } from './helpers';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
-import { hourlyReading, HOUR_MS } from '../src/sim/station';
+import { hourlyReading, HOUR_MS } from '../src/sim/simulatedStation';
 import type { FernaApp } from '../src/app';
 
 const T0 = Date.UTC(2026, 0, 12, 0, 10);

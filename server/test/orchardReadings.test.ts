@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, postReadings, provision } from './helpers';
 import { judgeReading } from '../src/stations/ingest';
-import { localDayRange } from '../src/sim/dates';
+import { localDayRange } from '../src/calendar/dates';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, provision, keyOf } from './helpers';
 import { CARD } from './attackHelpers';
 import type { FernaApp } from '../src/app';
-import { seedDemo } from '../src/sim/demo';
+import { seedDemo } from '../src/demo/seed';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { STAGE_TYPES } from '../src/db/stageTypeList';
-import { HOUR_MS } from '../src/sim/station';
+import { HOUR_MS } from '../src/sim/simulatedStation';
 
 // 3 January 2026, noon UTC: winter in the north (chilling under way), summer in the south.
 const NOW = Date.UTC(2026, 0, 3, 12);

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { makeApp, call, newAccount, newOrchard } from './helpers';
 import type { FernaApp } from '../src/app';
-import { encodePng } from '../src/sim/png';
+import { encodePng } from '../src/maps/png';
 import { imageHeader, type HeaderKind } from './imageHeaders';
-import { sniffImage } from '../src/routes/uploads';
+import { sniffImage } from '../src/photos/store';
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
 
@@ -234,7 +234,12 @@ describe('stages', () => {
     ],
     ['a date in another format', () => fields({ date_action: '12.04.2026' }), 400, /date/],
     // the orchard was planted in 2015; nothing can be seen in it before, or after today
-    ['a day of 1900', () => fields({ date_action: '1900-01-01' }), 400, /between 2015-01-01 \(the planting year\) and today/],
+    [
+      'a day of 1900',
+      () => fields({ date_action: '1900-01-01' }),
+      400,
+      /between 2015-01-01 \(the planting year\) and today/,
+    ],
     ['the eve of the planting year', () => fields({ date_action: '2014-12-31' }), 400, /between 2015-01-01/],
     ['a day years ahead', () => fields({ date_action: '2031-01-01' }), 400, /and today, \d{4}-\d{2}-\d{2}\./],
     [

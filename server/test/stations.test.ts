@@ -3,8 +3,8 @@ import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, postReadings, provision } from './helpers';
 import { MAX_BATCH, hashSecret } from '../src/stations/ingest';
 import { hashKey } from '../src/stations/keys';
-import { chillingHours, dynamicModelPortions } from '../src/sim/chill';
-import { localDayRange } from '../src/sim/dates';
+import { chillingHours, dynamicModelPortions } from '../src/chill/chill';
+import { localDayRange } from '../src/calendar/dates';
 
 const HOUR = 3_600_000;
 const NOW = Date.UTC(2026, 2, 31, 12, 0); // 31 March 2026, 12:00 UTC

@@ -6,7 +6,7 @@ import type { FernaApp } from '../src/app';
 import type { Config } from '../src/config';
 import { runNotificationCheck } from '../src/jobs/notificationChecker';
 import { outboxDir } from '../src/mail/mailer';
-import { HOUR_MS } from '../src/sim/station';
+import { HOUR_MS } from '../src/sim/simulatedStation';
 import { notify } from '../src/warnings/notify';
 import { isolate } from '../src/text';
 import { tempDir } from './attackHelpers';

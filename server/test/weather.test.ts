@@ -1,10 +1,11 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { assert as check, property, double, integer } from 'fast-check';
-import { makeApp, call, newAccount, newOrchard } from './helpers';
-import { resolveDatePhrase, localDayRange } from '../src/sim/dates';
-import { hourlyReading, HOUR_MS } from '../src/sim/station';
-import { WeatherService } from '../src/sim/weather';
+import { makeApp, call, newAccount, newOrchard, provision } from './helpers';
+import type { FernaApp } from '../src/app';
+import { resolveDatePhrase, localDayRange } from '../src/calendar/dates';
+import { hourlyReading, HOUR_MS } from '../src/sim/simulatedStation';
+import { WeatherService } from '../src/weather/weatherService';
 
 const SEED = 2026;
 
@@ -164,6 +165,82 @@ describe('weather routes', () => {
     assert.deepEqual(desc.days, [...asc.days].reverse());
     await app.close();
   });
+
+  // Within the hour a range reply is kept for, a grower who switches to °F must get °F days: the
+  // unit is part of what a kept reply (and a kept day) is found by. Both kinds of orchard: one
+  // simulated, one fed by a station's stored readings.
+  const feeds: [string, (app: FernaApp, token: string, orchardId: number) => Promise<void>][] = [
+    ['a simulated orchard', async () => {}],
+    [
+      "a station's orchard",
+      async (app, token, orchardId) => {
+        const [station] = provision(app);
+        const add = await call(app, 'POST', `orchards/${orchardId}/devices?token=${token}`, {
+          title: 'Row 1',
+          device_id: station.number,
+          station_key: station.key,
+        });
+        assert.equal(add.status, 200, JSON.stringify(add.body));
+        const readings = Array.from({ length: 4 * 24 }, (_, h) => ({
+          time: new Date(NEW_YEAR - (h + 1) * HOUR_MS).toISOString(),
+          airTemperature: (h % 11) - 3.5,
+          soilTemperature: 6 + (h % 5) / 10,
+          airHumidity: 80,
+        }));
+        const posted = await app.inject({
+          method: 'POST',
+          url: '/api/stations/readings',
+          headers: { authorization: `Bearer ${station.secret}` },
+          payload: { number: station.number, readings },
+        });
+        assert.equal(posted.json().stored.length, readings.length, posted.body);
+      },
+    ],
+  ];
+  for (const [kind, feed] of feeds) {
+    it(`gives the new unit's days right after a unit change, for ${kind}`, async () => {
+      const app = makeApp({ now: () => NEW_YEAR });
+      const { token } = await newAccount(app);
+      const o = await newOrchard(app, token);
+      await feed(app, token, o.id);
+      const range = async () =>
+        (
+          await call(
+            app,
+            'GET',
+            `orchards/${o.id}/weather/range?start_date=3 days ago&end_date=today&token=${token}`,
+          )
+        ).body.days as Record<string, Record<string, number | null>>[];
+      const unit = async (temperatureUnit: string) =>
+        assert.equal(
+          (await call(app, 'POST', `user-settings?token=${token}`, { temperatureUnit })).status,
+          200,
+        );
+
+      const celsius = await range();
+      assert.equal(celsius.length, 4);
+      assert.ok(
+        celsius.some((d) => d.airTemperature.avg !== null),
+        'the days have readings',
+      );
+      assert.deepEqual(await range(), celsius, 'asked again, the same days');
+      await unit('F');
+      const fahrenheit = await range();
+      const toF = (c: number | null) => (c === null ? null : Math.round(((c * 9) / 5 + 32) * 100) / 100);
+      for (const [i, day] of celsius.entries()) {
+        for (const quantity of ['airTemperature', 'soilTemperature']) {
+          for (const stat of ['avg', 'min', 'max']) {
+            const c = day[quantity][stat];
+            assert.equal(fahrenheit[i][quantity][stat], toF(c), `${day.date} ${quantity} ${stat}`);
+          }
+        }
+        assert.deepEqual(fahrenheit[i].airHumidity, day.airHumidity, `${day.date} humidity`);
+      }
+      await unit('C');
+      assert.deepEqual(await range(), celsius, 'back in °C, the °C days');
+      await app.close();
+    });
+  }
 
   it('reads "last month" at a month end as the same day a month back, clamped', async () => {
     const app = makeApp({ now: () => Date.UTC(2026, 2, 31, 9) });

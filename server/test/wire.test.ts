@@ -1,6 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { makeApp, call, newAccount } from './helpers';
+import { makeApp, call, newAccount, newOrchard } from './helpers';
 
 describe('wire details', () => {
   it('accepts the double slash after the base address and answers health', async () => {
@@ -57,6 +57,46 @@ describe('wire details', () => {
     const noPut = await call(app, 'PUT', `user-settings?token=${token}`, { frozeOn: true });
     assert.equal(noPut.status, 405);
     assert.equal(noPut.body.state, 'error');
+    await app.close();
+  });
+
+  it('judges _method before the orchard: every orchard id gets the same refusal of a method', async () => {
+    const app = makeApp();
+    const owner = await newAccount(app);
+    const other = await newAccount(app);
+    const own = (await newOrchard(app, owner.token)).id;
+    const foreign = (await newOrchard(app, other.token)).id;
+    const cases: [string, unknown, number, string][] = [
+      ['no _method', {}, 405, 'This action is not available here.'],
+      ['a method the address lacks', { _method: 'patch' }, 405, 'This action is not available here.'],
+      ['no method at all', { _method: 'explode' }, 400, 'Unknown _method "explode".'],
+      ['no text', { _method: 7 }, 400, 'The _method member must be a text such as "put" or "DELETE".'],
+    ];
+    const offered: [string, 'PUT' | 'DELETE'][] = [
+      ['devices/1', 'PUT'],
+      ['stages/1', 'DELETE'],
+    ];
+    for (const [address, method] of offered) {
+      for (const [label, payload, status, message] of cases) {
+        for (const orchard of [own, foreign, 999_999]) {
+          const r = await app.inject({
+            method: 'POST',
+            url: `/api//orchards/${orchard}/${address}?token=${owner.token}`,
+            payload: payload as Record<string, unknown>,
+          });
+          assert.deepEqual(
+            { status: r.statusCode, body: r.json() },
+            { status, body: { state: 'error', message } },
+            `${address}, ${label}, orchard ${orchard}`,
+          );
+        }
+      }
+      // A method the address has reaches the orchard's check.
+      const sent = await call(app, method, `orchards/${foreign}/${address}?token=${owner.token}`, {
+        title: 'x',
+      });
+      assert.deepEqual([sent.status, sent.body.message], [404, 'Orchard not found.'], address);
+    }
     await app.close();
   });
 

@@ -1,6 +1,6 @@
 import type { Db } from './open';
 import { isolate } from '../text';
-import { addMonths } from '../sim/dates';
+import { addMonths } from '../calendar/dates';
 
 /** What a public device costs each month, in cents. */
 export const PUBLIC_DEVICE_MONTHLY_CENTS = 599;

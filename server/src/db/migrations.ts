@@ -465,6 +465,38 @@ export const migrations: Migration[] = [
   },
   {
     version: 11,
+    name: 'several service processes on one database: leases, revocations, counted windows',
+    up(db) {
+      db.exec(`
+        -- A job that one process of many should run at a time (the timed notification check)
+        -- takes its lease row; another process takes it over once it has run out.
+        CREATE TABLE leases (
+          name   TEXT PRIMARY KEY,
+          holder TEXT NOT NULL,
+          until  INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        -- Every revocation in order, so that each process drops what it holds of a revoked token
+        -- (token_hash) or of all of an account's tokens (user_id) at its next request.
+        CREATE TABLE token_revocations (
+          seq        INTEGER PRIMARY KEY AUTOINCREMENT,
+          token_hash TEXT,
+          user_id    INTEGER,
+          at         INTEGER NOT NULL
+        );
+        -- Counts in fixed windows (a station's batches a minute, its readings an hour), shared by
+        -- every process: one row per bucket, key and window start.
+        CREATE TABLE limit_counts (
+          bucket TEXT NOT NULL,
+          key    TEXT NOT NULL,
+          started INTEGER NOT NULL,
+          n      INTEGER NOT NULL,
+          PRIMARY KEY (bucket, key, started)
+        ) WITHOUT ROWID;
+      `);
+    },
+  },
+  {
+    version: 12,
     name: 'stage uploads sent again under their Idempotency-Key store nothing new',
     up(db) {
       db.exec(`

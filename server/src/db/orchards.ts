@@ -1,3 +1,4 @@
+import type { Orchard } from '../contract/records';
 import type { Db } from './open';
 
 export interface OrchardRow {
@@ -75,13 +76,13 @@ export function orchardsRepo(db: Db) {
 export type OrchardsRepo = ReturnType<typeof orchardsRepo>;
 
 /** The orchard record of the replies. */
-export function orchardRecord(o: OrchardRow) {
+export function orchardRecord(o: OrchardRow): Orchard {
   return {
     id: o.id,
     title: o.title,
     variety:
       o.variety_id !== null && o.variety_title !== null ? { id: o.variety_id, title: o.variety_title } : null,
-    coordinates: [o.lat, o.lon] as [number, number],
+    coordinates: [o.lat, o.lon],
     lat: o.lat,
     lon: o.lon,
     total_area: o.total_area,

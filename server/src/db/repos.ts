@@ -1,7 +1,7 @@
 import type { Db } from './open';
 import { usersRepo } from './users';
 import { tokensRepo } from './tokens';
-import { settingsRepo } from './settings';
+import { userSettingsRepo } from './userSettings';
 import { varietiesRepo } from './varieties';
 import { orchardsRepo } from './orchards';
 import { notificationsRepo } from './notifications';
@@ -13,6 +13,8 @@ import { stationsRepo } from './stations';
 import { limitHitsRepo } from './limitHits';
 import { pushAddressesRepo } from './pushAddresses';
 import { deliveriesRepo } from './deliveries';
+import { leasesRepo } from './leases';
+import { limitCountsRepo } from './limitCounts';
 import { frostForecastsRepo } from './frostForecasts';
 import { uploadKeysRepo } from './uploadKeys';
 
@@ -21,7 +23,7 @@ export function createRepos(db: Db) {
   return {
     users: usersRepo(db),
     tokens: tokensRepo(db),
-    settings: settingsRepo(db),
+    userSettings: userSettingsRepo(db),
     varieties: varietiesRepo(db),
     orchards: orchardsRepo(db),
     notifications: notificationsRepo(db),
@@ -33,6 +35,8 @@ export function createRepos(db: Db) {
     limitHits: limitHitsRepo(db),
     pushAddresses: pushAddressesRepo(db),
     deliveries: deliveriesRepo(db),
+    leases: leasesRepo(db),
+    limitCounts: limitCountsRepo(db),
     frostForecasts: frostForecastsRepo(db),
     uploadKeys: uploadKeysRepo(db),
   };

@@ -1,9 +1,11 @@
-import type { AppContext } from '../context';
+import type { TONIGHT_STATES } from '../contract/texts';
 import type { FrostForecastRow } from '../db/frostForecasts';
 import type { OrchardRow } from '../db/orchards';
+import type { Repos } from '../db/repos';
 import type { ReadingRow, StationRow } from '../db/stations';
-import { addDays, localDate } from '../sim/dates';
-import { HOUR_MS } from '../sim/station';
+import { addDays, localDate } from '../calendar/dates';
+import { HOUR_MS } from '../sim/simulatedStation';
+import type { WeatherService } from '../weather/weatherService';
 import { HISTORY_MS } from '../stations/measured';
 import { MIN_NIGHTS, fitMinimum, predictMinimum, type MinimumModel, type NightSample } from './model';
 import {
@@ -24,6 +26,12 @@ import {
  * (the frost pocket is what the grower protects); an orchard without a station is forecast from
  * its simulated one.
  */
+
+/** What the forecast reads: the stations and their readings, kept forecasts, simulated hours. */
+export interface ForecastCore {
+  repos: Pick<Repos, 'stations' | 'frostForecasts'>;
+  weather: Pick<WeatherService, 'seed' | 'series'>;
+}
 
 /** How far back a station's nights are learned from. */
 export const FIT_DAYS = 365;
@@ -49,7 +57,7 @@ const pointOf = (r: ReadingRow): NightPoint => ({
   rain: tenth(r.rain),
 });
 
-function measuredStation(ctx: AppContext, s: StationRow, nowMs: number): ForecastStation {
+function measuredStation(ctx: ForecastCore, s: StationRow, nowMs: number): ForecastStation {
   return {
     id: s.id,
     number: s.number,
@@ -61,7 +69,7 @@ function measuredStation(ctx: AppContext, s: StationRow, nowMs: number): Forecas
   };
 }
 
-function simulatedStation(ctx: AppContext, orchard: OrchardRow, nowMs: number): ForecastStation {
+function simulatedStation(ctx: ForecastCore, orchard: OrchardRow, nowMs: number): ForecastStation {
   const place = {
     lat: orchard.lat,
     lon: orchard.lon,
@@ -84,7 +92,7 @@ function simulatedStation(ctx: AppContext, orchard: OrchardRow, nowMs: number): 
 }
 
 /** The stations feeding an orchard, oldest device first; its simulated station when it has none. */
-export function forecastStations(ctx: AppContext, orchard: OrchardRow, nowMs: number): ForecastStation[] {
+export function forecastStations(ctx: ForecastCore, orchard: OrchardRow, nowMs: number): ForecastStation[] {
   const stored = ctx.repos.stations.allOfOrchard(orchard.id);
   return stored.length > 0
     ? stored.map((s) => measuredStation(ctx, s, nowMs))
@@ -93,7 +101,7 @@ export function forecastStations(ctx: AppContext, orchard: OrchardRow, nowMs: nu
 
 /** A stored forecast's station: the one it came from, or the simulated one. */
 export function stationOfForecast(
-  ctx: AppContext,
+  ctx: ForecastCore,
   orchard: OrchardRow,
   row: Pick<FrostForecastRow, 'station_id'>,
   nowMs: number,
@@ -129,9 +137,9 @@ class Kept<V> {
   }
 }
 
-const caches = new WeakMap<AppContext, { nights: Kept<NightSample | null>; models: Kept<StationModel> }>();
+const caches = new WeakMap<ForecastCore, { nights: Kept<NightSample | null>; models: Kept<StationModel> }>();
 
-function cachesOf(ctx: AppContext) {
+function cachesOf(ctx: ForecastCore) {
   let c = caches.get(ctx);
   if (!c) {
     c = { nights: new Kept(MAX_NIGHTS_KEPT), models: new Kept(MAX_MODELS_KEPT) };
@@ -153,7 +161,7 @@ export const nightPoints = (station: ForecastStation, t: Pick<NightTimes, 'sunse
  * two days change only with its history (see stations/measured.ts), so those are kept.
  */
 export function pastSample(
-  ctx: AppContext,
+  ctx: ForecastCore,
   station: ForecastStation,
   place: NightPlace,
   date: string,
@@ -181,7 +189,7 @@ const modelKey = (station: ForecastStation, place: NightPlace, date: string) =>
  * FIT_DAYS before, once a day (a late reading of the last two nights counts from the next day).
  */
 export function stationModel(
-  ctx: AppContext,
+  ctx: ForecastCore,
   station: ForecastStation,
   place: NightPlace,
   date: string,
@@ -213,7 +221,7 @@ const NIGHTS_PER_TURN = 16;
  * the kept nights and the last two.
  */
 export async function prepareModel(
-  ctx: AppContext,
+  ctx: ForecastCore,
   station: ForecastStation,
   place: NightPlace,
   date: string,
@@ -237,7 +245,7 @@ export function nightOf(place: NightPlace, nowMs: number): { date: string; times
   return { date: today, times: nightTimes(place, today) };
 }
 
-export type TonightState = 'forecast' | 'learning' | 'pending' | 'wind_or_rain' | 'no_reading' | 'no_night';
+export type TonightState = (typeof TONIGHT_STATES)[number];
 
 export interface Tonight {
   state: TonightState;
@@ -273,7 +281,7 @@ const modelOfRow = (r: FrostForecastRow) => ({
 });
 
 /** Tonight's forecast of an orchard at `nowMs`, or why there is none. Reads only. */
-export function tonightOf(ctx: AppContext, orchard: OrchardRow, nowMs: number): Tonight {
+export function tonightOf(ctx: ForecastCore, orchard: OrchardRow, nowMs: number): Tonight {
   const place: NightPlace = orchard;
   const { date, times } = nightOf(place, nowMs);
   const stations = forecastStations(ctx, orchard, nowMs);

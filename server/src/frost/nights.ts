@@ -1,5 +1,5 @@
 import { getTimes } from 'suncalc';
-import { addDays, localDayRange } from '../sim/dates';
+import { addDays, localDayRange } from '../calendar/dates';
 import { dewPoint, type NightSample } from './model';
 
 /**

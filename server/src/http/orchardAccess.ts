@@ -1,10 +1,18 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, preValidationHookHandler } from 'fastify';
 import type { AppContext } from '../context';
 import type { OrchardRow } from '../db/orchards';
-import { accountOf } from '../auth/guard';
+import { ORCHARD_NOT_FOUND } from '../contract/texts';
+import { accountOf } from './account';
 import { notFound } from './refusal';
 
-export const ORCHARD_NOT_FOUND = 'Orchard not found.';
+export { ORCHARD_NOT_FOUND };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The orchard of a route under orchards/:orchardId, owned by the signed-in account. */
+    orchard: OrchardRow | undefined;
+  }
+}
 
 /** A positive whole id from a path parameter, or undefined. */
 export function idParam(value: unknown): number | undefined {
@@ -14,14 +22,24 @@ export function idParam(value: unknown): number | undefined {
 }
 
 /**
- * The orchard named by the route's `:orchardId`, when it belongs to the signed-in account.
- * A malformed id, a missing orchard and another account's orchard all get the same 404, so an
- * id tells nobody whether it exists. Every route under orchards/:orchardId MUST start with this.
+ * preValidation hook of the signed-in routes: a route under orchards/:orchardId gets the orchard
+ * when it belongs to the account (`orchardOf(req)`). A malformed id, a missing orchard and
+ * another account's orchard all get the same 404, so an id tells nobody whether it exists, and
+ * they get it before anything else of the request is looked at.
  */
-export function ownedOrchard(ctx: AppContext, req: FastifyRequest): OrchardRow {
-  const userId = accountOf(req);
-  const id = idParam((req.params as Record<string, unknown> | undefined)?.orchardId);
-  const orchard = id === undefined ? undefined : ctx.repos.orchards.ownedBy(id, userId);
-  if (!orchard) throw notFound(ORCHARD_NOT_FOUND);
-  return orchard;
+export function orchardAccess(ctx: AppContext): preValidationHookHandler {
+  return async function ownedOrchard(req: FastifyRequest) {
+    const raw = (req.params as Record<string, unknown> | undefined)?.orchardId;
+    if (raw === undefined) return;
+    const id = idParam(raw);
+    const orchard = id === undefined ? undefined : ctx.repos.orchards.ownedBy(id, accountOf(req));
+    if (!orchard) throw notFound(ORCHARD_NOT_FOUND);
+    req.orchard = orchard;
+  };
+}
+
+/** The orchard of the route (see `orchardAccess`). */
+export function orchardOf(req: FastifyRequest): OrchardRow {
+  if (!req.orchard) throw notFound(ORCHARD_NOT_FOUND);
+  return req.orchard;
 }

@@ -2,8 +2,8 @@ import type { AppContext } from '../context';
 import type { FrostForecastRow } from '../db/frostForecasts';
 import type { MessageValues } from '../db/notifications';
 import type { OrchardRow } from '../db/orchards';
-import type { SettingsRow } from '../db/settings';
-import { localDateTime } from '../sim/dates';
+import type { UserSettingsRow } from '../db/userSettings';
+import { localDateTime } from '../calendar/dates';
 import { crossingTime } from '../frost/model';
 import { minimumOf } from '../frost/nights';
 import {
@@ -37,10 +37,10 @@ export function forecastMessage(
   ctx: AppContext,
   orchard: OrchardRow,
   f: FrostForecastRow,
-  unit: SettingsRow['temperature_unit'],
+  unit: UserSettingsRow['temperature_unit'],
   nowMs: number,
 ): { detail: string; values: MessageValues } | undefined {
-  const { stage, levels } = forecastThresholds(ctx, orchard, unit, nowMs);
+  const { stage, levels } = forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
   const active = levels[0];
   const tp = unit === 'F' ? (f.tp * 9) / 5 + 32 : f.tp;
   if (tp > active.value) return undefined;
@@ -88,7 +88,12 @@ function settle(ctx: AppContext, orchard: OrchardRow, nowMs: number): void {
  * One pass over one orchard: settles finished nights, keeps tonight's forecast once it can be
  * made, and sends its notification when due. Returns the number of notifications written.
  */
-export function forecastOrchard(ctx: AppContext, orchard: OrchardRow, s: SettingsRow, nowMs: number): number {
+export function forecastOrchard(
+  ctx: AppContext,
+  orchard: OrchardRow,
+  s: UserSettingsRow,
+  nowMs: number,
+): number {
   const repo = ctx.repos.frostForecasts;
   settle(ctx, orchard, nowMs);
   const { date, times } = nightOf(orchard, nowMs);
@@ -144,7 +149,7 @@ export function forecastOrchard(ctx: AppContext, orchard: OrchardRow, s: Setting
 /** The same pass for one orchard by id (after its station's readings arrive). */
 export function runOrchardForecast(ctx: AppContext, orchardId: number, nowMs: number = ctx.now()): number {
   const orchard = ctx.repos.orchards.byId(orchardId);
-  return orchard ? forecastOrchard(ctx, orchard, ctx.repos.settings.get(orchard.user_id)!, nowMs) : 0;
+  return orchard ? forecastOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs) : 0;
 }
 
 /**
@@ -152,12 +157,12 @@ export function runOrchardForecast(ctx: AppContext, orchardId: number, nowMs: nu
  * year of nights takes some milliseconds, and thousands of orchards may reach their evening at once.
  */
 export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now()): Promise<number> {
-  const settingsOf = new Map<number, SettingsRow>();
+  const settingsOf = new Map<number, UserSettingsRow>();
   let written = 0;
   for (const orchard of ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = ctx.repos.settings.get(orchard.user_id)!;
+      s = ctx.repos.userSettings.get(orchard.user_id)!;
       settingsOf.set(orchard.user_id, s);
     }
     // Tonight's models read their nights a few at a time first, when a forecast is due.

@@ -1,15 +1,15 @@
 import type { AppContext } from '../context';
 import type { EpisodeRow } from '../db/checks';
 import type { OrchardRow } from '../db/orchards';
-import { thresholdOf, type Condition, type Metric, type SettingsRow } from '../db/settings';
+import { thresholdOf, type Condition, type Metric, type UserSettingsRow } from '../db/userSettings';
 import type { ReadingRow, StationRow } from '../db/stations';
 import type { MessageValues, StoredReading } from '../db/notifications';
-import { HOUR_MS } from '../sim/station';
-import { latestHour, stationOf, windRecord, type Reading } from '../sim/weather';
-import { localDateTime } from '../sim/dates';
+import { HOUR_MS } from '../sim/simulatedStation';
+import { latestHour, stationOf, windRecord, type Reading } from '../weather/weatherService';
+import { localDateTime } from '../calendar/dates';
 import { readingOf } from '../stations/measured';
 import { notify } from '../warnings/notify';
-import { inUnitOf, thresholdKey, type Threshold } from '../units';
+import { inUnitOf, thresholdKey, type Threshold } from '../units/userUnits';
 import {
   FROST_LEVELS,
   killLimit,
@@ -17,7 +17,7 @@ import {
   stageFrostOf,
   type FrostLevel,
   type StageFrost,
-} from './frostThresholds';
+} from '../frost/thresholds';
 
 /**
  * The notification checker. Each alarm watches a series of readings in time order: an orchard's
@@ -64,7 +64,7 @@ const WATCHED: [Metric, string, (r: Reading) => number | null][] = [
 ];
 const CONDITIONS: Condition[] = ['min', 'max'];
 
-function alarmsOf(s: SettingsRow, frost?: StageFrost): Alarm[] {
+function alarmsOf(s: UserSettingsRow, frost?: StageFrost): Alarm[] {
   const out: Alarm[] = [];
   for (const [metric, name, value] of WATCHED) {
     for (const kind of CONDITIONS) {
@@ -221,12 +221,12 @@ export interface Arrival {
  */
 export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now()): number {
   ctx.repos.checks.prune(Math.floor(nowMs / 1000) - LOOKBACK_S);
-  const settingsOf = new Map<number, SettingsRow>();
+  const settingsOf = new Map<number, UserSettingsRow>();
   let written = 0;
   for (const orchard of ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = ctx.repos.settings.get(orchard.user_id)!;
+      s = ctx.repos.userSettings.get(orchard.user_id)!;
       settingsOf.set(orchard.user_id, s);
     }
     written += checkOrchard(ctx, orchard, s, nowMs);
@@ -245,13 +245,15 @@ export function runOrchardCheck(
   arrived?: Arrival,
 ): number {
   const orchard = ctx.repos.orchards.byId(orchardId);
-  return orchard ? checkOrchard(ctx, orchard, ctx.repos.settings.get(orchard.user_id)!, nowMs, arrived) : 0;
+  return orchard
+    ? checkOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs, arrived)
+    : 0;
 }
 
 function checkOrchard(
   ctx: AppContext,
   orchard: OrchardRow,
-  s: SettingsRow,
+  s: UserSettingsRow,
   nowMs: number,
   arrived?: Arrival,
 ): number {

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
-import { tokenOf } from '../auth/guard';
+import { tokenOf } from '../http/account';
 import { hashToken } from '../db/tokens';
-import { resource } from '../http/resource';
+import { auth } from '../contract/routes';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { bodyRecord } from '../http/body';
-import { Refusal, badRequest, unauthorized, success } from '../http/refusal';
+import { Refusal, unauthorized, success } from '../http/refusal';
 import { isCommonPassword } from '../auth/commonPasswords';
 import { SigninLimits } from '../auth/signinLimits';
 import { characterCount, phoneDigitsOf } from '../http/validate';
@@ -26,20 +28,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   const limits = new SigninLimits(ctx);
   const ttlMs = ctx.config.tokenTtlSeconds * 1000;
 
-  resource(api, '/auth/token', {
-    // Sign in: { username, password } → { token }.
-    async post(req, reply) {
-      const b = bodyRecord(req.body);
-      const username = b.username;
-      const password = b.password;
-      if (
-        typeof username !== 'string' ||
-        typeof password !== 'string' ||
-        username === '' ||
-        password === ''
-      ) {
-        throw badRequest('Please enter your username and password.');
-      }
+  serve(
+    api,
+    on(auth.signIn, async (req, reply) => {
+      const { username, password } = parse(req, auth.signIn.body);
       const now = ctx.now();
       limits.admitAddress(req.ip, now, reply);
       if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
@@ -49,10 +41,10 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       if (!user || !ok) throw unauthorized(INVALID_LOGIN);
       attempt.succeeded();
       return success({ token: tokens.issue(user.id, now) });
-    },
+    }),
     // Sign out: revokes the token given in the query. An expired token is refused like any
     // other that no longer works, so the answer does not tell that it was once real.
-    async delete(req) {
+    on(auth.signOut, async (req) => {
       const token = tokenOf(req);
       const now = ctx.now();
       const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
@@ -60,10 +52,11 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       // The phones and browsers registered under this sign-in get no more warnings.
       ctx.repos.pushAddresses.endSession(hashToken(token));
       return success();
-    },
-  });
+    }),
+    on(auth.register, register),
+  );
 
-  api.post('/auth/onboarding-register', async (req, reply) => {
+  async function register(req: FastifyRequest, reply: FastifyReply) {
     limits.admitRegistration(req.ip, ctx.now(), reply);
     const b = bodyRecord(req.body);
     const errors: FieldErrors = {};
@@ -140,5 +133,5 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     limits.remember(username!, req.ip, now);
     return success({ token: tokens.issue(userId, now) });
-  });
+  }
 }

@@ -1,17 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount } from '../auth/guard';
 import type { CardRow, CardSummary, TransactionRow } from '../db/billing';
-import { requireRecord } from '../http/body';
-import { idParam, ownedOrchard } from '../http/orchardAccess';
+import { idParam, orchardOf } from '../http/orchardAccess';
+import { billing as routes } from '../contract/routes';
+import type { Card, Transaction } from '../contract/records';
+import { TRANSACTION_NOT_FOUND } from '../contract/texts';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { Refusal, badRequest, notFound, success, tooManyRequests } from '../http/refusal';
 import { characterCount, integerOf, latinDigits } from '../http/validate';
-import { localDateTime } from '../sim/dates';
+import { localDateTime } from '../calendar/dates';
 import { createMailer } from '../mail/mailer';
 import { receiptMail } from '../mail/receipt';
-import { REPLY } from '../http/replySchemas';
 
-export const TRANSACTION_NOT_FOUND = 'Transaction not found.';
+export { TRANSACTION_NOT_FOUND };
 export const BAD_NUMBER = 'Please check the card number.';
 export const EXPIRED = 'The card has expired.';
 export const BAD_EMAIL = 'Please enter a valid e-mail address.';
@@ -95,7 +97,7 @@ export function parseCard(body: Record<string, unknown>, nowMs: number): CardSum
   return { brand: brandOf(digits), lastFour: digits.slice(-4), expMonth: month, expYear: year };
 }
 
-export function cardRecord(c: CardRow | undefined) {
+export function cardRecord(c: CardRow | undefined): Card {
   if (!c) return null;
   return {
     last_four_digits: c.last_four,
@@ -105,7 +107,7 @@ export function cardRecord(c: CardRow | undefined) {
   };
 }
 
-export function transactionRecord(t: TransactionRow, timezone: string) {
+export function transactionRecord(t: TransactionRow, timezone: string): Transaction {
   return {
     id: t.id,
     created_at: localDateTime(t.created_at, timezone).slice(0, 16),
@@ -129,25 +131,24 @@ export function isEmail(v: string): boolean {
 }
 
 export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { billing } = ctx.repos;
   const mailer = createMailer(ctx.config);
 
-  api.get('/orchards/:orchardId/transactions', REPLY.transactions, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const transactions = on(routes.transactions, async (req) => {
+    const orchard = orchardOf(req);
     // Months of public devices that have begun since the last look are charged first.
     billing.chargeDue(orchard.id, ctx.now());
     return { data: billing.transactions(orchard.id).map((t) => transactionRecord(t, orchard.timezone)) };
   });
 
-  api.get('/orchards/:orchardId/cards', REPLY.card, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const card = on(routes.card, async (req) => {
+    const orchard = orchardOf(req);
     return { card_details: cardRecord(billing.cardOf(orchard.id)) };
   });
 
-  api.post('/orchards/:orchardId/cards', async (req) => {
-    const orchard = ownedOrchard(ctx, req);
-    const body = requireRecord(req.body, 'Please fill in the card form.');
+  const saveCard = on(routes.saveCard, async (req) => {
+    const orchard = orchardOf(req);
+    const body = parse(req, routes.saveCard.body);
     const now = ctx.now();
     const card = parseCard(body, now);
     billing.saveCard(orchard.id, card, now);
@@ -155,13 +156,14 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
     return success({ card_details: cardRecord(billing.cardOf(orchard.id)) });
   });
 
-  api.post('/orchards/:orchardId/transactions/:transactionId/email', async (req) => {
-    const orchard = ownedOrchard(ctx, req);
-    const id = idParam((req.params as Record<string, unknown>).transactionId);
+  // The transaction is looked up before the body is read: a foreign or missing one is a 404 whatever was sent.
+  const emailReceipt = on(routes.emailReceipt, async (req) => {
+    const orchard = orchardOf(req);
+    const id = idParam(req.params.transactionId);
     const t = id === undefined ? undefined : billing.transaction(id, orchard.id);
     if (!t) throw notFound(TRANSACTION_NOT_FOUND);
-    const body = requireRecord(req.body, 'Please enter an e-mail address.');
-    const email = typeof body.email === 'string' ? body.email.trim() : '';
+    const sent = parse(req, routes.emailReceipt.body).email;
+    const email = typeof sent === 'string' ? sent.trim() : '';
     if (!isEmail(email)) throw badRequest(BAD_EMAIL);
     const { receiptsPerAccount, receiptsPerRecipient, receiptWindowSeconds } = ctx.config;
     const full = ctx.repos.limitHits.takeAll(
@@ -201,4 +203,6 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
     req.log.info({ transactionId: t.id }, 'receipt sent');
     return success({ message: 'The receipt is on its way.' });
   });
+
+  serve(api, transactions, card, saveCard, emailReceipt);
 }

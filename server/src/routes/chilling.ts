@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount } from '../auth/guard';
-import { queryRecord } from '../http/body';
-import { ownedOrchard } from '../http/orchardAccess';
+import { orchardOf } from '../http/orchardAccess';
+import { chilling } from '../contract/routes';
+import type { ChillSeason, Chilling } from '../contract/records';
+import { on, serve } from '../http/serve';
 import { badRequest } from '../http/refusal';
-import { localDate } from '../sim/dates';
-import { latestSeasonYear, seasonChill, seasonDailyChill } from '../sim/chillSeasons';
+import { localDate } from '../calendar/dates';
+import { latestSeasonYear, seasonChill, seasonDailyChill } from '../chill/seasons';
 import type { OrchardRow } from '../db/orchards';
-import { REPLY } from '../http/replySchemas';
-import { roundAway } from '../rounding';
+import { roundAway } from '../units/rounding';
 
 /** Seasons in the hours table: the latest one that has begun and the three before it. */
 export const SEASONS_SHOWN = 4;
@@ -39,7 +39,6 @@ export function parseYears(raw: string | undefined, lastYear: number): number[] 
 }
 
 export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const seed = ctx.weather.seed;
   /** The orchard's station and the starting years of its latest `count` seasons, newest first. */
   const seasonsOf = (orchard: OrchardRow, now: number, count: number) => {
@@ -52,11 +51,11 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   // field sensor, newest season first. A season under way ends today and counts to this hour.
   // A sensor without readings in the season has null hours; `readingsFrom` is the day its
   // readings in the season begin (null: none).
-  api.get('/orchards/:orchardId/weather/chilling/table', REPLY.chillingHours, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const hours = on(chilling.hours, async (req) => {
+    const orchard = orchardOf(req);
     const now = ctx.now();
     const { station, years } = seasonsOf(orchard, now, SEASONS_SHOWN);
-    const chillings = [];
+    const chillings: Chilling[] = [];
     for (const year of years) {
       const s = seasonChill(station, year, seed, now);
       chillings.push(
@@ -81,11 +80,11 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Chill portions (Dynamic Model, canopy sensor) of the season that starts in each year asked
   // for, to date; a season without readings (one that has not begun, too) has none: null.
-  api.get('/orchards/:orchardId/weather/chilling-portion/table', REPLY.chillPortions, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const portions = on(chilling.portions, async (req) => {
+    const orchard = orchardOf(req);
     const now = ctx.now();
     const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
-    const years = parseYears(queryRecord(req.query).years, lastYear);
+    const years = parseYears(req.query.years, lastYear);
     const station = ctx.weather.stationOf(orchard);
     return {
       data: years.map((year) => ({
@@ -97,11 +96,11 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Day by day, per season (newest first): the chill portions and the canopy's chilling hours
   // accumulated from the season's first day, for drawing seasons over one another.
-  api.get('/orchards/:orchardId/weather/chilling/daily', REPLY.chillingDaily, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const daily = on(chilling.daily, async (req) => {
+    const orchard = orchardOf(req);
     const now = ctx.now();
     const { station, years } = seasonsOf(orchard, now, SEASONS_DRAWN);
-    const seasons = [];
+    const seasons: ChillSeason[] = [];
     for (const year of years) {
       const days = seasonDailyChill(station, year, seed, now);
       const { start, end } = seasonChill(station, year, seed, now);
@@ -118,4 +117,6 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     return { seasons };
   });
+
+  serve(api, hours, portions, daily);
 }

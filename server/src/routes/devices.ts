@@ -1,37 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
-import { requireAccount } from '../auth/guard';
 import type { DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
-import { requireRecord } from '../http/body';
-import { idParam, ownedOrchard } from '../http/orchardAccess';
-import { resource } from '../http/resource';
+import { devices as routes } from '../contract/routes';
+import type { Device, StationFeed } from '../contract/records';
+import { DEVICE_NOT_FOUND } from '../contract/texts';
+import { idParam, orchardOf } from '../http/orchardAccess';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { characterCount, latinDigits, numberOf } from '../http/validate';
 import { isReporting, measuredColumns } from '../stations/measured';
 import { QUANTITIES } from '../stations/ingest';
-import { localDate } from '../sim/dates';
-import { DUPLICATE_NUMBER, stationClaims, stationKeyOf } from '../stations/claims';
-import { REPLY } from '../http/replySchemas';
+import { localDate } from '../calendar/dates';
+import { DUPLICATE_NUMBER, stationClaims, stationKeyOf } from '../auth/stationClaims';
 
-export const DEVICE_NOT_FOUND = 'Device not found.';
-export { DUPLICATE_NUMBER, NO_MATCH } from '../stations/claims';
+export { DEVICE_NOT_FOUND };
+export { DUPLICATE_NUMBER, NO_MATCH } from '../auth/stationClaims';
 export const PICK_LOCATION = "Please pick the device's location on the map.";
 export const CARD_FIRST = 'Please add a payment card before adding a public device.';
 /** More devices than any orchard needs; keeps a runaway client from filling the table. */
 export const MAX_DEVICES_PER_ORCHARD = 200;
-
-/**
- * What a provisioned station gives its orchard: `since`, the local day of its first reading
- * (null: it has not reported yet); `measures`, the members (as the station protocol names them)
- * its newest readings carry, which feed the orchard's figures now.
- */
-export interface StationFeed {
-  number: string;
-  since: string | null;
-  measures: string[];
-}
 
 /**
  * The device record of the replies; own-brand stations stand at the orchard. `reporting`: for a
@@ -43,7 +33,7 @@ export function deviceRecord(
   orchard: Pick<OrchardRow, 'lat' | 'lon'>,
   reporting?: boolean,
   station?: StationFeed,
-) {
+): Device {
   const isPublic = d.is_public === 1;
   return {
     id: d.id,
@@ -102,7 +92,6 @@ const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { devices, billing, stations } = ctx.repos;
 
   /**
@@ -128,8 +117,8 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const checkClaim = stationClaims(ctx);
 
   /** The device of the route in the orchard of the route, or the same 404 for any other. */
-  const ownedDevice = (orchard: OrchardRow, params: unknown): DeviceRow => {
-    const id = idParam((params as Record<string, unknown> | undefined)?.deviceId);
+  const ownedDevice = (orchard: OrchardRow, params: { deviceId: string }): DeviceRow => {
+    const id = idParam(params.deviceId);
     const device = id === undefined ? undefined : devices.inOrchard(id, orchard.id);
     if (!device) throw notFound(DEVICE_NOT_FOUND);
     return device;
@@ -153,14 +142,14 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
   };
 
-  api.get('/orchards/:orchardId/devices', REPLY.devices, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const list = on(routes.list, async (req) => {
+    const orchard = orchardOf(req);
     return { data: devices.ofOrchard(orchard.id).map((d) => recordOf(d, orchard)) };
   });
 
-  api.post('/orchards/:orchardId/devices', async (req, reply) => {
-    const orchard = ownedOrchard(ctx, req);
-    const body = requireRecord(req.body, 'Please fill in the device form.');
+  const create = on(routes.create, async (req, reply) => {
+    const orchard = orchardOf(req);
+    const body = parse(req, routes.create.body);
     const title = titleOf(body);
     const deviceNumber = deviceNumberOf(body);
     checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
@@ -185,9 +174,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     return success({ data: recordOf(created, orchard) });
   });
 
-  api.post('/orchards/:orchardId/devices/public', async (req) => {
-    const orchard = ownedOrchard(ctx, req);
-    const body = requireRecord(req.body, 'Please fill in the device form.');
+  const createPublic = on(routes.createPublic, async (req) => {
+    const orchard = orchardOf(req);
+    const body = parse(req, routes.createPublic.body);
     const title = titleOf(body);
     const { lat, lng } = placeOf(body);
     const now = ctx.now();
@@ -214,34 +203,36 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     return success({ data: deviceRecord(created, orchard) });
   });
 
-  resource(api, '/orchards/:orchardId/devices/:deviceId', {
-    get: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      return { data: recordOf(ownedDevice(orchard, req.params), orchard) };
-    },
-    put: async (req, reply) => {
-      const orchard = ownedOrchard(ctx, req);
-      const device = ownedDevice(orchard, req.params);
-      const body = requireRecord(req.body, 'Please fill in the device form.');
-      const title = titleOf(body);
-      if (device.is_public === 1) {
-        const { lat, lng } = placeOf(body);
-        devices.updatePublic(device.id, orchard.id, title, lat, lng);
-      } else {
-        const deviceNumber = deviceNumberOf(body);
-        // A new number is a new claim; the device's own number (in any case) is none.
-        if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
-          checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
-        numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
-      }
-      return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
-    },
-    delete: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      const device = ownedDevice(orchard, req.params);
-      devices.remove(device.id, orchard.id);
-      req.log.info({ orchardId: orchard.id, deviceId: device.id }, 'device removed');
-      return success();
-    },
+  const one = on(routes.one, async (req) => {
+    const orchard = orchardOf(req);
+    return { data: recordOf(ownedDevice(orchard, req.params), orchard) };
   });
+
+  const update = on(routes.update, async (req, reply) => {
+    const orchard = orchardOf(req);
+    const device = ownedDevice(orchard, req.params);
+    const body = parse(req, routes.update.body);
+    const title = titleOf(body);
+    if (device.is_public === 1) {
+      const { lat, lng } = placeOf(body);
+      devices.updatePublic(device.id, orchard.id, title, lat, lng);
+    } else {
+      const deviceNumber = deviceNumberOf(body);
+      // A new number is a new claim; the device's own number (in any case) is none.
+      if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
+        checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
+      numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
+    }
+    return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
+  });
+
+  const remove = on(routes.remove, async (req) => {
+    const orchard = orchardOf(req);
+    const device = ownedDevice(orchard, req.params);
+    devices.remove(device.id, orchard.id);
+    req.log.info({ orchardId: orchard.id, deviceId: device.id }, 'device removed');
+    return success();
+  });
+
+  serve(api, list, create, createPublic, one, update, remove);
 }

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount, accountOf } from '../auth/guard';
+import { accountOf } from '../http/account';
 import type { OrchardRow } from '../db/orchards';
-import { ownedOrchard } from '../http/orchardAccess';
-import { replies } from '../http/replySchemas';
-import { localDateTime } from '../sim/dates';
+import { orchardOf } from '../http/orchardAccess';
+import { frostForecast as routes } from '../contract/routes';
+import type { FrostForecast } from '../contract/records';
+import { on, serve } from '../http/serve';
+import { localDateTime } from '../calendar/dates';
 import { MIN_NIGHTS, crossingTime, trendAt } from '../frost/model';
 import { tonightOf, type Tonight } from '../frost/forecast';
 import { forecastThresholds } from '../frost/thresholds';
-import { temperatureOut, type TemperatureUnit } from '../units';
+import { temperatureOut, type TemperatureUnit } from '../units/userUnits';
 
 /** Why tonight has no forecast, in the place's words. */
 export function reasonText(t: Pick<Tonight, 'state' | 'nights' | 'times'>, timeZone: string): string | null {
@@ -34,67 +36,6 @@ const KEPT_NIGHTS_FOR_ERROR = 10;
 const TREND_STEP_MS = 10 * 60_000;
 
 const round4 = (x: number) => Math.round(x * 1e4) / 1e4;
-const num = { type: ['number', 'null'] } as const;
-const str = { type: 'string' } as const;
-const nullableStr = { type: ['string', 'null'] } as const;
-const int = { type: 'integer' } as const;
-const point = {
-  type: 'object',
-  properties: { at: str, minutes: int, temperature: { type: 'number' } },
-} as const;
-
-const frostForecastReply = replies({
-  type: 'object',
-  properties: {
-    night: str,
-    status: str,
-    reason: nullableStr,
-    unit: str,
-    station: nullableStr,
-    sunset: nullableStr,
-    t2At: nullableStr,
-    sunrise: nullableStr,
-    forecast: {
-      type: ['object', 'null'],
-      properties: {
-        minimum: { type: 'number' },
-        minimumAt: str,
-        t2: { type: 'number' },
-        td2: { type: 'number' },
-        error: { type: 'number' },
-        madeAt: nullableStr,
-        trend: { type: 'array', items: point },
-      },
-    },
-    stage: nullableStr,
-    thresholds: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          kill: { type: ['integer', 'null'] },
-          temperature: { type: 'number' },
-          crossing: nullableStr,
-        },
-      },
-    },
-    readings: { type: 'array', items: point },
-    nights: int,
-    model: {
-      type: ['object', 'null'],
-      properties: {
-        a: { type: 'number' },
-        b: { type: 'number' },
-        c: { type: 'number' },
-        r2: { type: 'number' },
-        nights: int,
-        error: { type: 'number' },
-      },
-    },
-    meanAbsoluteError: num,
-    errorNights: int,
-  },
-});
 
 /** A temperature difference in the user's unit. */
 const spread = (celsius: number, unit: TemperatureUnit) =>
@@ -106,17 +47,17 @@ export function frostForecastRecord(
   orchard: OrchardRow,
   unit: TemperatureUnit,
   nowMs: number,
-) {
+): FrostForecast {
   const t = tonightOf(ctx, orchard, nowMs);
   const zone = orchard.timezone;
   const at = (ms: number) => localDateTime(ms, zone);
   const times = t.times;
-  const { stage, levels } = forecastThresholds(ctx, orchard, unit, nowMs);
+  const { stage, levels } = forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
   const kept = ctx.repos.frostForecasts.error(orchard.id);
   const temp = (c: number) => temperatureOut(c, unit)!;
   const sinceSunset = (ms: number) => Math.round((ms - times!.sunset) / 60_000);
 
-  let forecast = null;
+  let forecast: FrostForecast['forecast'] = null;
   if (t.state === 'forecast' && times && t.tp !== null && t.evening?.t2 != null && t.evening.td2 !== null) {
     const t2 = t.evening.t2;
     const tp = t.tp;
@@ -184,12 +125,12 @@ export function frostForecastRecord(
 }
 
 export function frostForecastRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
-
   // Reads only: forecasts are kept by the forecast pass (jobs/frostForecast.ts), never here.
-  api.get('/orchards/:orchardId/weather/frost-forecast', frostForecastReply, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
-    const unit = ctx.repos.settings.get(accountOf(req))!.temperature_unit;
-    return frostForecastRecord(ctx, orchard, unit, ctx.now());
-  });
+  serve(
+    api,
+    on(routes.tonight, async (req) => {
+      const unit = ctx.repos.userSettings.get(accountOf(req))!.temperature_unit;
+      return frostForecastRecord(ctx, orchardOf(req), unit, ctx.now());
+    }),
+  );
 }

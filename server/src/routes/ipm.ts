@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount } from '../auth/guard';
-import { queryRecord } from '../http/body';
-import { ownedOrchard } from '../http/orchardAccess';
+import { orchardOf } from '../http/orchardAccess';
+import { ipm } from '../contract/routes';
+import { on, serve } from '../http/serve';
 import { badRequest } from '../http/refusal';
 import { integerOf } from '../http/validate';
 import {
@@ -12,9 +12,8 @@ import {
   localDateTime,
   localMidnight,
   resolveDatePhrase,
-} from '../sim/dates';
+} from '../calendar/dates';
 import { regionalEvents } from '../sim/ipmEvents';
-import { REPLY } from '../http/replySchemas';
 
 /** Events are listed this far from the orchard: the 400 km disc of the map and the region around it. */
 export const IPM_RADIUS_KM = 700;
@@ -23,14 +22,12 @@ export const MAX_IPM_DAYS = 400;
 const PHRASE_HELP = 'Use a date like 2026-03-01 or a phrase like "2monthsago", "now" or "last month".';
 
 export function ipmRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
-
   // The regional network's trap and scouting records between start_date and end_date (local
   // days of the orchard, both included, nothing after now). `variety` 0 means every variety; the
   // network does not record varieties, so any other valid id lists the same events.
-  api.get('/orchards/:orchardId/ipm', REPLY.ipm, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
-    const q = queryRecord(req.query);
+  const events = on(ipm.events, async (req) => {
+    const orchard = orchardOf(req);
+    const q = req.query;
     const now = ctx.now();
     const today = localDate(now, orchard.timezone);
     const start = resolveDatePhrase(q.start_date ?? '2monthsago', today);
@@ -64,4 +61,6 @@ export function ipmRoutes(api: FastifyInstance, ctx: AppContext): void {
       })),
     };
   });
+
+  serve(api, events);
 }

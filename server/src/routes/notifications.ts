@@ -1,118 +1,60 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount, accountOf } from '../auth/guard';
-import type { MessageValues, NotificationRow, Quantity, StoredReading } from '../db/notifications';
-import { queryRecord } from '../http/body';
+import { accountOf } from '../http/account';
+import type { StoredReading } from '../db/notifications';
+import { messageText, readingRecord } from '../notifications/messages';
 import { idParam } from '../http/orchardAccess';
 import { notFound } from '../http/refusal';
-import { temperatureOut, thresholdIn, toCelsius, type TemperatureUnit } from '../units';
-import { REPLY } from '../http/replySchemas';
-import { isolate } from '../text';
+import { notifications as routes } from '../contract/routes';
+import type { NotificationDetail } from '../contract/records';
+import { NOTIFICATION_NOT_FOUND } from '../contract/texts';
+import { on, serve } from '../http/serve';
 
-export const NOTIFICATION_NOT_FOUND = 'Notification not found.';
-
-/**
- * A quantity as a message shows it: temperatures in the reader's unit, the unit right after the
- * number; a reading to two decimals.
- */
-function quantityText(q: Quantity, unit: TemperatureUnit): string {
-  if (q.unit === '%') return `${q.value}%`;
-  return `${temperatureOut(toCelsius(q.value, q.unit), unit)}°${unit}`;
-}
-
-/**
- * A threshold as the user picked it (or a kill temperature as published): exactly in its own
- * unit, to a tenth in the other ("28°F" or "-2.2°C", never "-2.22°C"). A `{threshold}` that a
- * reading went strictly past is written to a hundredth where its tenth would read as that
- * reading (-39 °F beside a reading of -39.4 °C: "above your maximum of -39.44°C"); a `{limit}`
- * is one the reading is at or past, where the same figures read true.
- */
-function thresholdText(q: Quantity, unit: TemperatureUnit, strictlyPast: Quantity | undefined): string {
-  if (q.unit === '%') return `${q.value}%`;
-  const text = `${thresholdIn(q, unit)}°${unit}`;
-  return strictlyPast && text === quantityText(strictlyPast, unit) ? quantityText(q, unit) : text;
-}
-
-/**
- * A notification's message as the reader sees it: a template's `{name}`s filled in, in one pass
- * (a filled-in title is never read again as a template), quantities in the reader's unit (those
- * named `threshold` and `limit` as thresholds), and every text (a title) isolated, so that an orchard
- * named in Arabic leaves the direction of the sentence around it as it is.
- */
-export function messageText(
-  n: Pick<NotificationRow, 'detail' | 'detail_values'>,
-  unit: TemperatureUnit,
-): string {
-  if (n.detail_values === null) return n.detail;
-  const values = JSON.parse(n.detail_values) as MessageValues;
-  return n.detail.replace(/\{(\w+)\}/g, (whole, name: string) => {
-    const v = Object.hasOwn(values, name) ? values[name] : undefined;
-    if (v === undefined) return whole;
-    if (typeof v === 'string') return isolate(v);
-    if (name === 'limit') return thresholdText(v, unit, undefined);
-    if (name !== 'threshold') return quantityText(v, unit);
-    return thresholdText(v, unit, typeof values.reading === 'object' ? values.reading : undefined);
-  });
-}
-
-/** An attached reading in the user's temperature unit. */
-export function readingRecord(r: StoredReading, unit: TemperatureUnit) {
-  return {
-    created_at: r.created_at,
-    airTemperature: temperatureOut(r.airTemperature, unit),
-    airHumidity: r.airHumidity,
-    soilTemperature: temperatureOut(r.soilTemperature, unit),
-    soilHumidity: r.soilHumidity,
-    wind: r.wind,
-  };
-}
+export { NOTIFICATION_NOT_FOUND };
 
 export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
-  const { notifications, settings } = ctx.repos;
+  const { notifications, userSettings } = ctx.repos;
 
-  const unitOf = (userId: number) => settings.get(userId)!.temperature_unit;
+  const unitOf = (userId: number) => userSettings.get(userId)!.temperature_unit;
 
-  api.get('/notifications', REPLY.notifications, async (req) => {
-    const userId = accountOf(req);
-    const unit = unitOf(userId);
-    return {
-      data: notifications.all(userId).map((n) => ({
-        id: n.id,
-        detail: messageText(n, unit),
-        date: n.date_text,
-        read: n.read_at !== null,
-      })),
-    };
-  });
-
-  api.get('/notifications/unread', REPLY.unreadNotifications, async (req) => {
-    const userId = accountOf(req);
-    const unit = unitOf(userId);
-    return {
-      data: notifications
-        .unread(userId)
-        .map((n) => ({ id: n.id, detail: messageText(n, unit), date: n.date_text })),
-    };
-  });
-
-  api.get('/notifications/count', REPLY.notificationCount, async (req) => ({
-    count: notifications.unreadCount(accountOf(req)),
-  }));
-
-  // Opening a notification marks it read.
-  api.get('/notifications/:notificationId', REPLY.notification, async (req) => {
-    const userId = accountOf(req);
-    const id = idParam((req.params as Record<string, string>).notificationId);
-    const n = id === undefined ? undefined : notifications.ownedBy(id, userId);
-    if (!n) throw notFound(NOTIFICATION_NOT_FOUND);
-    notifications.markRead(n.id, userId, ctx.now());
-    const includes = (queryRecord(req.query).includes ?? '').split(',').map((s) => s.trim());
-    const unit = unitOf(userId);
-    const out: Record<string, unknown> = { id: n.id, detail: messageText(n, unit), date: n.date_text };
-    if (includes.includes('xmetre') && n.reading) {
-      out.xmetre = readingRecord(JSON.parse(n.reading) as StoredReading, unit);
-    }
-    return out;
-  });
+  serve(
+    api,
+    on(routes.list, async (req) => {
+      const userId = accountOf(req);
+      const unit = unitOf(userId);
+      return {
+        data: notifications.all(userId).map((n) => ({
+          id: n.id,
+          detail: messageText(n, unit),
+          date: n.date_text,
+          read: n.read_at !== null,
+        })),
+      };
+    }),
+    on(routes.unread, async (req) => {
+      const userId = accountOf(req);
+      const unit = unitOf(userId);
+      return {
+        data: notifications
+          .unread(userId)
+          .map((n) => ({ id: n.id, detail: messageText(n, unit), date: n.date_text })),
+      };
+    }),
+    on(routes.count, async (req) => ({ count: notifications.unreadCount(accountOf(req)) })),
+    // Opening a notification marks it read.
+    on(routes.open, async (req) => {
+      const userId = accountOf(req);
+      const id = idParam(req.params.notificationId);
+      const n = id === undefined ? undefined : notifications.ownedBy(id, userId);
+      if (!n) throw notFound(NOTIFICATION_NOT_FOUND);
+      notifications.markRead(n.id, userId, ctx.now());
+      const includes = (req.query.includes ?? '').split(',').map((s) => s.trim());
+      const unit = unitOf(userId);
+      const out: NotificationDetail = { id: n.id, detail: messageText(n, unit), date: n.date_text };
+      if (includes.includes('xmetre') && n.reading) {
+        out.xmetre = readingRecord(JSON.parse(n.reading) as StoredReading, unit);
+      }
+      return out;
+    }),
+  );
 }

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
-import { REPLY } from '../http/replySchemas';
-import { requireAccount, accountOf } from '../auth/guard';
+import { accountOf } from '../http/account';
 import { orchardRecord, type NewOrchard } from '../db/orchards';
-import { ownedOrchard } from '../http/orchardAccess';
-import { requireRecord } from '../http/body';
+import { orchards as routes } from '../contract/routes';
+import { orchardOf } from '../http/orchardAccess';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
-import { characterCount, integerOf, numberOf, timeZoneOf } from '../http/validate';
-import { isDate } from '../sim/dates';
+import { characterCount, integerOf, numberOf } from '../http/validate';
+import { timeZoneOf } from '../calendar/timeZones';
+import { isDate } from '../calendar/dates';
 
 export const AREA_UNITS = ['acre', 'daa', 'ha', 'm^2'] as const;
 
@@ -96,7 +98,6 @@ export function parseNewOrchard(ctx: AppContext, body: Record<string, unknown>, 
 }
 
 export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { orchards } = ctx.repos;
   const quota = quotas(ctx);
 
@@ -104,31 +105,33 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
   // take milliseconds to read and turn into text, and its people ask for the list all day.
   const lists = new Map<number, { state: string; body: Buffer }>();
   const LIST_CACHE_SIZE = 1000;
-  api.get('/orchards', REPLY.orchardList, async (req, reply) => {
-    const userId = accountOf(req);
-    const state = orchards.listStateOf(userId);
-    let hit = lists.get(userId);
-    if (!hit || hit.state !== state) {
-      const text = reply.serialize({ data: orchards.ofUser(userId).map(orchardRecord) }) as string;
-      hit = { state, body: Buffer.from(text) };
-      lists.delete(userId);
-      if (lists.size >= LIST_CACHE_SIZE) lists.delete(lists.keys().next().value!);
-      lists.set(userId, hit);
-    }
-    return reply.type('application/json; charset=utf-8').send(hit.body);
-  });
 
-  api.post('/orchards', async (req) => {
-    const body = requireRecord(req.body, 'Please fill in the orchard form.');
-    const fresh = parseNewOrchard(ctx, body, accountOf(req));
-    const created = ctx.db
-      .transaction(() => {
-        quota.orchard(fresh.userId);
-        return orchards.create(fresh);
-      })
-      .immediate();
-    return success({ data: orchardRecord(created) });
-  });
-
-  api.get('/orchards/:orchardId', REPLY.orchard, async (req) => orchardRecord(ownedOrchard(ctx, req)));
+  serve(
+    api,
+    on(routes.list, async (req, reply) => {
+      const userId = accountOf(req);
+      const state = orchards.listStateOf(userId);
+      let hit = lists.get(userId);
+      if (!hit || hit.state !== state) {
+        const text = reply.serialize({ data: orchards.ofUser(userId).map(orchardRecord) }) as string;
+        hit = { state, body: Buffer.from(text) };
+        lists.delete(userId);
+        if (lists.size >= LIST_CACHE_SIZE) lists.delete(lists.keys().next().value!);
+        lists.set(userId, hit);
+      }
+      return reply.type('application/json; charset=utf-8').send(hit.body);
+    }),
+    on(routes.create, async (req) => {
+      const body = parse(req, routes.create.body);
+      const fresh = parseNewOrchard(ctx, body, accountOf(req));
+      const created = ctx.db
+        .transaction(() => {
+          quota.orchard(fresh.userId);
+          return orchards.create(fresh);
+        })
+        .immediate();
+      return success({ data: orchardRecord(created) });
+    }),
+    on(routes.one, async (req) => orchardRecord(orchardOf(req))),
+  );
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
-import { accountOf, requireAccount, tokenOf } from '../auth/guard';
+import { accountOf, tokenOf } from '../http/account';
 import type { PushChannel } from '../db/pushAddresses';
 import { hashToken } from '../db/tokens';
-import { bodyRecord, queryRecord, requireRecord } from '../http/body';
-import { resource } from '../http/resource';
+import { bodyRecord } from '../http/body';
+import { pushAddresses as routes } from '../contract/routes';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { badRequest, success, unauthorized } from '../http/refusal';
 import { isExpoPushToken } from '../warnings/expoPush';
 import { isPushServiceEndpoint, subscriptionKeysOf } from '../warnings/webPush';
@@ -33,7 +35,7 @@ function switchOf(body: Record<string, unknown>): boolean | undefined {
 
 /** The address a removal names, in the query (the client's way) or the body. */
 function namedIn(req: FastifyRequest, member: string): string {
-  const v = queryRecord(req.query)[member] ?? bodyRecord(req.body)[member];
+  const v = (req.query as Record<string, unknown>)[member] ?? bodyRecord(req.body)[member];
   if (typeof v !== 'string' || v === '' || v.length > 1000)
     throw badRequest(`Please name the ${member} to remove.`);
   return v;
@@ -46,7 +48,6 @@ function namedIn(req: FastifyRequest, member: string): string {
  * account; another's stays, and the answer is the same.
  */
 export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const { pushAddresses } = ctx.repos;
 
   const remove = (channel: PushChannel, member: string) => async (req: FastifyRequest) => {
@@ -54,10 +55,11 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
     return success();
   };
 
-  resource(api, '/auth/push-tokens', {
-    async post(req) {
+  serve(
+    api,
+    on(routes.registerPhone, async (req) => {
       const userId = accountOf(req);
-      const b = requireRecord(req.body);
+      const b = parse(req, routes.registerPhone.body);
       if (!isExpoPushToken(b.pushToken)) throw badRequest(NOT_A_PUSH_TOKEN);
       if (b.platform !== 'ios' && b.platform !== 'android') throw badRequest(NOT_A_PLATFORM);
       const enabled = pushAddresses.register({
@@ -70,15 +72,11 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
         now: ctx.now(),
       });
       return success({ enabled });
-    },
-    delete: remove('expo', 'pushToken'),
-  });
-
-  resource(api, '/auth/web-push', {
-    // The key a browser subscribes with, and whether its subscription (`endpoint`) is registered here.
-    async get(req) {
+    }),
+    on(routes.forgetPhone, remove('expo', 'pushToken')),
+    on(routes.browserKey, async (req) => {
       const userId = accountOf(req);
-      const endpoint = queryRecord(req.query).endpoint;
+      const endpoint = req.query.endpoint;
       const known = endpoint ? pushAddresses.find('web', endpoint) : undefined;
       const mine = known !== undefined && known.user_id === userId;
       return success({
@@ -86,10 +84,10 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
         registered: mine,
         enabled: mine && known.enabled === 1,
       });
-    },
-    async post(req) {
+    }),
+    on(routes.registerBrowser, async (req) => {
       const userId = accountOf(req);
-      const b = requireRecord(req.body);
+      const b = parse(req, routes.registerBrowser.body);
       const keys = subscriptionKeysOf(b.keys);
       if (typeof b.endpoint !== 'string' || keys === undefined) throw badRequest(NOT_A_SUBSCRIPTION);
       if (!isPushServiceEndpoint(b.endpoint, ctx.config.webPushHosts)) throw badRequest(NOT_A_PUSH_SERVICE);
@@ -104,7 +102,7 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
         now: ctx.now(),
       });
       return success({ enabled });
-    },
-    delete: remove('web', 'endpoint'),
-  });
+    }),
+    on(routes.forgetBrowser, remove('web', 'endpoint')),
+  );
 }

@@ -5,30 +5,32 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
-import { requireAccount } from '../auth/guard';
 import type { OrchardRow } from '../db/orchards';
 import type { PhotoRow, StageRow } from '../db/stages';
-import { queryRecord, storableText } from '../http/body';
-import { idParam, ownedOrchard } from '../http/orchardAccess';
-import { resource } from '../http/resource';
+import { storableText } from '../http/body';
+import { stages as routes } from '../contract/routes';
+import type { Stage } from '../contract/records';
+import type { ReplyOf } from '../contract/schema';
+import { BAD_IDEMPOTENCY_KEY, STAGE_NOT_FOUND } from '../contract/texts';
+import { idParam, orchardOf } from '../http/orchardAccess';
+import { on, serve } from '../http/serve';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { characterCount, integerOf } from '../http/validate';
-import { isDate, localDate } from '../sim/dates';
+import { isDate, localDate } from '../calendar/dates';
 import {
   SNIFF_BYTES,
   imageSizeOf,
   newPhotoName,
   photoPath,
-  photoUrl,
   removeFiles,
   sniffImage,
   uploadsDir,
   type ImageKind,
-} from './uploads';
-import { REPLY } from '../http/replySchemas';
+} from '../photos/store';
+import { photoUrl } from './uploads';
 
 export const STAGE_NOT_REMOVED = 'The stage could not be deleted right now. Please try again.';
-export const STAGE_NOT_FOUND = 'Stage not found.';
+export { STAGE_NOT_FOUND };
 export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 export const MAX_PHOTOS = 10;
 export const MAX_COMMENT_CHARS = 2000;
@@ -38,20 +40,9 @@ export const TOO_MANY_PIXELS = (maxMegapixels: number, width: number, height: nu
   `Each photo may be at most ${maxMegapixels} megapixels; this one is ${width} × ${height} ` +
   `(${Math.round((width * height) / 1e5) / 10} megapixels). Please send a smaller copy.`;
 
-export const BAD_IDEMPOTENCY_KEY = 'The Idempotency-Key header must be 1 to 255 visible characters.';
+export { BAD_IDEMPOTENCY_KEY };
 export const IDEMPOTENCY_KEY_REUSED =
   'This Idempotency-Key was already used for another stage. Please send a new stage with a new key.';
-
-/**
- * The upload's Idempotency-Key: undefined without the header; refused unless it is one header of
- * 1 to 255 visible ASCII characters (a UUID, say).
- */
-function idempotencyKeyOf(req: FastifyRequest): string | undefined {
-  const raw = req.headers['idempotency-key'];
-  if (raw === undefined) return undefined;
-  if (typeof raw !== 'string' || !/^[\x21-\x7e]{1,255}$/.test(raw)) throw badRequest(BAD_IDEMPOTENCY_KEY);
-  return raw;
-}
 
 /** What makes two uploads the same: the orchard, the fields and every photo's bytes, in order. */
 function uploadFingerprint(
@@ -71,7 +62,11 @@ function uploadFingerprint(
 const FILE_FIELDS = new Set(['files[]', 'files']);
 
 /** The stage record of the replies; photo addresses are absolute. */
-export function stageRecord(s: StageRow, photos: readonly PhotoRow[], urlOf: (name: string) => string) {
+export function stageRecord(
+  s: StageRow,
+  photos: readonly PhotoRow[],
+  urlOf: (name: string) => string,
+): Stage {
   return {
     id: s.id,
     date_action: s.date_action,
@@ -188,7 +183,6 @@ function checkStageDay(orchard: OrchardRow, day: string, nowMs: number): void {
 }
 
 export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
   const quota = quotas(ctx);
   api.register(multipart, {
     limits: {
@@ -205,8 +199,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const dir = uploadsDir(ctx.config);
   const urlMaker = (req: FastifyRequest) => (name: string) => photoUrl(ctx, req, name);
 
-  api.get('/orchards/:orchardId/stages', REPLY.stages, async (req) => {
-    const orchard = ownedOrchard(ctx, req);
+  const list = on(routes.list, async (req) => {
+    const orchard = orchardOf(req);
     const photos = stages.photosByStage(orchard.id);
     const urlOf = urlMaker(req);
     return { data: stages.ofOrchard(orchard.id).map((s) => stageRecord(s, photos.get(s.id) ?? [], urlOf)) };
@@ -214,9 +208,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // Without parent_id: the categories. With it: the types of that category; an id that names
   // no category (a type, or nothing) has no types, so its list is empty.
-  api.get('/orchards/:orchardId/stages/types', REPLY.stageTypes, async (req) => {
-    ownedOrchard(ctx, req);
-    const raw = queryRecord(req.query).parent_id;
+  const types = on(routes.types, async (req) => {
+    const raw = req.query.parent_id;
     const list = (rows: { id: number; title: string }[]) => ({
       data: rows.map((t) => ({ id: t.id, title: t.title })),
     });
@@ -226,40 +219,39 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     return list(stages.typesOf(parentId));
   });
 
-  resource(api, '/orchards/:orchardId/stages/:stageId', {
-    get: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      const id = idParam((req.params as Record<string, unknown>).stageId);
-      const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
-      if (!stage) throw notFound(STAGE_NOT_FOUND);
-      return { data: stageRecord(stage, stages.photosOf(stage.id), urlMaker(req)) };
-    },
-    delete: async (req) => {
-      const orchard = ownedOrchard(ctx, req);
-      const id = idParam((req.params as Record<string, unknown>).stageId);
-      // The rows go only if every photo file went too: a photo left on disk is never answered
-      // with success. A file already gone counts as removed, so trying again finishes the job.
-      const names = ctx.db
-        .transaction(() => {
-          const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
-          if (!removed) return undefined;
-          for (const n of removed) {
-            try {
-              fs.unlinkSync(photoPath(ctx.config, n));
-            } catch (err) {
-              const code = (err as NodeJS.ErrnoException).code;
-              if (code === 'ENOENT') continue;
-              req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
-              throw new Refusal(503, STAGE_NOT_REMOVED);
-            }
+  const one = on(routes.one, async (req) => {
+    const orchard = orchardOf(req);
+    const id = idParam(req.params.stageId);
+    const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
+    if (!stage) throw notFound(STAGE_NOT_FOUND);
+    return { data: stageRecord(stage, stages.photosOf(stage.id), urlMaker(req)) };
+  });
+
+  const remove = on(routes.remove, async (req) => {
+    const orchard = orchardOf(req);
+    const id = idParam(req.params.stageId);
+    // The rows go only if every photo file went too: a photo left on disk is never answered
+    // with success. A file already gone counts as removed, so trying again finishes the job.
+    const names = ctx.db
+      .transaction(() => {
+        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
+        if (!removed) return undefined;
+        for (const n of removed) {
+          try {
+            fs.unlinkSync(photoPath(ctx.config, n));
+          } catch (err) {
+            const code = (err as NodeJS.ErrnoException).code;
+            if (code === 'ENOENT') continue;
+            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+            throw new Refusal(503, STAGE_NOT_REMOVED);
           }
-          return removed;
-        })
-        .immediate();
-      if (!names) throw notFound(STAGE_NOT_FOUND);
-      req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
-      return success();
-    },
+        }
+        return removed;
+      })
+      .immediate();
+    if (!names) throw notFound(STAGE_NOT_FOUND);
+    req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
+    return success();
   });
 
   /**
@@ -273,9 +265,9 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
    * up in the write transaction, so two copies sent at once make one stage. The same key with
    * another upload is refused (422); a refused upload keeps nothing under its key.
    */
-  api.post('/orchards/:orchardId/stages/web-store', async (req, res) => {
-    const orchard = ownedOrchard(ctx, req);
-    const key = idempotencyKeyOf(req);
+  const upload = on(routes.upload, async (req, res) => {
+    const orchard = orchardOf(req);
+    const key = req.headers['idempotency-key'];
     if (!req.isMultipart()) throw new Refusal(415, 'Please send the stage as a multipart form.');
     await fs.promises.mkdir(dir, { recursive: true });
 
@@ -319,7 +311,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const photos = received.map((r) => ({ ...r, fileName: newPhotoName(r.kind) }));
     const fingerprint = key === undefined ? '' : uploadFingerprint(orchard.id, stage, received);
     const placed: string[] = [];
-    let written: { id: number; reply: Record<string, unknown> } | { replay: string };
+    let written: { id: number; reply: ReplyOf<typeof routes.upload> } | { replay: string };
     try {
       written = ctx.db
         .transaction(() => {
@@ -373,11 +365,12 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
         req,
       );
       req.log.info({ orchardId: orchard.id }, 'stage upload repeated: the first answer is sent again');
-      res.header('idempotent-replayed', 'true');
-      res.type('application/json; charset=utf-8');
-      return written.replay;
+      // The first answer as it was written, byte for byte.
+      return res.header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(written.replay);
     }
     req.log.info({ orchardId: orchard.id, stageId: written.id, photos: photos.length }, 'stage added');
     return written.reply;
   });
+
+  serve(api, list, types, one, remove, upload);
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { Refusal, badRequest } from '../http/refusal';
 import { queryRecord } from '../http/body';
-import { MapPool, PoolFull, type MapJob } from '../sim/mapPool';
+import { MapPool, PoolFull, type MapJob } from '../maps/mapPool';
 
 export const MAX_MAP_SIDE = 1280;
 /** Deeper zooms show nothing the pictures do not show at this one; the client asks for far less. */

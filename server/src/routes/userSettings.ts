@@ -1,29 +1,38 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { requireAccount, accountOf } from '../auth/guard';
+import { accountOf } from '../http/account';
 import {
   CONDITIONS,
   METRICS,
   type Condition,
   type Metric,
   thresholdOf,
-  type SettingsPatch,
-  type SettingsRow,
-} from '../db/settings';
-import { bodyRecord, queryRecord, requireRecord } from '../http/body';
-import { REPLY } from '../http/replySchemas';
-import { resource } from '../http/resource';
+  type UserSettingsPatch,
+  type UserSettingsRow,
+} from '../db/userSettings';
+import { bodyRecord } from '../http/body';
+import { userSettings as routes } from '../contract/routes';
+import type { UserSettings } from '../contract/records';
+import { on, serve } from '../http/serve';
+import { parse } from '../http/validation';
 import { badRequest, success } from '../http/refusal';
 import { integerOf } from '../http/validate';
-import { frostStageRecord, stageFrostOf } from '../jobs/frostThresholds';
-import { HUMIDITY_RANGE, TEMPERATURE_RANGE, UNIT_VALUES, thresholdIn, type TemperatureUnit } from '../units';
+import { PICK_CONDITION, PICK_METRIC } from '../contract/texts';
+import { frostStagesOf } from '../frost/thresholds';
+import {
+  HUMIDITY_RANGE,
+  TEMPERATURE_RANGE,
+  UNIT_VALUES,
+  thresholdIn,
+  type TemperatureUnit,
+} from '../units/userUnits';
 
 /**
  * The settings record of the replies; `email` is where warnings go by e-mail. Each threshold is
  * written in the user's unit: as it was picked when picked in that unit, to a tenth when picked in
  * the other.
  */
-export function settingRecord(s: SettingsRow, email: string) {
+export function settingRecord(s: UserSettingsRow, email: string): UserSettings {
   const value = (metric: Metric, condition: Condition) => {
     const t = thresholdOf(s, metric, condition);
     return t === null ? null : thresholdIn(t, s.temperature_unit);
@@ -81,8 +90,8 @@ export function booleanOf(v: unknown): boolean | undefined {
  * A validated change of units and/or the frost switch. Thresholds stay as they were picked: a
  * new temperature unit only changes how they are written.
  */
-export function parseSettingsChange(body: Record<string, unknown>): SettingsPatch {
-  const patch: SettingsPatch = {};
+export function parseSettingsChange(body: Record<string, unknown>): UserSettingsPatch {
+  const patch: UserSettingsPatch = {};
   for (const [key, value] of Object.entries(body)) {
     if (key === 'frozeOn') {
       const on = booleanOf(value);
@@ -107,26 +116,14 @@ export function parseSettingsChange(body: Record<string, unknown>): SettingsPatc
 }
 
 function metricOf(v: unknown): Metric {
-  if (typeof v !== 'string' || !(METRICS as readonly string[]).includes(v)) {
-    throw badRequest('Please choose what the alarm watches: airTemp, airHumidity, soilTemp or soilHumidity.');
-  }
+  if (typeof v !== 'string' || !(METRICS as readonly string[]).includes(v)) throw badRequest(PICK_METRIC);
   return v as Metric;
 }
 
 function conditionOf(v: unknown): Condition {
-  if (typeof v !== 'string' || !(CONDITIONS as readonly string[]).includes(v)) {
-    throw badRequest('Please choose the alarm condition: min or max.');
-  }
+  if (typeof v !== 'string' || !(CONDITIONS as readonly string[]).includes(v))
+    throw badRequest(PICK_CONDITION);
   return v as Condition;
-}
-
-/** Per orchard of the account with a stage-based frost rule now: its stage and thresholds. */
-export function frostStagesOf(ctx: AppContext, userId: number, unit: TemperatureUnit) {
-  const now = ctx.now();
-  return ctx.repos.orchards.ofUser(userId).flatMap((orchard) => {
-    const frost = stageFrostOf(ctx.repos.stages, orchard, now);
-    return frost ? [frostStageRecord(orchard, frost, unit)] : [];
-  });
 }
 
 export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, number] {
@@ -134,64 +131,51 @@ export function thresholdRange(metric: Metric, unit: TemperatureUnit): [number, 
 }
 
 export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void {
-  api.addHook('onRequest', requireAccount(ctx));
-  const { settings, users } = ctx.repos;
+  const { userSettings, users } = ctx.repos;
   // With a growth stage recorded this season in any of the account's orchards, the record also
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
   const reply = (userId: number) => {
-    const row = settings.get(userId)!;
-    const frostStages = frostStagesOf(ctx, userId, row.temperature_unit);
+    const row = userSettings.get(userId)!;
+    const frostStages = frostStagesOf(ctx.repos, userId, row.temperature_unit, ctx.now());
     const email = users.byId(userId)!.email;
     return success({
       setting: { ...settingRecord(row, email), ...(frostStages.length ? { frostStages } : {}) },
     });
   };
 
-  resource(
+  serve(
     api,
-    '/user-settings',
-    {
-      async get(req) {
-        return reply(accountOf(req));
-      },
-      // Updates only the members given: units, frozeOn and/or warningsByEmail.
-      async post(req) {
-        const userId = accountOf(req);
-        const body = requireRecord(req.body);
-        settings.update(userId, parseSettingsChange(body));
-        return reply(userId);
-      },
-    },
-    REPLY.settings,
-  );
-
-  resource(api, '/user-settings/alarms', {
-    // Creates or replaces one threshold.
-    async post(req) {
+    on(routes.get, async (req) => reply(accountOf(req))),
+    // Updates only the members given: units, frozeOn and/or warningsByEmail.
+    on(routes.save, async (req) => {
       const userId = accountOf(req);
-      const body = requireRecord(req.body);
-      const metric = metricOf(body.metric);
-      const condition = conditionOf(body.condition);
-      const value = integerOf(body.value);
+      const body = parse(req, routes.save.body);
+      userSettings.update(userId, parseSettingsChange(body));
+      return reply(userId);
+    }),
+    // Creates or replaces one threshold.
+    on(routes.setAlarm, async (req) => {
+      const userId = accountOf(req);
+      const { metric, condition, value: sent } = parse(req, routes.setAlarm.body);
+      const value = integerOf(sent);
       if (value === undefined) throw badRequest('The alarm value must be a whole number.');
-      const unit = settings.get(userId)!.temperature_unit;
+      const unit = userSettings.get(userId)!.temperature_unit;
       const [lo, hi] = thresholdRange(metric, unit);
       if (value < lo || value > hi) {
         const suffix = metric.includes('Humidity') ? ' %' : ` °${unit}`;
         throw badRequest(`The ${METRIC_NAMES[metric]} alarm must lie between ${lo} and ${hi}${suffix}.`);
       }
-      settings.setThreshold(userId, metric, condition, value);
+      userSettings.setThreshold(userId, metric, condition, value);
       return reply(userId);
-    },
+    }),
     // Removes one threshold, named in the query (or the body).
-    async delete(req) {
+    on(routes.removeAlarm, async (req) => {
       const userId = accountOf(req);
-      const q = queryRecord(req.query);
       const b = bodyRecord(req.body);
-      const metric = metricOf(q.metric ?? b.metric);
-      const condition = conditionOf(q.condition ?? b.condition);
-      settings.setThreshold(userId, metric, condition, null);
+      const metric = metricOf(req.query.metric ?? b.metric);
+      const condition = conditionOf(req.query.condition ?? b.condition);
+      userSettings.setThreshold(userId, metric, condition, null);
       return reply(userId);
-    },
-  });
+    }),
+  );
 }

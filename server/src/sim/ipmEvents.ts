@@ -1,6 +1,6 @@
 import { distanceKm, EARTH_KM, isLand } from './land';
 import { hash32, rand01 } from './noise';
-import type { Place } from './station';
+import type { Place } from './simulatedStation';
 
 export { distanceKm };
 

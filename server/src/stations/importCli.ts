@@ -17,7 +17,7 @@ import { loadConfig } from '../config';
 import { openDb } from '../db/open';
 import { migrate } from '../db/migrations';
 import { stationsRepo } from '../db/stations';
-import { timeZoneOf } from '../http/validate';
+import { timeZoneOf } from '../calendar/timeZones';
 import { fail, parseArgs } from './args';
 import {
   ImportError,

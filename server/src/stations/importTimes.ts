@@ -1,4 +1,4 @@
-import { zoneOffset } from '../sim/dates';
+import { zoneOffset } from '../calendar/dates';
 import { quoted } from './printable';
 
 /**

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ReadingRow, StationRow, StationsRepo } from '../db/stations';
 import { HISTORY_MS } from './measured';
-import { roundedUnits } from '../rounding';
+import { roundedUnits } from '../units/rounding';
 import { hashKey, newStationKey } from './keys';
 
 /**

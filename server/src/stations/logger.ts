@@ -1,4 +1,4 @@
-import { hourlyReading, type Place } from '../sim/station';
+import { hourlyReading, type Place } from '../sim/simulatedStation';
 
 /**
  * What a logger in an orchard records every ten minutes, drawn from the simulated station of its

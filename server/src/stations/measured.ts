@@ -5,18 +5,18 @@ import {
   type StationRow,
   type StationsRepo,
 } from '../db/stations';
-import { roundAway } from '../rounding';
-import { HOUR_MS } from '../sim/station';
+import { roundAway } from '../units/rounding';
+import { HOUR_MS } from '../sim/simulatedStation';
 import {
   LATEST_LOOK_BACK_MS,
   type DayAggregate,
   type MeasuredSource,
   type Reading,
   type Stat,
-} from '../sim/weather';
+} from '../weather/weatherService';
 
 /**
- * Stored readings as the weather service reads them (the MeasuredSource of sim/weather.ts).
+ * Stored readings as the weather service reads them (the MeasuredSource of weather/weatherService.ts).
  * Values are kept in tenths; here they become °C, %, km/h, degrees and mm again.
  *
  * Means are weighted by the time each reading stands for: from halfway after the reading before

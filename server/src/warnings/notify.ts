@@ -1,4 +1,4 @@
-import type { AppContext } from '../context';
+import type { Warnings, WarningsCore } from './warnings';
 import { isUrgent, type NewNotification, type NotificationKind } from '../db/notifications';
 
 export interface NewWarning extends NewNotification {
@@ -13,19 +13,21 @@ export interface NewWarning extends NewNotification {
  * older than FERNA_WARNING_MAX_AGE (a late batch, a catch-up after a pause) is listed only: a push
  * with sound about last night's frost helps nobody. Returns the notification's id.
  */
-export function notify(ctx: AppContext, n: NewWarning): number {
-  const { notifications, deliveries, pushAddresses, settings, users } = ctx.repos;
+export function notify(ctx: WarningsCore & { warnings: Pick<Warnings, 'wake'> }, n: NewWarning): number {
+  const { notifications, deliveries, pushAddresses, userSettings, users } = ctx.repos;
   const now = ctx.now();
-  const id = ctx.db.transaction(() => {
-    const id = notifications.create(n);
-    if (now - n.createdAt > ctx.config.warningMaxAgeSeconds * 1000) return id;
-    for (const a of pushAddresses.enabledOf(n.userId)) deliveries.add(id, a.channel, a.address, now);
-    if (isUrgent(n.kind) && settings.get(n.userId)?.warnings_by_email === 1) {
-      const email = users.byId(n.userId)?.email;
-      if (email) deliveries.add(id, 'email', email, now);
-    }
-    return id;
-  }).immediate();
+  const id = ctx.db
+    .transaction(() => {
+      const id = notifications.create(n);
+      if (now - n.createdAt > ctx.config.warningMaxAgeSeconds * 1000) return id;
+      for (const a of pushAddresses.enabledOf(n.userId)) deliveries.add(id, a.channel, a.address, now);
+      if (isUrgent(n.kind) && userSettings.get(n.userId)?.warnings_by_email === 1) {
+        const email = users.byId(n.userId)?.email;
+        if (email) deliveries.add(id, 'email', email, now);
+      }
+      return id;
+    })
+    .immediate();
   ctx.warnings.wake();
   return id;
 }

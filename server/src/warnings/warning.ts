@@ -1,6 +1,6 @@
-import type { AppContext } from '../context';
+import type { WarningsCore } from './warnings';
 import { isUrgent, type NotificationKind, type NotificationRow } from '../db/notifications';
-import { messageText } from '../routes/notifications';
+import { messageText } from '../notifications/messages';
 
 const TITLES: Record<NotificationKind, string> = {
   alarm: 'Alarm',
@@ -22,8 +22,8 @@ export interface Warning {
   urgent: boolean;
 }
 
-export function warningOf(ctx: AppContext, n: NotificationRow): Warning {
-  const unit = ctx.repos.settings.get(n.user_id)?.temperature_unit ?? 'C';
+export function warningOf(ctx: Pick<WarningsCore, 'repos'>, n: NotificationRow): Warning {
+  const unit = ctx.repos.userSettings.get(n.user_id)?.temperature_unit ?? 'C';
   return {
     notificationId: n.id,
     orchardId: n.orchard_id,

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { Expo } from 'expo-server-sdk';
-import type { AppContext } from '../context';
+import type { Config } from '../config';
+import type { Db } from '../db/open';
+import type { Repos } from '../db/repos';
 import type { DeliveryChange, DeliveryRow } from '../db/deliveries';
 import type { NotificationRow } from '../db/notifications';
 import { createMailer, type Mailer } from '../mail/mailer';
@@ -47,6 +49,14 @@ export interface WarningSenders {
  * after a wait that doubles (FERNA_WARNING_RETRY … _MAX) until FERNA_WARNING_ATTEMPTS; addresses
  * the push services no longer know are dropped.
  */
+/** What the warnings are sent from: the settings, the database and the clock (an AppContext has them). */
+export interface WarningsCore {
+  config: Config;
+  db: Db;
+  repos: Repos;
+  now: () => number;
+}
+
 export class Warnings {
   private readonly owner = crypto.randomUUID();
   private senders: WarningSenders | undefined;
@@ -58,7 +68,7 @@ export class Warnings {
   private closed = false;
 
   constructor(
-    private readonly ctx: AppContext,
+    private readonly ctx: WarningsCore,
     private readonly made: Partial<WarningSenders> = {},
   ) {}
 
@@ -285,7 +295,7 @@ export class Warnings {
     const { mail } = this.send;
     const { warningMailsPerAccount, warningMailsPerRecipient, receiptWindowSeconds } = this.ctx.config;
     for (const j of jobs) {
-      const settings = this.ctx.repos.settings.get(j.n.user_id);
+      const settings = this.ctx.repos.userSettings.get(j.n.user_id);
       if (settings?.warnings_by_email !== 1) {
         this.settle(j.row, { state: 'dropped', outcome: 'e-mail warnings turned off' });
         continue;

@@ -1,7 +1,8 @@
 import type { OrchardRow } from '../db/orchards';
-import { HOUR_MS, compass, hourlyReading, type HourlyReading, type Place } from './station';
-import { localDayRange, localMidnight } from './dates';
-import { roundAway } from '../rounding';
+import { HOUR_MS, compass, hourlyReading, type HourlyReading, type Place } from '../sim/simulatedStation';
+import { localDayRange, localMidnight } from '../calendar/dates';
+import { roundAway } from '../units/rounding';
+import type { ReadingSource } from '../contract/records';
 
 export interface Station extends Place {
   /** IANA zone of the orchard: days are its local days. */
@@ -16,14 +17,12 @@ export interface Station extends Place {
 }
 
 /**
- * Where an orchard's readings come from, as the reading routes tell it: the simulation (no
- * station registered), its stations' stored readings, or none yet (stations registered, none has
- * reported). `stations`: the numbers of the stations feeding it, oldest device first.
+ * Where an orchard's readings come from, as the reading routes tell it (`contract/records.ts`):
+ * the simulation (no station registered), its stations' stored readings, or none yet (stations
+ * registered, none has reported). `stations`: the numbers of the stations feeding it, oldest
+ * device first.
  */
-export type ReadingSource =
-  | { kind: 'simulated' }
-  | { kind: 'measured'; stations: string[] }
-  | { kind: 'waiting'; stations: string[] };
+export type { ReadingSource };
 
 /**
  * A reading as the routes see it: a simulated hour, or a measured one, where any sensor may have
@@ -88,10 +87,14 @@ export interface DayAggregate {
 
 /** The station of an orchard: its place, its height and its time zone. */
 export function stationOf(
-  o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'> & { elevation?: number | null; planting_year?: number | null },
+  o: Pick<OrchardRow, 'lat' | 'lon' | 'timezone'> & {
+    elevation?: number | null;
+    planting_year?: number | null;
+  },
 ): Station {
   const station: Station = { lat: o.lat, lon: o.lon, elevation: o.elevation ?? null, timezone: o.timezone };
-  if (o.planting_year) station.since = localMidnight(`${String(o.planting_year).padStart(4, '0')}-01-01`, o.timezone);
+  if (o.planting_year)
+    station.since = localMidnight(`${String(o.planting_year).padStart(4, '0')}-01-01`, o.timezone);
   return station;
 }
 

@@ -1,7 +1,7 @@
 import { chillingHours, dynamicModelPortions } from './chill';
-import { HOUR_MS, hourlyReading, type Place } from './station';
-import { addDays, localDate, localMidnight } from './dates';
-import type { MeasuredSource, Reading } from './weather';
+import { HOUR_MS, hourlyReading, type Place } from '../sim/simulatedStation';
+import { addDays, localDate, localMidnight } from '../calendar/dates';
+import type { MeasuredSource, Reading } from '../weather/weatherService';
 
 /**
  * Chill by season for a simulated station: the season's bounds in each hemisphere and, per

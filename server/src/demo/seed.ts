@@ -1,11 +1,11 @@
 import type { AppContext } from '../context';
 import { hashPassword } from '../auth/passwords';
 import { runNotificationCheck } from '../jobs/notificationChecker';
-import { HOUR_MS } from './station';
-import { latestHour } from './weather';
-import { localDateTime } from './dates';
-import { seedDemoFeatures } from './demoFeatures';
-import { seedDemoStation } from '../stations/demoStation';
+import { HOUR_MS } from '../sim/simulatedStation';
+import { latestHour } from '../weather/weatherService';
+import { localDateTime } from '../calendar/dates';
+import { seedDemoFeatures } from './features';
+import { seedDemoStation } from './demoStation';
 
 // Each orchard's height feeds its simulated climate; test/climate.test.ts compares the monthly
 // means that come out with the national services' normals of the nearest stations.
@@ -61,7 +61,7 @@ export async function seedDemo(
   ctx: AppContext,
   now: number = ctx.now(),
 ): Promise<{ userId: number; created: boolean }> {
-  const { users, settings, orchards, notifications, checks } = ctx.repos;
+  const { users, userSettings, orchards, notifications, checks } = ctx.repos;
   const existing = users.byUsername(ctx.config.demoUser);
   if (existing) return { userId: existing.id, created: false };
 
@@ -80,10 +80,10 @@ export async function seedDemo(
         passwordHash,
         now,
       });
-      settings.update(id, { froze_on: 1 });
-      settings.setThreshold(id, 'airTemp', 'max', 30);
-      settings.setThreshold(id, 'soilHumidity', 'min', 20);
-      settings.setThreshold(id, 'airHumidity', 'max', 90);
+      userSettings.update(id, { froze_on: 1 });
+      userSettings.setThreshold(id, 'airTemp', 'max', 30);
+      userSettings.setThreshold(id, 'soilHumidity', 'min', 20);
+      userSettings.setThreshold(id, 'airHumidity', 'max', 90);
       const firstHour = latestHour(now) - 47;
       for (const o of DEMO_ORCHARDS) {
         const row = orchards.create({ userId: id, ...o, now });

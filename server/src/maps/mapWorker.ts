@@ -3,7 +3,7 @@
  * the PNG back, so that drawing never holds the service's own thread.
  */
 import { parentPort } from 'node:worker_threads';
-import { isLand } from './land';
+import { isLand } from '../sim/land';
 import { renderStaticMap, renderTile } from './mapPicture';
 import type { MapJob } from './mapPool';
 

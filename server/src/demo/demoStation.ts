@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
-import { ingest, provisionStations, MAX_BATCH } from './ingest';
-import { loggerReadings } from './logger';
+import { ingest, provisionStations, MAX_BATCH } from '../stations/ingest';
+import { loggerReadings } from '../stations/logger';
 
 /**
  * The demo's real station: an orchard of the demo account fed by a provisioned station, with a

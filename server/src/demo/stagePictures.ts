@@ -1,5 +1,5 @@
-import { encodePng } from './png';
-import { rand01 } from './noise';
+import { encodePng } from '../maps/png';
+import { rand01 } from '../sim/noise';
 
 /**
  * Small generated photos for the demo stages: an orchard scene or a close-up, drawn pixel by

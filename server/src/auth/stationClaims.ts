@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { Refusal, badRequest, tooManyRequests } from '../http/refusal';
-import { keyMatches } from './keys';
+import { keyMatches } from '../stations/keys';
 
 /**
  * Claiming a station: registering its number as an own-brand device of an orchard, which links

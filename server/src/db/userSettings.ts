@@ -1,10 +1,11 @@
 import type { Statement } from 'better-sqlite3';
-import type { Threshold, TemperatureUnit } from '../units';
+import type { Threshold, TemperatureUnit } from '../units/userUnits';
 import type { Db } from './open';
 
-export const METRICS = ['airTemp', 'airHumidity', 'soilTemp', 'soilHumidity'] as const;
+import { CONDITIONS, METRICS } from '../contract/texts';
+
+export { CONDITIONS, METRICS };
 export type Metric = (typeof METRICS)[number];
-export const CONDITIONS = ['min', 'max'] as const;
 export type Condition = (typeof CONDITIONS)[number];
 
 /** Column of each threshold. Only these names ever go into SQL text. */
@@ -15,7 +16,7 @@ export const THRESHOLD_COLUMNS: Record<Metric, Record<Condition, string>> = {
   soilHumidity: { min: 'soil_humidity_min', max: 'soil_humidity_max' },
 };
 
-export interface SettingsRow {
+export interface UserSettingsRow {
   user_id: number;
   temperature_unit: 'C' | 'F';
   volume_unit: string;
@@ -43,19 +44,19 @@ export interface SettingsRow {
 const isTemperature = (metric: Metric) => !metric.includes('Humidity');
 
 /** A threshold of the settings as it was picked, or null when that alarm is not set. */
-export function thresholdOf(s: SettingsRow, metric: Metric, condition: Condition): Threshold | null {
-  const col = THRESHOLD_COLUMNS[metric][condition] as keyof SettingsRow;
+export function thresholdOf(s: UserSettingsRow, metric: Metric, condition: Condition): Threshold | null {
+  const col = THRESHOLD_COLUMNS[metric][condition] as keyof UserSettingsRow;
   const value = s[col] as number | null;
   if (value === null) return null;
   if (!isTemperature(metric)) return { value, unit: '%' };
   return {
     value,
-    unit: (s[`${col}_unit` as keyof SettingsRow] as TemperatureUnit | null) ?? s.temperature_unit,
+    unit: (s[`${col}_unit` as keyof UserSettingsRow] as TemperatureUnit | null) ?? s.temperature_unit,
   };
 }
 
 /** Columns `update` may write, from the validated members of a settings change. */
-export interface SettingsPatch {
+export interface UserSettingsPatch {
   temperature_unit?: 'C' | 'F';
   volume_unit?: string;
   mass_unit?: string;
@@ -75,8 +76,8 @@ const PATCHABLE = [
   'warnings_by_email',
 ] as const;
 
-export function settingsRepo(db: Db) {
-  const get = db.prepare<[number], SettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
+export function userSettingsRepo(db: Db) {
+  const get = db.prepare<[number], UserSettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
   // One statement per column, prepared once: the column name never comes from input.
   const setColumn = new Map<string, Statement<[unknown, number]>>();
   for (const col of PATCHABLE) {
@@ -99,7 +100,7 @@ export function settingsRepo(db: Db) {
       );
     }
   }
-  const update = db.transaction((userId: number, patch: SettingsPatch) => {
+  const update = db.transaction((userId: number, patch: UserSettingsPatch) => {
     for (const col of PATCHABLE) {
       if (col in patch) setColumn.get(col)!.run(patch[col], userId);
     }
@@ -125,4 +126,4 @@ export function settingsRepo(db: Db) {
     },
   };
 }
-export type SettingsRepo = ReturnType<typeof settingsRepo>;
+export type UserSettingsRepo = ReturnType<typeof userSettingsRepo>;

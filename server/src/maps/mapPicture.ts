@@ -1,9 +1,9 @@
-import { coastCrossings, onLand } from './land';
+import { coastCrossings, onLand } from '../sim/land';
 import { encodePng } from './png';
 
 /**
  * Generated map pictures: land and sea where the simulation has them (Natural Earth's land of
- * `land.ts`, so a pest-management event, which stands on that land, is drawn on land), the land a
+ * `sim/land.ts`, so a pest-management event, which stands on that land, is drawn on land), the land a
  * deterministic patchwork of fields with hedges, roads and a faint grid, drawn in Web-Mercator
  * world pixels, so a static map and the tiles of the same place and zoom show the same picture.
  * Lakes are land in that data and are drawn as land.

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import type { AppContext } from '../context';
 import { monthsAfter } from '../db/billing';
-import { newPhotoName, photoPath, uploadsDir } from '../routes/uploads';
-import { localDate } from './dates';
+import { newPhotoName, photoPath, uploadsDir } from '../photos/store';
+import { localDate } from '../calendar/dates';
 import { stagePicture, type Motif } from './stagePictures';
 
 /**
@@ -10,7 +10,7 @@ import { stagePicture, type Motif } from './stagePictures';
  * the order they were created (Isparta, Betuwe, Hawke's Bay). Called once by seedDemo. These
  * orchards are simulated, so they carry no own-brand device: an own-brand number is a provisioned
  * station whose readings feed its orchard, and the demo's stations feed "Eğirdir Station Block"
- * (stations/demoStation.ts).
+ * (demo/demoStation.ts).
  */
 
 interface DemoStage {

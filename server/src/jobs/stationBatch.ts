@@ -1,0 +1,40 @@
+import type { AppContext } from '../context';
+import type { ReadingRow, StationRow } from '../db/stations';
+import { ingest, type IngestResult } from '../stations/ingest';
+import { runOrchardCheck } from './notificationChecker';
+import { runOrchardForecast } from './frostForecast';
+
+/**
+ * A station's batch as the service takes it. It is stored and checked in one write transaction:
+ * a crossing it brings is told exactly when its readings are stored, by whichever service process
+ * stored them. Tonight's forecast of its orchard follows the evening's readings, outside that
+ * transaction (a fit reads many nights). `admit` runs first in that transaction: it counts the
+ * batch against the station's limits or throws, so two processes cannot both admit the batch that
+ * fills one. Returns what `ingest` judged and the number of notifications written.
+ */
+export function takeBatch(
+  ctx: AppContext,
+  station: StationRow,
+  readings: readonly unknown[],
+  nowMs: number,
+  admit: () => void = () => {},
+): { result: IngestResult; notifications: number } {
+  const { stations } = ctx.repos;
+  const { result, notifications: told } = ctx.db
+    .transaction(() => {
+      admit();
+      const rows: ReadingRow[] = [];
+      const result = ingest(stations, station, readings, nowMs, rows);
+      let notifications = 0;
+      const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+      if (orchardId !== undefined && ctx.config.checkOnIngest) {
+        notifications = runOrchardCheck(ctx, orchardId, nowMs, { stationId: station.id, rows });
+      }
+      return { result, notifications };
+    })
+    .immediate();
+  let notifications = told;
+  const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
+  if (orchardId !== undefined) notifications += runOrchardForecast(ctx, orchardId, nowMs);
+  return { result, notifications };
+}
