@@ -265,9 +265,12 @@ describe('a grower without a network', () => {
     await (await chooser).setFiles(PHOTO);
     await shown(page, 'blossom.png').waitFor();
     await button(page, 'Save Stage').click();
-    // The form closes onto the list, and the connectivity alert shown over it closes with it.
-    await throughAlerts(page, shown(page, 'Waiting to send'), 0);
+    // The form closes onto the list, and then the one connectivity alert shows, over the list.
+    await page.getByRole('alertdialog').waitFor();
+    await shot(page, 'offline-stage-alert-over-list');
+    assert.equal(await throughAlerts(page, shown(page, 'Waiting to send'), 1), 1);
     await shown(page, '2026-01-17').waitFor();
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
     await shot(page, 'offline-stage-waiting');
 
     await page.reload();
@@ -331,8 +334,8 @@ describe('a grower without a network', () => {
     await shown(page, 'Select Image').click();
     await (await chooser).setFiles(NOT_A_PHOTO);
     await button(page, 'Save Stage').click();
-    // The form closes onto the list, and the connectivity alert shown over it closes with it.
-    await throughAlerts(page, shown(page, 'Waiting to send'), 0);
+    // The form closes onto the list, and then the one connectivity alert shows, over the list.
+    assert.equal(await throughAlerts(page, shown(page, 'Waiting to send'), 1), 1);
 
     await setNetwork(page, true);
     const refusal = shown(page, 'Only photos can be uploaded (JPEG, PNG, GIF or WebP).');
@@ -427,7 +430,7 @@ async function shellKept(page: Page) {
 
 describe('the kept screens on every phone', () => {
   for (const size of [PHONE, ...MORE_PHONES] as PhoneSize[]) {
-    test(`dashboard, tables and chilling offline on ${phoneName(size)}`, async () => {
+    test(`dashboard, tables, chilling and a stage written offline on ${phoneName(size)}`, async () => {
       const phone = await openPhone(flow.stack.baseUrl, '/', size);
       try {
         const { page } = phone;
@@ -438,6 +441,10 @@ describe('the kept screens on every phone', () => {
         await back(page);
         await feature(page, 'Chilling');
         await shown(page, 'Tree Chilling Hours').waitFor({ timeout: 15000 });
+        await back(page);
+        // The stage list, live, keeps the catalogue a stage written offline chooses its type from.
+        await feature(page, 'Stages');
+        await button(page, 'Create').waitFor({ timeout: 15000 });
         await back(page);
         await shellKept(page);
         await setNetwork(page, false);
@@ -452,6 +459,22 @@ describe('the kept screens on every phone', () => {
         await feature(page, 'Chilling');
         await throughAlerts(page, offlineLine(page));
         await shot(page, `offline-chilling-${phoneName(size)}`);
+        await back(page);
+        await feature(page, 'Stages');
+        await throughAlerts(page, button(page, 'Create'));
+        await button(page, 'Create').click();
+        await throughAlerts(page, shown(page, 'Select Date'), 0);
+        await shown(page, 'Select Date').click();
+        await page.getByRole('textbox', { name: 'Date', exact: true }).fill('2026-01-19');
+        await button(page, 'Confirm').click();
+        await shown(page, 'Select Type').click();
+        await page.getByRole('dialog').getByText('Full bloom', { exact: true }).click();
+        await button(page, 'Save Stage').click();
+        // Over the list the form closed onto: the one connectivity alert, then the waiting stage.
+        await page.getByRole('alertdialog').waitFor();
+        await shot(page, `offline-stage-alert-${phoneName(size)}`);
+        assert.equal(await throughAlerts(page, shown(page, 'Waiting to send'), 1), 1);
+        await shot(page, `offline-stage-waiting-${phoneName(size)}`);
         assert.deepEqual(phone.errors, []);
       } finally {
         await phone.close();

@@ -56,6 +56,14 @@ export class ServiceClient {
     this.alert = options.alert ?? showAlert;
   }
 
+  /**
+   * The connectivity alert every request without an answer shows. A caller that sent quietly
+   * shows it through here once it has done what the lost answer asks (a stage kept on the phone).
+   */
+  alertConnectivity(): void {
+    this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+  }
+
   fullroute(route: string): string {
     return `${this.apiUrl}/${route}`;
   }
@@ -113,7 +121,7 @@ export class ServiceClient {
       return refused(isText(message) && message.trim() !== '' ? message : refusalFallback(response.status));
     } catch {
       reportLost();
-      if (!quiet) this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+      if (!quiet) this.alertConnectivity();
       return offline;
     } finally {
       clearTimeout(timer);
@@ -143,7 +151,7 @@ export class ServiceClient {
       return reply as T;
     } catch {
       reportLost();
-      if (!options.quiet) this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+      if (!options.quiet) this.alertConnectivity();
       return null;
     } finally {
       clearTimeout(timer);

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import * as kept from '@/testing/keptStoreFake';
 import { waitingStages } from './stageQueue';
 import { forgetKept } from '@/service/kept/keptReplies';
@@ -6,6 +7,7 @@ import { showAlert } from '@/platform/alert';
 import { createAppStore, type AppStore, type Operation } from '@/store/createAppStore';
 import type { Action } from '@/store/createReducer';
 import { fakeService } from '@/testing/fakes';
+import { screensChanged } from '@/core/navigation/navigationRef';
 import { deleteStage, getAllStageTypes, getStages, getWeather, saveStage, type StageInputs } from './actions';
 
 jest.mock('@/platform/alert');
@@ -359,11 +361,9 @@ describe('saveStage', () => {
     const { types, result } = await run(store, saveStage(inputs({ stageCreatePhoto: photo })));
     expect(result).toEqual({ kind: 'ok', value: undefined });
     expect(types).toEqual(['request', 'go_back_started', 'request_success']);
-    expect(showAlert).toHaveBeenCalledWith(
-      'Warning',
-      'We could not connect to server! Check your internet connection.',
-      [{ text: 'OK' }],
-    );
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      ['Warning', 'We could not connect to server! Check your internet connection.', [{ text: 'OK' }]],
+    ]);
     const sentKey = (sent()[1].headers as Record<string, string>)['Idempotency-Key'];
     expect(waitingStages()).toEqual([
       expect.objectContaining({
@@ -388,6 +388,45 @@ describe('saveStage', () => {
     expect(types).toEqual(['request', 'request_error']);
     expect(waitingStages()).toEqual([]);
     expect(kept.photos.size).toBe(0);
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      ['Warning', 'We could not connect to server! Check your internet connection.', [{ text: 'OK' }]],
+    ]);
+  });
+
+  describe('with the form in front of the list', () => {
+    // An alert belongs to the screen in front when it is shown and closes with it: the
+    // connectivity alert of a kept stage must come once the form has gone, over the list.
+    const list = 'Stages-1';
+    const form = 'StageCreate-2';
+    beforeEach(() => screensChanged(form, new Set([list, form])));
+    afterEach(() => screensChanged(undefined, new Set()));
+
+    it.each([
+      ['the form closes after the save has kept the stage', false],
+      ['the user went back while the stage was being sent', true],
+    ])('shows the connectivity alert once, over the list, when %s', async (_label, leftFirst) => {
+      let reject!: (error: Error) => void;
+      answer(() => new Promise<Response>((_resolve, fail) => (reject = fail)));
+      const store = createAppStore();
+      const saving = run(store, saveStage(inputs()));
+      await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+      if (leftFirst) screensChanged(list, new Set([list]));
+      reject(new TypeError('Network request failed'));
+      await waitFor(() => expect(store.getState().helperResponse.goBack).toBe(true));
+      expect(waitingStages()).toHaveLength(1);
+      let alertsOverForm = -1;
+      if (!leftFirst) {
+        // The form is still standing: nothing is shown over it yet.
+        alertsOverForm = jest.mocked(showAlert).mock.calls.length;
+        screensChanged(list, new Set([list]));
+      }
+      const { result } = await saving;
+      expect(result).toEqual({ kind: 'ok', value: undefined });
+      if (!leftFirst) expect(alertsOverForm).toBe(0);
+      expect(jest.mocked(showAlert).mock.calls).toEqual([
+        ['Warning', 'We could not connect to server! Check your internet connection.', [{ text: 'OK' }]],
+      ]);
+    });
   });
 
   it('gives up when no answer comes within the request time limit', async () => {

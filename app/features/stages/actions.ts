@@ -25,6 +25,8 @@ import type { FieldChange } from '@/store/createReducer';
 import { buildStageForm } from './stageUpload';
 import { queueStage, removeWaitingStage, sendQueuedStages, waitingStageInputs } from './stageQueue';
 import { userData } from '@/core/userData';
+import { frontScreen, whenLeft } from '@/core/navigation/navigationRef';
+import { serviceClient } from '@/service/ServiceClient';
 import { randomId } from '@/service/kept/randomId';
 import { stagesInitialState, type StagePhoto, type StagesState } from './stagesSlice';
 
@@ -172,11 +174,11 @@ const UNREADABLE_PHOTO_MESSAGE = 'The photo could not be read. Please choose it 
 /**
  * Checks the form and uploads the new stage as one multipart form, under an Idempotency-Key of its
  * own. Only an answer that accepts the stage closes the form (and reloads the list); a refusal
- * shows the service's message and keeps the form with its inputs. Without an answer (the
- * connectivity alert has been shown) the stage waits on the phone, with its key, to be sent when
- * the service answers again, and the form closes onto the list, where it waits at the top; when
- * the phone cannot keep it, the form stays. The inputs stay in the slice either way, for the next
- * stage. Resolves with the outcome (`ok` for a stage that waits); a form the phone itself turns
+ * shows the service's message and keeps the form with its inputs. Without an answer the stage
+ * waits on the phone, with its key, to be sent when the service answers again, and the form
+ * closes onto the list, where it waits at the top; then the connectivity alert shows, once, over
+ * the list. When the phone cannot keep it, the alert shows over the form, which stays. The
+ * inputs stay in the slice either way, for the next stage. Resolves with the outcome (`ok` for a stage that waits); a form the phone itself turns
  * down (no date or type, an unreadable photo) is refused with the warning it showed.
  */
 export function saveStage({
@@ -205,8 +207,11 @@ export function saveStage({
     }
     const key = randomId();
     const orchardId = String(userData.currentOrchardId);
+    const formScreen = frontScreen();
     dispatch({ type: REQUEST });
-    const outcome = await stages.upload(form, { key });
+    // Sent quietly: without an answer, the connectivity alert comes once the stage is kept and
+    // the form has closed, over the list it closed onto (an alert closes with its screen).
+    const outcome = await stages.upload(form, { key, quiet: true });
     if (outcome.kind === 'ok') {
       if (replacing) await removeWaitingStage(replacing).catch(() => undefined);
       dispatch({ type: GO_BACK_STARTED });
@@ -219,7 +224,7 @@ export function saveStage({
       showAlert('Warning', outcome.message, [{ text: 'OK' }]);
       return outcome;
     }
-    // The request layer has shown the connectivity alert: the stage waits on the phone.
+    // No answer: the stage waits on the phone.
     try {
       const type = {
         id: selectedItem.id,
@@ -230,10 +235,13 @@ export function saveStage({
     } catch (error) {
       logDiagnostic('The stage could not be kept to be sent later', error);
       dispatch({ type: REQUEST_ERROR });
+      serviceClient.alertConnectivity();
       return outcome;
     }
     dispatch({ type: GO_BACK_STARTED });
     dispatch({ type: REQUEST_SUCCESS });
+    await whenLeft(formScreen);
+    serviceClient.alertConnectivity();
     return done;
   };
 }
