@@ -55,6 +55,11 @@ async function prepare() {
   const lon = [...Array(50).keys()]
     .map((i) => 30.5 + i / 100)
     .find((x) => [hour, hour + 1].every((h) => hourlyReading({ lat: 37.76, lon: x }, h, 2026) !== null))!;
+  // Frost alerts off, and an alarm every reading crosses, before the orchard is made: the checker
+  // runs every second and checks each hour once, so an hour it checked before the alarm existed
+  // (on a busy machine, while the stage was still being written) would write no notification.
+  await send('user-settings', { frozeOn: false });
+  await send('user-settings/alarms', { metric: 'airHumidity', condition: 'min', value: 100 });
   const made = await send('orchards', {
     title: ARABIC_ORCHARD,
     total_area: 2,
@@ -67,7 +72,7 @@ async function prepare() {
     timezone: 'Europe/Istanbul',
   });
   const orchardId = made.data.id as number;
-  // "Full bloom" today, and frost alerts off: the line says what the switch would warn at.
+  // "Full bloom" today, with frost alerts off: the line says what the switch would warn at.
   const form = new FormData();
   form.set('type', '109');
   form.set(
@@ -83,9 +88,6 @@ async function prepare() {
     },
   );
   assert.equal(stage.status, 200, await stage.text());
-  await send('user-settings', { frozeOn: false });
-  // An alarm every reading crosses: the orchard's first checked hour writes a notification.
-  await send('user-settings/alarms', { metric: 'airHumidity', condition: 'min', value: 100 });
   // The Isparta orchard's public mast, renamed in Arabic.
   const { data: orchards } = await flow.api<{ data: { id: number; title: string }[] }>('orchards');
   const isparta = orchards.find((o) => o.title === ISPARTA)!;
