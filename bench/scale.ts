@@ -22,7 +22,7 @@ import { openDb } from '../server/src/db/open';
 import { migrate } from '../server/src/db/migrations';
 import { stationsRepo } from '../server/src/db/stations';
 import { judgeReading, provisionStations } from '../server/src/stations/ingest';
-import { cpuMsOf, runLoad, type LoadResult, type LoadSpec, type LoadWork } from './lib/load';
+import { runLoad, type LoadResult, type LoadSpec, type LoadWork } from './lib/load';
 import { ROOT, WORK } from './lib/paths';
 import { row, rowAtLeast, type BenchResult, type Row } from './lib/result';
 import { RANGE_DAYS, daysBack, isoDay, orchardBody, rangePaths } from './serviceLoad';
@@ -311,15 +311,12 @@ function medianRun(rounds: Measured[]): Measured {
 }
 
 async function measure(running: Running, spec: LoadSpec): Promise<Measured> {
-  const before = running.pids.map(cpuMsOf);
-  const t0 = performance.now();
-  const load = await runLoad(spec, LOAD_PROCESSES);
-  const ms = performance.now() - t0;
-  const used = running.pids.map((p, i) => cpuMsOf(p) - before[i]);
+  const load = await runLoad({ ...spec, watch: running.pids }, LOAD_PROCESSES);
+  const cores = load.watchedCores;
   return {
     load,
-    serviceCores: used.slice(0, -1).reduce((a, b) => a + b, 0) / ms,
-    proxyCores: used[used.length - 1] / ms,
+    serviceCores: cores.slice(0, -1).reduce((a, b) => a + b, 0),
+    proxyCores: cores[cores.length - 1],
   };
 }
 

@@ -8,7 +8,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import autocannon from 'autocannon';
 
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
@@ -21,6 +20,7 @@ import { MAX_BATCH, ingest, provisionStations } from '../server/src/stations/ing
 import { importCsv } from '../server/src/stations/importCsv';
 import { loggerReadings } from '../server/src/stations/logger';
 import { loadHarness } from './lib/harness';
+import { rateText, runLoad, summary } from './lib/load';
 import { WORK } from './lib/paths';
 import { row, type BenchResult } from './lib/result';
 
@@ -97,7 +97,8 @@ export async function stationReadings(): Promise<BenchResult> {
 
   const { startStack, DEMO_USER, DEMO_PASSWORD } = await loadHarness();
   const dataDir = path.join(WORK, 'station-readings-data');
-  const stack = await startStack({ FERNA_DB: file, FERNA_DATA_DIR: dataDir });
+  // The service at the log level npm start runs it at (warnings only).
+  const stack = await startStack({ FERNA_DB: file, FERNA_DATA_DIR: dataDir, LOG_LEVEL: 'warn' });
   let poster: NodeJS.Timeout | undefined;
   try {
     const api = `${stack.baseUrl}/api`;
@@ -135,13 +136,19 @@ export async function stationReadings(): Promise<BenchResult> {
       );
     }, 500);
 
-    const load = (url: string, duration: number) =>
-      autocannon({ url, connections: CONNECTIONS, duration, timeout: 10 });
-    const health = `${api}/health`;
-    await load(health, 2);
-    const h = await load(health, DURATION_S);
-    await load(range, 2);
-    const r = await load(range, DURATION_S);
+    // Each run warms up for 2 s (not counted), then measures for DURATION_S.
+    const run = (url: string) =>
+      runLoad({
+        kind: 'paths',
+        origin: stack.baseUrl,
+        paths: [url.slice(stack.baseUrl.length)],
+        connections: CONNECTIONS,
+        warmUpMs: 2000,
+        durationMs: DURATION_S * 1000,
+        watch: [stack.pid],
+      });
+    const h = await run(`${api}/health`);
+    const r = await run(range);
     clearInterval(poster);
     poster = undefined;
 
@@ -157,8 +164,8 @@ export async function stationReadings(): Promise<BenchResult> {
       row(
         'service p99, stored weather/range vs health',
         `${CONNECTIONS} clients, ${DURATION_S} s each, ${days}-day range, station posting`,
-        { label: 'range p99', value: r.latency.p99, unit: 'ms' },
-        { label: 'health p99', value: h.latency.p99, unit: 'ms' },
+        { label: 'range p99', value: r.p99, unit: 'ms' },
+        { label: 'health p99', value: h.p99, unit: 'ms' },
         GOAL,
       ),
     ];
@@ -177,9 +184,9 @@ export async function stationReadings(): Promise<BenchResult> {
         `Stored ${filled.rows} readings in ${filled.storeS.toFixed(1)} s (${Math.round(filled.rows / filled.storeS)} rows/s); making them with the simulation took another ${filled.generateS.toFixed(1)} s, not counted.`,
         `CSV import of one station-year: ${filled.csv.rows} rows in ${filled.csv.seconds.toFixed(1)} s (${Math.round(filled.csv.rows / filled.csv.seconds)} rows/s); the same file again stored ${filled.csv.secondTime}.`,
         `Database file ${(filled.fileBytes / 1e6).toFixed(0)} MB (${(filled.fileBytes / filled.rows).toFixed(1)} bytes per reading).`,
-        `weather/range: ${r.requests.average.toFixed(0)} req/s, ${r.errors} errors, ${r.non2xx} non-2xx, p50 ${r.latency.p50} ms; health ${h.requests.average.toFixed(0)} req/s, p50 ${h.latency.p50} ms; ${posted} station batches stored during the loads.`,
+        `weather/range: ${rateText(r)}, p50 ${r.p50} ms; health ${rateText(h)}, p50 ${h.p50} ms; ${posted} station batches stored during the loads.`,
       ],
-      details: { filled, range: r.latency, health: h.latency },
+      details: { filled, range: summary(r), health: summary(h) },
     };
   } finally {
     if (poster) clearInterval(poster);

@@ -89,6 +89,8 @@ export interface Stack {
   baseUrl: string;
   /** The service's own data folder (database, uploads, outbox), removed when the stack stops. */
   dataDir: string;
+  /** The service's process id (the benchmarks read its CPU time). */
+  pid: number;
   /** Provisions an own-brand station with `npm run stations` against the stack's database. */
   provisionStation(): { number: string; secret: string; key: string };
   /** Everything the service wrote to its log so far. */
@@ -132,6 +134,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   return {
     baseUrl,
     dataDir,
+    pid: child.pid!,
     provisionStation() {
       const made = spawnSync(
         process.execPath,

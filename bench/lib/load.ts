@@ -2,11 +2,21 @@
  * A load generator with several processes, so that the service and not the client is what a
  * benchmark measures: each process (loadChild.ts) runs its share of the connections on its own
  * thread, and the latencies of all come back to be counted together (exact percentiles, not an
- * average of each process's). It reports its own CPU time, to be set beside the service's.
+ * average of each process's). It reports its own CPU time and that of the processes it is given
+ * (the service's) over the measured time, so a result shows which side was the limit.
  */
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+
+/**
+ * Load processes of the single-service benchmarks. One process sends, times and reads the replies of
+ * a few thousand requests a second of a long list (600 KB each); a single-threaded service answers
+ * more than that of small ones. Eight keep ahead of the service on both and leave the rest of the
+ * machine to it.
+ */
+export const LOAD_PROCESSES = Math.max(2, Math.min(8, os.availableParallelism() - 4));
 
 interface Common {
   origin: string;
@@ -30,6 +40,9 @@ export type ChildSpec = Common &
       }
   );
 
+/** What a load process sends: once when its warm-up is over, then its result. */
+export type ChildMessage = { measuring: true } | ChildResult | { error: string };
+
 export interface ChildResult {
   latencies: number[];
   non2xx: number;
@@ -42,14 +55,21 @@ export interface LoadResult {
   requests: number;
   perSecond: number;
   p50: number;
+  p90: number;
   p99: number;
   max: number;
+  mean: number;
   non2xx: number;
   errors: number;
   /** Cores the load generator kept busy, on average over the run. */
   clientCores: number;
   /** Cores of a single load process at most: near 1, that process was the limit. */
   busiestClientCore: number;
+  /**
+   * Cores each of `watch`'s processes used over the measured time (from the end of the last
+   * process's warm-up to the last result), in `watch`'s order; NaN where one could not be read.
+   */
+  watchedCores: number[];
 }
 
 /** What the connections send: a list of addresses walked in turn, or station batches. */
@@ -63,14 +83,24 @@ export type LoadWork =
       stepSeconds: number;
     };
 
-export type LoadSpec = Omit<Common, 'connectionBase'> & LoadWork;
+export type LoadSpec = Omit<Common, 'connectionBase'> &
+  LoadWork & {
+    /** Processes whose CPU time is read over the measured time (the service's, the balancer's). */
+    watch?: readonly number[];
+  };
 
 const percentile = (sorted: Float64Array, p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** Runs the load from `processes` processes at once, the connections shared out among them. */
-export async function runLoad(spec: LoadSpec, processes: number): Promise<LoadResult> {
+export async function runLoad(spec: LoadSpec, processes = LOAD_PROCESSES): Promise<LoadResult> {
   const child = path.join(__dirname, 'loadChild.ts');
+  const { watch = [], ...work } = spec;
+  let warming = processes;
+  let watchedFrom: { at: number; cpu: number[] } | undefined;
+  const measuring = () => {
+    if (--warming === 0) watchedFrom = { at: performance.now(), cpu: watch.map(cpuMsOf) };
+  };
   const results = await Promise.all(
     Array.from({ length: processes }, (_, i) => {
       const connections =
@@ -80,16 +110,17 @@ export async function runLoad(spec: LoadSpec, processes: number): Promise<LoadRe
         (_v, k) => Math.floor(spec.connections / processes) + (k < spec.connections % processes ? 1 : 0),
       ).reduce((a, b) => a + b, 0);
       const own: ChildSpec =
-        spec.kind === 'paths'
-          ? { ...spec, connections, connectionBase, offset: i, stride: processes }
-          : { ...spec, connections, connectionBase, offset: i };
+        work.kind === 'paths'
+          ? { ...work, connections, connectionBase, offset: i, stride: processes }
+          : { ...work, connections, connectionBase, offset: i };
       return new Promise<ChildResult>((resolve, reject) => {
         const p = fork(child, [], {
           execArgv: ['--import', 'tsx'],
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
         });
         let answered = false;
-        p.once('message', (m: ChildResult | { error: string }) => {
+        p.on('message', (m: ChildMessage) => {
+          if ('measuring' in m) return measuring();
           answered = true;
           if ('error' in m) reject(new Error(m.error));
           else resolve(m);
@@ -108,17 +139,22 @@ export async function runLoad(spec: LoadSpec, processes: number): Promise<LoadRe
     at += r.latencies.length;
   }
   all.sort();
+  const watchedCpu = watch.map(cpuMsOf);
+  const watchedMs = watchedFrom ? performance.now() - watchedFrom.at : NaN;
   const elapsed = Math.max(...results.map((r) => r.elapsedMs));
   return {
     requests: all.length,
     perSecond: all.length / (spec.durationMs / 1000),
     p50: percentile(all, 50),
+    p90: percentile(all, 90),
     p99: percentile(all, 99),
     max: all.length ? all[all.length - 1] : NaN,
+    mean: all.length ? all.reduce((a, b) => a + b, 0) / all.length : NaN,
     non2xx: results.reduce((n, r) => n + r.non2xx, 0),
     errors: results.reduce((n, r) => n + r.errors, 0),
     clientCores: results.reduce((n, r) => n + r.cpuMs, 0) / elapsed,
     busiestClientCore: Math.max(...results.map((r) => r.cpuMs / r.elapsedMs)),
+    watchedCores: watchedCpu.map((ms, i) => (ms - (watchedFrom?.cpu[i] ?? NaN)) / watchedMs),
   };
 }
 
@@ -132,4 +168,29 @@ export function cpuMsOf(pid: number): number {
   } catch {
     return NaN;
   }
+}
+
+/** The figures of a run that results.json keeps. */
+export function summary(run: LoadResult) {
+  const { requests, perSecond, p50, p90, p99, max, mean, non2xx, errors } = run;
+  return {
+    requests,
+    perSecond,
+    latency: { p50, p90, p99, max, mean },
+    errors,
+    non2xx,
+    cpu: { service: run.watchedCores, loadGenerator: run.clientCores, busiestLoadProcess: run.busiestClientCore },
+  };
+}
+
+/** "18,577 req/s, service 0.98 cores, load generator 1.40 (busiest process 0.31)" and any failures. */
+export function rateText(run: LoadResult): string {
+  const service = run.watchedCores.reduce((a, b) => a + b, 0);
+  const cpu = run.watchedCores.length && !Number.isNaN(service) ? `, service ${service.toFixed(2)} cores` : '';
+  const failures = run.errors + run.non2xx;
+  return (
+    `${run.perSecond.toFixed(0)} req/s${cpu}, load generator ${run.clientCores.toFixed(2)} ` +
+    `(busiest process ${run.busiestClientCore.toFixed(2)})` +
+    (failures ? ` (${run.errors} errors, ${run.non2xx} non-2xx)` : '')
+  );
 }

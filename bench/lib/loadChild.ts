@@ -1,11 +1,12 @@
 /**
  * One process of the load generator (bench/lib/load.ts): keeps its connections busy for the
  * time it is given, each connection sending its next request as soon as the last one answered,
- * and sends back every measured latency. Requests come as a list to walk (this process takes
- * every `stride`-th, from `offset`) or as station batches it makes itself.
+ * says when its warm-up is over, and sends back every measured latency. Requests come as a list
+ * to walk (this process takes every `stride`-th, from `offset`) or as station batches it makes
+ * itself.
  */
 import { Client } from 'undici';
-import type { ChildSpec, ChildResult } from './load';
+import type { ChildMessage, ChildResult, ChildSpec } from './load';
 
 async function main(spec: ChildSpec): Promise<ChildResult> {
   const cpu0 = process.cpuUsage();
@@ -15,6 +16,8 @@ async function main(spec: ChildSpec): Promise<ChildResult> {
   const started = performance.now();
   const measureFrom = started + spec.warmUpMs;
   const end = measureFrom + spec.durationMs;
+  // The parent reads the service's CPU from here on.
+  setTimeout(() => process.send!({ measuring: true } satisfies ChildMessage), spec.warmUpMs);
   let next = spec.offset;
   const batches = new Map<number, number>();
 

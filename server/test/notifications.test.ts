@@ -256,4 +256,55 @@ describe('notification routes', () => {
     assert.equal(all.find((n: { id: number }) => n.id === unread[0].id).read, true);
     await s.app.close();
   });
+
+  it('answers a change at the next request while it reuses unchanged lists, in this app and beside it', async () => {
+    const s = await setup();
+    const { repos } = s.app.ctx;
+    const userId = repos.users.byUsername(s.user.username)!.id;
+    let minute = 0;
+    const write = (app: FernaApp) =>
+      app.ctx.repos.notifications.create({
+        userId,
+        orchardId: s.orchard.id,
+        detail: 'Frost alert: the air temperature at {orchard} is {reading}.',
+        values: { orchard: 'North Block', reading: { value: -1.5 - minute, unit: 'C' } },
+        dateText: `2026-01-12 03:${String(++minute).padStart(2, '0')}:00`,
+        createdAt: T0 + minute * 60_000,
+        reading: null,
+      });
+    for (let i = 0; i < 3; i++) write(s.app);
+    // A second service on the same database (another process): its own kept replies.
+    const beside = makeApp({ db: s.app.ctx.db, now: () => s.now });
+    const routes = ['notifications', 'notifications/unread', 'notifications/count'];
+    const bodies = async (app: FernaApp) =>
+      Promise.all(
+        routes.map(async (r) => (await app.inject({ url: `/api/${r}?token=${s.user.token}` })).body),
+      );
+    const newest = () => repos.notifications.listedUnread(userId)[0][0];
+    const changes: [string, () => Promise<unknown> | unknown][] = [
+      ['a new notification', () => write(s.app)],
+      ['one opened', () => call(s.app, 'GET', `notifications/${newest()}?token=${s.user.token}`)],
+      [
+        'another unit',
+        () => call(s.app, 'POST', `user-settings?token=${s.user.token}`, { temperatureUnit: 'F' }),
+      ],
+      ['a notification written beside', () => write(beside)],
+      ['one opened beside', () => call(beside, 'GET', `notifications/${newest()}?token=${s.user.token}`)],
+    ];
+    for (const [change, make] of changes) {
+      const before = await bodies(s.app);
+      assert.deepEqual(await bodies(s.app), before, `${change}: unchanged lists are the same bytes`);
+      await bodies(beside);
+      await make();
+      const fresh = makeApp({ db: s.app.ctx.db, now: () => s.now });
+      const truth = await bodies(fresh);
+      await fresh.close();
+      assert.notDeepEqual(truth, before, `${change}: the change shows`);
+      assert.deepEqual(await bodies(s.app), truth, change);
+      assert.deepEqual(await bodies(beside), truth, `${change}, beside`);
+    }
+    assert.match(JSON.parse((await bodies(s.app))[1]).data[0].detail, /°F\.$/);
+    await beside.close();
+    await s.app.close();
+  });
 });

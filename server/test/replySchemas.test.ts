@@ -41,16 +41,22 @@ const orchardRoutes = (id: number) => [
   `orchards/${id}/ipm`,
 ];
 
-/** GETs each route and checks its body equals the plain serialisation member for member. */
+/**
+ * GETs each route and checks its body equals the plain serialisation member for member; then
+ * GETs it again, when a reply kept as sent may answer, and checks that it is byte for byte the
+ * first. The first GET of a kept list must be its first since the data changed.
+ */
 async function compareAll(app: FernaApp, plain: Map<string, string>, token: string, routes: string[]) {
   for (const route of routes) {
     const url = `/api//${route}${route.includes('?') ? '&' : '?'}token=${token}`;
-    const res = await app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
-    const key = [...plain.keys()].at(-1)!;
-    const expected = plain.get(key);
     plain.clear();
+    const res = await app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
+    const expected = [...plain.values()].at(-1);
     assert.ok(expected !== undefined, `${route}: the handler's result was seen`);
     assert.deepStrictEqual(JSON.parse(res.body), JSON.parse(expected), `${route} (${res.statusCode})`);
+    const again = await app.inject({ method: 'GET', url, headers: { accept: 'application/json' } });
+    assert.equal(again.body, res.body, `${route}: asked again`);
+    assert.equal(again.headers['content-type'], res.headers['content-type'], `${route}: content type`);
   }
 }
 
@@ -100,21 +106,25 @@ describe('replies written from their schemas', () => {
     });
     for (let t = NOW - 24 * HOUR_MS; t <= NOW; t += HOUR_MS) runNotificationCheck(app.ctx, t);
 
-    const accountRoutes = async (token: string) => {
-      const list = (await call(app, 'GET', `notifications?token=${token}`)).body.data as { id: number }[];
-      const orchards = (await call(app, 'GET', `orchards?token=${token}`)).body.data as { id: number }[];
+    // Ids from the repositories: the lists' first GETs are the comparisons' own.
+    const { repos } = app.ctx;
+    const accountRoutes = (username: string) => {
+      const userId = repos.users.byUsername(username)!.id;
+      const list = repos.notifications.all(userId);
+      const orchards = repos.orchards.ofUser(userId);
       return [
         'notifications',
         'notifications/unread',
         'notifications/count',
+        'orchards',
         'user-settings',
         'varieties/all',
         ...list.flatMap((n) => [`notifications/${n.id}`, `notifications/${n.id}?includes=xmetre`]),
         ...orchards.flatMap((x) => orchardRoutes(x.id)),
       ];
     };
-    const demoRoutes = await accountRoutes(demo);
-    const userRoutes = await accountRoutes(user.token);
+    const demoRoutes = accountRoutes('showcase');
+    const userRoutes = accountRoutes(user.username);
     assert.ok(
       demoRoutes.some((r) => /notifications\/\d+\?includes/.test(r)),
       'the demo has notifications',

@@ -74,6 +74,26 @@ function start(
 const exited = (proc: ChildProcess) => new Promise<number | null>((r) => proc.on('exit', (code) => r(code)));
 
 describe('the CLI', () => {
+  it('runs the demo station beside the service until it reports live', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-demo-'));
+    const { proc, output } = await start({
+      FERNA_DB: path.join(dir, 'ferna.sqlite'),
+      FERNA_WEB_DIR: dir,
+      FERNA_DEMO_STATION: 'on',
+      // The station script's words reach the service's log at debug.
+      LOG_LEVEL: 'debug',
+    });
+    const settled = /live: a reading every 10 minutes|demo station stopped/;
+    const deadline = Date.now() + 120_000;
+    while (!settled.test(output()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    const code = exited(proc);
+    proc.kill('SIGTERM');
+    await code;
+    fs.rmSync(dir, { recursive: true, force: true });
+    assert.doesNotMatch(output(), /demo station stopped/);
+    assert.match(output(), /live: a reading every 10 minutes/);
+  });
+
   it('keeps an acknowledged write through kill -9, and shuts down cleanly on SIGTERM', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ferna-db-'));
     const env = {

@@ -47,10 +47,25 @@ export function zoneOffset(ms: number, timeZone: string): number {
   return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
+/** Per zone, the last few local days asked for with their bounds: most calls ask about the present. */
+const recentDays = new Map<string, { date: string; from: number; to: number }[]>();
+const RECENT_DAYS = 4;
+
 /** The local calendar day of a moment: "YYYY-MM-DD". */
 export function localDate(ms: number, timeZone: string): string {
+  let recent = recentDays.get(timeZone);
+  if (recent) {
+    for (const d of recent) if (ms >= d.from && ms < d.to) return d.date;
+  } else {
+    if (recentDays.size >= 1000) recentDays.clear();
+    recentDays.set(timeZone, (recent = []));
+  }
   const p = partsOf(ms, timeZone);
-  return `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+  const date = `${pad(p.year, 4)}-${pad(p.month)}-${pad(p.day)}`;
+  const [from, to] = localDayRange(date, timeZone);
+  if (recent.length >= RECENT_DAYS) recent.pop();
+  recent.unshift({ date, from, to });
+  return date;
 }
 
 /** The local time of a moment: "YYYY-MM-DD HH:mm:ss". */

@@ -88,9 +88,7 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
     field.push(r.fieldAirTemperature ?? NaN);
   };
   if (station.measured) {
-    if (slots > 0) {
-      for (const r of station.measured.hourly(firstHour, firstHour + slots - 1)) take(r.hour - firstHour, r);
-    }
+    for (const r of station.measured.chillHours(bounds.start, bounds.end)) take(r.hour - firstHour, r);
   } else {
     const since = station.since === undefined ? 0 : Math.ceil(station.since / HOUR_MS) - firstHour;
     for (let k = Math.max(0, since); k < slots; k++) {

@@ -497,6 +497,68 @@ export const migrations: Migration[] = [
   },
   {
     version: 12,
+    name: "the version of each account's notifications",
+    up(db) {
+      db.exec(`
+        -- Grows with every notification written or read, so that a process may keep an account's
+        -- list as it sent it and know, from one row, when it has changed. An account without a
+        -- row is at version 0.
+        CREATE TABLE notification_versions (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          version INTEGER NOT NULL
+        );
+      `);
+    },
+  },
+  {
+    version: 13,
+    name: "daily figures of the stations' stored readings",
+    up(db) {
+      db.exec(`
+        -- The zones whose local days are kept for a station in station_days: added when the
+        -- station is registered on an orchard in that zone, or by its first batch after (all its
+        -- days are computed then), and from then on kept up to date by every stored batch.
+        CREATE TABLE station_zones (
+          station_id INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+          zone       TEXT NOT NULL,
+          PRIMARY KEY (station_id, zone)
+        );
+        -- One row per station, zone and local day with readings: per column the time-weighted mean
+        -- (in tenths, unrounded: a double, as several stations' means are combined before they are
+        -- rounded), the minimum and the maximum (NULL: not measured that day), the
+        -- hours of the day with a reading, and in chill the hourly means of the canopy and field
+        -- temperatures of the hours that begin that day, as JSON [[hour of the day, air, field], ...].
+        CREATE TABLE station_days (
+          station_id   INTEGER NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
+          zone         TEXT NOT NULL,
+          day          TEXT NOT NULL,
+          hours        INTEGER NOT NULL,
+          air_t_mean   DOUBLE PRECISION,
+          air_t_min    INTEGER,
+          air_t_max    INTEGER,
+          field_t_mean DOUBLE PRECISION,
+          field_t_min  INTEGER,
+          field_t_max  INTEGER,
+          air_h_mean   DOUBLE PRECISION,
+          air_h_min    INTEGER,
+          air_h_max    INTEGER,
+          soil_t_mean  DOUBLE PRECISION,
+          soil_t_min   INTEGER,
+          soil_t_max   INTEGER,
+          soil_m_mean  DOUBLE PRECISION,
+          soil_m_min   INTEGER,
+          soil_m_max   INTEGER,
+          wind_s_mean  DOUBLE PRECISION,
+          wind_s_min   INTEGER,
+          wind_s_max   INTEGER,
+          chill        TEXT NOT NULL,
+          PRIMARY KEY (station_id, zone, day)
+        );
+      `);
+    },
+  },
+  {
+    version: 14,
     name: 'stage uploads sent again under their Idempotency-Key store nothing new',
     up(db) {
       db.exec(`

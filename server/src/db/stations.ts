@@ -26,6 +26,26 @@ export interface ReadingRow {
   rain: number | null;
 }
 
+/** The columns that have a daily mean, minimum and maximum in station_days. */
+export const DAY_COLUMNS = ['air_t', 'field_t', 'air_h', 'soil_t', 'soil_m', 'wind_s'] as const;
+export type DayColumn = (typeof DAY_COLUMNS)[number];
+
+/**
+ * A kept day of a station in a zone (station_days): per column its time-weighted mean in tenths
+ * (unrounded), minimum and maximum, null when not measured; `chill` the JSON of the hourly canopy
+ * and field means of the hours that begin that day.
+ */
+export type StationDayRow = { day: string; hours: number; chill: string } & {
+  [C in DayColumn as `${C}_mean` | `${C}_min` | `${C}_max`]: number | null;
+};
+
+const DAY_ROW_COLUMNS = [
+  'day',
+  'hours',
+  ...DAY_COLUMNS.flatMap((c) => [`${c}_mean`, `${c}_min`, `${c}_max`]),
+  'chill',
+];
+
 /** The columns of a reading, in the order of a RawReading. */
 export const RAW_COLUMNS = [
   't',
@@ -67,6 +87,10 @@ export function stationsRepo(db: Db) {
   const orchardOf = db.prepare<[string], { orchard_id: number }>(
     'SELECT orchard_id FROM devices WHERE device_number = ? AND is_public = 0',
   );
+  const zoneOf = db.prepare<[string], { timezone: string }>(
+    `SELECT o.timezone FROM devices d JOIN orchards o ON o.id = d.orchard_id
+     WHERE d.device_number = ? AND d.is_public = 0`,
+  );
   const bump = db.prepare<[number, number]>(
     'UPDATE stations SET version = version + 1, history_version = history_version + ? WHERE id = ?',
   );
@@ -97,6 +121,31 @@ export function stationsRepo(db: Db) {
   const first = db.prepare<[number], { t: number | null }>(
     'SELECT min(t) AS t FROM readings WHERE station_id = ?',
   );
+  const last = db.prepare<[number], { t: number | null }>('SELECT max(t) AS t FROM readings WHERE station_id = ?');
+  const zones = db.prepare<[number], { zone: string }>('SELECT zone FROM station_zones WHERE station_id = ?');
+  const hasZone = db.prepare<[number, string], { zone: string }>(
+    'SELECT zone FROM station_zones WHERE station_id = ? AND zone = ?',
+  );
+  const addZone = db.prepare<[number, string]>(
+    'INSERT INTO station_zones (station_id, zone) VALUES (?, ?) ON CONFLICT (station_id, zone) DO NOTHING',
+  );
+  const putDay = db.prepare(
+    `INSERT INTO station_days (station_id, zone, ${DAY_ROW_COLUMNS.join(', ')})
+     VALUES (@station_id, @zone, ${DAY_ROW_COLUMNS.map((c) => `@${c}`).join(', ')})
+     ON CONFLICT (station_id, zone, day) DO UPDATE SET
+       ${DAY_ROW_COLUMNS.filter((c) => c !== 'day')
+         .map((c) => `${c} = excluded.${c}`)
+         .join(', ')}`,
+  );
+  const dropDay = db.prepare<[number, string, string]>(
+    'DELETE FROM station_days WHERE station_id = ? AND zone = ? AND day = ?',
+  );
+  const oneDay = db.prepare<[number, string, string], StationDayRow>(
+    `SELECT ${DAY_ROW_COLUMNS.join(', ')} FROM station_days WHERE station_id = ? AND zone = ? AND day = ?`,
+  );
+  const chillDays = db.prepare<[number, string, string, string], { day: string; chill: string }>(
+    `SELECT day, chill FROM station_days WHERE station_id = ? AND zone = ? AND day >= ? AND day <= ? ORDER BY day`,
+  );
   return {
     /** Adds a station; throws SQLITE_CONSTRAINT_UNIQUE when the number exists. */
     create: (number: string, secretHash: string, now: number, keyHash: string | null = null) =>
@@ -116,6 +165,8 @@ export function stationsRepo(db: Db) {
     allOfOrchard: (orchardId: number) => allOfOrchard.all(orchardId),
     /** The orchard the number is registered on, if any. */
     orchardOf: (number: string) => orchardOf.get(number)?.orchard_id,
+    /** The time zone of the orchard the number is registered on, if any. */
+    zoneOfNumber: (number: string) => zoneOf.get(number)?.timezone,
     /** Stores a reading unless one of the same station and second exists; true when stored. */
     insertReading: (row: ReadingRow & { station_id: number }) => insertReading.run(row).changes > 0,
     /** Notes new readings; `history`: some are older than HISTORY_MS (see stations/measured.ts). */
@@ -133,6 +184,19 @@ export function stationsRepo(db: Db) {
     backwards: (stationId: number, fromT: number, toT: number) => backwards.iterate(stationId, fromT, toT),
     /** The time of the station's first reading (seconds), or null before it has sent any. */
     firstTime: (stationId: number) => first.get(stationId)?.t ?? null,
+    /** The time of the station's newest reading (seconds), or null before it has sent any. */
+    lastTime: (stationId: number) => last.get(stationId)?.t ?? null,
+    /** The zones whose local days are kept for the station (see stations/stationDays.ts). */
+    zonesOf: (stationId: number) => zones.all(stationId).map((z) => z.zone),
+    keepsZone: (stationId: number, zone: string) => hasZone.get(stationId, zone) !== undefined,
+    addZone: (stationId: number, zone: string) => void addZone.run(stationId, zone),
+    /** Writes the kept figures of a day, or with `null` forgets a day that has no readings. */
+    putDay: (stationId: number, zone: string, day: string, row: StationDayRow | null) =>
+      void (row ? putDay.run({ station_id: stationId, zone, ...row }) : dropDay.run(stationId, zone, day)),
+    dayOf: (stationId: number, zone: string, day: string) => oneDay.get(stationId, zone, day),
+    /** The kept hourly temperatures of the days from `fromDay` to `toDay`, oldest first. */
+    chillOf: (stationId: number, zone: string, fromDay: string, toDay: string) =>
+      chillDays.all(stationId, zone, fromDay, toDay),
     /** How many readings the station has from fromT (seconds) on. */
     countFrom: (stationId: number, fromT: number) => countFrom.get(stationId, fromT)!,
     /** Runs `fn` in one write transaction, begun as such (see db/open.ts). */

@@ -55,6 +55,8 @@ export function thresholdOf(s: UserSettingsRow, metric: Metric, condition: Condi
   };
 }
 
+type TemperatureUnitOf = UserSettingsRow['temperature_unit'];
+
 /** Columns `update` may write, from the validated members of a settings change. */
 export interface UserSettingsPatch {
   temperature_unit?: 'C' | 'F';
@@ -78,6 +80,9 @@ const PATCHABLE = [
 
 export function userSettingsRepo(db: Db) {
   const get = db.prepare<[number], UserSettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
+  const unit = db
+    .prepare<[number], TemperatureUnitOf>('SELECT temperature_unit FROM user_settings WHERE user_id = ?')
+    .pluck();
   // One statement per column, prepared once: the column name never comes from input.
   const setColumn = new Map<string, Statement<[unknown, number]>>();
   for (const col of PATCHABLE) {
@@ -108,6 +113,8 @@ export function userSettingsRepo(db: Db) {
 
   return {
     get: (userId: number) => get.get(userId),
+    /** The account's temperature unit alone (the reading routes ask for it on every request). */
+    temperatureUnitOf: (userId: number) => unit.get(userId) as unknown as TemperatureUnitOf,
     update,
     /**
      * Sets one threshold as the user picked it (a temperature in `unit`, the user's unit of the

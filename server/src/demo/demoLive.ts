@@ -34,16 +34,21 @@ export function startDemoStation(
     );
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'stationScript.ts'), ...args],
+    ['--import', 'tsx', path.join(__dirname, '..', 'stations', 'stationScript.ts'), ...args],
     {
       env: { ...process.env, FERNA_STATION_SECRET: creds.secret, FERNA_STATION_WITH_PARENT: '1' },
       // The child's stdin is our pipe: when this process ends, even by kill -9, it sees it close.
       stdio: ['pipe', 'ignore', 'pipe'],
     },
   );
-  child.stderr?.on('data', (d: Buffer) => log.debug({ station: creds.number }, d.toString().trim()));
+  // Its last words go with the warning when it stops, so a start that fails says why.
+  let said = '';
+  child.stderr?.on('data', (d: Buffer) => {
+    said = (said + d.toString()).slice(-2000);
+    log.debug({ station: creds.number }, d.toString().trim());
+  });
   child.on('exit', (code) => {
-    if (code) log.warn({ station: creds.number, code }, 'demo station stopped');
+    if (code) log.warn({ station: creds.number, code, said: said.trim() }, 'demo station stopped');
   });
   return { number: creds.number, stop: () => void child.kill('SIGTERM') };
 }

@@ -58,3 +58,28 @@ export function readingRecord(r: StoredReading, unit: TemperatureUnit): Reading 
     wind: r.wind,
   };
 }
+
+/**
+ * Filled-in messages kept per notification and unit, so that a list of thousands fills only the
+ * notifications it has not filled before (new ones, or all after a restart). A kept text is used
+ * only for the same template and values it was filled from, so it can never be another
+ * notification's. Bounded; the oldest entry goes first.
+ */
+export class MessageTexts {
+  private readonly texts = new Map<string, { detail: string; values: string; text: string }>();
+
+  constructor(private readonly maxTexts = 200_000) {}
+
+  of(id: number, detail: string, values: string | null, unit: TemperatureUnit): string {
+    // A message without a template is its own text: nothing to keep.
+    if (values === null) return detail;
+    const key = `${unit}${id}`;
+    const kept = this.texts.get(key);
+    if (kept !== undefined && kept.detail === detail && kept.values === values) return kept.text;
+    const text = messageText({ detail, detail_values: values }, unit);
+    if (kept === undefined && this.texts.size >= this.maxTexts)
+      this.texts.delete(this.texts.keys().next().value!);
+    this.texts.set(key, { detail, values, text });
+    return text;
+  }
+}

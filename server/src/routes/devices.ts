@@ -12,6 +12,7 @@ import { parse } from '../http/validation';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
 import { characterCount, latinDigits, numberOf } from '../http/validate';
 import { isReporting, measuredColumns } from '../stations/measured';
+import { keepZone } from '../stations/stationDays';
 import { QUANTITIES } from '../stations/ingest';
 import { localDate } from '../calendar/dates';
 import { DUPLICATE_NUMBER, stationClaims, stationKeyOf } from '../auth/stationClaims';
@@ -113,6 +114,12 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     });
   };
 
+  /** From its registration on, a station's daily figures are kept in its orchard's zone. */
+  const keepDays = (deviceNumber: string, orchard: OrchardRow) => {
+    const station = stations.byNumber(deviceNumber);
+    if (station) keepZone(stations, station.id, orchard.timezone);
+  };
+
   /** Registering a number claims its station: the station's key proves holding it. */
   const checkClaim = stationClaims(ctx);
 
@@ -158,7 +165,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       ctx.db
         .transaction(() => {
           checkRoom(orchard);
-          return devices.create({
+          const device = devices.create({
             orchardId: orchard.id,
             title,
             isPublic: false,
@@ -167,6 +174,8 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
             lng: null,
             now: ctx.now(),
           });
+          keepDays(deviceNumber, orchard);
+          return device;
         })
         .immediate(),
     );
@@ -221,7 +230,14 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       // A new number is a new claim; the device's own number (in any case) is none.
       if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
         checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
-      numberSafe(() => devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber));
+      numberSafe(() =>
+        ctx.db
+          .transaction(() => {
+            devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber);
+            keepDays(deviceNumber, orchard);
+          })
+          .immediate(),
+      );
     }
     return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotas } from '../http/quotas';
+import { ReplyCache } from '../http/replyCache';
 import { accountOf } from '../http/account';
 import { orchardRecord, type NewOrchard } from '../db/orchards';
 import { orchards as routes } from '../contract/routes';
@@ -103,24 +104,22 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   // An account's list as sent last, while it has not changed: a co-operative's 1,000 orchards
   // take milliseconds to read and turn into text, and its people ask for the list all day.
-  const lists = new Map<number, { state: string; body: Buffer }>();
-  const LIST_CACHE_SIZE = 1000;
+  const lists = new ReplyCache();
 
   serve(
     api,
-    on(routes.list, async (req, reply) => {
-      const userId = accountOf(req);
-      const state = orchards.listStateOf(userId);
-      let hit = lists.get(userId);
-      if (!hit || hit.state !== state) {
-        const text = reply.serialize({ data: orchards.ofUser(userId).map(orchardRecord) }) as string;
-        hit = { state, body: Buffer.from(text) };
-        lists.delete(userId);
-        if (lists.size >= LIST_CACHE_SIZE) lists.delete(lists.keys().next().value!);
-        lists.set(userId, hit);
-      }
-      return reply.type('application/json; charset=utf-8').send(hit.body);
-    }),
+    on(
+      routes.list,
+      async (req, reply) => {
+        const userId = accountOf(req);
+        return (
+          lists.kept(req, reply, String(userId), orchards.listStateOf(userId)) ?? {
+            data: orchards.ofUser(userId).map(orchardRecord),
+          }
+        );
+      },
+      { onSend: lists.onSend },
+    ),
     on(routes.create, async (req) => {
       const body = parse(req, routes.create.body);
       const fresh = parseNewOrchard(ctx, body, accountOf(req));

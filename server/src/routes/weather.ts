@@ -15,7 +15,7 @@ import { temperatureOut } from '../units/userUnits';
 export const MAX_RANGE_DAYS = 400;
 
 export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const unitOf = (userId: number) => ctx.repos.userSettings.get(userId)!.temperature_unit;
+  const unitOf = (userId: number) => ctx.repos.userSettings.temperatureUnitOf(userId);
 
   const latest = on(weather.latest, async (req) => {
     const orchard = orchardOf(req);
@@ -56,7 +56,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (span < 0) throw badRequest('The start date must not be after the end date.');
     if (span + 1 > MAX_RANGE_DAYS)
       throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
-    const body = ranges.text(
+    const body = ranges.body(
       orchard,
       ctx.weather.stationOf(orchard),
       unit,

@@ -231,7 +231,7 @@ const sameReading = (a: ReadingRow, b: ReadingRow) =>
 /** Streams the file into the station's readings in batches. */
 export async function importCsv(
   repo: StationsRepo,
-  station: Pick<StationRow, 'id'>,
+  station: Pick<StationRow, 'id' | 'number'>,
   input: Readable,
   opts: ImportOptions = {},
 ): Promise<ImportSummary> {

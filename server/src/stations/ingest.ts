@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { ReadingRow, StationRow, StationsRepo } from '../db/stations';
 import { HISTORY_MS } from './measured';
+import { refreshDays } from './stationDays';
 import { roundedUnits } from '../units/rounding';
 import { hashKey, newStationKey } from './keys';
 
@@ -109,18 +110,20 @@ export interface IngestResult {
 }
 
 /**
- * Judges and stores a batch in one transaction. A reading is stored once per station and second;
- * the first one kept wins, so sending a batch again changes nothing. Late and out-of-order
- * readings are welcome. `kept`, when given, receives the rows stored, in the batch's order.
+ * Judges and stores a batch in one transaction, with the daily figures of the days it falls in
+ * (stations/stationDays.ts). A reading is stored once per station and second; the first one kept
+ * wins, so sending a batch again changes nothing. Late and out-of-order readings are welcome.
+ * `kept`, when given, receives the rows stored, in the batch's order.
  */
 export function ingest(
   repo: StationsRepo,
-  station: Pick<StationRow, 'id'>,
+  station: Pick<StationRow, 'id' | 'number'>,
   readings: readonly unknown[],
   nowMs: number,
   kept?: ReadingRow[],
 ): IngestResult {
   const out: IngestResult = { stored: [], repeated: [], refused: [] };
+  const times: number[] = [];
   let oldest = Infinity;
   repo.transaction(() => {
     readings.forEach((raw, index) => {
@@ -128,11 +131,15 @@ export function ingest(
       if ('reason' in j) out.refused.push({ index, reason: j.reason });
       else if (repo.insertReading({ station_id: station.id, ...j.row })) {
         out.stored.push(index);
+        times.push(j.row.t);
         kept?.push(j.row);
         oldest = Math.min(oldest, j.row.t * 1000);
       } else out.repeated.push(index);
     });
-    if (out.stored.length > 0) repo.markChanged(station.id, oldest < nowMs - HISTORY_MS);
+    if (out.stored.length > 0) {
+      repo.markChanged(station.id, oldest < nowMs - HISTORY_MS);
+      refreshDays(repo, station, times);
+    }
   });
   return out;
 }

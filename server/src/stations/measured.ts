@@ -1,5 +1,7 @@
 import {
+  DAY_COLUMNS,
   RAW_COLUMNS,
+  type DayColumn,
   type RawReading,
   type ReadingRow,
   type StationRow,
@@ -7,6 +9,8 @@ import {
 } from '../db/stations';
 import { roundAway } from '../units/rounding';
 import { HOUR_MS } from '../sim/simulatedStation';
+import { keptChillHours, keptDay } from './stationDays';
+import { localDayRange } from '../calendar/dates';
 import {
   LATEST_LOOK_BACK_MS,
   type DayAggregate,
@@ -43,9 +47,6 @@ export const HISTORY_MS = 2 * 86_400_000;
 export const MAX_GAP_S = 3600;
 
 export type Column = Exclude<keyof ReadingRow, 't'>;
-/** The columns that have a daily mean, minimum and maximum. */
-const DAY_COLUMNS = ['air_t', 'field_t', 'air_h', 'soil_t', 'soil_m', 'wind_s'] as const;
-type DayColumn = (typeof DAY_COLUMNS)[number];
 const ALL_COLUMNS: readonly Column[] = [...DAY_COLUMNS, 'wind_d', 'rain'];
 /** Where each column stands in a RawReading. */
 const AT = Object.fromEntries(RAW_COLUMNS.map((c, i) => [c, i])) as Record<Column | 't', number>;
@@ -99,13 +100,13 @@ class Weighted {
 }
 
 /** One quantity over a stretch, in tenths, unrounded: what several stations combine. */
-interface Figure {
+export interface Figure {
   mean: number;
   min: number;
   max: number;
 }
 
-type Figures = Record<DayColumn, Figure | null>;
+export type Figures = Record<DayColumn, Figure | null>;
 
 /** Weighted means of the day's columns, fed one reading at a time, oldest first. */
 function dayAccumulators(): Weighted[] {
@@ -130,7 +131,7 @@ function figuresOfAcc(acc: Weighted[]): Figures {
 }
 
 /** The figures of one station's readings (oldest first), and the hours they fall in from `fromT`. */
-function figuresOf(rows: readonly RawReading[], fromT: number): { figures: Figures; hours: number } {
+export function figuresOf(rows: readonly RawReading[], fromT: number): { figures: Figures; hours: number } {
   const acc = dayAccumulators();
   let hours = 0;
   let lastHour = -1;
@@ -167,7 +168,7 @@ function statOf(f: Figure | null): Stat {
     : { avg: roundAway(f.mean / 10, 2), min: f.min / 10, max: f.max / 10 };
 }
 
-function dayOf(date: string, parts: readonly { figures: Figures; hours: number }[]): DayAggregate {
+export function dayOf(date: string, parts: readonly { figures: Figures; hours: number }[]): DayAggregate {
   const stat = (c: DayColumn) => statOf(combined(parts.map((p) => p.figures[c])));
   return {
     date,
@@ -209,14 +210,14 @@ interface Value {
 }
 
 /** The values of one moment (an hour's means, or the latest of each quantity), per member. */
-type Moment = Partial<Record<Column, Value>>;
+export type Moment = Partial<Record<Column, Value>>;
 
 /**
  * Several stations' moments as one Reading, `hour` given. `coldest`: the temperatures are the
  * lowest station's, otherwise the mean. Wind speed and direction go together: the mean speed and
  * the direction of the summed wind.
  */
-function readingOfMoments(hour: number, moments: readonly Moment[], coldest: boolean): Reading {
+export function readingOfMoments(hour: number, moments: readonly Moment[], coldest: boolean): Reading {
   const reading: Reading = {
     hour,
     airTemperature: null,
@@ -250,7 +251,7 @@ function readingOfMoments(hour: number, moments: readonly Moment[], coldest: boo
 }
 
 /** The readings of one hour of one station: time-weighted means, rain summed, the last wind direction. */
-function hourMoment(rows: readonly RawReading[], from: number, to: number): Moment {
+export function hourMoment(rows: readonly RawReading[], from: number, to: number): Moment {
   const moment: Moment = {};
   const at = rows[to - 1][0] * 1000;
   const acc = dayAccumulators();
@@ -332,34 +333,60 @@ const keyOf = (s: Keyed) => `station:${s.id}:${s.version}`;
 const dayKeyOf = (s: Keyed, endMs: number, nowMs: number) =>
   endMs <= nowMs - HISTORY_MS ? `station:${s.id}:h${s.history_version}` : keyOf(s);
 
+/** The stations whose days are known to be kept in a zone (a zone once kept stays kept). */
+const keptZones = new WeakMap<StationsRepo, Set<string>>();
+
+/** Whether the station's days in `zone` are kept in station_days (see stationDays.ts); a read only. */
+function isKept(repo: StationsRepo, stationId: number, zone: string): boolean {
+  let known = keptZones.get(repo);
+  if (!known) keptZones.set(repo, (known = new Set()));
+  const key = `${stationId}|${zone}`;
+  if (known.has(key)) return true;
+  if (!repo.keepsZone(stationId, zone)) return false;
+  known.add(key);
+  return true;
+}
+
+/** The canopy and field temperatures of a station's moments, all that chill is counted on. */
+function temperaturesOf(moments: Map<number, Moment>): Map<number, Moment> {
+  const out = new Map<number, Moment>();
+  for (const [hour, m] of moments) {
+    if (m.air_t || m.field_t) out.set(hour, { air_t: m.air_t, field_t: m.field_t });
+  }
+  return out;
+}
+
 /**
  * The stored readings of an orchard's stations (at least one), combined as the note at the top
- * of this file says. One station gives its own readings.
+ * of this file says, with days of `zone` (the orchard's). One station gives its own readings.
  */
-export function measuredSource(repo: StationsRepo, station: Keyed | readonly Keyed[]): MeasuredSource {
+export function measuredSource(
+  repo: StationsRepo,
+  station: Keyed | readonly Keyed[],
+  zone: string,
+): MeasuredSource {
   const stations: readonly Keyed[] = Array.isArray(station) ? station : [station as Keyed];
   if (stations.length === 0) throw new Error('measuredSource needs a station');
+  const dayFigures = (s: Keyed, date: string) => {
+    if (isKept(repo, s.id, zone)) return keptDay(repo, s.id, zone, date) ?? NO_FIGURES;
+    const [from, to] = localDayRange(date, zone);
+    const fromT = Math.ceil(from / 1000);
+    return figuresOf(repo.rangeRaw(s.id, fromT, Math.ceil(to / 1000)), fromT);
+  };
+  const chillMoments = (s: Keyed, fromDay: string, toDay: string) => {
+    if (isKept(repo, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
+    const firstHour = Math.ceil(localDayRange(fromDay, zone)[0] / HOUR_MS);
+    const afterLast = Math.ceil(localDayRange(toDay, zone)[1] / HOUR_MS);
+    return afterLast > firstHour
+      ? temperaturesOf(hourMoments(repo, s.id, firstHour, afterLast - 1))
+      : new Map();
+  };
   return {
     key: stations.map(keyOf).join('+'),
     stations: stations.map((s) => s.number),
     dayKey: (endMs, nowMs) => stations.map((s) => dayKeyOf(s, endMs, nowMs)).join('+'),
-    hourly(fromHour, toHour) {
-      const each = stations.map((s) => hourMoments(repo, s.id, fromHour, toHour));
-      // One station's hours come in order; several stations' are merged.
-      const hours =
-        each.length === 1
-          ? [...each[0].keys()]
-          : [...new Set(each.flatMap((m) => [...m.keys()]))].sort((a, b) => a - b);
-      return hours.map((h) => {
-        const reading = readingOfMoments(
-          h,
-          each.flatMap((m) => m.get(h) ?? []),
-          false,
-        );
-        delete reading.at;
-        return reading;
-      });
-    },
+    settledUntil: (nowMs) => nowMs - HISTORY_MS,
+    hourly: (fromHour, toHour) => hoursOf(stations.map((s) => hourMoments(repo, s.id, fromHour, toHour))),
     newest(atMs) {
       let newest: ReadingRow | undefined;
       for (const s of stations) {
@@ -391,14 +418,42 @@ export function measuredSource(repo: StationsRepo, station: Keyed | readonly Key
         stations.map((s) => figuresOf(repo.rangeRaw(s.id, fromT, toT), fromT)),
       );
     },
+    wholeDay(date) {
+      return dayOf(
+        date,
+        stations.map((s) => dayFigures(s, date)),
+      );
+    },
+    chillHours: (fromDay, toDay) => hoursOf(stations.map((s) => chillMoments(s, fromDay, toDay))),
   };
 }
 
+/** Each station's hours (by hour) as one reading an hour, oldest first. */
+function hoursOf(each: readonly Map<number, Moment>[]): Reading[] {
+  // One station's hours come in order; several stations' are merged.
+  const hours =
+    each.length === 1
+      ? [...each[0].keys()]
+      : [...new Set(each.flatMap((m) => [...m.keys()]))].sort((a, b) => a - b);
+  return hours.map((h) => {
+    const reading = readingOfMoments(
+      h,
+      each.flatMap((m) => m.get(h) ?? []),
+      false,
+    );
+    delete reading.at;
+    return reading;
+  });
+}
+
+/** A station's part of a day it has no reading of. */
+const NO_FIGURES = { figures: figuresOf([], 0).figures, hours: 0 };
+
 /** For the weather service: the stored readings feeding an orchard, if stations are registered on it. */
 export function measuredReadings(repo: StationsRepo) {
-  return (orchardId: number): MeasuredSource | undefined => {
+  return (orchardId: number, zone: string): MeasuredSource | undefined => {
     const all = repo.allOfOrchard(orchardId);
-    return all.length > 0 ? measuredSource(repo, all) : undefined;
+    return all.length > 0 ? measuredSource(repo, all, zone) : undefined;
   };
 }
 

@@ -48,6 +48,8 @@ export interface MeasuredSource {
   readonly key: string;
   /** The cache key of a day ending at `endMs`, computed at `nowMs` (older days change seldom). */
   dayKey(endMs: number, nowMs: number): string;
+  /** Every day that ended by this moment (ms), as seen at `nowMs`, has the same dayKey. */
+  settledUntil(nowMs: number): number;
   /** One reading per hour of [fromHour, toHour] that has any (the hour's means), oldest first. */
   hourly(fromHour: number, toHour: number): Reading[];
   /** The numbers of the stations whose readings these are. */
@@ -64,6 +66,14 @@ export interface MeasuredSource {
   firstAt(): number | null;
   /** The figures of the readings taken in [fromMs, toMs). */
   day(date: string, fromMs: number, toMs: number): DayAggregate;
+  /** The figures of a whole local day (of the orchard's zone), from the kept daily figures. */
+  wholeDay(date: string): DayAggregate;
+  /**
+   * The hours that begin in the local days from `fromDay` to `toDay` and have a canopy or field
+   * temperature, oldest first, with those two members (the hours' means), from the kept daily
+   * figures: what chill is counted on.
+   */
+  chillHours(fromDay: string, toDay: string): Reading[];
 }
 
 export interface Stat {
@@ -155,8 +165,12 @@ export class WeatherService {
 
   constructor(
     readonly seed: number,
-    /** The stored readings feeding an orchard, when a provisioned station is registered on it. */
-    private readonly measuredOf: (orchardId: number) => MeasuredSource | undefined = () => undefined,
+    /**
+     * The stored readings feeding an orchard, when a provisioned station is registered on it; days
+     * are local days of `zone`, the orchard's.
+     */
+    private readonly measuredOf: (orchardId: number, zone: string) => MeasuredSource | undefined = () =>
+      undefined,
     private readonly maxCachedDays = 50_000,
   ) {}
 
@@ -170,7 +184,7 @@ export class WeatherService {
       planting_year?: number | null;
     },
   ): Station {
-    const measured = this.measuredOf(o.id);
+    const measured = this.measuredOf(o.id, o.timezone);
     if (!measured) return stationOf(o);
     const { since: _simulatedOnly, ...place } = stationOf(o);
     return { ...place, measured };
@@ -230,8 +244,10 @@ export class WeatherService {
       return hit;
     }
     if (station.measured) {
-      // A new reading changes the key, so a measured day is cached whether finished or not.
-      const agg = station.measured.day(date, from, Math.min(to, nowMs + 1));
+      // A new reading changes the key, so a measured day is cached whether finished or not. A day
+      // that has ended is read from the kept daily figures; today from its readings so far.
+      const agg =
+        to <= nowMs + 1 ? station.measured.wholeDay(date) : station.measured.day(date, from, nowMs + 1);
       this.remember(key, agg);
       return agg;
     }
