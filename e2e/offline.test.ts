@@ -313,6 +313,8 @@ describe('a grower without a network', () => {
     assert.deepEqual([...new Set(keys)], [keys[0]]);
     const stored = await stagesNoted(notes);
     assert.equal(stored.length, 1, 'one stage, not two');
+    // The waiting row goes as the send is answered; the list read after it brings the stored stage.
+    await shown(page, '2026-01-17').waitFor();
     assert.equal(await page.getByText('2026-01-17', { exact: true }).count(), 1, 'listed once');
     await shot(page, 'offline-stage-sent');
     assert.deepEqual(flow.phone.errors, []);
