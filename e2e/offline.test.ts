@@ -269,7 +269,10 @@ describe('a grower without a network', () => {
     await page.getByRole('alertdialog').waitFor();
     await shot(page, 'offline-stage-alert-over-list');
     assert.equal(await throughAlerts(page, shown(page, 'Waiting to send'), 1), 1);
-    await shown(page, '2026-01-17').waitFor();
+    await shown(page, '2026-01-17').waitFor().catch(async (error: unknown) => {
+      await shot(page, `offline-notlisted-${process.pid}`);
+      throw error;
+    });
     assert.equal(await page.getByRole('alertdialog').count(), 0);
     await shot(page, 'offline-stage-waiting');
 
@@ -314,7 +317,10 @@ describe('a grower without a network', () => {
     const stored = await stagesNoted(notes);
     assert.equal(stored.length, 1, 'one stage, not two');
     // The waiting row goes as the send is answered; the list read after it brings the stored stage.
-    await shown(page, '2026-01-17').waitFor();
+    await shown(page, '2026-01-17').waitFor().catch(async (error: unknown) => {
+      await shot(page, `offline-notlisted-${process.pid}`);
+      throw error;
+    });
     assert.equal(await page.getByText('2026-01-17', { exact: true }).count(), 1, 'listed once');
     await shot(page, 'offline-stage-sent');
     assert.deepEqual(flow.phone.errors, []);

@@ -66,6 +66,32 @@ describe('getStages', () => {
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
   });
 
+  it('reads the catalogue again with the next live list while a part of it found no connection', async () => {
+    // An orchard of its own: the catalogue is read once per orchard and run.
+    userData.currentOrchardId = '8';
+    let cut = true;
+    const service = fakeService((_m, route) => {
+      if (route.includes('parent_id')) return cut ? null : { data: [] };
+      if (route.includes('types'))
+        return { data: [1, 2, 3, 4, 5].map((id) => ({ id, title: `Kind ${id}` })) };
+      return { data: [stage] };
+    });
+    const parts = () => service.calls.filter((c) => c.route.includes('parent_id')).length;
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const store = createAppStore();
+    await run(store, getStages());
+    await settle();
+    expect(parts()).toBe(5);
+    cut = false;
+    await run(store, getStages());
+    await settle();
+    expect(parts()).toBe(10);
+    // Whole now: the next list reads none of it again.
+    await run(store, getStages());
+    await settle();
+    expect(parts()).toBe(10);
+  });
+
   it.each([
     ['no reply', null],
     ['a refusal', { state: 'error', message: 'Orchard not found.' }],

@@ -58,13 +58,18 @@ function keepStageTypes(): void {
   const orchard = String(userData.currentOrchardId);
   if (catalogueRead.has(orchard)) return;
   catalogueRead.add(orchard);
+  // Only answers of the service count as read: a part that found no connection (or stood in from
+  // what was kept) is read again with the next live list, else the catalogue stays half kept.
+  const live = (outcome: Outcome<unknown>) => outcome.kind === 'ok' && outcome.keptAt === undefined;
   void (async () => {
-    const categories = recordsOf<StageType>(replyOf(await stages.types(undefined, { quiet: true })), 'data');
+    const first = await stages.types(undefined, { quiet: true });
+    const categories = live(first) ? recordsOf<StageType>(replyOf(first), 'data') : null;
     if (categories === null) {
       catalogueRead.delete(orchard);
       return;
     }
-    await Promise.all(typeRecords(categories).map((c) => stages.types(c.id, { quiet: true })));
+    const parts = await Promise.all(typeRecords(categories).map((c) => stages.types(c.id, { quiet: true })));
+    if (!parts.every(live)) catalogueRead.delete(orchard);
   })();
 }
 
