@@ -269,7 +269,8 @@ describe('a grower without a network', () => {
     await page.getByRole('alertdialog').waitFor();
     await shot(page, 'offline-stage-alert-over-list');
     assert.equal(await throughAlerts(page, shown(page, 'Waiting to send'), 1), 1);
-    await shown(page, '2026-01-17').waitFor().catch(async (error: unknown) => {
+    // A request lost while the network flapped may have left its connectivity alert over the list.
+    await throughAlerts(page, shown(page, '2026-01-17'), 0).catch(async (error: unknown) => {
       await shot(page, `offline-notlisted-${process.pid}`);
       throw error;
     });
@@ -289,9 +290,16 @@ describe('a grower without a network', () => {
     });
     let sends = 0;
     await page.route('**/stages/web-store**', async (route) => {
-      await route.fetch();
-      sends++;
-      await route.abort('connectionreset');
+      // A second send set off while the network flaps may still be here when the route is
+      // taken away below; its abort then finds the request handled, which is no fault.
+      if (
+        await route.fetch().then(
+          () => true,
+          () => false,
+        )
+      )
+        sends++;
+      await route.abort('connectionreset').catch(() => undefined);
     });
     await setNetwork(page, true);
     await expectCount(async () => sends, 1);
@@ -317,7 +325,8 @@ describe('a grower without a network', () => {
     const stored = await stagesNoted(notes);
     assert.equal(stored.length, 1, 'one stage, not two');
     // The waiting row goes as the send is answered; the list read after it brings the stored stage.
-    await shown(page, '2026-01-17').waitFor().catch(async (error: unknown) => {
+    // A request lost while the network flapped may have left its connectivity alert over the list.
+    await throughAlerts(page, shown(page, '2026-01-17'), 0).catch(async (error: unknown) => {
       await shot(page, `offline-notlisted-${process.pid}`);
       throw error;
     });
