@@ -310,8 +310,8 @@ function medianRun(rounds: Measured[]): Measured {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(running: Running, spec: LoadSpec): Promise<Measured> {
-  const load = await runLoad({ ...spec, watch: running.pids }, LOAD_PROCESSES);
+async function measure(running: Running, plan: LoadSpec): Promise<Measured> {
+  const load = await runLoad({ ...plan, watch: running.pids }, LOAD_PROCESSES);
   const cores = load.watchedCores;
   return {
     load,

@@ -93,9 +93,9 @@ const percentile = (sorted: Float64Array, p: number) =>
   sorted.length === 0 ? NaN : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
 /** Runs the load from `processes` processes at once, the connections shared out among them. */
-export async function runLoad(spec: LoadSpec, processes = LOAD_PROCESSES): Promise<LoadResult> {
+export async function runLoad(plan: LoadSpec, processes = LOAD_PROCESSES): Promise<LoadResult> {
   const child = path.join(__dirname, 'loadChild.ts');
-  const { watch = [], ...work } = spec;
+  const { watch = [], ...work } = plan;
   let warming = processes;
   let watchedFrom: { at: number; cpu: number[] } | undefined;
   const measuring = () => {
@@ -104,10 +104,10 @@ export async function runLoad(spec: LoadSpec, processes = LOAD_PROCESSES): Promi
   const results = await Promise.all(
     Array.from({ length: processes }, (_, i) => {
       const connections =
-        Math.floor(spec.connections / processes) + (i < spec.connections % processes ? 1 : 0);
+        Math.floor(plan.connections / processes) + (i < plan.connections % processes ? 1 : 0);
       const connectionBase = Array.from(
         { length: i },
-        (_v, k) => Math.floor(spec.connections / processes) + (k < spec.connections % processes ? 1 : 0),
+        (_v, k) => Math.floor(plan.connections / processes) + (k < plan.connections % processes ? 1 : 0),
       ).reduce((a, b) => a + b, 0);
       const own: ChildSpec =
         work.kind === 'paths'
@@ -144,7 +144,7 @@ export async function runLoad(spec: LoadSpec, processes = LOAD_PROCESSES): Promi
   const elapsed = Math.max(...results.map((r) => r.elapsedMs));
   return {
     requests: all.length,
-    perSecond: all.length / (spec.durationMs / 1000),
+    perSecond: all.length / (plan.durationMs / 1000),
     p50: percentile(all, 50),
     p90: percentile(all, 90),
     p99: percentile(all, 99),
@@ -179,14 +179,19 @@ export function summary(run: LoadResult) {
     latency: { p50, p90, p99, max, mean },
     errors,
     non2xx,
-    cpu: { service: run.watchedCores, loadGenerator: run.clientCores, busiestLoadProcess: run.busiestClientCore },
+    cpu: {
+      service: run.watchedCores,
+      loadGenerator: run.clientCores,
+      busiestLoadProcess: run.busiestClientCore,
+    },
   };
 }
 
 /** "18,577 req/s, service 0.98 cores, load generator 1.40 (busiest process 0.31)" and any failures. */
 export function rateText(run: LoadResult): string {
   const service = run.watchedCores.reduce((a, b) => a + b, 0);
-  const cpu = run.watchedCores.length && !Number.isNaN(service) ? `, service ${service.toFixed(2)} cores` : '';
+  const cpu =
+    run.watchedCores.length && !Number.isNaN(service) ? `, service ${service.toFixed(2)} cores` : '';
   const failures = run.errors + run.non2xx;
   return (
     `${run.perSecond.toFixed(0)} req/s${cpu}, load generator ${run.clientCores.toFixed(2)} ` +

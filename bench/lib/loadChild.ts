@@ -8,32 +8,32 @@
 import { Client } from 'undici';
 import type { ChildMessage, ChildResult, ChildSpec } from './load';
 
-async function main(spec: ChildSpec): Promise<ChildResult> {
+async function main(plan: ChildSpec): Promise<ChildResult> {
   const cpu0 = process.cpuUsage();
   const latencies: number[] = [];
   let non2xx = 0;
   let errors = 0;
   const started = performance.now();
-  const measureFrom = started + spec.warmUpMs;
-  const end = measureFrom + spec.durationMs;
+  const measureFrom = started + plan.warmUpMs;
+  const end = measureFrom + plan.durationMs;
   // The parent reads the service's CPU from here on.
-  setTimeout(() => process.send!({ measuring: true } satisfies ChildMessage), spec.warmUpMs);
-  let next = spec.offset;
+  setTimeout(() => process.send!({ measuring: true } satisfies ChildMessage), plan.warmUpMs);
+  let next = plan.offset;
   const batches = new Map<number, number>();
 
   const request = (connection: number) => {
-    if (spec.kind === 'paths') {
-      const path = spec.paths[next % spec.paths.length];
-      next += spec.stride;
+    if (plan.kind === 'paths') {
+      const path = plan.paths[next % plan.paths.length];
+      next += plan.stride;
       return { method: 'GET' as const, path };
     }
     // A station per connection, each batch the next stretch of its readings: every one is new.
-    const station = spec.stations[connection % spec.stations.length];
+    const station = plan.stations[connection % plan.stations.length];
     const n = batches.get(connection) ?? 0;
     batches.set(connection, n + 1);
-    const first = spec.startSeconds + n * spec.batch * spec.stepSeconds;
-    const readings = Array.from({ length: spec.batch }, (_, i) => ({
-      time: new Date((first + i * spec.stepSeconds) * 1000).toISOString(),
+    const first = plan.startSeconds + n * plan.batch * plan.stepSeconds;
+    const readings = Array.from({ length: plan.batch }, (_, i) => ({
+      time: new Date((first + i * plan.stepSeconds) * 1000).toISOString(),
       airTemperature: 5 + ((n + i) % 20) / 2,
       airHumidity: 70 + (i % 10),
     }));
@@ -46,11 +46,11 @@ async function main(spec: ChildSpec): Promise<ChildResult> {
   };
 
   await Promise.all(
-    Array.from({ length: spec.connections }, async (_, c) => {
-      const client = new Client(spec.origin, { pipelining: 1, keepAliveTimeout: 30_000 });
+    Array.from({ length: plan.connections }, async (_, c) => {
+      const client = new Client(plan.origin, { pipelining: 1, keepAliveTimeout: 30_000 });
       try {
         while (performance.now() < end) {
-          const r = request(spec.connectionBase + c);
+          const r = request(plan.connectionBase + c);
           const t0 = performance.now();
           let ok = false;
           try {
@@ -78,8 +78,8 @@ async function main(spec: ChildSpec): Promise<ChildResult> {
   };
 }
 
-process.once('message', (spec: ChildSpec) => {
-  main(spec).then(
+process.once('message', (plan: ChildSpec) => {
+  main(plan).then(
     (result) => process.send!(result, () => process.exit(0)),
     (err: Error) => process.send!({ error: err.message }, () => process.exit(1)),
   );

@@ -157,7 +157,9 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
       `  Web app:  ${address}/ (from ${config.webDir})\n` +
       `  Database: ${config.dbFile}\n` +
       (config.instances > 1 ? `  Instances: ${config.instances} processes share this address\n` : '') +
-      (config.databaseUrl ? `  PostgreSQL: ${redactedUrl(config.databaseUrl)}\n` : '') +
+      (config.databaseUrl
+        ? `  PostgreSQL: ${redactedUrl(config.databaseUrl)} (not used yet: the data stays in the database file)\n`
+        : '') +
       `  Demo:     user "${config.demoUser}", ${password}\n` +
       (station
         ? `  Station:  ${station.number} reports to "Eğirdir Station Block" every 10 minutes (FERNA_DEMO_STATION=off leaves it out)\n`

@@ -75,11 +75,11 @@ function arrowsBackUp(files: Map<string, string>, table: Map<string, Set<string>
       bad.push({ file, from, to: '(a folder with no layer)' });
       continue;
     }
-    for (const spec of specifiersOf(text)) {
-      if (!spec.startsWith('.')) continue;
-      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+    for (const specifier of specifiersOf(text)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), specifier));
       if (target.startsWith('..')) {
-        bad.push({ file, from, to: spec });
+        bad.push({ file, from, to: specifier });
         continue;
       }
       const to = folderOf(target);
@@ -149,8 +149,8 @@ describe('layers of the service', () => {
       for (const m of text.matchAll(
         /^\s*(import|export)(\s+type)?\s[^;]*?from\s*['"]([^'"]*server\/[^'"]*)['"]/gm,
       )) {
-        const [, , typeOnly, spec] = m;
-        if (!typeOnly || !/server\/src\/contract\//.test(spec)) bad.push(`app/${file}: ${m[0].trim()}`);
+        const [, , typeOnly, specifier] = m;
+        if (!typeOnly || !/server\/src\/contract\//.test(specifier)) bad.push(`app/${file}: ${m[0].trim()}`);
       }
       for (const m of text.matchAll(/\b(?:require|import)\(\s*['"]([^'"]*server\/[^'"]*)['"]/g)) {
         bad.push(`app/${file}: ${m[0]}`);
