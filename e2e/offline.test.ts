@@ -283,32 +283,32 @@ describe('a grower without a network', () => {
     await shot(page, 'offline-stage-waiting-after-reload');
     assert.deepEqual(await stagesNoted(notes), [], 'nothing reached the service yet');
 
-    // The first send reaches the service, and its answer is lost on the way back.
+    // The first send reaches the service, and its answer is lost on the way back. Every send is
+    // seen here, with the key it carries.
     const keys: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('/stages/web-store')) keys.push(r.headers()['idempotency-key'] ?? '');
-    });
-    let sends = 0;
+    let loseAnswers = true;
+    let lost = 0;
     await page.route('**/stages/web-store**', async (route) => {
-      // A second send set off while the network flaps may still be here when the route is
-      // taken away below; its abort then finds the request handled, which is no fault.
-      if (
-        await route.fetch().then(
-          () => true,
-          () => false,
-        )
-      )
-        sends++;
+      keys.push(route.request().headers()['idempotency-key'] ?? '');
+      if (!loseAnswers) return route.continue();
+      const reached = await route.fetch().then(
+        () => true,
+        () => false,
+      );
+      // The browser's side of a send is cut once the network goes (no fault here).
       await route.abort('connectionreset').catch(() => undefined);
+      if (reached) lost++;
     });
     await setNetwork(page, true);
-    await expectCount(async () => sends, 1);
-    await page.unroute('**/stages/web-store**');
+    // The app may send more than once while the network comes back (each sign of the service
+    // answering again starts a round): every answer is lost, and the service keeps one stage.
+    await expectTrue(async () => lost >= 1);
     assert.equal((await stagesNoted(notes)).length, 1, 'the first send was stored');
     await shown(page, 'Waiting to send').waitFor();
 
     // The next time the network comes back, the same stage goes again, under the same key.
     await setNetwork(page, false);
+    loseAnswers = false;
     await setNetwork(page, true);
     await page
       .getByText('Waiting to send', { exact: true })
@@ -317,8 +317,8 @@ describe('a grower without a network', () => {
         await shot(page, 'offline-failure');
         throw error;
       });
-    // Every send carries the stage's one key (a send the app starts as the network flaps may also
-    // set off without reaching anything): the service stores it once whatever came through.
+    await page.unroute('**/stages/web-store**');
+    // Every send carries the stage's one key: the service stores it once whatever came through.
     assert.ok(keys.length >= 2, `sent ${keys.length} times`);
     assert.match(keys[0], /^[0-9a-f-]{36}$/);
     assert.deepEqual([...new Set(keys)], [keys[0]]);
@@ -424,12 +424,6 @@ function keptBytes(page: Page): Promise<Record<string, number>> {
       ]),
     );
   });
-}
-
-/** Waits until `read` gives at least `expected` (a condition, not a time), then checks it is exactly that. */
-async function expectCount(read: () => Promise<number>, expected: number) {
-  await expectTrue(async () => (await read()) >= expected);
-  assert.equal(await read(), expected);
 }
 
 /** Waits until the service worker controls the page with the build kept, before the network goes. */

@@ -58,16 +58,34 @@ self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'ferna:take-over') self.skipWaiting();
 });
 
+/** At most this long for a new worker to take over before the page is asked again anyway. */
+const TAKE_OVER_WAIT_MS = 5000;
+
+/** Resolves once `worker` is active (or gone), or after TAKE_OVER_WAIT_MS. */
+function activation(worker) {
+  return new Promise((resolve) => {
+    const done = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') resolve();
+    };
+    worker.addEventListener('statechange', done);
+    setTimeout(resolve, TAKE_OVER_WAIT_MS);
+    done();
+  });
+}
+
 /**
  * Opening the app while a new build waits and no other tab runs the old one: the new worker
- * takes over, and the page is asked again, now from the new build.
+ * takes over, and once it has, the page is asked again, now from the new build. (Asked again
+ * before that, the old worker would answer once more and tell the new one a second time.)
  */
 async function takeOverFirst() {
   const waiting = self.registration.waiting;
   if (!waiting) return null;
   const windows = await self.clients.matchAll({ type: 'window' });
   if (windows.length > 1) return null;
+  const active = activation(waiting);
   waiting.postMessage({ type: 'ferna:take-over' });
+  await active;
   return new Response('', { status: 200, headers: { Refresh: '0', 'Content-Type': 'text/html' } });
 }
 
