@@ -23,6 +23,7 @@ import {
   tapWhenSeen,
   type PhoneSize,
 } from './harness';
+import { FORECAST_REPLY } from '../app/testing/frostForecast';
 
 const flow = flowSetup({ phone: 'none' });
 
@@ -47,32 +48,11 @@ const readings = Array.from({ length: 20 }, (_, i) => {
   const clock = `${String(Math.floor(at / 60)).padStart(2, '0')}:${String(at % 60).padStart(2, '0')}`;
   return { at: `2026-04-11 ${clock}:00`, minutes, temperature: Math.round((7 - 0.2 * i) * 10) / 10 };
 });
+// The service's reply the client's tests use, with tonight's readings so far and a month of errors.
 const FORECAST = {
-  night: '2026-04-11',
-  status: 'forecast',
-  reason: null,
-  unit: 'C',
-  station: '4753862358',
-  sunset: '2026-04-11 19:40:00',
-  t2At: '2026-04-11 21:40:00',
-  sunrise: '2026-04-12 06:00:00',
-  forecast: {
-    minimum: -3.14,
-    minimumAt: '2026-04-12 06:00:00',
-    t2: 4.2,
-    td2: -1.26,
-    error: 1.18,
-    madeAt: '2026-04-11 21:41:00',
-    trend,
-  },
-  stage: 'Full bloom',
-  thresholds: [
-    { kill: 10, temperature: -2.2, crossing: '2026-04-12 04:12:00' },
-    { kill: 90, temperature: -3.9, crossing: null },
-  ],
+  ...FORECAST_REPLY,
+  forecast: { ...FORECAST_REPLY.forecast, trend },
   readings,
-  nights: 42,
-  model: { a: 0.83, b: 0.21, c: -5.97, r2: 0.96, nights: 42, error: 1.18 },
   meanAbsoluteError: 0.91,
   errorNights: 17,
 };
