@@ -14,6 +14,10 @@ import { PlacePickerHost } from '@/platform/placePicker.host';
 import { preparePush, watchPushOpenings } from '@/platform/pushWarnings';
 import { receivePushOpening } from '@/core/pushOpenings';
 import { createAppStore } from '@/store/createAppStore';
+import { lookNow, watchConnectivity } from '@/service/connectivity';
+import { probeService } from '@/service/endpoints/orchards';
+import { watchNetworkHints } from '@/platform/networkHints';
+import { keepSendingWhenSignedIn, somethingWaitsForTheService } from '@/features/stages/sendWhenSignedIn';
 
 /** The root view: creates the one store and draws the application container inside its provider. */
 export default function App() {
@@ -22,6 +26,15 @@ export default function App() {
   useOnMount(() => {
     preparePush();
     watchPushOpenings(receivePushOpening);
+    // After a lost connection: look for the service again, and send the stages that wait for it.
+    const unwatch = watchConnectivity(probeService, somethingWaitsForTheService);
+    const unhint = watchNetworkHints(lookNow);
+    const stopSending = keepSendingWhenSignedIn(store);
+    return () => {
+      unwatch();
+      unhint();
+      stopSending();
+    };
   });
   return (
     <GestureRoot style={styles.root}>

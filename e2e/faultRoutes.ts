@@ -5,7 +5,7 @@
  * try again, and the alerts the grower is owed. faultRunner.ts plays every row against every fault.
  */
 import { seeable, tapWhenSeen } from './harness';
-import type { Locator, Page, Request } from 'playwright-core';
+import type { Locator, Page, Request, Response } from 'playwright-core';
 
 export interface Ctx {
   page: Page;
@@ -177,10 +177,40 @@ async function openNewDevice(ctx: Ctx, kind: 'Ferna Device' | 'Public Device') {
 
 const stageRow = (page: Page) => page.getByRole('button').filter({ hasText: /^\s*\d{4}-\d{2}-\d{2}/ });
 
+/**
+ * The stage list, once it has also read the stage catalogue (quietly, to keep it for a stage
+ * written without a connection): a row's fault then meets only the requests its trigger sends.
+ */
 async function openStages(ctx: Ctx) {
-  await openDashboard(ctx);
-  await feature(ctx, 'Stages');
-  await shown(stageRow(ctx.page)).waitFor();
+  const { page } = ctx;
+  let categories = -1;
+  let types = 0;
+  let read!: () => void;
+  const catalogueRead = new Promise<void>((resolve) => (read = resolve));
+  const listener = async (response: Response) => {
+    const url = new URL(response.url());
+    if (!/\/stages\/types$/.test(url.pathname)) return;
+    if (url.searchParams.has('parent_id')) types += 1;
+    else categories = ((await response.json().catch(() => ({}))) as { data?: unknown[] }).data?.length ?? 0;
+    if (categories >= 0 && types >= categories) read();
+  };
+  page.on('response', listener);
+  try {
+    await openDashboard(ctx);
+    await feature(ctx, 'Stages');
+    await shown(stageRow(page)).waitFor();
+    // Bounded like every wait on the page, and loud: a row reached without its catalogue read would
+    // let the catalogue's own requests meet the row's fault.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      catalogueRead,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the stage list never read its catalogue')), 15000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+  } finally {
+    page.off('response', listener);
+  }
 }
 
 async function openStageSheet(ctx: Ctx) {
@@ -676,8 +706,9 @@ export const FAULT_ROUTES: FaultRoute[] = [
       refusal: INJECTED,
     },
     wrongType: { state: 42 },
-    // Any answer of the service that is not a refusal stores the stage.
-    closesOn: ['empty', 'missing', 'wrongType', 'nullBody'],
+    // Any answer of the service that is not a refusal stores the stage; with no answer at all the
+    // stage waits on the phone to be sent later, and the form closes onto the list too.
+    closesOn: ['empty', 'missing', 'wrongType', 'nullBody', 'refused', 'timeout'],
   },
 
   // Billing.

@@ -14,6 +14,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { SEEING_INIT_SCRIPT, registerSeeing } from './seeing';
+import { stampWorker } from '../scripts/stampWorker.mjs';
 
 export { expectSeen, seeable, seenText, tapWhenSeen } from './seeing';
 
@@ -52,6 +53,7 @@ export function ensureWebBuild(): void {
       encoding: 'utf8',
     });
     if (result.status !== 0) throw new Error(`web build failed:\n${result.stdout}\n${result.stderr}`);
+    stampWorker(WEB_DIR);
   } finally {
     rmSync(lock, { force: true });
   }

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { run } from './lifeline.mjs';
 import { ROOT, ensurePackages } from './setup.mjs';
+import { stampWorker } from './stampWorker.mjs';
 
 /** The addresses of a web build that the service itself serves; set variables win. */
 export function serviceWebEnv(env = process.env) {
@@ -26,14 +27,17 @@ export function serviceWebEnv(env = process.env) {
 /** The folder the service serves its web build from. */
 export const SERVICE_WEB_DIR = path.resolve(ROOT, process.env.FERNA_WEB_DIR ?? 'dist');
 
-/** `expo export` of the service's web build into SERVICE_WEB_DIR; resolves with its exit status. */
-export function buildServiceWeb() {
+/** `expo export` of the service's web build into SERVICE_WEB_DIR, stamped; resolves with its exit status. */
+export async function buildServiceWeb() {
   console.log(`› Building the web app (npm run build:web) into ${path.relative(ROOT, SERVICE_WEB_DIR)}…`);
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  return run(expo, ['export', '--platform', 'web', '--output-dir', SERVICE_WEB_DIR], {
+  const status = await run(expo, ['export', '--platform', 'web', '--output-dir', SERVICE_WEB_DIR], {
     cwd: ROOT,
     env: { ...serviceWebEnv(), CI: '1' },
   }).done;
+  // The service worker learns the build it keeps for offline use.
+  if (status === 0) stampWorker(SERVICE_WEB_DIR);
+  return status;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -12,4 +12,5 @@ export { TextInputWithTitle } from './TextInputWithTitle';
 export { FormSection } from './FormSection';
 export { ListItemButton } from './ListItemButton';
 export { DataScale, scaleFractions, barHeightPercent } from './DataScale';
+export { OfflineLine } from './OfflineLine';
 export { Isolated } from './Isolated';

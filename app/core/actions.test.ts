@@ -4,6 +4,10 @@ import * as SecureStore from 'expo-secure-store';
 import { createAppStore } from '@/store/createAppStore';
 import { fakeService, flush } from '@/testing/fakes';
 import { isLogin, logout, setUserInfo } from './actions';
+import { KEPT_ACCOUNT } from './storageKeys';
+import { keepReply, startKeptAccount } from '@/service/kept/keptReplies';
+import { currentMarks, markKept } from '@/service/kept/keptMarks';
+import * as kept from '@/testing/keptStoreFake';
 import { userData } from './userData';
 
 beforeEach(async () => {
@@ -100,6 +104,21 @@ describe('logout', () => {
     await createAppStore().dispatch(logout());
     expect(service.calls).toEqual([]);
     service.restore();
+  });
+
+  it('leaves nothing kept for offline use: no reply, no waiting stage, no photo, no mark', async () => {
+    await SecureStore.setItemAsync('user_token', 'tok');
+    await startKeptAccount();
+    await keepReply('7', 'orchards/7/stages?token=tok', { data: [] });
+    await keepReply('', 'user-settings?token=tok', { setting: {} });
+    await kept.writeTexts([['stages:waiting', '[{"key":"k"}]']], []);
+    await kept.keepPhoto('k', { uri: 'blob:a', name: 'a.jpg', type: 'image/jpeg' });
+    markKept('stages.list', 1);
+    await createAppStore().dispatch(logout());
+    expect(kept.texts.size).toBe(0);
+    expect(kept.photos.size).toBe(0);
+    expect(await AsyncStorage.getItem(KEPT_ACCOUNT)).toBeNull();
+    expect(currentMarks().size).toBe(0);
   });
 
   it('resets the store even when the removal fails', async () => {

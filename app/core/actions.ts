@@ -15,7 +15,9 @@ import {
   SET_USERINFO,
 } from '@/store/actionTypes';
 import type { Operation } from '@/store/createAppStore';
-import { CURRENT_ORCHARD_ID, USER_TOKEN } from './storageKeys';
+import { CURRENT_ORCHARD_ID, KEPT_ACCOUNT, USER_TOKEN } from './storageKeys';
+import { forgetKept } from '@/service/kept/keptReplies';
+import { clearMarks } from '@/service/kept/keptMarks';
 import { tempUnitFor, userData } from './userData';
 import { pushChannel } from '@/platform/pushWarnings';
 import { dropPushOpening } from './pushOpenings';
@@ -37,9 +39,10 @@ export function isLogin(): Operation<Promise<void>> {
 }
 
 /**
- * Forgets the token and the chosen orchard, then resets the store, whether or not the removal
- * worked. The service is asked to take back this device's warnings and to revoke the token too,
- * without waiting and without an alert.
+ * Forgets the token and the chosen orchard, and everything kept on this device for use offline
+ * (kept replies, stages waiting to be sent, their photos), then resets the store, whether or not
+ * the removal worked. The service is asked to take back this device's warnings and to revoke the
+ * token too, without waiting and without an alert.
  */
 export function logout(): Operation<Promise<void>> {
   return async (dispatch) => {
@@ -50,10 +53,17 @@ export function logout(): Operation<Promise<void>> {
       // Nothing to revoke then; the token is still removed below.
     }
     try {
-      await removeItems([USER_TOKEN, CURRENT_ORCHARD_ID]);
+      await removeItems([USER_TOKEN, CURRENT_ORCHARD_ID, KEPT_ACCOUNT]);
     } catch {
       // The reset below signs the user out of this run all the same.
     }
+    try {
+      await forgetKept();
+    } catch (error) {
+      // Unreachable now: the next sign-in keeps under a new name and removes what is left.
+      logDiagnostic('What was kept for offline use could not be removed', error);
+    }
+    clearMarks();
     dropPushOpening();
     if (token) {
       // This phone or browser gets no more warnings of the account, then the token is given up.
@@ -79,7 +89,7 @@ export function setUserInfo(): Operation<Promise<Outcome<void>>> {
       return refused();
     }
     userData.token = token ?? '';
-    const outcome = await userSettings.load();
+    const outcome = await userSettings.loadAtStart();
     const reply = replyOf(outcome);
     const setting: unknown = isRecord(reply) ? reply.setting : undefined;
     // Only a settings record is taken: a text or a list in its place is no more usable than none.

@@ -1,4 +1,4 @@
-import { getCalendars } from 'expo-localization';
+import { getCalendars, getLocales } from 'expo-localization';
 
 /**
  * The device's IANA time-zone identifier ("Europe/Istanbul"), read anew at every call so a change
@@ -18,4 +18,14 @@ export function deviceTimeZone(): string {
     // No Intl time-zone support on this engine.
   }
   return 'UTC';
+}
+
+/** The language tag of the phone's first language ("en-GB"), or undefined to let Intl choose. */
+export function deviceLocale(): string | undefined {
+  try {
+    const tag = getLocales()[0]?.languageTag;
+    return typeof tag === 'string' && tag !== '' ? tag : undefined;
+  } catch {
+    return undefined;
+  }
 }

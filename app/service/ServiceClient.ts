@@ -1,4 +1,5 @@
 import { showAlert } from '@/platform/alert';
+import { reportLost, reportReply } from './connectivity';
 import { offline, ok, refused, type Outcome } from './outcome';
 import { isRecord, isRefusal, isText } from './replyChecks';
 import { settings } from './settings';
@@ -55,12 +56,20 @@ export class ServiceClient {
     this.alert = options.alert ?? showAlert;
   }
 
+  /**
+   * The connectivity alert every request without an answer shows. A caller that sent quietly
+   * shows it through here once it has done what the lost answer asks (a stage kept on the phone).
+   */
+  alertConnectivity(): void {
+    this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+  }
+
   fullroute(route: string): string {
     return `${this.apiUrl}/${route}`;
   }
 
-  get<T = unknown>(route: string): Promise<T | null> {
-    return this.request<T>('GET', route);
+  get<T = unknown>(route: string, options?: RequestOptions): Promise<T | null> {
+    return this.request<T>('GET', route, undefined, options);
   }
 
   post<T = unknown>(route: string, body: Body, options?: RequestOptions): Promise<T | null> {
@@ -81,9 +90,15 @@ export class ServiceClient {
    * and the route joined by exactly one "/", no headers of its own (the HTTP client sets the
    * multipart type with its boundary). It has the same time limit and connectivity alert as every
    * other call; it counts as accepted only on a 2xx answer that is not a refusal, and a refusal
-   * without words of its own gets `refusalFallback(status)`.
+   * without words of its own gets `refusalFallback(status)`. `headers` are the upload's own
+   * (its `Idempotency-Key`); `quiet` sends without the alert (a stage sent from the queue).
    */
-  async upload(route: string, form: FormData, refusalFallback: (status: number) => string): Promise<Outcome> {
+  async upload(
+    route: string,
+    form: FormData,
+    refusalFallback: (status: number) => string,
+    { headers, quiet }: RequestOptions & { headers?: Record<string, string> } = {},
+  ): Promise<Outcome> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
@@ -91,6 +106,7 @@ export class ServiceClient {
         method: 'POST',
         body: form,
         signal: controller.signal,
+        ...(headers ? { headers } : {}),
       });
       let body: unknown = null;
       try {
@@ -99,11 +115,13 @@ export class ServiceClient {
         if (controller.signal.aborted) throw new Error('no answer in time');
         // An answer without a readable body is judged by its status alone.
       }
+      reportReply();
       if (response.status >= 200 && response.status < 300 && !isRefusal(body)) return ok(body);
       const message = isRecord(body) ? body.message : undefined;
       return refused(isText(message) && message.trim() !== '' ? message : refusalFallback(response.status));
     } catch {
-      this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+      reportLost();
+      if (!quiet) this.alertConnectivity();
       return offline;
     } finally {
       clearTimeout(timer);
@@ -129,9 +147,11 @@ export class ServiceClient {
       const reply: unknown = JSON.parse(text);
       // A literal `null` body would pass for "no reply" without the user having been told.
       if (reply === null) throw new Error('a null reply');
+      reportReply();
       return reply as T;
     } catch {
-      if (!options.quiet) this.alert(CONNECTIVITY_TITLE, CONNECTIVITY_MESSAGE, [{ text: 'OK' }]);
+      reportLost();
+      if (!options.quiet) this.alertConnectivity();
       return null;
     } finally {
       clearTimeout(timer);

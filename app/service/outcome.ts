@@ -4,10 +4,13 @@ import { isRecord, isRefusal, isText } from './replyChecks';
  * What every call to the service resolves with: the reply (`ok`), the service's refusal with its
  * words (`refused`; the words may be empty, and `reply` is the refusal as it came, for the slices
  * that keep whole replies), or no usable reply at all (`offline`: the connectivity alert has been
- * shown already).
+ * shown already). An `ok` with `keptAt` is a reply kept on this device, which arrived then: the
+ * service could not be reached this time (app/service/kept/keptReplies.ts).
  */
 export type Outcome<T = unknown> =
-  { kind: 'ok'; value: T } | { kind: 'refused'; message: string; reply?: unknown } | { kind: 'offline' };
+  | { kind: 'ok'; value: T; keptAt?: number }
+  | { kind: 'refused'; message: string; reply?: unknown }
+  | { kind: 'offline' };
 
 export const ok = <T>(value: T): Outcome<T> => ({ kind: 'ok', value });
 export const refused = (message = '', reply?: unknown): Outcome<never> =>

@@ -38,3 +38,19 @@ jest.mock('@/components/IconGlyph', () => {
     React.createElement(Text, { ...props, name }, name);
   return { ...jest.requireActual('@/components/IconGlyph'), IconGlyph };
 });
+
+// What the app keeps for use offline lives in memory in tests (SQLite and IndexedDB are a phone's
+// and a browser's); app/testing/keptStoreFake.ts lets a test look inside.
+jest.mock('@/platform/keptStore', () => jest.requireActual('./keptStoreFake'));
+
+// Every test starts with nothing kept, no screen marked as showing kept data, and the service
+// reachable.
+beforeEach(async () => {
+  const { forgetKept } = jest.requireActual<typeof import('@/service/kept/keptReplies')>(
+    '../service/kept/keptReplies',
+  );
+  await forgetKept();
+  jest.requireActual<typeof import('./keptStoreFake')>('./keptStoreFake').reset();
+  jest.requireActual<typeof import('@/service/kept/keptMarks')>('../service/kept/keptMarks').clearMarks();
+  jest.requireActual<typeof import('@/service/connectivity')>('../service/connectivity').resetConnectivity();
+});

@@ -493,6 +493,11 @@ const RULES: Record<string, Rule> = {
       ['image/jpeg', 'image/png', 'image/gif', 'image/webp'].includes(r.content_type as string),
       'content_type',
     ),
+  // A stage upload's Idempotency-Key, as sent (visible ASCII only), with its first answer.
+  upload_keys: (r) =>
+    check(typeof r.key === 'string' && /^[\x21-\x7e]{1,255}$/.test(r.key), 'key') ??
+    check(typeof r.fingerprint === 'string' && /^[0-9a-f]{64}$/.test(r.fingerprint), 'fingerprint') ??
+    check(typeof r.reply === 'string' && JSON.parse(r.reply).state === 'success', 'reply'),
 };
 
 /** Problems of a write that was accepted: every row it left must pass its table's rules. */
@@ -780,6 +785,8 @@ describe('malformed bodies on every write route', () => {
       cut: fc.option(fc.double({ min: 0, max: 1, noNaN: true })),
       boundary: fc.constantFrom('----ferna-attack-boundary-x9Qe2', 'b', 'x'.repeat(80)),
       sentBoundary: fc.constantFrom('same', 'other', 'none'),
+      // An Idempotency-Key: odd ones, and a few that come back so that repeats meet other forms.
+      key: fc.option(fc.oneof(oddText, fc.constantFrom('k-1', 'k-2', 'x'.repeat(256), 'ключ'))),
     });
     await fc.assert(
       fc.asyncProperty(form, async (f) => {
@@ -787,6 +794,7 @@ describe('malformed bodies on every write route', () => {
         const body = f.cut === null ? payload : payload.subarray(0, Math.floor(payload.length * f.cut));
         if (f.sentBoundary === 'other') headers['content-type'] = 'multipart/form-data; boundary=not-the-one';
         if (f.sentBoundary === 'none') headers['content-type'] = 'multipart/form-data';
+        if (f.key !== null) headers['idempotency-key'] = f.key;
         const route = withToken(fillPath(url.replace(/^\/api\//, ''), ids()), '', w.token);
         watch.changes();
         const filesBefore = filesUnder(uploads);

@@ -244,7 +244,7 @@ describe('two processes forecasting the same night', () => {
 });
 
 describe('two service processes on one database file', () => {
-  it('store every stage upload and keep the device quota, neither answering 500', async () => {
+  it('store every stage upload once and keep the device quota, neither answering 500', async () => {
     const dir = tempDir('twoservices');
     const env = {
       FERNA_DB: path.join(dir, 'ferna.sqlite'),
@@ -268,11 +268,11 @@ describe('two service processes on one database file', () => {
       const under = (r: string) => `orchards/${orchard.data.id}/${r}?${q}`;
       assert.equal((await post(b, under('cards'), CARD)).state, 'success');
 
-      const upload = async (base: string, i: number) => {
+      const upload = async (base: string, i: number, key?: string) => {
         const form = multipartForm(stageParts(`Bloom ${i}`));
         const res = await fetch(`${base}/api//${under('stages/web-store')}`, {
           method: 'POST',
-          headers: form.headers,
+          headers: { ...form.headers, ...(key ? { 'idempotency-key': key } : {}) },
           body: new Uint8Array(form.payload),
           signal: AbortSignal.timeout(120_000),
         });
@@ -296,6 +296,15 @@ describe('two service processes on one database file', () => {
         [],
         'every stage was stored',
       );
+      // One upload sent again and again to both processes at once, under one key: one stage.
+      const repeats = await Promise.all(
+        Array.from({ length: 8 }, (_v, i) => upload(i % 2 ? a : b, 99, 'one-stage-from-a-phone')),
+      );
+      assert.deepEqual(
+        repeats.map((r) => r.status),
+        Array(8).fill(200),
+      );
+      assert.equal(new Set(repeats.map((r) => r.body)).size, 1, 'every copy got the first answer');
       const statuses = devices.map((d) => d.status).sort();
       assert.deepEqual(statuses, [...Array(5).fill(200), ...Array(15).fill(403)], JSON.stringify(devices));
 
@@ -303,7 +312,7 @@ describe('two service processes on one database file', () => {
       try {
         assert.equal(
           db.prepare('SELECT count(*) FROM stages WHERE orchard_id = ?').pluck().get(orchard.data.id),
-          40,
+          41,
         );
         assert.equal(
           db.prepare('SELECT count(*) FROM devices WHERE orchard_id = ?').pluck().get(orchard.data.id),

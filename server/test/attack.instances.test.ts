@@ -1,6 +1,7 @@
 import { after, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { call, makeApp, newAccount, newOrchard, ORCHARD, provision } from './helpers';
@@ -45,6 +46,18 @@ function batchOf(hourMs: number, k: number) {
     time: new Date(hourMs + (i * 10 + 5) * 60_000).toISOString(),
     airTemperature: air,
   }));
+}
+
+/** The status of `GET /api/health`, asked on a new connection. */
+function healthOnNewConnection(base: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${base}/api/health`, { agent: false, timeout: 15_000 }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('timeout', () => req.destroy(new Error('no answer in 15 s')));
+    req.on('error', reject);
+  });
 }
 
 async function postJson(base: string, route: string, body: unknown, headers: Record<string, string> = {}) {
@@ -169,14 +182,11 @@ describe('kill -9 of one of three instances under writers', () => {
       await until('the service sees the instance gone', () =>
         new RegExp(`\\(pid ${victim}\\) ended by SIGKILL`).test(service!.output()),
       );
-      // The two left answer every request while the third is started again.
-      const health = await Promise.all(
-        Array.from({ length: 30 }, () =>
-          fetch(`${base}/api/health`, { signal: AbortSignal.timeout(15_000) }),
-        ),
-      );
+      // The two left answer every request while the third is started again. Each asks on a
+      // connection of its own: one the writers left open to the instance killed is dead.
+      const health = await Promise.all(Array.from({ length: 30 }, () => healthOnNewConnection(base)));
       assert.deepEqual(
-        health.map((r) => r.status),
+        health,
         health.map(() => 200),
       );
 

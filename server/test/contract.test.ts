@@ -116,7 +116,10 @@ async function shotsFor(app: FernaApp): Promise<Map<string, Shot>> {
     },
   });
   const form = multipartForm(stageParts('Walked'));
-  set(Routes.stages.upload, { payload: form.payload, headers: form.headers });
+  set(Routes.stages.upload, {
+    payload: form.payload,
+    headers: { ...form.headers, 'idempotency-key': 'contract-walk' },
+  });
   set(Routes.notifications.open, {
     url: shots.get(key('GET', Routes.notifications.open.url))!.url.replace('?', '?includes=xmetre&'),
   });
@@ -177,6 +180,19 @@ describe('the contract', () => {
     }
     assert.deepEqual(wrong, []);
     assert.equal(shots.size, CONTRACT.length);
+
+    // The stage upload sent again under its key answers with the first answer's text, unwritten
+    // by the reply writer: it must still be the route's reply.
+    const upload = shots.get(key(Routes.stages.upload.method, Routes.stages.upload.url))!;
+    const again = await app.inject({
+      method: 'POST',
+      url: upload.url,
+      headers: upload.headers,
+      payload: upload.payload as never,
+    });
+    assert.equal(again.statusCode, 200, again.body);
+    assert.equal(again.headers['idempotent-replayed'], 'true');
+    assert.deepEqual(replyProblems(Routes.stages.upload, seen.last()), []);
     await app.close();
   });
 

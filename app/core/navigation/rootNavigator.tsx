@@ -5,7 +5,7 @@ import { createStackNavigator, type StackNavigationOptions } from '@react-naviga
 import { colors } from '@/components/colors';
 import { followScreens } from '@/platform/alert';
 import { linkingFor } from './linking';
-import { navigationRef } from './navigationRef';
+import { navigationRef, screensChanged } from './navigationRef';
 import { usePreload } from './onDemand';
 import { signedInRoutes, signedOutRoutes, type RouteEntry } from './routes';
 import { screensOf, type StateOfRoutes } from './screens';
@@ -94,6 +94,7 @@ export function rootNavigator(signedIn = false, key?: string) {
   const follow = () => {
     const { front, standing } = screensOf(navigationRef.getRootState() as StateOfRoutes | undefined);
     followScreens(front, standing);
+    screensChanged(front, standing);
   };
   return (
     <NavigationContainer

@@ -29,7 +29,8 @@ export type SignedInParamList = {
   PublicDeviceEdit: { item: Device };
   Stages: undefined;
   StageDetail: { item: Stage };
-  StageCreate: undefined;
+  /** `waiting`: the key of a stage waiting on the phone, to edit it. */
+  StageCreate: { waiting?: string } | undefined;
   Chilling: undefined;
   Billing: undefined;
   CardChange: undefined;

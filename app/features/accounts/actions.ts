@@ -1,6 +1,7 @@
 import { USER_TOKEN } from '@/core/storageKeys';
 import { showAlert } from '@/platform/alert';
 import { setItem } from '@/platform/keyValue';
+import { startKeptAccount } from '@/service/kept/keptReplies';
 import { accounts } from '@/service/endpoints/accounts';
 import { refusalMessage, replyOf } from '@/service/outcome';
 import { isRecord, isText } from '@/service/replyChecks';
@@ -50,6 +51,8 @@ export function passwordChanged(text: string): Operation {
  */
 export async function loginSuccess(dispatch: AppDispatch, token: string): Promise<void> {
   try {
+    // What an earlier sign-in kept for offline use is removed before this one is stored.
+    await startKeptAccount();
     await setItem(USER_TOKEN, token);
   } catch {
     dispatch({ type: LOGIN_FAIL });

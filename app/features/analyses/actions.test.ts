@@ -1,3 +1,4 @@
+import { forgetKept } from '@/service/kept/keptReplies';
 import { userData } from '@/core/userData';
 import { serviceClient } from '@/service/ServiceClient';
 import { createAppStore } from '@/store/createAppStore';
@@ -101,6 +102,7 @@ describe('getChillingYears', () => {
       .mockResolvedValueOnce({ chillings: [...before.hoursTree, ...before.hoursField] })
       .mockResolvedValueOnce({ data: before.portions });
     await store.dispatch(getChillingYears());
+    await forgetKept(); // nothing kept on the phone to stand in
 
     get.mockClear();
     for (const reply of replies) get.mockResolvedValueOnce(reply);

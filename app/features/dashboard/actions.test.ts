@@ -1,4 +1,5 @@
 import { userData } from '@/core/userData';
+import { forgetKept } from '@/service/kept/keptReplies';
 import { createAppStore } from '@/store/createAppStore';
 import { fakeService } from '@/testing/fakes';
 import {
@@ -34,6 +35,8 @@ describe('dashboard loaders', () => {
     expect(service.calls[0].route).toBe('orchards/12?token=tok');
     expect(userData.currentOrchardData).toEqual(reply);
     expect(store.getState().mainScreenResponse.orchardInfo).toEqual(reply);
+    // With nothing kept on the device, no reply is passed on as it is.
+    await forgetKept();
     reply = null;
     await store.dispatch(getOrchardDatas());
     expect(userData.currentOrchardData).toBeNull();

@@ -34,11 +34,18 @@ export function getOrchardDatas(): Operation<Promise<void>> {
   };
 }
 
-/** Loads the station's latest readings; the phone's time of day is stored with them. */
+/**
+ * Loads the station's latest readings; the phone's time of day is stored with them (for readings
+ * kept on the phone, the time they arrived).
+ */
 export function getLatestWeather(): Operation<Promise<void>> {
   return async (dispatch) => {
-    const reply = replyOf(await dashboard.latestWeather());
-    dispatch({ type: GET_LATEST_WEATHER, payload: { reply, time: new Date().toLocaleTimeString() } });
+    const outcome = await dashboard.latestWeather();
+    const at = outcome.kind === 'ok' && outcome.keptAt !== undefined ? new Date(outcome.keptAt) : new Date();
+    dispatch({
+      type: GET_LATEST_WEATHER,
+      payload: { reply: replyOf(outcome), time: at.toLocaleTimeString() },
+    });
   };
 }
 
@@ -48,7 +55,7 @@ export function getLatestWeather(): Operation<Promise<void>> {
  */
 export function getLastWeekWeather(): Operation<Promise<void>> {
   return async (dispatch) => {
-    const outcome = await dashboard.range('7 days ago');
+    const outcome = await dashboard.range('7 days ago', 'dashboard.week');
     if (outcome.kind === 'offline') return;
     const days = recordsOf<DayRecord>(replyOf(outcome), 'days') ?? [];
     dispatch({ type: GET_LAST_WEEK_WEATHER, payload: days });
@@ -62,7 +69,7 @@ export function getLastWeekWeather(): Operation<Promise<void>> {
 export function getTablesData(start: string): Operation<Promise<void>> {
   return async (dispatch) => {
     dispatch({ type: REQUEST });
-    const reply = replyOf(await dashboard.range(start));
+    const reply = replyOf(await dashboard.range(start, 'tables'));
     if (reply === null) {
       dispatch({ type: REQUEST_ERROR });
       return;

@@ -1,8 +1,13 @@
+import { waitFor } from '@testing-library/react-native';
+import * as kept from '@/testing/keptStoreFake';
+import { waitingStages } from './stageQueue';
+import { forgetKept } from '@/service/kept/keptReplies';
 import { userData } from '@/core/userData';
 import { showAlert } from '@/platform/alert';
 import { createAppStore, type AppStore, type Operation } from '@/store/createAppStore';
 import type { Action } from '@/store/createReducer';
 import { fakeService } from '@/testing/fakes';
+import { screensChanged } from '@/core/navigation/navigationRef';
 import { deleteStage, getAllStageTypes, getStages, getWeather, saveStage, type StageInputs } from './actions';
 
 jest.mock('@/platform/alert');
@@ -45,10 +50,46 @@ describe('getStages', () => {
     const service = fakeService(() => ({ data: [stage] }));
     const store = createAppStore();
     const { types } = await run(store, getStages());
-    expect(service.calls).toEqual([{ method: 'get', route: 'orchards/7/stages?token=tok', body: undefined }]);
+    expect(service.calls[0]).toEqual({
+      method: 'get',
+      route: 'orchards/7/stages?token=tok',
+      body: undefined,
+    });
+    // A live list also reads the stage catalogue, quietly, once, to keep it for a stage written offline.
+    expect(service.calls.slice(1)).toEqual([
+      { method: 'get', route: 'orchards/7/stages/types?token=tok', body: { quiet: true } },
+    ]);
+    await run(store, getStages());
+    expect(service.calls.filter((c) => c.route.includes('types'))).toHaveLength(1);
     expect(types).toEqual(['refresh', 'get_stages', 'refresh']);
     expect(store.getState().stagesResponse.stages).toEqual([stage]);
     expect(store.getState().helperResponse.isRefreshing).toBe(false);
+  });
+
+  it('reads the catalogue again with the next live list while a part of it found no connection', async () => {
+    // An orchard of its own: the catalogue is read once per orchard and run.
+    userData.currentOrchardId = '8';
+    let cut = true;
+    const service = fakeService((_m, route) => {
+      if (route.includes('parent_id')) return cut ? null : { data: [] };
+      if (route.includes('types'))
+        return { data: [1, 2, 3, 4, 5].map((id) => ({ id, title: `Kind ${id}` })) };
+      return { data: [stage] };
+    });
+    const parts = () => service.calls.filter((c) => c.route.includes('parent_id')).length;
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    const store = createAppStore();
+    await run(store, getStages());
+    await settle();
+    expect(parts()).toBe(5);
+    cut = false;
+    await run(store, getStages());
+    await settle();
+    expect(parts()).toBe(10);
+    // Whole now: the next list reads none of it again.
+    await run(store, getStages());
+    await settle();
+    expect(parts()).toBe(10);
   });
 
   it.each([
@@ -61,6 +102,7 @@ describe('getStages', () => {
     await store.dispatch(getStages());
     const before = store.getState().stagesResponse;
     jest.restoreAllMocks();
+    await forgetKept(); // nothing kept on the phone to stand in
     fakeService(() => reply);
     const { result } = await run(store, getStages());
     expect(result).not.toMatchObject({ kind: 'ok' });
@@ -196,6 +238,8 @@ describe('getAllStageTypes', () => {
   });
 });
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
 describe('saveStage', () => {
   type Part = { fieldName: string; string?: string; uri?: string; headers: Record<string, string> };
   const type = { id: 12, title: 'Full bloom' };
@@ -250,7 +294,12 @@ describe('saveStage', () => {
     const [url, init] = sent();
     expect(url).toBe('http://127.0.0.1:8080/api/orchards/7/stages/web-store?token=tok');
     expect(init.method).toBe('POST');
-    expect(init.headers).toBeUndefined();
+    // No headers of its own but the stage's Idempotency-Key, a new UUID for each stage.
+    expect(init.headers).toEqual({ 'Idempotency-Key': expect.stringMatching(UUID) });
+    await run(createAppStore(), saveStage(inputs({ notes: '' })));
+    const second = (fetchMock.mock.calls[1] as [string, RequestInit])[1].headers as Record<string, string>;
+    expect(second['Idempotency-Key']).toMatch(UUID);
+    expect(second['Idempotency-Key']).not.toBe((init.headers as Record<string, string>)['Idempotency-Key']);
     expect(parts().map((p) => [p.fieldName, p.string])).toEqual([
       ['type', '12'],
       ['date_action', '2026-04-12'],
@@ -328,17 +377,82 @@ describe('saveStage', () => {
     },
   );
 
-  it('shows the connectivity alert when the service cannot be reached', async () => {
+  it('shows the connectivity alert when the service cannot be reached, and the stage waits on the phone', async () => {
     answer(() => Promise.reject(new TypeError('Network request failed')));
     const store = createAppStore();
-    const { types, result } = await run(store, saveStage(inputs()));
+    store.dispatch({
+      type: 'get_stage_types',
+      payload: { title: 'Growth', data: [{ id: 12, title: 'Full bloom' }] },
+    });
+    const { types, result } = await run(store, saveStage(inputs({ stageCreatePhoto: photo })));
+    expect(result).toEqual({ kind: 'ok', value: undefined });
+    expect(types).toEqual(['request', 'go_back_started', 'request_success']);
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      ['Warning', 'We could not connect to server! Check your internet connection.', [{ text: 'OK' }]],
+    ]);
+    const sentKey = (sent()[1].headers as Record<string, string>)['Idempotency-Key'];
+    expect(waitingStages()).toEqual([
+      expect.objectContaining({
+        key: sentKey,
+        orchardId: '7',
+        date: '2026-04-12',
+        type: { id: 12, title: 'Full bloom' },
+        category: 'Growth',
+        photo: { name: 'IMG_1.jpg', type: 'image/jpeg' },
+        state: 'waiting',
+      }),
+    ]);
+    expect(kept.photos.get(sentKey)).toEqual(photo);
+  });
+
+  it('keeps the form open when the service cannot be reached and the phone cannot keep the stage', async () => {
+    answer(() => Promise.reject(new TypeError('Network request failed')));
+    kept.faults.write = true;
+    const store = createAppStore();
+    const { types, result } = await run(store, saveStage(inputs({ stageCreatePhoto: photo })));
     expect(result).toEqual({ kind: 'offline' });
     expect(types).toEqual(['request', 'request_error']);
-    expect(showAlert).toHaveBeenCalledWith(
-      'Warning',
-      'We could not connect to server! Check your internet connection.',
-      [{ text: 'OK' }],
-    );
+    expect(waitingStages()).toEqual([]);
+    expect(kept.photos.size).toBe(0);
+    expect(jest.mocked(showAlert).mock.calls).toEqual([
+      ['Warning', 'We could not connect to server! Check your internet connection.', [{ text: 'OK' }]],
+    ]);
+  });
+
+  describe('with the form in front of the list', () => {
+    // An alert belongs to the screen in front when it is shown and closes with it: the
+    // connectivity alert of a kept stage must come once the form has gone, over the list.
+    const list = 'Stages-1';
+    const form = 'StageCreate-2';
+    beforeEach(() => screensChanged(form, new Set([list, form])));
+    afterEach(() => screensChanged(undefined, new Set()));
+
+    it.each([
+      ['the form closes after the save has kept the stage', false],
+      ['the user went back while the stage was being sent', true],
+    ])('shows the connectivity alert once, over the list, when %s', async (_label, leftFirst) => {
+      let reject!: (error: Error) => void;
+      answer(() => new Promise<Response>((_resolve, fail) => (reject = fail)));
+      const store = createAppStore();
+      const saving = run(store, saveStage(inputs()));
+      await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+      if (leftFirst) screensChanged(list, new Set([list]));
+      reject(new TypeError('Network request failed'));
+      await waitFor(() => expect(store.getState().helperResponse.goBack).toBe(true));
+      expect(waitingStages()).toHaveLength(1);
+      let alertsOverForm = -1;
+      if (!leftFirst) {
+        // The form is still standing: nothing is shown over it yet.
+        alertsOverForm = jest.mocked(showAlert).mock.calls.length;
+        screensChanged(list, new Set([list]));
+      }
+      const { result } = await saving;
+      expect(result).toEqual({ kind: 'ok', value: undefined });
+      if (!leftFirst) expect(alertsOverForm).toBe(0);
+      expect(jest.mocked(showAlert).mock.calls).toEqual([
+        ['Warning', 'We could not connect to server! Check your internet connection.', [{ text: 'OK' }]],
+      ]);
+    });
   });
 
   it('gives up when no answer comes within the request time limit', async () => {
@@ -355,8 +469,9 @@ describe('saveStage', () => {
       const saving = run(store, saveStage(inputs()));
       await jest.advanceTimersByTimeAsync(30000);
       const { types, result } = await saving;
-      expect(result).toEqual({ kind: 'offline' });
-      expect(types).toEqual(['request', 'request_error']);
+      expect(result).toEqual({ kind: 'ok', value: undefined });
+      expect(types).toEqual(['request', 'go_back_started', 'request_success']);
+      expect(waitingStages()).toHaveLength(1);
       expect(showAlert).toHaveBeenCalledWith(
         'Warning',
         'We could not connect to server! Check your internet connection.',

@@ -1,16 +1,17 @@
 import type { ChillSeriesReply, ChillingReply, IpmRecord, ListReply, PortionRecord } from '../contract';
-import { orchardRoute, part, send } from './route';
+import { keptGet, orchardRoute, part, send } from './route';
 
 /** Chilling hours and portions, and pest-management events around the current orchard. */
 export const analyses = {
-  chilling: () => send.get<ChillingReply>(orchardRoute('weather/chilling/table')),
+  chilling: () => keptGet<ChillingReply>(orchardRoute('weather/chilling/table'), 'chilling.hours'),
   /** The portions of the seasons starting in these years. */
   portions: (years: readonly string[]) =>
-    send.get<ListReply<PortionRecord>>(
+    keptGet<ListReply<PortionRecord>>(
       orchardRoute('weather/chilling-portion/table', { years: years.map(part).join(',') }),
+      'chilling.portions',
     ),
   /** The chill of the latest three seasons, accumulated day by day. */
-  chillingSeries: () => send.get<ChillSeriesReply>(orchardRoute('weather/chilling/daily')),
+  chillingSeries: () => keptGet<ChillSeriesReply>(orchardRoute('weather/chilling/daily'), 'chilling.series'),
   /** The events of the last two months (the token travels first here). */
   ipm: () =>
     send.get<ListReply<IpmRecord>>(

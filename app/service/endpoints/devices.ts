@@ -1,5 +1,5 @@
 import type { Device, ListReply, ServiceReply } from '../contract';
-import { orchardRoute, part, send } from './route';
+import { keptGet, orchardRoute, part, send } from './route';
 
 export interface OwnBrandDevice {
   title: string;
@@ -24,7 +24,7 @@ const ownBrandBody = ({ title, deviceId, stationKey }: OwnBrandDevice) =>
 
 /** The current orchard's devices: own-brand ones by their device id, public ones by their place. */
 export const devices = {
-  list: () => send.get<ListReply<Device>>(orchardRoute('devices')),
+  list: () => keptGet<ListReply<Device>>(orchardRoute('devices'), 'devices'),
   remove: (id: number | string) => send.delete<ServiceReply>(one(id)),
   addOwnBrand: (form: OwnBrandDevice) => send.post<ServiceReply>(orchardRoute('devices'), ownBrandBody(form)),
   updateOwnBrand: (id: number | string, form: OwnBrandDevice) =>

@@ -196,7 +196,7 @@ describe('the endpoints', () => {
     ],
     [
       'dashboard.range',
-      () => dashboard.range('7 days ago'),
+      () => dashboard.range('7 days ago', 'dashboard.week'),
       'GET',
       `${orchard}/weather/range?sort=asc&start_date=7%20days%20ago&end_date=yesterday&token=tok`,
       undefined,
@@ -336,12 +336,17 @@ describe('the endpoints', () => {
     if (body !== undefined) expect(sent[0].body).toBe(JSON.stringify(body));
   });
 
-  it('stages.upload posts the form to the base address and the route joined by one "/", without headers', async () => {
+  it('stages.upload posts the form to the base address and the route joined by one "/", with its Idempotency-Key alone', async () => {
     const form = new FormData();
     form.append('type', '12');
-    await expect(stages.upload(form)).resolves.toEqual({ kind: 'ok', value: { state: 'success' } });
+    const key = '0d9c4c7e-1f7b-4a4e-8b0e-6f0d2a1c3b5e';
+    await expect(stages.upload(form, { key })).resolves.toEqual({ kind: 'ok', value: { state: 'success' } });
+    // A stage written earlier goes to its own orchard, whichever is open now.
+    await stages.upload(form, { key, orchardId: '3' });
+    const headers = { 'Idempotency-Key': key };
     expect(sent).toEqual([
-      { url: `${API}orchards/7/stages/web-store?token=tok`, method: 'POST', body: form, headers: undefined },
+      { url: `${API}orchards/7/stages/web-store?token=tok`, method: 'POST', body: form, headers },
+      { url: `${API}orchards/3/stages/web-store?token=tok`, method: 'POST', body: form, headers },
     ]);
   });
 

@@ -1,5 +1,6 @@
+import { serviceClient } from '../ServiceClient';
 import type { ListReply, Orchard, ServiceReply, Variety } from '../contract';
-import { authed, send } from './route';
+import { authed, keptGet, send } from './route';
 
 export interface NewOrchard {
   title: string;
@@ -17,7 +18,13 @@ export interface NewOrchard {
 
 /** The account's orchards and the varieties a new one may grow. */
 export const orchards = {
-  list: () => send.get<ListReply<Orchard>>(authed('orchards')),
+  list: () => keptGet<ListReply<Orchard>>(authed('orchards'), 'orchards', 'account'),
   create: (orchard: NewOrchard) => send.post<ServiceReply>(authed('orchards'), { ...orchard }),
   varieties: () => send.get<ListReply<Variety>>('varieties/all?language=en'),
 };
+
+/**
+ * Asks the service for something every one may read, without an alert: after a lost connection,
+ * to learn whether the service can be reached again (the answer is reported to connectivity.ts).
+ */
+export const probeService = () => serviceClient.get('varieties/all?language=en', { quiet: true });

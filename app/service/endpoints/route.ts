@@ -1,7 +1,9 @@
 import { userData } from '@/core/userData';
-import type { Body } from '../ServiceClient';
+import type { Body, RequestOptions } from '../ServiceClient';
 import { serviceClient } from '../ServiceClient';
 import { outcomeOf, type Outcome } from '../outcome';
+import { ACCOUNT_BUCKET, keepReply, keptReply } from '../kept/keptReplies';
+import { markKept, markLive, type KeptPart } from '../kept/keptMarks';
 
 /** Query members in the order they travel; values stand as given (the client escapes spaces). */
 export type Query = Record<string, string | number>;
@@ -42,3 +44,30 @@ export const send = {
     outcomeOf(await serviceClient.put<T>(route, body)),
   delete: async <T>(route: string): Promise<Outcome<T>> => outcomeOf(await serviceClient.delete<T>(route)),
 };
+
+/**
+ * A reading route whose last good reply is kept on this device, per orchard (or, with `account`,
+ * for the account's own routes): a reply is kept as it arrives; when the service cannot be reached
+ * (the connectivity alert has been shown), the kept reply stands in, with the time it arrived, and
+ * `part` is marked as showing kept data until a live reply of it comes.
+ */
+export async function keptGet<T>(
+  route: string,
+  part: KeptPart,
+  scope: 'orchard' | 'account' = 'orchard',
+  options?: RequestOptions,
+): Promise<Outcome<T>> {
+  const bucket = scope === 'account' ? ACCOUNT_BUCKET : String(userData.currentOrchardId);
+  const reply = options ? serviceClient.get<T>(route, options) : serviceClient.get<T>(route);
+  const outcome: Outcome<T> = outcomeOf(await reply);
+  if (outcome.kind === 'ok') {
+    markLive(part);
+    void keepReply(bucket, route, outcome.value);
+    return outcome;
+  }
+  if (outcome.kind === 'refused') return outcome;
+  const kept = await keptReply(bucket, route);
+  if (!kept) return outcome;
+  markKept(part, kept.at);
+  return { kind: 'ok', value: kept.reply as T, keptAt: kept.at };
+}

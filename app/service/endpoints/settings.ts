@@ -1,5 +1,5 @@
 import type { ServiceReply, UserSettingsReply } from '../contract';
-import { authed, part, send } from './route';
+import { authed, keptGet, part, send } from './route';
 
 /** The units as the service names them, in the order they travel. */
 export interface UnitsRecord {
@@ -19,6 +19,8 @@ export interface NewAlarm {
 /** The signed-in user's settings: units, frost alerts and threshold alarms. */
 export const userSettings = {
   load: () => send.get<UserSettingsReply>(authed('user-settings')),
+  /** The settings at start-up, kept for a start without a connection. */
+  loadAtStart: () => keptGet<UserSettingsReply>(authed('user-settings'), 'settings', 'account'),
   save: (units: UnitsRecord) => send.post<ServiceReply>(authed('user-settings'), { ...units }),
   setFrostAlerts: (frozeOn: boolean) => send.post<ServiceReply>(authed('user-settings'), { frozeOn }),
   createAlarm: ({ metric, condition, value }: NewAlarm) =>

@@ -248,9 +248,18 @@ export const stages = {
     params: StageParams,
     reply: Rec({ state: SuccessState }),
   }),
-  /** A multipart form: `type`, `date_action`, `comment` and up to ten `files[]` photos. */
+  /**
+   * A multipart form: `type`, `date_action`, `comment` and up to ten `files[]` photos. Sent again
+   * under the same `Idempotency-Key`, it gets the first answer back (header
+   * `Idempotent-Replayed: true`) and stores nothing.
+   */
   upload: route('POST', '/orchards/:orchardId/stages/web-store', {
     params: OrchardParams,
+    headers: Type.Object({
+      'idempotency-key': Type.Optional(
+        Type.String({ pattern: '^[\\x21-\\x7e]{1,255}$', refusal: T.BAD_IDEMPOTENCY_KEY }),
+      ),
+    }),
     reply: Success({ data: R.Stage }),
   }),
 };

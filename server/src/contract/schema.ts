@@ -141,6 +141,8 @@ export interface RouteShape {
   querystring?: TSchema;
   /** A JSON or form body; a multipart route describes its parts in its own parser. */
   body?: TSchema;
+  /** Request headers the route reads (names in lower case); others pass unread. */
+  headers?: TSchema;
   /** The reply of a success; undefined for a route that answers with a file. */
   reply?: TSchema;
   /**
@@ -157,3 +159,4 @@ export type ReplyOf<R extends RouteShape> = StaticOr<R['reply'], unknown>;
 export type ParamsOf<R extends RouteShape> = StaticOr<R['params'], Record<string, string>>;
 export type QueryOf<R extends RouteShape> = StaticOr<R['querystring'], Record<string, string | undefined>>;
 export type BodyOf<R extends RouteShape> = StaticOr<R['body'], unknown>;
+export type HeadersOf<R extends RouteShape> = StaticOr<R['headers'], Record<string, never>>;

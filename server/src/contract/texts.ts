@@ -16,6 +16,7 @@ export const ORCHARD_FORM = 'Please fill in the orchard form.';
 export const DEVICE_FORM = 'Please fill in the device form.';
 export const CARD_FORM = 'Please fill in the card form.';
 export const RECEIPT_ADDRESS = 'Please enter an e-mail address.';
+export const BAD_IDEMPOTENCY_KEY = 'The Idempotency-Key header must be 1 to 255 visible characters.';
 
 export const METRICS = ['airTemp', 'airHumidity', 'soilTemp', 'soilHumidity'] as const;
 export const CONDITIONS = ['min', 'max'] as const;

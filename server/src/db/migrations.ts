@@ -625,6 +625,27 @@ export const migrations: Migration[] = [
       `);
     },
   },
+  {
+    version: 14,
+    name: 'stage uploads sent again under their Idempotency-Key store nothing new',
+    async up(m) {
+      await m.ddl(`
+        -- The first answer to a stage upload that carried an Idempotency-Key, kept for a day so
+        -- that the same upload sent again (a phone that lost the answer) gets that answer back
+        -- instead of a second stage. fingerprint is the SHA-256 of the orchard, the fields and
+        -- the photos' bytes: the same key with another upload is refused. Keys are the account's.
+        CREATE TABLE upload_keys (
+          user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          key         TEXT NOT NULL,
+          fingerprint TEXT NOT NULL,
+          reply       TEXT NOT NULL,
+          created_at  INTEGER NOT NULL,
+          PRIMARY KEY (user_id, key)
+        ) WITHOUT ROWID;
+        CREATE INDEX upload_keys_created ON upload_keys(created_at);
+      `);
+    },
+  },
 ];
 
 /** Where each store keeps its schema version, read and written inside a step's transaction. */

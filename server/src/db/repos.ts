@@ -17,6 +17,7 @@ import { deliveriesRepo } from './deliveries';
 import { leasesRepo } from './leases';
 import { limitCountsRepo } from './limitCounts';
 import { frostForecastsRepo } from './frostForecasts';
+import { uploadKeysRepo } from './uploadKeys';
 
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
 const onHandle = {
@@ -36,6 +37,7 @@ const onHandle = {
   leases: leasesRepo,
   limitCounts: limitCountsRepo,
   frostForecasts: frostForecastsRepo,
+  uploadKeys: uploadKeysRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,

@@ -35,6 +35,7 @@ export interface Tables {
   notification_versions: NotificationVersionsTable;
   station_zones: StationZonesTable;
   station_days: StationDaysTable;
+  upload_keys: UploadKeysTable;
 }
 
 /** A column with a default: optional on insert. */
@@ -339,4 +340,14 @@ export interface StationDaysTable {
   wind_s_max: number | null;
   /** JSON: [[hour of the day, air, field], ...] */
   chill: string;
+}
+
+export interface UploadKeysTable {
+  user_id: number;
+  key: string;
+  /** SHA-256 of the orchard, the fields and the photos' bytes. */
+  fingerprint: string;
+  /** The first answer, as it was sent. */
+  reply: string;
+  created_at: number;
 }

@@ -7,12 +7,16 @@ import type {
   preValidationHookHandler,
 } from 'fastify';
 import type { Route } from '../contract/routes';
-import type { ParamsOf, QueryOf, ReplyOf } from '../contract/schema';
+import type { HeadersOf, ParamsOf, QueryOf, ReplyOf } from '../contract/schema';
 import { Refusal, badRequest } from './refusal';
 import { parse } from './validation';
 
-/** The request of a route: its path and query as its description types them. */
-export type RequestOf<R extends Route> = FastifyRequest<{ Params: ParamsOf<R>; Querystring: QueryOf<R> }>;
+/** The request of a route: its path, query and the headers it reads as its description types them. */
+export type RequestOf<R extends Route> = FastifyRequest<{
+  Params: ParamsOf<R>;
+  Querystring: QueryOf<R>;
+  Headers: HeadersOf<R>;
+}>;
 
 /** A route's handler: it answers with the route's reply record (or sends a reply itself). */
 export type Handler<R extends Route> = (
@@ -52,6 +56,7 @@ function schemaOf(route: Route, params = route.params): FastifySchema {
   return {
     ...(params ? { params } : {}),
     ...(route.querystring ? { querystring: route.querystring } : {}),
+    ...(route.headers ? { headers: route.headers } : {}),
     ...(route.reply ? { response: { 200: route.reply } } : {}),
   };
 }

@@ -10,7 +10,8 @@ import type { PhotoRow, StageRow } from '../db/stages';
 import { storableText } from '../http/body';
 import { stages as routes } from '../contract/routes';
 import type { Stage } from '../contract/records';
-import { STAGE_NOT_FOUND } from '../contract/texts';
+import type { ReplyOf } from '../contract/schema';
+import { BAD_IDEMPOTENCY_KEY, STAGE_NOT_FOUND } from '../contract/texts';
 import { idParam, orchardOf } from '../http/orchardAccess';
 import { on, serve } from '../http/serve';
 import { Refusal, badRequest, notFound, success } from '../http/refusal';
@@ -39,6 +40,24 @@ export const TOO_MANY_PIXELS = (maxMegapixels: number, width: number, height: nu
   `Each photo may be at most ${maxMegapixels} megapixels; this one is ${width} × ${height} ` +
   `(${Math.round((width * height) / 1e5) / 10} megapixels). Please send a smaller copy.`;
 
+export { BAD_IDEMPOTENCY_KEY };
+export const IDEMPOTENCY_KEY_REUSED =
+  'This Idempotency-Key was already used for another stage. Please send a new stage with a new key.';
+
+/** What makes two uploads the same: the orchard, the fields and every photo's bytes, in order. */
+function uploadFingerprint(
+  orchardId: number,
+  stage: { typeId: number; dateAction: string; comment: string },
+  photos: readonly Received[],
+): string {
+  return crypto
+    .createHash('sha256')
+    .update(
+      JSON.stringify([orchardId, stage.typeId, stage.dateAction, stage.comment, photos.map((p) => p.sha256)]),
+    )
+    .digest('hex');
+}
+
 /** File parts the form may carry: `files[]` (also `files`). */
 const FILE_FIELDS = new Set(['files[]', 'files']);
 
@@ -62,6 +81,8 @@ interface Received {
   tmp: string;
   kind: ImageKind;
   bytes: number;
+  /** SHA-256 of the photo's bytes, hex. */
+  sha256: string;
 }
 
 /**
@@ -81,6 +102,7 @@ async function receivePhoto(
   let head = Buffer.alloc(0);
   let kind: ImageKind | undefined;
   let bytes = 0;
+  const hash = crypto.createHash('sha256');
   try {
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       if (!kind) {
@@ -91,6 +113,7 @@ async function receivePhoto(
         }
       }
       await fh.write(chunk);
+      hash.update(chunk);
       bytes += chunk.length;
     }
     if (part.file.truncated) throw new Refusal(413, PHOTO_TOO_LARGE);
@@ -108,7 +131,7 @@ async function receivePhoto(
     if (size.width * size.height > maxMegapixels * 1e6) {
       throw new Refusal(413, TOO_MANY_PIXELS(maxMegapixels, size.width, size.height));
     }
-    return { tmp, kind, bytes };
+    return { tmp, kind, bytes, sha256: hash.digest('hex') };
   } catch (err) {
     await fh.close().catch(() => undefined);
     await removeFiles([tmp]);
@@ -172,7 +195,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       headerPairs: 100,
     },
   });
-  const { stages } = ctx.repos;
+  const { stages, uploadKeys } = ctx.repos;
   const dir = uploadsDir(ctx.config);
   const urlMaker = (req: FastifyRequest) => (name: string) => photoUrl(ctx, req, name);
 
@@ -235,9 +258,16 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
    * A new stage from a multipart form: `type`, `date_action`, `comment` and any number (up to 10)
    * of `files[]` photos. Every part is read and checked first; only then are the photos moved to
    * their generated names and the stage written, in one transaction. A refusal stores nothing.
+   *
+   * With an `Idempotency-Key` header, the answer that stored the stage is kept for a day under the
+   * account's key: the same upload sent again in that time (a phone that never got the answer)
+   * gets that answer back, with `Idempotent-Replayed: true`, and stores nothing. The key is looked
+   * up in the write transaction, so two copies sent at once make one stage. The same key with
+   * another upload is refused (422); a refused upload keeps nothing under its key.
    */
-  const upload = on(routes.upload, async (req) => {
+  const upload = on(routes.upload, async (req, res) => {
     const orchard = orchardOf(req);
+    const key = req.headers['idempotency-key'];
     if (!req.isMultipart()) throw new Refusal(415, 'Please send the stage as a multipart form.');
     await fs.promises.mkdir(dir, { recursive: true });
 
@@ -279,11 +309,17 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
 
     const photos = received.map((r) => ({ ...r, fileName: newPhotoName(r.kind) }));
+    const fingerprint = key === undefined ? '' : uploadFingerprint(orchard.id, stage, received);
     const placed: string[] = [];
-    let id: number;
+    let written: { id: number; reply: ReplyOf<typeof routes.upload> } | { replay: string };
     try {
-      id = ctx.db
+      written = ctx.db
         .transaction(() => {
+          if (key !== undefined) {
+            const first = uploadKeys.find(orchard.user_id, key, ctx.now());
+            if (first && first.fingerprint !== fingerprint) throw new Refusal(422, IDEMPOTENCY_KEY_REUSED);
+            if (first) return { replay: first.reply };
+          }
           quota.stage(
             orchard.user_id,
             photos.reduce((n, p) => n + p.bytes, 0),
@@ -303,7 +339,18 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
             fs.renameSync(p.tmp, final);
             placed.push(final);
           }
-          return stageId;
+          const reply = success({
+            data: stageRecord(
+              stages.inOrchard(stageId, orchard.id)!,
+              stages.photosOf(stageId),
+              urlMaker(req),
+            ),
+          });
+          if (key !== undefined) {
+            uploadKeys.purge(ctx.now());
+            uploadKeys.put(orchard.user_id, key, fingerprint, JSON.stringify(reply), ctx.now());
+          }
+          return { id: stageId, reply };
         })
         .immediate();
     } catch (err) {
@@ -312,10 +359,17 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
         req.log.info({ orchardId: orchard.id, status: err.statusCode }, 'stage upload refused');
       throw err;
     }
-    req.log.info({ orchardId: orchard.id, stageId: id, photos: photos.length }, 'stage added');
-    return success({
-      data: stageRecord(stages.inOrchard(id, orchard.id)!, stages.photosOf(id), urlMaker(req)),
-    });
+    if ('replay' in written) {
+      await removeFiles(
+        received.map((r) => r.tmp),
+        req,
+      );
+      req.log.info({ orchardId: orchard.id }, 'stage upload repeated: the first answer is sent again');
+      // The first answer as it was written, byte for byte.
+      return res.header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(written.replay);
+    }
+    req.log.info({ orchardId: orchard.id, stageId: written.id, photos: photos.length }, 'stage added');
+    return written.reply;
   });
 
   serve(api, list, types, one, remove, upload);

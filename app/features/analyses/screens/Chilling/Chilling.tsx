@@ -9,7 +9,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { GenericText, ListSeparator, colors } from '@/components';
+import { GenericText, ListSeparator, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { SignedInScreenProps } from '@/core/navigation/types';
 import type { ChillSeasonRecord, ChillingRecord, PortionRecord } from '@/service/contract';
 import type { Outcome } from '@/service/outcome';
@@ -28,6 +29,8 @@ export interface ChillingProps extends Partial<SignedInScreenProps<'Chilling'>> 
   getChillingYears: () => unknown;
   /** Loads the seasons' daily chill for the charts below the sections. */
   getChillingSeries?: () => Promise<Outcome<ChillSeasonRecord[]>>;
+  /** "Offline: readings of …" while the tables or the charts are kept on the phone. */
+  offlineLine?: string | null;
 }
 
 interface Section {
@@ -104,6 +107,7 @@ export default function Chilling({
   isRefreshing,
   getChillingYears,
   getChillingSeries,
+  offlineLine,
 }: ChillingProps) {
   const [refreshCount, setRefreshCount] = useState(0);
   const [pinned, setPinned] = useState<string | null>(null);
@@ -117,6 +121,11 @@ export default function Chilling({
   useOnMount(() => {
     getChillingYears();
   });
+  const reload = () => {
+    getChillingYears();
+    setRefreshCount((c) => c + 1);
+  };
+  useReloadWhenOnline(!!offlineLine, reload);
 
   const sections: Section[] = [
     { key: SECTION_KEYS[0], title: 'Chilling Portions', unit: 'CP', data: rows<Row>(portions) },
@@ -163,61 +172,58 @@ export default function Chilling({
 
   return (
     <View style={styles.screen}>
-      <ScrollView
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        refreshControl={
-          <RefreshControl
-            refreshing={isRefreshing}
-            onRefresh={() => {
-              getChillingYears();
-              setRefreshCount((c) => c + 1);
-            }}
-          />
-        }
-      >
-        {readingsLine ? (
-          <View onLayout={led}>
-            <GenericText optionalStyle={styles.readingsLine}>{readingsLine}</GenericText>
+      <OfflineLine text={offlineLine} />
+      {/* The pinned header lies over the top of the list, below the offline line. */}
+      <View style={styles.body}>
+        <ScrollView
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          refreshControl={<RefreshControl refreshing={isRefreshing} onRefresh={reload} />}
+        >
+          {readingsLine ? (
+            <View onLayout={led}>
+              <GenericText optionalStyle={styles.readingsLine}>{readingsLine}</GenericText>
+            </View>
+          ) : null}
+          {sections.map((section, s) => (
+            <View key={section.key} testID={`section-${section.key}`} onLayout={placed(section.key)}>
+              <SectionHeader section={section} onLayout={s === 0 ? measured : undefined} />
+              {section.data.map((item, index) => {
+                const [left, right] = chillingRowTexts(item);
+                return (
+                  <Fragment key={String(index)}>
+                    {index > 0 ? <ListSeparator /> : null}
+                    <View style={styles.row}>
+                      <GenericText optionalStyle={styles.left}>{left}</GenericText>
+                      <GenericText optionalStyle={styles.right}>{right}</GenericText>
+                    </View>
+                  </Fragment>
+                );
+              })}
+            </View>
+          ))}
+          {charts}
+        </ScrollView>
+        {pinnedHeader ? (
+          <View
+            testID="pinned-section-header"
+            style={styles.pinned}
+            pointerEvents="none"
+            aria-hidden
+            accessibilityElementsHidden
+            importantForAccessibility="no-hide-descendants"
+          >
+            <SectionHeader section={pinnedHeader} />
           </View>
         ) : null}
-        {sections.map((section, s) => (
-          <View key={section.key} testID={`section-${section.key}`} onLayout={placed(section.key)}>
-            <SectionHeader section={section} onLayout={s === 0 ? measured : undefined} />
-            {section.data.map((item, index) => {
-              const [left, right] = chillingRowTexts(item);
-              return (
-                <Fragment key={String(index)}>
-                  {index > 0 ? <ListSeparator /> : null}
-                  <View style={styles.row}>
-                    <GenericText optionalStyle={styles.left}>{left}</GenericText>
-                    <GenericText optionalStyle={styles.right}>{right}</GenericText>
-                  </View>
-                </Fragment>
-              );
-            })}
-          </View>
-        ))}
-        {charts}
-      </ScrollView>
-      {pinnedHeader ? (
-        <View
-          testID="pinned-section-header"
-          style={styles.pinned}
-          pointerEvents="none"
-          aria-hidden
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        >
-          <SectionHeader section={pinnedHeader} />
-        </View>
-      ) : null}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.defaultBackground },
+  body: { flex: 1 },
   header: {
     flexDirection: 'row',
     justifyContent: 'space-between',

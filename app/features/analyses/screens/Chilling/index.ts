@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import type { RootState } from '@/store/rootReducer';
 import { getChillingSeries, getChillingYears } from '../../actions';
 import Chilling from './Chilling';
@@ -11,4 +12,7 @@ const mapStateToProps = (state: RootState) => ({
   isRefreshing: state.helperResponse.isRefreshing,
 });
 
-export default connect(mapStateToProps, { getChillingYears, getChillingSeries })(Chilling);
+export default withOfflineLine(
+  ['chilling.hours', 'chilling.portions', 'chilling.series'],
+  connect(mapStateToProps, { getChillingYears, getChillingSeries })(Chilling),
+);

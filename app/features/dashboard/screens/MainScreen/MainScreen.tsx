@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View, useWindowDimensions } from 'react-native';
-import { CustomHeader, DataScale, GenericText, Icon, Loader, colors } from '@/components';
+import { CustomHeader, DataScale, GenericText, Icon, Loader, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { AnyScreenProps } from '@/core/navigation/types';
 import type { DayRecord, LatestWeather, Orchard, Reading } from '@/service/contract';
 import type { Outcome } from '@/service/outcome';
@@ -23,6 +24,8 @@ export interface MainScreenProps extends Partial<AnyScreenProps> {
   getLastWeekWeather: () => unknown;
   getLatestWeather: () => unknown;
   getOrchardDatas: () => unknown;
+  /** "Offline: readings of …" while any of the three is a reply kept on the phone. */
+  offlineLine?: string | null;
   /** Tonight's frost forecast, for the line below the feature bar (left out: no line). */
   getFrostForecast?: () => Promise<Outcome<FrostForecast>>;
 }
@@ -82,6 +85,7 @@ export default function MainScreen({
   getLastWeekWeather,
   getLatestWeather,
   getOrchardDatas,
+  offlineLine,
   getFrostForecast,
 }: MainScreenProps) {
   const { width, height } = useWindowDimensions();
@@ -94,6 +98,7 @@ export default function MainScreen({
   };
 
   useOnMount(loadAll);
+  useReloadWhenOnline(!!offlineLine, loadAll);
 
   // The screen draws its own header; its title still names the screen (the browser's tab).
   const screenTitle = replyText(asRecord<LatestWeather>(latestWeather)?.title);
@@ -129,6 +134,7 @@ export default function MainScreen({
           />
         ) : null}
         <View style={styles.veil}>
+          <OfflineLine text={offlineLine} />
           <GenericText optionalStyle={styles.temperature}>
             {twoDecimals(avg?.airTemperature)}
             {tempUnit}

@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import { userData } from '@/core/userData';
 import type { RootState } from '@/store/rootReducer';
 import { getFrostForecast, getLastWeekWeather, getLatestWeather, getOrchardDatas } from '../../actions';
@@ -13,9 +14,12 @@ const mapStateToProps = ({ mainScreenResponse: s }: RootState) => ({
   tempUnit: userData.tempUnit,
 });
 
-export default connect(mapStateToProps, {
-  getLastWeekWeather,
-  getLatestWeather,
-  getOrchardDatas,
-  getFrostForecast,
-})(MainScreen);
+export default withOfflineLine(
+  ['dashboard.orchard', 'dashboard.latest', 'dashboard.week'],
+  connect(mapStateToProps, {
+    getLastWeekWeather,
+    getLatestWeather,
+    getOrchardDatas,
+    getFrostForecast,
+  })(MainScreen),
+);

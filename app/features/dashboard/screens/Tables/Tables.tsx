@@ -1,7 +1,8 @@
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { Button, GenericText, ListSeparator, Loader, colors } from '@/components';
+import { Button, GenericText, ListSeparator, Loader, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { AnyScreenProps } from '@/core/navigation/types';
 import type { DayRecord, ReadingSource } from '@/service/contract';
 import { TABLE_PERIODS } from '../../actions';
@@ -17,6 +18,8 @@ export interface TablesProps extends Partial<AnyScreenProps> {
   /** The unit written after temperatures ("°C" or "°F"). */
   tempUnit: string;
   getTablesData: (start: string) => unknown;
+  /** "Offline: readings of …" while the table is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 const COLUMNS = ['Date', 'Temp', 'Humd', 'S.Temp', 'S.Humd'];
@@ -57,7 +60,15 @@ export default function Tables({
   loading,
   tempUnit,
   getTablesData,
+  offlineLine,
 }: TablesProps) {
+  // The period asked for last, loaded again when the connection comes back.
+  const period = useRef<string>(TABLE_PERIODS[0].start);
+  const load = (start: string) => {
+    period.current = start;
+    getTablesData(start);
+  };
+
   useLayoutEffect(() => {
     navigation?.setOptions({ headerRight: () => <AvgButton /> });
   }, [navigation]);
@@ -65,6 +76,7 @@ export default function Tables({
   useOnMount(() => {
     getTablesData(TABLE_PERIODS[0].start);
   });
+  useReloadWhenOnline(!!offlineLine, () => getTablesData(period.current));
 
   const days = Array.isArray(tableData)
     ? tableData.filter((day): day is DayRecord => typeof day === 'object' && day !== null)
@@ -72,13 +84,14 @@ export default function Tables({
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <View style={styles.periods} role="group" aria-label="Period">
         {TABLE_PERIODS.map((period, index) => (
           <TouchableOpacity
             key={period.label}
             style={[styles.period, index > 0 && styles.periodDivider]}
             accessibilityRole="button"
-            onPress={() => getTablesData(period.start)}
+            onPress={() => load(period.start)}
           >
             <GenericText optionalStyle={styles.periodText}>{period.label}</GenericText>
           </TouchableOpacity>

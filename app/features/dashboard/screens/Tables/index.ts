@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import { userData } from '@/core/userData';
 import type { RootState } from '@/store/rootReducer';
 import { getTablesData } from '../../actions';
@@ -12,4 +13,4 @@ const mapStateToProps = (state: RootState) => ({
   tempUnit: userData.tempUnit,
 });
 
-export default connect(mapStateToProps, { getTablesData })(Tables);
+export default withOfflineLine(['tables'], connect(mapStateToProps, { getTablesData })(Tables));

@@ -9,8 +9,10 @@ import {
   ListSeparator,
   LoadFailure,
   Loader,
+  OfflineLine,
   colors,
 } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { SignedInScreenProps } from '@/core/navigation/types';
 import { useActionSheet } from '@/platform/actionSheet';
 import { showAlert } from '@/platform/alert';
@@ -32,6 +34,8 @@ export interface DevicesProps {
   getDevices: () => Promise<Outcome<void>>;
   setSelectedItem: (item: unknown) => void;
   deleteDevice: (id: number | string) => void;
+  /** "Offline: readings of …" while the list is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 const ACTIONS = ['Cancel', 'Edit', 'Delete', 'Navigate'];
@@ -52,6 +56,7 @@ export default function Devices({
   getDevices,
   setSelectedItem,
   deleteDevice,
+  offlineLine,
 }: DevicesProps) {
   const { show } = useActionSheet();
   const [loadFailed, setLoadFailed] = useState(false);
@@ -74,6 +79,7 @@ export default function Devices({
     setLoadFailed(false);
     load();
   };
+  useReloadWhenOnline(!!offlineLine, load);
 
   const showCreateActionSheet = useCallback(() => {
     show({
@@ -148,6 +154,7 @@ export default function Devices({
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <Loader loading={loading} />
       <FlatList
         data={Array.isArray(devices) ? devices : []}

@@ -1,6 +1,7 @@
 import { connect } from 'react-redux';
 
 import { setSelectedItem } from '@/core/actions';
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import type { RootState } from '@/store/rootReducer';
 import { deleteDevice, getDevices } from '../../actions';
 import Devices from './Devices';
@@ -12,4 +13,7 @@ const mapStateToProps = (state: RootState) => ({
   selectedItem: state.helperResponse.selectedItem,
 });
 
-export default connect(mapStateToProps, { getDevices, setSelectedItem, deleteDevice })(Devices);
+export default withOfflineLine(
+  ['devices'],
+  connect(mapStateToProps, { getDevices, setSelectedItem, deleteDevice })(Devices),
+);

@@ -1,7 +1,8 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { GenericText, LoadFailure, Loader, colors } from '@/components';
+import { GenericText, LoadFailure, Loader, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { SignedInScreenProps } from '@/core/navigation/types';
 import type { Reading } from '@/service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
@@ -15,6 +16,8 @@ export interface NotificationDetailProps {
   /** The unit written after temperatures ("°C" or "°F"). */
   tempUnit: string;
   getNotificationDetail: (id: number | string) => Promise<Outcome<void>>;
+  /** "Offline: readings of …" while the detail is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 export const DETAIL_NOT_LOADED_TEXT = 'This notification could not be loaded.';
@@ -38,6 +41,7 @@ export default function NotificationDetail({
   notificationDetail,
   tempUnit,
   getNotificationDetail,
+  offlineLine,
 }: NotificationDetailProps) {
   const [failed, setFailed] = useState(false);
   const id = route.params?.data?.id;
@@ -51,6 +55,7 @@ export default function NotificationDetail({
   }, [id, getNotificationDetail]);
 
   useOnMountBeforePaint(load);
+  useReloadWhenOnline(!!offlineLine, load);
 
   const retry = () => {
     setFailed(false);
@@ -63,24 +68,27 @@ export default function NotificationDetail({
 
   const reading = notificationDetail.xmetre;
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
-      <View style={styles.titleArea}>
-        <GenericText optionalStyle={styles.date}>{replyText(notificationDetail.date)}</GenericText>
-        <GenericText optionalStyle={styles.detail}>{replyText(notificationDetail.detail)}</GenericText>
-      </View>
-      {typeof reading === 'object' && reading !== null ? (
-        <View style={styles.box} testID="reading">
-          {readingRows(reading, tempUnit).map(([label, value]) => (
-            <View key={label} style={styles.row}>
-              <GenericText optionalStyle={styles.label}>
-                {label}
-                <GenericText optionalStyle={styles.value}>{value}</GenericText>
-              </GenericText>
-            </View>
-          ))}
+    <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
+      <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+        <View style={styles.titleArea}>
+          <GenericText optionalStyle={styles.date}>{replyText(notificationDetail.date)}</GenericText>
+          <GenericText optionalStyle={styles.detail}>{replyText(notificationDetail.detail)}</GenericText>
         </View>
-      ) : null}
-    </ScrollView>
+        {typeof reading === 'object' && reading !== null ? (
+          <View style={styles.box} testID="reading">
+            {readingRows(reading, tempUnit).map(([label, value]) => (
+              <View key={label} style={styles.row}>
+                <GenericText optionalStyle={styles.label}>
+                  {label}
+                  <GenericText optionalStyle={styles.value}>{value}</GenericText>
+                </GenericText>
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
   );
 }
 

@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import { userData } from '@/core/userData';
 import type { RootState } from '@/store/rootReducer';
 import { getNotificationDetail } from '../../actions';
@@ -10,4 +11,7 @@ export const mapStateToProps = (state: RootState) => ({
   tempUnit: userData.tempUnit,
 });
 
-export default connect(mapStateToProps, { getNotificationDetail })(NotificationDetail);
+export default withOfflineLine(
+  ['notifications.detail'],
+  connect(mapStateToProps, { getNotificationDetail })(NotificationDetail),
+);

@@ -1,7 +1,16 @@
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { GenericText, ListItemButton, ListSeparator, LoadFailure, Loader, colors } from '@/components';
+import {
+  GenericText,
+  ListItemButton,
+  ListSeparator,
+  LoadFailure,
+  Loader,
+  OfflineLine,
+  colors,
+} from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { SignedInScreenProps } from '@/core/navigation/types';
 import type { NotificationRecord } from '@/service/contract';
 import type { NotificationsState } from '../../notificationsSlice';
@@ -13,6 +22,8 @@ export interface NotificationsProps {
   navigation: Pick<SignedInScreenProps<'Notifications'>['navigation'], 'navigate'>;
   unreadNotifications: NotificationsState['unreadNotifications'];
   getUnreadNotifications: () => Promise<Outcome<void>>;
+  /** "Offline: readings of …" while the list is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 export const NOT_LOADED_TEXT = 'The notifications could not be loaded.';
@@ -22,6 +33,7 @@ export default function Notifications({
   navigation,
   unreadNotifications,
   getUnreadNotifications,
+  offlineLine,
 }: NotificationsProps) {
   const [failed, setFailed] = useState(false);
 
@@ -32,6 +44,7 @@ export default function Notifications({
   }, [getUnreadNotifications]);
 
   useOnMount(load);
+  useReloadWhenOnline(!!offlineLine, load);
 
   const retry = () => {
     setFailed(false);
@@ -44,6 +57,7 @@ export default function Notifications({
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <FlatList
         data={unreadNotifications}
         keyExtractor={(item) => String(item.id)}

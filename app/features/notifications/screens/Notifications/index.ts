@@ -1,5 +1,6 @@
 import { connect } from 'react-redux';
 
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import type { RootState } from '@/store/rootReducer';
 import { getUnreadNotifications } from '../../actions';
 import Notifications from './Notifications';
@@ -8,4 +9,7 @@ export const mapStateToProps = (state: RootState) => ({
   unreadNotifications: state.notificationsResponse.unreadNotifications,
 });
 
-export default connect(mapStateToProps, { getUnreadNotifications })(Notifications);
+export default withOfflineLine(
+  ['notifications.unread'],
+  connect(mapStateToProps, { getUnreadNotifications })(Notifications),
+);

@@ -9,8 +9,10 @@ import {
   ListItemButton,
   ListSeparator,
   LoadFailure,
+  OfflineLine,
   colors,
 } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { SignedInScreenProps } from '@/core/navigation/types';
 import logoLight from '@/images/ferna-logo-light.png';
 import { useActionSheet } from '@/platform/actionSheet';
@@ -39,6 +41,8 @@ export interface SelectOrchardProps {
   logout: () => void;
   openSettingsModal: () => void;
   closettingsModal: () => void;
+  /** "Offline: readings of …" while the list is one kept on the phone. */
+  offlineLine?: string | null;
 }
 
 export const SETTINGS_OPTIONS = ['Cancel', 'Unit Preferences', 'Alarms', 'Logout'];
@@ -89,6 +93,7 @@ export default function SelectOrchard({
   getNotificationsCount,
   chooseOrchard,
   logout,
+  offlineLine,
 }: SelectOrchardProps) {
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -132,6 +137,11 @@ export default function SelectOrchard({
     setLoadFailed(false);
     load();
   };
+
+  useReloadWhenOnline(!!offlineLine, () => {
+    void load();
+    getNotificationsCount();
+  });
 
   const refresh = () => {
     setRefreshing(true);
@@ -198,6 +208,7 @@ export default function SelectOrchard({
           <Image source={logoLight} style={styles.logo} accessibilityLabel="Ferna" />
         </View>
       </View>
+      <OfflineLine text={offlineLine} />
       <View style={styles.searchArea}>
         <GenericTextInput
           optionalStyle={styles.search}

@@ -1,6 +1,7 @@
 import { connect } from 'react-redux';
 
 import { logout } from '@/core/actions';
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import type { RootState } from '@/store/rootReducer';
 import { getNotificationsCount } from '@/features/notifications/actions';
 import {
@@ -31,4 +32,7 @@ export const selectOrchardActions = {
   closettingsModal,
 };
 
-export default connect(mapStateToProps, selectOrchardActions)(SelectOrchard);
+export default withOfflineLine(
+  ['orchards', 'notifications.count'],
+  connect(mapStateToProps, selectOrchardActions)(SelectOrchard),
+);

@@ -15,7 +15,10 @@ import { useGoBackHandshake } from '@/core/sharedFlags';
 import { useOnMountBeforePaint } from '@/core/useOnMount';
 
 export interface StageCreateProps
-  extends Pick<SignedInScreenProps<'StageCreate'>, 'navigation'>, Record<ShownCategory, StageType[]> {
+  extends
+    Pick<SignedInScreenProps<'StageCreate'>, 'navigation'>,
+    Partial<Pick<SignedInScreenProps<'StageCreate'>, 'route'>>,
+    Record<ShownCategory, StageType[]> {
   date: string;
   notes: string;
   stageCreatePhoto: StagePhoto | '';
@@ -30,6 +33,8 @@ export interface StageCreateProps
   saveStage: (inputs: StageInputs) => unknown;
   setSelectedItem: (item: unknown) => void;
   goBackFinished: () => void;
+  /** Fills the form with a stage waiting on the phone (the route's `waiting`), to edit it. */
+  editWaitingStage?: (key: string) => unknown;
 }
 
 function chosenTitle(item: StageCreateProps['selectedItem']): string | null {
@@ -53,13 +58,16 @@ export default function StageCreate(props: StageCreateProps) {
     saveStage,
     setSelectedItem,
     goBackFinished,
+    editWaitingStage,
   } = props;
+  const waiting = props.route?.params?.waiting;
   const pickImage = useImagePicker();
 
   // Before the first paint, so the type chosen for the last stage never shows.
   useOnMountBeforePaint(() => {
     setSelectedItem('');
     getAllStageTypes();
+    if (waiting) editWaitingStage?.(waiting);
   });
 
   useGoBackHandshake(goBack, navigation, goBackFinished);
@@ -137,7 +145,7 @@ export default function StageCreate(props: StageCreateProps) {
           }
         />
         <Button
-          onPress={() => saveStage({ date, notes, selectedItem, stageCreatePhoto })}
+          onPress={() => saveStage({ date, notes, selectedItem, stageCreatePhoto, replacing: waiting })}
           optionalStyle={styles.save}
         >
           Save Stage

@@ -2,7 +2,13 @@ import { connect } from 'react-redux';
 
 import { goBackFinished, setSelectedItem } from '@/core/actions';
 import type { RootState } from '@/store/rootReducer';
-import { changeStageInput, getAllStageTypes, saveStage, stageTypesModalToggle } from '../../actions';
+import {
+  changeStageInput,
+  editWaitingStage,
+  getAllStageTypes,
+  saveStage,
+  stageTypesModalToggle,
+} from '../../actions';
 import StageCreate from './StageCreate';
 
 const mapStateToProps = (state: RootState) => ({
@@ -26,4 +32,5 @@ export default connect(mapStateToProps, {
   saveStage,
   setSelectedItem,
   goBackFinished,
+  editWaitingStage,
 })(StageCreate);

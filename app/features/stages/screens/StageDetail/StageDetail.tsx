@@ -1,6 +1,7 @@
 import { Dimensions, Image, ScrollView, StyleSheet, TouchableOpacity, View } from 'react-native';
 
-import { GenericText, Icon, colors } from '@/components';
+import { GenericText, Icon, OfflineLine, colors } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
 import type { SignedInScreenProps } from '@/core/navigation/types';
 import { ImageZoom } from '@/platform/imageZoom';
 import type { DayWeatherReply, Stage } from '@/service/contract';
@@ -20,6 +21,8 @@ export interface StageDetailProps extends Pick<SignedInScreenProps<'StageDetail'
   getWeather: (day: string) => unknown;
   changeStageInput: (change: FieldChange<StagesState>) => void;
   imageGalleryModalToggle: () => void;
+  /** "Offline: readings of …" while the stage or its day's weather is kept on the phone. */
+  offlineLine?: string | null;
 }
 
 const STRIP_HEIGHT = 100;
@@ -40,13 +43,16 @@ export default function StageDetail({
   getWeather,
   changeStageInput,
   imageGalleryModalToggle,
+  offlineLine,
 }: StageDetailProps) {
   const stage = route.params?.item;
   const photos = photosOf(stage);
-
-  useOnMountBeforePaint(() => {
+  const loadWeather = () => {
     if (stage?.date_action) getWeather(stage.date_action);
-  });
+  };
+
+  useOnMountBeforePaint(loadWeather);
+  useReloadWhenOnline(!!offlineLine, loadWeather);
 
   useOnMount(() => {
     if (photos.length === 0) return;
@@ -63,6 +69,7 @@ export default function StageDetail({
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <ScrollView>
         <View style={styles.titleBlock}>
           <GenericText optionalStyle={styles.date}>{replyText(stage?.date_action)}</GenericText>

@@ -1,6 +1,7 @@
 import { connect } from 'react-redux';
 
 import { userData } from '@/core/userData';
+import { withOfflineLine } from '@/core/offline/offlineLine';
 import type { RootState } from '@/store/rootReducer';
 import { changeStageInput, getWeather, imageGalleryModalToggle } from '../../actions';
 import StageDetail from './StageDetail';
@@ -13,6 +14,7 @@ const mapStateToProps = (state: RootState) => ({
   tempUnit: userData.tempUnit,
 });
 
-export default connect(mapStateToProps, { getWeather, changeStageInput, imageGalleryModalToggle })(
-  StageDetail,
+export default withOfflineLine(
+  ['stages.list', 'stages.day'],
+  connect(mapStateToProps, { getWeather, changeStageInput, imageGalleryModalToggle })(StageDetail),
 );

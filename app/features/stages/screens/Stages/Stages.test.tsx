@@ -7,6 +7,7 @@ import { showAlert } from '@/platform/alert';
 import type { Stage } from '@/service/contract';
 import { fakeNavigation, flush } from '@/testing/fakes';
 import Stages, { type StagesProps } from './Stages';
+import type { WaitingStage } from '../../stageQueue';
 import { done, offline } from '@/service/outcome';
 
 jest.mock('@/platform/alert');
@@ -145,5 +146,53 @@ describe('Stages', () => {
     await flush();
     expect(p.deleteStage).toHaveBeenCalledTimes(deletes);
     if (deletes) expect(p.deleteStage).toHaveBeenCalledWith(4);
+  });
+});
+
+describe('Stages waiting on the phone', () => {
+  const waiting: WaitingStage = {
+    key: 'k-1',
+    orchardId: '7',
+    date: '2026-04-20',
+    notes: '',
+    type: { id: 12, title: 'Petal fall' },
+    category: 'Growth',
+    photo: null,
+    state: 'waiting',
+    createdAt: 1,
+  };
+  const refusedStage: WaitingStage = {
+    ...waiting,
+    key: 'k-2',
+    date: '2026-04-21',
+    state: 'refused',
+    message: 'You have reached the limit of 2 stages.',
+  };
+
+  it.each([
+    ['a loaded list', [bloom] as Stage[]],
+    ['a list that could not be loaded', '' as const],
+  ])('stand at the top of %s with "Waiting to send" or the refusal', async (_label, stages) => {
+    const p = props({ stages, waiting: [refusedStage, waiting], getStages: jest.fn(async () => offline) });
+    await draw(p);
+    expect(screen.getByText(/Waiting to send/)).toBeTruthy();
+    expect(screen.getByText(/You have reached the limit of 2 stages\./)).toBeTruthy();
+    expect(screen.queryByText('No Stages Found!')).toBeNull();
+    const texts = screen.getAllByText(/2026-04-2\d|2026-04-12/).map((t) => t.props.children);
+    expect(texts.slice(0, 2)).toEqual(['2026-04-21', '2026-04-20']);
+  });
+
+  it('offer to edit or discard a row, and discard only after the confirmation', async () => {
+    const p = props({ waiting: [refusedStage], discardWaitingStage: jest.fn() });
+    await draw(p);
+    fireEvent.press(screen.getByText('2026-04-21'));
+    expect(sheets[0].options).toEqual(['Cancel', 'Edit', 'Discard']);
+    act(() => sheets[0].onPress(1));
+    expect(p.navigation.navigate).toHaveBeenCalledWith('StageCreate', { waiting: 'k-2' });
+    act(() => sheets[0].onPress(2));
+    const [, , buttons] = jest.mocked(showAlert).mock.calls[0];
+    expect(p.discardWaitingStage).not.toHaveBeenCalled();
+    act(() => buttons?.[1].onPress?.());
+    expect(p.discardWaitingStage).toHaveBeenCalledWith('k-2');
   });
 });

@@ -8,8 +8,11 @@ import {
   ListSeparator,
   LoadFailure,
   Loader,
+  OfflineLine,
   colors,
 } from '@/components';
+import { useReloadWhenOnline } from '@/core/offline/offlineLine';
+import type { WaitingStage } from '../../stageQueue';
 import type { SignedInScreenProps } from '@/core/navigation/types';
 import { useActionSheet } from '@/platform/actionSheet';
 import { showAlert } from '@/platform/alert';
@@ -25,7 +28,14 @@ export interface StagesProps extends Pick<SignedInScreenProps<'Stages'>, 'naviga
   getStages: () => Promise<Outcome<void>>;
   deleteStage: (id: number | string) => unknown;
   setSelectedItem: (item: unknown) => void;
+  /** Stages of this orchard written without a connection, newest first, listed above the rest. */
+  waiting?: readonly WaitingStage[];
+  discardWaitingStage?: (key: string) => unknown;
+  /** "Offline: readings of …" while the list is one kept on the phone. */
+  offlineLine?: string | null;
 }
+
+export const WAITING_TEXT = 'Waiting to send';
 
 const DETAILS = 1;
 const DELETE = 2;
@@ -38,6 +48,9 @@ export default function Stages({
   getStages,
   deleteStage,
   setSelectedItem,
+  waiting = [],
+  discardWaitingStage,
+  offlineLine,
 }: StagesProps) {
   const { show } = useActionSheet();
   const [failed, setFailed] = useState(false);
@@ -51,6 +64,7 @@ export default function Stages({
   };
 
   useOnMount(load);
+  useReloadWhenOnline(!!offlineLine, load);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -82,21 +96,80 @@ export default function Stages({
     });
   };
 
-  if (!Array.isArray(stages)) {
+  const openWaiting = (stage: WaitingStage) => {
+    if (stage.state === 'sending') return;
+    show({
+      title: 'Actions',
+      options: ['Cancel', 'Edit', 'Discard'],
+      cancelButtonIndex: 0,
+      destructiveButtonIndex: 2,
+      onPress: (index) => {
+        if (index === 1) navigation.navigate('StageCreate', { waiting: stage.key });
+        else if (index === 2)
+          showAlert('Confirm', 'Are you sure?', [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'YES', onPress: () => discardWaitingStage?.(stage.key) },
+          ]);
+      },
+    });
+  };
+
+  const failure = <LoadFailure text="The stages could not be loaded." onRetry={retry} />;
+
+  if (!Array.isArray(stages) && waiting.length === 0) {
     // Never loaded: the loader, unless the first load failed and there is nothing to show.
-    if (!failed) return <Loader />;
-    return <LoadFailure text="The stages could not be loaded." onRetry={retry} />;
+    return failed ? failure : <Loader />;
   }
+
+  const waitingRows =
+    waiting.length === 0 ? null : (
+      <View>
+        {waiting.map((stage) => (
+          <View key={stage.key}>
+            <ListItemButton
+              titleText={stage.date}
+              titleStyle={styles.date}
+              subText={[
+                <GenericText key="category" optionalStyle={styles.category}>
+                  {`${stage.category}  `}
+                </GenericText>,
+                <GenericText key="type" optionalStyle={styles.type}>
+                  {` ${stage.type.title}`}
+                </GenericText>,
+                <GenericText
+                  key="state"
+                  optionalStyle={stage.state === 'refused' ? styles.refused : styles.waiting}
+                >
+                  {`\n${stage.state === 'refused' ? (stage.message ?? '') : WAITING_TEXT}`}
+                </GenericText>,
+              ]}
+              onPress={() => openWaiting(stage)}
+            />
+            <ListSeparator />
+          </View>
+        ))}
+      </View>
+    );
 
   return (
     <View style={styles.screen}>
+      <OfflineLine text={offlineLine} />
       <FlatList
-        data={stages}
+        data={Array.isArray(stages) ? stages : []}
         keyExtractor={(stage) => String(stage.id)}
         ItemSeparatorComponent={ListSeparator}
         refreshing={isRefreshing}
         onRefresh={getStages}
-        ListEmptyComponent={<GenericText optionalStyle={styles.empty}>No Stages Found!</GenericText>}
+        ListHeaderComponent={waitingRows}
+        ListEmptyComponent={
+          !Array.isArray(stages) ? (
+            failed ? (
+              failure
+            ) : null
+          ) : waiting.length > 0 ? null : (
+            <GenericText optionalStyle={styles.empty}>No Stages Found!</GenericText>
+          )
+        }
         renderItem={({ item }) => {
           const { category, type } = stageRowTexts(item);
           return (
@@ -126,5 +199,7 @@ const styles = StyleSheet.create({
   date: { fontSize: 10 },
   category: { color: colors.title, fontSize: 11 },
   type: { fontSize: 10.5 },
+  waiting: { fontSize: 11, color: colors.lightGrey },
+  refused: { fontSize: 11, color: '#F45422' },
   empty: { textAlign: 'center', marginTop: 20 },
 });

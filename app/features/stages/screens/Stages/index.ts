@@ -1,8 +1,12 @@
+import { createElement, type ComponentProps } from 'react';
 import { connect } from 'react-redux';
 
 import { setSelectedItem } from '@/core/actions';
+import { withOfflineLine } from '@/core/offline/offlineLine';
+import { userData } from '@/core/userData';
 import type { RootState } from '@/store/rootReducer';
-import { deleteStage, getStages } from '../../actions';
+import { deleteStage, discardWaitingStage, getStages } from '../../actions';
+import { useWaitingStages } from '../../stageQueue';
 import Stages from './Stages';
 
 const mapStateToProps = (state: RootState) => ({
@@ -10,4 +14,14 @@ const mapStateToProps = (state: RootState) => ({
   isRefreshing: state.helperResponse.isRefreshing,
 });
 
-export default connect(mapStateToProps, { getStages, deleteStage, setSelectedItem })(Stages);
+const Connected = connect(mapStateToProps, { getStages, deleteStage, setSelectedItem, discardWaitingStage })(
+  Stages,
+);
+
+/** The current orchard's stages waiting on the phone join the list. */
+function StagesWithWaiting(props: Omit<ComponentProps<typeof Connected>, 'waiting'>) {
+  const waiting = useWaitingStages(String(userData.currentOrchardId));
+  return createElement(Connected, { ...props, waiting });
+}
+
+export default withOfflineLine(['stages.list'], StagesWithWaiting);
