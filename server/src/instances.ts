@@ -44,12 +44,21 @@ export async function runInstances(config: Config, afterAll: () => Promise<void>
   const quickExits = new Map<number, number>();
   let closing = false;
 
-  const fork = (index: number) => {
+  let allAnswered = false;
+  const fork = (index: number, again = false) => {
     const worker = cluster.fork({ FERNA_INSTANCE: String(index) });
     started.set(worker, { index, at: Date.now(), listening: false });
     worker.on('listening', () => {
       const w = started.get(worker);
-      if (w) w.listening = true;
+      if (!w || w.listening) return;
+      w.listening = true;
+      // Until every instance answers, the address is only as strong as those that do: one that
+      // ends before the others listen takes the address with it for a moment.
+      if (again) process.stderr.write(`instance ${index} (pid ${worker.process.pid}) answers again\n`);
+      else if (!allAnswered && [...started.values()].every((x) => x.listening)) {
+        allAnswered = true;
+        process.stderr.write(`all ${config.instances} instances answer\n`);
+      }
     });
   };
 
@@ -86,7 +95,7 @@ export async function runInstances(config: Config, afterAll: () => Promise<void>
     process.stderr.write(
       `instance ${w.index} (pid ${worker.process.pid}) ended ${how}; the others answer while another starts\n`,
     );
-    fork(w.index);
+    fork(w.index, true);
   });
 
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stopAll(0));

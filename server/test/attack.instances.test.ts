@@ -167,6 +167,9 @@ describe('kill -9 of one of three instances under writers', () => {
       })();
 
       await until('a third of the batches', () => batchesAcknowledged >= stations.length * (1 + HOURS / 3));
+      // On a busy machine the first instance may serve alone for a while: the test is of one of
+      // three going, so all three must be answering first.
+      await until('all three instances answer', () => /all 3 instances answer/.test(service!.output()));
       // The instance killed is the one holding the timed check's lease: another must take it over.
       const lease = new Database(dbFile, { readonly: true });
       const holderPid = () => {
