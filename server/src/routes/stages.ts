@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
-import { quotas } from '../http/quotas';
+import { quotaLock, quotas } from '../http/quotas';
 import type { OrchardRow } from '../db/orchards';
 import type { PhotoRow, StageRow } from '../db/stages';
 import { storableText } from '../http/body';
@@ -282,13 +282,21 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const placed: string[] = [];
     let id: number;
     try {
-      id = ctx.db
-        .transaction(() => {
-          quota.stage(
+      // The files take their names first, outside the transaction (no file work may hold the
+      // database); if the rows are then refused or fail, the files placed go again below.
+      for (const p of photos) {
+        const final = photoPath(ctx.config, p.fileName);
+        await fs.promises.rename(p.tmp, final);
+        placed.push(final);
+      }
+      id = await ctx.store.transaction(
+        async (tx) => {
+          await quota.stage(
+            tx,
             orchard.user_id,
             photos.reduce((n, p) => n + p.bytes, 0),
           );
-          const stageId = stages.create({
+          return stages.create({
             orchardId: orchard.id,
             ...stage,
             now: ctx.now(),
@@ -298,14 +306,9 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
               bytes: p.bytes,
             })),
           });
-          for (const p of photos) {
-            const final = photoPath(ctx.config, p.fileName);
-            fs.renameSync(p.tmp, final);
-            placed.push(final);
-          }
-          return stageId;
-        })
-        .immediate();
+        },
+        { locks: [quotaLock(orchard.user_id)] },
+      );
     } catch (err) {
       await removeFiles([...received.map((r) => r.tmp), ...placed], req);
       if (err instanceof Refusal)
