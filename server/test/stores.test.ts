@@ -10,6 +10,7 @@ import { postgresUrl, withPostgres } from './stores';
 import { quotaUsageRepo } from '../src/db/quotas';
 import { quotaLock, quotas } from '../src/http/quotas';
 import type { AppContext } from '../src/context';
+import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
 async function onEachStore(fn: (store: Store, other: Store) => Promise<void>): Promise<void> {
@@ -258,5 +259,51 @@ describe('stores, orchards and what they hold', () => {
       );
       assert.equal(await quotaUsageRepo(store.kysely).orchards(c), 3);
     });
+  });
+  it('keep cards and charge due months alike, once when two processes catch up together', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store, other) => {
+      const f = await farm(store.kysely);
+      const billing = billingRepo(store.kysely);
+      const none = await billing.cardOf(f.north);
+      await billing.saveCard(f.north, { brand: 'Visa', lastFour: '4242', expMonth: 8, expYear: 2029 }, T0);
+      await billing.saveCard(
+        f.north,
+        { brand: 'Mastercard', lastFour: '4444', expMonth: 1, expYear: 2030 },
+        T0 + 5,
+      );
+      const card = await billing.cardOf(f.north);
+      // The public device was added at T0: its month 1 and the three begun since are due.
+      const now = monthsAfter(T0, 3) + 1;
+      // Both processes' connections are open before they race.
+      await Promise.all([store, other].map((s) => sql`SELECT 1`.execute(s.kysely)));
+      const made = await Promise.all([
+        ...[store, other, store, other].map((s) => chargeDue(s, f.north, now)),
+        chargeDue(other, f.south, now),
+      ]);
+      const again = await chargeDue(store, f.north, now);
+      const charges = await billing.transactions(f.north);
+      const billed = await store.kysely
+        .selectFrom('devices')
+        .select(['title', 'billed_months'])
+        .orderBy('id')
+        .execute();
+      answers.push({
+        none,
+        card,
+        made: [made[0]! + made[1]! + made[2]! + made[3]!, made[4], again],
+        charges,
+        one: await billing.transaction(charges[1]!.id, f.north),
+        elsewhere: await billing.transaction(charges[1]!.id, f.south),
+        billed,
+      });
+    });
+    const [first] = answers as { made: unknown; charges: { created_at: number; card_brand: string }[] }[];
+    assert.deepEqual(first!.made, [4, 0, 0]);
+    assert.deepEqual(
+      first!.charges.map((c) => [c.created_at, c.card_brand]),
+      [3, 2, 1, 0].map((n) => [monthsAfter(T0, n), 'Mastercard']),
+    );
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { quotaLock, quotas } from '../http/quotas';
 import type { Queryable } from '../db/store';
+import { billingRepo, chargeLock } from '../db/billing';
 import type { DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
 import { devices as routes } from '../contract/routes';
@@ -94,7 +95,7 @@ const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { devices, billing, stations } = ctx.repos;
+  const { devices, stations } = ctx.repos;
 
   /**
    * The record. An own-brand device is active while its station reports: a provisioned number
@@ -196,7 +197,8 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const created = await ctx.store.transaction(
       async (tx) => {
         await checkRoom(tx, orchard);
-        if (!billing.cardOf(orchard.id)) throw new Refusal(402, CARD_FIRST);
+        const billing = billingRepo(tx);
+        if (!(await billing.cardOf(orchard.id))) throw new Refusal(402, CARD_FIRST);
         const d = devices.create({
           orchardId: orchard.id,
           title,
@@ -206,10 +208,10 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
           lng,
           now,
         });
-        billing.chargeDue(orchard.id, now);
+        await billing.chargeDue(orchard.id, now);
         return d;
       },
-      { locks: [quotaLock(orchard.user_id)] },
+      { locks: [quotaLock(orchard.user_id), chargeLock(orchard.id)] },
     );
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'public device added');
     return success({ data: deviceRecord(created, orchard) });
