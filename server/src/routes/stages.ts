@@ -207,25 +207,23 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const remove = on(routes.remove, async (req) => {
     const orchard = orchardOf(req);
     const id = idParam(req.params.stageId);
-    // The rows go only if every photo file went too: a photo left on disk is never answered
-    // with success. A file already gone counts as removed, so trying again finishes the job.
-    const names = ctx.db
-      .transaction(() => {
-        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
-        if (!removed) return undefined;
-        for (const n of removed) {
-          try {
-            fs.unlinkSync(photoPath(ctx.config, n));
-          } catch (err) {
-            const code = (err as NodeJS.ErrnoException).code;
-            if (code === 'ENOENT') continue;
-            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
-            throw new Refusal(503, STAGE_NOT_REMOVED);
-          }
-        }
-        return removed;
-      })
-      .immediate();
+    const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
+    if (!stage) throw notFound(STAGE_NOT_FOUND);
+    // The rows go only if every photo file went first (outside the database's transaction): a
+    // photo left on disk is never answered with success. A file already gone counts as removed,
+    // so trying again finishes the job. A stage's photos are only ever added with it.
+    for (const p of stages.photosOf(stage.id)) {
+      try {
+        await fs.promises.unlink(photoPath(ctx.config, p.file_name));
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') continue;
+        req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+        throw new Refusal(503, STAGE_NOT_REMOVED);
+      }
+    }
+    // Another request may have removed it meanwhile: then it is no more found.
+    const names = stages.remove(stage.id, orchard.id);
     if (!names) throw notFound(STAGE_NOT_FOUND);
     req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
     return success();
