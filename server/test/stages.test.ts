@@ -8,6 +8,7 @@ import type { FernaApp } from '../src/app';
 import { encodePng } from '../src/maps/png';
 import { imageHeader, type HeaderKind } from './imageHeaders';
 import { sniffImage } from '../src/photos/store';
+import { STAGE_NOT_REMOVED } from '../src/routes/stages';
 
 type Part = { name: string; value: string } | { name: string; filename: string; type: string; data: Buffer };
 
@@ -376,6 +377,30 @@ describe('stages', () => {
     assert.equal((await app.inject({ method: 'GET', url })).statusCode, 404);
     const again = await call(app, 'DELETE', `orchards/${orchardId}/stages/${r.body.data.id}?token=${token}`);
     assert.equal(again.status, 404);
+  });
+
+  it('keeps a stage whose photo cannot be removed, and removes it whole when tried again', async () => {
+    const r = await upload([
+      ...fields(),
+      { name: 'files[]', filename: 'a.png', type: 'image/png', data: png() },
+      { name: 'files[]', filename: 'b.png', type: 'image/png', data: png(4, 4) },
+    ]);
+    const [gone, stuck] = r.body.data.uploads.data.map((u: { url: string }) => path.basename(u.url));
+    // The first file is gone already; the second cannot be unlinked (a folder stands in its place).
+    fs.rmSync(path.join(uploads(), gone));
+    fs.rmSync(path.join(uploads(), stuck));
+    fs.mkdirSync(path.join(uploads(), stuck));
+    const before = await stageCount();
+    const del = () => call(app, 'DELETE', `orchards/${orchardId}/stages/${r.body.data.id}?token=${token}`);
+    assert.deepEqual(await del(), { status: 503, body: { state: 'error', message: STAGE_NOT_REMOVED } });
+    assert.equal(await stageCount(), before);
+    const kept = await call(app, 'GET', `orchards/${orchardId}/stages/${r.body.data.id}?token=${token}`);
+    assert.equal(kept.body.data.uploads.data.length, 2);
+
+    fs.rmdirSync(path.join(uploads(), stuck));
+    assert.deepEqual(await del(), { status: 200, body: { state: 'success' } });
+    assert.equal(await stageCount(), before - 1);
+    assert.equal((await del()).status, 404);
   });
 
   it('serves only generated names of stored photos', async () => {

@@ -7,6 +7,10 @@ import { probeWrite } from '../src/db/probe';
 import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
 import { postgresUrl, withPostgres } from './stores';
+import { quotaUsageRepo } from '../src/db/quotas';
+import { quotaLock, quotas } from '../src/http/quotas';
+import type { AppContext } from '../src/context';
+import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
 async function onEachStore(fn: (store: Store, other: Store) => Promise<void>): Promise<void> {
@@ -86,5 +90,220 @@ describe('stores', () => {
       const taken = (await Promise.all(tries)).filter(Boolean).length;
       assert.equal(taken, 3, store.dialect);
     });
+  });
+});
+
+/** Jan 2026, ms: the fixtures' clock. */
+const T0 = 1_767_225_600_000;
+
+/**
+ * A small farm on a migrated store: account `a` holds two orchards, three devices (one public),
+ * three stages (one of another day, one of the same day) and three photos; account `b` holds
+ * one empty orchard; account `c` holds nothing. Ids come back as the store made them.
+ */
+async function farm(q: Store['kysely']) {
+  const user = async (name: string) =>
+    (
+      await q
+        .insertInto('users')
+        .values({ username: name, email: `${name}@example.org`, name, password_hash: 'x', created_at: T0 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const [a, b, c] = [await user('a'), await user('b'), await user('c')];
+  const orchard = async (
+    userId: number,
+    title: string,
+    extra: { varietyId?: number; elevation?: number } = {},
+  ) =>
+    (
+      await q
+        .insertInto('orchards')
+        .values({
+          user_id: userId,
+          title,
+          variety_id: extra.varietyId ?? null,
+          planting_year: extra.varietyId ? 2001 : null,
+          harvest_time: '2026-09-01',
+          total_area: 1.5,
+          total_area_unit: 'ha',
+          lat: 46.5,
+          lon: 11.25,
+          timezone: 'Europe/Rome',
+          elevation: extra.elevation ?? null,
+          created_at: T0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const north = await orchard(a, 'North', { varietyId: 3, elevation: 310 });
+  const south = await orchard(a, 'South');
+  const empty = await orchard(b, 'Empty');
+  const device = async (orchardId: number, title: string, number: string | null) =>
+    (
+      await q
+        .insertInto('devices')
+        .values({
+          orchard_id: orchardId,
+          title,
+          is_public: number === null ? 1 : 0,
+          device_number: number,
+          lat: number === null ? 46.51 : null,
+          lng: number === null ? 11.26 : null,
+          created_at: T0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const devices = [
+    await device(north, 'Gate', 'A100'),
+    await device(north, 'Public', null),
+    await device(south, 'Hill', 'b200'),
+  ];
+  const stage = async (orchardId: number, typeId: number, day: string) =>
+    (
+      await q
+        .insertInto('stages')
+        .values({
+          orchard_id: orchardId,
+          type_id: typeId,
+          date_action: day,
+          comment: `${day} note`,
+          created_at: T0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+  const stages = [
+    await stage(north, 103, '2026-04-02'),
+    await stage(north, 108, '2026-04-20'),
+    await stage(south, 103, '2026-04-20'),
+  ];
+  await q
+    .insertInto('stage_photos')
+    .values([
+      { stage_id: stages[0]!, file_name: 'one.jpg', content_type: 'image/jpeg', bytes: 1_000, position: 0 },
+      { stage_id: stages[0]!, file_name: 'two.png', content_type: 'image/png', bytes: 2_500, position: 1 },
+      {
+        stage_id: stages[2]!,
+        file_name: 'three.webp',
+        content_type: 'image/webp',
+        bytes: 4_000_000_000,
+        position: 0,
+      },
+    ])
+    .execute();
+  return { a, b, c, north, south, empty, devices, stages };
+}
+
+describe('stores, orchards and what they hold', () => {
+  it('count what an account holds for its quotas alike', async () => {
+    await onEachStore(async (store) => {
+      const f = await farm(store.kysely);
+      const usage = quotaUsageRepo(store.kysely);
+      const cases: [number, [number, number, number, number]][] = [
+        [f.a, [2, 3, 3, 4_000_003_500]],
+        [f.b, [1, 0, 0, 0]],
+        [f.c, [0, 0, 0, 0]],
+        [-1, [0, 0, 0, 0]],
+      ];
+      for (const [userId, want] of cases) {
+        const got = [
+          await usage.orchards(userId),
+          await usage.devices(userId),
+          await usage.stages(userId),
+          await usage.photoBytes(userId),
+        ];
+        assert.deepEqual(got, want, `${store.dialect} user ${userId}`);
+        for (const n of got) assert.equal(typeof n, 'number');
+      }
+    });
+  });
+
+  it("hold racing writes to an account's quota, and refuse the rest in words", async () => {
+    await onEachStore(async (store, other) => {
+      const { c } = await farm(store.kysely);
+      const quota = quotas({ config: { quotaOrchards: 3 } } as AppContext);
+      const add = (on: Store, i: number) =>
+        on
+          .transaction(
+            async (tx) => {
+              await quota.orchard(tx, c);
+              await tx
+                .insertInto('orchards')
+                .values({
+                  user_id: c,
+                  title: `Race ${i}`,
+                  variety_id: null,
+                  planting_year: null,
+                  harvest_time: null,
+                  total_area: 1,
+                  total_area_unit: 'ha',
+                  lat: 0,
+                  lon: 0,
+                  timezone: 'UTC',
+                  elevation: null,
+                  created_at: T0 + i,
+                })
+                .execute();
+              return 'added';
+            },
+            { locks: [quotaLock(c)] },
+          )
+          .catch((err: Error) => err.message);
+      const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => add(i % 2 ? other : store, i)));
+      assert.equal(answers.filter((a) => a === 'added').length, 3, store.dialect);
+      assert.deepEqual(
+        [...new Set(answers.filter((a) => a !== 'added'))],
+        ['This account has reached its limit of 3 orchards. Please remove some before adding more.'],
+      );
+      assert.equal(await quotaUsageRepo(store.kysely).orchards(c), 3);
+    });
+  });
+  it('keep cards and charge due months alike, once when two processes catch up together', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store, other) => {
+      const f = await farm(store.kysely);
+      const billing = billingRepo(store.kysely);
+      const none = await billing.cardOf(f.north);
+      await billing.saveCard(f.north, { brand: 'Visa', lastFour: '4242', expMonth: 8, expYear: 2029 }, T0);
+      await billing.saveCard(
+        f.north,
+        { brand: 'Mastercard', lastFour: '4444', expMonth: 1, expYear: 2030 },
+        T0 + 5,
+      );
+      const card = await billing.cardOf(f.north);
+      // The public device was added at T0: its month 1 and the three begun since are due.
+      const now = monthsAfter(T0, 3) + 1;
+      // Both processes' connections are open before they race.
+      await Promise.all([store, other].map((s) => sql`SELECT 1`.execute(s.kysely)));
+      const made = await Promise.all([
+        ...[store, other, store, other].map((s) => chargeDue(s, f.north, now)),
+        chargeDue(other, f.south, now),
+      ]);
+      const again = await chargeDue(store, f.north, now);
+      const charges = await billing.transactions(f.north);
+      const billed = await store.kysely
+        .selectFrom('devices')
+        .select(['title', 'billed_months'])
+        .orderBy('id')
+        .execute();
+      answers.push({
+        none,
+        card,
+        made: [made[0]! + made[1]! + made[2]! + made[3]!, made[4], again],
+        charges,
+        one: await billing.transaction(charges[1]!.id, f.north),
+        elsewhere: await billing.transaction(charges[1]!.id, f.south),
+        billed,
+      });
+    });
+    const [first] = answers as { made: unknown; charges: { created_at: number; card_brand: string }[] }[];
+    assert.deepEqual(first!.made, [4, 0, 0]);
+    assert.deepEqual(
+      first!.charges.map((c) => [c.created_at, c.card_brand]),
+      [3, 2, 1, 0].map((n) => [monthsAfter(T0, n), 'Mastercard']),
+    );
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

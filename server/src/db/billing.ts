@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Queryable, Store } from './store';
 import { isolate } from '../text';
 import { addMonths } from '../calendar/dates';
 
@@ -45,69 +45,102 @@ export function monthsAfter(ms: number, months: number): number {
   return Date.parse(`${addMonths(date, months)}T00:00:00Z`) + (ms - day);
 }
 
-export function billingRepo(db: Db) {
-  const cardOf = db.prepare<[number], CardRow>('SELECT * FROM cards WHERE orchard_id = ?');
-  const putCard = db.prepare(
-    `INSERT INTO cards (orchard_id, brand, last_four, exp_month, exp_year, updated_at)
-     VALUES (@orchardId, @brand, @lastFour, @expMonth, @expYear, @now)
-     ON CONFLICT(orchard_id) DO UPDATE SET brand = excluded.brand, last_four = excluded.last_four,
-       exp_month = excluded.exp_month, exp_year = excluded.exp_year, updated_at = excluded.updated_at`,
-  );
-  const ofOrchard = db.prepare<[number], TransactionRow>(
-    'SELECT * FROM transactions WHERE orchard_id = ? ORDER BY created_at DESC, id DESC',
-  );
-  const inOrchard = db.prepare<[number, number], TransactionRow>(
-    'SELECT * FROM transactions WHERE id = ? AND orchard_id = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO transactions (orchard_id, device_id, description, amount_cents, card_brand, card_last_four, created_at)
-     VALUES (@orchardId, @deviceId, @description, @amountCents, @cardBrand, @cardLastFour, @createdAt)`,
-  );
-  const duePublic = db.prepare<
-    [number],
-    { id: number; title: string; billed_months: number; created_at: number }
-  >(
-    'SELECT id, title, billed_months, created_at FROM devices WHERE orchard_id = ? AND is_public = 1 ORDER BY id',
-  );
-  const setBilled = db.prepare('UPDATE devices SET billed_months = ? WHERE id = ?');
+/** The lock of an orchard's charges: two catch-ups of one orchard never charge a month twice. */
+export const chargeLock = (orchardId: number) => `charges:${orchardId}`;
 
-  /**
-   * Charges every public device of the orchard for each month that has begun by `now` and is not
-   * charged yet (the first month when the device is added), to the orchard's card at that moment.
-   * Idempotent: running it again charges nothing new.
-   */
-  const chargeDue = db.transaction((orchardId: number, now: number): number => {
-    const card = cardOf.get(orchardId);
-    let made = 0;
-    for (const d of duePublic.all(orchardId)) {
-      let n = d.billed_months;
-      const stop = n + MAX_CATCH_UP;
-      while (n < stop) {
-        const at = monthsAfter(d.created_at, n);
-        if (at > now) break;
-        insert.run({
-          orchardId,
-          deviceId: d.id,
-          description: `Public device "${isolate(d.title)}", monthly fee`,
-          amountCents: PUBLIC_DEVICE_MONTHLY_CENTS,
-          cardBrand: card?.brand ?? null,
-          cardLastFour: card?.last_four ?? null,
-          createdAt: at,
-        });
-        n++;
-        made++;
-      }
-      if (n !== d.billed_months) setBilled.run(n, d.id);
-    }
-    return made;
-  }).immediate;
+export function billingRepo(q: Queryable) {
+  const cardOf = (orchardId: number): Promise<CardRow | undefined> =>
+    q.selectFrom('cards').selectAll().where('orchard_id', '=', orchardId).executeTakeFirst();
 
   return {
-    cardOf: (orchardId: number) => cardOf.get(orchardId),
-    saveCard: (orchardId: number, c: CardSummary, now: number) => void putCard.run({ orchardId, ...c, now }),
-    transactions: (orchardId: number) => ofOrchard.all(orchardId),
-    transaction: (id: number, orchardId: number) => inOrchard.get(id, orchardId),
-    chargeDue: (orchardId: number, now: number) => chargeDue(orchardId, now),
+    cardOf,
+    async saveCard(orchardId: number, c: CardSummary, now: number): Promise<void> {
+      await q
+        .insertInto('cards')
+        .values({
+          orchard_id: orchardId,
+          brand: c.brand,
+          last_four: c.lastFour,
+          exp_month: c.expMonth,
+          exp_year: c.expYear,
+          updated_at: now,
+        })
+        .onConflict((oc) =>
+          oc.column('orchard_id').doUpdateSet((e) => ({
+            brand: e.ref('excluded.brand'),
+            last_four: e.ref('excluded.last_four'),
+            exp_month: e.ref('excluded.exp_month'),
+            exp_year: e.ref('excluded.exp_year'),
+            updated_at: e.ref('excluded.updated_at'),
+          })),
+        )
+        .execute();
+    },
+    /** The orchard's charges, the latest first. */
+    transactions: (orchardId: number): Promise<TransactionRow[]> =>
+      q
+        .selectFrom('transactions')
+        .selectAll()
+        .where('orchard_id', '=', orchardId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute(),
+    transaction: (id: number, orchardId: number): Promise<TransactionRow | undefined> =>
+      q
+        .selectFrom('transactions')
+        .selectAll()
+        .where('id', '=', id)
+        .where('orchard_id', '=', orchardId)
+        .executeTakeFirst(),
+    /**
+     * Charges every public device of the orchard for each month that has begun by `now` and is
+     * not charged yet (the first month when the device is added), to the orchard's card at that
+     * moment. Idempotent: running it again charges nothing new. Run it on a transaction taken
+     * with `chargeLock` of the orchard (`chargeDue` below makes one).
+     */
+    async chargeDue(orchardId: number, now: number): Promise<number> {
+      const card = await cardOf(orchardId);
+      const due = await q
+        .selectFrom('devices')
+        .select(['id', 'title', 'billed_months', 'created_at'])
+        .where('orchard_id', '=', orchardId)
+        .where('is_public', '=', 1)
+        .orderBy('id')
+        .execute();
+      let made = 0;
+      for (const d of due) {
+        let n = d.billed_months;
+        const stop = n + MAX_CATCH_UP;
+        while (n < stop) {
+          const at = monthsAfter(d.created_at, n);
+          if (at > now) break;
+          await q
+            .insertInto('transactions')
+            .values({
+              orchard_id: orchardId,
+              device_id: d.id,
+              description: `Public device "${isolate(d.title)}", monthly fee`,
+              amount_cents: PUBLIC_DEVICE_MONTHLY_CENTS,
+              card_brand: card?.brand ?? null,
+              card_last_four: card?.last_four ?? null,
+              created_at: at,
+            })
+            .execute();
+          n++;
+          made++;
+        }
+        if (n !== d.billed_months)
+          await q.updateTable('devices').set({ billed_months: n }).where('id', '=', d.id).execute();
+      }
+      return made;
+    },
   };
 }
 export type BillingRepo = ReturnType<typeof billingRepo>;
+
+/** The months of the orchard's public devices that are due, charged in a transaction of their own. */
+export function chargeDue(store: Store, orchardId: number, now: number): Promise<number> {
+  return store.transaction((tx) => billingRepo(tx).chargeDue(orchardId, now), {
+    locks: [chargeLock(orchardId)],
+  });
+}

@@ -1,23 +1,41 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
-/** What an account holds, for its quotas. */
-export function quotaUsageRepo(db: Db) {
-  const one = <P extends unknown[]>(sql: string) => db.prepare<P, number>(sql).pluck();
-  const orchards = one<[number]>('SELECT count(*) FROM orchards WHERE user_id = ?');
-  const devices = one<[number]>(
-    'SELECT count(*) FROM devices d JOIN orchards o ON o.id = d.orchard_id WHERE o.user_id = ?',
-  );
-  const stages = one<[number]>(
-    'SELECT count(*) FROM stages s JOIN orchards o ON o.id = s.orchard_id WHERE o.user_id = ?',
-  );
-  const photoBytes = one<[number]>(
-    `SELECT coalesce(sum(p.bytes), 0) FROM stage_photos p JOIN stages s ON s.id = p.stage_id
-       JOIN orchards o ON o.id = s.orchard_id WHERE o.user_id = ?`,
-  );
+/** What an account holds, for its quotas. Run it on the transaction of the write it limits. */
+export function quotaUsageRepo(q: Queryable) {
+  const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number }> }) =>
+    Number((await query.executeTakeFirstOrThrow()).n);
   return {
-    orchards: (userId: number) => orchards.get(userId) ?? 0,
-    devices: (userId: number) => devices.get(userId) ?? 0,
-    stages: (userId: number) => stages.get(userId) ?? 0,
-    photoBytes: (userId: number) => photoBytes.get(userId) ?? 0,
+    orchards: (userId: number) =>
+      count(
+        q
+          .selectFrom('orchards')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId),
+      ),
+    devices: (userId: number) =>
+      count(
+        q
+          .selectFrom('devices as d')
+          .innerJoin('orchards as o', 'o.id', 'd.orchard_id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('o.user_id', '=', userId),
+      ),
+    stages: (userId: number) =>
+      count(
+        q
+          .selectFrom('stages as s')
+          .innerJoin('orchards as o', 'o.id', 's.orchard_id')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .where('o.user_id', '=', userId),
+      ),
+    photoBytes: (userId: number) =>
+      count(
+        q
+          .selectFrom('stage_photos as p')
+          .innerJoin('stages as s', 's.id', 'p.stage_id')
+          .innerJoin('orchards as o', 'o.id', 's.orchard_id')
+          .select((e) => e.fn.coalesce(e.fn.sum<number>('p.bytes'), e.lit(0)).as('n'))
+          .where('o.user_id', '=', userId),
+      ),
   };
 }

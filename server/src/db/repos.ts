@@ -29,7 +29,6 @@ const onHandle = {
   checks: checksRepo,
   devices: devicesRepo,
   stages: stagesRepo,
-  billing: billingRepo,
   stations: stationsRepo,
   limitHits: limitHitsRepo,
   pushAddresses: pushAddressesRepo,
@@ -41,6 +40,7 @@ const onHandle = {
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,
+  billing: billingRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

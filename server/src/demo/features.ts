@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import type { AppContext } from '../context';
-import { monthsAfter } from '../db/billing';
+import { billingRepo, chargeLock, monthsAfter } from '../db/billing';
 import { newPhotoName, photoPath, uploadsDir } from '../photos/store';
 import { localDate } from '../calendar/dates';
 import { stagePicture, type Motif } from './stagePictures';
@@ -116,13 +116,16 @@ function latestOn(monthDay: string, today: string, southern: boolean): string {
   return `${year}-${md}` <= today ? `${year}-${md}` : `${year - 1}-${md}`;
 }
 
-export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = ctx.now()): void {
-  const { orchards, devices, stages, billing } = ctx.repos;
-  const { db } = ctx;
+export async function seedDemoFeatures(
+  ctx: AppContext,
+  userId: number,
+  now: number = ctx.now(),
+): Promise<void> {
+  const { orchards, devices, stages } = ctx.repos;
   const own = orchards.ofUser(userId);
   fs.mkdirSync(uploadsDir(ctx.config), { recursive: true });
 
-  own.slice(0, PLANS.length).forEach((orchard, index) => {
+  for (const [index, orchard] of own.slice(0, PLANS.length).entries()) {
     const plan = PLANS[index];
     const today = localDate(now, orchard.timezone);
 
@@ -139,42 +142,46 @@ export function seedDemoFeatures(ctx: AppContext, userId: number, now: number = 
       }),
     );
     try {
-      db.transaction(() => {
-        for (const p of plan.publicDevices) {
-          devices.create({
-            orchardId: orchard.id,
-            title: p.title,
-            isPublic: true,
-            deviceNumber: null,
-            lat: Math.round((orchard.lat + p.dLat) * 1e5) / 1e5,
-            lng: Math.round((orchard.lon + p.dLng) * 1e5) / 1e5,
-            now: monthsAfter(now, -p.monthsAgo),
-          });
-        }
-        if (plan.card) {
-          const expYear = new Date(now).getUTCFullYear() + 3;
-          billing.saveCard(
-            orchard.id,
-            { brand: plan.card.brand, lastFour: plan.card.lastFour, expMonth: 8, expYear },
-            monthsAfter(now, -plan.card.addedMonthsAgo),
-          );
-        }
-        billing.chargeDue(orchard.id, now);
+      await ctx.store.transaction(
+        async (tx) => {
+          const billing = billingRepo(tx);
+          for (const p of plan.publicDevices) {
+            devices.create({
+              orchardId: orchard.id,
+              title: p.title,
+              isPublic: true,
+              deviceNumber: null,
+              lat: Math.round((orchard.lat + p.dLat) * 1e5) / 1e5,
+              lng: Math.round((orchard.lon + p.dLng) * 1e5) / 1e5,
+              now: monthsAfter(now, -p.monthsAgo),
+            });
+          }
+          if (plan.card) {
+            const expYear = new Date(now).getUTCFullYear() + 3;
+            await billing.saveCard(
+              orchard.id,
+              { brand: plan.card.brand, lastFour: plan.card.lastFour, expMonth: 8, expYear },
+              monthsAfter(now, -plan.card.addedMonthsAgo),
+            );
+          }
+          await billing.chargeDue(orchard.id, now);
 
-        plan.stages.forEach((s, si) => {
-          stages.create({
-            orchardId: orchard.id,
-            typeId: s.typeId,
-            dateAction: latestOn(s.monthDay, today, orchard.lat < 0),
-            comment: s.comment,
-            now,
-            photos: photosOf[si],
+          plan.stages.forEach((s, si) => {
+            stages.create({
+              orchardId: orchard.id,
+              typeId: s.typeId,
+              dateAction: latestOn(s.monthDay, today, orchard.lat < 0),
+              comment: s.comment,
+              now,
+              photos: photosOf[si],
+            });
           });
-        });
-      }).immediate();
+        },
+        { locks: [chargeLock(orchard.id)] },
+      );
     } catch (err) {
       for (const f of written) fs.rmSync(f, { force: true });
       throw err;
     }
-  });
+  }
 }

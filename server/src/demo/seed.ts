@@ -105,7 +105,7 @@ export async function seedDemo(
   if (userId === undefined) return { userId: users.byUsername(ctx.config.demoUser)!.id, created: false };
 
   runNotificationCheck(ctx, now);
-  seedDemoFeatures(ctx, userId, now);
+  await seedDemoFeatures(ctx, userId, now);
   // All but the newest few are read already.
   const all = notifications.all(userId);
   for (const n of all.slice(UNREAD)) notifications.markRead(n.id, userId, now);

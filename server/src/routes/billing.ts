@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import type { CardRow, CardSummary, TransactionRow } from '../db/billing';
+import { chargeDue, type CardRow, type CardSummary, type TransactionRow } from '../db/billing';
 import { idParam, orchardOf } from '../http/orchardAccess';
 import { billing as routes } from '../contract/routes';
 import type { Card, Transaction } from '../contract/records';
@@ -137,13 +137,15 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
   const transactions = on(routes.transactions, async (req) => {
     const orchard = orchardOf(req);
     // Months of public devices that have begun since the last look are charged first.
-    billing.chargeDue(orchard.id, ctx.now());
-    return { data: billing.transactions(orchard.id).map((t) => transactionRecord(t, orchard.timezone)) };
+    await chargeDue(ctx.store, orchard.id, ctx.now());
+    return {
+      data: (await billing.transactions(orchard.id)).map((t) => transactionRecord(t, orchard.timezone)),
+    };
   });
 
   const card = on(routes.card, async (req) => {
     const orchard = orchardOf(req);
-    return { card_details: cardRecord(billing.cardOf(orchard.id)) };
+    return { card_details: cardRecord(await billing.cardOf(orchard.id)) };
   });
 
   const saveCard = on(routes.saveCard, async (req) => {
@@ -151,16 +153,16 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const body = parse(req, routes.saveCard.body);
     const now = ctx.now();
     const card = parseCard(body, now);
-    billing.saveCard(orchard.id, card, now);
+    await billing.saveCard(orchard.id, card, now);
     req.log.info({ orchardId: orchard.id, brand: card.brand }, 'card saved');
-    return success({ card_details: cardRecord(billing.cardOf(orchard.id)) });
+    return success({ card_details: cardRecord(await billing.cardOf(orchard.id)) });
   });
 
   // The transaction is looked up before the body is read: a foreign or missing one is a 404 whatever was sent.
   const emailReceipt = on(routes.emailReceipt, async (req) => {
     const orchard = orchardOf(req);
     const id = idParam(req.params.transactionId);
-    const t = id === undefined ? undefined : billing.transaction(id, orchard.id);
+    const t = id === undefined ? undefined : await billing.transaction(id, orchard.id);
     if (!t) throw notFound(TRANSACTION_NOT_FOUND);
     const sent = parse(req, routes.emailReceipt.body).email;
     const email = typeof sent === 'string' ? sent.trim() : '';

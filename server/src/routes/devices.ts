@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { quotas } from '../http/quotas';
+import { quotaLock, quotas } from '../http/quotas';
+import type { Queryable } from '../db/store';
+import { billingRepo, chargeLock } from '../db/billing';
 import type { DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
 import { devices as routes } from '../contract/routes';
@@ -93,7 +95,7 @@ const isUniqueViolation = (err: unknown) =>
   typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { devices, billing, stations } = ctx.repos;
+  const { devices, stations } = ctx.repos;
 
   /**
    * The record. An own-brand device is active while its station reports: a provisioned number
@@ -132,17 +134,17 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   };
 
   const quota = quotas(ctx);
-  const checkRoom = (orchard: OrchardRow) => {
-    quota.device(orchard.user_id);
+  const checkRoom = async (tx: Queryable, orchard: OrchardRow) => {
+    await quota.device(tx, orchard.user_id);
     if (devices.ofOrchard(orchard.id).length >= MAX_DEVICES_PER_ORCHARD) {
       throw badRequest(`An orchard may have at most ${MAX_DEVICES_PER_ORCHARD} devices.`);
     }
   };
 
   /** Runs a write, turning a lost race for a device number into the same refusal. */
-  const numberSafe = <T>(write: () => T): T => {
+  const numberSafe = async <T>(write: () => T | Promise<T>): Promise<T> => {
     try {
-      return write();
+      return await write();
     } catch (err) {
       if (isUniqueViolation(err)) throw new Refusal(409, DUPLICATE_NUMBER);
       throw err;
@@ -161,10 +163,10 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const deviceNumber = deviceNumberOf(body);
     checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
     // The room is counted in the write's own transaction: two processes cannot both take the last place.
-    const created = numberSafe(() =>
-      ctx.db
-        .transaction(() => {
-          checkRoom(orchard);
+    const created = await numberSafe(() =>
+      ctx.store.transaction(
+        async (tx) => {
+          await checkRoom(tx, orchard);
           const device = devices.create({
             orchardId: orchard.id,
             title,
@@ -176,8 +178,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
           });
           keepDays(deviceNumber, orchard);
           return device;
-        })
-        .immediate(),
+        },
+        { locks: [quotaLock(orchard.user_id)] },
+      ),
     );
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'device added');
     return success({ data: recordOf(created, orchard) });
@@ -191,10 +194,11 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     // The device and its first month's charge go in together, only with a card to charge and
     // room counted in the same transaction.
-    const created = ctx.db
-      .transaction(() => {
-        checkRoom(orchard);
-        if (!billing.cardOf(orchard.id)) throw new Refusal(402, CARD_FIRST);
+    const created = await ctx.store.transaction(
+      async (tx) => {
+        await checkRoom(tx, orchard);
+        const billing = billingRepo(tx);
+        if (!(await billing.cardOf(orchard.id))) throw new Refusal(402, CARD_FIRST);
         const d = devices.create({
           orchardId: orchard.id,
           title,
@@ -204,10 +208,11 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
           lng,
           now,
         });
-        billing.chargeDue(orchard.id, now);
+        await billing.chargeDue(orchard.id, now);
         return d;
-      })
-      .immediate();
+      },
+      { locks: [quotaLock(orchard.user_id), chargeLock(orchard.id)] },
+    );
     req.log.info({ orchardId: orchard.id, deviceId: created.id }, 'public device added');
     return success({ data: deviceRecord(created, orchard) });
   });
@@ -230,7 +235,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       // A new number is a new claim; the device's own number (in any case) is none.
       if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
         checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
-      numberSafe(() =>
+      await numberSafe(() =>
         ctx.db
           .transaction(() => {
             devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber);

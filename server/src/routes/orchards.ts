@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { quotas } from '../http/quotas';
+import { quotaLock, quotas } from '../http/quotas';
 import { ReplyCache } from '../http/replyCache';
 import { accountOf } from '../http/account';
 import { orchardRecord, type NewOrchard } from '../db/orchards';
@@ -127,12 +127,13 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
     on(routes.create, async (req) => {
       const body = parse(req, routes.create.body);
       const fresh = await parseNewOrchard(ctx, body, accountOf(req));
-      const created = ctx.db
-        .transaction(() => {
-          quota.orchard(fresh.userId);
+      const created = await ctx.store.transaction(
+        async (tx) => {
+          await quota.orchard(tx, fresh.userId);
           return orchards.create(fresh);
-        })
-        .immediate();
+        },
+        { locks: [quotaLock(fresh.userId)] },
+      );
       return success({ data: orchardRecord(created) });
     }),
     on(routes.one, async (req) => orchardRecord(orchardOf(req))),

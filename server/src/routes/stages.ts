@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
-import { quotas } from '../http/quotas';
+import { quotaLock, quotas } from '../http/quotas';
 import type { OrchardRow } from '../db/orchards';
 import type { PhotoRow, StageRow } from '../db/stages';
 import { storableText } from '../http/body';
@@ -230,25 +230,23 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const remove = on(routes.remove, async (req) => {
     const orchard = orchardOf(req);
     const id = idParam(req.params.stageId);
-    // The rows go only if every photo file went too: a photo left on disk is never answered
-    // with success. A file already gone counts as removed, so trying again finishes the job.
-    const names = ctx.db
-      .transaction(() => {
-        const removed = id === undefined ? undefined : stages.remove(id, orchard.id);
-        if (!removed) return undefined;
-        for (const n of removed) {
-          try {
-            fs.unlinkSync(photoPath(ctx.config, n));
-          } catch (err) {
-            const code = (err as NodeJS.ErrnoException).code;
-            if (code === 'ENOENT') continue;
-            req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
-            throw new Refusal(503, STAGE_NOT_REMOVED);
-          }
-        }
-        return removed;
-      })
-      .immediate();
+    const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
+    if (!stage) throw notFound(STAGE_NOT_FOUND);
+    // The rows go only if every photo file went first (outside the database's transaction): a
+    // photo left on disk is never answered with success. A file already gone counts as removed,
+    // so trying again finishes the job. A stage's photos are only ever added with it.
+    for (const p of stages.photosOf(stage.id)) {
+      try {
+        await fs.promises.unlink(photoPath(ctx.config, p.file_name));
+      } catch (err) {
+        const code = (err as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT') continue;
+        req.log.warn({ orchardId: orchard.id, stageId: id, code }, 'stage photo could not be removed');
+        throw new Refusal(503, STAGE_NOT_REMOVED);
+      }
+    }
+    // Another request may have removed it meanwhile: then it is no more found.
+    const names = stages.remove(stage.id, orchard.id);
     if (!names) throw notFound(STAGE_NOT_FOUND);
     req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
     return success();
@@ -313,14 +311,25 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const placed: string[] = [];
     let written: { id: number; reply: ReplyOf<typeof routes.upload> } | { replay: string };
     try {
-      written = ctx.db
-        .transaction(() => {
+      // The files take their names first, outside the transaction (no file work may hold the
+      // database); if the rows are then refused or fail, or the upload is a repeat, the files
+      // placed go again below.
+      for (const p of photos) {
+        const final = photoPath(ctx.config, p.fileName);
+        await fs.promises.rename(p.tmp, final);
+        placed.push(final);
+      }
+      // Keys are the account's, so the account's quota lock also holds two copies of one upload
+      // to one answer.
+      written = await ctx.store.transaction(
+        async (tx) => {
           if (key !== undefined) {
             const first = uploadKeys.find(orchard.user_id, key, ctx.now());
             if (first && first.fingerprint !== fingerprint) throw new Refusal(422, IDEMPOTENCY_KEY_REUSED);
             if (first) return { replay: first.reply };
           }
-          quota.stage(
+          await quota.stage(
+            tx,
             orchard.user_id,
             photos.reduce((n, p) => n + p.bytes, 0),
           );
@@ -334,11 +343,6 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
               bytes: p.bytes,
             })),
           });
-          for (const p of photos) {
-            const final = photoPath(ctx.config, p.fileName);
-            fs.renameSync(p.tmp, final);
-            placed.push(final);
-          }
           const reply = success({
             data: stageRecord(
               stages.inOrchard(stageId, orchard.id)!,
@@ -351,8 +355,9 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
             uploadKeys.put(orchard.user_id, key, fingerprint, JSON.stringify(reply), ctx.now());
           }
           return { id: stageId, reply };
-        })
-        .immediate();
+        },
+        { locks: [quotaLock(orchard.user_id)] },
+      );
     } catch (err) {
       await removeFiles([...received.map((r) => r.tmp), ...placed], req);
       if (err instanceof Refusal)
@@ -360,13 +365,13 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       throw err;
     }
     if ('replay' in written) {
-      await removeFiles(
-        received.map((r) => r.tmp),
-        req,
-      );
+      await removeFiles(placed, req);
       req.log.info({ orchardId: orchard.id }, 'stage upload repeated: the first answer is sent again');
       // The first answer as it was written, byte for byte.
-      return res.header('idempotent-replayed', 'true').type('application/json; charset=utf-8').send(written.replay);
+      return res
+        .header('idempotent-replayed', 'true')
+        .type('application/json; charset=utf-8')
+        .send(written.replay);
     }
     req.log.info({ orchardId: orchard.id, stageId: written.id, photos: photos.length }, 'stage added');
     return written.reply;
