@@ -6,6 +6,7 @@ import { migrate } from '../src/db/migrations';
 import { probeWrite } from '../src/db/probe';
 import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
+import { frostForecastsRepo, type NewFrostForecast } from '../src/db/frostForecasts';
 import { postgresUrl, withPostgres } from './stores';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -86,5 +87,97 @@ describe('stores', () => {
       const taken = (await Promise.all(tries)).filter(Boolean).length;
       assert.equal(taken, 3, store.dialect);
     });
+  });
+});
+
+/** A user with one orchard, made with plain inserts (the repositories that make them are not under test here). */
+async function anOrchard(store: Store, name = 'grower'): Promise<{ userId: number; orchardId: number }> {
+  const user = await store.kysely
+    .insertInto('users')
+    .values({ username: name, email: `${name}@example.test`, name, password_hash: 'x', created_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const orchard = await store.kysely
+    .insertInto('orchards')
+    .values({
+      user_id: user.id,
+      title: `${name}'s`,
+      variety_id: null,
+      planting_year: null,
+      harvest_time: null,
+      total_area: 1,
+      total_area_unit: 'ha',
+      lat: 46.5,
+      lon: 15.6,
+      timezone: 'Europe/Ljubljana',
+      created_at: 1,
+      elevation: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId: user.id, orchardId: orchard.id };
+}
+
+describe('stores: stations, checks and forecasts', () => {
+  it('keep frost forecasts alike: first one kept, settled and notified once, error over the latest nights', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const { orchardId } = await anOrchard(store);
+      const repo = frostForecastsRepo(store.kysely);
+      const night = (day: number, tp: number): NewFrostForecast => ({
+        orchard_id: orchardId,
+        night: `2026-04-${String(day).padStart(2, '0')}`,
+        station_id: null,
+        station_number: null,
+        sunset: 1_775_000_000_000 + day * 86_400_000,
+        t2_at: 1_775_007_200_000 + day * 86_400_000,
+        sunrise: 1_775_040_000_000 + day * 86_400_000,
+        t2: 4.5,
+        td2: -1.25,
+        tp,
+        a: 0.5,
+        b: -0.125,
+        c: 1.75,
+        nights: 20,
+        r2: 0.875,
+        fit_error: 0.625,
+        made_at: 1_775_007_300_000 + day * 86_400_000,
+      });
+      const added = [];
+      for (const [day, tp] of [
+        [3, -1.5],
+        [1, -2],
+        [2, 0.5],
+      ] as const)
+        added.push(await repo.add(night(day, tp)));
+      added.push(await repo.add({ ...night(1, 9) }));
+      const beforeSunrise = await repo.unsettled(orchardId, night(2, 0).sunrise - 1);
+      const due = await repo.unsettled(orchardId, night(3, 0).sunrise);
+      await repo.settle(orchardId, '2026-04-01', -2.5, 1_775_100_000_000);
+      await repo.settle(orchardId, '2026-04-02', null, null);
+      await repo.settle(orchardId, '2026-04-03', 0.5, 1_775_200_000_000);
+      await repo.settle(orchardId, '2026-04-03', 7, 7);
+      const marks = [
+        await repo.markNotified(orchardId, '2026-04-01'),
+        await repo.markNotified(orchardId, '2026-04-01'),
+      ];
+      answers.push({
+        added,
+        beforeSunrise: beforeSunrise.map((f) => f.night),
+        due: due.map((f) => [f.night, f.settled]),
+        one: await repo.get(orchardId, '2026-04-01'),
+        none: await repo.get(orchardId, '2026-05-01'),
+        marks,
+        error: await repo.error(orchardId),
+        latestOnly: await repo.error(orchardId, 1),
+        empty: await repo.error(orchardId + 1),
+      });
+    });
+    const [first] = answers as Record<string, unknown>[];
+    assert.deepEqual(first!.added, [true, true, true, false]);
+    assert.deepEqual(first!.error, { nights: 2, error: 1.25 });
+    assert.deepEqual(first!.latestOnly, { nights: 1, error: 2 });
+    assert.deepEqual(first!.empty, { nights: 0, error: null });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

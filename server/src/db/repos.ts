@@ -35,10 +35,10 @@ const onHandle = {
   deliveries: deliveriesRepo,
   leases: leasesRepo,
   limitCounts: limitCountsRepo,
-  frostForecasts: frostForecastsRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,
+  frostForecasts: frostForecastsRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -12,13 +12,13 @@ import { runOrchardForecast } from './frostForecast';
  * batch against the station's limits or throws, so two processes cannot both admit the batch that
  * fills one. Returns what `ingest` judged and the number of notifications written.
  */
-export function takeBatch(
+export async function takeBatch(
   ctx: AppContext,
   station: StationRow,
   readings: readonly unknown[],
   nowMs: number,
   admit: () => void = () => {},
-): { result: IngestResult; notifications: number } {
+): Promise<{ result: IngestResult; notifications: number }> {
   const { stations } = ctx.repos;
   const { result, notifications: told } = ctx.db
     .transaction(() => {
@@ -35,6 +35,6 @@ export function takeBatch(
     .immediate();
   let notifications = told;
   const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
-  if (orchardId !== undefined) notifications += runOrchardForecast(ctx, orchardId, nowMs);
+  if (orchardId !== undefined) notifications += await runOrchardForecast(ctx, orchardId, nowMs);
   return { result, notifications };
 }
