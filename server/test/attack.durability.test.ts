@@ -178,14 +178,14 @@ describe('two processes on one database file', () => {
       const done = new Promise((resolve, reject) => other.on('exit', resolve).on('error', reject));
       Atomics.wait(flag, 0, 0, 5000);
       assert.equal(Atomics.load(flag, 0), 1, 'the other writer holds the lock');
-      assert.doesNotThrow(() => runNotificationCheck(app.ctx, now));
+      await assert.doesNotReject(() => runNotificationCheck(app.ctx, now));
       await done;
       const progress = app.ctx.db.prepare('SELECT count(*) FROM check_progress').pluck().get();
       assert.equal(progress, 3);
       // A second process checking the same hour finds it done and tells nothing twice.
       const second = await makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
       await second.ready();
-      assert.equal(runNotificationCheck(second.ctx, now), 0);
+      assert.equal(await runNotificationCheck(second.ctx, now), 0);
       await second.close();
     } finally {
       await app.close();

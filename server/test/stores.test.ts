@@ -6,6 +6,7 @@ import { migrate } from '../src/db/migrations';
 import { probeWrite } from '../src/db/probe';
 import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
+import { checksRepo, type EpisodeRow } from '../src/db/checks';
 import { frostForecastsRepo, type NewFrostForecast } from '../src/db/frostForecasts';
 import { postgresUrl, withPostgres } from './stores';
 
@@ -118,6 +119,29 @@ async function anOrchard(store: Store, name = 'grower'): Promise<{ userId: numbe
   return { userId: user.id, orchardId: orchard.id };
 }
 
+/** A provisioned station, linked to the orchard by an own-brand device when `orchardId` is given. */
+async function aStation(store: Store, number: string, orchardId?: number): Promise<number> {
+  const { id } = await store.kysely
+    .insertInto('stations')
+    .values({ number, secret_hash: 'h', key_hash: null, provisioned_at: 1, retired_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (orchardId !== undefined)
+    await store.kysely
+      .insertInto('devices')
+      .values({
+        orchard_id: orchardId,
+        title: number,
+        is_public: 0,
+        device_number: number,
+        lat: null,
+        lng: null,
+        created_at: 1,
+      })
+      .execute();
+  return id;
+}
+
 describe('stores: stations, checks and forecasts', () => {
   it('keep frost forecasts alike: first one kept, settled and notified once, error over the latest nights', async () => {
     const answers: unknown[] = [];
@@ -178,6 +202,94 @@ describe('stores: stations, checks and forecasts', () => {
     assert.deepEqual(first!.error, { nights: 2, error: 1.25 });
     assert.deepEqual(first!.latestOnly, { nights: 1, error: 2 });
     assert.deepEqual(first!.empty, { nights: 0, error: null });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it("keep the checker's progress and episodes alike, and forget only what unlinked stations told", async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const { orchardId } = await anOrchard(store);
+      const linked = await aStation(store, 'FS-1', orchardId);
+      const gone = await aStation(store, 'FS-2');
+      const checks = checksRepo(store.kysely);
+      const progress = [await checks.lastHour(orchardId), await checks.stationVersion(orchardId, linked)];
+      await checks.setLastHour(orchardId, 490_000);
+      await checks.setLastHour(orchardId, 490_001);
+      for (const [station, version] of [
+        [linked, 3],
+        [gone, 5],
+        [linked, 4],
+      ] as const)
+        await checks.setStationVersion(orchardId, station, version);
+      const ep = (station_id: number, alarm: string, start_t: number, end_t: number | null): EpisodeRow => ({
+        orchard_id: orchardId,
+        station_id,
+        alarm,
+        threshold: 'C:-1',
+        start_t,
+        end_t,
+        notification_id: null,
+      });
+      for (const row of [
+        ep(linked, 'frost', 3000, null),
+        ep(linked, 'airTemp:max', 1000, 1500),
+        ep(linked, 'frost', 500, 900),
+        ep(linked, 'frost', 2000, 2600),
+        ep(gone, 'frost', 100, null),
+        ep(0, 'frost', 100, null),
+      ])
+        await checks.addEpisode(row);
+      const lasting = await checks.lasting(orchardId, linked, 1200);
+      const seen = lasting.map((r) => [r.alarm, r.start_t, r.end_t]);
+      const moved = lasting.find((r) => r.start_t === 2000)!;
+      await checks.moveStart(moved, 1900);
+      await checks.setEnd(moved, null);
+      const after = await checks.lasting(orchardId, linked, 1200);
+      await checks.dropKind(orchardId, 'airTemp:max', 'C:-1');
+      await checks.forgetUnlinked(orchardId);
+      await checks.prune(1000);
+      const left = await store.kysely
+        .selectFrom('alarm_episodes')
+        .select(['station_id', 'alarm', 'start_t', 'end_t'])
+        .orderBy('station_id')
+        .orderBy('start_t')
+        .execute();
+      answers.push({
+        progress,
+        lastHour: await checks.lastHour(orchardId),
+        versions: [
+          await checks.stationVersion(orchardId, linked),
+          await checks.stationVersion(orchardId, gone),
+        ],
+        lasting: seen,
+        after: after.map((r) => [r.start_t, r.end_t]),
+        moved: [moved.start_t, moved.end_t],
+        kinds: (await checks.kinds(orchardId)).sort((a, b) => (a.alarm < b.alarm ? -1 : 1)),
+        left: left.map((r) => ({
+          ...r,
+          station_id: r.station_id === 0 ? 0 : r.station_id === linked ? 'linked' : 'gone',
+        })),
+      });
+    });
+    const [first] = answers as Record<string, unknown>[];
+    assert.deepEqual(first!.progress, [undefined, undefined]);
+    assert.equal(first!.lastHour, 490_001);
+    assert.deepEqual(first!.versions, [4, undefined]);
+    assert.deepEqual(first!.lasting, [
+      ['airTemp:max', 1000, 1500],
+      ['frost', 2000, 2600],
+      ['frost', 3000, null],
+    ]);
+    assert.deepEqual(first!.after, [
+      [1000, 1500],
+      [1900, null],
+      [3000, null],
+    ]);
+    assert.deepEqual(first!.left, [
+      { station_id: 0, alarm: 'frost', start_t: 100, end_t: null },
+      { station_id: 'linked', alarm: 'frost', start_t: 1900, end_t: null },
+      { station_id: 'linked', alarm: 'frost', start_t: 3000, end_t: null },
+    ]);
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

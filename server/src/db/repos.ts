@@ -25,7 +25,6 @@ const onHandle = {
   userSettings: userSettingsRepo,
   orchards: orchardsRepo,
   notifications: notificationsRepo,
-  checks: checksRepo,
   devices: devicesRepo,
   stages: stagesRepo,
   billing: billingRepo,
@@ -39,6 +38,7 @@ const onHandle = {
 const onStore = {
   varieties: varietiesRepo,
   frostForecasts: frostForecastsRepo,
+  checks: checksRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 
