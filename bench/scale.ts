@@ -74,8 +74,12 @@ async function bareIngest(dir: string): Promise<number> {
         return j.row;
       }),
     );
+    const insert = db.prepare(
+      `INSERT OR IGNORE INTO readings (station_id, t, air_t, field_t, air_h, soil_t, soil_m, wind_s, wind_d, rain)
+       VALUES (@station_id, @t, @air_t, @field_t, @air_h, @soil_t, @soil_m, @wind_s, @wind_d, @rain)`,
+    );
     const store = db.transaction((stationId: number, rows: (typeof batches)[number]) => {
-      for (const row of rows) repo.insertReading({ station_id: stationId, ...row });
+      for (const row of rows) insert.run({ station_id: stationId, ...row });
       repo.markChanged(stationId, true);
     }).immediate;
     const t0 = performance.now();

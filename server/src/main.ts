@@ -69,9 +69,13 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
       return false;
     }
   };
-  const check = () => {
+  // A pass waits for the database between orchards: the next one starts only once it has ended.
+  let checking = false;
+  const check = async () => {
+    if (checking) return;
+    checking = true;
     try {
-      const n = runNotificationCheck(ctx);
+      const n = await runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
       ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
@@ -89,6 +93,8 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
         { err: { message: (err as Error).message, stack: (err as Error).stack } },
         'notification check failed',
       );
+    } finally {
+      checking = false;
     }
   };
   // A pass gives way to requests between orchards, and the next one waits for it to end.
@@ -108,10 +114,10 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
         forecasting = false;
       });
   };
-  if (leading()) check();
+  if (leading()) void check();
   const timer = setInterval(() => {
     if (!leading()) return;
-    check();
+    void check();
     forecast();
   }, config.checkIntervalSeconds * 1000);
 

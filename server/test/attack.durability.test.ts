@@ -178,14 +178,14 @@ describe('two processes on one database file', () => {
       const done = new Promise((resolve, reject) => other.on('exit', resolve).on('error', reject));
       Atomics.wait(flag, 0, 0, 5000);
       assert.equal(Atomics.load(flag, 0), 1, 'the other writer holds the lock');
-      assert.doesNotThrow(() => runNotificationCheck(app.ctx, now));
+      await assert.doesNotReject(() => runNotificationCheck(app.ctx, now));
       await done;
       const progress = app.ctx.db.prepare('SELECT count(*) FROM check_progress').pluck().get();
       assert.equal(progress, 3);
       // A second process checking the same hour finds it done and tells nothing twice.
       const second = await makeApp({ now: () => now, config: { dbFile: file, dataDir: dir } });
       await second.ready();
-      assert.equal(runNotificationCheck(second.ctx, now), 0);
+      assert.equal(await runNotificationCheck(second.ctx, now), 0);
       await second.close();
     } finally {
       await app.close();
@@ -214,7 +214,7 @@ describe('two processes forecasting the same night', () => {
         assert.ok(date < '2026-03-01', 'no calm frost night all winter');
         const t = nightTimes(place, date)!;
         clock.now = Math.ceil(t.t2At / 3_600_000) * 3_600_000 + 60_000;
-        const tonight = tonightOf(app.ctx, orchard, clock.now);
+        const tonight = await tonightOf(app.ctx, orchard, clock.now);
         if (tonight.state === 'forecast' && tonight.tp! <= 0) break;
       }
       const flag = new Int32Array(new SharedArrayBuffer(4));
@@ -226,12 +226,12 @@ describe('two processes forecasting the same night', () => {
       Atomics.wait(flag, 0, 0, 5000);
       assert.equal(Atomics.load(flag, 0), 1, 'the other writer holds the lock');
       const settings = app.ctx.repos.userSettings.get(orchard.user_id)!;
-      assert.equal(forecastOrchard(app.ctx, orchard, settings, clock.now), 1);
+      assert.equal(await forecastOrchard(app.ctx, orchard, settings, clock.now), 1);
       await done;
       await second.ready();
-      assert.equal(forecastOrchard(second.ctx, orchard, settings, clock.now), 0);
+      assert.equal(await forecastOrchard(second.ctx, orchard, settings, clock.now), 0);
       clock.now += 30 * 60_000;
-      assert.equal(forecastOrchard(second.ctx, orchard, settings, clock.now), 0);
+      assert.equal(await forecastOrchard(second.ctx, orchard, settings, clock.now), 0);
       const count = (sql: string) => app.ctx.db.prepare(sql).pluck().get();
       assert.equal(count(`SELECT count(*) FROM frost_forecasts WHERE night = '${date}'`), 1);
       assert.equal(count("SELECT count(*) FROM notifications WHERE detail LIKE 'Frost expected%'"), 1);

@@ -242,7 +242,7 @@ describe("a station's odd nights and tonight's frost forecast", () => {
           );
           assert.equal(r.status, 200, r.text.slice(0, 300));
           assert.equal(r.body.refused.length, 0, JSON.stringify(r.body.refused.slice(0, 2)));
-          assert.doesNotThrow(() => runOrchardForecast(app.ctx, orchard.id, now));
+          await assert.doesNotReject(() => runOrchardForecast(app.ctx, orchard.id, now));
           const f = await call(app, 'GET', `orchards/${orchard.id}/weather/frost-forecast?token=${token}`);
           assert.equal(f.status, 200, JSON.stringify(f.body));
           assert.ok(STATES.includes(f.body.status), f.body.status);

@@ -227,7 +227,7 @@ describe('every reading of a station checked as it arrives', () => {
       const count = (lead: string) => notes.filter((n) => n.detail.startsWith(lead)).length;
       assert.deepEqual([count('Frost risk'), count('Severe frost')], [mild, severe], how);
       // Another pass of the timed checker has nothing left to tell.
-      assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0, how);
+      assert.equal(await runNotificationCheck(s.app.ctx, s.clock.t), 0, how);
       await s.app.close();
     }
   });
@@ -343,9 +343,9 @@ describe('every reading of a station checked as it arrives', () => {
     const row = s.app.ctx.repos.stations.byNumber(s.stations[0].number)!;
     ingest(s.app.ctx.repos.stations, row, tenMinutes(NIGHT + HOUR, [10, -3]), s.clock.t);
     assert.equal((await s.notes()).length, 1);
-    assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 1);
+    assert.equal(await runNotificationCheck(s.app.ctx, s.clock.t), 1);
     assert.match((await s.notes())[1].detail, /^Frost risk at .*: -3°C/);
-    assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0);
+    assert.equal(await runNotificationCheck(s.app.ctx, s.clock.t), 0);
     await s.app.close();
   });
   it('checks a station unlinked and linked again from its next batch, like a new one', async () => {
@@ -359,13 +359,13 @@ describe('every reading of a station checked as it arrives', () => {
     await call(s.app, 'DELETE', `orchards/${s.orchardId}/devices/${device.id}?token=${s.token}`);
     // Unlinked, it goes on reporting: a thaw, then frost again; nobody is told.
     await s.send(tenMinutes(NIGHT + HOUR, [5, -4]));
-    assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0);
+    assert.equal(await runNotificationCheck(s.app.ctx, s.clock.t), 0);
     await call(s.app, 'POST', `orchards/${s.orchardId}/devices?token=${s.token}`, {
       title: 'Row 1',
       device_id: s.stations[0].number,
       station_key: s.stations[0].key,
     });
-    assert.equal(runNotificationCheck(s.app.ctx, s.clock.t), 0, 'linking tells nothing of its past');
+    assert.equal(await runNotificationCheck(s.app.ctx, s.clock.t), 0, 'linking tells nothing of its past');
     await s.send(tenMinutes(NIGHT + 2 * HOUR, [-5]));
     const notes = await s.notes();
     assert.deepEqual(

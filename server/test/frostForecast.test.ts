@@ -155,10 +155,15 @@ describe("tonight's frost forecast of a measured station", () => {
       tonight(g, { t2: 4, td2: -2 });
       assert.equal((await g.forecast()).status, 'learning', 'still learning after t2');
       assert.equal(
-        forecastOrchard(g.app.ctx, g.app.ctx.repos.orchards.byId(g.orchardId)!, settingsOf(g), g.clock.now),
+        await forecastOrchard(
+          g.app.ctx,
+          g.app.ctx.repos.orchards.byId(g.orchardId)!,
+          settingsOf(g),
+          g.clock.now,
+        ),
         0,
       );
-      assert.equal(g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT), undefined);
+      assert.equal(await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT), undefined);
     } finally {
       await g.app.close();
     }
@@ -218,8 +223,8 @@ describe("tonight's frost forecast of a measured station", () => {
         assert.equal(body.status, 'wind_or_rain');
         assert.equal(body.reason, 'Wind or rain tonight: the forecast holds only for clear, calm nights.');
         assert.equal(body.forecast, null);
-        assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
-        assert.equal(g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT), undefined);
+        assert.equal(await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
+        assert.equal(await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT), undefined);
       } finally {
         await g.app.close();
       }
@@ -284,13 +289,13 @@ describe('the frost forecast notification', () => {
     try {
       await frostOn(g);
       tonight(g, COLD);
-      assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 1);
+      assert.equal(await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 1);
       // Later passes, and readings arriving, tell it no more.
       g.clock.now += 20 * 60_000;
-      assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
+      assert.equal(await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
       g.post(nightReadings(T, { ...COLD, tmin: onPlane(4, -6), until: g.clock.now }));
-      assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
-      const kept = g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT)!;
+      assert.equal(await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
+      const kept = (await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT))!;
       const low = Math.round(kept.tp * 10) / 10;
       // Written as a forecast: it goes out at a frost warning's priority.
       const userId = g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id;
@@ -347,8 +352,8 @@ describe('the frost forecast notification', () => {
       const [kill10, kill90] = body.thresholds;
       assert.ok(kill10.crossing > body.t2At && kill10.crossing < body.sunrise, kill10.crossing);
       assert.equal(kill90.crossing, null, 'the low stays above the 90 % kill temperature');
-      assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 1);
-      const kept = g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT)!;
+      assert.equal(await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 1);
+      const kept = (await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT))!;
       const low = Math.round((((Math.round(kept.tp * 10) / 10) * 9) / 5) * 100 + 3200) / 100;
       assert.deepEqual(
         notificationTexts(g, 'F').filter((t) => t.startsWith('Frost expected')),
@@ -366,17 +371,17 @@ describe('the frost forecast notification', () => {
     try {
       tonight(g, { t2: 8, td2: 3 }); // a low of about +4 °C
       await frostOn(g);
-      assert.equal(runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
-      assert.ok(g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT), 'kept all the same');
+      assert.equal(await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now), 0);
+      assert.ok(await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT), 'kept all the same');
 
       const h = await grower(PAST);
       try {
         await frostOn(h, false);
         tonight(h, COLD);
-        assert.equal(runOrchardForecast(h.app.ctx, h.orchardId, h.clock.now), 0);
+        assert.equal(await runOrchardForecast(h.app.ctx, h.orchardId, h.clock.now), 0);
         await frostOn(h, true);
         h.clock.now += 60_000;
-        assert.equal(runOrchardForecast(h.app.ctx, h.orchardId, h.clock.now), 1);
+        assert.equal(await runOrchardForecast(h.app.ctx, h.orchardId, h.clock.now), 1);
       } finally {
         await h.app.close();
       }
@@ -391,13 +396,13 @@ describe('kept forecasts and their error', () => {
     const g = await grower(PAST);
     try {
       tonight(g, { t2: 4, td2: -2 });
-      runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now);
-      const kept = g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT)!;
+      await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now);
+      const kept = (await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT))!;
       // The night turns out 0.6 °C colder than forecast; its readings arrive after sunrise.
       g.clock.now = T.sunrise + 60 * 60_000;
-      runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now);
+      await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now);
       assert.equal(
-        g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT)!.settled,
+        (await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT))!.settled,
         0,
         'waits for the readings',
       );
@@ -407,8 +412,8 @@ describe('kept forecasts and their error', () => {
           (r) => Date.parse(r.time) > T.t2At + 40 * 60_000,
         ),
       );
-      runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now);
-      const settled = g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT)!;
+      await runOrchardForecast(g.app.ctx, g.orchardId, g.clock.now);
+      const settled = (await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT))!;
       assert.equal(settled.settled, 1);
       near(settled.tmin!, actual, 0.15, 'measured minimum');
 
@@ -444,7 +449,7 @@ describe('the forecast of a simulated orchard', () => {
     for (let d = 0; d < 20; d++) {
       const t = times(addDays(TONIGHT, d));
       clock.now = Math.ceil((t.t2At + 1) / 3_600_000) * 3_600_000 + 60_000; // the first hour after t2 is in
-      runOrchardForecast(app.ctx, orchardId, clock.now);
+      await runOrchardForecast(app.ctx, orchardId, clock.now);
       const r = await call(app, 'GET', `orchards/${orchardId}/weather/frost-forecast?token=${token}`);
       assert.equal(r.status, 200);
       // A simulated station misses an hour now and then: two gone around t2, and the night has no T2.
@@ -456,15 +461,15 @@ describe('the forecast of a simulated orchard', () => {
       if (r.body.status === 'forecast') {
         answered++;
         assert.ok(r.body.model.nights >= 10);
-        if (app.ctx.repos.frostForecasts.get(orchardId, t.date)) kept++;
+        if (await app.ctx.repos.frostForecasts.get(orchardId, t.date)) kept++;
       }
     }
     assert.ok(answered > 0, 'no calm night in twenty');
     assert.equal(kept, answered);
-    const settled = app.ctx.repos.frostForecasts.error(orchardId);
+    const settled = await app.ctx.repos.frostForecasts.error(orchardId);
     assert.equal(
       settled.nights,
-      answered - (app.ctx.repos.frostForecasts.get(orchardId, addDays(TONIGHT, 19)) ? 1 : 0),
+      answered - ((await app.ctx.repos.frostForecasts.get(orchardId, addDays(TONIGHT, 19))) ? 1 : 0),
     );
   });
 
@@ -479,6 +484,6 @@ describe('the forecast of a simulated orchard', () => {
       r.body.reason,
       'No forecast tonight: the sun does not set and rise here at this time of year.',
     );
-    assert.equal(runOrchardForecast(app.ctx, north.id, clock.now), 0);
+    assert.equal(await runOrchardForecast(app.ctx, north.id, clock.now), 0);
   });
 });

@@ -305,10 +305,10 @@ describe('stage-based frost warnings', () => {
       const orchard = await newOrchard(app, user.token, BETUWE);
       await call(app, 'POST', `user-settings?token=${user.token}`, { frozeOn: true, temperatureUnit: unit });
       record(app, orchard.id, new Date(START - 86_400_000).toISOString().slice(0, 10), 'Full bloom');
-      runNotificationCheck(app.ctx, now);
+      await runNotificationCheck(app.ctx, now);
       for (let i = 0; i < 24; i++) {
         now += HOUR_MS;
-        runNotificationCheck(app.ctx, now);
+        await runNotificationCheck(app.ctx, now);
       }
       const all = (await call(app, 'GET', `notifications?token=${user.token}`)).body.data;
       const texts: string[] = all.map((n: { detail: string }) => n.detail).reverse();

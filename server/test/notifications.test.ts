@@ -16,11 +16,11 @@ async function setup(start = T0, place: Record<string, unknown> = {}) {
   const alarm = (metric: string, condition: string, value: number) =>
     call(app, 'POST', `user-settings/alarms?token=${user.token}`, { metric, condition, value });
   /** Runs the checker once an hour for `hours` hours. */
-  const runFor = (hours: number) => {
+  const runFor = async (hours: number) => {
     let n = 0;
     for (let i = 0; i < hours; i++) {
       now += HOUR_MS;
-      n += runNotificationCheck(app.ctx, now);
+      n += await runNotificationCheck(app.ctx, now);
     }
     return n;
   };
@@ -62,14 +62,14 @@ function crossings(values: readonly number[], past: (v: number) => boolean, back
 describe('notification checker', () => {
   it('writes one notification per crossing, not one per hour past the threshold', async () => {
     const s = await setup();
-    runNotificationCheck(s.app.ctx, s.now);
+    await runNotificationCheck(s.app.ctx, s.now);
     await s.alarm('airTemp', 'max', -25); // every reading is above it
-    assert.equal(s.runFor(10), 1);
-    assert.equal(s.runFor(5), 0, 'no repeat while it stays past');
+    assert.equal(await s.runFor(10), 1);
+    assert.equal(await s.runFor(5), 0, 'no repeat while it stays past');
     await s.alarm('airTemp', 'max', 55); // never reached: the alarm is back to normal
-    assert.equal(s.runFor(3), 0);
+    assert.equal(await s.runFor(3), 0);
     await s.alarm('airTemp', 'max', -25);
-    assert.equal(s.runFor(3), 1, 'a new crossing after a changed threshold');
+    assert.equal(await s.runFor(3), 1, 'a new crossing after a changed threshold');
     const n = await list(s.app, s.user.token);
     assert.equal(n.length, 2);
     assert.match(
@@ -81,14 +81,14 @@ describe('notification checker', () => {
 
   it('tells each daily crossing of a minimum, with the reading that crossed attached', async () => {
     const s = await setup();
-    runNotificationCheck(s.app.ctx, s.now);
+    await runNotificationCheck(s.app.ctx, s.now);
     const start = Math.floor(s.now / HOUR_MS) + 1;
     // A threshold between the nights and the afternoons of those days.
     const readings = Array.from({ length: 72 }, (_, i) => hourlyReading(PLACE, start + i, 2026));
     const temps = readings.filter((r) => r !== null).map((r) => r!.airTemperature);
     const threshold = Math.round((Math.min(...temps) + Math.max(...temps)) / 2);
     await s.alarm('airTemp', 'min', threshold);
-    s.runFor(72);
+    await s.runFor(72);
     const expected = crossings(
       temps,
       (v) => v < threshold,
@@ -115,8 +115,8 @@ describe('notification checker', () => {
       airs.slice(48).some((t) => t <= 0),
     );
     const s = await setup(from, betuwe);
-    runNotificationCheck(s.app.ctx, s.now);
-    assert.equal(s.runFor(48), 0, 'frost alerts are off by default');
+    await runNotificationCheck(s.app.ctx, s.now);
+    assert.equal(await s.runFor(48), 0, 'frost alerts are off by default');
     await call(s.app, 'POST', `user-settings?token=${s.user.token}`, { frozeOn: true, temperatureUnit: 'F' });
     const start = Math.floor(s.now / HOUR_MS) + 1;
     const temps = Array.from({ length: 96 }, (_, i) =>
@@ -130,7 +130,7 @@ describe('notification checker', () => {
       (v) => v >= 0.5,
     );
     assert.ok(frosts > 0, 'the fixture has frost');
-    assert.equal(s.runFor(96), frosts);
+    assert.equal(await s.runFor(96), frosts);
     const [first] = await list(s.app, s.user.token);
     assert.match(
       first.detail,
@@ -149,10 +149,10 @@ describe('notification checker', () => {
       airs.some((t) => t <= 0),
     );
     const s = await setup(start, betuwe);
-    runNotificationCheck(s.app.ctx, s.now);
+    await runNotificationCheck(s.app.ctx, s.now);
     await call(s.app, 'POST', `user-settings?token=${s.user.token}`, { frozeOn: true });
     await s.alarm('airTemp', 'max', -25);
-    s.runFor(96);
+    await s.runFor(96);
     const setUnit = (temperatureUnit: string) =>
       call(s.app, 'POST', `user-settings?token=${s.user.token}`, { temperatureUnit });
     const open = async (id: number) =>
@@ -194,12 +194,12 @@ describe('notification checker', () => {
 
   it('keeps its progress in the database: a second app on the same data does not repeat', async () => {
     const s = await setup();
-    runNotificationCheck(s.app.ctx, s.now);
+    await runNotificationCheck(s.app.ctx, s.now);
     await s.alarm('airHumidity', 'min', 100);
-    assert.equal(s.runFor(2), 1);
+    assert.equal(await s.runFor(2), 1);
     // Same database, fresh app (as after a restart).
     const again = await makeApp({ db: s.app.ctx.db, now: () => s.now });
-    assert.equal(runNotificationCheck(again.ctx, s.now + HOUR_MS), 0);
+    assert.equal(await runNotificationCheck(again.ctx, s.now + HOUR_MS), 0);
     await again.close();
     await s.app.close();
   });
@@ -209,10 +209,10 @@ describe('notification routes', () => {
   it("lists, counts and opens only the account's own notifications; opening marks read", async () => {
     const s = await setup();
     const other = await newAccount(s.app);
-    runNotificationCheck(s.app.ctx, s.now);
+    await runNotificationCheck(s.app.ctx, s.now);
     await s.alarm('airHumidity', 'min', 100);
     await s.alarm('soilHumidity', 'min', 100);
-    s.runFor(3);
+    await s.runFor(3);
     const unread = await list(s.app, s.user.token);
     assert.ok(unread.length >= 1);
     for (const n of unread) assert.deepEqual(Object.keys(n), ['id', 'detail', 'date']);

@@ -108,7 +108,7 @@ describe('replies written from their schemas', () => {
       condition: 'min',
       value: -3,
     });
-    for (let t = NOW - 24 * HOUR_MS; t <= NOW; t += HOUR_MS) runNotificationCheck(app.ctx, t);
+    for (let t = NOW - 24 * HOUR_MS; t <= NOW; t += HOUR_MS) await runNotificationCheck(app.ctx, t);
 
     // Ids from the repositories: the lists' first GETs are the comparisons' own.
     const { repos } = app.ctx;

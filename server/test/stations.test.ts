@@ -2,6 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, postReadings, provision } from './helpers';
 import { MAX_BATCH, hashSecret } from '../src/stations/ingest';
+import { READINGS_PER_INSERT } from '../src/db/stations';
 import { hashKey } from '../src/stations/keys';
 import { chillingHours, dynamicModelPortions } from '../src/chill/chill';
 import { localDayRange } from '../src/calendar/dates';
@@ -65,6 +66,15 @@ describe('the station protocol', () => {
     const now = { t: NOW };
     const { app, station } = await setUp(now);
     const ok = { time: iso(NOW - HOUR), airTemperature: 4.2 };
+    // More readings than one statement stores, a second sent twice across the statements'
+    // boundary (the first one sent wins) and one stored before.
+    const long: Record<string, unknown>[] = Array.from({ length: READINGS_PER_INSERT + 2 }, (_, i) => ({
+      time: iso(NOW - 10 * HOUR - i * 60_000),
+      airTemperature: i % 30,
+    }));
+    long[1] = ok;
+    long[READINGS_PER_INSERT] = { time: long[0]!.time, airTemperature: 9.9 };
+    const twice = [1, READINGS_PER_INSERT];
     const cases: [string, string | undefined, unknown, number, unknown][] = [
       ['no secret', undefined, { number: station.number, readings: [ok] }, 401, undefined],
       ['a wrong secret', 'nope', { number: station.number, readings: [ok] }, 401, undefined],
@@ -122,6 +132,18 @@ describe('the station protocol', () => {
         200,
         { state: 'success', stored: [], repeated: [0, 1], refused: [] },
       ],
+      [
+        'a long batch with seconds sent before and twice',
+        station.secret,
+        { number: station.number, readings: long },
+        200,
+        {
+          state: 'success',
+          stored: long.map((_, i) => i).filter((i) => !twice.includes(i)),
+          repeated: twice,
+          refused: [],
+        },
+      ],
     ];
     for (const [what, secret, body, status, reply] of cases) {
       const r = await post(app, secret, body);
@@ -136,7 +158,11 @@ describe('the station protocol', () => {
       400,
     );
     const stored = app.ctx.db.prepare('SELECT count(*) AS n FROM readings').get() as { n: number };
-    assert.equal(stored.n, 2);
+    assert.equal(stored.n, 2 + long.length - twice.length);
+    const first = app.ctx.db
+      .prepare('SELECT air_t FROM readings WHERE t = ?')
+      .get(Math.floor(Date.parse(long[0]!.time as string) / 1000));
+    assert.deepEqual(first, { air_t: 0 });
     await app.close();
   });
 

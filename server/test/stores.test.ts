@@ -6,6 +6,8 @@ import { migrate } from '../src/db/migrations';
 import { probeWrite } from '../src/db/probe';
 import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
+import { checksRepo, type EpisodeRow } from '../src/db/checks';
+import { frostForecastsRepo, type NewFrostForecast } from '../src/db/frostForecasts';
 import { postgresUrl, withPostgres } from './stores';
 import { quotaUsageRepo } from '../src/db/quotas';
 import { quotaLock, quotas } from '../src/http/quotas';
@@ -304,6 +306,209 @@ describe('stores, orchards and what they hold', () => {
       first!.charges.map((c) => [c.created_at, c.card_brand]),
       [3, 2, 1, 0].map((n) => [monthsAfter(T0, n), 'Mastercard']),
     );
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+});
+
+/** A user with one orchard, made with plain inserts (the repositories that make them are not under test here). */
+async function anOrchard(store: Store, name = 'grower'): Promise<{ userId: number; orchardId: number }> {
+  const user = await store.kysely
+    .insertInto('users')
+    .values({ username: name, email: `${name}@example.test`, name, password_hash: 'x', created_at: 1 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const orchard = await store.kysely
+    .insertInto('orchards')
+    .values({
+      user_id: user.id,
+      title: `${name}'s`,
+      variety_id: null,
+      planting_year: null,
+      harvest_time: null,
+      total_area: 1,
+      total_area_unit: 'ha',
+      lat: 46.5,
+      lon: 15.6,
+      timezone: 'Europe/Ljubljana',
+      created_at: 1,
+      elevation: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { userId: user.id, orchardId: orchard.id };
+}
+
+/** A provisioned station, linked to the orchard by an own-brand device when `orchardId` is given. */
+async function aStation(store: Store, number: string, orchardId?: number): Promise<number> {
+  const { id } = await store.kysely
+    .insertInto('stations')
+    .values({ number, secret_hash: 'h', key_hash: null, provisioned_at: 1, retired_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (orchardId !== undefined)
+    await store.kysely
+      .insertInto('devices')
+      .values({
+        orchard_id: orchardId,
+        title: number,
+        is_public: 0,
+        device_number: number,
+        lat: null,
+        lng: null,
+        created_at: 1,
+      })
+      .execute();
+  return id;
+}
+
+describe('stores: stations, checks and forecasts', () => {
+  it('keep frost forecasts alike: first one kept, settled and notified once, error over the latest nights', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const { orchardId } = await anOrchard(store);
+      const repo = frostForecastsRepo(store.kysely);
+      const night = (day: number, tp: number): NewFrostForecast => ({
+        orchard_id: orchardId,
+        night: `2026-04-${String(day).padStart(2, '0')}`,
+        station_id: null,
+        station_number: null,
+        sunset: 1_775_000_000_000 + day * 86_400_000,
+        t2_at: 1_775_007_200_000 + day * 86_400_000,
+        sunrise: 1_775_040_000_000 + day * 86_400_000,
+        t2: 4.5,
+        td2: -1.25,
+        tp,
+        a: 0.5,
+        b: -0.125,
+        c: 1.75,
+        nights: 20,
+        r2: 0.875,
+        fit_error: 0.625,
+        made_at: 1_775_007_300_000 + day * 86_400_000,
+      });
+      const added = [];
+      for (const [day, tp] of [
+        [3, -1.5],
+        [1, -2],
+        [2, 0.5],
+      ] as const)
+        added.push(await repo.add(night(day, tp)));
+      added.push(await repo.add({ ...night(1, 9) }));
+      const beforeSunrise = await repo.unsettled(orchardId, night(2, 0).sunrise - 1);
+      const due = await repo.unsettled(orchardId, night(3, 0).sunrise);
+      await repo.settle(orchardId, '2026-04-01', -2.5, 1_775_100_000_000);
+      await repo.settle(orchardId, '2026-04-02', null, null);
+      await repo.settle(orchardId, '2026-04-03', 0.5, 1_775_200_000_000);
+      await repo.settle(orchardId, '2026-04-03', 7, 7);
+      const marks = [
+        await repo.markNotified(orchardId, '2026-04-01'),
+        await repo.markNotified(orchardId, '2026-04-01'),
+      ];
+      answers.push({
+        added,
+        beforeSunrise: beforeSunrise.map((f) => f.night),
+        due: due.map((f) => [f.night, f.settled]),
+        one: await repo.get(orchardId, '2026-04-01'),
+        none: await repo.get(orchardId, '2026-05-01'),
+        marks,
+        error: await repo.error(orchardId),
+        latestOnly: await repo.error(orchardId, 1),
+        empty: await repo.error(orchardId + 1),
+      });
+    });
+    const [first] = answers as Record<string, unknown>[];
+    assert.deepEqual(first!.added, [true, true, true, false]);
+    assert.deepEqual(first!.error, { nights: 2, error: 1.25 });
+    assert.deepEqual(first!.latestOnly, { nights: 1, error: 2 });
+    assert.deepEqual(first!.empty, { nights: 0, error: null });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it("keep the checker's progress and episodes alike, and forget only what unlinked stations told", async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const { orchardId } = await anOrchard(store);
+      const linked = await aStation(store, 'FS-1', orchardId);
+      const gone = await aStation(store, 'FS-2');
+      const checks = checksRepo(store.kysely);
+      const progress = [await checks.lastHour(orchardId), await checks.stationVersion(orchardId, linked)];
+      await checks.setLastHour(orchardId, 490_000);
+      await checks.setLastHour(orchardId, 490_001);
+      for (const [station, version] of [
+        [linked, 3],
+        [gone, 5],
+        [linked, 4],
+      ] as const)
+        await checks.setStationVersion(orchardId, station, version);
+      const ep = (station_id: number, alarm: string, start_t: number, end_t: number | null): EpisodeRow => ({
+        orchard_id: orchardId,
+        station_id,
+        alarm,
+        threshold: 'C:-1',
+        start_t,
+        end_t,
+        notification_id: null,
+      });
+      for (const row of [
+        ep(linked, 'frost', 3000, null),
+        ep(linked, 'airTemp:max', 1000, 1500),
+        ep(linked, 'frost', 500, 900),
+        ep(linked, 'frost', 2000, 2600),
+        ep(gone, 'frost', 100, null),
+        ep(0, 'frost', 100, null),
+      ])
+        await checks.addEpisode(row);
+      const lasting = await checks.lasting(orchardId, linked, 1200);
+      const seen = lasting.map((r) => [r.alarm, r.start_t, r.end_t]);
+      const moved = lasting.find((r) => r.start_t === 2000)!;
+      await checks.moveStart(moved, 1900);
+      await checks.setEnd(moved, null);
+      const after = await checks.lasting(orchardId, linked, 1200);
+      await checks.dropKind(orchardId, 'airTemp:max', 'C:-1');
+      await checks.forgetUnlinked(orchardId);
+      await checks.prune(1000);
+      const left = await store.kysely
+        .selectFrom('alarm_episodes')
+        .select(['station_id', 'alarm', 'start_t', 'end_t'])
+        .orderBy('station_id')
+        .orderBy('start_t')
+        .execute();
+      answers.push({
+        progress,
+        lastHour: await checks.lastHour(orchardId),
+        versions: [
+          await checks.stationVersion(orchardId, linked),
+          await checks.stationVersion(orchardId, gone),
+        ],
+        lasting: seen,
+        after: after.map((r) => [r.start_t, r.end_t]),
+        moved: [moved.start_t, moved.end_t],
+        kinds: (await checks.kinds(orchardId)).sort((a, b) => (a.alarm < b.alarm ? -1 : 1)),
+        left: left.map((r) => ({
+          ...r,
+          station_id: r.station_id === 0 ? 0 : r.station_id === linked ? 'linked' : 'gone',
+        })),
+      });
+    });
+    const [first] = answers as Record<string, unknown>[];
+    assert.deepEqual(first!.progress, [undefined, undefined]);
+    assert.equal(first!.lastHour, 490_001);
+    assert.deepEqual(first!.versions, [4, undefined]);
+    assert.deepEqual(first!.lasting, [
+      ['airTemp:max', 1000, 1500],
+      ['frost', 2000, 2600],
+      ['frost', 3000, null],
+    ]);
+    assert.deepEqual(first!.after, [
+      [1000, 1500],
+      [1900, null],
+      [3000, null],
+    ]);
+    assert.deepEqual(first!.left, [
+      { station_id: 0, alarm: 'frost', start_t: 100, end_t: null },
+      { station_id: 'linked', alarm: 'frost', start_t: 1900, end_t: null },
+      { station_id: 'linked', alarm: 'frost', start_t: 3000, end_t: null },
+    ]);
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

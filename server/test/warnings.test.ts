@@ -362,11 +362,11 @@ describe('phones: sending through Expo', () => {
     await call(app, 'POST', `auth/push-tokens?token=${g.token}`, { pushToken, platform: 'ios' });
     const base = expo.messages.length;
     app.ctx.warnings.start();
-    runNotificationCheck(app.ctx, now);
+    await runNotificationCheck(app.ctx, now);
     let written = 0;
     while (written === 0) {
       now += HOUR_MS;
-      written = runNotificationCheck(app.ctx, now);
+      written = await runNotificationCheck(app.ctx, now);
     }
     await expo.received(base + written);
     const [m] = sentTo(pushToken);

@@ -1,4 +1,5 @@
-import type { Db } from './open';
+import { sql } from 'kysely';
+import type { Queryable } from './store';
 
 /**
  * An alarm's stretch past its threshold, as told: from its first reading past the threshold to
@@ -19,99 +20,124 @@ export interface EpisodeRow {
  * State of the notification checker: how far each orchard's simulated hours and each station's
  * readings have been checked, and the episodes told (so that a crossing is told once).
  */
-export function checksRepo(db: Db) {
-  const getProgress = db.prepare<[number], { last_hour: number }>(
-    'SELECT last_hour FROM check_progress WHERE orchard_id = ?',
-  );
-  const setProgress = db.prepare<[number, number]>(
-    `INSERT INTO check_progress (orchard_id, last_hour) VALUES (?, ?)
-     ON CONFLICT (orchard_id) DO UPDATE SET last_hour = excluded.last_hour`,
-  );
-  const getVersion = db.prepare<[number, number], { version: number }>(
-    'SELECT version FROM station_checks WHERE orchard_id = ? AND station_id = ?',
-  );
-  const setVersion = db.prepare<[number, number, number]>(
-    `INSERT INTO station_checks (orchard_id, station_id, version) VALUES (?, ?, ?)
-     ON CONFLICT (orchard_id, station_id) DO UPDATE SET version = excluded.version`,
-  );
-  const feeding = `SELECT s.id FROM devices d JOIN stations s ON s.number = d.device_number
-       WHERE d.orchard_id = @orchardId AND d.is_public = 0`;
-  const unlinked = [
-    db.prepare<[{ orchardId: number }]>(
-      `DELETE FROM station_checks WHERE orchard_id = @orchardId AND station_id NOT IN (${feeding})`,
-    ),
-    db.prepare<[{ orchardId: number }]>(
-      `DELETE FROM alarm_episodes WHERE orchard_id = @orchardId AND station_id <> 0
-       AND station_id NOT IN (${feeding})`,
-    ),
-  ];
-  // Two searches of the index (open episodes, then those ended since), not a scan of them all.
-  const lasting = db.prepare<[{ orchardId: number; stationId: number; t: number }], EpisodeRow>(
-    `SELECT * FROM alarm_episodes WHERE orchard_id = @orchardId AND station_id = @stationId AND end_t IS NULL
-     UNION ALL
-     SELECT * FROM alarm_episodes WHERE orchard_id = @orchardId AND station_id = @stationId AND end_t >= @t
-     ORDER BY start_t`,
-  );
-  const kinds = db.prepare<[number], { alarm: string; threshold: string }>(
-    'SELECT DISTINCT alarm, threshold FROM alarm_episodes WHERE orchard_id = ?',
-  );
-  const dropKind = db.prepare<[number, string, string]>(
-    'DELETE FROM alarm_episodes WHERE orchard_id = ? AND alarm = ? AND threshold = ?',
-  );
-  const insert = db.prepare<[EpisodeRow]>(
-    `INSERT INTO alarm_episodes (orchard_id, station_id, alarm, threshold, start_t, end_t, notification_id)
-     VALUES (@orchard_id, @station_id, @alarm, @threshold, @start_t, @end_t, @notification_id)`,
-  );
-  const key =
-    'orchard_id = @orchard_id AND station_id = @station_id AND alarm = @alarm AND threshold = @threshold AND start_t = @start_t';
-  const setStart = db.prepare<[EpisodeRow & { to: number }]>(
-    `UPDATE alarm_episodes SET start_t = @to WHERE ${key}`,
-  );
-  const setEnd = db.prepare<[EpisodeRow & { to: number | null }]>(
-    `UPDATE alarm_episodes SET end_t = @to WHERE ${key}`,
-  );
-  const prune = db.prepare<[number]>('DELETE FROM alarm_episodes WHERE end_t IS NOT NULL AND end_t < ?');
+export function checksRepo(q: Queryable) {
+  const feeding = (orchardId: number) =>
+    q
+      .selectFrom('devices as d')
+      .innerJoin('stations as s', 's.number', 'd.device_number')
+      .select('s.id')
+      .where('d.orchard_id', '=', orchardId)
+      .where('d.is_public', '=', 0);
+  const episode = (row: EpisodeRow) =>
+    q
+      .updateTable('alarm_episodes')
+      .where('orchard_id', '=', row.orchard_id)
+      .where('station_id', '=', row.station_id)
+      .where('alarm', '=', row.alarm)
+      .where('threshold', '=', row.threshold)
+      .where('start_t', '=', row.start_t);
 
   return {
     /** The last simulated hour checked for the orchard. */
-    lastHour: (orchardId: number) => getProgress.get(orchardId)?.last_hour,
-    setLastHour: (orchardId: number, hour: number) => void setProgress.run(orchardId, hour),
+    lastHour: async (orchardId: number): Promise<number | undefined> =>
+      (
+        await q
+          .selectFrom('check_progress')
+          .select('last_hour')
+          .where('orchard_id', '=', orchardId)
+          .executeTakeFirst()
+      )?.last_hour,
+    setLastHour: async (orchardId: number, hour: number): Promise<void> => {
+      await q
+        .insertInto('check_progress')
+        .values({ orchard_id: orchardId, last_hour: hour })
+        .onConflict((c) =>
+          c.column('orchard_id').doUpdateSet({ last_hour: (e) => e.ref('excluded.last_hour') }),
+        )
+        .execute();
+    },
     /** The station's version when its readings were last checked for the orchard. */
-    stationVersion: (orchardId: number, stationId: number) => getVersion.get(orchardId, stationId)?.version,
-    setStationVersion: (orchardId: number, stationId: number, version: number) =>
-      void setVersion.run(orchardId, stationId, version),
+    stationVersion: async (orchardId: number, stationId: number): Promise<number | undefined> =>
+      (
+        await q
+          .selectFrom('station_checks')
+          .select('version')
+          .where('orchard_id', '=', orchardId)
+          .where('station_id', '=', stationId)
+          .executeTakeFirst()
+      )?.version,
+    setStationVersion: async (orchardId: number, stationId: number, version: number): Promise<void> => {
+      await q
+        .insertInto('station_checks')
+        .values({ orchard_id: orchardId, station_id: stationId, version })
+        .onConflict((c) =>
+          c.columns(['orchard_id', 'station_id']).doUpdateSet({ version: (e) => e.ref('excluded.version') }),
+        )
+        .execute();
+    },
     /**
      * Forgets what was checked and told of the stations no longer feeding the orchard: linked
      * again later, such a station is checked from its next batch on, like any new one.
      */
-    forgetUnlinked(orchardId: number): void {
-      for (const statement of unlinked) statement.run({ orchardId });
+    async forgetUnlinked(orchardId: number): Promise<void> {
+      await q
+        .deleteFrom('station_checks')
+        .where('orchard_id', '=', orchardId)
+        .where('station_id', 'not in', feeding(orchardId))
+        .execute();
+      await q
+        .deleteFrom('alarm_episodes')
+        .where('orchard_id', '=', orchardId)
+        .where('station_id', '<>', 0)
+        .where('station_id', 'not in', feeding(orchardId))
+        .execute();
     },
     /** The station's episodes still lasting at `t` (seconds) or begun since, oldest first. */
-    lasting: (orchardId: number, stationId: number, t: number) => lasting.all({ orchardId, stationId, t }),
+    lasting: async (orchardId: number, stationId: number, t: number): Promise<EpisodeRow[]> =>
+      // Two searches of the index (open episodes, then those ended since), not a scan of them all.
+      (
+        await sql<EpisodeRow>`
+          SELECT * FROM alarm_episodes
+          WHERE orchard_id = ${orchardId} AND station_id = ${stationId} AND end_t IS NULL
+          UNION ALL
+          SELECT * FROM alarm_episodes
+          WHERE orchard_id = ${orchardId} AND station_id = ${stationId} AND end_t >= ${t}
+          ORDER BY start_t`.execute(q)
+      ).rows,
     /** Every alarm and threshold the orchard has episodes of. */
-    kinds: (orchardId: number) => kinds.all(orchardId),
+    kinds: (orchardId: number): Promise<{ alarm: string; threshold: string }[]> =>
+      q
+        .selectFrom('alarm_episodes')
+        .select(['alarm', 'threshold'])
+        .distinct()
+        .where('orchard_id', '=', orchardId)
+        .execute(),
     /** Forgets the episodes of an alarm at a threshold it no longer has. */
-    dropKind: (orchardId: number, alarm: string, threshold: string) =>
-      void dropKind.run(orchardId, alarm, threshold),
-    addEpisode: (row: EpisodeRow) => void insert.run(row),
+    dropKind: async (orchardId: number, alarm: string, threshold: string): Promise<void> => {
+      await q
+        .deleteFrom('alarm_episodes')
+        .where('orchard_id', '=', orchardId)
+        .where('alarm', '=', alarm)
+        .where('threshold', '=', threshold)
+        .execute();
+    },
+    addEpisode: async (row: EpisodeRow): Promise<void> => {
+      await q.insertInto('alarm_episodes').values(row).execute();
+    },
     /** An episode found to have begun earlier (a late reading past the threshold). */
-    moveStart(row: EpisodeRow, to: number): void {
-      setStart.run({ ...row, to });
+    async moveStart(row: EpisodeRow, to: number): Promise<void> {
+      await episode(row).set({ start_t: to }).execute();
       row.start_t = to;
     },
     /** An episode found to have ended at `to` (or to last, with null). */
-    setEnd(row: EpisodeRow, to: number | null): void {
-      setEnd.run({ ...row, to });
+    async setEnd(row: EpisodeRow, to: number | null): Promise<void> {
+      await episode(row).set({ end_t: to }).execute();
       row.end_t = to;
     },
     /** Forgets the episodes over before `t` (seconds): no check reaches back that far. */
-    prune: (t: number) => void prune.run(t),
-    /**
-     * Runs `fn` in one write transaction, begun as such (a checker pass over one orchard commits
-     * all or nothing, and no other process writes between its reads and its writes).
-     */
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    prune: async (t: number): Promise<void> => {
+      await q.deleteFrom('alarm_episodes').where('end_t', 'is not', null).where('end_t', '<', t).execute();
+    },
   };
 }
 export type ChecksRepo = ReturnType<typeof checksRepo>;

@@ -1,4 +1,5 @@
-import type { Db } from './open';
+import { sql } from 'kysely';
+import type { Queryable } from './store';
 
 /** A night's frost forecast as kept (temperatures °C, times ms; see migration 9). */
 export interface FrostForecastRow {
@@ -30,44 +31,66 @@ export type NewFrostForecast = Omit<FrostForecastRow, 'notified' | 'settled' | '
 /** How many of the latest forecast nights the error is taken over. */
 export const ERROR_NIGHTS = 30;
 
-export function frostForecastsRepo(db: Db) {
-  const insert = db.prepare(
-    `INSERT OR IGNORE INTO frost_forecasts (orchard_id, night, station_id, station_number, sunset, t2_at,
-       sunrise, t2, td2, tp, a, b, c, nights, r2, fit_error, made_at)
-     VALUES (@orchard_id, @night, @station_id, @station_number, @sunset, @t2_at, @sunrise, @t2, @td2, @tp,
-       @a, @b, @c, @nights, @r2, @fit_error, @made_at)`,
-  );
-  const one = db.prepare<[number, string], FrostForecastRow>(
-    'SELECT * FROM frost_forecasts WHERE orchard_id = ? AND night = ?',
-  );
-  const unsettled = db.prepare<[number, number], FrostForecastRow>(
-    'SELECT * FROM frost_forecasts WHERE orchard_id = ? AND settled = 0 AND sunrise <= ? ORDER BY night',
-  );
-  const settle = db.prepare<[number | null, number | null, number, string]>(
-    'UPDATE frost_forecasts SET settled = 1, tmin = ?, tmin_at = ? WHERE orchard_id = ? AND night = ? AND settled = 0',
-  );
-  const markNotified = db.prepare<[number, string]>(
-    'UPDATE frost_forecasts SET notified = 1 WHERE orchard_id = ? AND night = ? AND notified = 0',
-  );
-  const error = db.prepare<[number, number], { nights: number; error: number | null }>(
-    `SELECT count(*) AS nights, avg(abs(tp - tmin)) AS error FROM (
-       SELECT tp, tmin FROM frost_forecasts WHERE orchard_id = ? AND tmin IS NOT NULL
-       ORDER BY night DESC LIMIT ?)`,
-  );
+export function frostForecastsRepo(q: Queryable) {
   return {
     /** Keeps a night's forecast unless one is kept already; true when this one was kept. */
-    add: (f: NewFrostForecast) => insert.run(f).changes > 0,
-    get: (orchardId: number, night: string) => one.get(orchardId, night),
+    add: async (f: NewFrostForecast): Promise<boolean> => {
+      const r = await q
+        .insertInto('frost_forecasts')
+        .values(f)
+        .onConflict((c) => c.columns(['orchard_id', 'night']).doNothing())
+        .executeTakeFirst();
+      return Number(r.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+    get: (orchardId: number, night: string): Promise<FrostForecastRow | undefined> =>
+      q
+        .selectFrom('frost_forecasts')
+        .selectAll()
+        .where('orchard_id', '=', orchardId)
+        .where('night', '=', night)
+        .executeTakeFirst(),
     /** Forecasts whose night has ended by `nowMs` and whose minimum is not written yet, oldest first. */
-    unsettled: (orchardId: number, nowMs: number) => unsettled.all(orchardId, nowMs),
+    unsettled: (orchardId: number, nowMs: number): Promise<FrostForecastRow[]> =>
+      q
+        .selectFrom('frost_forecasts')
+        .selectAll()
+        .where('orchard_id', '=', orchardId)
+        .where('settled', '=', 0)
+        .where('sunrise', '<=', nowMs)
+        .orderBy('night')
+        .execute(),
     /** Writes the measured minimum beside a forecast (null: the readings could not tell). */
-    settle: (orchardId: number, night: string, tmin: number | null, tminAt: number | null) =>
-      void settle.run(tmin, tminAt, orchardId, night),
+    settle: async (orchardId: number, night: string, tmin: number | null, tminAt: number | null) => {
+      await q
+        .updateTable('frost_forecasts')
+        .set({ settled: 1, tmin, tmin_at: tminAt })
+        .where('orchard_id', '=', orchardId)
+        .where('night', '=', night)
+        .where('settled', '=', 0)
+        .execute();
+    },
     /** Marks the night's notification as sent; false when it was already. */
-    markNotified: (orchardId: number, night: string) => markNotified.run(orchardId, night).changes > 0,
+    markNotified: async (orchardId: number, night: string): Promise<boolean> => {
+      const r = await q
+        .updateTable('frost_forecasts')
+        .set({ notified: 1 })
+        .where('orchard_id', '=', orchardId)
+        .where('night', '=', night)
+        .where('notified', '=', 0)
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
+    },
     /** The mean absolute error (°C) over the latest nights with a measured minimum, and how many they are. */
-    error: (orchardId: number, nights = ERROR_NIGHTS) => error.get(orchardId, nights)!,
-    transaction: <T>(fn: () => T): T => db.transaction(fn).immediate(),
+    error: async (
+      orchardId: number,
+      nights = ERROR_NIGHTS,
+    ): Promise<{ nights: number; error: number | null }> => {
+      const { rows } = await sql<{ nights: number; error: number | null }>`
+        SELECT count(*) AS nights, avg(abs(tp - tmin)) AS error FROM (
+          SELECT tp, tmin FROM frost_forecasts WHERE orchard_id = ${orchardId} AND tmin IS NOT NULL
+          ORDER BY night DESC LIMIT ${nights}) AS latest`.execute(q);
+      return rows[0]!;
+    },
   };
 }
 export type FrostForecastsRepo = ReturnType<typeof frostForecastsRepo>;

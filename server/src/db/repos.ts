@@ -26,7 +26,6 @@ const onHandle = {
   userSettings: userSettingsRepo,
   orchards: orchardsRepo,
   notifications: notificationsRepo,
-  checks: checksRepo,
   devices: devicesRepo,
   stages: stagesRepo,
   stations: stationsRepo,
@@ -35,12 +34,13 @@ const onHandle = {
   deliveries: deliveriesRepo,
   leases: leasesRepo,
   limitCounts: limitCountsRepo,
-  frostForecasts: frostForecastsRepo,
   uploadKeys: uploadKeysRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,
   billing: billingRepo,
+  frostForecasts: frostForecastsRepo,
+  checks: checksRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './open';
 
 export interface StationRow {
@@ -58,6 +59,12 @@ export const RAW_COLUMNS = [
   'wind_d',
   'rain',
 ] as const;
+/**
+ * Readings per INSERT statement: ten parameters each, well within SQLite's limit of 32,766 (and
+ * PostgreSQL's 65,535) parameters a statement.
+ */
+export const READINGS_PER_INSERT = 1000;
+
 /** A stored reading as an array in the order of RAW_COLUMNS: much cheaper to read in bulk than a record. */
 export type RawReading = [number, ...(number | null)[]];
 
@@ -94,10 +101,21 @@ export function stationsRepo(db: Db) {
   const bump = db.prepare<[number, number]>(
     'UPDATE stations SET version = version + 1, history_version = history_version + ? WHERE id = ?',
   );
-  const insertReading = db.prepare(
-    `INSERT OR IGNORE INTO readings (station_id, t, air_t, field_t, air_h, soil_t, soil_m, wind_s, wind_d, rain)
-     VALUES (@station_id, @t, @air_t, @field_t, @air_h, @soil_t, @soil_m, @wind_s, @wind_d, @rain)`,
-  );
+  // One statement per number of rows, made at its first use (a station sends batches of a few sizes).
+  const inserts = new Map<number, Statement<(number | null)[], { t: number }>>();
+  const insertOf = (n: number) => {
+    let statement = inserts.get(n);
+    if (!statement) {
+      if (inserts.size >= 64) inserts.clear();
+      statement = db.prepare(
+        `INSERT INTO readings (station_id, ${RAW_COLUMNS.join(', ')})
+         VALUES ${Array.from({ length: n }, () => `(${'?, '.repeat(RAW_COLUMNS.length)}?)`).join(', ')}
+         ON CONFLICT (station_id, t) DO NOTHING RETURNING t`,
+      );
+      inserts.set(n, statement);
+    }
+    return statement;
+  };
   const readingAt = db.prepare<[number, number], ReadingRow>(
     'SELECT * FROM readings WHERE station_id = ? AND t = ?',
   );
@@ -121,7 +139,9 @@ export function stationsRepo(db: Db) {
   const first = db.prepare<[number], { t: number | null }>(
     'SELECT min(t) AS t FROM readings WHERE station_id = ?',
   );
-  const last = db.prepare<[number], { t: number | null }>('SELECT max(t) AS t FROM readings WHERE station_id = ?');
+  const last = db.prepare<[number], { t: number | null }>(
+    'SELECT max(t) AS t FROM readings WHERE station_id = ?',
+  );
   const zones = db.prepare<[number], { zone: string }>('SELECT zone FROM station_zones WHERE station_id = ?');
   const hasZone = db.prepare<[number, string], { zone: string }>(
     'SELECT zone FROM station_zones WHERE station_id = ? AND zone = ?',
@@ -167,8 +187,20 @@ export function stationsRepo(db: Db) {
     orchardOf: (number: string) => orchardOf.get(number)?.orchard_id,
     /** The time zone of the orchard the number is registered on, if any. */
     zoneOfNumber: (number: string) => zoneOf.get(number)?.timezone,
-    /** Stores a reading unless one of the same station and second exists; true when stored. */
-    insertReading: (row: ReadingRow & { station_id: number }) => insertReading.run(row).changes > 0,
+    /**
+     * Stores the readings unless one of the same station and second exists (the first of a second
+     * wins), a statement per READINGS_PER_INSERT of them; the times of those stored now.
+     */
+    insertReadings(stationId: number, rows: readonly ReadingRow[]): number[] {
+      const stored: number[] = [];
+      for (let i = 0; i < rows.length; i += READINGS_PER_INSERT) {
+        const chunk = rows.slice(i, i + READINGS_PER_INSERT);
+        const values: (number | null)[] = [];
+        for (const r of chunk) values.push(stationId, ...RAW_COLUMNS.map((c) => r[c]));
+        for (const { t } of insertOf(chunk.length).all(...values)) stored.push(t);
+      }
+      return stored;
+    },
     /** Notes new readings; `history`: some are older than HISTORY_MS (see stations/measured.ts). */
     markChanged: (stationId: number, history: boolean) => void bump.run(history ? 1 : 0, stationId),
     /** The reading of that second, if one is stored. */

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
+import { checksRepo } from '../db/checks';
+import type { Queryable } from '../db/store';
 import { ingest, provisionStations, MAX_BATCH } from '../stations/ingest';
 import { loggerReadings } from '../stations/logger';
 
@@ -33,8 +35,13 @@ export const demoStationFile = (config: Pick<Config, 'dataDir'>) =>
 const DAY = 86_400_000;
 
 /** Creates the orchard, its station and a year of its history for the demo account. */
-export function seedDemoStation(ctx: AppContext, userId: number, now: number): number {
-  const { orchards, devices, stations, checks } = ctx.repos;
+export async function seedDemoStation(
+  ctx: AppContext,
+  tx: Queryable,
+  userId: number,
+  now: number,
+): Promise<number> {
+  const { orchards, devices, stations } = ctx.repos;
   const orchard = orchards.create({ userId, ...DEMO_STATION_ORCHARD, now });
   const [station, coldStore] = provisionStations(stations, 2, now);
   for (const [title, number] of [
@@ -56,7 +63,7 @@ export function seedDemoStation(ctx: AppContext, userId: number, now: number): n
     ingest(stations, row, history.slice(i, i + MAX_BATCH), now);
   // Stored without a check: the checker goes over the last two days of it, like the other demo
   // orchards' hours.
-  checks.setStationVersion(orchard.id, row.id, -1);
+  await checksRepo(tx).setStationVersion(orchard.id, row.id, -1);
   fs.mkdirSync(ctx.config.dataDir, { recursive: true });
   fs.writeFileSync(demoStationFile(ctx.config), JSON.stringify(station), { mode: 0o600 });
   return orchard.id;

@@ -1,5 +1,6 @@
 import type { AppContext } from '../context';
 import { hashPassword } from '../auth/passwords';
+import { checksRepo } from '../db/checks';
 import { runNotificationCheck } from '../jobs/notificationChecker';
 import { HOUR_MS } from '../sim/simulatedStation';
 import { latestHour } from '../weather/weatherService';
@@ -61,14 +62,14 @@ export async function seedDemo(
   ctx: AppContext,
   now: number = ctx.now(),
 ): Promise<{ userId: number; created: boolean }> {
-  const { users, userSettings, orchards, notifications, checks } = ctx.repos;
+  const { users, userSettings, orchards, notifications } = ctx.repos;
   const existing = users.byUsername(ctx.config.demoUser);
   if (existing) return { userId: existing.id, created: false };
 
   const passwordHash = await hashPassword(ctx.config.demoPassword);
-  const { db } = ctx;
-  const userId = db
-    .transaction(() => {
+  const userId = await ctx.store.transaction(
+    async (tx) => {
+      const checks = checksRepo(tx);
       // Another process on this file may have made it while the password was hashed.
       if (users.byUsername(ctx.config.demoUser)) return undefined;
       const id = users.create({
@@ -88,9 +89,9 @@ export async function seedDemo(
       for (const o of DEMO_ORCHARDS) {
         const row = orchards.create({ userId: id, ...o, now });
         // Let the checker go over the last two days, so the notifications are real crossings.
-        checks.setLastHour(row.id, firstHour - 1);
+        await checks.setLastHour(row.id, firstHour - 1);
       }
-      seedDemoStation(ctx, id, now);
+      await seedDemoStation(ctx, tx, id, now);
       notifications.create({
         userId: id,
         orchardId: null,
@@ -100,11 +101,12 @@ export async function seedDemo(
         reading: null,
       });
       return id;
-    })
-    .immediate();
+    },
+    { locks: ['seed'] },
+  );
   if (userId === undefined) return { userId: users.byUsername(ctx.config.demoUser)!.id, created: false };
 
-  runNotificationCheck(ctx, now);
+  await runNotificationCheck(ctx, now);
   await seedDemoFeatures(ctx, userId, now);
   // All but the newest few are read already.
   const all = notifications.all(userId);

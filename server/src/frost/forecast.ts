@@ -281,13 +281,13 @@ const modelOfRow = (r: FrostForecastRow) => ({
 });
 
 /** Tonight's forecast of an orchard at `nowMs`, or why there is none. Reads only. */
-export function tonightOf(ctx: ForecastCore, orchard: OrchardRow, nowMs: number): Tonight {
+export async function tonightOf(ctx: ForecastCore, orchard: OrchardRow, nowMs: number): Promise<Tonight> {
   const place: NightPlace = orchard;
   const { date, times } = nightOf(place, nowMs);
   const stations = forecastStations(ctx, orchard, nowMs);
   const base = { date, times, evening: null, tp: null };
   if (!times) return { ...base, state: 'no_night', nights: 0, station: stations[0], model: null };
-  const kept = ctx.repos.frostForecasts.get(orchard.id, date);
+  const kept = await ctx.repos.frostForecasts.get(orchard.id, date);
   if (kept) {
     const station =
       stations.find((s) => s.id === kept.station_id) ??

@@ -1,5 +1,5 @@
 import type { AppContext } from '../context';
-import type { FrostForecastRow } from '../db/frostForecasts';
+import { frostForecastsRepo, type FrostForecastRow } from '../db/frostForecasts';
 import type { MessageValues } from '../db/notifications';
 import type { OrchardRow } from '../db/orchards';
 import type { UserSettingsRow } from '../db/userSettings';
@@ -67,12 +67,12 @@ export function forecastMessage(
 }
 
 /** Writes the measured minimum beside each forecast whose night is over and whose readings are in. */
-function settle(ctx: AppContext, orchard: OrchardRow, nowMs: number): void {
+async function settle(ctx: AppContext, orchard: OrchardRow, nowMs: number): Promise<void> {
   const repo = ctx.repos.frostForecasts;
-  for (const f of repo.unsettled(orchard.id, nowMs)) {
+  for (const f of await repo.unsettled(orchard.id, nowMs)) {
     const station = stationOfForecast(ctx, orchard, f, nowMs);
     if (!station) {
-      repo.settle(orchard.id, f.night, null, null);
+      await repo.settle(orchard.id, f.night, null, null);
       continue;
     }
     // A station may send the night's readings late: wait for one from sunrise on, for two days.
@@ -80,7 +80,7 @@ function settle(ctx: AppContext, orchard: OrchardRow, nowMs: number): void {
     if (!arrived && nowMs < f.sunrise + HISTORY_MS) continue;
     const points = nightPoints(station, f);
     const low = minimumOf(points, f.sunset, f.sunrise);
-    repo.settle(orchard.id, f.night, low?.tmin ?? null, low?.at ?? null);
+    await repo.settle(orchard.id, f.night, low?.tmin ?? null, low?.at ?? null);
   }
 }
 
@@ -88,22 +88,22 @@ function settle(ctx: AppContext, orchard: OrchardRow, nowMs: number): void {
  * One pass over one orchard: settles finished nights, keeps tonight's forecast once it can be
  * made, and sends its notification when due. Returns the number of notifications written.
  */
-export function forecastOrchard(
+export async function forecastOrchard(
   ctx: AppContext,
   orchard: OrchardRow,
   s: UserSettingsRow,
   nowMs: number,
-): number {
+): Promise<number> {
   const repo = ctx.repos.frostForecasts;
-  settle(ctx, orchard, nowMs);
+  await settle(ctx, orchard, nowMs);
   const { date, times } = nightOf(orchard, nowMs);
   // Nothing to do before two hours after sunset; the model is fitted only then.
   if (!times || nowMs < times.t2At) return 0;
-  let kept = repo.get(orchard.id, date);
+  let kept = await repo.get(orchard.id, date);
   if (!kept) {
-    const t = tonightOf(ctx, orchard, nowMs);
+    const t = await tonightOf(ctx, orchard, nowMs);
     if (t.state !== 'forecast' || t.tp === null || !t.model || !t.evening || !t.station) return 0;
-    repo.add({
+    await repo.add({
       orchard_id: orchard.id,
       night: date,
       station_id: t.station.id,
@@ -122,15 +122,15 @@ export function forecastOrchard(
       fit_error: t.model.looError,
       made_at: nowMs,
     });
-    kept = repo.get(orchard.id, date)!;
+    kept = (await repo.get(orchard.id, date))!;
   }
   if (kept.notified || s.froze_on !== 1 || nowMs >= kept.sunrise) return 0;
   const message = forecastMessage(ctx, orchard, kept, s.temperature_unit, nowMs);
   if (!message) return 0;
   const f = kept;
   // Marked and written in one transaction: two service processes never send the night's twice.
-  return repo.transaction(() => {
-    if (!repo.markNotified(orchard.id, f.night)) return 0;
+  return ctx.store.transaction(async (tx) => {
+    if (!(await frostForecastsRepo(tx).markNotified(orchard.id, f.night))) return 0;
     // Through the one way in of every notification: it goes out to the grower's phones and
     // browsers (and mail, when asked) at a frost warning's priority.
     notify(ctx, {
@@ -147,7 +147,11 @@ export function forecastOrchard(
 }
 
 /** The same pass for one orchard by id (after its station's readings arrive). */
-export function runOrchardForecast(ctx: AppContext, orchardId: number, nowMs: number = ctx.now()): number {
+export async function runOrchardForecast(
+  ctx: AppContext,
+  orchardId: number,
+  nowMs: number = ctx.now(),
+): Promise<number> {
   const orchard = ctx.repos.orchards.byId(orchardId);
   return orchard ? forecastOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs) : 0;
 }
@@ -167,12 +171,12 @@ export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now
     }
     // Tonight's models read their nights a few at a time first, when a forecast is due.
     const { date, times } = nightOf(orchard, nowMs);
-    if (times && nowMs >= times.t2At && !ctx.repos.frostForecasts.get(orchard.id, date)) {
+    if (times && nowMs >= times.t2At && !(await ctx.repos.frostForecasts.get(orchard.id, date))) {
       for (const station of forecastStations(ctx, orchard, nowMs))
         await prepareModel(ctx, station, orchard, date, nowMs);
     }
     // The orchard may have gone while the pass waited.
-    if (ctx.repos.orchards.byId(orchard.id)) written += forecastOrchard(ctx, orchard, s, nowMs);
+    if (ctx.repos.orchards.byId(orchard.id)) written += await forecastOrchard(ctx, orchard, s, nowMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return written;

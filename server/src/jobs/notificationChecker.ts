@@ -1,9 +1,10 @@
 import type { AppContext } from '../context';
-import type { EpisodeRow } from '../db/checks';
+import { checksRepo, type ChecksRepo, type EpisodeRow } from '../db/checks';
 import type { OrchardRow } from '../db/orchards';
 import { thresholdOf, type Condition, type Metric, type UserSettingsRow } from '../db/userSettings';
 import type { ReadingRow, StationRow } from '../db/stations';
 import type { MessageValues, StoredReading } from '../db/notifications';
+import type { Queryable } from '../db/store';
 import { HOUR_MS } from '../sim/simulatedStation';
 import { latestHour, stationOf, windRecord, type Reading } from '../weather/weatherService';
 import { localDateTime } from '../calendar/dates';
@@ -219,8 +220,8 @@ export interface Arrival {
  * stations stored without a check (or not checked since the look-back began). Writes one
  * notification per crossing, with the reading that crossed attached. Returns how many.
  */
-export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now()): number {
-  ctx.repos.checks.prune(Math.floor(nowMs / 1000) - LOOKBACK_S);
+export async function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now()): Promise<number> {
+  await ctx.repos.checks.prune(Math.floor(nowMs / 1000) - LOOKBACK_S);
   const settingsOf = new Map<number, UserSettingsRow>();
   let written = 0;
   for (const orchard of ctx.repos.orchards.all()) {
@@ -229,25 +230,30 @@ export function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.now())
       s = ctx.repos.userSettings.get(orchard.user_id)!;
       settingsOf.set(orchard.user_id, s);
     }
-    written += checkOrchard(ctx, orchard, s, nowMs);
+    written += await checkOrchard(ctx, orchard, s, nowMs);
   }
   return written;
 }
 
+/** The lock a pass over the orchard holds: one pass at a time tells its crossings. */
+export const checkLock = (orchardId: number) => `check:${orchardId}`;
+
 /**
  * The same check for one orchard, run as soon as a batch of its station's readings is stored
- * (`arrived`: what the batch stored), inside the batch's transaction.
+ * (`arrived`: what the batch stored), inside the batch's transaction `tx` (which holds the
+ * orchard's `checkLock`).
  */
-export function runOrchardCheck(
+export async function runOrchardCheck(
   ctx: AppContext,
+  tx: Queryable,
   orchardId: number,
   nowMs: number = ctx.now(),
   arrived?: Arrival,
-): number {
+): Promise<number> {
   const orchard = ctx.repos.orchards.byId(orchardId);
-  return orchard
-    ? checkOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs, arrived)
-    : 0;
+  if (!orchard) return 0;
+  const s = ctx.repos.userSettings.get(orchard.user_id)!;
+  return checkOrchardIn(ctx, checksRepo(tx), orchard, s, nowMs, arrived);
 }
 
 function checkOrchard(
@@ -255,46 +261,61 @@ function checkOrchard(
   orchard: OrchardRow,
   s: UserSettingsRow,
   nowMs: number,
-  arrived?: Arrival,
-): number {
-  const { checks, stations } = ctx.repos;
-  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
+): Promise<number> {
   // One write transaction per orchard, taken before its progress is read: another service
-  // process checking the same database waits for it (busy time-out) and then sees what was
-  // told, instead of telling the same crossings twice or failing with "database is locked".
-  return checks.transaction(() => {
-    const fed = stations.allOfOrchard(orchard.id);
-    if (!arrived) {
-      // The timed pass tidies: an alarm removed, or set to another threshold, starts afresh, and
-      // a station no longer feeding the orchard is forgotten. (A batch's check reads only the
-      // episodes of the alarms as they are.)
-      const kept = new Set(alarms.map((a) => `${a.key}|${thresholdKey(a.threshold)}`));
-      for (const k of checks.kinds(orchard.id)) {
-        if (!kept.has(`${k.alarm}|${k.threshold}`)) checks.dropKind(orchard.id, k.alarm, k.threshold);
-      }
-      checks.forgetUnlinked(orchard.id);
-    }
-    if (fed.length === 0) return checkSimulated(ctx, orchard, alarms, nowMs);
-    let n = 0;
-    for (const station of fed) {
-      n += checkStation(ctx, orchard, alarms, station, fed.length > 1, nowMs, arrived);
-    }
-    return n;
+  // process checking the same database waits for it and then sees what was told, instead of
+  // telling the same crossings twice.
+  return ctx.store.transaction((tx) => checkOrchardIn(ctx, checksRepo(tx), orchard, s, nowMs), {
+    locks: [checkLock(orchard.id)],
   });
 }
 
+async function checkOrchardIn(
+  ctx: AppContext,
+  checks: ChecksRepo,
+  orchard: OrchardRow,
+  s: UserSettingsRow,
+  nowMs: number,
+  arrived?: Arrival,
+): Promise<number> {
+  const { stations } = ctx.repos;
+  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
+  const fed = stations.allOfOrchard(orchard.id);
+  if (!arrived) {
+    // The timed pass tidies: an alarm removed, or set to another threshold, starts afresh, and
+    // a station no longer feeding the orchard is forgotten. (A batch's check reads only the
+    // episodes of the alarms as they are.)
+    const kept = new Set(alarms.map((a) => `${a.key}|${thresholdKey(a.threshold)}`));
+    for (const k of await checks.kinds(orchard.id)) {
+      if (!kept.has(`${k.alarm}|${k.threshold}`)) await checks.dropKind(orchard.id, k.alarm, k.threshold);
+    }
+    await checks.forgetUnlinked(orchard.id);
+  }
+  if (fed.length === 0) return checkSimulated(ctx, checks, orchard, alarms, nowMs);
+  let n = 0;
+  for (const station of fed) {
+    n += await checkStation(ctx, checks, orchard, alarms, station, fed.length > 1, nowMs, arrived);
+  }
+  return n;
+}
+
 /** The simulated station: its hours since the last pass (a new orchard starts with the current one). */
-function checkSimulated(ctx: AppContext, orchard: OrchardRow, alarms: Alarm[], nowMs: number): number {
-  const { checks } = ctx.repos;
+async function checkSimulated(
+  ctx: AppContext,
+  checks: ChecksRepo,
+  orchard: OrchardRow,
+  alarms: Alarm[],
+  nowMs: number,
+): Promise<number> {
   const to = latestHour(nowMs);
-  const last = checks.lastHour(orchard.id);
+  const last = await checks.lastHour(orchard.id);
   const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
   if (from > to) return 0;
   const readings = ctx.weather
     .series(stationOf(orchard), from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)
     .map((reading) => ({ t: reading.hour * 3600, reading }));
-  const n = walkAll(ctx, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
-  checks.setLastHour(orchard.id, to);
+  const n = await walkAll(ctx, checks, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
+  await checks.setLastHour(orchard.id, to);
   return n;
 }
 
@@ -303,19 +324,20 @@ function checkSimulated(ctx: AppContext, orchard: OrchardRow, alarms: Alarm[], n
  * readings were stored without a check; nothing when all it holds was checked. A station newly
  * linked to the orchard is checked from its next batch on.
  */
-function checkStation(
+async function checkStation(
   ctx: AppContext,
+  checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
   station: StationRow,
   several: boolean,
   nowMs: number,
   arrived?: Arrival,
-): number {
-  const { checks, stations } = ctx.repos;
+): Promise<number> {
+  const { stations } = ctx.repos;
   const nowT = Math.floor(nowMs / 1000);
   const windowT = nowT - LOOKBACK_S;
-  const checked = checks.stationVersion(orchard.id, station.id);
+  const checked = await checks.stationVersion(orchard.id, station.id);
   let readings: Timed[] | undefined;
   let fromT = windowT;
   if (arrived?.stationId === station.id && (checked === undefined || checked === station.version - 1)) {
@@ -336,8 +358,9 @@ function checkStation(
     readings = stations.range(station.id, windowT, nowT + 3600).map(timed);
   }
   const n = readings
-    ? walkAll(
+    ? await walkAll(
         ctx,
+        checks,
         orchard,
         alarms,
         station.id,
@@ -346,7 +369,7 @@ function checkStation(
         fromT,
       )
     : 0;
-  if (checked !== station.version) checks.setStationVersion(orchard.id, station.id, station.version);
+  if (checked !== station.version) await checks.setStationVersion(orchard.id, station.id, station.version);
   return n;
 }
 
@@ -360,25 +383,36 @@ function stationName(ctx: AppContext, orchard: OrchardRow, station: StationRow):
   return device?.title.trim() || station.number;
 }
 
-function walkAll(
+async function walkAll(
   ctx: AppContext,
+  checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
   stationId: number,
   stationTitle: string | undefined,
   readings: Timed[],
   fromT: number,
-): number {
+): Promise<number> {
   if (readings.length === 0) return 0;
-  const { checks } = ctx.repos;
-  const lasting = checks.lasting(orchard.id, stationId, fromT);
+  const lasting = await checks.lasting(orchard.id, stationId, fromT);
   const told: { a: Alarm; threshold: string; first: Timed; endT: number | null }[] = [];
   let a: Alarm;
   let threshold: string;
+  // The walk changes the episodes it holds at once; their rows are written after it, in order,
+  // each found by its key as it stood then.
+  const writes: (() => Promise<void>)[] = [];
   const fx: WalkEffects = {
     tell: (first, endT) => told.push({ a, threshold, first, endT }),
-    moveStart: (row, t) => checks.moveStart(row, t),
-    setEnd: (row, t) => checks.setEnd(row, t),
+    moveStart: (row, t) => {
+      const key = { ...row };
+      row.start_t = t;
+      writes.push(() => checks.moveStart(key, t));
+    },
+    setEnd: (row, t) => {
+      const key = { ...row };
+      row.end_t = t;
+      writes.push(() => checks.setEnd(key, t));
+    },
   };
   for (a of alarms) {
     threshold = thresholdKey(a.threshold);
@@ -386,10 +420,11 @@ function walkAll(
       lasting.length === 0 ? lasting : lasting.filter((r) => r.alarm === a.key && r.threshold === threshold);
     walkAlarm(a, readings, rows, fromT, fx);
   }
+  for (const write of writes) await write();
   // Told in the readings' time order, whichever alarm spoke.
   told.sort((x, y) => x.first.t - y.first.t);
   for (const { a, threshold, first, endT } of told) {
-    checks.addEpisode({
+    await checks.addEpisode({
       orchard_id: orchard.id,
       station_id: stationId,
       alarm: a.key,

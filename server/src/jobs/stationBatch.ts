@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { ReadingRow, StationRow } from '../db/stations';
 import { ingest, type IngestResult } from '../stations/ingest';
-import { runOrchardCheck } from './notificationChecker';
+import { checkLock, runOrchardCheck } from './notificationChecker';
 import { runOrchardForecast } from './frostForecast';
 
 /**
@@ -12,29 +12,32 @@ import { runOrchardForecast } from './frostForecast';
  * batch against the station's limits or throws, so two processes cannot both admit the batch that
  * fills one. Returns what `ingest` judged and the number of notifications written.
  */
-export function takeBatch(
+export async function takeBatch(
   ctx: AppContext,
   station: StationRow,
   readings: readonly unknown[],
   nowMs: number,
   admit: () => void = () => {},
-): { result: IngestResult; notifications: number } {
+): Promise<{ result: IngestResult; notifications: number }> {
   const { stations } = ctx.repos;
-  const { result, notifications: told } = ctx.db
-    .transaction(() => {
+  // The check of the orchard the station feeds is held to one pass at a time.
+  const linked = stations.orchardOf(station.number);
+  const { result, notifications: told } = await ctx.store.transaction(
+    async (tx) => {
       admit();
       const rows: ReadingRow[] = [];
       const result = ingest(stations, station, readings, nowMs, rows);
       let notifications = 0;
       const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
       if (orchardId !== undefined && ctx.config.checkOnIngest) {
-        notifications = runOrchardCheck(ctx, orchardId, nowMs, { stationId: station.id, rows });
+        notifications = await runOrchardCheck(ctx, tx, orchardId, nowMs, { stationId: station.id, rows });
       }
       return { result, notifications };
-    })
-    .immediate();
+    },
+    { locks: linked === undefined ? [] : [checkLock(linked)] },
+  );
   let notifications = told;
   const orchardId = result.stored.length > 0 ? stations.orchardOf(station.number) : undefined;
-  if (orchardId !== undefined) notifications += runOrchardForecast(ctx, orchardId, nowMs);
+  if (orchardId !== undefined) notifications += await runOrchardForecast(ctx, orchardId, nowMs);
   return { result, notifications };
 }

@@ -42,18 +42,18 @@ const spread = (celsius: number, unit: TemperatureUnit) =>
   Math.round((unit === 'F' ? celsius * 1.8 : celsius) * 100) / 100;
 
 /** Tonight's forecast of an orchard as the route answers it, in the user's unit. */
-export function frostForecastRecord(
+export async function frostForecastRecord(
   ctx: AppContext,
   orchard: OrchardRow,
   unit: TemperatureUnit,
   nowMs: number,
-): FrostForecast {
-  const t = tonightOf(ctx, orchard, nowMs);
+): Promise<FrostForecast> {
+  const t = await tonightOf(ctx, orchard, nowMs);
   const zone = orchard.timezone;
   const at = (ms: number) => localDateTime(ms, zone);
   const times = t.times;
   const { stage, levels } = forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
-  const kept = ctx.repos.frostForecasts.error(orchard.id);
+  const kept = await ctx.repos.frostForecasts.error(orchard.id);
   const temp = (c: number) => temperatureOut(c, unit)!;
   const sinceSunset = (ms: number) => Math.round((ms - times!.sunset) / 60_000);
 

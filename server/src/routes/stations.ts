@@ -115,7 +115,7 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
           { limit: hit.limit },
         );
       };
-      const { result, notifications } = takeBatch(ctx, station, batch, now, admit);
+      const { result, notifications } = await takeBatch(ctx, station, batch, now, admit);
       req.log.info(
         { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
         'station readings',

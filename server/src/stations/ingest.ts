@@ -126,16 +126,27 @@ export function ingest(
   const times: number[] = [];
   let oldest = Infinity;
   repo.transaction(() => {
+    const judged: { index: number; row: ReadingRow }[] = [];
     readings.forEach((raw, index) => {
       const j = judgeReading(raw, nowMs);
       if ('reason' in j) out.refused.push({ index, reason: j.reason });
-      else if (repo.insertReading({ station_id: station.id, ...j.row })) {
-        out.stored.push(index);
-        times.push(j.row.t);
-        kept?.push(j.row);
-        oldest = Math.min(oldest, j.row.t * 1000);
-      } else out.repeated.push(index);
+      else judged.push({ index, row: j.row });
     });
+    // Stored with one statement; a second sent twice in the batch is stored from its first reading.
+    const fresh = new Set(
+      repo.insertReadings(
+        station.id,
+        judged.map((j) => j.row),
+      ),
+    );
+    for (const { index, row } of judged) {
+      if (fresh.delete(row.t)) {
+        out.stored.push(index);
+        times.push(row.t);
+        kept?.push(row);
+        oldest = Math.min(oldest, row.t * 1000);
+      } else out.repeated.push(index);
+    }
     if (out.stored.length > 0) {
       repo.markChanged(station.id, oldest < nowMs - HISTORY_MS);
       refreshDays(repo, station, times);
