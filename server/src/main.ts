@@ -69,11 +69,11 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
       return false;
     }
   };
-  const check = () => {
+  const check = async () => {
     try {
       const n = runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
-      ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
+      await ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
       ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
       ctx.repos.limitHits.purge(
         ctx.now() -
@@ -107,10 +107,10 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
         forecasting = false;
       });
   };
-  if (leading()) check();
+  if (leading()) void check();
   const timer = setInterval(() => {
     if (!leading()) return;
-    check();
+    void check();
     forecast();
   }, config.checkIntervalSeconds * 1000);
 

@@ -6,6 +6,7 @@ import { migrate } from '../src/db/migrations';
 import { probeWrite } from '../src/db/probe';
 import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
+import { tokenCache, tokensRepo } from '../src/db/tokens';
 import { postgresUrl, withPostgres } from './stores';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -86,5 +87,66 @@ describe('stores', () => {
       const taken = (await Promise.all(tries)).filter(Boolean).length;
       assert.equal(taken, 3, store.dialect);
     });
+  });
+});
+
+/** An account made with the store's own executor (ids as the store gives them). */
+async function newUser(store: Store, username: string, at = 1_767_225_600_000): Promise<number> {
+  const { id } = await store.kysely
+    .insertInto('users')
+    .values({ username, email: `${username}@example.org`, name: username, password_hash: 'x', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+describe('account repositories on both stores', () => {
+  it('tokens: issued, cached, revoked here and seen revoked by another process, purged', async () => {
+    const answers: unknown[] = [];
+    const t0 = 1_767_225_600_000;
+    const ttl = 3_600_000;
+    await onEachStore(async (store, other) => {
+      const here = tokensRepo(store.kysely, tokenCache());
+      const there = tokensRepo(other.kysely, tokenCache());
+      const ann = await newUser(store, 'ann');
+      const bob = await newUser(store, 'bob');
+      const a1 = await here.issue(ann, t0);
+      const a2 = await here.issue(ann, t0 + 1);
+      const b1 = await here.issue(bob, t0 + 2);
+      const seen = async (repo: typeof here, at: number) =>
+        Promise.all([a1, a2, b1].map((t) => repo.userIdOf(t, at, ttl)));
+      const before = await seen(there, t0 + 10); // `there` now holds all three
+      const revoked = [await here.revoke(a1, t0 + 20), await here.revoke(a1, t0 + 21)];
+      const afterOne = await seen(there, t0 + 30);
+      const all = await here.revokeAllOf(ann, t0 + 40);
+      const afterAll = await seen(there, t0 + 50);
+      const expired = await here.userIdOf(b1, t0 + 2 + ttl, ttl);
+      const unknown = await here.userIdOf('no such token', t0, ttl);
+      const purged = await here.purge(t0 + 40 + 1, ttl);
+      const left = await store.kysely.selectFrom('tokens').select('user_id').execute();
+      answers.push({
+        before: before.map((id) => (id === ann ? 'ann' : id === bob ? 'bob' : id)),
+        revoked,
+        afterOne: afterOne.map((id) => id === bob || id === ann || id),
+        all,
+        afterAll: afterAll.map((id) => id === bob || id),
+        expired,
+        unknown,
+        purged,
+        left: left.map((r) => r.user_id === bob),
+      });
+    });
+    assert.deepEqual(answers[0], {
+      before: ['ann', 'ann', 'bob'],
+      revoked: [true, false],
+      afterOne: [undefined, true, true],
+      all: 1,
+      afterAll: [undefined, undefined, true],
+      expired: undefined,
+      unknown: undefined,
+      purged: 2,
+      left: [true],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -1,7 +1,7 @@
 import type { Db } from './open';
 import type { Store } from './store';
 import { usersRepo } from './users';
-import { tokensRepo } from './tokens';
+import { tokenCache, tokensRepo } from './tokens';
 import { userSettingsRepo } from './userSettings';
 import { varietiesRepo } from './varieties';
 import { orchardsRepo } from './orchards';
@@ -21,7 +21,6 @@ import { frostForecastsRepo } from './frostForecasts';
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
 const onHandle = {
   users: usersRepo,
-  tokens: tokensRepo,
   userSettings: userSettingsRepo,
   orchards: orchardsRepo,
   notifications: notificationsRepo,
@@ -39,6 +38,7 @@ const onHandle = {
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,
+  tokens: (q: Store['kysely']) => tokensRepo(q, tokenCache()),
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -40,15 +40,15 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
       if (!user || !ok) throw unauthorized(INVALID_LOGIN);
       attempt.succeeded();
-      return success({ token: tokens.issue(user.id, now) });
+      return success({ token: await tokens.issue(user.id, now) });
     }),
     // Sign out: revokes the token given in the query. An expired token is refused like any
     // other that no longer works, so the answer does not tell that it was once real.
     on(auth.signOut, async (req) => {
       const token = tokenOf(req);
       const now = ctx.now();
-      const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
-      if (!live || !tokens.revoke(token, now)) throw unauthorized();
+      const live = token !== undefined && (await tokens.userIdOf(token, now, ttlMs)) !== undefined;
+      if (!live || !(await tokens.revoke(token, now))) throw unauthorized();
       // The phones and browsers registered under this sign-in get no more warnings.
       ctx.repos.pushAddresses.endSession(hashToken(token));
       return success();
@@ -132,6 +132,6 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       throw e;
     }
     limits.remember(username!, req.ip, now);
-    return success({ token: tokens.issue(userId, now) });
+    return success({ token: await tokens.issue(userId, now) });
   }
 }
