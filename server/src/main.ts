@@ -29,7 +29,7 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   // The lease goes before the database closes, so that another process takes the checks at once.
   app.addHook('onClose', async () => {
     try {
-      ctx.repos.leases.release(CHECK_LEASE, holder);
+      await ctx.repos.leases.release(CHECK_LEASE, holder);
     } catch {
       // the database is going away: the lease runs out by itself
     }
@@ -61,9 +61,9 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   // runs them; the lease outlives one interval, so it moves to another process only when its
   // holder stops.
   const leaseMs = config.checkIntervalSeconds * 1500;
-  const leading = () => {
+  const leading = async () => {
     try {
-      return ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs);
+      return await ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs);
     } catch (err) {
       app.log.error({ err: { message: (err as Error).message } }, 'the checks could not take their lease');
       return false;
@@ -107,11 +107,13 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
         forecasting = false;
       });
   };
-  if (leading()) void check();
+  if (await leading()) void check();
   const timer = setInterval(() => {
-    if (!leading()) return;
-    void check();
-    forecast();
+    void leading().then(async (lead) => {
+      if (!lead) return;
+      await check();
+      forecast();
+    });
   }, config.checkIntervalSeconds * 1000);
 
   let stopStation = () => {};
@@ -148,7 +150,7 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   if (station) stopStation = station.stop;
   // The first forecast pass once the service answers: a year of nights per station to read, which
   // need not hold up the start.
-  if (leading()) forecast();
+  if (await leading()) forecast();
   if (instance !== undefined && instance !== '1') return;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`

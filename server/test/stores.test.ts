@@ -7,6 +7,7 @@ import { probeWrite } from '../src/db/probe';
 import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
 import { tokenCache, tokensRepo } from '../src/db/tokens';
+import { leasesRepo } from '../src/db/leases';
 import { postgresUrl, withPostgres } from './stores';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -94,7 +95,13 @@ describe('stores', () => {
 async function newUser(store: Store, username: string, at = 1_767_225_600_000): Promise<number> {
   const { id } = await store.kysely
     .insertInto('users')
-    .values({ username, email: `${username}@example.org`, name: username, password_hash: 'x', created_at: at })
+    .values({
+      username,
+      email: `${username}@example.org`,
+      name: username,
+      password_hash: 'x',
+      created_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -148,5 +155,39 @@ describe('account repositories on both stores', () => {
       left: [true],
     });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('leases: one holder at a time, renewed by it, handed over once run out or released', async () => {
+    await onEachStore(async (store, other) => {
+      const [a, b] = [leasesRepo(store.kysely), leasesRepo(other.kysely)];
+      const TTL = 90_000;
+      const t = 1_767_225_600_000;
+      const steps: [string, () => Promise<boolean>, boolean][] = [
+        ['a takes the free lease', () => a.take('job', 'A', t, TTL), true],
+        ['b may not while it runs', () => b.take('job', 'B', t + 1000, TTL), false],
+        ['a renews it', () => a.take('job', 'A', t + 60_000, TTL), true],
+        ['b still may not, past the first term', () => b.take('job', 'B', t + TTL + 1000, TTL), false],
+        ['b takes it once a stops renewing', () => b.take('job', 'B', t + 60_000 + TTL, TTL), true],
+        ['a may not take it back', () => a.take('job', 'A', t + 60_000 + TTL + 1, TTL), false],
+        ['another job is free', () => a.take('other', 'A', t, TTL), true],
+        [
+          'a release by another holder changes nothing',
+          async () => (await a.release('job', 'A'), a.take('job', 'A', t + 60_000 + TTL + 2, TTL)),
+          false,
+        ],
+        [
+          'a released lease is free at once',
+          async () => (await b.release('job', 'B'), a.take('job', 'A', t + 60_000 + TTL + 3, TTL)),
+          true,
+        ],
+      ];
+      for (const [what, step, expected] of steps)
+        assert.equal(await step(), expected, `${store.dialect}: ${what}`);
+      // Many trying at once: one holds it.
+      const racing = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? b : a).take('race', `H${i}`, t, TTL)),
+      );
+      assert.equal(racing.filter(Boolean).length, 1, store.dialect);
+    });
   });
 });

@@ -32,13 +32,13 @@ const onHandle = {
   limitHits: limitHitsRepo,
   pushAddresses: pushAddressesRepo,
   deliveries: deliveriesRepo,
-  leases: leasesRepo,
   limitCounts: limitCountsRepo,
   frostForecasts: frostForecastsRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,
   tokens: (q: Store['kysely']) => tokensRepo(q, tokenCache()),
+  leases: leasesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 
