@@ -8,6 +8,7 @@ import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
 import { tokenCache, tokensRepo } from '../src/db/tokens';
 import { leasesRepo } from '../src/db/leases';
+import { limitHitsRepo, takeLimit, takeLimits } from '../src/db/limitHits';
 import { postgresUrl, withPostgres } from './stores';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -189,5 +190,93 @@ describe('account repositories on both stores', () => {
       );
       assert.equal(racing.filter(Boolean).length, 1, store.dialect);
     });
+  });
+
+  it('limit hits: counted, refunded one at a time, purged, the longest waiting found, limits taken once', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const hits = limitHitsRepo(store.kysely);
+      for (const [bucket, key, at] of [
+        ['ask', 'ann 10.0.0.1', t],
+        ['ask', 'ann 10.0.0.2', t + 1],
+        ['ask', 'ann 10.0.0.3', t + 2],
+        ['ask', 'ann b 10.0.0.9', t + 3], // the name "ann b", not "ann"
+        ['ask', 'anna 10.0.0.4', t + 4],
+        ['check', 'ann 10.0.0.1', t + 5],
+        ['check', 'ann 10.0.0.2', t + 1],
+        ['twice', 'k', t],
+        ['twice', 'k', t],
+        ['kept', 'k', t],
+      ] as const)
+        await hits.add(bucket, key, at);
+      const waiting = [
+        await hits.longestWaiting('ask', 'check', 'ann', t - 1),
+        // None checked yet: the first key; 10.0.0.1 asked too long ago.
+        await hits.longestWaiting('ask', 'unchecked', 'ann', t),
+        await hits.longestWaiting('ask', 'check', 'nobody', t - 1),
+      ];
+      const counts = [await hits.count('twice', 'k', t - 1), await hits.count('twice', 'k', t)];
+      await hits.refund('twice', 'k', t);
+      const afterRefund = await hits.count('twice', 'k', 0);
+      const latest = [await hits.latest('check', 'ann 10.0.0.1'), await hits.latest('check', 'none')];
+      await hits.clear('check', 'ann 10.0.0.1');
+      const purged = await hits.purge(t + 2, { bucket: 'kept', before: t - 1 });
+      const left = await store.kysely
+        .selectFrom('limit_hits')
+        .select(['bucket', 'key', 'at'])
+        .orderBy('bucket')
+        .orderBy('key')
+        .execute();
+      // Racing from two processes for a limit of 3 (and one already full): exactly 3 taken.
+      const limits = (i: number) => [
+        { bucket: 'race', key: 'k', max: 3 },
+        { bucket: 'race-wide', key: String(i % 2), max: 100 },
+      ];
+      const raced = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => takeLimits(i % 2 ? other : store, limits(i), 60_000, t + 10)),
+      );
+      const full = await takeLimits(
+        store,
+        [{ bucket: 'race-wide', key: '9', max: 5 }, ...limits(0)],
+        60_000,
+        t + 11,
+      );
+      const one = await takeLimit(store, { bucket: 'solo', key: 'k', max: 1 }, 60_000, t);
+      const again = await takeLimit(store, { bucket: 'solo', key: 'k', max: 1 }, 60_000, t + 1);
+      answers.push({
+        waiting,
+        counts,
+        afterRefund,
+        latest,
+        purged,
+        left,
+        raced: raced.filter((i) => i < 0).length,
+        racedFull: raced.filter((i) => i === 0).length,
+        wide: (await hits.count('race-wide', '0', 0)) + (await hits.count('race-wide', '1', 0)),
+        full,
+        nothingAdded: await hits.count('race-wide', '9', 0),
+        solo: [one, again],
+      });
+    });
+    assert.deepEqual(answers[0], {
+      waiting: ['ann 10.0.0.3', 'ann 10.0.0.2', undefined],
+      counts: [2, 0],
+      afterRefund: 1,
+      latest: [t + 5, undefined],
+      purged: 5,
+      left: [
+        { bucket: 'ask', key: 'ann b 10.0.0.9', at: t + 3 },
+        { bucket: 'ask', key: 'anna 10.0.0.4', at: t + 4 },
+        { bucket: 'kept', key: 'k', at: t },
+      ],
+      raced: 3,
+      racedFull: 5,
+      wide: 3,
+      full: 1,
+      nothingAdded: 0,
+      solo: [true, false],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

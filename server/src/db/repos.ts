@@ -29,7 +29,6 @@ const onHandle = {
   stages: stagesRepo,
   billing: billingRepo,
   stations: stationsRepo,
-  limitHits: limitHitsRepo,
   pushAddresses: pushAddressesRepo,
   deliveries: deliveriesRepo,
   limitCounts: limitCountsRepo,
@@ -39,6 +38,7 @@ const onStore = {
   varieties: varietiesRepo,
   tokens: (q: Store['kysely']) => tokensRepo(q, tokenCache()),
   leases: leasesRepo,
+  limitHits: limitHitsRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -33,13 +33,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     on(auth.signIn, async (req, reply) => {
       const { username, password } = parse(req, auth.signIn.body);
       const now = ctx.now();
-      limits.admitAddress(req.ip, now, reply);
+      await limits.admitAddress(req.ip, now, reply);
       if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
-      const attempt = limits.admitGuess(username, req.ip, now);
+      const attempt = await limits.admitGuess(username, req.ip, now);
       const user = users.byUsername(username);
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
       if (!user || !ok) throw unauthorized(INVALID_LOGIN);
-      attempt.succeeded();
+      await attempt.succeeded();
       return success({ token: await tokens.issue(user.id, now) });
     }),
     // Sign out: revokes the token given in the query. An expired token is refused like any
@@ -57,7 +57,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
   );
 
   async function register(req: FastifyRequest, reply: FastifyReply) {
-    limits.admitRegistration(req.ip, ctx.now(), reply);
+    await limits.admitRegistration(req.ip, ctx.now(), reply);
     const b = bodyRecord(req.body);
     const errors: FieldErrors = {};
     const add = (field: keyof FieldErrors, message: string) => (errors[field] ??= []).push(message);
@@ -131,7 +131,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
       throw e;
     }
-    limits.remember(username!, req.ip, now);
+    await limits.remember(username!, req.ip, now);
     return success({ token: await tokens.issue(userId, now) });
   }
 }

@@ -3,6 +3,8 @@ import type { Expo } from 'expo-server-sdk';
 import type { Config } from '../config';
 import type { Db } from '../db/open';
 import type { Repos } from '../db/repos';
+import type { Store } from '../db/store';
+import { takeLimits } from '../db/limitHits';
 import type { DeliveryChange, DeliveryRow } from '../db/deliveries';
 import type { NotificationRow } from '../db/notifications';
 import { createMailer, type Mailer } from '../mail/mailer';
@@ -53,6 +55,7 @@ export interface WarningSenders {
 export interface WarningsCore {
   config: Config;
   db: Db;
+  store: Store;
   repos: Repos;
   now: () => number;
 }
@@ -303,7 +306,8 @@ export class Warnings {
       const now = this.ctx.now();
       // Only the first try of a warning counts against the limits.
       if (j.row.attempts === 0) {
-        const full = this.ctx.repos.limitHits.takeAll(
+        const full = await takeLimits(
+          this.ctx.store,
           [
             { bucket: 'warning-mail-account', key: String(j.n.user_id), max: warningMailsPerAccount },
             {
