@@ -9,6 +9,9 @@ import { varietiesRepo } from '../src/db/varieties';
 import { tokenCache, tokensRepo } from '../src/db/tokens';
 import { leasesRepo } from '../src/db/leases';
 import { limitHitsRepo, takeLimit, takeLimits } from '../src/db/limitHits';
+import { KNOWN_ADDRESSES, SigninLimits, TOO_MANY_FOR_ACCOUNT } from '../src/auth/signinLimits';
+import { testConfig } from '../src/config';
+import type { AppContext } from '../src/context';
 import { postgresUrl, withPostgres } from './stores';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -276,6 +279,47 @@ describe('account repositories on both stores', () => {
       full: 1,
       nothingAdded: 0,
       solo: [true, false],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('sign-in limits: guesses at once to two processes are held to the limit; a success takes its count back', async () => {
+    const answers: unknown[] = [];
+    const now = 1_767_225_600_000;
+    const config = testConfig({ loginMaxPerUserAddress: 3, loginMaxPerUser: 100, loginMaxPerAddress: 100 });
+    await onEachStore(async (store, other) => {
+      const [here, there] = [store, other].map((s) => new SigninLimits({ config, store: s } as AppContext));
+      const tries = await Promise.allSettled(
+        Array.from({ length: 8 }, (_, i) =>
+          (i % 2 ? there : here)!.admitGuess(i % 3 ? 'Ann' : 'ann', '10.0.0.1', now),
+        ),
+      );
+      const admitted = tries.flatMap((t) => (t.status === 'fulfilled' ? [t.value] : []));
+      const refused = tries.flatMap((t) => (t.status === 'rejected' ? [(t.reason as Error).message] : []));
+      await admitted[0]!.succeeded();
+      const next = await there!.admitGuess('ANN', '10.0.0.1', now + 1).then(
+        () => 'admitted',
+        (e: Error) => e.message,
+      );
+      const rows = await store.kysely
+        .selectFrom('limit_hits')
+        .select(['bucket', 'key'])
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .groupBy(['bucket', 'key'])
+        .orderBy('bucket')
+        .orderBy('key')
+        .execute();
+      answers.push({ admitted: admitted.length, refused: [...new Set(refused)], next, rows });
+    });
+    assert.deepEqual(answers[0], {
+      admitted: 3,
+      refused: [TOO_MANY_FOR_ACCOUNT],
+      next: 'admitted',
+      rows: [
+        { bucket: 'signin-fail', key: 'ann 10.0.0.1', n: 1 },
+        { bucket: 'signin-fail-account', key: 'ann', n: 3 },
+        { bucket: KNOWN_ADDRESSES, key: 'ann 10.0.0.1', n: 1 },
+      ],
     });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
