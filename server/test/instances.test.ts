@@ -70,7 +70,7 @@ describe('several service processes on one database', () => {
       [
         'every sign-in of the account at once',
         async (_token, username) => {
-          const id = a.ctx.repos.users.byUsername(username)!.id;
+          const id = (await a.ctx.repos.users.byUsername(username))!.id;
           assert.ok((await a.ctx.repos.tokens.revokeAllOf(id, clock)) > 0);
         },
       ],

@@ -7,6 +7,7 @@ import { probeWrite } from '../src/db/probe';
 import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
 import { tokenCache, tokensRepo } from '../src/db/tokens';
+import { isUniqueViolation, usersRepo } from '../src/db/users';
 import { leasesRepo } from '../src/db/leases';
 import { limitHitsRepo, takeLimit, takeLimits } from '../src/db/limitHits';
 import { KNOWN_ADDRESSES, SigninLimits, TOO_MANY_FOR_ACCOUNT } from '../src/auth/signinLimits';
@@ -320,6 +321,91 @@ describe('account repositories on both stores', () => {
         { bucket: 'signin-fail-account', key: 'ann', n: 3 },
         { bucket: KNOWN_ADDRESSES, key: 'ann 10.0.0.1', n: 1 },
       ],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('users: made with their settings in one write, found by name in any case, refused twice alike', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    const account = (username: string, email = `${username}@example.org`) => ({
+      username,
+      email,
+      name: `Grower ${username}`,
+      phone: '',
+      language: 'en',
+      passwordHash: 'hash',
+      now: t,
+    });
+    await onEachStore(async (store) => {
+      const users = usersRepo(store.kysely);
+      const ann = await users.create(account('Ann'));
+      const bob = await users.create({ ...account('bob'), phone: '5551234', language: 'tr' });
+      const found = [
+        await users.byUsername('ANN'),
+        await users.byUsername('ann '),
+        await users.byEmail('bob@example.org'),
+        await users.byId(bob),
+        await users.byId(-1),
+      ];
+      const refusals = [];
+      for (const again of [account('aNN', 'other@example.org'), account('carl', 'bob@example.org')]) {
+        refusals.push(
+          await users.create(again).then(
+            () => 'made',
+            (e: unknown) => isUniqueViolation(e),
+          ),
+        );
+      }
+      // Inside a transaction that fails later, nothing of the account stays.
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await usersRepo(tx).create(account('dora'));
+          throw new Error('later');
+        }),
+      );
+      const settings = await store.kysely
+        .selectFrom('user_settings')
+        .select(['user_id', 'temperature_unit', 'warnings_by_email', 'air_temp_min'])
+        .orderBy('user_id')
+        .execute();
+      answers.push({
+        ids: [ann, bob].map((id) => typeof id),
+        found: found.map((u) => u && { ...u, id: u.id === ann ? 'ann' : u.id === bob ? 'bob' : u.id }),
+        refusals,
+        settings: settings.map((s) => ({ ...s, user_id: s.user_id === ann ? 'ann' : 'bob' })),
+        dora: await users.byUsername('dora'),
+      });
+    });
+    const row = (id: string, username: string, extra = {}) => ({
+      id,
+      username,
+      email: `${username}@example.org`,
+      name: `Grower ${username}`,
+      phone: '',
+      language: 'en',
+      password_hash: 'hash',
+      created_at: t,
+      ...extra,
+    });
+    const settings = (user_id: string) => ({
+      user_id,
+      temperature_unit: 'C',
+      warnings_by_email: 0,
+      air_temp_min: null,
+    });
+    assert.deepEqual(answers[0], {
+      ids: ['number', 'number'],
+      found: [
+        row('ann', 'Ann'),
+        undefined,
+        row('bob', 'bob', { phone: '5551234', language: 'tr' }),
+        row('bob', 'bob', { phone: '5551234', language: 'tr' }),
+        undefined,
+      ],
+      refusals: [true, true],
+      settings: [settings('ann'), settings('bob')],
+      dora: undefined,
     });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });

@@ -61,7 +61,7 @@ async function setup(config: Partial<Config> = {}) {
 
 async function grow(app: FernaApp) {
   const { token, username } = await newAccount(app);
-  const userId = app.ctx.repos.users.byUsername(username)!.id;
+  const userId = (await app.ctx.repos.users.byUsername(username))!.id;
   const orchard = await newOrchard(app, token, { title: 'North Block' });
   const phone = async (pushToken = phoneToken(), platform = 'android') => {
     const r = await call(app, 'POST', `auth/push-tokens?token=${token}`, { pushToken, platform });

@@ -20,7 +20,6 @@ import { frostForecastsRepo } from './frostForecasts';
 
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
 const onHandle = {
-  users: usersRepo,
   userSettings: userSettingsRepo,
   orchards: orchardsRepo,
   notifications: notificationsRepo,
@@ -39,6 +38,7 @@ const onStore = {
   tokens: (q: Store['kysely']) => tokensRepo(q, tokenCache()),
   leases: leasesRepo,
   limitHits: limitHitsRepo,
+  users: usersRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

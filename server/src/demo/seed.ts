@@ -6,6 +6,7 @@ import { latestHour } from '../weather/weatherService';
 import { localDateTime } from '../calendar/dates';
 import { seedDemoFeatures } from './features';
 import { seedDemoStation } from './demoStation';
+import { usersRepo } from '../db/users';
 
 // Each orchard's height feeds its simulated climate; test/climate.test.ts compares the monthly
 // means that come out with the national services' normals of the nearest stations.
@@ -62,16 +63,16 @@ export async function seedDemo(
   now: number = ctx.now(),
 ): Promise<{ userId: number; created: boolean }> {
   const { users, userSettings, orchards, notifications, checks } = ctx.repos;
-  const existing = users.byUsername(ctx.config.demoUser);
+  const existing = await users.byUsername(ctx.config.demoUser);
   if (existing) return { userId: existing.id, created: false };
 
   const passwordHash = await hashPassword(ctx.config.demoPassword);
-  const { db } = ctx;
-  const userId = db
-    .transaction(() => {
-      // Another process on this file may have made it while the password was hashed.
-      if (users.byUsername(ctx.config.demoUser)) return undefined;
-      const id = users.create({
+  const userId = await ctx.store.transaction(
+    async (tx) => {
+      const users = usersRepo(tx);
+      // Another process on this database may have made it while the password was hashed.
+      if (await users.byUsername(ctx.config.demoUser)) return undefined;
+      const id = await users.create({
         username: ctx.config.demoUser,
         email: `${ctx.config.demoUser.toLowerCase().replace(/[^a-z0-9._-]/g, '')}@demo.ferna.local`,
         name: 'Demo Grower',
@@ -100,9 +101,11 @@ export async function seedDemo(
         reading: null,
       });
       return id;
-    })
-    .immediate();
-  if (userId === undefined) return { userId: users.byUsername(ctx.config.demoUser)!.id, created: false };
+    },
+    { locks: ['seed'] },
+  );
+  if (userId === undefined)
+    return { userId: (await users.byUsername(ctx.config.demoUser))!.id, created: false };
 
   runNotificationCheck(ctx, now);
   seedDemoFeatures(ctx, userId, now);

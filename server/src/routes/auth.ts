@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../http/account';
 import { hashToken } from '../db/tokens';
+import { isUniqueViolation } from '../db/users';
 import { auth } from '../contract/routes';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
@@ -36,7 +37,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       await limits.admitAddress(req.ip, now, reply);
       if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
       const attempt = await limits.admitGuess(username, req.ip, now);
-      const user = users.byUsername(username);
+      const user = await users.byUsername(username);
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
       if (!user || !ok) throw unauthorized(INVALID_LOGIN);
       await attempt.succeeded();
@@ -75,13 +76,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       add('username', 'The username may contain only letters, digits, dots, hyphens and underscores.');
     } else if (username.length < 3 || username.length > 30) {
       add('username', 'The username must be 3 to 30 characters long.');
-    } else if (users.byUsername(username)) add('username', 'This username is already taken.');
+    } else if (await users.byUsername(username)) add('username', 'This username is already taken.');
 
     const email = str(b.email)?.trim();
     if (email === undefined) add('email', 'The e-mail address must be text.');
     else if (email === '') add('email', 'Please enter your e-mail address.');
     else if (email.length > 254 || !EMAIL.test(email)) add('email', 'Please enter a valid e-mail address.');
-    else if (users.byEmail(email)) add('email', 'An account with this e-mail address already exists.');
+    else if (await users.byEmail(email)) add('email', 'An account with this e-mail address already exists.');
 
     const password = str(b.password);
     if (password === undefined) add('password', 'The password must be text.');
@@ -113,7 +114,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const passwordHash = await hashPassword(password!);
     let userId: number;
     try {
-      userId = users.create({
+      userId = await users.create({
         name: name!.trim(),
         username: username!,
         email: email!,
@@ -124,7 +125,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       });
     } catch (e) {
       // Two registrations racing for one name: the unique index decides.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(e)) {
         throw new Refusal(400, 'Please correct the marked fields.', {
           errors: { username: ['This username or e-mail address is already taken.'] },
         });
