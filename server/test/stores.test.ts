@@ -8,6 +8,7 @@ import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
 import { tokenCache, tokensRepo } from '../src/db/tokens';
 import { isUniqueViolation, usersRepo } from '../src/db/users';
+import { pushAddressesRepo, registerPushAddress } from '../src/db/pushAddresses';
 import { leasesRepo } from '../src/db/leases';
 import { limitHitsRepo, takeLimit, takeLimits } from '../src/db/limitHits';
 import { KNOWN_ADDRESSES, SigninLimits, TOO_MANY_FOR_ACCOUNT } from '../src/auth/signinLimits';
@@ -406,6 +407,97 @@ describe('account repositories on both stores', () => {
       refusals: [true, true],
       settings: [settings('ann'), settings('bob')],
       dora: undefined,
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('push addresses: registered with their switch, taken over, held to the number per account also when racing', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const push = pushAddressesRepo(store.kysely);
+      const ann = await newUser(store, 'ann');
+      const bob = await newUser(store, 'bob');
+      const phone = (userId: number, address: string, at: number, enabled?: boolean) => ({
+        userId,
+        session: `s${userId}`,
+        channel: 'expo' as const,
+        address,
+        platform: 'ios',
+        now: at,
+        ...(enabled === undefined ? {} : { enabled }),
+      });
+      const switches = [
+        await registerPushAddress(store, phone(ann, 'P', t)),
+        await registerPushAddress(store, phone(ann, 'P', t + 1, false)),
+        await registerPushAddress(store, phone(ann, 'P', t + 2)), // keeps its switch
+        await registerPushAddress(other, phone(bob, 'P', t + 3)), // another account: taken over, on
+      ];
+      const taken = await push.find('expo', 'P');
+      // Ann fills her 20 places, then six more race in from two processes: the longest unseen go.
+      for (let i = 0; i < 20; i++) await registerPushAddress(store, phone(ann, `A${i}`, t + 10 + i));
+      await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          registerPushAddress(i % 2 ? other : store, phone(ann, `R${i}`, t + 100)),
+        ),
+      );
+      const annAddresses = (await push.enabledOf(ann)).map((a) => a.address).sort();
+      const removed = [
+        await push.unregister(bob, 'expo', 'A19'), // not bob's
+        await push.unregister(ann, 'expo', 'A19'),
+        await push.forget('expo', 'A18'),
+        await push.forget('expo', 'A18'),
+      ];
+      // Bob's sign-in is live, ann's is not: her addresses go with it.
+      await store.kysely
+        .insertInto('tokens')
+        .values({ user_id: bob, token_hash: `s${bob}`, created_at: t })
+        .execute();
+      const purged = await push.purge(t - 1);
+      const ended = await push.endSession(`s${bob}`);
+      answers.push({
+        switches,
+        taken: taken && {
+          ...taken,
+          id: typeof taken.id,
+          user_id: taken.user_id === bob,
+          session: taken.session === `s${bob}`,
+        },
+        annAddresses,
+        removed,
+        purged,
+        ended,
+        left: await store.kysely.selectFrom('push_addresses').select('address').execute(),
+      });
+    });
+    assert.deepEqual(answers[0], {
+      switches: [true, false, false, true],
+      taken: {
+        id: 'number',
+        user_id: true,
+        session: true,
+        channel: 'expo',
+        address: 'P',
+        platform: 'ios',
+        p256dh: null,
+        auth: null,
+        enabled: 1,
+        created_at: t,
+        seen_at: t + 3,
+      },
+      annAddresses: [
+        ...Array.from({ length: 14 }, (_, i) => `A${i + 6}`),
+        'R0',
+        'R1',
+        'R2',
+        'R3',
+        'R4',
+        'R5',
+      ].sort(),
+      removed: [false, true, true, false],
+      purged: 18,
+      ended: 1,
+      left: [],
     });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });

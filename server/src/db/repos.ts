@@ -28,7 +28,6 @@ const onHandle = {
   stages: stagesRepo,
   billing: billingRepo,
   stations: stationsRepo,
-  pushAddresses: pushAddressesRepo,
   deliveries: deliveriesRepo,
   limitCounts: limitCountsRepo,
   frostForecasts: frostForecastsRepo,
@@ -39,6 +38,7 @@ const onStore = {
   leases: leasesRepo,
   limitHits: limitHitsRepo,
   users: usersRepo,
+  pushAddresses: pushAddressesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

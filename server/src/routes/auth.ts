@@ -51,7 +51,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       const live = token !== undefined && (await tokens.userIdOf(token, now, ttlMs)) !== undefined;
       if (!live || !(await tokens.revoke(token, now))) throw unauthorized();
       // The phones and browsers registered under this sign-in get no more warnings.
-      ctx.repos.pushAddresses.endSession(hashToken(token));
+      await ctx.repos.pushAddresses.endSession(hashToken(token));
       return success();
     }),
     on(auth.register, register),
