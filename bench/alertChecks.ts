@@ -19,6 +19,7 @@ import { buildApp, type FernaApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { STAGE_TYPES } from '../server/src/db/stageTypeList';
 import { hashSecret, provisionStations } from '../server/src/stations/ingest';
+import { usersRepo } from '../server/src/db/users';
 import { WORK } from './lib/paths';
 import { row, type BenchResult } from './lib/result';
 import { round } from './lib/stats';
@@ -61,15 +62,16 @@ async function service(file: string, checks: boolean, clock: { t: number }): Pro
  * The accounts, orchards, alarms, diaries and stations of the run; given `stations`, the very
  * same ones (numbers and secrets) as in the other database.
  */
-function populate(app: FernaApp, stations?: Station[]): Station[] {
+async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]> {
   const made: Station[] = [];
   const fullBloom = STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id;
-  const { users, userSettings, orchards, devices, stations: repo, stages } = app.ctx.repos;
-  app.ctx.db.transaction(() => {
+  const { userSettings, orchards, devices, stations: repo, stages } = app.ctx.repos;
+  await app.ctx.store.transaction(async (tx) => {
+    const users = usersRepo(tx);
     let userId = 0;
     for (let i = 0; i < STATIONS; i++) {
       if (i % 10 === 0) {
-        userId = users.create({
+        userId = await users.create({
           username: `grower${i / 10}`,
           email: `grower${i / 10}@example.org`,
           name: 'Grower',
@@ -119,7 +121,7 @@ function populate(app: FernaApp, stations?: Station[]): Station[] {
         now: START,
       });
     }
-  })();
+  });
   return made;
 }
 
@@ -169,8 +171,8 @@ async function measure(kind: 'file' | 'memory') {
   const on = await service(file(true), true, clock);
   const off = await service(file(false), false, clock);
   try {
-    const stations = populate(on);
-    populate(off, stations);
+    const stations = await populate(on);
+    await populate(off, stations);
     await on.ready();
     await off.ready();
 

@@ -15,6 +15,7 @@ import { profileDuring, type CpuSplit } from './lib/cpuProfile';
 import { row, type BenchResult } from './lib/result';
 import { bundleLocator } from './lib/sourceMap';
 import { median, spread } from './lib/stats';
+import { usersRepo } from '../server/src/db/users';
 
 type Locate = ReturnType<typeof bundleLocator>;
 
@@ -39,7 +40,7 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** Accounts "orchards10" and "orchards10000", with their orchards written straight to the database. */
 async function seed(app: FernaApp): Promise<Record<number, string>> {
-  const { users, orchards, varieties } = app.ctx.repos;
+  const { orchards, varieties } = app.ctx.repos;
   const passwordHash = await hashPassword(PASSWORD);
   const kinds = await varieties.all();
   const now = app.ctx.now();
@@ -47,8 +48,8 @@ async function seed(app: FernaApp): Promise<Record<number, string>> {
   for (const count of [SMALL, LARGE]) {
     const username = `orchards${count}`;
     names[count] = username;
-    app.ctx.db.transaction(() => {
-      const userId = users.create({
+    await app.ctx.store.transaction(async (tx) => {
+      const userId = await usersRepo(tx).create({
         username,
         email: `${username}@bench.local`,
         name: `Bench ${count}`,
@@ -72,7 +73,7 @@ async function seed(app: FernaApp): Promise<Record<number, string>> {
           now,
         });
       }
-    })();
+    });
   }
   return names;
 }

@@ -163,7 +163,7 @@ async function prepareData(settings: Record<string, string>, dir: string) {
           language: 'en',
         }),
       });
-      return { token: JSON.parse(r.body).token as string, id: users.byUsername(username)!.id };
+      return { token: JSON.parse(r.body).token as string, id: (await users.byUsername(username))!.id };
     };
     const post = async (url: string, body: unknown) => {
       const r = await app.inject({
@@ -211,8 +211,8 @@ async function prepareData(settings: Record<string, string>, dir: string) {
       });
     }
 
-    const demoUser = users.byUsername(app.ctx.config.demoUser)!;
-    const demoToken = tokens.issue(demoUser.id, now);
+    const demoUser = (await users.byUsername(app.ctx.config.demoUser))!;
+    const demoToken = await tokens.issue(demoUser.id, now);
     const demoOrchards = app.ctx.repos.orchards.ofUser(demoUser.id).map((o) => o.id);
     return { coopToken: coop.token, readerToken: reader.token, stations, demoToken, demoOrchards };
   } finally {

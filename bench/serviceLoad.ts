@@ -136,7 +136,7 @@ async function analyse(orchardBodies: Record<string, unknown>[]) {
     const health = await perRequest('/api/health', 2000);
     const list = await perRequest(`/api/orchards?token=${token}`, 100);
     const noticesToken = await register(noticesAccount('analyse'));
-    const noticesUser = app.ctx.repos.users.byUsername('noticesanalyse')!.id;
+    const noticesUser = (await app.ctx.repos.users.byUsername('noticesanalyse'))!.id;
     writeNotices(app.ctx.db, noticesUser, Date.now());
     const unread = `/api/notifications/unread?token=${noticesToken}`;
     const noticesSame = await perRequest(unread, 100);

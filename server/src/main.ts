@@ -29,7 +29,7 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   // The lease goes before the database closes, so that another process takes the checks at once.
   app.addHook('onClose', async () => {
     try {
-      ctx.repos.leases.release(CHECK_LEASE, holder);
+      await ctx.repos.leases.release(CHECK_LEASE, holder);
     } catch {
       // the database is going away: the lease runs out by itself
     }
@@ -61,9 +61,9 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   // runs them; the lease outlives one interval, so it moves to another process only when its
   // holder stops.
   const leaseMs = config.checkIntervalSeconds * 1500;
-  const leading = () => {
+  const leading = async () => {
     try {
-      return ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs);
+      return await ctx.repos.leases.take(CHECK_LEASE, holder, ctx.now(), leaseMs);
     } catch (err) {
       app.log.error({ err: { message: (err as Error).message } }, 'the checks could not take their lease');
       return false;
@@ -77,10 +77,10 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
     try {
       const n = await runNotificationCheck(ctx);
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
-      ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
-      ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
+      await ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
+      await ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
       ctx.repos.uploadKeys.purge(ctx.now());
-      ctx.repos.limitHits.purge(
+      await ctx.repos.limitHits.purge(
         ctx.now() -
           Math.max(config.loginWindowSeconds, config.receiptWindowSeconds, config.stationClaimWindowSeconds) *
             1000,
@@ -114,11 +114,13 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
         forecasting = false;
       });
   };
-  if (leading()) void check();
+  if (await leading()) void check();
   const timer = setInterval(() => {
-    if (!leading()) return;
-    void check();
-    forecast();
+    void leading().then((lead) => {
+      if (!lead) return;
+      void check();
+      forecast();
+    });
   }, config.checkIntervalSeconds * 1000);
 
   let stopStation = () => {};
@@ -155,7 +157,7 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   if (station) stopStation = station.stop;
   // The first forecast pass once the service answers: a year of nights per station to read, which
   // need not hold up the start.
-  if (leading()) forecast();
+  if (await leading()) forecast();
   if (instance !== undefined && instance !== '1') return;
   const password = config.demoPasswordIsDefault
     ? `password "${config.demoPassword}" (the default; set FERNA_DEMO_PASSWORD to change it)`

@@ -633,8 +633,8 @@ describe('malformed bodies on every write route', () => {
     const values = ids();
     // An accepted sign-out revokes the token: sign in again.
     const ttl = app.ctx.config.tokenTtlSeconds * 1000;
-    if (app.ctx.repos.tokens.userIdOf(w.token, NOW, ttl) === undefined)
-      w.token = app.ctx.repos.tokens.issue(w.userId, NOW);
+    if ((await app.ctx.repos.tokens.userIdOf(w.token, NOW, ttl)) === undefined)
+      w.token = await app.ctx.repos.tokens.issue(w.userId, NOW);
     const token = w.token;
     const route = withToken(fillPath(r.url.replace(/^\/api\//, ''), values), validQuery(r.url), token);
     watch.changes(); // what the set-up above wrote

@@ -91,7 +91,7 @@ describe('kill -9 of one of three instances under writers', () => {
       assert.equal(add.status, 200, JSON.stringify(add.body));
       orchardIds.push(o.id);
     }
-    const userId = setup.ctx.repos.users.byUsername(username)!.id;
+    const userId = (await setup.ctx.repos.users.byUsername(username))!.id;
     const alarm = await call(setup, 'POST', `user-settings/alarms?token=${token}`, {
       metric: 'airTemp',
       condition: 'min',

@@ -430,7 +430,7 @@ export interface World {
 export async function buildWorld(app: FernaApp, tag: string): Promise<World> {
   const marker = `Mk${tag}${Math.random().toString(36).slice(2, 8)}`;
   const { token, username, password } = await newAccount(app, `${tag}grower`);
-  const userId = app.ctx.repos.users.byUsername(username)!.id;
+  const userId = (await app.ctx.repos.users.byUsername(username))!.id;
   const orchardId = (await newOrchard(app, token, { title: `${marker} orchard` })).id;
   const under = (r: string) => `orchards/${orchardId}/${r}${r.includes('?') ? '&' : '?'}token=${token}`;
   const must = (r: { status: number; body: any }, what: string) => {

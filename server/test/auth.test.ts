@@ -99,7 +99,7 @@ describe('phone numbers at registration', () => {
         phone: typed,
       });
       assert.equal(r.body.state, 'success', `${JSON.stringify(typed)}: ${JSON.stringify(r.body)}`);
-      assert.equal(app.ctx.repos.users.byUsername(username)?.phone, stored, JSON.stringify(typed));
+      assert.equal((await app.ctx.repos.users.byUsername(username))?.phone, stored, JSON.stringify(typed));
     }
     await app.close();
   });

@@ -70,8 +70,8 @@ describe('several service processes on one database', () => {
       [
         'every sign-in of the account at once',
         async (_token, username) => {
-          const id = a.ctx.repos.users.byUsername(username)!.id;
-          assert.ok(a.ctx.repos.tokens.revokeAllOf(id, clock) > 0);
+          const id = (await a.ctx.repos.users.byUsername(username))!.id;
+          assert.ok((await a.ctx.repos.tokens.revokeAllOf(id, clock)) > 0);
         },
       ],
     ];
@@ -92,7 +92,7 @@ describe('several service processes on one database', () => {
     const { apps } = await twoProcesses();
     const [a, b] = apps.map((app) => app.ctx.repos.leases);
     const TTL = 90_000;
-    const steps: [string, () => boolean, boolean][] = [
+    const steps: [string, () => Promise<boolean>, boolean][] = [
       ['a takes the free lease', () => a.take('job', 'A', NOW, TTL), true],
       ['b may not while it runs', () => b.take('job', 'B', NOW + 1000, TTL), false],
       ['a renews it', () => a.take('job', 'A', NOW + 60_000, TTL), true],
@@ -102,16 +102,16 @@ describe('several service processes on one database', () => {
       ['another job is free', () => a.take('other', 'A', NOW, TTL), true],
       [
         'a released lease is free at once',
-        () => (b.release('job', 'B'), a.take('job', 'A', NOW + 60_000 + TTL + 2, TTL)),
+        async () => (await b.release('job', 'B'), a.take('job', 'A', NOW + 60_000 + TTL + 2, TTL)),
         true,
       ],
       [
         'a release by another holder changes nothing',
-        () => (b.release('job', 'B'), b.take('job', 'B', NOW + 60_000 + TTL + 3, TTL)),
+        async () => (await b.release('job', 'B'), b.take('job', 'B', NOW + 60_000 + TTL + 3, TTL)),
         false,
       ],
     ];
-    for (const [what, step, expected] of steps) assert.equal(step(), expected, what);
+    for (const [what, step, expected] of steps) assert.equal(await step(), expected, what);
   });
 
   it('counts a station’s batches and readings against one limit over both processes', async () => {

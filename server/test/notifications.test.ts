@@ -260,7 +260,7 @@ describe('notification routes', () => {
   it('answers a change at the next request while it reuses unchanged lists, in this app and beside it', async () => {
     const s = await setup();
     const { repos } = s.app.ctx;
-    const userId = repos.users.byUsername(s.user.username)!.id;
+    const userId = (await repos.users.byUsername(s.user.username))!.id;
     let minute = 0;
     const write = (app: FernaApp) =>
       app.ctx.repos.notifications.create({

@@ -20,7 +20,7 @@ describe('range replies made from kept day texts', () => {
     const twin = await newOrchard(app, token, { lat: 37.7648, lon: 30.5566, planting_date: 2024 });
     const east = await newOrchard(app, token, { lat: 37.7648, lon: 30.5566, timezone: 'Asia/Kolkata' });
     const orchards = [
-      ...repos.orchards.ofUser(repos.users.byUsername('demo')!.id),
+      ...repos.orchards.ofUser((await repos.users.byUsername('demo'))!.id),
       repos.orchards.byId(twin.id)!,
       repos.orchards.byId(east.id)!,
     ];

@@ -8,6 +8,13 @@ import { sqliteStore, type Store } from '../src/db/store';
 import { varietiesRepo } from '../src/db/varieties';
 import { checksRepo, type EpisodeRow } from '../src/db/checks';
 import { frostForecastsRepo, type NewFrostForecast } from '../src/db/frostForecasts';
+import { tokenCache, tokensRepo } from '../src/db/tokens';
+import { isUniqueViolation, usersRepo } from '../src/db/users';
+import { pushAddressesRepo, registerPushAddress } from '../src/db/pushAddresses';
+import { leasesRepo } from '../src/db/leases';
+import { limitHitsRepo, takeLimit, takeLimits } from '../src/db/limitHits';
+import { KNOWN_ADDRESSES, SigninLimits, TOO_MANY_FOR_ACCOUNT } from '../src/auth/signinLimits';
+import { testConfig } from '../src/config';
 import { postgresUrl, withPostgres } from './stores';
 import { quotaUsageRepo } from '../src/db/quotas';
 import { quotaLock, quotas } from '../src/http/quotas';
@@ -509,6 +516,412 @@ describe('stores: stations, checks and forecasts', () => {
       { station_id: 'linked', alarm: 'frost', start_t: 1900, end_t: null },
       { station_id: 'linked', alarm: 'frost', start_t: 3000, end_t: null },
     ]);
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+});
+
+/** An account made with the store's own executor (ids as the store gives them). */
+async function newUser(store: Store, username: string, at = 1_767_225_600_000): Promise<number> {
+  const { id } = await store.kysely
+    .insertInto('users')
+    .values({
+      username,
+      email: `${username}@example.org`,
+      name: username,
+      password_hash: 'x',
+      created_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+describe('account repositories on both stores', () => {
+  it('tokens: issued, cached, revoked here and seen revoked by another process, purged', async () => {
+    const answers: unknown[] = [];
+    const t0 = 1_767_225_600_000;
+    const ttl = 3_600_000;
+    await onEachStore(async (store, other) => {
+      const here = tokensRepo(store.kysely, tokenCache());
+      const there = tokensRepo(other.kysely, tokenCache());
+      const ann = await newUser(store, 'ann');
+      const bob = await newUser(store, 'bob');
+      const a1 = await here.issue(ann, t0);
+      const a2 = await here.issue(ann, t0 + 1);
+      const b1 = await here.issue(bob, t0 + 2);
+      const seen = async (repo: typeof here, at: number) =>
+        Promise.all([a1, a2, b1].map((t) => repo.userIdOf(t, at, ttl)));
+      const before = await seen(there, t0 + 10); // `there` now holds all three
+      const revoked = [await here.revoke(a1, t0 + 20), await here.revoke(a1, t0 + 21)];
+      const afterOne = await seen(there, t0 + 30);
+      const all = await here.revokeAllOf(ann, t0 + 40);
+      const afterAll = await seen(there, t0 + 50);
+      const expired = await here.userIdOf(b1, t0 + 2 + ttl, ttl);
+      const unknown = await here.userIdOf('no such token', t0, ttl);
+      const purged = await here.purge(t0 + 40 + 1, ttl);
+      const left = await store.kysely.selectFrom('tokens').select('user_id').execute();
+      answers.push({
+        before: before.map((id) => (id === ann ? 'ann' : id === bob ? 'bob' : id)),
+        revoked,
+        afterOne: afterOne.map((id) => id === bob || id === ann || id),
+        all,
+        afterAll: afterAll.map((id) => id === bob || id),
+        expired,
+        unknown,
+        purged,
+        left: left.map((r) => r.user_id === bob),
+      });
+    });
+    assert.deepEqual(answers[0], {
+      before: ['ann', 'ann', 'bob'],
+      revoked: [true, false],
+      afterOne: [undefined, true, true],
+      all: 1,
+      afterAll: [undefined, undefined, true],
+      expired: undefined,
+      unknown: undefined,
+      purged: 2,
+      left: [true],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('leases: one holder at a time, renewed by it, handed over once run out or released', async () => {
+    await onEachStore(async (store, other) => {
+      const [a, b] = [leasesRepo(store.kysely), leasesRepo(other.kysely)];
+      const TTL = 90_000;
+      const t = 1_767_225_600_000;
+      const steps: [string, () => Promise<boolean>, boolean][] = [
+        ['a takes the free lease', () => a.take('job', 'A', t, TTL), true],
+        ['b may not while it runs', () => b.take('job', 'B', t + 1000, TTL), false],
+        ['a renews it', () => a.take('job', 'A', t + 60_000, TTL), true],
+        ['b still may not, past the first term', () => b.take('job', 'B', t + TTL + 1000, TTL), false],
+        ['b takes it once a stops renewing', () => b.take('job', 'B', t + 60_000 + TTL, TTL), true],
+        ['a may not take it back', () => a.take('job', 'A', t + 60_000 + TTL + 1, TTL), false],
+        ['another job is free', () => a.take('other', 'A', t, TTL), true],
+        [
+          'a release by another holder changes nothing',
+          async () => (await a.release('job', 'A'), a.take('job', 'A', t + 60_000 + TTL + 2, TTL)),
+          false,
+        ],
+        [
+          'a released lease is free at once',
+          async () => (await b.release('job', 'B'), a.take('job', 'A', t + 60_000 + TTL + 3, TTL)),
+          true,
+        ],
+      ];
+      for (const [what, step, expected] of steps)
+        assert.equal(await step(), expected, `${store.dialect}: ${what}`);
+      // Many trying at once: one holds it.
+      const racing = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? b : a).take('race', `H${i}`, t, TTL)),
+      );
+      assert.equal(racing.filter(Boolean).length, 1, store.dialect);
+    });
+  });
+
+  it('limit hits: counted, refunded one at a time, purged, the longest waiting found, limits taken once', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const hits = limitHitsRepo(store.kysely);
+      for (const [bucket, key, at] of [
+        ['ask', 'ann 10.0.0.1', t],
+        ['ask', 'ann 10.0.0.2', t + 1],
+        ['ask', 'ann 10.0.0.3', t + 2],
+        ['ask', 'ann b 10.0.0.9', t + 3], // the name "ann b", not "ann"
+        ['ask', 'anna 10.0.0.4', t + 4],
+        ['check', 'ann 10.0.0.1', t + 5],
+        ['check', 'ann 10.0.0.2', t + 1],
+        ['twice', 'k', t],
+        ['twice', 'k', t],
+        ['kept', 'k', t],
+      ] as const)
+        await hits.add(bucket, key, at);
+      const waiting = [
+        await hits.longestWaiting('ask', 'check', 'ann', t - 1),
+        // None checked yet: the first key; 10.0.0.1 asked too long ago.
+        await hits.longestWaiting('ask', 'unchecked', 'ann', t),
+        await hits.longestWaiting('ask', 'check', 'nobody', t - 1),
+      ];
+      const counts = [await hits.count('twice', 'k', t - 1), await hits.count('twice', 'k', t)];
+      await hits.refund('twice', 'k', t);
+      const afterRefund = await hits.count('twice', 'k', 0);
+      const latest = [await hits.latest('check', 'ann 10.0.0.1'), await hits.latest('check', 'none')];
+      await hits.clear('check', 'ann 10.0.0.1');
+      const purged = await hits.purge(t + 2, { bucket: 'kept', before: t - 1 });
+      const left = await store.kysely
+        .selectFrom('limit_hits')
+        .select(['bucket', 'key', 'at'])
+        .orderBy('bucket')
+        .orderBy('key')
+        .execute();
+      // Racing from two processes for a limit of 3 (and one already full): exactly 3 taken.
+      const limits = (i: number) => [
+        { bucket: 'race', key: 'k', max: 3 },
+        { bucket: 'race-wide', key: String(i % 2), max: 100 },
+      ];
+      const raced = await Promise.all(
+        Array.from({ length: 8 }, (_, i) => takeLimits(i % 2 ? other : store, limits(i), 60_000, t + 10)),
+      );
+      const full = await takeLimits(
+        store,
+        [{ bucket: 'race-wide', key: '9', max: 5 }, ...limits(0)],
+        60_000,
+        t + 11,
+      );
+      const one = await takeLimit(store, { bucket: 'solo', key: 'k', max: 1 }, 60_000, t);
+      const again = await takeLimit(store, { bucket: 'solo', key: 'k', max: 1 }, 60_000, t + 1);
+      answers.push({
+        waiting,
+        counts,
+        afterRefund,
+        latest,
+        purged,
+        left,
+        raced: raced.filter((i) => i < 0).length,
+        racedFull: raced.filter((i) => i === 0).length,
+        wide: (await hits.count('race-wide', '0', 0)) + (await hits.count('race-wide', '1', 0)),
+        full,
+        nothingAdded: await hits.count('race-wide', '9', 0),
+        solo: [one, again],
+      });
+    });
+    assert.deepEqual(answers[0], {
+      waiting: ['ann 10.0.0.3', 'ann 10.0.0.2', undefined],
+      counts: [2, 0],
+      afterRefund: 1,
+      latest: [t + 5, undefined],
+      purged: 5,
+      left: [
+        { bucket: 'ask', key: 'ann b 10.0.0.9', at: t + 3 },
+        { bucket: 'ask', key: 'anna 10.0.0.4', at: t + 4 },
+        { bucket: 'kept', key: 'k', at: t },
+      ],
+      raced: 3,
+      racedFull: 5,
+      wide: 3,
+      full: 1,
+      nothingAdded: 0,
+      solo: [true, false],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('sign-in limits: guesses at once to two processes are held to the limit; a success takes its count back', async () => {
+    const answers: unknown[] = [];
+    const now = 1_767_225_600_000;
+    const config = testConfig({ loginMaxPerUserAddress: 3, loginMaxPerUser: 100, loginMaxPerAddress: 100 });
+    await onEachStore(async (store, other) => {
+      const [here, there] = [store, other].map((s) => new SigninLimits({ config, store: s } as AppContext));
+      const tries = await Promise.allSettled(
+        Array.from({ length: 8 }, (_, i) =>
+          (i % 2 ? there : here)!.admitGuess(i % 3 ? 'Ann' : 'ann', '10.0.0.1', now),
+        ),
+      );
+      const admitted = tries.flatMap((t) => (t.status === 'fulfilled' ? [t.value] : []));
+      const refused = tries.flatMap((t) => (t.status === 'rejected' ? [(t.reason as Error).message] : []));
+      await admitted[0]!.succeeded();
+      const next = await there!.admitGuess('ANN', '10.0.0.1', now + 1).then(
+        () => 'admitted',
+        (e: Error) => e.message,
+      );
+      const rows = await store.kysely
+        .selectFrom('limit_hits')
+        .select(['bucket', 'key'])
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .groupBy(['bucket', 'key'])
+        .orderBy('bucket')
+        .orderBy('key')
+        .execute();
+      answers.push({ admitted: admitted.length, refused: [...new Set(refused)], next, rows });
+    });
+    assert.deepEqual(answers[0], {
+      admitted: 3,
+      refused: [TOO_MANY_FOR_ACCOUNT],
+      next: 'admitted',
+      rows: [
+        { bucket: 'signin-fail', key: 'ann 10.0.0.1', n: 1 },
+        { bucket: 'signin-fail-account', key: 'ann', n: 3 },
+        { bucket: KNOWN_ADDRESSES, key: 'ann 10.0.0.1', n: 1 },
+      ],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('users: made with their settings in one write, found by name in any case, refused twice alike', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    const account = (username: string, email = `${username}@example.org`) => ({
+      username,
+      email,
+      name: `Grower ${username}`,
+      phone: '',
+      language: 'en',
+      passwordHash: 'hash',
+      now: t,
+    });
+    await onEachStore(async (store) => {
+      const users = usersRepo(store.kysely);
+      const ann = await users.create(account('Ann'));
+      const bob = await users.create({ ...account('bob'), phone: '5551234', language: 'tr' });
+      const found = [
+        await users.byUsername('ANN'),
+        await users.byUsername('ann '),
+        await users.byEmail('bob@example.org'),
+        await users.byId(bob),
+        await users.byId(-1),
+      ];
+      const refusals = [];
+      for (const again of [account('aNN', 'other@example.org'), account('carl', 'bob@example.org')]) {
+        refusals.push(
+          await users.create(again).then(
+            () => 'made',
+            (e: unknown) => isUniqueViolation(e),
+          ),
+        );
+      }
+      // Inside a transaction that fails later, nothing of the account stays.
+      await assert.rejects(
+        store.transaction(async (tx) => {
+          await usersRepo(tx).create(account('dora'));
+          throw new Error('later');
+        }),
+      );
+      const settings = await store.kysely
+        .selectFrom('user_settings')
+        .select(['user_id', 'temperature_unit', 'warnings_by_email', 'air_temp_min'])
+        .orderBy('user_id')
+        .execute();
+      answers.push({
+        ids: [ann, bob].map((id) => typeof id),
+        found: found.map((u) => u && { ...u, id: u.id === ann ? 'ann' : u.id === bob ? 'bob' : u.id }),
+        refusals,
+        settings: settings.map((s) => ({ ...s, user_id: s.user_id === ann ? 'ann' : 'bob' })),
+        dora: await users.byUsername('dora'),
+      });
+    });
+    const row = (id: string, username: string, extra = {}) => ({
+      id,
+      username,
+      email: `${username}@example.org`,
+      name: `Grower ${username}`,
+      phone: '',
+      language: 'en',
+      password_hash: 'hash',
+      created_at: t,
+      ...extra,
+    });
+    const settings = (user_id: string) => ({
+      user_id,
+      temperature_unit: 'C',
+      warnings_by_email: 0,
+      air_temp_min: null,
+    });
+    assert.deepEqual(answers[0], {
+      ids: ['number', 'number'],
+      found: [
+        row('ann', 'Ann'),
+        undefined,
+        row('bob', 'bob', { phone: '5551234', language: 'tr' }),
+        row('bob', 'bob', { phone: '5551234', language: 'tr' }),
+        undefined,
+      ],
+      refusals: [true, true],
+      settings: [settings('ann'), settings('bob')],
+      dora: undefined,
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('push addresses: registered with their switch, taken over, held to the number per account also when racing', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const push = pushAddressesRepo(store.kysely);
+      const ann = await newUser(store, 'ann');
+      const bob = await newUser(store, 'bob');
+      const phone = (userId: number, address: string, at: number, enabled?: boolean) => ({
+        userId,
+        session: `s${userId}`,
+        channel: 'expo' as const,
+        address,
+        platform: 'ios',
+        now: at,
+        ...(enabled === undefined ? {} : { enabled }),
+      });
+      const switches = [
+        await registerPushAddress(store, phone(ann, 'P', t)),
+        await registerPushAddress(store, phone(ann, 'P', t + 1, false)),
+        await registerPushAddress(store, phone(ann, 'P', t + 2)), // keeps its switch
+        await registerPushAddress(other, phone(bob, 'P', t + 3)), // another account: taken over, on
+      ];
+      const taken = await push.find('expo', 'P');
+      // Ann fills her 20 places, then six more race in from two processes: the longest unseen go.
+      for (let i = 0; i < 20; i++) await registerPushAddress(store, phone(ann, `A${i}`, t + 10 + i));
+      await Promise.all(
+        Array.from({ length: 6 }, (_, i) =>
+          registerPushAddress(i % 2 ? other : store, phone(ann, `R${i}`, t + 100)),
+        ),
+      );
+      const annAddresses = (await push.enabledOf(ann)).map((a) => a.address).sort();
+      const removed = [
+        await push.unregister(bob, 'expo', 'A19'), // not bob's
+        await push.unregister(ann, 'expo', 'A19'),
+        await push.forget('expo', 'A18'),
+        await push.forget('expo', 'A18'),
+      ];
+      // Bob's sign-in is live, ann's is not: her addresses go with it.
+      await store.kysely
+        .insertInto('tokens')
+        .values({ user_id: bob, token_hash: `s${bob}`, created_at: t })
+        .execute();
+      const purged = await push.purge(t - 1);
+      const ended = await push.endSession(`s${bob}`);
+      answers.push({
+        switches,
+        taken: taken && {
+          ...taken,
+          id: typeof taken.id,
+          user_id: taken.user_id === bob,
+          session: taken.session === `s${bob}`,
+        },
+        annAddresses,
+        removed,
+        purged,
+        ended,
+        left: await store.kysely.selectFrom('push_addresses').select('address').execute(),
+      });
+    });
+    assert.deepEqual(answers[0], {
+      switches: [true, false, false, true],
+      taken: {
+        id: 'number',
+        user_id: true,
+        session: true,
+        channel: 'expo',
+        address: 'P',
+        platform: 'ios',
+        p256dh: null,
+        auth: null,
+        enabled: 1,
+        created_at: t,
+        seen_at: t + 3,
+      },
+      annAddresses: [
+        ...Array.from({ length: 14 }, (_, i) => `A${i + 6}`),
+        'R0',
+        'R1',
+        'R2',
+        'R3',
+        'R4',
+        'R5',
+      ].sort(),
+      removed: [false, true, true, false],
+      purged: 18,
+      ended: 1,
+      left: [],
+    });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -61,7 +61,7 @@ async function setup(config: Partial<Config> = {}) {
 
 async function grow(app: FernaApp) {
   const { token, username } = await newAccount(app);
-  const userId = app.ctx.repos.users.byUsername(username)!.id;
+  const userId = (await app.ctx.repos.users.byUsername(username))!.id;
   const orchard = await newOrchard(app, token, { title: 'North Block' });
   const phone = async (pushToken = phoneToken(), platform = 'android') => {
     const r = await call(app, 'POST', `auth/push-tokens?token=${token}`, { pushToken, platform });
@@ -110,9 +110,9 @@ describe('phones: registering a push token', () => {
     // call() escapes the route as the client's request layer does.
     const q = `pushToken=${token}`;
     assert.equal((await call(s.app, 'DELETE', `auth/push-tokens?${q}&token=${other.token}`)).status, 200);
-    assert.equal(s.app.ctx.repos.pushAddresses.find('expo', token)?.user_id, s.userId);
+    assert.equal((await s.app.ctx.repos.pushAddresses.find('expo', token))?.user_id, s.userId);
     assert.equal((await call(s.app, 'DELETE', `auth/push-tokens?${q}&token=${s.token}`)).status, 200);
-    assert.equal(s.app.ctx.repos.pushAddresses.find('expo', token), undefined);
+    assert.equal(await s.app.ctx.repos.pushAddresses.find('expo', token), undefined);
     await s.close();
   });
 
@@ -166,7 +166,7 @@ describe('phones: registering a push token', () => {
     assert.equal(deliveries(s.app, second)[0].state, 'done');
 
     assert.equal((await call(s.app, 'DELETE', `auth/token?token=${other.token}`)).status, 200);
-    assert.equal(s.app.ctx.repos.pushAddresses.find('expo', token), undefined);
+    assert.equal(await s.app.ctx.repos.pushAddresses.find('expo', token), undefined);
     await s.close();
   });
 });
@@ -245,8 +245,8 @@ describe('phones: sending through Expo', () => {
       [atReceipt]: ['dropped', 'device not registered'],
       [alive]: ['done', 'delivered'],
     });
-    assert.equal(s.app.ctx.repos.pushAddresses.find('expo', atTicket), undefined);
-    assert.equal(s.app.ctx.repos.pushAddresses.find('expo', atReceipt), undefined);
+    assert.equal(await s.app.ctx.repos.pushAddresses.find('expo', atTicket), undefined);
+    assert.equal(await s.app.ctx.repos.pushAddresses.find('expo', atReceipt), undefined);
     const next = s.warn();
     assert.deepEqual(
       deliveries(s.app, next).map((d) => d.address),
@@ -480,7 +480,7 @@ describe('browsers: web push', () => {
         [false, 'dropped'],
       ],
     );
-    assert.equal(s.app.ctx.repos.pushAddresses.find('web', gone.endpoint), undefined);
+    assert.equal(await s.app.ctx.repos.pushAddresses.find('web', gone.endpoint), undefined);
     await s.close();
   });
 
@@ -507,7 +507,7 @@ describe('browsers: web push', () => {
     await call(s.app, 'POST', `auth/web-push?token=${s.token}`, { ...sub, enabled: false });
     assert.deepEqual(deliveries(s.app, s.warn()), []);
     await call(s.app, 'DELETE', `auth/web-push?endpoint=${sub.endpoint}&token=${s.token}`);
-    assert.equal(s.app.ctx.repos.pushAddresses.find('web', sub.endpoint), undefined);
+    assert.equal(await s.app.ctx.repos.pushAddresses.find('web', sub.endpoint), undefined);
     await s.close();
   });
 });

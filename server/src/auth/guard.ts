@@ -12,7 +12,7 @@ export function requireAccount(ctx: AppContext): onRequestHookHandler {
   const ttlMs = ctx.config.tokenTtlSeconds * 1000;
   return async function guard(req: FastifyRequest, _reply: FastifyReply) {
     const token = tokenOf(req);
-    const userId = token ? ctx.repos.tokens.userIdOf(token, ctx.now(), ttlMs) : undefined;
+    const userId = token ? await ctx.repos.tokens.userIdOf(token, ctx.now(), ttlMs) : undefined;
     if (userId === undefined) throw unauthorized();
     req.accountId = userId;
   };

@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { AppContext } from '../context';
 import { tooManyRequests } from '../http/refusal';
+import { limitHitsRepo, limitLock, takeLimit, type LimitHitsRepo } from '../db/limitHits';
 
 export const TOO_MANY_FROM_ADDRESS = (seconds: number) =>
   `Too many attempts. Please wait ${seconds} seconds and try again.`;
@@ -58,75 +59,83 @@ export class SigninLimits {
     return this.ctx.config.loginWindowSeconds * 1000;
   }
 
-  private admit(bucket: string, address: string, max: number, now: number, reply: FastifyReply): void {
-    if (this.ctx.repos.limitHits.take(bucket, address, max, this.windowMs, now)) return;
+  private async admit(
+    bucket: string,
+    address: string,
+    max: number,
+    now: number,
+    reply: FastifyReply,
+  ): Promise<void> {
+    if (await takeLimit(this.ctx.store, { bucket, key: address, max }, this.windowMs, now)) return;
     const seconds = this.ctx.config.loginWindowSeconds;
     reply.header('retry-after', String(seconds));
     throw tooManyRequests(TOO_MANY_FROM_ADDRESS(seconds));
   }
 
   /** Counts a sign-in attempt of the address; refuses past the address's limit. */
-  admitAddress(address: string, now: number, reply: FastifyReply): void {
-    this.admit(ADDRESS, address, this.ctx.config.loginMaxPerAddress, now, reply);
+  admitAddress(address: string, now: number, reply: FastifyReply): Promise<void> {
+    return this.admit(ADDRESS, address, this.ctx.config.loginMaxPerAddress, now, reply);
   }
 
-  admitRegistration(address: string, now: number, reply: FastifyReply): void {
-    this.admit(REGISTER, address, this.ctx.config.registerMaxPerAddress, now, reply);
+  admitRegistration(address: string, now: number, reply: FastifyReply): Promise<void> {
+    return this.admit(REGISTER, address, this.ctx.config.registerMaxPerAddress, now, reply);
   }
 
   /**
    * Decides whether a password for `username` from `address` may be checked now; refuses with
    * 429 when not. An admitted attempt counts as a failure until `succeeded()` is called.
    */
-  admitGuess(username: string, address: string, now: number): { succeeded(): void } {
-    const { config, repos, db } = this.ctx;
-    const hits = repos.limitHits;
+  async admitGuess(username: string, address: string, now: number): Promise<{ succeeded(): Promise<void> }> {
+    const { config, store } = this.ctx;
     const account = username.toLowerCase();
     const pair = pairKey(account, address);
     const since = now - this.windowMs;
-    // The refusal is returned, not thrown, so that the transaction keeps the address's place in line.
-    const admitted = db
-      .transaction((): number | string => {
-        const pairFailures = hits.count(PAIR_FAILURES, pair, since);
+    // The refusal is returned, not thrown, so that the transaction keeps the address's place in
+    // line. The account's lock holds every guess at it to one line, whatever the address.
+    const refused = await store.transaction(
+      async (tx): Promise<string | undefined> => {
+        const hits = limitHitsRepo(tx);
+        const pairFailures = await hits.count(PAIR_FAILURES, pair, since);
         if (pairFailures >= config.loginMaxPerUserAddress) return TOO_MANY_FOR_ACCOUNT;
-        const slowed = hits.count(ACCOUNT_FAILURES, account, since) >= config.loginMaxPerUser;
+        const slowed = (await hits.count(ACCOUNT_FAILURES, account, since)) >= config.loginMaxPerUser;
         const interval = config.loginSlowSeconds * 1000;
-        if (slowed && pairFailures > 0 && interval > 0 && !this.isKnown(pair, now)) {
-          hits.add(SLOW_ASKS, pair, now);
-          const free = hits.count(SLOW_CHECKS, account, now - interval) === 0;
-          const first = hits.longestWaiting(SLOW_ASKS, PAIR_FAILURES, account, now - 2 * interval);
+        if (slowed && pairFailures > 0 && interval > 0 && !(await isKnown(hits, pair, now))) {
+          await hits.add(SLOW_ASKS, pair, now);
+          const free = (await hits.count(SLOW_CHECKS, account, now - interval)) === 0;
+          const first = await hits.longestWaiting(SLOW_ASKS, PAIR_FAILURES, account, now - 2 * interval);
           if (!free || first !== pair) return SLOWED_FOR_ACCOUNT;
-          hits.add(SLOW_CHECKS, account, now);
+          await hits.add(SLOW_CHECKS, account, now);
         }
-        hits.add(PAIR_FAILURES, pair, now);
-        return hits.add(ACCOUNT_FAILURES, account, now);
-      })
-      .immediate();
-    if (typeof admitted === 'string') throw tooManyRequests(admitted);
-    const accountFailure = admitted;
+        await hits.add(PAIR_FAILURES, pair, now);
+        await hits.add(ACCOUNT_FAILURES, account, now);
+        return undefined;
+      },
+      { locks: [limitLock(ACCOUNT_FAILURES, account), limitLock(PAIR_FAILURES, pair)] },
+    );
+    if (refused !== undefined) throw tooManyRequests(refused);
     return {
       succeeded: () =>
-        db
-          .transaction(() => {
-            hits.remove(accountFailure);
-            hits.clear(PAIR_FAILURES, pair);
-            this.remember(username, address, now);
-          })
-          .immediate(),
+        store.transaction(async (tx) => {
+          const hits = limitHitsRepo(tx);
+          await hits.refund(ACCOUNT_FAILURES, account, now);
+          await hits.clear(PAIR_FAILURES, pair);
+          await rememberIn(hits, pair, now);
+        }),
     };
   }
 
   /** Notes that `username` signed in (or registered) from `address`: it is known there. */
-  remember(username: string, address: string, now: number): void {
-    const { db, repos } = this.ctx;
+  remember(username: string, address: string, now: number): Promise<void> {
     const pair = pairKey(username.toLowerCase(), address);
-    db.transaction(() => {
-      repos.limitHits.clear(KNOWN_ADDRESSES, pair);
-      repos.limitHits.add(KNOWN_ADDRESSES, pair, now);
-    }).immediate();
+    return this.ctx.store.transaction((tx) => rememberIn(limitHitsRepo(tx), pair, now));
   }
+}
 
-  private isKnown(pair: string, now: number): boolean {
-    return this.ctx.repos.limitHits.count(KNOWN_ADDRESSES, pair, now - KNOWN_FOR_MS) > 0;
-  }
+async function rememberIn(hits: LimitHitsRepo, pair: string, now: number): Promise<void> {
+  await hits.clear(KNOWN_ADDRESSES, pair);
+  await hits.add(KNOWN_ADDRESSES, pair, now);
+}
+
+async function isKnown(hits: LimitHitsRepo, pair: string, now: number): Promise<boolean> {
+  return (await hits.count(KNOWN_ADDRESSES, pair, now - KNOWN_FOR_MS)) > 0;
 }

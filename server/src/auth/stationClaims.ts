@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { Refusal, badRequest, tooManyRequests } from '../http/refusal';
 import { keyMatches } from '../stations/keys';
+import { takeLimits } from '../db/limitHits';
 
 /**
  * Claiming a station: registering its number as an own-brand device of an orchard, which links
@@ -45,13 +46,13 @@ export function stationClaims(ctx: AppContext) {
    * Lets `userId` register `number` on an orchard with `key`, or throws: 409 when the account
    * holds the number already (it knows that), 429 past a limit, 400 NO_MATCH otherwise.
    */
-  return function checkClaim(
+  return async function checkClaim(
     req: FastifyRequest,
     reply: FastifyReply,
     userId: number,
     number: string,
     key: string,
-  ): void {
+  ): Promise<void> {
     const holder = devices.byNumber(number);
     if (holder && orchards.byId(holder.orchard_id)?.user_id === userId)
       throw new Refusal(409, DUPLICATE_NUMBER);
@@ -62,7 +63,7 @@ export function stationClaims(ctx: AppContext) {
       { bucket: ACCOUNT, key: String(userId), max: stationClaimsPerAccount },
       { bucket: ADDRESS, key: req.ip, max: stationClaimsPerAddress },
     ];
-    const full = limitHits.takeAll(counted, stationClaimWindowSeconds * 1000, now);
+    const full = await takeLimits(ctx.store, counted, stationClaimWindowSeconds * 1000, now);
     if (full >= 0) {
       reply.header('retry-after', String(stationClaimWindowSeconds));
       throw tooManyRequests(
@@ -79,6 +80,6 @@ export function stationClaims(ctx: AppContext) {
       req.log.info({ userId }, 'station claim refused');
       throw badRequest(NO_MATCH);
     }
-    for (const c of counted) limitHits.refund(c.bucket, c.key, now);
+    for (const c of counted) await limitHits.refund(c.bucket, c.key, now);
   };
 }

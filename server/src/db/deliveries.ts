@@ -38,6 +38,20 @@ export function deliveriesRepo(db: Db) {
     `INSERT INTO deliveries (notification_id, channel, address, due_at, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (notification_id, channel, address) DO NOTHING`,
   );
+  // Every phone and browser of the account that is switched on, in the order they came.
+  const addPushes = db.prepare<[number, number, number, number]>(
+    `INSERT INTO deliveries (notification_id, channel, address, due_at, created_at)
+     SELECT ?, p.channel, p.address, ?, ? FROM push_addresses p
+      WHERE p.user_id = ? AND p.enabled = 1 ORDER BY p.id
+     ON CONFLICT (notification_id, channel, address) DO NOTHING`,
+  );
+  // The account's e-mail address, when it asked for warnings by mail.
+  const addEmail = db.prepare<[number, number, number, number]>(
+    `INSERT INTO deliveries (notification_id, channel, address, due_at, created_at)
+     SELECT ?, 'email', u.email, ?, ? FROM users u JOIN user_settings s ON s.user_id = u.id
+      WHERE u.id = ? AND s.warnings_by_email = 1 AND u.email <> ''
+     ON CONFLICT (notification_id, channel, address) DO NOTHING`,
+  );
   const due = db.prepare<[number, number, number], DeliveryRow>(
     `SELECT * FROM deliveries
      WHERE state IN ('due', 'sent') AND due_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
@@ -63,6 +77,12 @@ export function deliveriesRepo(db: Db) {
     /** A delivery of the notification to one address; a second one of the same is ignored. */
     add: (notificationId: number, channel: DeliveryChannel, address: string, now: number) =>
       add.run(notificationId, channel, address, now, now).changes > 0,
+    /** A delivery to each phone and browser the account has switched on; returns how many. */
+    addPushes: (notificationId: number, userId: number, now: number) =>
+      addPushes.run(notificationId, now, now, userId).changes,
+    /** A delivery to the account's e-mail address, when it asked for warnings by mail. */
+    addEmail: (notificationId: number, userId: number, now: number) =>
+      addEmail.run(notificationId, now, now, userId).changes > 0,
     /**
      * Takes up to `limit` deliveries that are due and held by no live lease, and leases them to
      * `owner` until `until`, in one write transaction: two processes never hold the same row.

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 /**
  * Leases of jobs that one service process at a time should run (the timed notification check):
@@ -6,31 +6,34 @@ import type { Db } from './open';
  * runs the job. A holder renews its lease at every run; when it stops (killed, or gone), the lease
  * runs out and the next process to try takes it over.
  *
- * On SQLite the lease is a row taken in a write transaction. A PostgreSQL store holds the same
- * promise with a session-level `pg_try_advisory_lock(hashtext(name))` on a connection kept for it
- * (the lock goes with the session, so a killed holder frees it at once): `take` is the seam.
+ * The lease is a row, on both stores: taken, renewed or refused in one statement, so it needs no
+ * connection kept for it and a lease outlives a restart of the database server.
  */
 export interface Leases {
   /** True when this holder has the lease `name` for the next `ttlMs` (taken now or renewed). */
-  take(name: string, holder: string, now: number, ttlMs: number): boolean;
+  take(name: string, holder: string, now: number, ttlMs: number): Promise<boolean>;
   /** Gives the lease up (a process that is shutting down), when this holder has it. */
-  release(name: string, holder: string): void;
+  release(name: string, holder: string): Promise<void>;
 }
 
-export function leasesRepo(db: Db): Leases {
-  const upsert = db.prepare<[string, string, number, number, string]>(
-    `INSERT INTO leases (name, holder, until) VALUES (?, ?, ?)
-     ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, until = excluded.until
-     WHERE leases.until <= ? OR leases.holder = ?`,
-  );
-  const release = db.prepare<[string, string]>('DELETE FROM leases WHERE name = ? AND holder = ?');
+export function leasesRepo(q: Queryable): Leases {
   return {
-    take(name, holder, now, ttlMs) {
+    async take(name, holder, now, ttlMs) {
       // One statement: the row is taken only when it is free, run out, or already ours.
-      return upsert.run(name, holder, now + ttlMs, now, holder).changes > 0;
+      const { numInsertedOrUpdatedRows } = await q
+        .insertInto('leases')
+        .values({ name, holder, until: now + ttlMs })
+        .onConflict((oc) =>
+          oc
+            .column('name')
+            .doUpdateSet({ holder: (e) => e.ref('excluded.holder'), until: (e) => e.ref('excluded.until') })
+            .where((e) => e.or([e('leases.until', '<=', now), e('leases.holder', '=', holder)])),
+        )
+        .executeTakeFirst();
+      return (numInsertedOrUpdatedRows ?? 0n) > 0n;
     },
-    release(name, holder) {
-      release.run(name, holder);
+    async release(name, holder) {
+      await q.deleteFrom('leases').where('name', '=', name).where('holder', '=', holder).execute();
     },
   };
 }

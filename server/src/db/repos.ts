@@ -1,7 +1,7 @@
 import type { Db } from './open';
 import type { Store } from './store';
 import { usersRepo } from './users';
-import { tokensRepo } from './tokens';
+import { tokenCache, tokensRepo } from './tokens';
 import { userSettingsRepo } from './userSettings';
 import { varietiesRepo } from './varieties';
 import { orchardsRepo } from './orchards';
@@ -21,18 +21,13 @@ import { uploadKeysRepo } from './uploadKeys';
 
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
 const onHandle = {
-  users: usersRepo,
-  tokens: tokensRepo,
   userSettings: userSettingsRepo,
   orchards: orchardsRepo,
   notifications: notificationsRepo,
   devices: devicesRepo,
   stages: stagesRepo,
   stations: stationsRepo,
-  limitHits: limitHitsRepo,
-  pushAddresses: pushAddressesRepo,
   deliveries: deliveriesRepo,
-  leases: leasesRepo,
   limitCounts: limitCountsRepo,
   uploadKeys: uploadKeysRepo,
 } satisfies Record<string, (db: Db) => unknown>;
@@ -41,6 +36,11 @@ const onStore = {
   billing: billingRepo,
   frostForecasts: frostForecastsRepo,
   checks: checksRepo,
+  tokens: (q: Store['kysely']) => tokensRepo(q, tokenCache()),
+  leases: leasesRepo,
+  limitHits: limitHitsRepo,
+  users: usersRepo,
+  pushAddresses: pushAddressesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

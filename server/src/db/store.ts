@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import {
   CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -221,4 +222,18 @@ export function postgresStore(url: string, options: PostgresOptions = {}): Store
       }),
     close: () => kysely.destroy(),
   };
+}
+
+/** The store kind behind an executor (a repository is handed the executor alone). */
+export function dialectOf(q: Queryable): Dialect {
+  return q.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+/**
+ * Runs `fn` in one transaction: the one `q` already is, or a new one of `q` (BEGIN IMMEDIATE on
+ * SQLite, as `Store.transaction`). For a repository's writes of several statements that count
+ * nothing first (those that do take their locks through `Store.transaction`).
+ */
+export function atomically<T>(q: Queryable, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return q.isTransaction ? fn(q) : q.transaction().execute(fn);
 }

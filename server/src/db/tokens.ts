@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from './open';
+import { atomically, type Queryable } from './store';
 
 /** Only the SHA-256 of a token is stored: a copy of the database does not let anyone sign in. */
 export function hashToken(token: string): string {
@@ -23,92 +23,130 @@ interface CachedToken {
   hash: string;
 }
 
-export function tokensRepo(db: Db) {
-  const insert = db.prepare<[number, string, number]>(
-    'INSERT INTO tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)',
-  );
-  const find = db.prepare<[string, number], { user_id: number; created_at: number }>(
-    'SELECT user_id, created_at FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND created_at > ?',
-  );
-  // Token → account, so that a request does not hash and look up its token every time. Before an
-  // entry is used, the revocations written since the last look (by any process on the database)
-  // are read and what they name is dropped: a sign-out anywhere counts at the next request
-  // everywhere. An entry is used only until its token expires and for at most TOKEN_CACHE_MS.
-  const cache = new Map<string, CachedToken>();
-  let seenRevocation = 0;
-  const revoke = db.prepare<[number, string]>(
-    'UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
-  );
-  const revokeAll = db.prepare<[number, number]>(
-    'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
-  );
-  const logRevocation = db.prepare<[string | null, number | null, number]>(
-    'INSERT INTO token_revocations (token_hash, user_id, at) VALUES (?, ?, ?)',
-  );
-  const revocationsAfter = db.prepare<
-    [number],
-    { seq: number; token_hash: string | null; user_id: number | null }
-  >('SELECT seq, token_hash, user_id FROM token_revocations WHERE seq > ? ORDER BY seq');
-  const lastRevocation = db.prepare<[], number | null>('SELECT max(seq) FROM token_revocations').pluck();
-  const purge = db.prepare<[number, number]>('DELETE FROM tokens WHERE created_at <= ? OR revoked_at <= ?');
-  const purgeLog = db.prepare<[number]>('DELETE FROM token_revocations WHERE at <= ?');
-  seenRevocation = lastRevocation.get() ?? 0;
+/**
+ * What a process keeps of the tokens it has read (one per process, outliving every repository
+ * built over a transaction): token → account, and how far it has read the revocation log.
+ */
+export interface TokenCache {
+  entries: Map<string, CachedToken>;
+  /** The last revocation read; undefined until the first look. */
+  seen: number | undefined;
+  /** Counts what may have made a lookup in flight stale (a revocation read or made here). */
+  changes: number;
+}
+
+export function tokenCache(): TokenCache {
+  return { entries: new Map(), seen: undefined, changes: 0 };
+}
+
+// Token → account, so that a request does not hash and look up its token every time. Before an
+// entry is used, the revocations written since the last look (by any process on the database)
+// are read and what they name is dropped: a sign-out anywhere counts at the next request
+// everywhere. An entry is used only until its token expires and for at most TOKEN_CACHE_MS.
+export function tokensRepo(q: Queryable, cache: TokenCache) {
+  const { entries } = cache;
 
   /** Drops what the revocations since the last look name (of any process). */
-  const catchUp = () => {
-    for (const r of revocationsAfter.all(seenRevocation)) {
-      seenRevocation = r.seq;
-      if (cache.size === 0) continue;
-      for (const [t, e] of cache) {
-        if (e.hash === r.token_hash || e.userId === r.user_id) cache.delete(t);
+  const catchUp = async () => {
+    if (cache.seen === undefined) {
+      // The first look starts at the end of the log: nothing is cached yet that it could name.
+      const { last } = await q
+        .selectFrom('token_revocations')
+        .select((e) => e.fn.max('seq').as('last'))
+        .executeTakeFirstOrThrow();
+      cache.seen ??= last ?? 0;
+      return;
+    }
+    const after = await q
+      .selectFrom('token_revocations')
+      .select(['seq', 'token_hash', 'user_id'])
+      .where('seq', '>', cache.seen)
+      .orderBy('seq')
+      .execute();
+    for (const r of after) {
+      if (r.seq <= cache.seen) continue;
+      cache.seen = r.seq;
+      cache.changes++;
+      for (const [t, e] of entries) {
+        if (e.hash === r.token_hash || e.userId === r.user_id) entries.delete(t);
       }
     }
   };
-  const revokeOne = db.transaction((hash: string, now: number) => {
-    const changed = revoke.run(now, hash).changes > 0;
-    if (changed) logRevocation.run(hash, null, now);
-    return changed;
-  }).immediate;
-  const revokeUser = db.transaction((userId: number, now: number) => {
-    const changed = revokeAll.run(now, userId).changes;
-    if (changed > 0) logRevocation.run(null, userId, now);
-    return changed;
-  }).immediate;
 
   return {
     /** Makes a new random token for the user and returns it; it is never stored in clear. */
-    issue(userId: number, now: number): string {
+    async issue(userId: number, now: number): Promise<string> {
       const token = crypto.randomBytes(32).toString('base64url');
-      insert.run(userId, hashToken(token), now);
+      await q
+        .insertInto('tokens')
+        .values({ user_id: userId, token_hash: hashToken(token), created_at: now })
+        .execute();
       return token;
     },
     /** The account of a token that is known, not revoked and younger than `ttlMs`. */
-    userIdOf(token: string, now: number, ttlMs: number): number | undefined {
-      catchUp();
-      const hit = cache.get(token);
+    async userIdOf(token: string, now: number, ttlMs: number): Promise<number | undefined> {
+      await catchUp();
+      const hit = entries.get(token);
       if (hit && hit.createdAt > now - ttlMs && now >= hit.readAt && now - hit.readAt < TOKEN_CACHE_MS) {
         return hit.userId;
       }
-      cache.delete(token);
+      entries.delete(token);
       const hash = hashToken(token);
-      const row = find.get(hash, now - ttlMs);
+      const changes = cache.changes;
+      const row = await q
+        .selectFrom('tokens')
+        .select(['user_id', 'created_at'])
+        .where('token_hash', '=', hash)
+        .where('revoked_at', 'is', null)
+        .where('created_at', '>', now - ttlMs)
+        .executeTakeFirst();
       if (!row) return undefined;
-      if (cache.size >= TOKEN_CACHE_SIZE) cache.delete(cache.keys().next().value!);
-      cache.set(token, { userId: row.user_id, createdAt: row.created_at, readAt: now, hash });
+      // A revocation seen or made while the row was read may name it: it is not kept then.
+      if (cache.changes === changes) {
+        if (entries.size >= TOKEN_CACHE_SIZE) entries.delete(entries.keys().next().value!);
+        entries.set(token, { userId: row.user_id, createdAt: row.created_at, readAt: now, hash });
+      }
       return row.user_id;
     },
-    revoke(token: string, now: number): boolean {
-      cache.delete(token);
-      return revokeOne(hashToken(token), now);
+    revoke(token: string, now: number): Promise<boolean> {
+      entries.delete(token);
+      cache.changes++;
+      const hash = hashToken(token);
+      return atomically(q, async (tx) => {
+        const { numUpdatedRows } = await tx
+          .updateTable('tokens')
+          .set({ revoked_at: now })
+          .where('token_hash', '=', hash)
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst();
+        const changed = numUpdatedRows > 0n;
+        if (changed) await tx.insertInto('token_revocations').values({ token_hash: hash, at: now }).execute();
+        return changed;
+      });
     },
-    revokeAllOf(userId: number, now: number): number {
-      for (const [t, e] of cache) if (e.userId === userId) cache.delete(t);
-      return revokeUser(userId, now);
+    revokeAllOf(userId: number, now: number): Promise<number> {
+      for (const [t, e] of entries) if (e.userId === userId) entries.delete(t);
+      cache.changes++;
+      return atomically(q, async (tx) => {
+        const { numUpdatedRows } = await tx
+          .updateTable('tokens')
+          .set({ revoked_at: now })
+          .where('user_id', '=', userId)
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst();
+        const changed = Number(numUpdatedRows);
+        if (changed > 0) await tx.insertInto('token_revocations').values({ user_id: userId, at: now }).execute();
+        return changed;
+      });
     },
     /** Drops rows of tokens that can no longer be used, and revocations no process still needs. */
-    purge(now: number, ttlMs: number): number {
-      purgeLog.run(now - REVOCATION_LOG_MS);
-      return purge.run(now - ttlMs, now).changes;
+    async purge(now: number, ttlMs: number): Promise<number> {
+      await q.deleteFrom('token_revocations').where('at', '<=', now - REVOCATION_LOG_MS).execute();
+      const { numDeletedRows } = await q
+        .deleteFrom('tokens')
+        .where((e) => e.or([e('created_at', '<=', now - ttlMs), e('revoked_at', '<=', now)]))
+        .executeTakeFirst();
+      return Number(numDeletedRows);
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import { atomically, type Queryable } from './store';
 
 export interface UserRow {
   id: number;
@@ -21,28 +21,42 @@ export interface NewUser {
   now: number;
 }
 
-export function usersRepo(db: Db) {
-  const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO users (username, email, name, phone, language, password_hash, created_at)
-     VALUES (@username, @email, @name, @phone, @language, @passwordHash, @now)`,
-  );
-  // Every account has a settings record from the start (defaults come from the table).
-  const insertSettings = db.prepare<[number]>('INSERT INTO user_settings (user_id) VALUES (?)');
-  const create = db.transaction((u: NewUser): number => {
-    const id = Number(insert.run(u).lastInsertRowid);
-    insertSettings.run(id);
-    return id;
-  }).immediate;
+/** The error of a write that a unique index refused, on either store. */
+export function isUniqueViolation(e: unknown): boolean {
+  const code = (e as { code?: string }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+}
 
+export function usersRepo(q: Queryable) {
+  const byColumn = (
+    column: 'username' | 'email' | 'id',
+    value: string | number,
+  ): Promise<UserRow | undefined> =>
+    q.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
   return {
     /** Case-insensitive: "Demo" and "demo" are the same account. */
-    byUsername: (username: string) => byUsername.get(username),
-    byEmail: (email: string) => byEmail.get(email),
-    byId: (id: number) => byId.get(id),
-    create,
+    byUsername: (username: string) => byColumn('username', username),
+    byEmail: (email: string) => byColumn('email', email),
+    byId: (id: number) => byColumn('id', id),
+    create: (u: NewUser): Promise<number> =>
+      atomically(q, async (tx) => {
+        const { id } = await tx
+          .insertInto('users')
+          .values({
+            username: u.username,
+            email: u.email,
+            name: u.name,
+            phone: u.phone,
+            language: u.language,
+            password_hash: u.passwordHash,
+            created_at: u.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // Every account has a settings record from the start (defaults come from the table).
+        await tx.insertInto('user_settings').values({ user_id: id }).execute();
+        return id;
+      }),
   };
 }
 export type UsersRepo = ReturnType<typeof usersRepo>;

@@ -7,6 +7,7 @@ import { latestHour } from '../weather/weatherService';
 import { localDateTime } from '../calendar/dates';
 import { seedDemoFeatures } from './features';
 import { seedDemoStation } from './demoStation';
+import { usersRepo } from '../db/users';
 
 // Each orchard's height feeds its simulated climate; test/climate.test.ts compares the monthly
 // means that come out with the national services' normals of the nearest stations.
@@ -63,16 +64,17 @@ export async function seedDemo(
   now: number = ctx.now(),
 ): Promise<{ userId: number; created: boolean }> {
   const { users, userSettings, orchards, notifications } = ctx.repos;
-  const existing = users.byUsername(ctx.config.demoUser);
+  const existing = await users.byUsername(ctx.config.demoUser);
   if (existing) return { userId: existing.id, created: false };
 
   const passwordHash = await hashPassword(ctx.config.demoPassword);
   const userId = await ctx.store.transaction(
     async (tx) => {
       const checks = checksRepo(tx);
-      // Another process on this file may have made it while the password was hashed.
-      if (users.byUsername(ctx.config.demoUser)) return undefined;
-      const id = users.create({
+      const users = usersRepo(tx);
+      // Another process on this database may have made it while the password was hashed.
+      if (await users.byUsername(ctx.config.demoUser)) return undefined;
+      const id = await users.create({
         username: ctx.config.demoUser,
         email: `${ctx.config.demoUser.toLowerCase().replace(/[^a-z0-9._-]/g, '')}@demo.ferna.local`,
         name: 'Demo Grower',
@@ -104,7 +106,8 @@ export async function seedDemo(
     },
     { locks: ['seed'] },
   );
-  if (userId === undefined) return { userId: users.byUsername(ctx.config.demoUser)!.id, created: false };
+  if (userId === undefined)
+    return { userId: (await users.byUsername(ctx.config.demoUser))!.id, created: false };
 
   await runNotificationCheck(ctx, now);
   await seedDemoFeatures(ctx, userId, now);

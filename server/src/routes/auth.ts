@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { hashPassword, verifyPassword, dummyHash } from '../auth/passwords';
 import { tokenOf } from '../http/account';
 import { hashToken } from '../db/tokens';
+import { isUniqueViolation } from '../db/users';
 import { auth } from '../contract/routes';
 import { on, serve } from '../http/serve';
 import { parse } from '../http/validation';
@@ -33,31 +34,31 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     on(auth.signIn, async (req, reply) => {
       const { username, password } = parse(req, auth.signIn.body);
       const now = ctx.now();
-      limits.admitAddress(req.ip, now, reply);
+      await limits.admitAddress(req.ip, now, reply);
       if (username.length > 100 || password.length > 200) throw unauthorized(INVALID_LOGIN);
-      const attempt = limits.admitGuess(username, req.ip, now);
-      const user = users.byUsername(username);
+      const attempt = await limits.admitGuess(username, req.ip, now);
+      const user = await users.byUsername(username);
       const ok = await verifyPassword(password, user?.password_hash ?? (await dummyHash()));
       if (!user || !ok) throw unauthorized(INVALID_LOGIN);
-      attempt.succeeded();
-      return success({ token: tokens.issue(user.id, now) });
+      await attempt.succeeded();
+      return success({ token: await tokens.issue(user.id, now) });
     }),
     // Sign out: revokes the token given in the query. An expired token is refused like any
     // other that no longer works, so the answer does not tell that it was once real.
     on(auth.signOut, async (req) => {
       const token = tokenOf(req);
       const now = ctx.now();
-      const live = token !== undefined && tokens.userIdOf(token, now, ttlMs) !== undefined;
-      if (!live || !tokens.revoke(token, now)) throw unauthorized();
+      const live = token !== undefined && (await tokens.userIdOf(token, now, ttlMs)) !== undefined;
+      if (!live || !(await tokens.revoke(token, now))) throw unauthorized();
       // The phones and browsers registered under this sign-in get no more warnings.
-      ctx.repos.pushAddresses.endSession(hashToken(token));
+      await ctx.repos.pushAddresses.endSession(hashToken(token));
       return success();
     }),
     on(auth.register, register),
   );
 
   async function register(req: FastifyRequest, reply: FastifyReply) {
-    limits.admitRegistration(req.ip, ctx.now(), reply);
+    await limits.admitRegistration(req.ip, ctx.now(), reply);
     const b = bodyRecord(req.body);
     const errors: FieldErrors = {};
     const add = (field: keyof FieldErrors, message: string) => (errors[field] ??= []).push(message);
@@ -75,13 +76,13 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       add('username', 'The username may contain only letters, digits, dots, hyphens and underscores.');
     } else if (username.length < 3 || username.length > 30) {
       add('username', 'The username must be 3 to 30 characters long.');
-    } else if (users.byUsername(username)) add('username', 'This username is already taken.');
+    } else if (await users.byUsername(username)) add('username', 'This username is already taken.');
 
     const email = str(b.email)?.trim();
     if (email === undefined) add('email', 'The e-mail address must be text.');
     else if (email === '') add('email', 'Please enter your e-mail address.');
     else if (email.length > 254 || !EMAIL.test(email)) add('email', 'Please enter a valid e-mail address.');
-    else if (users.byEmail(email)) add('email', 'An account with this e-mail address already exists.');
+    else if (await users.byEmail(email)) add('email', 'An account with this e-mail address already exists.');
 
     const password = str(b.password);
     if (password === undefined) add('password', 'The password must be text.');
@@ -113,7 +114,7 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
     const passwordHash = await hashPassword(password!);
     let userId: number;
     try {
-      userId = users.create({
+      userId = await users.create({
         name: name!.trim(),
         username: username!,
         email: email!,
@@ -124,14 +125,14 @@ export function authRoutes(api: FastifyInstance, ctx: AppContext): void {
       });
     } catch (e) {
       // Two registrations racing for one name: the unique index decides.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (isUniqueViolation(e)) {
         throw new Refusal(400, 'Please correct the marked fields.', {
           errors: { username: ['This username or e-mail address is already taken.'] },
         });
       }
       throw e;
     }
-    limits.remember(username!, req.ip, now);
-    return success({ token: tokens.issue(userId, now) });
+    await limits.remember(username!, req.ip, now);
+    return success({ token: await tokens.issue(userId, now) });
   }
 }

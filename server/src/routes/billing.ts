@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { chargeDue, type CardRow, type CardSummary, type TransactionRow } from '../db/billing';
+import { takeLimits } from '../db/limitHits';
 import { idParam, orchardOf } from '../http/orchardAccess';
 import { billing as routes } from '../contract/routes';
 import type { Card, Transaction } from '../contract/records';
@@ -168,7 +169,8 @@ export function billingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const email = typeof sent === 'string' ? sent.trim() : '';
     if (!isEmail(email)) throw badRequest(BAD_EMAIL);
     const { receiptsPerAccount, receiptsPerRecipient, receiptWindowSeconds } = ctx.config;
-    const full = ctx.repos.limitHits.takeAll(
+    const full = await takeLimits(
+      ctx.store,
       [
         { bucket: 'receipt-account', key: String(orchard.user_id), max: receiptsPerAccount },
         { bucket: 'receipt-recipient', key: email.toLowerCase(), max: receiptsPerRecipient },

@@ -161,7 +161,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const body = parse(req, routes.create.body);
     const title = titleOf(body);
     const deviceNumber = deviceNumberOf(body);
-    checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
+    await checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
     // The room is counted in the write's own transaction: two processes cannot both take the last place.
     const created = await numberSafe(() =>
       ctx.store.transaction(
@@ -234,7 +234,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       const deviceNumber = deviceNumberOf(body);
       // A new number is a new claim; the device's own number (in any case) is none.
       if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
-        checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
+        await checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
       await numberSafe(() =>
         ctx.db
           .transaction(() => {

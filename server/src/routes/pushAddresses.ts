@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context';
 import { accountOf, tokenOf } from '../http/account';
-import type { PushChannel } from '../db/pushAddresses';
+import { registerPushAddress, type PushChannel } from '../db/pushAddresses';
 import { hashToken } from '../db/tokens';
 import { bodyRecord } from '../http/body';
 import { pushAddresses as routes } from '../contract/routes';
@@ -51,7 +51,7 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
   const { pushAddresses } = ctx.repos;
 
   const remove = (channel: PushChannel, member: string) => async (req: FastifyRequest) => {
-    pushAddresses.unregister(accountOf(req), channel, namedIn(req, member));
+    await pushAddresses.unregister(accountOf(req), channel, namedIn(req, member));
     return success();
   };
 
@@ -62,7 +62,7 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
       const b = parse(req, routes.registerPhone.body);
       if (!isExpoPushToken(b.pushToken)) throw badRequest(NOT_A_PUSH_TOKEN);
       if (b.platform !== 'ios' && b.platform !== 'android') throw badRequest(NOT_A_PLATFORM);
-      const enabled = pushAddresses.register({
+      const enabled = await registerPushAddress(ctx.store, {
         userId,
         session: sessionOf(req),
         channel: 'expo',
@@ -77,7 +77,7 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
     on(routes.browserKey, async (req) => {
       const userId = accountOf(req);
       const endpoint = req.query.endpoint;
-      const known = endpoint ? pushAddresses.find('web', endpoint) : undefined;
+      const known = endpoint ? await pushAddresses.find('web', endpoint) : undefined;
       const mine = known !== undefined && known.user_id === userId;
       return success({
         publicKey: ctx.warnings.vapidKeys().publicKey,
@@ -91,7 +91,7 @@ export function pushAddressesRoutes(api: FastifyInstance, ctx: AppContext): void
       const keys = subscriptionKeysOf(b.keys);
       if (typeof b.endpoint !== 'string' || keys === undefined) throw badRequest(NOT_A_SUBSCRIPTION);
       if (!isPushServiceEndpoint(b.endpoint, ctx.config.webPushHosts)) throw badRequest(NOT_A_PUSH_SERVICE);
-      const enabled = pushAddresses.register({
+      const enabled = await registerPushAddress(ctx.store, {
         userId,
         session: sessionOf(req),
         channel: 'web',

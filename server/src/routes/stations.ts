@@ -82,16 +82,19 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
       // An address that keeps failing is refused before its secret is checked (counted in the
       // database, so shared by every process): guessing stays slow however many processes answer.
       const windowMs = ctx.config.loginWindowSeconds * 1000;
-      const failures = ctx.repos.limitHits.count(STATION_FAILURES, req.ip, ctx.now() - windowMs);
+      const failures = await ctx.repos.limitHits.count(STATION_FAILURES, req.ip, ctx.now() - windowMs);
       if (failures >= ctx.config.stationFailuresPerAddress) {
         const wait = ctx.config.loginWindowSeconds;
         reply.header('retry-after', String(wait));
-        throw new Refusal(429, `Too many failed station sign-ins. Please wait ${wait} seconds and try again.`);
+        throw new Refusal(
+          429,
+          `Too many failed station sign-ins. Please wait ${wait} seconds and try again.`,
+        );
       }
       const station = stations.byNumber(number);
       // An unknown number and a wrong secret look alike: the reply tells no one which numbers exist.
       if (!station || !secretMatches(station, m[1])) {
-        ctx.repos.limitHits.add(STATION_FAILURES, req.ip, ctx.now());
+        await ctx.repos.limitHits.add(STATION_FAILURES, req.ip, ctx.now());
         throw unauthorized(BAD_STATION);
       }
       if (station.retired_at !== null) throw new Refusal(403, RETIRED);

@@ -14,17 +14,14 @@ export interface NewWarning extends NewNotification {
  * with sound about last night's frost helps nobody. Returns the notification's id.
  */
 export function notify(ctx: WarningsCore & { warnings: Pick<Warnings, 'wake'> }, n: NewWarning): number {
-  const { notifications, deliveries, pushAddresses, userSettings, users } = ctx.repos;
+  const { notifications, deliveries } = ctx.repos;
   const now = ctx.now();
   const id = ctx.db
     .transaction(() => {
       const id = notifications.create(n);
       if (now - n.createdAt > ctx.config.warningMaxAgeSeconds * 1000) return id;
-      for (const a of pushAddresses.enabledOf(n.userId)) deliveries.add(id, a.channel, a.address, now);
-      if (isUrgent(n.kind) && userSettings.get(n.userId)?.warnings_by_email === 1) {
-        const email = users.byId(n.userId)?.email;
-        if (email) deliveries.add(id, 'email', email, now);
-      }
+      deliveries.addPushes(id, n.userId, now);
+      if (isUrgent(n.kind)) deliveries.addEmail(id, n.userId, now);
       return id;
     })
     .immediate();

@@ -3,6 +3,8 @@ import type { Expo } from 'expo-server-sdk';
 import type { Config } from '../config';
 import type { Db } from '../db/open';
 import type { Repos } from '../db/repos';
+import type { Store } from '../db/store';
+import { takeLimits } from '../db/limitHits';
 import type { DeliveryChange, DeliveryRow } from '../db/deliveries';
 import type { NotificationRow } from '../db/notifications';
 import { createMailer, type Mailer } from '../mail/mailer';
@@ -53,6 +55,7 @@ export interface WarningSenders {
 export interface WarningsCore {
   config: Config;
   db: Db;
+  store: Store;
   repos: Repos;
   now: () => number;
 }
@@ -177,7 +180,7 @@ export class Warnings {
     return { state: 'due', attempts, dueAt: this.ctx.now() + wait, outcome: why };
   }
 
-  private expoOutcome(row: DeliveryRow, v: ExpoVerdict): void {
+  private async expoOutcome(row: DeliveryRow, v: ExpoVerdict): Promise<void> {
     const now = this.ctx.now();
     switch (v.kind) {
       case 'sent':
@@ -190,7 +193,7 @@ export class Warnings {
       case 'delivered':
         return this.settle(row, { state: 'done', outcome: 'delivered' });
       case 'unregistered':
-        this.ctx.repos.pushAddresses.forget('expo', row.address);
+        await this.ctx.repos.pushAddresses.forget('expo', row.address);
         return this.settle(row, { state: 'dropped', outcome: 'device not registered' });
       case 'retry':
         return this.settle(row, this.retry(row, v.why));
@@ -204,7 +207,7 @@ export class Warnings {
     const { expo } = this.send;
     const sending: Job[] = [];
     for (const j of jobs.filter((j) => j.row.state === 'due')) {
-      const address = this.ctx.repos.pushAddresses.find('expo', j.row.address);
+      const address = await this.ctx.repos.pushAddresses.find('expo', j.row.address);
       if (!address || address.enabled !== 1 || address.user_id !== j.n.user_id) {
         this.settle(j.row, { state: 'dropped', outcome: 'unregistered' });
       } else sending.push(j);
@@ -218,7 +221,7 @@ export class Warnings {
       at += chunk.length;
       try {
         const tickets = await expo.sendPushNotificationsAsync(chunk);
-        part.forEach((j, i) => this.expoOutcome(j.row, ticketVerdict(tickets[i])));
+        for (const [i, j] of part.entries()) await this.expoOutcome(j.row, ticketVerdict(tickets[i]));
       } catch (e) {
         const why = requestFailure(e);
         for (const j of part) this.settle(j.row, this.retry(j.row, why));
@@ -241,7 +244,7 @@ export class Warnings {
         );
         if (v === undefined) this.awaitReceipt(j.row);
         else if (v.kind === 'retry') this.settle(j.row, { ...this.retry(j.row, v.why), receipt: null });
-        else this.expoOutcome(j.row, v);
+        else await this.expoOutcome(j.row, v);
       }
     }
   }
@@ -268,7 +271,7 @@ export class Warnings {
     const { web } = this.send;
     await Promise.all(
       jobs.map(async (j) => {
-        const a = this.ctx.repos.pushAddresses.find('web', j.row.address);
+        const a = await this.ctx.repos.pushAddresses.find('web', j.row.address);
         if (!a || a.enabled !== 1 || a.user_id !== j.n.user_id || !a.p256dh || !a.auth) {
           return this.settle(j.row, { state: 'dropped', outcome: 'unregistered' });
         }
@@ -281,7 +284,7 @@ export class Warnings {
         const v = await web.send({ endpoint: a.address, p256dh: a.p256dh, auth: a.auth }, j.w, j.ttl);
         if (v.kind === 'delivered') return this.settle(j.row, { state: 'done', outcome: 'delivered' });
         if (v.kind === 'gone') {
-          this.ctx.repos.pushAddresses.forget('web', a.address);
+          await this.ctx.repos.pushAddresses.forget('web', a.address);
           return this.settle(j.row, { state: 'dropped', outcome: 'subscription gone' });
         }
         if (v.kind === 'retry') return this.settle(j.row, this.retry(j.row, v.why));
@@ -303,7 +306,8 @@ export class Warnings {
       const now = this.ctx.now();
       // Only the first try of a warning counts against the limits.
       if (j.row.attempts === 0) {
-        const full = this.ctx.repos.limitHits.takeAll(
+        const full = await takeLimits(
+          this.ctx.store,
           [
             { bucket: 'warning-mail-account', key: String(j.n.user_id), max: warningMailsPerAccount },
             {
