@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -177,5 +178,12 @@ module.exports = defineConfig([
     // The wire contract names each schema and its type alike (`Orchard` and `type Orchard`).
     files: ['server/src/contract/**/*.ts'],
     rules: { '@typescript-eslint/no-redeclare': 'off' },
+  },
+  {
+    // The repositories answer with promises: one left unawaited would run after its transaction
+    // has ended, or fail where nobody hears it. A deliberate one says so with `void`.
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]);

@@ -10,7 +10,11 @@ import { before, describe, it } from 'node:test';
 import { ESLint } from 'eslint';
 
 const ROOT = path.resolve(__dirname, '..');
-const HOUSE_RULES = new Set(['@typescript-eslint/no-restricted-imports', 'no-restricted-syntax']);
+const HOUSE_RULES = new Set([
+  '@typescript-eslint/no-restricted-imports',
+  'no-restricted-syntax',
+  '@typescript-eslint/no-floating-promises',
+]);
 
 const SCREEN = 'app/features/dashboard/screens/Tables/Tables.tsx';
 const BINDING = 'app/features/dashboard/screens/Tables/index.ts';
@@ -27,8 +31,26 @@ const ON_MOUNT = 'useOnMount';
 const FAILURE = "the kit's LoadFailure";
 const CLIMBING = "Import another folder of the app as '@/…'";
 
+const UNAWAITED = 'Promises must be awaited';
+const SERVICE_JOB = 'server/src/jobs/frostForecast.ts';
+
 /** [file, planted code, the start of the message it is refused with, or null where it passes] */
 const CASES: [string, string, string | null][] = [
+  [
+    SERVICE_JOB,
+    "export const planted = (c: import('../context').AppContext) => { c.repos.leases.release('a', 'b'); };",
+    UNAWAITED,
+  ],
+  [
+    SERVICE_JOB,
+    "export const planted = async (c: import('../context').AppContext) => { await c.repos.leases.release('a', 'b'); };",
+    null,
+  ],
+  [
+    SERVICE_JOB,
+    "export const planted = (c: import('../context').AppContext) => { void c.repos.leases.release('a', 'b'); };",
+    null,
+  ],
   [SCREEN, "import { userData } from '../../../../core/userData';", PROPS_ONLY],
   [SCREEN, "import { userData } from '@/core/userData';", PROPS_ONLY],
   ['app/core/screens/Checking/Checking.tsx', "import { userData } from '../../userData';", PROPS_ONLY],

@@ -211,7 +211,7 @@ function installBodyParsers(app: FastifyInstance): void {
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
-    json(req, body as string, (err, parsed) => (err ? done(err) : done(null, storableBody(parsed))));
+    void json(req, body as string, (err, parsed) => (err ? done(err) : done(null, storableBody(parsed))));
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, storableBody(Object.fromEntries(new URLSearchParams(body as string))));
