@@ -79,7 +79,7 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
       if (n > 0) app.log.info({ notifications: n }, 'notification check');
       await ctx.repos.tokens.purge(ctx.now(), config.tokenTtlSeconds * 1000);
       await ctx.repos.pushAddresses.purge(ctx.now() - config.tokenTtlSeconds * 1000);
-      ctx.repos.uploadKeys.purge(ctx.now());
+      await ctx.repos.uploadKeys.purge(ctx.now());
       await ctx.repos.limitHits.purge(
         ctx.now() -
           Math.max(config.loginWindowSeconds, config.receiptWindowSeconds, config.stationClaimWindowSeconds) *

@@ -20,6 +20,7 @@ import { quotaUsageRepo } from '../src/db/quotas';
 import { quotaLock, quotas } from '../src/http/quotas';
 import type { AppContext } from '../src/context';
 import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
+import { UPLOAD_KEY_TTL_MS, uploadKeysRepo } from '../src/db/uploadKeys';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
 async function onEachStore(fn: (store: Store, other: Store) => Promise<void>): Promise<void> {
@@ -923,5 +924,46 @@ describe('account repositories on both stores', () => {
       left: [],
     });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+});
+
+describe('stores: upload keys', () => {
+  it('keep the first answer for a day, then let the key name another upload, and purge alike', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const user = await newUser(store, 'uploader');
+      const keys = uploadKeysRepo(store.kysely);
+      const day = UPLOAD_KEY_TTL_MS;
+      const seen = async (key: string, now: number) => {
+        const row = await keys.find(user, key, now);
+        return (
+          row && { key: row.key, fingerprint: row.fingerprint, reply: row.reply, created_at: row.created_at }
+        );
+      };
+      await keys.put(user, 'k1', 'f1', '{"a":1}', T0);
+      await keys.put(user, 'k2', 'f2', '{"b":2}', T0 + 1000);
+      const within = await seen('k1', T0 + day - 1);
+      const atDay = await seen('k1', T0 + day);
+      await keys.put(user, 'k1', 'f3', '{"c":3}', T0 + day);
+      const replaced = await seen('k1', T0 + day);
+      const purged = await keys.purge(T0 + day + 1000);
+      const left = await store.kysely
+        .selectFrom('upload_keys')
+        .select(['key', 'created_at'])
+        .orderBy('key')
+        .execute();
+      answers.push({ within, atDay, replaced, purged, left });
+    });
+    const [first] = answers as { atDay: unknown; purged: number }[];
+    assert.equal(first!.atDay, undefined, 'an answer a day old is no longer kept');
+    assert.equal(first!.purged, 1);
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+    assert.deepEqual(answers[0], {
+      within: { key: 'k1', fingerprint: 'f1', reply: '{"a":1}', created_at: T0 },
+      atDay: undefined,
+      replaced: { key: 'k1', fingerprint: 'f3', reply: '{"c":3}', created_at: T0 + UPLOAD_KEY_TTL_MS },
+      purged: 1,
+      left: [{ key: 'k1', created_at: T0 + UPLOAD_KEY_TTL_MS }],
+    });
   });
 });

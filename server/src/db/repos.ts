@@ -29,10 +29,10 @@ const onHandle = {
   stations: stationsRepo,
   deliveries: deliveriesRepo,
   limitCounts: limitCountsRepo,
-  uploadKeys: uploadKeysRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,
+  uploadKeys: uploadKeysRepo,
   billing: billingRepo,
   frostForecasts: frostForecastsRepo,
   checks: checksRepo,

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 /** How long the first answer to an upload sent with an Idempotency-Key is kept. */
 export const UPLOAD_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -12,23 +12,44 @@ export interface UploadKeyRow {
 }
 
 /** The first answers of uploads sent with an Idempotency-Key, per account (`upload_keys`). */
-export function uploadKeysRepo(db: Db) {
-  const find = db.prepare<[number, string, number], UploadKeyRow>(
-    'SELECT * FROM upload_keys WHERE user_id = ? AND key = ? AND created_at > ?',
-  );
-  // An expired row of the same key is replaced: the key then names this upload.
-  const put = db.prepare<[number, string, string, string, number]>(
-    `INSERT INTO upload_keys (user_id, key, fingerprint, reply, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, key) DO UPDATE SET
-       fingerprint = excluded.fingerprint, reply = excluded.reply, created_at = excluded.created_at`,
-  );
-  const purge = db.prepare<[number]>('DELETE FROM upload_keys WHERE created_at <= ?');
+export function uploadKeysRepo(q: Queryable) {
   return {
     /** The first answer under the account's key, while it is younger than a day at `now`. */
-    find: (userId: number, key: string, now: number) => find.get(userId, key, now - UPLOAD_KEY_TTL_MS),
-    put: (userId: number, key: string, fingerprint: string, reply: string, now: number) =>
-      void put.run(userId, key, fingerprint, reply, now),
+    find: (userId: number, key: string, now: number): Promise<UploadKeyRow | undefined> =>
+      q
+        .selectFrom('upload_keys')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('key', '=', key)
+        .where('created_at', '>', now - UPLOAD_KEY_TTL_MS)
+        .executeTakeFirst(),
+    /** Keeps the first answer under the key; an expired row of the same key is replaced, the key then names this upload. */
+    put: async (
+      userId: number,
+      key: string,
+      fingerprint: string,
+      reply: string,
+      now: number,
+    ): Promise<void> => {
+      await q
+        .insertInto('upload_keys')
+        .values({ user_id: userId, key, fingerprint, reply, created_at: now })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'key']).doUpdateSet((eb) => ({
+            fingerprint: eb.ref('excluded.fingerprint'),
+            reply: eb.ref('excluded.reply'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
+    },
     /** Forgets the answers older than a day at `now`; returns how many. */
-    purge: (now: number) => purge.run(now - UPLOAD_KEY_TTL_MS).changes,
+    purge: async (now: number): Promise<number> => {
+      const result = await q
+        .deleteFrom('upload_keys')
+        .where('created_at', '<=', now - UPLOAD_KEY_TTL_MS)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
   };
 }

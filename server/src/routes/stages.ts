@@ -7,6 +7,7 @@ import type { AppContext } from '../context';
 import { quotaLock, quotas } from '../http/quotas';
 import type { OrchardRow } from '../db/orchards';
 import type { PhotoRow, StageRow } from '../db/stages';
+import { uploadKeysRepo } from '../db/uploadKeys';
 import { storableText } from '../http/body';
 import { stages as routes } from '../contract/routes';
 import type { Stage } from '../contract/records';
@@ -195,7 +196,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       headerPairs: 100,
     },
   });
-  const { stages, uploadKeys } = ctx.repos;
+  const { stages } = ctx.repos;
   const dir = uploadsDir(ctx.config);
   const urlMaker = (req: FastifyRequest) => (name: string) => photoUrl(ctx, req, name);
 
@@ -323,8 +324,9 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       // to one answer.
       written = await ctx.store.transaction(
         async (tx) => {
+          const uploadKeys = uploadKeysRepo(tx);
           if (key !== undefined) {
-            const first = uploadKeys.find(orchard.user_id, key, ctx.now());
+            const first = await uploadKeys.find(orchard.user_id, key, ctx.now());
             if (first && first.fingerprint !== fingerprint) throw new Refusal(422, IDEMPOTENCY_KEY_REUSED);
             if (first) return { replay: first.reply };
           }
@@ -351,8 +353,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
             ),
           });
           if (key !== undefined) {
-            uploadKeys.purge(ctx.now());
-            uploadKeys.put(orchard.user_id, key, fingerprint, JSON.stringify(reply), ctx.now());
+            await uploadKeys.purge(ctx.now());
+            await uploadKeys.put(orchard.user_id, key, fingerprint, JSON.stringify(reply), ctx.now());
           }
           return { id: stageId, reply };
         },
