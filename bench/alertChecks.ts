@@ -18,6 +18,8 @@ import path from 'node:path';
 import { buildApp, type FernaApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { STAGE_TYPES } from '../server/src/db/stageTypeList';
+import { orchardsRepo } from '../server/src/db/orchards';
+import { devicesRepo } from '../server/src/db/devices';
 import { hashSecret, provisionStations } from '../server/src/stations/ingest';
 import { WORK } from './lib/paths';
 import { row, type BenchResult } from './lib/result';
@@ -61,11 +63,13 @@ async function service(file: string, checks: boolean, clock: { t: number }): Pro
  * The accounts, orchards, alarms, diaries and stations of the run; given `stations`, the very
  * same ones (numbers and secrets) as in the other database.
  */
-function populate(app: FernaApp, stations?: Station[]): Station[] {
+async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]> {
   const made: Station[] = [];
   const fullBloom = STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id;
-  const { users, userSettings, orchards, devices, stations: repo, stages } = app.ctx.repos;
-  app.ctx.db.transaction(() => {
+  const { users, userSettings, stations: repo, stages } = app.ctx.repos;
+  await app.ctx.store.transaction(async (tx) => {
+    const orchards = orchardsRepo(tx);
+    const devices = devicesRepo(tx);
     let userId = 0;
     for (let i = 0; i < STATIONS; i++) {
       if (i % 10 === 0) {
@@ -84,7 +88,7 @@ function populate(app: FernaApp, stations?: Station[]): Station[] {
         userSettings.setThreshold(userId, 'airHumidity', 'max', 95);
         userSettings.setThreshold(userId, 'soilHumidity', 'min', 20);
       }
-      const orchard = orchards.create({
+      const orchard = await orchards.create({
         userId,
         title: `Block ${i}`,
         varietyId: 1,
@@ -109,7 +113,7 @@ function populate(app: FernaApp, stations?: Station[]): Station[] {
       if (station) repo.create(station.number, hashSecret(station.secret), START);
       else station = { ...provisionStations(repo, 1, START)[0], phase: (i * 2.39996) % (2 * Math.PI) };
       made.push(station);
-      devices.create({
+      await devices.create({
         orchardId: orchard.id,
         title: 'Station',
         isPublic: false,
@@ -119,7 +123,7 @@ function populate(app: FernaApp, stations?: Station[]): Station[] {
         now: START,
       });
     }
-  })();
+  });
   return made;
 }
 
@@ -169,8 +173,8 @@ async function measure(kind: 'file' | 'memory') {
   const on = await service(file(true), true, clock);
   const off = await service(file(false), false, clock);
   try {
-    const stations = populate(on);
-    populate(off, stations);
+    const stations = await populate(on);
+    await populate(off, stations);
     await on.ready();
     await off.ready();
 

@@ -31,7 +31,7 @@ async function frostWith(today: number, product: number, entries: readonly (read
   const user = await newAccount(app);
   const orchard = await newOrchard(app, user.token, { product_id: product });
   for (const [date, title] of entries) record(app, orchard.id, date, title);
-  const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+  const row = (await app.ctx.repos.orchards.all()).find((o) => o.id === orchard.id)!;
   const frost = stageFrostOf(app.ctx.repos.stages, row, today);
   await app.close();
   return frost;
@@ -185,7 +185,7 @@ describe('frost threshold of the stage diary', () => {
     const user = await newAccount(app);
     for (const [crop, [product, rows]] of Object.entries(EXPECTED)) {
       const orchard = await newOrchard(app, user.token, { product_id: product, title: crop });
-      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+      const row = (await app.ctx.repos.orchards.all()).find((o) => o.id === orchard.id)!;
       // One stage after the other through the season: each is the latest when it is looked at.
       GROWTH_STAGES.forEach((title, i) => {
         record(app, orchard.id, `2026-03-${String(i + 1).padStart(2, '0')}`, title);
@@ -261,7 +261,7 @@ describe('frost threshold of the stage diary', () => {
       const user = await newAccount(app);
       const orchard = await newOrchard(app, user.token, { product_id: APPLE, ...place });
       record(app, orchard.id, date, 'Full bloom');
-      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+      const row = (await app.ctx.repos.orchards.all()).find((o) => o.id === orchard.id)!;
       assert.equal(
         stageFrostOf(app.ctx.repos.stages, row, now)?.tableStage,
         counts ? 'Full bloom' : undefined,

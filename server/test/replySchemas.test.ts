@@ -112,10 +112,10 @@ describe('replies written from their schemas', () => {
 
     // Ids from the repositories: the lists' first GETs are the comparisons' own.
     const { repos } = app.ctx;
-    const accountRoutes = (username: string) => {
+    const accountRoutes = async (username: string) => {
       const userId = repos.users.byUsername(username)!.id;
       const list = repos.notifications.all(userId);
-      const orchards = repos.orchards.ofUser(userId);
+      const orchards = await repos.orchards.ofUser(userId);
       return [
         'notifications',
         'notifications/unread',
@@ -127,8 +127,8 @@ describe('replies written from their schemas', () => {
         ...orchards.flatMap((x) => orchardRoutes(x.id)),
       ];
     };
-    const demoRoutes = accountRoutes('showcase');
-    const userRoutes = accountRoutes(user.username);
+    const demoRoutes = await accountRoutes('showcase');
+    const userRoutes = await accountRoutes(user.username);
     assert.ok(
       demoRoutes.some((r) => /notifications\/\d+\?includes/.test(r)),
       'the demo has notifications',

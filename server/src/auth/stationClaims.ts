@@ -45,15 +45,15 @@ export function stationClaims(ctx: AppContext) {
    * Lets `userId` register `number` on an orchard with `key`, or throws: 409 when the account
    * holds the number already (it knows that), 429 past a limit, 400 NO_MATCH otherwise.
    */
-  return function checkClaim(
+  return async function checkClaim(
     req: FastifyRequest,
     reply: FastifyReply,
     userId: number,
     number: string,
     key: string,
-  ): void {
-    const holder = devices.byNumber(number);
-    if (holder && orchards.byId(holder.orchard_id)?.user_id === userId)
+  ): Promise<void> {
+    const holder = await devices.byNumber(number);
+    if (holder && (await orchards.byId(holder.orchard_id))?.user_id === userId)
       throw new Refusal(409, DUPLICATE_NUMBER);
 
     const { stationClaimsPerAccount, stationClaimsPerAddress, stationClaimWindowSeconds } = ctx.config;

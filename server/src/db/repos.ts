@@ -24,9 +24,7 @@ const onHandle = {
   users: usersRepo,
   tokens: tokensRepo,
   userSettings: userSettingsRepo,
-  orchards: orchardsRepo,
   notifications: notificationsRepo,
-  devices: devicesRepo,
   stages: stagesRepo,
   stations: stationsRepo,
   limitHits: limitHitsRepo,
@@ -41,6 +39,8 @@ const onStore = {
   billing: billingRepo,
   frostForecasts: frostForecastsRepo,
   checks: checksRepo,
+  orchards: orchardsRepo,
+  devices: devicesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

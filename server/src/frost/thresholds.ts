@@ -121,13 +121,13 @@ export function frostStageRecord(
 }
 
 /** Per orchard of the account with a stage-based frost rule now: its stage and thresholds. */
-export function frostStagesOf(
+export async function frostStagesOf(
   repos: { orchards: Pick<OrchardsRepo, 'ofUser'>; stages: StagesRepo },
   userId: number,
   unit: TemperatureUnit,
   nowMs: number,
-): FrostStage[] {
-  return repos.orchards.ofUser(userId).flatMap((orchard) => {
+): Promise<FrostStage[]> {
+  return (await repos.orchards.ofUser(userId)).flatMap((orchard) => {
     const frost = stageFrostOf(repos.stages, orchard, nowMs);
     return frost ? [frostStageRecord(orchard, frost, unit)] : [];
   });

@@ -152,7 +152,7 @@ export async function runOrchardForecast(
   orchardId: number,
   nowMs: number = ctx.now(),
 ): Promise<number> {
-  const orchard = ctx.repos.orchards.byId(orchardId);
+  const orchard = await ctx.repos.orchards.byId(orchardId);
   return orchard ? forecastOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs) : 0;
 }
 
@@ -163,7 +163,7 @@ export async function runOrchardForecast(
 export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now()): Promise<number> {
   const settingsOf = new Map<number, UserSettingsRow>();
   let written = 0;
-  for (const orchard of ctx.repos.orchards.all()) {
+  for (const orchard of await ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
       s = ctx.repos.userSettings.get(orchard.user_id)!;
@@ -176,7 +176,7 @@ export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now
         await prepareModel(ctx, station, orchard, date, nowMs);
     }
     // The orchard may have gone while the pass waited.
-    if (ctx.repos.orchards.byId(orchard.id)) written += await forecastOrchard(ctx, orchard, s, nowMs);
+    if (await ctx.repos.orchards.byId(orchard.id)) written += await forecastOrchard(ctx, orchard, s, nowMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return written;

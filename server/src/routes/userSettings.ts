@@ -134,9 +134,9 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
   const { userSettings, users } = ctx.repos;
   // With a growth stage recorded this season in any of the account's orchards, the record also
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
-  const reply = (userId: number) => {
+  const reply = async (userId: number) => {
     const row = userSettings.get(userId)!;
-    const frostStages = frostStagesOf(ctx.repos, userId, row.temperature_unit, ctx.now());
+    const frostStages = await frostStagesOf(ctx.repos, userId, row.temperature_unit, ctx.now());
     const email = users.byId(userId)!.email;
     return success({
       setting: { ...settingRecord(row, email), ...(frostStages.length ? { frostStages } : {}) },
