@@ -20,6 +20,7 @@ import { loadConfig } from '../server/src/config';
 import { STAGE_TYPES } from '../server/src/db/stageTypeList';
 import { orchardsRepo } from '../server/src/db/orchards';
 import { devicesRepo } from '../server/src/db/devices';
+import { stagesRepo } from '../server/src/db/stages';
 import { hashSecret, provisionStations } from '../server/src/stations/ingest';
 import { WORK } from './lib/paths';
 import { row, type BenchResult } from './lib/result';
@@ -66,10 +67,11 @@ async function service(file: string, checks: boolean, clock: { t: number }): Pro
 async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]> {
   const made: Station[] = [];
   const fullBloom = STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id;
-  const { users, userSettings, stations: repo, stages } = app.ctx.repos;
+  const { users, userSettings, stations: repo } = app.ctx.repos;
   await app.ctx.store.transaction(async (tx) => {
     const orchards = orchardsRepo(tx);
     const devices = devicesRepo(tx);
+    const stages = stagesRepo(tx);
     let userId = 0;
     for (let i = 0; i < STATIONS; i++) {
       if (i % 10 === 0) {
@@ -101,7 +103,7 @@ async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]>
         timezone: 'Europe/Istanbul',
         now: START,
       });
-      stages.create({
+      await stages.create({
         orchardId: orchard.id,
         typeId: fullBloom,
         dateAction: '2026-04-08',

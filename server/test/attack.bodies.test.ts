@@ -594,8 +594,8 @@ describe('malformed bodies on every write route', () => {
         })
       ).id;
     }
-    if (!stages.inOrchard(w.stageId, w.orchardId)) {
-      w.stageId = stages.create({
+    if (!(await stages.inOrchard(w.stageId, w.orchardId))) {
+      w.stageId = await stages.create({
         orchardId: w.orchardId,
         typeId: 110,
         dateAction: '2026-04-12',

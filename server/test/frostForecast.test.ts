@@ -330,7 +330,7 @@ describe('the frost forecast notification', () => {
     const g = await grower(PAST, { unit: 'F' });
     try {
       await frostOn(g);
-      g.app.ctx.repos.stages.create({
+      await g.app.ctx.repos.stages.create({
         orchardId: g.orchardId,
         typeId: typeId('Full bloom'),
         dateAction: '2026-04-08',

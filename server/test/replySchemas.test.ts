@@ -95,7 +95,7 @@ describe('replies written from their schemas', () => {
       lng: 5.3,
     });
     assert.equal(pub.body.state, 'success', JSON.stringify(pub.body));
-    app.ctx.repos.stages.create({
+    await app.ctx.repos.stages.create({
       orchardId: orchard.id,
       typeId: typeId('Full bloom'),
       dateAction: '2026-01-02',

@@ -15,6 +15,7 @@ import type { AppContext } from '../src/context';
 import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 import { orchardsRepo, type OrchardRow } from '../src/db/orchards';
 import { devicesRepo, type DeviceRow } from '../src/db/devices';
+import { stagesRepo } from '../src/db/stages';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
 async function onEachStore(fn: (store: Store, other: Store) => Promise<void>): Promise<void> {
@@ -668,6 +669,80 @@ describe('stores: the repositories of orchards, devices and stages', () => {
     assert.deepEqual(first!.south, []);
     assert.deepEqual(first!.byNumber, ['Gate 2', undefined, true]);
     assert.deepEqual([first!.made.billed_months, first!.made.created_at], [0, T0 + 7]);
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('keep the stage diary alike: latest first, photos in upload order, removal with the photos', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const f = await farm(store.kysely);
+      const stages = stagesRepo(store.kysely);
+      const [early, late, southern] = f.stages as [number, number, number];
+      // A second entry of the same day and category: the later entry comes first.
+      const again = await store.transaction(async (tx) =>
+        stagesRepo(tx).create({
+          orchardId: f.north,
+          typeId: 104,
+          dateAction: '2026-04-20',
+          comment: '',
+          now: T0 + 3,
+          photos: [
+            { fileName: 'b.jpg', contentType: 'image/jpeg', bytes: 7 },
+            { fileName: 'a.jpg', contentType: 'image/jpeg', bytes: 8 },
+          ],
+        }),
+      );
+      const category = (await stages.typeById(103))!;
+      const parent = (await stages.typeById(category.parent_id!))!;
+      const diary = await stages.ofOrchard(f.north);
+      const photos = [...(await stages.photosByStage(f.north))].map(([id, list]) => [
+        id,
+        list.map((p) => [p.file_name, p.position, p.bytes]),
+      ]);
+      const latest = [
+        (await stages.latestOf(f.north, parent.title, '2026-04-01', '2026-04-30'))?.id,
+        (await stages.latestOf(f.north, parent.title, '2026-04-01', '2026-04-19'))?.id,
+        (await stages.latestOf(f.north, parent.title, '2026-04-21', '2026-04-30'))?.id,
+        (await stages.latestOf(f.north, 'no such category', '2026-01-01', '2026-12-31'))?.id,
+      ];
+      const removed = [
+        await store.transaction((tx) => stagesRepo(tx).remove(early, f.south)),
+        await store.transaction((tx) => stagesRepo(tx).remove(early, f.north)),
+        await store.transaction((tx) => stagesRepo(tx).remove(early, f.north)),
+      ];
+      answers.push({
+        categories: (await stages.categories()).map((t) => [t.id, t.parent_id, t.title]),
+        typesOf: (await stages.typesOf(parent.id)).map((t) => t.id),
+        noTypes: await stages.typesOf(category.id),
+        order: diary.map((s) => s.id),
+        first: diary[0],
+        photos,
+        latest,
+        removed,
+        one: await stages.inOrchard(southern, f.south),
+        elsewhere: await stages.inOrchard(southern, f.north),
+        byName: (await stages.photoByName('three.webp'))?.bytes,
+        gone: [await stages.photoByName('one.jpg'), await stages.photosOf(early)],
+        again,
+        late,
+      });
+    });
+    const [first] = answers as {
+      order: number[];
+      latest: unknown[];
+      removed: unknown[];
+      again: number;
+      late: number;
+      byName: unknown;
+      first: { parent_id: unknown; type_title: unknown };
+    }[];
+    const { again, late } = first!;
+    assert.deepEqual(first!.order.slice(0, 2), [again, late]);
+    assert.deepEqual(first!.latest, [again, first!.order[2], undefined, undefined]);
+    assert.deepEqual(first!.removed, [undefined, ['one.jpg', 'two.png'], undefined]);
+    assert.equal(first!.byName, 4_000_000_000);
+    assert.equal(typeof first!.first.parent_id, 'number');
+    assert.equal(typeof first!.first.type_title, 'string');
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -25,7 +25,6 @@ const onHandle = {
   tokens: tokensRepo,
   userSettings: userSettingsRepo,
   notifications: notificationsRepo,
-  stages: stagesRepo,
   stations: stationsRepo,
   limitHits: limitHitsRepo,
   pushAddresses: pushAddressesRepo,
@@ -41,6 +40,7 @@ const onStore = {
   checks: checksRepo,
   orchards: orchardsRepo,
   devices: devicesRepo,
+  stages: stagesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -33,14 +33,14 @@ const clock = (ms: number, zone: string) => localDateTime(ms, zone).slice(11, 16
  * The frost notification of a kept forecast, as stored: its template and values, the minimum a
  * quantity written in the reader's unit. Undefined when the minimum stays above the threshold.
  */
-export function forecastMessage(
+export async function forecastMessage(
   ctx: AppContext,
   orchard: OrchardRow,
   f: FrostForecastRow,
   unit: UserSettingsRow['temperature_unit'],
   nowMs: number,
-): { detail: string; values: MessageValues } | undefined {
-  const { stage, levels } = forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
+): Promise<{ detail: string; values: MessageValues } | undefined> {
+  const { stage, levels } = await forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
   const active = levels[0];
   const tp = unit === 'F' ? (f.tp * 9) / 5 + 32 : f.tp;
   if (tp > active.value) return undefined;
@@ -125,7 +125,7 @@ export async function forecastOrchard(
     kept = (await repo.get(orchard.id, date))!;
   }
   if (kept.notified || s.froze_on !== 1 || nowMs >= kept.sunrise) return 0;
-  const message = forecastMessage(ctx, orchard, kept, s.temperature_unit, nowMs);
+  const message = await forecastMessage(ctx, orchard, kept, s.temperature_unit, nowMs);
   if (!message) return 0;
   const f = kept;
   // Marked and written in one transaction: two service processes never send the night's twice.

@@ -2,6 +2,7 @@ import type { AppContext } from '../context';
 import { checksRepo, type ChecksRepo, type EpisodeRow } from '../db/checks';
 import { orchardsRepo, type OrchardRow } from '../db/orchards';
 import { devicesRepo, type DevicesRepo } from '../db/devices';
+import { stagesRepo } from '../db/stages';
 import { thresholdOf, type Condition, type Metric, type UserSettingsRow } from '../db/userSettings';
 import type { ReadingRow, StationRow } from '../db/stations';
 import type { MessageValues, StoredReading } from '../db/notifications';
@@ -281,7 +282,10 @@ async function checkOrchardIn(
 ): Promise<number> {
   const checks = checksRepo(tx);
   const { stations } = ctx.repos;
-  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
+  const alarms = alarmsOf(
+    s,
+    s.froze_on === 1 ? await stageFrostOf(stagesRepo(tx), orchard, nowMs) : undefined,
+  );
   const fed = stations.allOfOrchard(orchard.id);
   if (!arrived) {
     // The timed pass tidies: an alarm removed, or set to another threshold, starts afresh, and
