@@ -18,6 +18,9 @@ import path from 'node:path';
 import { buildApp, type FernaApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { STAGE_TYPES } from '../server/src/db/stageTypeList';
+import { orchardsRepo } from '../server/src/db/orchards';
+import { devicesRepo } from '../server/src/db/devices';
+import { stagesRepo } from '../server/src/db/stages';
 import { hashSecret, provisionStations } from '../server/src/stations/ingest';
 import { usersRepo } from '../server/src/db/users';
 import { WORK } from './lib/paths';
@@ -65,9 +68,12 @@ async function service(file: string, checks: boolean, clock: { t: number }): Pro
 async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]> {
   const made: Station[] = [];
   const fullBloom = STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id;
-  const { userSettings, orchards, devices, stations: repo, stages } = app.ctx.repos;
+  const { userSettings, stations: repo } = app.ctx.repos;
   await app.ctx.store.transaction(async (tx) => {
     const users = usersRepo(tx);
+    const orchards = orchardsRepo(tx);
+    const devices = devicesRepo(tx);
+    const stages = stagesRepo(tx);
     let userId = 0;
     for (let i = 0; i < STATIONS; i++) {
       if (i % 10 === 0) {
@@ -86,7 +92,7 @@ async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]>
         userSettings.setThreshold(userId, 'airHumidity', 'max', 95);
         userSettings.setThreshold(userId, 'soilHumidity', 'min', 20);
       }
-      const orchard = orchards.create({
+      const orchard = await orchards.create({
         userId,
         title: `Block ${i}`,
         varietyId: 1,
@@ -99,7 +105,7 @@ async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]>
         timezone: 'Europe/Istanbul',
         now: START,
       });
-      stages.create({
+      await stages.create({
         orchardId: orchard.id,
         typeId: fullBloom,
         dateAction: '2026-04-08',
@@ -111,7 +117,7 @@ async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]>
       if (station) repo.create(station.number, hashSecret(station.secret), START);
       else station = { ...provisionStations(repo, 1, START)[0], phase: (i * 2.39996) % (2 * Math.PI) };
       made.push(station);
-      devices.create({
+      await devices.create({
         orchardId: orchard.id,
         title: 'Station',
         isPublic: false,

@@ -54,7 +54,7 @@ export async function frostForecastBench(): Promise<BenchResult> {
   await app.ready();
   try {
     await seedDemo(app.ctx, NOW);
-    const orchard = app.ctx.repos.orchards.all().find((o) => o.title === DEMO_STATION_ORCHARD.title)!;
+    const orchard = (await app.ctx.repos.orchards.all()).find((o) => o.title === DEMO_STATION_ORCHARD.title)!;
     const [station] = forecastStations(app.ctx, orchard, NOW);
     const last = addDays(localDate(NOW, orchard.timezone), -1);
     const first = addDays(last, -364);

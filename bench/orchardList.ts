@@ -9,6 +9,7 @@ import type { Browser, BrowserContext } from 'playwright-core';
 import { buildApp, type FernaApp } from '../server/src/app';
 import { hashPassword } from '../server/src/auth/passwords';
 import { testConfig } from '../server/src/config';
+import { orchardsRepo } from '../server/src/db/orchards';
 import { freshPage, installProbes, launchBrowser, probeTime, VIEWPORT } from './lib/browser';
 import { ensureBuilds, ensureMapBuilds } from './lib/builds';
 import { profileDuring, type CpuSplit } from './lib/cpuProfile';
@@ -40,7 +41,7 @@ type Storage = Awaited<ReturnType<BrowserContext['storageState']>>;
 
 /** Accounts "orchards10" and "orchards10000", with their orchards written straight to the database. */
 async function seed(app: FernaApp): Promise<Record<number, string>> {
-  const { orchards, varieties } = app.ctx.repos;
+  const { varieties } = app.ctx.repos;
   const passwordHash = await hashPassword(PASSWORD);
   const kinds = await varieties.all();
   const now = app.ctx.now();
@@ -49,6 +50,7 @@ async function seed(app: FernaApp): Promise<Record<number, string>> {
     const username = `orchards${count}`;
     names[count] = username;
     await app.ctx.store.transaction(async (tx) => {
+      const orchards = orchardsRepo(tx);
       const userId = await usersRepo(tx).create({
         username,
         email: `${username}@bench.local`,
@@ -59,7 +61,7 @@ async function seed(app: FernaApp): Promise<Record<number, string>> {
         now,
       });
       for (let i = 1; i <= count; i++) {
-        orchards.create({
+        await orchards.create({
           userId,
           title: title(i),
           varietyId: i % 3 === 0 || kinds.length === 0 ? null : kinds[i % kinds.length].id,

@@ -213,7 +213,7 @@ async function prepareData(settings: Record<string, string>, dir: string) {
 
     const demoUser = (await users.byUsername(app.ctx.config.demoUser))!;
     const demoToken = await tokens.issue(demoUser.id, now);
-    const demoOrchards = app.ctx.repos.orchards.ofUser(demoUser.id).map((o) => o.id);
+    const demoOrchards = (await app.ctx.repos.orchards.ofUser(demoUser.id)).map((o) => o.id);
     return { coopToken: coop.token, readerToken: reader.token, stations, demoToken, demoOrchards };
   } finally {
     await app.close();

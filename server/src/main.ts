@@ -152,7 +152,7 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
   // instances, the first runs it.
   const station =
     process.env.FERNA_DEMO_STATION === 'on' && (instance === undefined || instance === '1')
-      ? startDemoStation(ctx, address, app.log)
+      ? await startDemoStation(ctx, address, app.log)
       : undefined;
   if (station) stopStation = station.stop;
   // The first forecast pass once the service answers: a year of nights per station to read, which

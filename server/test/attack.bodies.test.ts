@@ -579,21 +579,23 @@ describe('malformed bodies on every write route', () => {
   });
 
   /** The world's records as they are now, putting back what an accepted delete removed. */
-  function ids(): Record<string, string | number> {
+  async function ids(): Promise<Record<string, string | number>> {
     const { devices, stages } = app.ctx.repos;
-    if (!devices.inOrchard(w.ownDeviceId, w.orchardId)) {
-      w.ownDeviceId = devices.create({
-        orchardId: w.orchardId,
-        title: 'Again',
-        isPublic: false,
-        deviceNumber: `AG${++serial}`,
-        lat: null,
-        lng: null,
-        now: NOW,
-      }).id;
+    if (!(await devices.inOrchard(w.ownDeviceId, w.orchardId))) {
+      w.ownDeviceId = (
+        await devices.create({
+          orchardId: w.orchardId,
+          title: 'Again',
+          isPublic: false,
+          deviceNumber: `AG${++serial}`,
+          lat: null,
+          lng: null,
+          now: NOW,
+        })
+      ).id;
     }
-    if (!stages.inOrchard(w.stageId, w.orchardId)) {
-      w.stageId = stages.create({
+    if (!(await stages.inOrchard(w.stageId, w.orchardId))) {
+      w.stageId = await stages.create({
         orchardId: w.orchardId,
         typeId: 110,
         dateAction: '2026-04-12',
@@ -630,7 +632,7 @@ describe('malformed bodies on every write route', () => {
 
   /** Sends one body and checks the answer and the database; returns a problem or undefined. */
   async function judge(r: RouteEntry, wire: 'POST' | 'PUT' | 'PATCH' | 'DELETE', shot: Shot): Promise<void> {
-    const values = ids();
+    const values = await ids();
     // An accepted sign-out revokes the token: sign in again.
     const ttl = app.ctx.config.tokenTtlSeconds * 1000;
     if ((await app.ctx.repos.tokens.userIdOf(w.token, NOW, ttl)) === undefined)
@@ -670,11 +672,12 @@ describe('malformed bodies on every write route', () => {
 
   const writeRoutes = () => routes.filter((r) => r.url.startsWith('/api/') && WRITE_METHODS.has(r.method));
 
-  it('covers every write route', () => {
+  it('covers every write route', async () => {
     const urls = writeRoutes().map((r) => `${r.method} ${r.url}`);
     assert.ok(urls.length >= 15, urls.join('\n'));
+    const values = await ids();
     for (const r of writeRoutes())
-      for (const p of paramsOf(r.url)) assert.ok(p in ids(), `no record for :${p}`);
+      for (const p of paramsOf(r.url)) assert.ok(p in values, `no record for :${p}`);
   });
 
   it('refuses what it cannot use with a JSON 4xx and stores nothing, or stores only valid rows', async () => {
@@ -733,7 +736,7 @@ describe('malformed bodies on every write route', () => {
     const ownLimits: Record<string, number> = { '/api/stations/readings': STATION_BODY_LIMIT };
     for (const r of writeRoutes()) {
       const limit = ownLimits[r.url] ?? app.ctx.config.bodyLimit;
-      const route = withToken(fillPath(r.url.replace(/^\/api\//, ''), ids()), '', w.token);
+      const route = withToken(fillPath(r.url.replace(/^\/api\//, ''), await ids()), '', w.token);
       watch.changes();
       const res = await send(app, {
         method: 'POST',
@@ -795,7 +798,7 @@ describe('malformed bodies on every write route', () => {
         if (f.sentBoundary === 'other') headers['content-type'] = 'multipart/form-data; boundary=not-the-one';
         if (f.sentBoundary === 'none') headers['content-type'] = 'multipart/form-data';
         if (f.key !== null) headers['idempotency-key'] = f.key;
-        const route = withToken(fillPath(url.replace(/^\/api\//, ''), ids()), '', w.token);
+        const route = withToken(fillPath(url.replace(/^\/api\//, ''), await ids()), '', w.token);
         watch.changes();
         const filesBefore = filesUnder(uploads);
         const res = await send(app, { method: 'POST', route, payload: body, headers });

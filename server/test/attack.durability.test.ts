@@ -207,7 +207,7 @@ describe('two processes forecasting the same night', () => {
       const place = { lat: 52.2, lon: 21.0, timezone: 'Europe/Warsaw' };
       const { id } = await newOrchard(app, token, { title: 'Plain', ...place });
       await call(app, 'POST', `user-settings?token=${token}`, { frozeOn: true });
-      const orchard = app.ctx.repos.orchards.byId(id)!;
+      const orchard = (await app.ctx.repos.orchards.byId(id))!;
       // The first night of the winter with a forecast low under 0 °C, an hour after its t2.
       let date = '2026-01-01';
       for (; ; date = addDays(date, 1)) {

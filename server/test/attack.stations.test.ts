@@ -321,7 +321,7 @@ describe('attacks on station claims', () => {
     assert.deepEqual(new Set(answers.filter((a) => a.status === 400).map((a) => a.text)).size, 1);
     const written = watch.changes().filter((c) => c.table !== 'limit_hits');
     assert.deepEqual(written, [], 'a guess wrote something besides its count');
-    assert.equal(app.ctx.repos.devices.byNumber(station.number)?.orchard_id, victim.orchardId);
+    assert.equal((await app.ctx.repos.devices.byNumber(station.number))?.orchard_id, victim.orchardId);
     const leaked = lines.filter((l) => l.includes(station.key) || l.includes('GUES-'));
     assert.deepEqual(leaked, [], 'a key reached the log');
     await app.close();

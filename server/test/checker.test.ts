@@ -63,7 +63,7 @@ async function orchardInBloom(
     assert.equal(r.status, 200, JSON.stringify(r.body));
   }
   if (opts.bloom ?? true) {
-    app.ctx.repos.stages.create({
+    await app.ctx.repos.stages.create({
       orchardId: orchard.id,
       typeId: STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id,
       dateAction: '2026-04-10',
@@ -391,7 +391,7 @@ describe("two service processes taking one station's batches", () => {
       device_id: station.number,
       station_key: station.key,
     });
-    setup.ctx.repos.stages.create({
+    await setup.ctx.repos.stages.create({
       orchardId: orchard.id,
       typeId: STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id,
       dateAction: new Date(now - 86_400_000).toISOString().slice(0, 10),

@@ -49,8 +49,9 @@ describe('demo data', () => {
       assert.equal(w.days.length, 7);
     }
     // One orchard is fed by a provisioned station with a year of stored history.
+    const rows = await app.ctx.repos.orchards.all();
     const fed = orchards.filter(
-      (o: { id: number }) => app.ctx.weather.stationOf(app.ctx.repos.orchards.byId(o.id)!).measured,
+      (o: { id: number }) => app.ctx.weather.stationOf(rows.find((r) => r.id === o.id)!).measured,
     );
     assert.equal(fed.length, 1);
     const year = (

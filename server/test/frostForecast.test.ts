@@ -133,9 +133,9 @@ const near = (actual: number, expected: number, tolerance: number, what = '') =>
     `${what} ${actual} is not within ${tolerance} of ${expected}`,
   );
 
-const notificationTexts = (g: Grower, unit: 'C' | 'F' = 'C') =>
+const notificationTexts = async (g: Grower, unit: 'C' | 'F' = 'C') =>
   g.app.ctx.repos.notifications
-    .all(g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id)
+    .all((await g.app.ctx.repos.orchards.byId(g.orchardId))!.user_id)
     .map((n) => messageText(n, unit));
 
 describe("tonight's frost forecast of a measured station", () => {
@@ -157,8 +157,8 @@ describe("tonight's frost forecast of a measured station", () => {
       assert.equal(
         await forecastOrchard(
           g.app.ctx,
-          g.app.ctx.repos.orchards.byId(g.orchardId)!,
-          settingsOf(g),
+          (await g.app.ctx.repos.orchards.byId(g.orchardId))!,
+          await settingsOf(g),
           g.clock.now,
         ),
         0,
@@ -271,8 +271,8 @@ describe("tonight's frost forecast of a measured station", () => {
   });
 });
 
-function settingsOf(g: Grower) {
-  return g.app.ctx.repos.userSettings.get(g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id)!;
+async function settingsOf(g: Grower) {
+  return g.app.ctx.repos.userSettings.get((await g.app.ctx.repos.orchards.byId(g.orchardId))!.user_id)!;
 }
 
 async function frostOn(g: Grower, on = true) {
@@ -298,7 +298,7 @@ describe('the frost forecast notification', () => {
       const kept = (await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT))!;
       const low = Math.round(kept.tp * 10) / 10;
       // Written as a forecast: it goes out at a frost warning's priority.
-      const userId = g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id;
+      const userId = (await g.app.ctx.repos.orchards.byId(g.orchardId))!.user_id;
       assert.deepEqual(
         g.app.ctx.repos.notifications
           .all(userId)
@@ -309,14 +309,14 @@ describe('the frost forecast notification', () => {
       assert.ok(low < -2 && low > -3.2, String(low));
       const sunrise = (await g.forecast()).sunrise.slice(11, 16);
       assert.deepEqual(
-        notificationTexts(g).filter((t) => t.startsWith('Frost expected')),
+        (await notificationTexts(g)).filter((t) => t.startsWith('Frost expected')),
         [
           `Frost expected tonight at ${isolate('North Block')}: a low of ${low}°C around ${isolate(sunrise)}.`,
         ],
       );
       const inF = Math.round(((low * 9) / 5 + 32) * 100) / 100;
       assert.deepEqual(
-        notificationTexts(g, 'F').filter((t) => t.startsWith('Frost expected')),
+        (await notificationTexts(g, 'F')).filter((t) => t.startsWith('Frost expected')),
         [
           `Frost expected tonight at ${isolate('North Block')}: a low of ${inF}°F around ${isolate(sunrise)}.`,
         ],
@@ -330,7 +330,7 @@ describe('the frost forecast notification', () => {
     const g = await grower(PAST, { unit: 'F' });
     try {
       await frostOn(g);
-      g.app.ctx.repos.stages.create({
+      await g.app.ctx.repos.stages.create({
         orchardId: g.orchardId,
         typeId: typeId('Full bloom'),
         dateAction: '2026-04-08',
@@ -356,7 +356,7 @@ describe('the frost forecast notification', () => {
       const kept = (await g.app.ctx.repos.frostForecasts.get(g.orchardId, TONIGHT))!;
       const low = Math.round((((Math.round(kept.tp * 10) / 10) * 9) / 5) * 100 + 3200) / 100;
       assert.deepEqual(
-        notificationTexts(g, 'F').filter((t) => t.startsWith('Frost expected')),
+        (await notificationTexts(g, 'F')).filter((t) => t.startsWith('Frost expected')),
         [
           `Frost expected tonight at ${isolate('North Block')}: a low of ${low}°F around ${isolate(body.sunrise.slice(11, 16))}; 28°F (${isolate('Full bloom')}, 10% bud kill) from about ${isolate(kill10.crossing.slice(11, 16))}.`,
         ],

@@ -14,8 +14,8 @@ import type { FernaApp } from '../src/app';
 const typeId = (title: string) => STAGE_TYPES.find((t) => t.title === title && t.parentId !== null)!.id;
 
 /** Writes a diary entry of the orchard. */
-function record(app: FernaApp, orchardId: number, date: string, title: string) {
-  app.ctx.repos.stages.create({
+async function record(app: FernaApp, orchardId: number, date: string, title: string) {
+  await app.ctx.repos.stages.create({
     orchardId,
     typeId: typeId(title),
     dateAction: date,
@@ -30,9 +30,9 @@ async function frostWith(today: number, product: number, entries: readonly (read
   const app = await makeApp({ now: () => today });
   const user = await newAccount(app);
   const orchard = await newOrchard(app, user.token, { product_id: product });
-  for (const [date, title] of entries) record(app, orchard.id, date, title);
-  const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
-  const frost = stageFrostOf(app.ctx.repos.stages, row, today);
+  for (const [date, title] of entries) await record(app, orchard.id, date, title);
+  const row = (await app.ctx.repos.orchards.all()).find((o) => o.id === orchard.id)!;
+  const frost = await stageFrostOf(app.ctx.repos.stages, row, today);
   await app.close();
   return frost;
 }
@@ -185,11 +185,11 @@ describe('frost threshold of the stage diary', () => {
     const user = await newAccount(app);
     for (const [crop, [product, rows]] of Object.entries(EXPECTED)) {
       const orchard = await newOrchard(app, user.token, { product_id: product, title: crop });
-      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+      const row = (await app.ctx.repos.orchards.all()).find((o) => o.id === orchard.id)!;
       // One stage after the other through the season: each is the latest when it is looked at.
-      GROWTH_STAGES.forEach((title, i) => {
-        record(app, orchard.id, `2026-03-${String(i + 1).padStart(2, '0')}`, title);
-        const frost = stageFrostOf(app.ctx.repos.stages, row, today);
+      for (const [i, title] of GROWTH_STAGES.entries()) {
+        await record(app, orchard.id, `2026-03-${String(i + 1).padStart(2, '0')}`, title);
+        const frost = await stageFrostOf(app.ctx.repos.stages, row, today);
         const tableStage = NONE.includes(title) ? null : rows[title];
         assert.notEqual(tableStage, undefined, `${crop}: the table above lacks "${title}"`);
         const expected =
@@ -205,7 +205,7 @@ describe('frost threshold of the stage diary', () => {
           expected,
           `${crop} at ${title}`,
         );
-      });
+      }
     }
     await app.close();
   });
@@ -260,10 +260,10 @@ describe('frost threshold of the stage diary', () => {
       const app = await makeApp({ now: () => now });
       const user = await newAccount(app);
       const orchard = await newOrchard(app, user.token, { product_id: APPLE, ...place });
-      record(app, orchard.id, date, 'Full bloom');
-      const row = app.ctx.repos.orchards.all().find((o) => o.id === orchard.id)!;
+      await record(app, orchard.id, date, 'Full bloom');
+      const row = (await app.ctx.repos.orchards.all()).find((o) => o.id === orchard.id)!;
       assert.equal(
-        stageFrostOf(app.ctx.repos.stages, row, now)?.tableStage,
+        (await stageFrostOf(app.ctx.repos.stages, row, now))?.tableStage,
         counts ? 'Full bloom' : undefined,
       );
       await app.close();
@@ -304,7 +304,7 @@ describe('stage-based frost warnings', () => {
       const user = await newAccount(app);
       const orchard = await newOrchard(app, user.token, BETUWE);
       await call(app, 'POST', `user-settings?token=${user.token}`, { frozeOn: true, temperatureUnit: unit });
-      record(app, orchard.id, new Date(START - 86_400_000).toISOString().slice(0, 10), 'Full bloom');
+      await record(app, orchard.id, new Date(START - 86_400_000).toISOString().slice(0, 10), 'Full bloom');
       await runNotificationCheck(app.ctx, now);
       for (let i = 0; i < 24; i++) {
         now += HOUR_MS;
@@ -326,7 +326,7 @@ describe('stage-based frost warnings', () => {
     const orchard = await newOrchard(app, user.token, BETUWE);
     const setting = async () => (await call(app, 'GET', `user-settings?token=${user.token}`)).body.setting;
     assert.equal((await setting()).frostStages, undefined);
-    record(app, orchard.id, '2026-01-02', 'Full bloom');
+    await record(app, orchard.id, '2026-01-02', 'Full bloom');
     assert.deepEqual((await setting()).frostStages, [
       {
         orchardId: orchard.id,

@@ -161,7 +161,7 @@ describe('orchards', () => {
     ];
     for (const [elevation, stored] of heights) {
       const o = await newOrchard(app, token, { elevation });
-      assert.equal(app.ctx.repos.orchards.byId(o.id)!.elevation, stored, String(elevation));
+      assert.equal((await app.ctx.repos.orchards.byId(o.id))!.elevation, stored, String(elevation));
     }
     // One place at the sea and 2,000 m up: the high orchard's days are colder.
     const low = await newOrchard(app, token, { elevation: 0 });

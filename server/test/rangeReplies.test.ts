@@ -20,9 +20,9 @@ describe('range replies made from kept day texts', () => {
     const twin = await newOrchard(app, token, { lat: 37.7648, lon: 30.5566, planting_date: 2024 });
     const east = await newOrchard(app, token, { lat: 37.7648, lon: 30.5566, timezone: 'Asia/Kolkata' });
     const orchards = [
-      ...repos.orchards.ofUser((await repos.users.byUsername('demo'))!.id),
-      repos.orchards.byId(twin.id)!,
-      repos.orchards.byId(east.id)!,
+      ...(await repos.orchards.ofUser((await repos.users.byUsername('demo'))!.id)),
+      (await repos.orchards.byId(twin.id))!,
+      (await repos.orchards.byId(east.id))!,
     ];
     const measured = orchards.find((o) => weather.stationOf(o).measured)!;
     assert.ok(measured, 'the demo has a station');

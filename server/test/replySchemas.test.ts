@@ -95,7 +95,7 @@ describe('replies written from their schemas', () => {
       lng: 5.3,
     });
     assert.equal(pub.body.state, 'success', JSON.stringify(pub.body));
-    app.ctx.repos.stages.create({
+    await app.ctx.repos.stages.create({
       orchardId: orchard.id,
       typeId: typeId('Full bloom'),
       dateAction: '2026-01-02',
@@ -115,7 +115,7 @@ describe('replies written from their schemas', () => {
     const accountRoutes = async (username: string) => {
       const userId = (await repos.users.byUsername(username))!.id;
       const list = repos.notifications.all(userId);
-      const orchards = repos.orchards.ofUser(userId);
+      const orchards = await repos.orchards.ofUser(userId);
       return [
         'notifications',
         'notifications/unread',

@@ -92,7 +92,7 @@ describe('claiming a station with its key', () => {
       const moved = await call(app, 'PUT', at, { title: 'Row 3', device_id: 'EDIT2', station_key: key });
       assert.deepEqual(moved, { status: 400, body: NO_MATCH }, `key ${key}`);
     }
-    assert.equal(app.ctx.repos.devices.byNumber('EDIT1')?.title, 'Row 2', 'a refused edit changes nothing');
+    assert.equal((await app.ctx.repos.devices.byNumber('EDIT1'))?.title, 'Row 2', 'a refused edit changes nothing');
     const moved = await call(app, 'PUT', at, {
       title: 'Row 3',
       device_id: 'EDIT2',

@@ -21,6 +21,9 @@ import { quotaLock, quotas } from '../src/http/quotas';
 import type { AppContext } from '../src/context';
 import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 import { UPLOAD_KEY_TTL_MS, uploadKeysRepo } from '../src/db/uploadKeys';
+import { orchardsRepo, type OrchardRow } from '../src/db/orchards';
+import { devicesRepo, type DeviceRow } from '../src/db/devices';
+import { stagesRepo } from '../src/db/stages';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
 async function onEachStore(fn: (store: Store, other: Store) => Promise<void>): Promise<void> {
@@ -965,5 +968,236 @@ describe('stores: upload keys', () => {
       purged: 1,
       left: [{ key: 'k1', created_at: T0 + UPLOAD_KEY_TTL_MS }],
     });
+  });
+});
+
+describe('stores: the repositories of orchards, devices and stages', () => {
+  it('read and make orchards alike, with their variety, per account and by id', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const f = await farm(store.kysely);
+      const orchards = orchardsRepo(store.kysely);
+      const made = await store.transaction(async (tx) =>
+        orchardsRepo(tx).create({
+          userId: f.c,
+          title: 'New',
+          varietyId: 5,
+          plantingYear: 2020,
+          harvestTime: null,
+          totalArea: 2.25,
+          totalAreaUnit: 'ac',
+          lat: -33.9,
+          lon: 18.4,
+          timezone: 'Africa/Johannesburg',
+          now: T0 + 9,
+        }),
+      );
+      const all = await orchards.all();
+      for (const o of all)
+        for (const k of ['id', 'user_id', 'created_at', 'lat', 'total_area'] as const)
+          assert.equal(typeof o[k], 'number', `${store.dialect} ${k}`);
+      answers.push({
+        made,
+        ofA: await orchards.ofUser(f.a),
+        ofNobody: await orchards.ofUser(-1),
+        own: await orchards.ownedBy(f.north, f.a),
+        others: await orchards.ownedBy(f.north, f.b),
+        missing: await orchards.byId(made.id + 1),
+        byId: await orchards.byId(f.empty),
+        all,
+        states: [
+          await orchards.listStateOf(f.a),
+          await orchards.listStateOf(f.b),
+          await orchards.listStateOf(f.c),
+          await orchards.listStateOf(-1),
+        ],
+      });
+    });
+    const [first] = answers as {
+      made: OrchardRow;
+      ofA: OrchardRow[];
+      others: unknown;
+      missing: unknown;
+      all: OrchardRow[];
+      states: string[];
+    }[];
+    assert.deepEqual(
+      first!.ofA.map((o) => [o.title, o.variety_id, typeof o.variety_title, o.elevation]),
+      [
+        ['North', 3, 'string', 310],
+        ['South', null, 'object', null],
+      ],
+    );
+    assert.equal(first!.made.elevation, null);
+    assert.equal(typeof first!.made.variety_title, 'string');
+    assert.equal(first!.others, undefined);
+    assert.equal(first!.missing, undefined);
+    assert.deepEqual(
+      first!.all.map((o) => o.title),
+      ['North', 'South', 'Empty', 'New'],
+    );
+    const [north, south, empty, made] = first!.all.map((o) => o.id);
+    assert.deepEqual(first!.states, [`2:${south}`, `1:${empty}`, `1:${made}`, '0:0']);
+    assert.ok(north! < south!);
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('keep devices alike: numbers unique in any case, writes only where the device belongs', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const f = await farm(store.kysely);
+      const devices = devicesRepo(store.kysely);
+      const [gate, pub, hill] = f.devices as [number, number, number];
+      const made = await store.transaction(async (tx) =>
+        devicesRepo(tx).create({
+          orchardId: f.empty,
+          title: 'New',
+          isPublic: false,
+          deviceNumber: 'C300',
+          lat: null,
+          lng: null,
+          now: T0 + 7,
+        }),
+      );
+      // The same number in another case is the same number, on either store.
+      const taken = await store
+        .transaction((tx) =>
+          devicesRepo(tx).create({
+            ...made,
+            orchardId: f.south,
+            isPublic: false,
+            deviceNumber: 'c300',
+            now: T0,
+          }),
+        )
+        .then(
+          () => 'added',
+          (err: { code?: string }) => err.code,
+        );
+      const writes = [
+        await devices.updateOwnBrand(gate, f.north, 'Gate 2', 'A101'),
+        await devices.updateOwnBrand(pub, f.north, 'not own', 'X1'),
+        await devices.updateOwnBrand(hill, f.north, 'not here', 'X2'),
+        await devices.updatePublic(pub, f.north, 'Public 2', 46.6, 11.3),
+        await devices.updatePublic(gate, f.north, 'not public', 0, 0),
+        await devices.remove(hill, f.north),
+        await devices.remove(hill, f.south),
+        await devices.remove(hill, f.south),
+      ];
+      answers.push({
+        made,
+        taken: taken === 'SQLITE_CONSTRAINT_UNIQUE' || taken === '23505' ? 'unique' : taken,
+        writes,
+        north: await devices.ofOrchard(f.north),
+        publicOf: await devices.publicOf(f.north),
+        south: await devices.ofOrchard(f.south),
+        byNumber: [
+          (await devices.byNumber('a101'))?.title,
+          (await devices.byNumber('A100'))?.title,
+          (await devices.byNumber('C300'))?.id === made.id,
+        ],
+        inOrchard: [await devices.inOrchard(made.id, f.empty), await devices.inOrchard(made.id, f.north)],
+      });
+    });
+    const [first] = answers as {
+      made: DeviceRow;
+      taken: unknown;
+      writes: boolean[];
+      north: DeviceRow[];
+      publicOf: DeviceRow[];
+      south: DeviceRow[];
+      byNumber: unknown[];
+    }[];
+    assert.equal(first!.taken, 'unique');
+    assert.deepEqual(first!.writes, [true, false, false, true, false, false, true, false]);
+    assert.deepEqual(
+      first!.north.map((d) => [d.title, d.device_number, d.is_public, d.is_active, d.lat]),
+      [
+        ['Gate 2', 'A101', 0, 1, null],
+        ['Public 2', null, 1, 1, 46.6],
+      ],
+    );
+    assert.deepEqual(
+      first!.publicOf.map((d) => d.title),
+      ['Public 2'],
+    );
+    assert.deepEqual(first!.south, []);
+    assert.deepEqual(first!.byNumber, ['Gate 2', undefined, true]);
+    assert.deepEqual([first!.made.billed_months, first!.made.created_at], [0, T0 + 7]);
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('keep the stage diary alike: latest first, photos in upload order, removal with the photos', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const f = await farm(store.kysely);
+      const stages = stagesRepo(store.kysely);
+      const [early, late, southern] = f.stages as [number, number, number];
+      // A second entry of the same day and category: the later entry comes first.
+      const again = await store.transaction(async (tx) =>
+        stagesRepo(tx).create({
+          orchardId: f.north,
+          typeId: 104,
+          dateAction: '2026-04-20',
+          comment: '',
+          now: T0 + 3,
+          photos: [
+            { fileName: 'b.jpg', contentType: 'image/jpeg', bytes: 7 },
+            { fileName: 'a.jpg', contentType: 'image/jpeg', bytes: 8 },
+          ],
+        }),
+      );
+      const category = (await stages.typeById(103))!;
+      const parent = (await stages.typeById(category.parent_id!))!;
+      const diary = await stages.ofOrchard(f.north);
+      const photos = [...(await stages.photosByStage(f.north))].map(([id, list]) => [
+        id,
+        list.map((p) => [p.file_name, p.position, p.bytes]),
+      ]);
+      const latest = [
+        (await stages.latestOf(f.north, parent.title, '2026-04-01', '2026-04-30'))?.id,
+        (await stages.latestOf(f.north, parent.title, '2026-04-01', '2026-04-19'))?.id,
+        (await stages.latestOf(f.north, parent.title, '2026-04-21', '2026-04-30'))?.id,
+        (await stages.latestOf(f.north, 'no such category', '2026-01-01', '2026-12-31'))?.id,
+      ];
+      const removed = [
+        await store.transaction((tx) => stagesRepo(tx).remove(early, f.south)),
+        await store.transaction((tx) => stagesRepo(tx).remove(early, f.north)),
+        await store.transaction((tx) => stagesRepo(tx).remove(early, f.north)),
+      ];
+      answers.push({
+        categories: (await stages.categories()).map((t) => [t.id, t.parent_id, t.title]),
+        typesOf: (await stages.typesOf(parent.id)).map((t) => t.id),
+        noTypes: await stages.typesOf(category.id),
+        order: diary.map((s) => s.id),
+        first: diary[0],
+        photos,
+        latest,
+        removed,
+        one: await stages.inOrchard(southern, f.south),
+        elsewhere: await stages.inOrchard(southern, f.north),
+        byName: (await stages.photoByName('three.webp'))?.bytes,
+        gone: [await stages.photoByName('one.jpg'), await stages.photosOf(early)],
+        again,
+        late,
+      });
+    });
+    const [first] = answers as {
+      order: number[];
+      latest: unknown[];
+      removed: unknown[];
+      again: number;
+      late: number;
+      byName: unknown;
+      first: { parent_id: unknown; type_title: unknown };
+    }[];
+    const { again, late } = first!;
+    assert.deepEqual(first!.order.slice(0, 2), [again, late]);
+    assert.deepEqual(first!.latest, [again, first!.order[2], undefined, undefined]);
+    assert.deepEqual(first!.removed, [undefined, ['one.jpg', 'two.png'], undefined]);
+    assert.equal(first!.byName, 4_000_000_000);
+    assert.equal(typeof first!.first.parent_id, 'number');
+    assert.equal(typeof first!.first.type_title, 'string');
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -53,8 +53,8 @@ export function stationClaims(ctx: AppContext) {
     number: string,
     key: string,
   ): Promise<void> {
-    const holder = devices.byNumber(number);
-    if (holder && orchards.byId(holder.orchard_id)?.user_id === userId)
+    const holder = await devices.byNumber(number);
+    if (holder && (await orchards.byId(holder.orchard_id))?.user_id === userId)
       throw new Refusal(409, DUPLICATE_NUMBER);
 
     const { stationClaimsPerAccount, stationClaimsPerAddress, stationClaimWindowSeconds } = ctx.config;

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 export interface DeviceRow {
   id: number;
@@ -24,53 +24,77 @@ export interface NewDevice {
   now: number;
 }
 
-export function devicesRepo(db: Db) {
-  const ofOrchard = db.prepare<[number], DeviceRow>('SELECT * FROM devices WHERE orchard_id = ? ORDER BY id');
-  const inOrchard = db.prepare<[number, number], DeviceRow>(
-    'SELECT * FROM devices WHERE id = ? AND orchard_id = ?',
-  );
-  const byNumber = db.prepare<[string], DeviceRow>('SELECT * FROM devices WHERE device_number = ?');
-  const publicOf = db.prepare<[number], DeviceRow>(
-    'SELECT * FROM devices WHERE orchard_id = ? AND is_public = 1 ORDER BY id',
-  );
-  const insert = db.prepare(
-    `INSERT INTO devices (orchard_id, title, is_public, is_active, device_number, lat, lng, created_at)
-     VALUES (@orchardId, @title, @isPublic, @isActive, @deviceNumber, @lat, @lng, @now)`,
-  );
-  const updateOwn = db.prepare(
-    'UPDATE devices SET title = ?, device_number = ? WHERE id = ? AND orchard_id = ? AND is_public = 0',
-  );
-  const updatePublic = db.prepare(
-    'UPDATE devices SET title = ?, lat = ?, lng = ? WHERE id = ? AND orchard_id = ? AND is_public = 1',
-  );
-  const remove = db.prepare('DELETE FROM devices WHERE id = ? AND orchard_id = ?');
+export function devicesRepo(q: Queryable) {
+  const inOrchard = (id: number, orchardId: number): Promise<DeviceRow | undefined> =>
+    q
+      .selectFrom('devices')
+      .selectAll()
+      .where('id', '=', id)
+      .where('orchard_id', '=', orchardId)
+      .executeTakeFirst();
+  const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
+    (r.numUpdatedRows ?? r.numDeletedRows ?? 0n) > 0n;
   return {
-    ofOrchard: (orchardId: number) => ofOrchard.all(orchardId),
+    ofOrchard: (orchardId: number): Promise<DeviceRow[]> =>
+      q.selectFrom('devices').selectAll().where('orchard_id', '=', orchardId).orderBy('id').execute(),
     /** The device when it exists AND belongs to the orchard. */
-    inOrchard: (id: number, orchardId: number) => inOrchard.get(id, orchardId),
+    inOrchard,
     /** The device holding this number, whatever its orchard (numbers are unique, any case). */
-    byNumber: (deviceNumber: string) => byNumber.get(deviceNumber),
-    publicOf: (orchardId: number) => publicOf.all(orchardId),
-    create(d: NewDevice): DeviceRow {
-      const id = Number(
-        insert.run({
-          orchardId: d.orchardId,
+    byNumber: (deviceNumber: string): Promise<DeviceRow | undefined> =>
+      q.selectFrom('devices').selectAll().where('device_number', '=', deviceNumber).executeTakeFirst(),
+    publicOf: (orchardId: number): Promise<DeviceRow[]> =>
+      q
+        .selectFrom('devices')
+        .selectAll()
+        .where('orchard_id', '=', orchardId)
+        .where('is_public', '=', 1)
+        .orderBy('id')
+        .execute(),
+    async create(d: NewDevice): Promise<DeviceRow> {
+      const { id } = await q
+        .insertInto('devices')
+        .values({
+          orchard_id: d.orchardId,
           title: d.title,
-          isPublic: d.isPublic ? 1 : 0,
-          isActive: d.isActive === false ? 0 : 1,
-          deviceNumber: d.deviceNumber,
+          is_public: d.isPublic ? 1 : 0,
+          is_active: d.isActive === false ? 0 : 1,
+          device_number: d.deviceNumber,
           lat: d.lat,
           lng: d.lng,
-          now: d.now,
-        }).lastInsertRowid,
-      );
-      return inOrchard.get(id, d.orchardId)!;
+          created_at: d.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return (await inOrchard(id, d.orchardId))!;
     },
-    updateOwnBrand: (id: number, orchardId: number, title: string, deviceNumber: string) =>
-      updateOwn.run(title, deviceNumber, id, orchardId).changes > 0,
-    updatePublic: (id: number, orchardId: number, title: string, lat: number, lng: number) =>
-      updatePublic.run(title, lat, lng, id, orchardId).changes > 0,
-    remove: (id: number, orchardId: number) => remove.run(id, orchardId).changes > 0,
+    updateOwnBrand: async (id: number, orchardId: number, title: string, deviceNumber: string) =>
+      changed(
+        await q
+          .updateTable('devices')
+          .set({ title, device_number: deviceNumber })
+          .where('id', '=', id)
+          .where('orchard_id', '=', orchardId)
+          .where('is_public', '=', 0)
+          .executeTakeFirst(),
+      ),
+    updatePublic: async (id: number, orchardId: number, title: string, lat: number, lng: number) =>
+      changed(
+        await q
+          .updateTable('devices')
+          .set({ title, lat, lng })
+          .where('id', '=', id)
+          .where('orchard_id', '=', orchardId)
+          .where('is_public', '=', 1)
+          .executeTakeFirst(),
+      ),
+    remove: async (id: number, orchardId: number) =>
+      changed(
+        await q
+          .deleteFrom('devices')
+          .where('id', '=', id)
+          .where('orchard_id', '=', orchardId)
+          .executeTakeFirst(),
+      ),
   };
 }
 export type DevicesRepo = ReturnType<typeof devicesRepo>;

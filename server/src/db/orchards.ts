@@ -1,5 +1,5 @@
 import type { Orchard } from '../contract/records';
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 export interface OrchardRow {
   id: number;
@@ -35,41 +35,57 @@ export interface NewOrchard {
   now: number;
 }
 
-const SELECT = `SELECT o.*, v.title AS variety_title FROM orchards o LEFT JOIN varieties v ON v.id = o.variety_id`;
-
-export function orchardsRepo(db: Db) {
-  const ofUser = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.user_id = ? ORDER BY o.id`);
-  const ownedBy = db.prepare<[number, number], OrchardRow>(`${SELECT} WHERE o.id = ? AND o.user_id = ?`);
-  const all = db.prepare<[], OrchardRow>(`${SELECT} ORDER BY o.id`);
-  const byId = db.prepare<[number], OrchardRow>(`${SELECT} WHERE o.id = ?`);
-  const listState = db.prepare<[number], { n: number; last: number | null }>(
-    'SELECT count(*) AS n, max(id) AS last FROM orchards WHERE user_id = ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO orchards (user_id, title, variety_id, planting_year, harvest_time, total_area,
-       total_area_unit, lat, lon, timezone, elevation, created_at)
-     VALUES (@userId, @title, @varietyId, @plantingYear, @harvestTime, @totalArea, @totalAreaUnit,
-       @lat, @lon, @timezone, @elevation, @now)`,
-  );
+export function orchardsRepo(q: Queryable) {
+  const select = () =>
+    q
+      .selectFrom('orchards as o')
+      .leftJoin('varieties as v', 'v.id', 'o.variety_id')
+      .selectAll('o')
+      .select('v.title as variety_title');
+  const ownedBy = (orchardId: number, userId: number): Promise<OrchardRow | undefined> =>
+    select().where('o.id', '=', orchardId).where('o.user_id', '=', userId).executeTakeFirst();
   return {
-    ofUser: (userId: number) => ofUser.all(userId),
+    ofUser: (userId: number): Promise<OrchardRow[]> =>
+      select().where('o.user_id', '=', userId).orderBy('o.id').execute(),
     /** The orchard when it exists AND belongs to the account; undefined for both other cases. */
-    ownedBy: (orchardId: number, userId: number) => ownedBy.get(orchardId, userId),
+    ownedBy,
     /**
      * What an account's list is made of, read from the index alone: orchards are only ever added
      * (or go with their account), so the same count and newest id mean the same list.
      */
-    listStateOf: (userId: number) => {
-      const r = listState.get(userId)!;
+    async listStateOf(userId: number): Promise<string> {
+      const r = await q
+        .selectFrom('orchards')
+        .select((e) => [e.fn.countAll<number>().as('n'), e.fn.max('id').as('last')])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
       return `${r.n}:${r.last ?? 0}`;
     },
     /** Every orchard of every account (the notification checker walks them). */
-    all: () => all.all(),
+    all: (): Promise<OrchardRow[]> => select().orderBy('o.id').execute(),
     /** Any account's orchard by id (service jobs only; routes use ownedBy). */
-    byId: (orchardId: number) => byId.get(orchardId),
-    create(o: NewOrchard): OrchardRow {
-      const id = Number(insert.run({ ...o, elevation: o.elevation ?? null }).lastInsertRowid);
-      return ownedBy.get(id, o.userId)!;
+    byId: (orchardId: number): Promise<OrchardRow | undefined> =>
+      select().where('o.id', '=', orchardId).executeTakeFirst(),
+    async create(o: NewOrchard): Promise<OrchardRow> {
+      const { id } = await q
+        .insertInto('orchards')
+        .values({
+          user_id: o.userId,
+          title: o.title,
+          variety_id: o.varietyId,
+          planting_year: o.plantingYear,
+          harvest_time: o.harvestTime,
+          total_area: o.totalArea,
+          total_area_unit: o.totalAreaUnit,
+          lat: o.lat,
+          lon: o.lon,
+          timezone: o.timezone,
+          elevation: o.elevation ?? null,
+          created_at: o.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return (await ownedBy(id, o.userId))!;
     },
   };
 }

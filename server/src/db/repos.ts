@@ -22,10 +22,7 @@ import { uploadKeysRepo } from './uploadKeys';
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
 const onHandle = {
   userSettings: userSettingsRepo,
-  orchards: orchardsRepo,
   notifications: notificationsRepo,
-  devices: devicesRepo,
-  stages: stagesRepo,
   stations: stationsRepo,
   deliveries: deliveriesRepo,
   limitCounts: limitCountsRepo,
@@ -41,6 +38,9 @@ const onStore = {
   limitHits: limitHitsRepo,
   users: usersRepo,
   pushAddresses: pushAddressesRepo,
+  orchards: orchardsRepo,
+  devices: devicesRepo,
+  stages: stagesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 export interface StageTypeRow {
   id: number;
@@ -43,80 +43,112 @@ export interface NewStage {
   photos: NewPhoto[];
 }
 
-const SELECT = `SELECT s.*, t.title AS type_title, p.id AS parent_id, p.title AS parent_title
-  FROM stages s JOIN stage_types t ON t.id = s.type_id JOIN stage_types p ON p.id = t.parent_id`;
-
-export function stagesRepo(db: Db) {
-  const categories = db.prepare<[], StageTypeRow>(
-    'SELECT id, parent_id, title FROM stage_types WHERE parent_id IS NULL ORDER BY position',
-  );
-  const typesOf = db.prepare<[number], StageTypeRow>(
-    'SELECT id, parent_id, title FROM stage_types WHERE parent_id = ? ORDER BY position',
-  );
-  const typeById = db.prepare<[number], StageTypeRow>(
-    'SELECT id, parent_id, title FROM stage_types WHERE id = ?',
-  );
-  const ofOrchard = db.prepare<[number], StageRow>(
-    `${SELECT} WHERE s.orchard_id = ? ORDER BY s.date_action DESC, s.id DESC`,
-  );
-  const latestOf = db.prepare<[{ orchardId: number; category: string; from: string; to: string }], StageRow>(
-    `${SELECT} WHERE s.orchard_id = @orchardId AND s.date_action >= @from AND s.date_action <= @to
-       AND p.title = @category ORDER BY s.date_action DESC, s.id DESC LIMIT 1`,
-  );
-  const inOrchard = db.prepare<[number, number], StageRow>(`${SELECT} WHERE s.id = ? AND s.orchard_id = ?`);
-  const photosOfOrchard = db.prepare<[number], PhotoRow>(
-    `SELECT ph.* FROM stage_photos ph JOIN stages s ON s.id = ph.stage_id WHERE s.orchard_id = ? ORDER BY ph.stage_id, ph.position`,
-  );
-  const photosOf = db.prepare<[number], PhotoRow>(
-    'SELECT * FROM stage_photos WHERE stage_id = ? ORDER BY position',
-  );
-  const photoByName = db.prepare<[string], PhotoRow>('SELECT * FROM stage_photos WHERE file_name = ?');
-  const insertStage = db.prepare(
-    `INSERT INTO stages (orchard_id, type_id, date_action, comment, created_at)
-     VALUES (@orchardId, @typeId, @dateAction, @comment, @now)`,
-  );
-  const insertPhoto = db.prepare(
-    `INSERT INTO stage_photos (stage_id, file_name, content_type, bytes, position) VALUES (?, ?, ?, ?, ?)`,
-  );
-  const removeStage = db.prepare('DELETE FROM stages WHERE id = ? AND orchard_id = ?');
+export function stagesRepo(q: Queryable) {
+  const types = () => q.selectFrom('stage_types').select(['id', 'parent_id', 'title']);
+  const select = () =>
+    q
+      .selectFrom('stages as s')
+      .innerJoin('stage_types as t', 't.id', 's.type_id')
+      .innerJoin('stage_types as p', 'p.id', 't.parent_id')
+      .selectAll('s')
+      .select(['t.title as type_title', 'p.id as parent_id', 'p.title as parent_title']);
+  const inOrchard = (id: number, orchardId: number): Promise<StageRow | undefined> =>
+    select().where('s.id', '=', id).where('s.orchard_id', '=', orchardId).executeTakeFirst();
+  const photosOf = (stageId: number): Promise<PhotoRow[]> =>
+    q.selectFrom('stage_photos').selectAll().where('stage_id', '=', stageId).orderBy('position').execute();
 
   return {
-    categories: () => categories.all(),
-    typesOf: (parentId: number) => typesOf.all(parentId),
-    typeById: (id: number) => typeById.get(id),
-    ofOrchard: (orchardId: number) => ofOrchard.all(orchardId),
+    categories: (): Promise<StageTypeRow[]> =>
+      types().where('parent_id', 'is', null).orderBy('position').execute(),
+    typesOf: (parentId: number): Promise<StageTypeRow[]> =>
+      types().where('parent_id', '=', parentId).orderBy('position').execute(),
+    typeById: (id: number): Promise<StageTypeRow | undefined> =>
+      types().where('id', '=', id).executeTakeFirst(),
+    ofOrchard: (orchardId: number): Promise<StageRow[]> =>
+      select()
+        .where('s.orchard_id', '=', orchardId)
+        .orderBy('s.date_action', 'desc')
+        .orderBy('s.id', 'desc')
+        .execute(),
     /**
      * The orchard's latest stage of a category dated from `from` to `to` ("YYYY-MM-DD"): the later
      * day first, then the later entry.
      */
-    latestOf: (orchardId: number, category: string, from: string, to: string) =>
-      latestOf.get({ orchardId, category, from, to }),
-    inOrchard: (id: number, orchardId: number) => inOrchard.get(id, orchardId),
+    latestOf: (
+      orchardId: number,
+      category: string,
+      from: string,
+      to: string,
+    ): Promise<StageRow | undefined> =>
+      select()
+        .where('s.orchard_id', '=', orchardId)
+        .where('s.date_action', '>=', from)
+        .where('s.date_action', '<=', to)
+        .where('p.title', '=', category)
+        .orderBy('s.date_action', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    inOrchard,
     /** The photos of every stage of the orchard, grouped by stage id, in upload order. */
-    photosByStage(orchardId: number): Map<number, PhotoRow[]> {
+    async photosByStage(orchardId: number): Promise<Map<number, PhotoRow[]>> {
+      const rows = await q
+        .selectFrom('stage_photos as ph')
+        .innerJoin('stages as s', 's.id', 'ph.stage_id')
+        .selectAll('ph')
+        .where('s.orchard_id', '=', orchardId)
+        .orderBy('ph.stage_id')
+        .orderBy('ph.position')
+        .execute();
       const out = new Map<number, PhotoRow[]>();
-      for (const p of photosOfOrchard.all(orchardId)) {
+      for (const p of rows) {
         const list = out.get(p.stage_id);
         if (list) list.push(p);
         else out.set(p.stage_id, [p]);
       }
       return out;
     },
-    photosOf: (stageId: number) => photosOf.all(stageId),
-    photoByName: (fileName: string) => photoByName.get(fileName),
+    photosOf,
+    photoByName: (fileName: string): Promise<PhotoRow | undefined> =>
+      q.selectFrom('stage_photos').selectAll().where('file_name', '=', fileName).executeTakeFirst(),
     /** Inserts the stage and its photo rows; run it inside the caller's transaction. */
-    create(s: NewStage): number {
-      const id = Number(insertStage.run(s).lastInsertRowid);
-      s.photos.forEach((p, i) => insertPhoto.run(id, p.fileName, p.contentType, p.bytes, i));
+    async create(s: NewStage): Promise<number> {
+      const { id } = await q
+        .insertInto('stages')
+        .values({
+          orchard_id: s.orchardId,
+          type_id: s.typeId,
+          date_action: s.dateAction,
+          comment: s.comment,
+          created_at: s.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (s.photos.length)
+        await q
+          .insertInto('stage_photos')
+          .values(
+            s.photos.map((p, i) => ({
+              stage_id: id,
+              file_name: p.fileName,
+              content_type: p.contentType,
+              bytes: p.bytes,
+              position: i,
+            })),
+          )
+          .execute();
       return id;
     },
-    /** Deletes the stage (its photo rows go with it) and returns the photo file names it had. */
-    remove: db.transaction((id: number, orchardId: number): string[] | undefined => {
-      if (!inOrchard.get(id, orchardId)) return undefined;
-      const names = photosOf.all(id).map((p) => p.file_name);
-      removeStage.run(id, orchardId);
+    /**
+     * Deletes the stage (its photo rows go with it) and returns the photo file names it had; run it
+     * inside the caller's transaction.
+     */
+    async remove(id: number, orchardId: number): Promise<string[] | undefined> {
+      if (!(await inOrchard(id, orchardId))) return undefined;
+      const names = (await photosOf(id)).map((p) => p.file_name);
+      await q.deleteFrom('stages').where('id', '=', id).where('orchard_id', '=', orchardId).execute();
       return names;
-    }).immediate,
+    },
   };
 }
 export type StagesRepo = ReturnType<typeof stagesRepo>;

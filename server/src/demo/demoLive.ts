@@ -10,18 +10,18 @@ import { demoStationCredentials } from './demoStation';
  * late batch filling the gap since the last run) and then reports in real time. The secret goes
  * in the child's environment, not its command line.
  */
-export function startDemoStation(
+export async function startDemoStation(
   ctx: AppContext,
   address: string,
   log: FastifyBaseLogger,
-): { number: string; stop: () => void } | undefined {
+): Promise<{ number: string; stop: () => void } | undefined> {
   const creds = demoStationCredentials(ctx.config);
   const station = creds && ctx.repos.stations.byNumber(creds.number);
   if (!creds || !station) return undefined;
   const newest = ctx.repos.stations.newest(station.id, Math.floor(ctx.now() / 1000));
   const start = new Date(newest ? newest.t * 1000 + 1000 : ctx.now()).toISOString();
   const orchard = ctx.repos.stations.orchardOf(creds.number);
-  const where = orchard === undefined ? undefined : ctx.repos.orchards.byId(orchard);
+  const where = orchard === undefined ? undefined : await ctx.repos.orchards.byId(orchard);
   const args = ['--number', creds.number, '--url', address, '--start', start, '--speed', '3600'];
   if (where)
     args.push(

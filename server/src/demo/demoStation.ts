@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { AppContext } from '../context';
 import type { Config } from '../config';
 import { checksRepo } from '../db/checks';
+import { orchardsRepo } from '../db/orchards';
+import { devicesRepo } from '../db/devices';
 import type { Queryable } from '../db/store';
 import { ingest, provisionStations, MAX_BATCH } from '../stations/ingest';
 import { loggerReadings } from '../stations/logger';
@@ -41,14 +43,14 @@ export async function seedDemoStation(
   userId: number,
   now: number,
 ): Promise<number> {
-  const { orchards, devices, stations } = ctx.repos;
-  const orchard = orchards.create({ userId, ...DEMO_STATION_ORCHARD, now });
+  const { stations } = ctx.repos;
+  const orchard = await orchardsRepo(tx).create({ userId, ...DEMO_STATION_ORCHARD, now });
   const [station, coldStore] = provisionStations(stations, 2, now);
   for (const [title, number] of [
     ['Weather station', station.number],
     ['Cold store gate', coldStore.number],
   ])
-    devices.create({
+    await devicesRepo(tx).create({
       orchardId: orchard.id,
       title,
       isPublic: false,

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { AppContext } from '../context';
 import { billingRepo, chargeLock, monthsAfter } from '../db/billing';
+import { devicesRepo } from '../db/devices';
+import { stagesRepo } from '../db/stages';
 import { newPhotoName, photoPath, uploadsDir } from '../photos/store';
 import { localDate } from '../calendar/dates';
 import { stagePicture, type Motif } from './stagePictures';
@@ -121,8 +123,8 @@ export async function seedDemoFeatures(
   userId: number,
   now: number = ctx.now(),
 ): Promise<void> {
-  const { orchards, devices, stages } = ctx.repos;
-  const own = orchards.ofUser(userId);
+  const { orchards } = ctx.repos;
+  const own = await orchards.ofUser(userId);
   fs.mkdirSync(uploadsDir(ctx.config), { recursive: true });
 
   for (const [index, orchard] of own.slice(0, PLANS.length).entries()) {
@@ -146,7 +148,7 @@ export async function seedDemoFeatures(
         async (tx) => {
           const billing = billingRepo(tx);
           for (const p of plan.publicDevices) {
-            devices.create({
+            await devicesRepo(tx).create({
               orchardId: orchard.id,
               title: p.title,
               isPublic: true,
@@ -166,8 +168,8 @@ export async function seedDemoFeatures(
           }
           await billing.chargeDue(orchard.id, now);
 
-          plan.stages.forEach((s, si) => {
-            stages.create({
+          for (const [si, s] of plan.stages.entries()) {
+            await stagesRepo(tx).create({
               orchardId: orchard.id,
               typeId: s.typeId,
               dateAction: latestOn(s.monthDay, today, orchard.lat < 0),
@@ -175,7 +177,7 @@ export async function seedDemoFeatures(
               now,
               photos: photosOf[si],
             });
-          });
+          }
         },
         { locks: [chargeLock(orchard.id)] },
       );

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context';
 import { hashPassword } from '../auth/passwords';
 import { checksRepo } from '../db/checks';
+import { orchardsRepo } from '../db/orchards';
 import { runNotificationCheck } from '../jobs/notificationChecker';
 import { HOUR_MS } from '../sim/simulatedStation';
 import { latestHour } from '../weather/weatherService';
@@ -63,7 +64,7 @@ export async function seedDemo(
   ctx: AppContext,
   now: number = ctx.now(),
 ): Promise<{ userId: number; created: boolean }> {
-  const { users, userSettings, orchards, notifications } = ctx.repos;
+  const { users, userSettings, notifications } = ctx.repos;
   const existing = await users.byUsername(ctx.config.demoUser);
   if (existing) return { userId: existing.id, created: false };
 
@@ -72,6 +73,7 @@ export async function seedDemo(
     async (tx) => {
       const checks = checksRepo(tx);
       const users = usersRepo(tx);
+      const orchards = orchardsRepo(tx);
       // Another process on this database may have made it while the password was hashed.
       if (await users.byUsername(ctx.config.demoUser)) return undefined;
       const id = await users.create({
@@ -89,7 +91,7 @@ export async function seedDemo(
       userSettings.setThreshold(id, 'airHumidity', 'max', 90);
       const firstHour = latestHour(now) - 47;
       for (const o of DEMO_ORCHARDS) {
-        const row = orchards.create({ userId: id, ...o, now });
+        const row = await orchards.create({ userId: id, ...o, now });
         // Let the checker go over the last two days, so the notifications are real crossings.
         await checks.setLastHour(row.id, firstHour - 1);
       }

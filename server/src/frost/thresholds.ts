@@ -51,15 +51,15 @@ export function seasonStart(
  * latest growth stage recorded from the season's start to today counts (a later date first, then
  * the later entry).
  */
-export function stageFrostOf(
+export async function stageFrostOf(
   stages: Pick<StagesRepo, 'latestOf'>,
   orchard: Pick<OrchardRow, 'id' | 'variety_id' | 'lat' | 'timezone'>,
   nowMs: number,
-): StageFrost | undefined {
+): Promise<StageFrost | undefined> {
   const crop = cropOfVariety(orchard.variety_id);
   if (!crop) return undefined;
   const today = localDate(nowMs, orchard.timezone);
-  const latest = stages.latestOf(orchard.id, GROWTH, seasonStart(orchard, nowMs, today), today);
+  const latest = await stages.latestOf(orchard.id, GROWTH, seasonStart(orchard, nowMs, today), today);
   if (!latest) return undefined;
   const figures = criticalTemperatures(crop, latest.type_title);
   if (!figures) return undefined;
@@ -121,16 +121,18 @@ export function frostStageRecord(
 }
 
 /** Per orchard of the account with a stage-based frost rule now: its stage and thresholds. */
-export function frostStagesOf(
+export async function frostStagesOf(
   repos: { orchards: Pick<OrchardsRepo, 'ofUser'>; stages: StagesRepo },
   userId: number,
   unit: TemperatureUnit,
   nowMs: number,
-): FrostStage[] {
-  return repos.orchards.ofUser(userId).flatMap((orchard) => {
-    const frost = stageFrostOf(repos.stages, orchard, nowMs);
-    return frost ? [frostStageRecord(orchard, frost, unit)] : [];
-  });
+): Promise<FrostStage[]> {
+  const out: FrostStage[] = [];
+  for (const orchard of await repos.orchards.ofUser(userId)) {
+    const frost = await stageFrostOf(repos.stages, orchard, nowMs);
+    if (frost) out.push(frostStageRecord(orchard, frost, unit));
+  }
+  return out;
 }
 
 /**
@@ -156,13 +158,13 @@ export interface ForecastThresholds {
   levels: ForecastThreshold[];
 }
 
-export function forecastThresholds(
+export async function forecastThresholds(
   stages: Pick<StagesRepo, 'latestOf'>,
   orchard: Pick<OrchardRow, 'id' | 'variety_id' | 'lat' | 'timezone'>,
   unit: TemperatureUnit,
   nowMs: number,
-): ForecastThresholds {
-  const frost = stageFrostOf(stages, orchard, nowMs);
+): Promise<ForecastThresholds> {
+  const frost = await stageFrostOf(stages, orchard, nowMs);
   if (!frost)
     return {
       stage: null,

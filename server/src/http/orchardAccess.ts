@@ -32,7 +32,7 @@ export function orchardAccess(ctx: AppContext): preValidationHookHandler {
     const raw = (req.params as Record<string, unknown> | undefined)?.orchardId;
     if (raw === undefined) return;
     const id = idParam(raw);
-    const orchard = id === undefined ? undefined : ctx.repos.orchards.ownedBy(id, accountOf(req));
+    const orchard = id === undefined ? undefined : await ctx.repos.orchards.ownedBy(id, accountOf(req));
     if (!orchard) throw notFound(ORCHARD_NOT_FOUND);
     req.orchard = orchard;
   };

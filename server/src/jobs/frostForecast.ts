@@ -33,14 +33,14 @@ const clock = (ms: number, zone: string) => localDateTime(ms, zone).slice(11, 16
  * The frost notification of a kept forecast, as stored: its template and values, the minimum a
  * quantity written in the reader's unit. Undefined when the minimum stays above the threshold.
  */
-export function forecastMessage(
+export async function forecastMessage(
   ctx: AppContext,
   orchard: OrchardRow,
   f: FrostForecastRow,
   unit: UserSettingsRow['temperature_unit'],
   nowMs: number,
-): { detail: string; values: MessageValues } | undefined {
-  const { stage, levels } = forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
+): Promise<{ detail: string; values: MessageValues } | undefined> {
+  const { stage, levels } = await forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
   const active = levels[0];
   const tp = unit === 'F' ? (f.tp * 9) / 5 + 32 : f.tp;
   if (tp > active.value) return undefined;
@@ -125,7 +125,7 @@ export async function forecastOrchard(
     kept = (await repo.get(orchard.id, date))!;
   }
   if (kept.notified || s.froze_on !== 1 || nowMs >= kept.sunrise) return 0;
-  const message = forecastMessage(ctx, orchard, kept, s.temperature_unit, nowMs);
+  const message = await forecastMessage(ctx, orchard, kept, s.temperature_unit, nowMs);
   if (!message) return 0;
   const f = kept;
   // Marked and written in one transaction: two service processes never send the night's twice.
@@ -152,7 +152,7 @@ export async function runOrchardForecast(
   orchardId: number,
   nowMs: number = ctx.now(),
 ): Promise<number> {
-  const orchard = ctx.repos.orchards.byId(orchardId);
+  const orchard = await ctx.repos.orchards.byId(orchardId);
   return orchard ? forecastOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs) : 0;
 }
 
@@ -163,7 +163,7 @@ export async function runOrchardForecast(
 export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now()): Promise<number> {
   const settingsOf = new Map<number, UserSettingsRow>();
   let written = 0;
-  for (const orchard of ctx.repos.orchards.all()) {
+  for (const orchard of await ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
       s = ctx.repos.userSettings.get(orchard.user_id)!;
@@ -176,7 +176,7 @@ export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now
         await prepareModel(ctx, station, orchard, date, nowMs);
     }
     // The orchard may have gone while the pass waited.
-    if (ctx.repos.orchards.byId(orchard.id)) written += await forecastOrchard(ctx, orchard, s, nowMs);
+    if (await ctx.repos.orchards.byId(orchard.id)) written += await forecastOrchard(ctx, orchard, s, nowMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return written;

@@ -1,6 +1,8 @@
 import type { AppContext } from '../context';
 import { checksRepo, type ChecksRepo, type EpisodeRow } from '../db/checks';
-import type { OrchardRow } from '../db/orchards';
+import { orchardsRepo, type OrchardRow } from '../db/orchards';
+import { devicesRepo, type DevicesRepo } from '../db/devices';
+import { stagesRepo } from '../db/stages';
 import { thresholdOf, type Condition, type Metric, type UserSettingsRow } from '../db/userSettings';
 import type { ReadingRow, StationRow } from '../db/stations';
 import type { MessageValues, StoredReading } from '../db/notifications';
@@ -224,7 +226,7 @@ export async function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.
   await ctx.repos.checks.prune(Math.floor(nowMs / 1000) - LOOKBACK_S);
   const settingsOf = new Map<number, UserSettingsRow>();
   let written = 0;
-  for (const orchard of ctx.repos.orchards.all()) {
+  for (const orchard of await ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
       s = ctx.repos.userSettings.get(orchard.user_id)!;
@@ -250,10 +252,10 @@ export async function runOrchardCheck(
   nowMs: number = ctx.now(),
   arrived?: Arrival,
 ): Promise<number> {
-  const orchard = ctx.repos.orchards.byId(orchardId);
+  const orchard = await orchardsRepo(tx).byId(orchardId);
   if (!orchard) return 0;
   const s = ctx.repos.userSettings.get(orchard.user_id)!;
-  return checkOrchardIn(ctx, checksRepo(tx), orchard, s, nowMs, arrived);
+  return checkOrchardIn(ctx, tx, orchard, s, nowMs, arrived);
 }
 
 function checkOrchard(
@@ -265,21 +267,25 @@ function checkOrchard(
   // One write transaction per orchard, taken before its progress is read: another service
   // process checking the same database waits for it and then sees what was told, instead of
   // telling the same crossings twice.
-  return ctx.store.transaction((tx) => checkOrchardIn(ctx, checksRepo(tx), orchard, s, nowMs), {
+  return ctx.store.transaction((tx) => checkOrchardIn(ctx, tx, orchard, s, nowMs), {
     locks: [checkLock(orchard.id)],
   });
 }
 
 async function checkOrchardIn(
   ctx: AppContext,
-  checks: ChecksRepo,
+  tx: Queryable,
   orchard: OrchardRow,
   s: UserSettingsRow,
   nowMs: number,
   arrived?: Arrival,
 ): Promise<number> {
+  const checks = checksRepo(tx);
   const { stations } = ctx.repos;
-  const alarms = alarmsOf(s, s.froze_on === 1 ? stageFrostOf(ctx.repos.stages, orchard, nowMs) : undefined);
+  const alarms = alarmsOf(
+    s,
+    s.froze_on === 1 ? await stageFrostOf(stagesRepo(tx), orchard, nowMs) : undefined,
+  );
   const fed = stations.allOfOrchard(orchard.id);
   if (!arrived) {
     // The timed pass tidies: an alarm removed, or set to another threshold, starts afresh, and
@@ -294,7 +300,16 @@ async function checkOrchardIn(
   if (fed.length === 0) return checkSimulated(ctx, checks, orchard, alarms, nowMs);
   let n = 0;
   for (const station of fed) {
-    n += await checkStation(ctx, checks, orchard, alarms, station, fed.length > 1, nowMs, arrived);
+    n += await checkStation(
+      ctx,
+      checks,
+      orchard,
+      alarms,
+      station,
+      fed.length > 1 ? devicesRepo(tx) : undefined,
+      nowMs,
+      arrived,
+    );
   }
   return n;
 }
@@ -330,7 +345,8 @@ async function checkStation(
   orchard: OrchardRow,
   alarms: Alarm[],
   station: StationRow,
-  several: boolean,
+  /** The orchard's devices, in the check's transaction, when several stations feed it (to name each). */
+  several: DevicesRepo | undefined,
   nowMs: number,
   arrived?: Arrival,
 ): Promise<number> {
@@ -364,7 +380,7 @@ async function checkStation(
         orchard,
         alarms,
         station.id,
-        several ? stationName(ctx, orchard, station) : undefined,
+        several ? await stationName(several, orchard, station) : undefined,
         readings,
         fromT,
       )
@@ -376,10 +392,10 @@ async function checkStation(
 const timed = (row: ReadingRow): Timed => ({ t: row.t, reading: readingOf(row) });
 
 /** How a message names one of several stations of an orchard: its device's title, or its number. */
-function stationName(ctx: AppContext, orchard: OrchardRow, station: StationRow): string {
-  const device = ctx.repos.devices
-    .ofOrchard(orchard.id)
-    .find((d) => d.is_public === 0 && d.device_number?.toLowerCase() === station.number.toLowerCase());
+async function stationName(devices: DevicesRepo, orchard: OrchardRow, station: StationRow): Promise<string> {
+  const device = (await devices.ofOrchard(orchard.id)).find(
+    (d) => d.is_public === 0 && d.device_number?.toLowerCase() === station.number.toLowerCase(),
+  );
   return device?.title.trim() || station.number;
 }
 

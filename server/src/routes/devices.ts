@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { quotaLock, quotas } from '../http/quotas';
 import type { Queryable } from '../db/store';
 import { billingRepo, chargeLock } from '../db/billing';
-import type { DeviceRow } from '../db/devices';
+import { devicesRepo, type DeviceRow } from '../db/devices';
 import type { OrchardRow } from '../db/orchards';
 import { devices as routes } from '../contract/routes';
 import type { Device, StationFeed } from '../contract/records';
@@ -91,8 +91,11 @@ function placeOf(body: Record<string, unknown>): { lat: number; lng: number } {
   return { lat, lng };
 }
 
-const isUniqueViolation = (err: unknown) =>
-  typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+/** A unique index refused the write: SQLite's code, or PostgreSQL's SQLSTATE. */
+const isUniqueViolation = (err: unknown) => {
+  const code = typeof err === 'object' && err !== null ? (err as { code?: unknown }).code : undefined;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
 
 export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { devices, stations } = ctx.repos;
@@ -126,9 +129,9 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const checkClaim = stationClaims(ctx);
 
   /** The device of the route in the orchard of the route, or the same 404 for any other. */
-  const ownedDevice = (orchard: OrchardRow, params: { deviceId: string }): DeviceRow => {
+  const ownedDevice = async (orchard: OrchardRow, params: { deviceId: string }): Promise<DeviceRow> => {
     const id = idParam(params.deviceId);
-    const device = id === undefined ? undefined : devices.inOrchard(id, orchard.id);
+    const device = id === undefined ? undefined : await devices.inOrchard(id, orchard.id);
     if (!device) throw notFound(DEVICE_NOT_FOUND);
     return device;
   };
@@ -136,7 +139,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
   const quota = quotas(ctx);
   const checkRoom = async (tx: Queryable, orchard: OrchardRow) => {
     await quota.device(tx, orchard.user_id);
-    if (devices.ofOrchard(orchard.id).length >= MAX_DEVICES_PER_ORCHARD) {
+    if ((await devicesRepo(tx).ofOrchard(orchard.id)).length >= MAX_DEVICES_PER_ORCHARD) {
       throw badRequest(`An orchard may have at most ${MAX_DEVICES_PER_ORCHARD} devices.`);
     }
   };
@@ -153,7 +156,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   const list = on(routes.list, async (req) => {
     const orchard = orchardOf(req);
-    return { data: devices.ofOrchard(orchard.id).map((d) => recordOf(d, orchard)) };
+    return { data: (await devices.ofOrchard(orchard.id)).map((d) => recordOf(d, orchard)) };
   });
 
   const create = on(routes.create, async (req, reply) => {
@@ -167,7 +170,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
       ctx.store.transaction(
         async (tx) => {
           await checkRoom(tx, orchard);
-          const device = devices.create({
+          const device = await devicesRepo(tx).create({
             orchardId: orchard.id,
             title,
             isPublic: false,
@@ -199,7 +202,7 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
         await checkRoom(tx, orchard);
         const billing = billingRepo(tx);
         if (!(await billing.cardOf(orchard.id))) throw new Refusal(402, CARD_FIRST);
-        const d = devices.create({
+        const d = await devicesRepo(tx).create({
           orchardId: orchard.id,
           title,
           isPublic: true,
@@ -219,38 +222,36 @@ export function devicesRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   const one = on(routes.one, async (req) => {
     const orchard = orchardOf(req);
-    return { data: recordOf(ownedDevice(orchard, req.params), orchard) };
+    return { data: recordOf(await ownedDevice(orchard, req.params), orchard) };
   });
 
   const update = on(routes.update, async (req, reply) => {
     const orchard = orchardOf(req);
-    const device = ownedDevice(orchard, req.params);
+    const device = await ownedDevice(orchard, req.params);
     const body = parse(req, routes.update.body);
     const title = titleOf(body);
     if (device.is_public === 1) {
       const { lat, lng } = placeOf(body);
-      devices.updatePublic(device.id, orchard.id, title, lat, lng);
+      await devices.updatePublic(device.id, orchard.id, title, lat, lng);
     } else {
       const deviceNumber = deviceNumberOf(body);
       // A new number is a new claim; the device's own number (in any case) is none.
       if (deviceNumber.toLowerCase() !== device.device_number?.toLowerCase())
         await checkClaim(req, reply, orchard.user_id, deviceNumber, stationKeyOf(body));
       await numberSafe(() =>
-        ctx.db
-          .transaction(() => {
-            devices.updateOwnBrand(device.id, orchard.id, title, deviceNumber);
-            keepDays(deviceNumber, orchard);
-          })
-          .immediate(),
+        ctx.store.transaction(async (tx) => {
+          await devicesRepo(tx).updateOwnBrand(device.id, orchard.id, title, deviceNumber);
+          keepDays(deviceNumber, orchard);
+        }),
       );
     }
-    return success({ data: recordOf(devices.inOrchard(device.id, orchard.id)!, orchard) });
+    return success({ data: recordOf((await devices.inOrchard(device.id, orchard.id))!, orchard) });
   });
 
   const remove = on(routes.remove, async (req) => {
     const orchard = orchardOf(req);
-    const device = ownedDevice(orchard, req.params);
-    devices.remove(device.id, orchard.id);
+    const device = await ownedDevice(orchard, req.params);
+    await devices.remove(device.id, orchard.id);
     req.log.info({ orchardId: orchard.id, deviceId: device.id }, 'device removed');
     return success();
   });

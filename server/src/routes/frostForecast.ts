@@ -52,7 +52,7 @@ export async function frostForecastRecord(
   const zone = orchard.timezone;
   const at = (ms: number) => localDateTime(ms, zone);
   const times = t.times;
-  const { stage, levels } = forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
+  const { stage, levels } = await forecastThresholds(ctx.repos.stages, orchard, unit, nowMs);
   const kept = await ctx.repos.frostForecasts.error(orchard.id);
   const temp = (c: number) => temperatureOut(c, unit)!;
   const sinceSunset = (ms: number) => Math.round((ms - times!.sunset) / 60_000);

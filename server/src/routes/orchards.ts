@@ -3,7 +3,7 @@ import type { AppContext } from '../context';
 import { quotaLock, quotas } from '../http/quotas';
 import { ReplyCache } from '../http/replyCache';
 import { accountOf } from '../http/account';
-import { orchardRecord, type NewOrchard } from '../db/orchards';
+import { orchardRecord, orchardsRepo, type NewOrchard } from '../db/orchards';
 import { orchards as routes } from '../contract/routes';
 import { orchardOf } from '../http/orchardAccess';
 import { on, serve } from '../http/serve';
@@ -117,8 +117,8 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
       async (req, reply) => {
         const userId = accountOf(req);
         return (
-          lists.kept(req, reply, String(userId), orchards.listStateOf(userId)) ?? {
-            data: orchards.ofUser(userId).map(orchardRecord),
+          lists.kept(req, reply, String(userId), await orchards.listStateOf(userId)) ?? {
+            data: (await orchards.ofUser(userId)).map(orchardRecord),
           }
         );
       },
@@ -130,7 +130,7 @@ export function orchardsRoutes(api: FastifyInstance, ctx: AppContext): void {
       const created = await ctx.store.transaction(
         async (tx) => {
           await quota.orchard(tx, fresh.userId);
-          return orchards.create(fresh);
+          return orchardsRepo(tx).create(fresh);
         },
         { locks: [quotaLock(fresh.userId)] },
       );

@@ -6,7 +6,7 @@ import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { AppContext } from '../context';
 import { quotaLock, quotas } from '../http/quotas';
 import type { OrchardRow } from '../db/orchards';
-import type { PhotoRow, StageRow } from '../db/stages';
+import { stagesRepo, type PhotoRow, type StageRow } from '../db/stages';
 import { uploadKeysRepo } from '../db/uploadKeys';
 import { storableText } from '../http/body';
 import { stages as routes } from '../contract/routes';
@@ -202,9 +202,11 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   const list = on(routes.list, async (req) => {
     const orchard = orchardOf(req);
-    const photos = stages.photosByStage(orchard.id);
+    const photos = await stages.photosByStage(orchard.id);
     const urlOf = urlMaker(req);
-    return { data: stages.ofOrchard(orchard.id).map((s) => stageRecord(s, photos.get(s.id) ?? [], urlOf)) };
+    return {
+      data: (await stages.ofOrchard(orchard.id)).map((s) => stageRecord(s, photos.get(s.id) ?? [], urlOf)),
+    };
   });
 
   // Without parent_id: the categories. With it: the types of that category; an id that names
@@ -214,29 +216,29 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
     const list = (rows: { id: number; title: string }[]) => ({
       data: rows.map((t) => ({ id: t.id, title: t.title })),
     });
-    if (raw === undefined || raw === '') return list(stages.categories());
+    if (raw === undefined || raw === '') return list(await stages.categories());
     const parentId = integerOf(raw);
     if (parentId === undefined) throw badRequest('parent_id must be the id of a stage category.');
-    return list(stages.typesOf(parentId));
+    return list(await stages.typesOf(parentId));
   });
 
   const one = on(routes.one, async (req) => {
     const orchard = orchardOf(req);
     const id = idParam(req.params.stageId);
-    const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
+    const stage = id === undefined ? undefined : await stages.inOrchard(id, orchard.id);
     if (!stage) throw notFound(STAGE_NOT_FOUND);
-    return { data: stageRecord(stage, stages.photosOf(stage.id), urlMaker(req)) };
+    return { data: stageRecord(stage, await stages.photosOf(stage.id), urlMaker(req)) };
   });
 
   const remove = on(routes.remove, async (req) => {
     const orchard = orchardOf(req);
     const id = idParam(req.params.stageId);
-    const stage = id === undefined ? undefined : stages.inOrchard(id, orchard.id);
+    const stage = id === undefined ? undefined : await stages.inOrchard(id, orchard.id);
     if (!stage) throw notFound(STAGE_NOT_FOUND);
     // The rows go only if every photo file went first (outside the database's transaction): a
     // photo left on disk is never answered with success. A file already gone counts as removed,
     // so trying again finishes the job. A stage's photos are only ever added with it.
-    for (const p of stages.photosOf(stage.id)) {
+    for (const p of await stages.photosOf(stage.id)) {
       try {
         await fs.promises.unlink(photoPath(ctx.config, p.file_name));
       } catch (err) {
@@ -247,7 +249,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
     }
     // Another request may have removed it meanwhile: then it is no more found.
-    const names = stages.remove(stage.id, orchard.id);
+    const names = await ctx.store.transaction((tx) => stagesRepo(tx).remove(stage.id, orchard.id));
     if (!names) throw notFound(STAGE_NOT_FOUND);
     req.log.info({ orchardId: orchard.id, stageId: id, photos: names.length }, 'stage removed');
     return success();
@@ -286,7 +288,7 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
       }
 
       const typeId = integerOf(fields.get('type'));
-      const type = typeId === undefined ? undefined : stages.typeById(typeId);
+      const type = typeId === undefined ? undefined : await stages.typeById(typeId);
       if (!type || type.parent_id === null) throw badRequest('Please choose the stage type from the list.');
       const dateAction = (fields.get('date_action') ?? '').trim();
       if (!isDate(dateAction)) throw badRequest("Please choose the stage's date (year-month-day).");
@@ -335,7 +337,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
             orchard.user_id,
             photos.reduce((n, p) => n + p.bytes, 0),
           );
-          const stageId = stages.create({
+          const inTx = stagesRepo(tx);
+          const stageId = await inTx.create({
             orchardId: orchard.id,
             ...stage,
             now: ctx.now(),
@@ -347,8 +350,8 @@ export function stagesRoutes(api: FastifyInstance, ctx: AppContext): void {
           });
           const reply = success({
             data: stageRecord(
-              stages.inOrchard(stageId, orchard.id)!,
-              stages.photosOf(stageId),
+              (await inTx.inOrchard(stageId, orchard.id))!,
+              await inTx.photosOf(stageId),
               urlMaker(req),
             ),
           });

@@ -27,7 +27,7 @@ export function uploadsRoutes(api: FastifyInstance, ctx: AppContext): void {
     api,
     on(uploads.photo, async (req, reply) => {
       const { name } = req.params;
-      const photo = ctx.repos.stages.photoByName(name);
+      const photo = await ctx.repos.stages.photoByName(name);
       if (!photo) throw notFound();
       const file = photoPath(ctx.config, name);
       let size: number;

@@ -136,7 +136,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
   const reply = async (userId: number) => {
     const row = userSettings.get(userId)!;
-    const frostStages = frostStagesOf(ctx.repos, userId, row.temperature_unit, ctx.now());
+    const frostStages = await frostStagesOf(ctx.repos, userId, row.temperature_unit, ctx.now());
     const email = (await users.byId(userId))!.email;
     return success({
       setting: { ...settingRecord(row, email), ...(frostStages.length ? { frostStages } : {}) },

@@ -324,7 +324,7 @@ export class Warnings {
           continue;
         }
       }
-      const orchard = j.n.orchard_id === null ? undefined : this.ctx.repos.orchards.byId(j.n.orchard_id);
+      const orchard = j.n.orchard_id === null ? undefined : await this.ctx.repos.orchards.byId(j.n.orchard_id);
       try {
         await mail.send(warningMail(j.w, orchard?.title, j.row.address, now));
         this.settle(j.row, { state: 'done', outcome: 'handed to the mail server' });
