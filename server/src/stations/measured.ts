@@ -333,13 +333,12 @@ const keyOf = (s: Keyed) => `station:${s.id}:${s.version}`;
 const dayKeyOf = (s: Keyed, endMs: number, nowMs: number) =>
   endMs <= nowMs - HISTORY_MS ? `station:${s.id}:h${s.history_version}` : keyOf(s);
 
-/** The stations whose days are known to be kept in a zone (a zone once kept stays kept). */
-const keptZones = new WeakMap<StationsRepo, Set<string>>();
-
-/** Whether the station's days in `zone` are kept in station_days (see stationDays.ts); a read only. */
-function isKept(repo: StationsRepo, stationId: number, zone: string): boolean {
-  let known = keptZones.get(repo);
-  if (!known) keptZones.set(repo, (known = new Set()));
+/**
+ * Whether the station's days in `zone` are kept in station_days (see stationDays.ts); a read only.
+ * `known` remembers the kept ones (a zone once kept stays kept): it outlives the repository, which
+ * may be one made for a single transaction.
+ */
+function isKept(repo: StationsRepo, known: Set<string>, stationId: number, zone: string): boolean {
   const key = `${stationId}|${zone}`;
   if (known.has(key)) return true;
   if (!repo.keepsZone(stationId, zone)) return false;
@@ -364,17 +363,18 @@ export function measuredSource(
   repo: StationsRepo,
   station: Keyed | readonly Keyed[],
   zone: string,
+  knownKept: Set<string> = new Set(),
 ): MeasuredSource {
   const stations: readonly Keyed[] = Array.isArray(station) ? station : [station as Keyed];
   if (stations.length === 0) throw new Error('measuredSource needs a station');
   const dayFigures = (s: Keyed, date: string) => {
-    if (isKept(repo, s.id, zone)) return keptDay(repo, s.id, zone, date) ?? NO_FIGURES;
+    if (isKept(repo, knownKept, s.id, zone)) return keptDay(repo, s.id, zone, date) ?? NO_FIGURES;
     const [from, to] = localDayRange(date, zone);
     const fromT = Math.ceil(from / 1000);
     return figuresOf(repo.rangeRaw(s.id, fromT, Math.ceil(to / 1000)), fromT);
   };
   const chillMoments = (s: Keyed, fromDay: string, toDay: string) => {
-    if (isKept(repo, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
+    if (isKept(repo, knownKept, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
     const firstHour = Math.ceil(localDayRange(fromDay, zone)[0] / HOUR_MS);
     const afterLast = Math.ceil(localDayRange(toDay, zone)[1] / HOUR_MS);
     return afterLast > firstHour
@@ -451,11 +451,12 @@ const NO_FIGURES = { figures: figuresOf([], 0).figures, hours: 0 };
 
 /** For the weather service: the stored readings feeding an orchard, if stations are registered on it. */
 export function measuredReadings(repos: { readonly stations: StationsRepo }) {
+  const knownKept = new Set<string>();
   return (orchardId: number, zone: string): MeasuredSource | undefined => {
     // The repository is taken at each call: it is made once the store has migrated.
     const repo = repos.stations;
     const all = repo.allOfOrchard(orchardId);
-    return all.length > 0 ? measuredSource(repo, all, zone) : undefined;
+    return all.length > 0 ? measuredSource(repo, all, zone, knownKept) : undefined;
   };
 }
 
