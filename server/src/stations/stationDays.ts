@@ -142,15 +142,18 @@ export function daysTouched(times: readonly number[], zone: string): string[] {
  * process is either in them or refreshes them after). Does nothing when kept already.
  */
 export function keepZone(repo: StationsRepo, stationId: number, zone: string): void {
-  repo.transaction(() => {
-    if (repo.keepsZone(stationId, zone)) return;
-    const first = repo.firstTime(stationId);
-    const last = repo.lastTime(stationId);
-    if (first !== null && last !== null) {
-      writeDays(repo, stationId, zone, daysFrom(daysTouched([first], zone)[0], localDate(last * 1000, zone)));
-    }
-    repo.addZone(stationId, zone);
-  });
+  repo.transaction(() => keepZoneIn(repo, stationId, zone));
+}
+
+/** keepZone's work, in the caller's write transaction (`repo` must be the one it runs on). */
+function keepZoneIn(repo: StationsRepo, stationId: number, zone: string): void {
+  if (repo.keepsZone(stationId, zone)) return;
+  const first = repo.firstTime(stationId);
+  const last = repo.lastTime(stationId);
+  if (first !== null && last !== null) {
+    writeDays(repo, stationId, zone, daysFrom(daysTouched([first], zone)[0], localDate(last * 1000, zone)));
+  }
+  repo.addZone(stationId, zone);
 }
 
 /**
@@ -165,7 +168,7 @@ export function refreshDays(
   if (times.length === 0) return;
   const zones = repo.zonesOf(station.id);
   const current = repo.zoneOfNumber(station.number);
-  if (current !== undefined && !zones.includes(current)) keepZone(repo, station.id, current);
+  if (current !== undefined && !zones.includes(current)) keepZoneIn(repo, station.id, current);
   for (const zone of zones) writeDays(repo, station.id, zone, daysTouched(times, zone));
 }
 
