@@ -57,7 +57,7 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { station, years } = seasonsOf(orchard, now, SEASONS_SHOWN);
     const chillings: Chilling[] = [];
     for (const year of years) {
-      const s = seasonChill(station, year, seed, now);
+      const s = await seasonChill(station, year, seed, now);
       chillings.push(
         {
           type: 'custom',
@@ -86,12 +86,10 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
     const years = parseYears(req.query.years, lastYear);
     const station = ctx.weather.stationOf(orchard);
-    return {
-      data: years.map((year) => ({
-        year,
-        data: { value: round2(seasonChill(station, year, seed, now).portions) },
-      })),
-    };
+    const data = [];
+    for (const year of years)
+      data.push({ year, data: { value: round2((await seasonChill(station, year, seed, now)).portions) } });
+    return { data };
   });
 
   // Day by day, per season (newest first): the chill portions and the canopy's chilling hours
@@ -102,8 +100,8 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { station, years } = seasonsOf(orchard, now, SEASONS_DRAWN);
     const seasons: ChillSeason[] = [];
     for (const year of years) {
-      const days = seasonDailyChill(station, year, seed, now);
-      const { start, end } = seasonChill(station, year, seed, now);
+      const days = await seasonDailyChill(station, year, seed, now);
+      const { start, end } = await seasonChill(station, year, seed, now);
       seasons.push({
         year,
         start,

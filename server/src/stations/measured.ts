@@ -386,8 +386,8 @@ export function measuredSource(
     stations: stations.map((s) => s.number),
     dayKey: (endMs, nowMs) => stations.map((s) => dayKeyOf(s, endMs, nowMs)).join('+'),
     settledUntil: (nowMs) => nowMs - HISTORY_MS,
-    hourly: (fromHour, toHour) => hoursOf(stations.map((s) => hourMoments(repo, s.id, fromHour, toHour))),
-    newest(atMs) {
+    hourly: async (fromHour, toHour) => hoursOf(stations.map((s) => hourMoments(repo, s.id, fromHour, toHour))),
+    async newest(atMs) {
       let newest: ReadingRow | undefined;
       for (const s of stations) {
         const row = repo.newest(s.id, Math.floor(atMs / 1000));
@@ -395,7 +395,7 @@ export function measuredSource(
       }
       return newest ? readingOf(newest) : null;
     },
-    latest(atMs, lookBackMs) {
+    async latest(atMs, lookBackMs) {
       const moments = stations.map((s) => latestMoment(repo, s.id, atMs, lookBackMs));
       const reading = readingOfMoments(0, moments, true);
       if (reading.at === undefined) return null;
@@ -410,7 +410,7 @@ export function measuredSource(
       }
       return first === null ? null : first * 1000;
     },
-    day(date, fromMs, toMs) {
+    async day(date, fromMs, toMs) {
       const fromT = Math.ceil(fromMs / 1000);
       const toT = Math.ceil(toMs / 1000);
       return dayOf(
@@ -418,13 +418,13 @@ export function measuredSource(
         stations.map((s) => figuresOf(repo.rangeRaw(s.id, fromT, toT), fromT)),
       );
     },
-    wholeDay(date) {
+    async wholeDay(date) {
       return dayOf(
         date,
         stations.map((s) => dayFigures(s, date)),
       );
     },
-    chillHours: (fromDay, toDay) => hoursOf(stations.map((s) => chillMoments(s, fromDay, toDay))),
+    chillHours: async (fromDay, toDay) => hoursOf(stations.map((s) => chillMoments(s, fromDay, toDay))),
   };
 }
 
