@@ -24,7 +24,8 @@ describe('range replies made from kept day texts', () => {
       repos.orchards.byId(twin.id)!,
       repos.orchards.byId(east.id)!,
     ];
-    const measured = orchards.find((o) => weather.stationOf(o).measured)!;
+    let measured: (typeof orchards)[number] | undefined;
+    for (const o of orchards) if (!measured && (await weather.stationOf(o)).measured) measured = o;
     assert.ok(measured, 'the demo has a station');
 
     // As the route keeps them, and with small limits, so that kept texts and replies are also let
@@ -45,7 +46,7 @@ describe('range replies made from kept day texts', () => {
         for (const unit of ['C', 'F'] as TemperatureUnit[])
           for (const span of spans(localDate(now, o.timezone)))
             for (const sort of ['desc', 'asc'] as const) {
-              const station = weather.stationOf(o);
+              const station = await weather.stationOf(o);
               const fresh = (
                 await new RangeReplies(weather).body(o, station, unit, { ...span, sort }, now)
               ).toString();

@@ -81,8 +81,8 @@ function batchesOf<T>(items: readonly T[], cuts: readonly number[]): T[][] {
 }
 
 /** The orchard's measured source, as every reading route gets it. */
-function sourceOf(app: FernaApp, orchardId: number): MeasuredSource {
-  const measured = app.ctx.weather.stationOf(app.ctx.repos.orchards.byId(orchardId)!).measured;
+async function sourceOf(app: FernaApp, orchardId: number): Promise<MeasuredSource> {
+  const measured = (await app.ctx.weather.stationOf(app.ctx.repos.orchards.byId(orchardId)!)).measured;
   assert.ok(measured, 'the orchard is fed by its stations');
   return measured;
 }
@@ -191,7 +191,7 @@ describe('kept daily figures of stored readings', () => {
                 `station ${k + 1} (${way})`,
               ),
             );
-            await assertKeptAsRaw(sourceOf(app, orchard.id), orchard.timezone, firstDay, zone);
+            await assertKeptAsRaw(await sourceOf(app, orchard.id), orchard.timezone, firstDay, zone);
           } finally {
             await app.close();
           }
@@ -230,7 +230,7 @@ describe('kept daily figures of stored readings', () => {
       every(start, 3 * 144, 10, (i) => (i % 37) / 3),
       now,
     );
-    await assertKeptAsRaw(sourceOf(app, a.id), zoneA, firstDay, 'in A');
+    await assertKeptAsRaw(await sourceOf(app, a.id), zoneA, firstDay, 'in A');
 
     const gone = await call(app, 'DELETE', `orchards/${a.id}/devices/${add.body.data.id}?token=${token}`);
     assert.equal(gone.status, 200, JSON.stringify(gone.body));
@@ -240,7 +240,7 @@ describe('kept daily figures of stored readings', () => {
       station_key: s.key,
     });
     assert.equal(moved.status, 200, JSON.stringify(moved.body));
-    await assertKeptAsRaw(sourceOf(app, b.id), b.timezone, firstDay, 'in B');
+    await assertKeptAsRaw(await sourceOf(app, b.id), b.timezone, firstDay, 'in B');
     // Late readings, some hourly between the ten-minute ones: both zones' days follow them.
     ingest(
       app.ctx.repos.stations,
@@ -248,10 +248,10 @@ describe('kept daily figures of stored readings', () => {
       every(start + 5 * MINUTE, 60, 60, (i) => -i / 4),
       now,
     );
-    await assertKeptAsRaw(sourceOf(app, b.id), b.timezone, firstDay, 'late, in B');
+    await assertKeptAsRaw(await sourceOf(app, b.id), b.timezone, firstDay, 'late, in B');
     // The days kept in A's zone followed too (should the station go back to an orchard there).
     assert.deepEqual(app.ctx.repos.stations.zonesOf(station().id).sort(), [a.timezone, b.timezone].sort());
-    await assertKeptAsRaw(measuredSource(app.ctx.repos.stations, station(), zoneA), zoneA, firstDay, 'late, in A');
+    await assertKeptAsRaw(await measuredSource(app.ctx.repos.stations, station(), zoneA), zoneA, firstDay, 'late, in A');
     await app.close();
   });
 });

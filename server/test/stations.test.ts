@@ -293,7 +293,7 @@ describe('an orchard fed by its station', () => {
       assert.equal(
         (
           await app.ctx.weather.day(
-            app.ctx.weather.stationOf({ ...orchard, lat: 52, lon: 5, timezone: zone }),
+            await app.ctx.weather.stationOf({ ...orchard, lat: 52, lon: 5, timezone: zone }),
             day,
             NOW,
           )

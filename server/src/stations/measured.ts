@@ -358,15 +358,22 @@ function temperaturesOf(moments: Map<number, Moment>): Map<number, Moment> {
 /**
  * The stored readings of an orchard's stations (at least one), combined as the note at the top
  * of this file says, with days of `zone` (the orchard's). One station gives its own readings.
+ * The moment of the first reading is read here, with the stations.
  */
-export function measuredSource(
+export async function measuredSource(
   repo: StationsRepo,
   station: Keyed | readonly Keyed[],
   zone: string,
   knownKept: Set<string> = new Set(),
-): MeasuredSource {
+): Promise<MeasuredSource> {
   const stations: readonly Keyed[] = Array.isArray(station) ? station : [station as Keyed];
   if (stations.length === 0) throw new Error('measuredSource needs a station');
+  let first: number | null = null;
+  for (const s of stations) {
+    const t = await repo.firstTime(s.id);
+    if (t !== null && (first === null || t < first)) first = t;
+  }
+  const firstAt = first === null ? null : first * 1000;
   const dayFigures = (s: Keyed, date: string) => {
     if (isKept(repo, knownKept, s.id, zone)) return keptDay(repo, s.id, zone, date) ?? NO_FIGURES;
     const [from, to] = localDayRange(date, zone);
@@ -402,14 +409,7 @@ export function measuredSource(
       reading.hour = Math.floor(reading.at / HOUR_MS);
       return reading;
     },
-    firstAt() {
-      let first: number | null = null;
-      for (const s of stations) {
-        const t = repo.firstTime(s.id);
-        if (t !== null && (first === null || t < first)) first = t;
-      }
-      return first === null ? null : first * 1000;
-    },
+    firstAt: () => firstAt,
     async day(date, fromMs, toMs) {
       const fromT = Math.ceil(fromMs / 1000);
       const toT = Math.ceil(toMs / 1000);
@@ -452,10 +452,10 @@ const NO_FIGURES = { figures: figuresOf([], 0).figures, hours: 0 };
 /** For the weather service: the stored readings feeding an orchard, if stations are registered on it. */
 export function measuredReadings(repos: { readonly stations: StationsRepo }) {
   const knownKept = new Set<string>();
-  return (orchardId: number, zone: string): MeasuredSource | undefined => {
+  return async (orchardId: number, zone: string): Promise<MeasuredSource | undefined> => {
     // The repository is taken at each call: it is made once the store has migrated.
     const repo = repos.stations;
-    const all = repo.allOfOrchard(orchardId);
+    const all = await repo.allOfOrchard(orchardId);
     return all.length > 0 ? measuredSource(repo, all, zone, knownKept) : undefined;
   };
 }

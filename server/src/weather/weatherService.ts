@@ -169,8 +169,10 @@ export class WeatherService {
      * The stored readings feeding an orchard, when a provisioned station is registered on it; days
      * are local days of `zone`, the orchard's.
      */
-    private readonly measuredOf: (orchardId: number, zone: string) => MeasuredSource | undefined = () =>
-      undefined,
+    private readonly measuredOf: (
+      orchardId: number,
+      zone: string,
+    ) => Promise<MeasuredSource | undefined> = () => Promise.resolve(undefined),
     private readonly maxCachedDays = 50_000,
   ) {}
 
@@ -178,13 +180,13 @@ export class WeatherService {
    * The station of an orchard: where every reading route gets its numbers. With a provisioned
    * station registered on the orchard, the stored readings; otherwise the simulation.
    */
-  stationOf(
+  async stationOf(
     o: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'> & {
       elevation?: number | null;
       planting_year?: number | null;
     },
-  ): Station {
-    const measured = this.measuredOf(o.id, o.timezone);
+  ): Promise<Station> {
+    const measured = await this.measuredOf(o.id, o.timezone);
     if (!measured) return stationOf(o);
     const { since: _simulatedOnly, ...place } = stationOf(o);
     return { ...place, measured };
