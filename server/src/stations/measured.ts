@@ -276,8 +276,13 @@ export function hourMoment(rows: readonly RawReading[], from: number, to: number
 }
 
 /** One station's hours of [fromHour, toHour] that have readings, by hour. */
-function hourMoments(repo: StationsRepo, id: number, fromHour: number, toHour: number): Map<number, Moment> {
-  const rows = repo.rangeRaw(id, fromHour * 3600, (toHour + 1) * 3600);
+async function hourMoments(
+  repo: StationsRepo,
+  id: number,
+  fromHour: number,
+  toHour: number,
+): Promise<Map<number, Moment>> {
+  const rows = await repo.rangeRaw(id, fromHour * 3600, (toHour + 1) * 3600);
   const out = new Map<number, Moment>();
   let i = 0;
   while (i < rows.length) {
@@ -338,10 +343,15 @@ const dayKeyOf = (s: Keyed, endMs: number, nowMs: number) =>
  * `known` remembers the kept ones (a zone once kept stays kept): it outlives the repository, which
  * may be one made for a single transaction.
  */
-function isKept(repo: StationsRepo, known: Set<string>, stationId: number, zone: string): boolean {
+async function isKept(
+  repo: StationsRepo,
+  known: Set<string>,
+  stationId: number,
+  zone: string,
+): Promise<boolean> {
   const key = `${stationId}|${zone}`;
   if (known.has(key)) return true;
-  if (!repo.keepsZone(stationId, zone)) return false;
+  if (!(await repo.keepsZone(stationId, zone))) return false;
   known.add(key);
   return true;
 }
@@ -374,30 +384,37 @@ export async function measuredSource(
     if (t !== null && (first === null || t < first)) first = t;
   }
   const firstAt = first === null ? null : first * 1000;
-  const dayFigures = (s: Keyed, date: string) => {
-    if (isKept(repo, knownKept, s.id, zone)) return keptDay(repo, s.id, zone, date) ?? NO_FIGURES;
+  const dayFigures = async (s: Keyed, date: string) => {
+    if (await isKept(repo, knownKept, s.id, zone))
+      return (await keptDay(repo, s.id, zone, date)) ?? NO_FIGURES;
     const [from, to] = localDayRange(date, zone);
     const fromT = Math.ceil(from / 1000);
-    return figuresOf(repo.rangeRaw(s.id, fromT, Math.ceil(to / 1000)), fromT);
+    return figuresOf(await repo.rangeRaw(s.id, fromT, Math.ceil(to / 1000)), fromT);
   };
-  const chillMoments = (s: Keyed, fromDay: string, toDay: string) => {
-    if (isKept(repo, knownKept, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
+  const chillMoments = async (s: Keyed, fromDay: string, toDay: string): Promise<Map<number, Moment>> => {
+    if (await isKept(repo, knownKept, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
     const firstHour = Math.ceil(localDayRange(fromDay, zone)[0] / HOUR_MS);
     const afterLast = Math.ceil(localDayRange(toDay, zone)[1] / HOUR_MS);
     return afterLast > firstHour
-      ? temperaturesOf(hourMoments(repo, s.id, firstHour, afterLast - 1))
+      ? temperaturesOf(await hourMoments(repo, s.id, firstHour, afterLast - 1))
       : new Map();
+  };
+  /** `f` of every station, one after the other. */
+  const each = async <T>(f: (s: Keyed) => Promise<T>): Promise<T[]> => {
+    const out: T[] = [];
+    for (const s of stations) out.push(await f(s));
+    return out;
   };
   return {
     key: stations.map(keyOf).join('+'),
     stations: stations.map((s) => s.number),
     dayKey: (endMs, nowMs) => stations.map((s) => dayKeyOf(s, endMs, nowMs)).join('+'),
     settledUntil: (nowMs) => nowMs - HISTORY_MS,
-    hourly: async (fromHour, toHour) => hoursOf(stations.map((s) => hourMoments(repo, s.id, fromHour, toHour))),
+    hourly: async (fromHour, toHour) => hoursOf(await each((s) => hourMoments(repo, s.id, fromHour, toHour))),
     async newest(atMs) {
       let newest: ReadingRow | undefined;
       for (const s of stations) {
-        const row = repo.newest(s.id, Math.floor(atMs / 1000));
+        const row = await repo.newest(s.id, Math.floor(atMs / 1000));
         if (row && (!newest || row.t > newest.t)) newest = row;
       }
       return newest ? readingOf(newest) : null;
@@ -413,18 +430,12 @@ export async function measuredSource(
     async day(date, fromMs, toMs) {
       const fromT = Math.ceil(fromMs / 1000);
       const toT = Math.ceil(toMs / 1000);
-      return dayOf(
-        date,
-        stations.map((s) => figuresOf(repo.rangeRaw(s.id, fromT, toT), fromT)),
-      );
+      return dayOf(date, await each(async (s) => figuresOf(await repo.rangeRaw(s.id, fromT, toT), fromT)));
     },
     async wholeDay(date) {
-      return dayOf(
-        date,
-        stations.map((s) => dayFigures(s, date)),
-      );
+      return dayOf(date, await each((s) => dayFigures(s, date)));
     },
-    chillHours: async (fromDay, toDay) => hoursOf(stations.map((s) => chillMoments(s, fromDay, toDay))),
+    chillHours: async (fromDay, toDay) => hoursOf(await each((s) => chillMoments(s, fromDay, toDay))),
   };
 }
 

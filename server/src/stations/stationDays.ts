@@ -173,13 +173,13 @@ export function refreshDays(
 }
 
 /** The kept figures of a day (as measured.ts combines them), or null: no reading that day. */
-export function keptDay(
+export async function keptDay(
   repo: StationsRepo,
   stationId: number,
   zone: string,
   date: string,
-): { figures: Figures; hours: number } | null {
-  const row = repo.dayOf(stationId, zone, date);
+): Promise<{ figures: Figures; hours: number } | null> {
+  const row = await repo.dayOf(stationId, zone, date);
   if (!row) return null;
   const figures = {} as Figures;
   for (const c of DAY_COLUMNS) {
@@ -191,15 +191,15 @@ export function keptDay(
 }
 
 /** The kept hourly canopy and field means of the hours that begin from `fromDay` to `toDay`, by hour. */
-export function keptChillHours(
+export async function keptChillHours(
   repo: StationsRepo,
   stationId: number,
   zone: string,
   fromDay: string,
   toDay: string,
-): Map<number, Moment> {
+): Promise<Map<number, Moment>> {
   const out = new Map<number, Moment>();
-  for (const { day, chill } of repo.chillOf(stationId, zone, fromDay, toDay)) {
+  for (const { day, chill } of await repo.chillOf(stationId, zone, fromDay, toDay)) {
     const firstHour = Math.ceil(localDayRange(day, zone)[0] / HOUR_MS);
     for (const [k, air, field] of JSON.parse(chill) as [number, number | null, number | null][]) {
       const at = (firstHour + k) * HOUR_MS;
