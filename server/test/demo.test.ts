@@ -49,10 +49,9 @@ describe('demo data', () => {
       assert.equal(w.days.length, 7);
     }
     // One orchard is fed by a provisioned station with a year of stored history.
-    const rows = await app.ctx.repos.orchards.all();
-    const fed = orchards.filter(
-      (o: { id: number }) => app.ctx.weather.stationOf(rows.find((r) => r.id === o.id)!).measured,
-    );
+    const fed = [];
+    for (const o of orchards as { id: number }[])
+      if ((await app.ctx.weather.stationOf((await app.ctx.repos.orchards.byId(o.id))!)).measured) fed.push(o);
     assert.equal(fed.length, 1);
     const year = (
       await call(

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { makeApp, call, newAccount, newOrchard, postReadings, provision } from './helpers';
 import { judgeReading } from '../src/stations/ingest';
 import { localDayRange } from '../src/calendar/dates';
+import { BACKWARDS_PAGE } from '../src/db/stations';
 
 const HOUR = 3_600_000;
 const MINUTE = 60_000;
@@ -155,6 +156,31 @@ describe('the latest readings', () => {
       soilHumidity: null,
       wind: { label: '4 km/h N', speed: 4, direction: 10 },
     });
+    assert.equal(latest.created_at, '2026-03-31 14:59:00');
+    await app.close();
+  });
+
+  it('look past the first page of readings, newest first, without skipping the first of the next', async () => {
+    const now = { t: NOW };
+    const { app, stations, get } = await orchardWithStations(now, 1);
+    const [s] = stations;
+    // a minute reading each for longer than one page; the soil probe answered once, on the first
+    // reading of the second page, and the wind once, on the oldest
+    const count = BACKWARDS_PAGE + 2;
+    await s.send(
+      Array.from({ length: count }, (_, k) => {
+        const i = k + 1; // minutes before now
+        return {
+          time: iso(NOW - i * MINUTE),
+          airTemperature: 5,
+          ...(i === BACKWARDS_PAGE + 1 ? { soilMoisture: 41 } : {}),
+          ...(i === count ? { windSpeed: 6, windDirection: 180 } : {}),
+        };
+      }),
+    );
+    const latest = await get('weather/latest');
+    assert.equal(latest.avg.soilHumidity, 41);
+    assert.deepEqual(latest.avg.wind, { label: '6 km/h S', speed: 6, direction: 180 });
     assert.equal(latest.created_at, '2026-03-31 14:59:00');
     await app.close();
   });

@@ -24,7 +24,8 @@ describe('range replies made from kept day texts', () => {
       (await repos.orchards.byId(twin.id))!,
       (await repos.orchards.byId(east.id))!,
     ];
-    const measured = orchards.find((o) => weather.stationOf(o).measured)!;
+    let measured: (typeof orchards)[number] | undefined;
+    for (const o of orchards) if (!measured && (await weather.stationOf(o)).measured) measured = o;
     assert.ok(measured, 'the demo has a station');
 
     // As the route keeps them, and with small limits, so that kept texts and replies are also let
@@ -39,25 +40,25 @@ describe('range replies made from kept day texts', () => {
         [-2, -1],
         [-700, -640],
       ].map(([a, b]) => ({ start: addDays(today, a), end: addDays(today, b), days: b - a + 1 }));
-    const round = () => {
+    const round = async () => {
       let asked = 0;
       for (const o of orchards)
         for (const unit of ['C', 'F'] as TemperatureUnit[])
           for (const span of spans(localDate(now, o.timezone)))
             for (const sort of ['desc', 'asc'] as const) {
-              const station = weather.stationOf(o);
-              const fresh = new RangeReplies(weather)
-                .body(o, station, unit, { ...span, sort }, now)
-                .toString();
+              const station = await weather.stationOf(o);
+              const fresh = (
+                await new RangeReplies(weather).body(o, station, unit, { ...span, sort }, now)
+              ).toString();
               for (const [k, kept] of keeping.entries()) {
-                const body = kept.body(o, station, unit, { ...span, sort }, now).toString();
+                const body = (await kept.body(o, station, unit, { ...span, sort }, now)).toString();
                 assert.equal(body, fresh, `${k}: ${o.title} ${unit} ${span.start}..${span.end} ${sort}`);
               }
               asked++;
             }
       return asked;
     };
-    assert.ok(round() > 100);
+    assert.ok((await round()) > 100);
     // Late batches: one of yesterday (a live station's recent days), then one of old days (kept
     // under the station's history).
     const station = repos.stations.allOfOrchard(measured.id)[0];
@@ -71,13 +72,13 @@ describe('range replies made from kept day texts', () => {
         soilTemperature: 33.3,
       }));
       assert.equal(ingest(repos.stations, station, late, now).stored.length, late.length);
-      round();
+      await round();
     }
     // The next hour, and the next day.
     now += HOUR;
-    round();
+    await round();
     now += 24 * HOUR;
-    round();
+    await round();
     await app.close();
   });
 });

@@ -82,28 +82,29 @@ function batchesOf<T>(items: readonly T[], cuts: readonly number[]): T[][] {
 
 /** The orchard's measured source, as every reading route gets it. */
 async function sourceOf(app: FernaApp, orchardId: number): Promise<MeasuredSource> {
-  const measured = app.ctx.weather.stationOf((await app.ctx.repos.orchards.byId(orchardId))!).measured;
+  const measured = (await app.ctx.weather.stationOf((await app.ctx.repos.orchards.byId(orchardId))!))
+    .measured;
   assert.ok(measured, 'the orchard is fed by its stations');
   return measured;
 }
 
 /** The kept figures of every day and hour of the span against the same figures from the raw readings. */
-function assertKeptAsRaw(m: MeasuredSource, zone: string, firstDay: string, label: string) {
+async function assertKeptAsRaw(m: MeasuredSource, zone: string, firstDay: string, label: string) {
   const lastDay = addDays(firstDay, SPAN_DAYS);
   for (let day = addDays(firstDay, -1); day <= lastDay; day = addDays(day, 1)) {
     const [from, to] = localDayRange(day, zone);
-    assert.deepStrictEqual(m.wholeDay(day), m.day(day, from, to), `${label}: ${day}`);
+    assert.deepStrictEqual(await m.wholeDay(day), await m.day(day, from, to), `${label}: ${day}`);
   }
   const fromDay = addDays(firstDay, -1);
   const firstHour = Math.ceil(localDayRange(fromDay, zone)[0] / HOUR_MS);
   const lastHour = Math.ceil(localDayRange(lastDay, zone)[1] / HOUR_MS) - 1;
-  const temperatures = (rs: ReturnType<MeasuredSource['hourly']>) =>
+  const temperatures = (rs: Awaited<ReturnType<MeasuredSource['hourly']>>) =>
     rs
       .filter((r) => r.airTemperature !== null || r.fieldAirTemperature !== null)
       .map((r) => [r.hour, r.airTemperature, r.fieldAirTemperature]);
   assert.deepStrictEqual(
-    temperatures(m.chillHours(fromDay, lastDay)),
-    temperatures(m.hourly(firstHour, lastHour)),
+    temperatures(await m.chillHours(fromDay, lastDay)),
+    temperatures(await m.hourly(firstHour, lastHour)),
     `${label}: hours`,
   );
 }
@@ -191,7 +192,7 @@ describe('kept daily figures of stored readings', () => {
                 `station ${k + 1} (${way})`,
               ),
             );
-            assertKeptAsRaw(await sourceOf(app, orchard.id), orchard.timezone, firstDay, zone);
+            await assertKeptAsRaw(await sourceOf(app, orchard.id), orchard.timezone, firstDay, zone);
           } finally {
             await app.close();
           }
@@ -230,7 +231,7 @@ describe('kept daily figures of stored readings', () => {
       every(start, 3 * 144, 10, (i) => (i % 37) / 3),
       now,
     );
-    assertKeptAsRaw(await sourceOf(app, a.id), zoneA, firstDay, 'in A');
+    await assertKeptAsRaw(await sourceOf(app, a.id), zoneA, firstDay, 'in A');
 
     const gone = await call(app, 'DELETE', `orchards/${a.id}/devices/${add.body.data.id}?token=${token}`);
     assert.equal(gone.status, 200, JSON.stringify(gone.body));
@@ -240,7 +241,7 @@ describe('kept daily figures of stored readings', () => {
       station_key: s.key,
     });
     assert.equal(moved.status, 200, JSON.stringify(moved.body));
-    assertKeptAsRaw(await sourceOf(app, b.id), b.timezone, firstDay, 'in B');
+    await assertKeptAsRaw(await sourceOf(app, b.id), b.timezone, firstDay, 'in B');
     // Late readings, some hourly between the ten-minute ones: both zones' days follow them.
     ingest(
       app.ctx.repos.stations,
@@ -248,10 +249,15 @@ describe('kept daily figures of stored readings', () => {
       every(start + 5 * MINUTE, 60, 60, (i) => -i / 4),
       now,
     );
-    assertKeptAsRaw(await sourceOf(app, b.id), b.timezone, firstDay, 'late, in B');
+    await assertKeptAsRaw(await sourceOf(app, b.id), b.timezone, firstDay, 'late, in B');
     // The days kept in A's zone followed too (should the station go back to an orchard there).
     assert.deepEqual(app.ctx.repos.stations.zonesOf(station().id).sort(), [a.timezone, b.timezone].sort());
-    assertKeptAsRaw(measuredSource(app.ctx.repos.stations, station(), zoneA), zoneA, firstDay, 'late, in A');
+    await assertKeptAsRaw(
+      await measuredSource(app.ctx.repos.stations, station(), zoneA),
+      zoneA,
+      firstDay,
+      'late, in A',
+    );
     await app.close();
   });
 });

@@ -291,10 +291,12 @@ describe('an orchard fed by its station', () => {
       );
       assert.deepEqual(got.body.days[0].airTemperature, { avg: 1, min: 1, max: 1 }, zone);
       assert.equal(
-        app.ctx.weather.day(
-          app.ctx.weather.stationOf({ ...orchard, lat: 52, lon: 5, timezone: zone }),
-          day,
-          NOW,
+        (
+          await app.ctx.weather.day(
+            await app.ctx.weather.stationOf({ ...orchard, lat: 52, lon: 5, timezone: zone }),
+            day,
+            NOW,
+          )
         ).hours,
         hours,
         zone,

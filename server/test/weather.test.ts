@@ -108,7 +108,7 @@ describe('weather routes', () => {
       'soilHumidity',
       'wind',
     ]);
-    const reading = new WeatherService(SEED).latest({ lat: 37.76, lon: 30.55 }, NEW_YEAR)!;
+    const reading = (await new WeatherService(SEED).latest({ lat: 37.76, lon: 30.55 }, NEW_YEAR))!;
     const local = new Date(reading.hour * HOUR_MS + 3 * HOUR_MS).toISOString().slice(0, 19).replace('T', ' ');
     assert.equal(r.created_at, local);
     assert.equal(r.avg.airTemperature, reading.airTemperature);

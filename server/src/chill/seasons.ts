@@ -73,7 +73,7 @@ export interface SeasonChill extends SeasonBounds {
 const MAX_CACHED_SEASONS = 128;
 const cache = new Map<string, SeasonSeries>();
 
-function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
+async function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): Promise<SeasonSeries> {
   const fromMs = localMidnight(bounds.start, station.timezone);
   const toMs = localMidnight(addDays(bounds.end, 1), station.timezone);
   const firstHour = Math.ceil(fromMs / HOUR_MS);
@@ -88,7 +88,7 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
     field.push(r.fieldAirTemperature ?? NaN);
   };
   if (station.measured) {
-    for (const r of station.measured.chillHours(bounds.start, bounds.end)) take(r.hour - firstHour, r);
+    for (const r of await station.measured.chillHours(bounds.start, bounds.end)) take(r.hour - firstHour, r);
   } else {
     const since = station.since === undefined ? 0 : Math.ceil(station.since / HOUR_MS) - firstHour;
     for (let k = Math.max(0, since); k < slots; k++) {
@@ -123,7 +123,7 @@ function computeSeries(station: StationAt, bounds: SeasonBounds, seed: number): 
   return series;
 }
 
-function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): SeasonSeries {
+async function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): Promise<SeasonSeries> {
   const key = station.measured
     ? `${station.measured.key}|${station.timezone}|${bounds.start}`
     : `${seed}|${station.lat}|${station.lon}|${station.elevation ?? 0}|${station.since ?? ''}|${station.timezone}|${bounds.start}`;
@@ -131,7 +131,7 @@ function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): Seaso
   if (hit) {
     cache.delete(key);
   } else {
-    hit = computeSeries(station, bounds, seed);
+    hit = await computeSeries(station, bounds, seed);
     if (cache.size >= MAX_CACHED_SEASONS) cache.delete(cache.keys().next().value!);
   }
   cache.set(key, hit);
@@ -139,14 +139,19 @@ function seriesOf(station: StationAt, bounds: SeasonBounds, seed: number): Seaso
 }
 
 /** The chill of the season starting in `year`, up to `nowMs` (none before it begins). */
-export function seasonChill(station: StationAt, year: number, seed: number, nowMs: number): SeasonChill {
+export async function seasonChill(
+  station: StationAt,
+  year: number,
+  seed: number,
+  nowMs: number,
+): Promise<SeasonChill> {
   const bounds = seasonBounds(year, station.lat);
   const today = localDate(nowMs, station.timezone);
   const none = { treeHours: null, fieldHours: null, portions: null, treeFrom: null, fieldFrom: null };
   if (today < bounds.start) return { ...bounds, inProgress: false, ...none };
   const inProgress = today <= bounds.end;
   const shown = { ...bounds, end: inProgress ? today : bounds.end, inProgress };
-  const series = seriesOf(station, bounds, seed);
+  const series = await seriesOf(station, bounds, seed);
   const slots = series.treeHours.length;
   const k = Math.min(slots - 1, Math.floor(nowMs / HOUR_MS) - series.firstHour);
   if (k < 0) return { ...shown, ...none };
@@ -182,11 +187,16 @@ export interface ChillDay {
  * from the season's first day to its last, or to today while it is under way (none before it
  * begins).
  */
-export function seasonDailyChill(station: StationAt, year: number, seed: number, nowMs: number): ChillDay[] {
+export async function seasonDailyChill(
+  station: StationAt,
+  year: number,
+  seed: number,
+  nowMs: number,
+): Promise<ChillDay[]> {
   const bounds = seasonBounds(year, station.lat);
   const today = localDate(nowMs, station.timezone);
   if (today < bounds.start) return [];
-  const series = seriesOf(station, bounds, seed);
+  const series = await seriesOf(station, bounds, seed);
   const slots = series.treeHours.length;
   const nowSlot = Math.floor(nowMs / HOUR_MS) - series.firstHour;
   const last = today < bounds.end ? today : bounds.end;

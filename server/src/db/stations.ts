@@ -65,6 +65,9 @@ export const RAW_COLUMNS = [
  */
 export const READINGS_PER_INSERT = 1000;
 
+/** How many readings `backwards` reads at a time, newest first. */
+export const BACKWARDS_PAGE = 256;
+
 /** A stored reading as an array in the order of RAW_COLUMNS: much cheaper to read in bulk than a record. */
 export type RawReading = [number, ...(number | null)[]];
 
@@ -130,8 +133,8 @@ export function stationsRepo(db: Db) {
       `SELECT ${RAW_COLUMNS.join(', ')} FROM readings WHERE station_id = ? AND t >= ? AND t < ? ORDER BY t`,
     )
     .raw();
-  const backwards = db.prepare<[number, number, number], ReadingRow>(
-    'SELECT * FROM readings WHERE station_id = ? AND t > ? AND t <= ? ORDER BY t DESC',
+  const backwardsPage = db.prepare<[number, number, number, number], ReadingRow>(
+    'SELECT * FROM readings WHERE station_id = ? AND t > ? AND t <= ? ORDER BY t DESC LIMIT ?',
   );
   const countFrom = db
     .prepare<[number, number], number>('SELECT count(*) FROM readings WHERE station_id = ? AND t >= ?')
@@ -213,7 +216,15 @@ export function stationsRepo(db: Db) {
     rangeRaw: (stationId: number, fromT: number, toT: number) =>
       rangeRaw.all(stationId, fromT, toT) as unknown as RawReading[],
     /** Readings with fromT < t <= toT (seconds), newest first, read only as far as the caller goes. */
-    backwards: (stationId: number, fromT: number, toT: number) => backwards.iterate(stationId, fromT, toT),
+    *backwards(stationId: number, fromT: number, toT: number): Generator<ReadingRow> {
+      // Page by page, so that a caller that stops early reads little, without holding a cursor open.
+      for (let upTo = toT; ; ) {
+        const page = backwardsPage.all(stationId, fromT, upTo, BACKWARDS_PAGE);
+        yield* page;
+        if (page.length < BACKWARDS_PAGE) return;
+        upTo = page[page.length - 1].t - 1;
+      }
+    },
     /** The time of the station's first reading (seconds), or null before it has sent any. */
     firstTime: (stationId: number) => first.get(stationId)?.t ?? null,
     /** The time of the station's newest reading (seconds), or null before it has sent any. */

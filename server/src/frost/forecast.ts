@@ -30,7 +30,7 @@ import {
 /** What the forecast reads: the stations and their readings, kept forecasts, simulated hours. */
 export interface ForecastCore {
   repos: Pick<Repos, 'stations' | 'frostForecasts'>;
-  weather: Pick<WeatherService, 'seed' | 'series'>;
+  weather: Pick<WeatherService, 'seed' | 'simulatedSeries'>;
 }
 
 /** How far back a station's nights are learned from. */
@@ -81,7 +81,7 @@ function simulatedStation(ctx: ForecastCore, orchard: OrchardRow, nowMs: number)
     number: null,
     historyKey: `sim:${ctx.weather.seed}|${place.lat}|${place.lon}|${place.elevation ?? 0}`,
     points: (fromMs, toMs) =>
-      ctx.weather.series(place, fromMs, toMs, nowMs).map((r) => ({
+      ctx.weather.simulatedSeries(place, fromMs, toMs, nowMs).map((r) => ({
         at: r.hour * HOUR_MS,
         air: r.airTemperature,
         humidity: r.airHumidity,

@@ -327,7 +327,7 @@ async function checkSimulated(
   const from = Math.max(last === undefined ? to : last + 1, to - MAX_CATCH_UP_HOURS + 1);
   if (from > to) return 0;
   const readings = ctx.weather
-    .series(stationOf(orchard), from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)
+    .simulatedSeries(stationOf(orchard), from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)
     .map((reading) => ({ t: reading.hour * 3600, reading }));
   const n = await walkAll(ctx, checks, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
   await checks.setLastHour(orchard.id, to);

@@ -41,8 +41,8 @@ export function parseYears(raw: string | undefined, lastYear: number): number[] 
 export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   const seed = ctx.weather.seed;
   /** The orchard's station and the starting years of its latest `count` seasons, newest first. */
-  const seasonsOf = (orchard: OrchardRow, now: number, count: number) => {
-    const station = ctx.weather.stationOf(orchard);
+  const seasonsOf = async (orchard: OrchardRow, now: number, count: number) => {
+    const station = await ctx.weather.stationOf(orchard);
     const latest = latestSeasonYear(localDate(now, orchard.timezone), orchard.lat);
     return { station, years: Array.from({ length: count }, (_, i) => latest - i) };
   };
@@ -54,10 +54,10 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   const hours = on(chilling.hours, async (req) => {
     const orchard = orchardOf(req);
     const now = ctx.now();
-    const { station, years } = seasonsOf(orchard, now, SEASONS_SHOWN);
+    const { station, years } = await seasonsOf(orchard, now, SEASONS_SHOWN);
     const chillings: Chilling[] = [];
     for (const year of years) {
-      const s = seasonChill(station, year, seed, now);
+      const s = await seasonChill(station, year, seed, now);
       chillings.push(
         {
           type: 'custom',
@@ -85,13 +85,11 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
     const now = ctx.now();
     const lastYear = Number(localDate(now, orchard.timezone).slice(0, 4)) + 1;
     const years = parseYears(req.query.years, lastYear);
-    const station = ctx.weather.stationOf(orchard);
-    return {
-      data: years.map((year) => ({
-        year,
-        data: { value: round2(seasonChill(station, year, seed, now).portions) },
-      })),
-    };
+    const station = await ctx.weather.stationOf(orchard);
+    const data = [];
+    for (const year of years)
+      data.push({ year, data: { value: round2((await seasonChill(station, year, seed, now)).portions) } });
+    return { data };
   });
 
   // Day by day, per season (newest first): the chill portions and the canopy's chilling hours
@@ -99,11 +97,11 @@ export function chillingRoutes(api: FastifyInstance, ctx: AppContext): void {
   const daily = on(chilling.daily, async (req) => {
     const orchard = orchardOf(req);
     const now = ctx.now();
-    const { station, years } = seasonsOf(orchard, now, SEASONS_DRAWN);
+    const { station, years } = await seasonsOf(orchard, now, SEASONS_DRAWN);
     const seasons: ChillSeason[] = [];
     for (const year of years) {
-      const days = seasonDailyChill(station, year, seed, now);
-      const { start, end } = seasonChill(station, year, seed, now);
+      const days = await seasonDailyChill(station, year, seed, now);
+      const { start, end } = await seasonChill(station, year, seed, now);
       seasons.push({
         year,
         start,

@@ -21,8 +21,8 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const orchard = orchardOf(req);
     const unit = unitOf(accountOf(req));
     const now = ctx.now();
-    const station = ctx.weather.stationOf(orchard);
-    const r = ctx.weather.latest(station, now);
+    const station = await ctx.weather.stationOf(orchard);
+    const r = await ctx.weather.latest(station, now);
     const at = r ? (r.at ?? r.hour * HOUR_MS) : latestHour(now) * HOUR_MS;
     return {
       title: orchard.title,
@@ -56,9 +56,9 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (span < 0) throw badRequest('The start date must not be after the end date.');
     if (span + 1 > MAX_RANGE_DAYS)
       throw badRequest(`Please ask for at most ${MAX_RANGE_DAYS} days at a time.`);
-    const body = ranges.body(
+    const body = await ranges.body(
       orchard,
-      ctx.weather.stationOf(orchard),
+      await ctx.weather.stationOf(orchard),
       unit,
       { start, end, days: span + 1, sort },
       now,
@@ -71,7 +71,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
     const unit = unitOf(accountOf(req));
     const day = req.query.day;
     if (!isDate(day)) throw badRequest(DAY_FORMAT);
-    const d = ctx.weather.day(ctx.weather.stationOf(orchard), day, ctx.now());
+    const d = await ctx.weather.day(await ctx.weather.stationOf(orchard), day, ctx.now());
     return {
       date: d.date,
       airTemperature: { avg: temperatureOut(d.airTemperature.avg, unit) },

@@ -276,8 +276,13 @@ export function hourMoment(rows: readonly RawReading[], from: number, to: number
 }
 
 /** One station's hours of [fromHour, toHour] that have readings, by hour. */
-function hourMoments(repo: StationsRepo, id: number, fromHour: number, toHour: number): Map<number, Moment> {
-  const rows = repo.rangeRaw(id, fromHour * 3600, (toHour + 1) * 3600);
+async function hourMoments(
+  repo: StationsRepo,
+  id: number,
+  fromHour: number,
+  toHour: number,
+): Promise<Map<number, Moment>> {
+  const rows = await repo.rangeRaw(id, fromHour * 3600, (toHour + 1) * 3600);
   const out = new Map<number, Moment>();
   let i = 0;
   while (i < rows.length) {
@@ -333,16 +338,20 @@ const keyOf = (s: Keyed) => `station:${s.id}:${s.version}`;
 const dayKeyOf = (s: Keyed, endMs: number, nowMs: number) =>
   endMs <= nowMs - HISTORY_MS ? `station:${s.id}:h${s.history_version}` : keyOf(s);
 
-/** The stations whose days are known to be kept in a zone (a zone once kept stays kept). */
-const keptZones = new WeakMap<StationsRepo, Set<string>>();
-
-/** Whether the station's days in `zone` are kept in station_days (see stationDays.ts); a read only. */
-function isKept(repo: StationsRepo, stationId: number, zone: string): boolean {
-  let known = keptZones.get(repo);
-  if (!known) keptZones.set(repo, (known = new Set()));
+/**
+ * Whether the station's days in `zone` are kept in station_days (see stationDays.ts); a read only.
+ * `known` remembers the kept ones (a zone once kept stays kept): it outlives the repository, which
+ * may be one made for a single transaction.
+ */
+async function isKept(
+  repo: StationsRepo,
+  known: Set<string>,
+  stationId: number,
+  zone: string,
+): Promise<boolean> {
   const key = `${stationId}|${zone}`;
   if (known.has(key)) return true;
-  if (!repo.keepsZone(stationId, zone)) return false;
+  if (!(await repo.keepsZone(stationId, zone))) return false;
   known.add(key);
   return true;
 }
@@ -359,72 +368,74 @@ function temperaturesOf(moments: Map<number, Moment>): Map<number, Moment> {
 /**
  * The stored readings of an orchard's stations (at least one), combined as the note at the top
  * of this file says, with days of `zone` (the orchard's). One station gives its own readings.
+ * The moment of the first reading is read here, with the stations.
  */
-export function measuredSource(
+export async function measuredSource(
   repo: StationsRepo,
   station: Keyed | readonly Keyed[],
   zone: string,
-): MeasuredSource {
+  knownKept: Set<string> = new Set(),
+): Promise<MeasuredSource> {
   const stations: readonly Keyed[] = Array.isArray(station) ? station : [station as Keyed];
   if (stations.length === 0) throw new Error('measuredSource needs a station');
-  const dayFigures = (s: Keyed, date: string) => {
-    if (isKept(repo, s.id, zone)) return keptDay(repo, s.id, zone, date) ?? NO_FIGURES;
+  let first: number | null = null;
+  for (const s of stations) {
+    const t = await repo.firstTime(s.id);
+    if (t !== null && (first === null || t < first)) first = t;
+  }
+  const firstAt = first === null ? null : first * 1000;
+  const dayFigures = async (s: Keyed, date: string) => {
+    if (await isKept(repo, knownKept, s.id, zone))
+      return (await keptDay(repo, s.id, zone, date)) ?? NO_FIGURES;
     const [from, to] = localDayRange(date, zone);
     const fromT = Math.ceil(from / 1000);
-    return figuresOf(repo.rangeRaw(s.id, fromT, Math.ceil(to / 1000)), fromT);
+    return figuresOf(await repo.rangeRaw(s.id, fromT, Math.ceil(to / 1000)), fromT);
   };
-  const chillMoments = (s: Keyed, fromDay: string, toDay: string) => {
-    if (isKept(repo, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
+  const chillMoments = async (s: Keyed, fromDay: string, toDay: string): Promise<Map<number, Moment>> => {
+    if (await isKept(repo, knownKept, s.id, zone)) return keptChillHours(repo, s.id, zone, fromDay, toDay);
     const firstHour = Math.ceil(localDayRange(fromDay, zone)[0] / HOUR_MS);
     const afterLast = Math.ceil(localDayRange(toDay, zone)[1] / HOUR_MS);
     return afterLast > firstHour
-      ? temperaturesOf(hourMoments(repo, s.id, firstHour, afterLast - 1))
+      ? temperaturesOf(await hourMoments(repo, s.id, firstHour, afterLast - 1))
       : new Map();
+  };
+  /** `f` of every station, one after the other. */
+  const each = async <T>(f: (s: Keyed) => Promise<T>): Promise<T[]> => {
+    const out: T[] = [];
+    for (const s of stations) out.push(await f(s));
+    return out;
   };
   return {
     key: stations.map(keyOf).join('+'),
     stations: stations.map((s) => s.number),
     dayKey: (endMs, nowMs) => stations.map((s) => dayKeyOf(s, endMs, nowMs)).join('+'),
     settledUntil: (nowMs) => nowMs - HISTORY_MS,
-    hourly: (fromHour, toHour) => hoursOf(stations.map((s) => hourMoments(repo, s.id, fromHour, toHour))),
-    newest(atMs) {
+    hourly: async (fromHour, toHour) => hoursOf(await each((s) => hourMoments(repo, s.id, fromHour, toHour))),
+    async newest(atMs) {
       let newest: ReadingRow | undefined;
       for (const s of stations) {
-        const row = repo.newest(s.id, Math.floor(atMs / 1000));
+        const row = await repo.newest(s.id, Math.floor(atMs / 1000));
         if (row && (!newest || row.t > newest.t)) newest = row;
       }
       return newest ? readingOf(newest) : null;
     },
-    latest(atMs, lookBackMs) {
+    async latest(atMs, lookBackMs) {
       const moments = stations.map((s) => latestMoment(repo, s.id, atMs, lookBackMs));
       const reading = readingOfMoments(0, moments, true);
       if (reading.at === undefined) return null;
       reading.hour = Math.floor(reading.at / HOUR_MS);
       return reading;
     },
-    firstAt() {
-      let first: number | null = null;
-      for (const s of stations) {
-        const t = repo.firstTime(s.id);
-        if (t !== null && (first === null || t < first)) first = t;
-      }
-      return first === null ? null : first * 1000;
-    },
-    day(date, fromMs, toMs) {
+    firstAt: () => firstAt,
+    async day(date, fromMs, toMs) {
       const fromT = Math.ceil(fromMs / 1000);
       const toT = Math.ceil(toMs / 1000);
-      return dayOf(
-        date,
-        stations.map((s) => figuresOf(repo.rangeRaw(s.id, fromT, toT), fromT)),
-      );
+      return dayOf(date, await each(async (s) => figuresOf(await repo.rangeRaw(s.id, fromT, toT), fromT)));
     },
-    wholeDay(date) {
-      return dayOf(
-        date,
-        stations.map((s) => dayFigures(s, date)),
-      );
+    async wholeDay(date) {
+      return dayOf(date, await each((s) => dayFigures(s, date)));
     },
-    chillHours: (fromDay, toDay) => hoursOf(stations.map((s) => chillMoments(s, fromDay, toDay))),
+    chillHours: async (fromDay, toDay) => hoursOf(await each((s) => chillMoments(s, fromDay, toDay))),
   };
 }
 
@@ -451,11 +462,12 @@ const NO_FIGURES = { figures: figuresOf([], 0).figures, hours: 0 };
 
 /** For the weather service: the stored readings feeding an orchard, if stations are registered on it. */
 export function measuredReadings(repos: { readonly stations: StationsRepo }) {
-  return (orchardId: number, zone: string): MeasuredSource | undefined => {
+  const knownKept = new Set<string>();
+  return async (orchardId: number, zone: string): Promise<MeasuredSource | undefined> => {
     // The repository is taken at each call: it is made once the store has migrated.
     const repo = repos.stations;
-    const all = repo.allOfOrchard(orchardId);
-    return all.length > 0 ? measuredSource(repo, all, zone) : undefined;
+    const all = await repo.allOfOrchard(orchardId);
+    return all.length > 0 ? measuredSource(repo, all, zone, knownKept) : undefined;
   };
 }
 

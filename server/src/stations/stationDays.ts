@@ -142,15 +142,18 @@ export function daysTouched(times: readonly number[], zone: string): string[] {
  * process is either in them or refreshes them after). Does nothing when kept already.
  */
 export function keepZone(repo: StationsRepo, stationId: number, zone: string): void {
-  repo.transaction(() => {
-    if (repo.keepsZone(stationId, zone)) return;
-    const first = repo.firstTime(stationId);
-    const last = repo.lastTime(stationId);
-    if (first !== null && last !== null) {
-      writeDays(repo, stationId, zone, daysFrom(daysTouched([first], zone)[0], localDate(last * 1000, zone)));
-    }
-    repo.addZone(stationId, zone);
-  });
+  repo.transaction(() => keepZoneIn(repo, stationId, zone));
+}
+
+/** keepZone's work, in the caller's write transaction (`repo` must be the one it runs on). */
+function keepZoneIn(repo: StationsRepo, stationId: number, zone: string): void {
+  if (repo.keepsZone(stationId, zone)) return;
+  const first = repo.firstTime(stationId);
+  const last = repo.lastTime(stationId);
+  if (first !== null && last !== null) {
+    writeDays(repo, stationId, zone, daysFrom(daysTouched([first], zone)[0], localDate(last * 1000, zone)));
+  }
+  repo.addZone(stationId, zone);
 }
 
 /**
@@ -165,18 +168,18 @@ export function refreshDays(
   if (times.length === 0) return;
   const zones = repo.zonesOf(station.id);
   const current = repo.zoneOfNumber(station.number);
-  if (current !== undefined && !zones.includes(current)) keepZone(repo, station.id, current);
+  if (current !== undefined && !zones.includes(current)) keepZoneIn(repo, station.id, current);
   for (const zone of zones) writeDays(repo, station.id, zone, daysTouched(times, zone));
 }
 
 /** The kept figures of a day (as measured.ts combines them), or null: no reading that day. */
-export function keptDay(
+export async function keptDay(
   repo: StationsRepo,
   stationId: number,
   zone: string,
   date: string,
-): { figures: Figures; hours: number } | null {
-  const row = repo.dayOf(stationId, zone, date);
+): Promise<{ figures: Figures; hours: number } | null> {
+  const row = await repo.dayOf(stationId, zone, date);
   if (!row) return null;
   const figures = {} as Figures;
   for (const c of DAY_COLUMNS) {
@@ -188,15 +191,15 @@ export function keptDay(
 }
 
 /** The kept hourly canopy and field means of the hours that begin from `fromDay` to `toDay`, by hour. */
-export function keptChillHours(
+export async function keptChillHours(
   repo: StationsRepo,
   stationId: number,
   zone: string,
   fromDay: string,
   toDay: string,
-): Map<number, Moment> {
+): Promise<Map<number, Moment>> {
   const out = new Map<number, Moment>();
-  for (const { day, chill } of repo.chillOf(stationId, zone, fromDay, toDay)) {
+  for (const { day, chill } of await repo.chillOf(stationId, zone, fromDay, toDay)) {
     const firstHour = Math.ceil(localDayRange(day, zone)[0] / HOUR_MS);
     for (const [k, air, field] of JSON.parse(chill) as [number, number | null, number | null][]) {
       const at = (firstHour + k) * HOUR_MS;

@@ -105,13 +105,13 @@ export class RangeReplies {
   }
 
   /** `{"days":[…],"source":…}` from `start` to `end` (local days, both included), in `unit`. */
-  body(
+  async body(
     orchard: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'>,
     station: Station,
     unit: TemperatureUnit,
     span: { start: string; end: string; days: number; sort: 'asc' | 'desc' },
     now: number,
-  ): Buffer {
+  ): Promise<Buffer> {
     const m = station.measured;
     const source = m?.key ?? `simulated|${station.elevation ?? 0}|${station.since ?? ''}`;
     const key = `${orchard.id}|${source}|${orchard.lat}|${orchard.lon}|${orchard.timezone}|${unit}|${span.start}|${span.end}|${span.sort}|${latestHour(now)}`;
@@ -142,13 +142,13 @@ export class RangeReplies {
     for (let i = 0; i < span.days; i++) {
       const n = first + i;
       if (n >= today) {
-        days[i] = this.record(station, n, unit, now);
+        days[i] = await this.record(station, n, unit, now);
         continue;
       }
       const group = n < settled ? settledTexts : recentTexts;
       let text = group.get(n);
       if (text === undefined) {
-        text = this.record(station, n, unit, now);
+        text = await this.record(station, n, unit, now);
         group.set(n, text);
         added++;
       }
@@ -184,8 +184,8 @@ export class RangeReplies {
   }
 
   /** The record of day number `n` (days since 1970-01-01) as text. */
-  private record(station: Station, n: number, unit: TemperatureUnit, now: number): Buffer {
+  private async record(station: Station, n: number, unit: TemperatureUnit, now: number): Promise<Buffer> {
     const date = new Date(n * DAY_MS).toISOString().slice(0, 10);
-    return Buffer.from(stringifyDay(dayRecord(this.weather.day(station, date, now), unit)));
+    return Buffer.from(stringifyDay(dayRecord(await this.weather.day(station, date, now), unit)));
   }
 }

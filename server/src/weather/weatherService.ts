@@ -51,29 +51,29 @@ export interface MeasuredSource {
   /** Every day that ended by this moment (ms), as seen at `nowMs`, has the same dayKey. */
   settledUntil(nowMs: number): number;
   /** One reading per hour of [fromHour, toHour] that has any (the hour's means), oldest first. */
-  hourly(fromHour: number, toHour: number): Reading[];
+  hourly(fromHour: number, toHour: number): Promise<Reading[]>;
   /** The numbers of the stations whose readings these are. */
   readonly stations: readonly string[];
   /** The newest reading taken at or before `atMs`. */
-  newest(atMs: number): Reading | null;
+  newest(atMs: number): Promise<Reading | null>;
   /**
    * Each quantity's newest value in (atMs − lookBackMs, atMs], whichever reading it came in (a
    * reading of rain alone leaves the temperature of the reading before); `at`: the newest of
    * their times. Null when there is none.
    */
-  latest(atMs: number, lookBackMs: number): Reading | null;
+  latest(atMs: number, lookBackMs: number): Promise<Reading | null>;
   /** The moment (ms) of the first stored reading, or null before any has come. */
   firstAt(): number | null;
   /** The figures of the readings taken in [fromMs, toMs). */
-  day(date: string, fromMs: number, toMs: number): DayAggregate;
+  day(date: string, fromMs: number, toMs: number): Promise<DayAggregate>;
   /** The figures of a whole local day (of the orchard's zone), from the kept daily figures. */
-  wholeDay(date: string): DayAggregate;
+  wholeDay(date: string): Promise<DayAggregate>;
   /**
    * The hours that begin in the local days from `fromDay` to `toDay` and have a canopy or field
    * temperature, oldest first, with those two members (the hours' means), from the kept daily
    * figures: what chill is counted on.
    */
-  chillHours(fromDay: string, toDay: string): Reading[];
+  chillHours(fromDay: string, toDay: string): Promise<Reading[]>;
 }
 
 export interface Stat {
@@ -169,8 +169,10 @@ export class WeatherService {
      * The stored readings feeding an orchard, when a provisioned station is registered on it; days
      * are local days of `zone`, the orchard's.
      */
-    private readonly measuredOf: (orchardId: number, zone: string) => MeasuredSource | undefined = () =>
-      undefined,
+    private readonly measuredOf: (
+      orchardId: number,
+      zone: string,
+    ) => Promise<MeasuredSource | undefined> = () => Promise.resolve(undefined),
     private readonly maxCachedDays = 50_000,
   ) {}
 
@@ -178,44 +180,50 @@ export class WeatherService {
    * The station of an orchard: where every reading route gets its numbers. With a provisioned
    * station registered on the orchard, the stored readings; otherwise the simulation.
    */
-  stationOf(
+  async stationOf(
     o: Pick<OrchardRow, 'id' | 'lat' | 'lon' | 'timezone'> & {
       elevation?: number | null;
       planting_year?: number | null;
     },
-  ): Station {
-    const measured = this.measuredOf(o.id, o.timezone);
+  ): Promise<Station> {
+    const measured = await this.measuredOf(o.id, o.timezone);
     if (!measured) return stationOf(o);
     const { since: _simulatedOnly, ...place } = stationOf(o);
     return { ...place, measured };
   }
 
   /** The reading of an hour, or null when the station sent none (or the hour has not come yet). */
-  reading(station: SeriesStation, hour: number, nowMs: number): Reading | null {
+  async reading(station: SeriesStation, hour: number, nowMs: number): Promise<Reading | null> {
     if (hour > latestHour(nowMs)) return null;
-    if (station.measured) return station.measured.hourly(hour, hour)[0] ?? null;
+    if (station.measured) return (await station.measured.hourly(hour, hour))[0] ?? null;
     if (station.since !== undefined && hour * HOUR_MS < station.since) return null;
     return hourlyReading(station, hour, this.seed);
   }
 
   /** The newest reading (for a stored one, each quantity's newest), looking back up to two days. */
-  latest(station: SeriesStation, nowMs: number): Reading | null {
+  async latest(station: SeriesStation, nowMs: number): Promise<Reading | null> {
     if (station.measured) return station.measured.latest(nowMs, LATEST_LOOK_BACK_MS);
     const last = latestHour(nowMs);
     for (let h = last; h > last - LATEST_LOOK_BACK_MS / HOUR_MS; h--) {
-      const r = this.reading(station, h, nowMs);
+      const r = await this.reading(station, h, nowMs);
       if (r) return r;
     }
     return null;
   }
 
   /** The readings taken in [fromMs, toMs) up to now, missing hours left out. */
-  series(station: SeriesStation, fromMs: number, toMs: number, nowMs: number): Reading[] {
-    const end = Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS);
+  async series(station: SeriesStation, fromMs: number, toMs: number, nowMs: number): Promise<Reading[]> {
     if (station.measured) {
+      const end = Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS);
       const hours = hoursIn(fromMs, end);
       return hours.length === 0 ? [] : station.measured.hourly(hours[0], hours[hours.length - 1]);
     }
+    return this.simulatedSeries(station, fromMs, toMs, nowMs);
+  }
+
+  /** `series` of the simulated station (a place without stored readings): computed, no read. */
+  simulatedSeries(station: Omit<SeriesStation, 'measured'>, fromMs: number, toMs: number, nowMs: number): HourlyReading[] {
+    const end = Math.min(toMs, (latestHour(nowMs) + 1) * HOUR_MS);
     const out: HourlyReading[] = [];
     for (const h of hoursIn(Math.max(fromMs, station.since ?? -Infinity), end)) {
       const r = hourlyReading(station, h, this.seed);
@@ -225,13 +233,13 @@ export class WeatherService {
   }
 
   /** The readings of one local day ("YYYY-MM-DD"), up to now. */
-  dayReadings(station: Station, date: string, nowMs: number): Reading[] {
+  dayReadings(station: Station, date: string, nowMs: number): Promise<Reading[]> {
     const [from, to] = localDayRange(date, station.timezone);
     return this.series(station, from, to, nowMs);
   }
 
   /** Daily aggregate of one local day; null members when the day has no reading of that kind. */
-  day(station: Station, date: string, nowMs: number): DayAggregate {
+  async day(station: Station, date: string, nowMs: number): Promise<DayAggregate> {
     // Only finished days are cached, and a finished day stays finished: a hit needs no check.
     const [from, to] = localDayRange(date, station.timezone);
     const key = station.measured
@@ -247,12 +255,12 @@ export class WeatherService {
       // A new reading changes the key, so a measured day is cached whether finished or not. A day
       // that has ended is read from the kept daily figures; today from its readings so far.
       const agg =
-        to <= nowMs + 1 ? station.measured.wholeDay(date) : station.measured.day(date, from, nowMs + 1);
+        to <= nowMs + 1 ? await station.measured.wholeDay(date) : await station.measured.day(date, from, nowMs + 1);
       this.remember(key, agg);
       return agg;
     }
     const finished = to <= latestHour(nowMs) * HOUR_MS;
-    const rs = this.series(station, from, to, nowMs);
+    const rs = await this.series(station, from, to, nowMs);
     const pick = (f: (r: Reading) => number | null) => {
       const out: number[] = [];
       for (const r of rs) {
