@@ -158,7 +158,7 @@ describe("tonight's frost forecast of a measured station", () => {
         await forecastOrchard(
           g.app.ctx,
           g.app.ctx.repos.orchards.byId(g.orchardId)!,
-          settingsOf(g),
+          await settingsOf(g),
           g.clock.now,
         ),
         0,
@@ -271,8 +271,8 @@ describe("tonight's frost forecast of a measured station", () => {
   });
 });
 
-function settingsOf(g: Grower) {
-  return g.app.ctx.repos.userSettings.get(g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id)!;
+async function settingsOf(g: Grower) {
+  return (await g.app.ctx.repos.userSettings.get(g.app.ctx.repos.orchards.byId(g.orchardId)!.user_id))!;
 }
 
 async function frostOn(g: Grower, on = true) {

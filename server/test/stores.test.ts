@@ -19,6 +19,14 @@ import { postgresUrl, withPostgres } from './stores';
 import { quotaUsageRepo } from '../src/db/quotas';
 import { quotaLock, quotas } from '../src/http/quotas';
 import type { AppContext } from '../src/context';
+import {
+  CONDITIONS,
+  METRICS,
+  thresholdOf,
+  userSettingsRepo,
+  type UserSettingsPatch,
+  type UserSettingsRow,
+} from '../src/db/userSettings';
 import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -921,6 +929,64 @@ describe('account repositories on both stores', () => {
       purged: 18,
       ended: 1,
       left: [],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+});
+
+describe('account settings and counters on both stores', () => {
+  it('user settings: defaults, a patch of its own columns only, thresholds with the unit they were picked in', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const users = usersRepo(store.kysely);
+      const settings = userSettingsRepo(store.kysely);
+      const made = (username: string) =>
+        users.create({
+          username,
+          email: `${username}@example.org`,
+          name: username,
+          phone: '',
+          language: 'en',
+          passwordHash: 'x',
+          now: 1,
+        });
+      const ann = await made('ann');
+      const bob = await made('bob');
+      const fresh = await settings.get(ann);
+      // A member outside the settings' own columns is never written, whatever the caller hands in.
+      await settings.update(ann, { temperature_unit: 'F', froze_on: 1, user_id: bob } as UserSettingsPatch);
+      await settings.update(ann, {});
+      await settings.setThreshold(ann, 'airTemp', 'max', 86); // in the account's unit of the moment
+      await settings.setThreshold(ann, 'soilTemp', 'min', 2, 'C');
+      await settings.setThreshold(ann, 'soilHumidity', 'min', 20);
+      await settings.setThreshold(ann, 'airHumidity', 'max', 90);
+      await settings.setThreshold(ann, 'airHumidity', 'max', null);
+      await settings.setThreshold(ann, 'soilTemp', 'min', null);
+      const row = (await settings.get(ann))!;
+      answers.push({
+        fresh: { ...fresh, user_id: fresh?.user_id === ann },
+        row: { ...row, user_id: row.user_id === ann },
+        bob: { ...(await settings.get(bob)), user_id: true },
+        thresholds: METRICS.flatMap((m) => CONDITIONS.map((c) => thresholdOf(row, m, c))),
+        units: [await settings.temperatureUnitOf(ann), await settings.temperatureUnitOf(bob)],
+        nobody: [await settings.get(bob + ann + 1), await settings.temperatureUnitOf(bob + ann + 1)],
+      });
+    });
+    const fresh = answers[0] as { fresh: UserSettingsRow; bob: UserSettingsRow };
+    assert.deepEqual(fresh.bob, fresh.fresh, 'the other account is untouched');
+    assert.deepEqual(answers[0], {
+      ...fresh,
+      row: {
+        ...fresh.fresh,
+        temperature_unit: 'F',
+        froze_on: 1,
+        air_temp_max: 86,
+        air_temp_max_unit: 'F',
+        soil_humidity_min: 20,
+      },
+      thresholds: [null, { value: 86, unit: 'F' }, null, null, null, null, { value: 20, unit: '%' }, null],
+      units: ['F', 'C'],
+      nobody: [undefined, undefined],
     });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });

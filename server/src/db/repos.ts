@@ -21,7 +21,6 @@ import { uploadKeysRepo } from './uploadKeys';
 
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
 const onHandle = {
-  userSettings: userSettingsRepo,
   orchards: orchardsRepo,
   notifications: notificationsRepo,
   devices: devicesRepo,
@@ -41,6 +40,7 @@ const onStore = {
   limitHits: limitHitsRepo,
   users: usersRepo,
   pushAddresses: pushAddressesRepo,
+  userSettings: userSettingsRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -153,7 +153,7 @@ export async function runOrchardForecast(
   nowMs: number = ctx.now(),
 ): Promise<number> {
   const orchard = ctx.repos.orchards.byId(orchardId);
-  return orchard ? forecastOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs) : 0;
+  return orchard ? forecastOrchard(ctx, orchard, (await ctx.repos.userSettings.get(orchard.user_id))!, nowMs) : 0;
 }
 
 /**
@@ -166,7 +166,7 @@ export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now
   for (const orchard of ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = ctx.repos.userSettings.get(orchard.user_id)!;
+      s = (await ctx.repos.userSettings.get(orchard.user_id))!;
       settingsOf.set(orchard.user_id, s);
     }
     // Tonight's models read their nights a few at a time first, when a forecast is due.

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import { checksRepo, type ChecksRepo, type EpisodeRow } from '../db/checks';
 import type { OrchardRow } from '../db/orchards';
-import { thresholdOf, type Condition, type Metric, type UserSettingsRow } from '../db/userSettings';
+import { thresholdOf, userSettingsRepo, type Condition, type Metric, type UserSettingsRow } from '../db/userSettings';
 import type { ReadingRow, StationRow } from '../db/stations';
 import type { MessageValues, StoredReading } from '../db/notifications';
 import type { Queryable } from '../db/store';
@@ -227,7 +227,7 @@ export async function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.
   for (const orchard of ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = ctx.repos.userSettings.get(orchard.user_id)!;
+      s = (await ctx.repos.userSettings.get(orchard.user_id))!;
       settingsOf.set(orchard.user_id, s);
     }
     written += await checkOrchard(ctx, orchard, s, nowMs);
@@ -252,7 +252,7 @@ export async function runOrchardCheck(
 ): Promise<number> {
   const orchard = ctx.repos.orchards.byId(orchardId);
   if (!orchard) return 0;
-  const s = ctx.repos.userSettings.get(orchard.user_id)!;
+  const s = (await userSettingsRepo(tx).get(orchard.user_id))!;
   return checkOrchardIn(ctx, checksRepo(tx), orchard, s, nowMs, arrived);
 }
 

@@ -157,7 +157,7 @@ export class Warnings {
         this.settle(row, { state: 'dropped', outcome: n ? 'too old' : 'notification gone' });
         continue;
       }
-      jobs.push({ row, n, w: warningOf(this.ctx, n), ttl });
+      jobs.push({ row, n, w: await warningOf(this.ctx, n), ttl });
     }
     await Promise.all([
       this.expo(jobs.filter((j) => j.row.channel === 'expo')),
@@ -298,7 +298,7 @@ export class Warnings {
     const { mail } = this.send;
     const { warningMailsPerAccount, warningMailsPerRecipient, receiptWindowSeconds } = this.ctx.config;
     for (const j of jobs) {
-      const settings = this.ctx.repos.userSettings.get(j.n.user_id);
+      const settings = await this.ctx.repos.userSettings.get(j.n.user_id);
       if (settings?.warnings_by_email !== 1) {
         this.settle(j.row, { state: 'dropped', outcome: 'e-mail warnings turned off' });
         continue;
