@@ -27,6 +27,7 @@ import {
   type UserSettingsPatch,
   type UserSettingsRow,
 } from '../src/db/userSettings';
+import { limitCountsRepo } from '../src/db/limitCounts';
 import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -988,6 +989,45 @@ describe('account settings and counters on both stores', () => {
       units: ['F', 'C'],
       nobody: [undefined, undefined],
     });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('limit counts: windows grow by what is taken, are purged, and racing admissions stay within the limit', async () => {
+    const answers: unknown[] = [];
+    const minute = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const counts = limitCountsRepo(store.kysely);
+      await counts.add('batches', '7', minute, 1);
+      await counts.add('batches', '7', minute, 1);
+      await counts.add('readings', '7', minute, 500);
+      await counts.add('batches', '8', minute + 60_000, 1);
+      const seen = [
+        await counts.count('batches', '7', minute),
+        await counts.count('readings', '7', minute),
+        await counts.count('batches', '7', minute + 60_000),
+        await counts.count('batches', '70', minute),
+      ];
+      // A count judged and taken in one transaction, as the station flood guard does.
+      const admit = (s: Store) =>
+        s.transaction(
+          async (tx) => {
+            const c = limitCountsRepo(tx);
+            if ((await c.count('race', '7', minute)) + 2 > 6) return false;
+            await c.add('race', '7', minute, 2);
+            return true;
+          },
+          { locks: ['limits:race:7'] },
+        );
+      const admitted = await Promise.all(Array.from({ length: 8 }, (_, i) => admit(i % 2 ? other : store)));
+      answers.push({
+        seen,
+        admitted: admitted.filter(Boolean).length,
+        race: await counts.count('race', '7', minute),
+        purged: [await counts.purge(minute - 1), await counts.purge(minute)],
+        left: await counts.count('batches', '8', minute + 60_000),
+      });
+    });
+    assert.deepEqual(answers[0], { seen: [2, 500, 0, 0], admitted: 3, race: 6, purged: [0, 3], left: 1 });
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -27,7 +27,6 @@ const onHandle = {
   stages: stagesRepo,
   stations: stationsRepo,
   deliveries: deliveriesRepo,
-  limitCounts: limitCountsRepo,
   uploadKeys: uploadKeysRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
@@ -41,6 +40,7 @@ const onStore = {
   users: usersRepo,
   pushAddresses: pushAddressesRepo,
   userSettings: userSettingsRepo,
+  limitCounts: limitCountsRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 
