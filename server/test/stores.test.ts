@@ -28,6 +28,7 @@ import {
   type UserSettingsRow,
 } from '../src/db/userSettings';
 import { limitCountsRepo } from '../src/db/limitCounts';
+import { deliveriesRepo } from '../src/db/deliveries';
 import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 
 /** Runs `fn` on a migrated SQLite store and, when a PostgreSQL server is given, on one there too. */
@@ -1028,6 +1029,116 @@ describe('account settings and counters on both stores', () => {
       });
     });
     assert.deepEqual(answers[0], { seen: [2, 500, 0, 0], admitted: 3, race: 6, purged: [0, 3], left: 1 });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('deliveries: made once per address from the account, claimed once by racing processes, settled under their lease', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const users = usersRepo(store.kysely);
+      const made = (username: string) =>
+        users.create({
+          username,
+          email: username === 'bob' ? '' : `${username}@example.org`,
+          name: username,
+          phone: '',
+          language: 'en',
+          passwordHash: 'x',
+          now: t,
+        });
+      const ann = await made('ann');
+      const bob = await made('bob');
+      const note = async (userId: number) =>
+        (
+          await store.kysely
+            .insertInto('notifications')
+            .values({
+              user_id: userId,
+              orchard_id: null,
+              detail: 'd',
+              date_text: 'x',
+              created_at: t,
+              read_at: null,
+              reading: null,
+              detail_values: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      for (const [address, enabled] of [
+        ['P2', 1],
+        ['P1', 1],
+        ['off', 0],
+      ] as const)
+        await store.kysely
+          .insertInto('push_addresses')
+          .values({
+            user_id: ann,
+            session: 's',
+            channel: 'expo',
+            address,
+            platform: 'ios',
+            enabled,
+            created_at: t,
+            seen_at: t,
+          })
+          .execute();
+      await userSettingsRepo(store.kysely).update(ann, { warnings_by_email: 1 });
+      await userSettingsRepo(store.kysely).update(bob, { warnings_by_email: 1 });
+      const here = deliveriesRepo(store.kysely);
+      const there = deliveriesRepo(other.kysely);
+      const n1 = await note(ann);
+      const n2 = await note(bob);
+      const added = [
+        await here.addPushes(n1, ann, t),
+        await here.addPushes(n1, ann, t + 1), // the same again: nothing new
+        await here.addEmail(n1, ann, t + 2),
+        await here.addEmail(n2, bob, t + 2), // no address to mail to
+        await here.add(n2, 'web', 'W', t + 3),
+        await here.add(n2, 'web', 'W', t + 4),
+      ];
+      const next = await here.nextDue();
+      // Six claims at once from two processes: each delivery is held by one of them.
+      const claims = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? there : here).claim(`owner${i}`, t + 10, t + 1000, 2)),
+      );
+      const held = claims.flat();
+      const owner = held.find((r) => r.channel === 'email')!.lease!;
+      const email = held.find((r) => r.channel === 'email')!;
+      const settled = [
+        await here.settle(email.id, 'someone else', { state: 'done' }),
+        await here.settle(email.id, owner, { state: 'due', attempts: 1, dueAt: t + 500, outcome: 'retry' }),
+      ];
+      const again = await here.claim('late', t + 600, t + 2000, 10); // the e-mail (due again, lease gone)
+      const afterLease = await there.claim('later', t + 1000, t + 3000, 10); // the rest, leases run out
+      const rows = [...(await here.ofNotification(n1)), ...(await here.ofNotification(n2))];
+      answers.push({
+        added,
+        next,
+        held: held.map((r) => r.address).sort(),
+        claimsInOrder: claims.every((c) => c.every((r, i) => i === 0 || c[i - 1].due_at <= r.due_at)),
+        settled,
+        again: again.map((r) => [r.channel, r.attempts, r.lease, r.lease_until]),
+        afterLease: afterLease.map((r) => r.address),
+        rows: rows.map((r) => ({
+          ...r,
+          id: typeof r.id,
+          notification_id: r.notification_id === n1,
+          lease: r.lease?.slice(0, 5) ?? null,
+        })),
+        none: await deliveriesRepo(store.kysely)
+          .nextDue()
+          .then(async (d) => {
+            await store.kysely.updateTable('deliveries').set({ state: 'done' }).execute();
+            return [d, await here.nextDue()];
+          }),
+      });
+    });
+    const first = answers[0] as { held: string[] };
+    assert.deepEqual(first.held, ['P1', 'P2', 'W', 'ann@example.org'], 'each delivery claimed exactly once');
+    assert.deepEqual((answers[0] as { added: unknown }).added, [2, 0, true, false, true, false]);
+    assert.deepEqual((answers[0] as { afterLease: unknown }).afterLease, ['P2', 'P1', 'W']);
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -26,7 +26,6 @@ const onHandle = {
   devices: devicesRepo,
   stages: stagesRepo,
   stations: stationsRepo,
-  deliveries: deliveriesRepo,
   uploadKeys: uploadKeysRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
@@ -41,6 +40,7 @@ const onStore = {
   pushAddresses: pushAddressesRepo,
   userSettings: userSettingsRepo,
   limitCounts: limitCountsRepo,
+  deliveries: deliveriesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -133,15 +133,19 @@ export async function forecastOrchard(
     if (!(await frostForecastsRepo(tx).markNotified(orchard.id, f.night))) return 0;
     // Through the one way in of every notification: it goes out to the grower's phones and
     // browsers (and mail, when asked) at a frost warning's priority.
-    notify(ctx, {
-      kind: 'forecast',
-      userId: orchard.user_id,
-      orchardId: orchard.id,
-      ...message,
-      dateText: localDateTime(nowMs, orchard.timezone),
-      createdAt: nowMs,
-      reading: null,
-    });
+    await notify(
+      ctx,
+      {
+        kind: 'forecast',
+        userId: orchard.user_id,
+        orchardId: orchard.id,
+        ...message,
+        dateText: localDateTime(nowMs, orchard.timezone),
+        createdAt: nowMs,
+        reading: null,
+      },
+      tx,
+    );
     return 1;
   });
 }

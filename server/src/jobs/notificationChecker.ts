@@ -253,7 +253,7 @@ export async function runOrchardCheck(
   const orchard = ctx.repos.orchards.byId(orchardId);
   if (!orchard) return 0;
   const s = (await userSettingsRepo(tx).get(orchard.user_id))!;
-  return checkOrchardIn(ctx, checksRepo(tx), orchard, s, nowMs, arrived);
+  return checkOrchardIn(ctx, tx, checksRepo(tx), orchard, s, nowMs, arrived);
 }
 
 function checkOrchard(
@@ -265,13 +265,14 @@ function checkOrchard(
   // One write transaction per orchard, taken before its progress is read: another service
   // process checking the same database waits for it and then sees what was told, instead of
   // telling the same crossings twice.
-  return ctx.store.transaction((tx) => checkOrchardIn(ctx, checksRepo(tx), orchard, s, nowMs), {
+  return ctx.store.transaction((tx) => checkOrchardIn(ctx, tx, checksRepo(tx), orchard, s, nowMs), {
     locks: [checkLock(orchard.id)],
   });
 }
 
 async function checkOrchardIn(
   ctx: AppContext,
+  tx: Queryable,
   checks: ChecksRepo,
   orchard: OrchardRow,
   s: UserSettingsRow,
@@ -291,10 +292,10 @@ async function checkOrchardIn(
     }
     await checks.forgetUnlinked(orchard.id);
   }
-  if (fed.length === 0) return checkSimulated(ctx, checks, orchard, alarms, nowMs);
+  if (fed.length === 0) return checkSimulated(ctx, tx, checks, orchard, alarms, nowMs);
   let n = 0;
   for (const station of fed) {
-    n += await checkStation(ctx, checks, orchard, alarms, station, fed.length > 1, nowMs, arrived);
+    n += await checkStation(ctx, tx, checks, orchard, alarms, station, fed.length > 1, nowMs, arrived);
   }
   return n;
 }
@@ -302,6 +303,7 @@ async function checkOrchardIn(
 /** The simulated station: its hours since the last pass (a new orchard starts with the current one). */
 async function checkSimulated(
   ctx: AppContext,
+  tx: Queryable,
   checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
@@ -314,7 +316,7 @@ async function checkSimulated(
   const readings = ctx.weather
     .series(stationOf(orchard), from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)
     .map((reading) => ({ t: reading.hour * 3600, reading }));
-  const n = await walkAll(ctx, checks, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
+  const n = await walkAll(ctx, tx, checks, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
   await checks.setLastHour(orchard.id, to);
   return n;
 }
@@ -326,6 +328,7 @@ async function checkSimulated(
  */
 async function checkStation(
   ctx: AppContext,
+  tx: Queryable,
   checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
@@ -360,6 +363,7 @@ async function checkStation(
   const n = readings
     ? await walkAll(
         ctx,
+        tx,
         checks,
         orchard,
         alarms,
@@ -385,6 +389,7 @@ function stationName(ctx: AppContext, orchard: OrchardRow, station: StationRow):
 
 async function walkAll(
   ctx: AppContext,
+  tx: Queryable,
   checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
@@ -431,7 +436,7 @@ async function walkAll(
       threshold,
       start_t: first.t,
       end_t: endT,
-      notification_id: tell(ctx, orchard, a, first, stationTitle),
+      notification_id: await tell(ctx, tx, orchard, a, first, stationTitle),
     });
   }
   return told.length;
@@ -440,19 +445,24 @@ async function walkAll(
 /** Writes the notification of a crossing: the one place the checker creates notifications. */
 function tell(
   ctx: AppContext,
+  tx: Queryable,
   orchard: OrchardRow,
   a: Alarm,
   first: Timed,
   station: string | undefined,
-): number {
+): Promise<number> {
   const ms = first.t * 1000;
-  return notify(ctx, {
-    kind: a.kind === 'frost' ? 'frost' : 'alarm',
-    userId: orchard.user_id,
-    orchardId: orchard.id,
-    ...message(a, a.value(first.reading)!, orchard, station),
-    dateText: localDateTime(ms, orchard.timezone),
-    createdAt: ms,
-    reading: storedReading(first.reading, orchard.timezone, ms),
-  });
+  return notify(
+    ctx,
+    {
+      kind: a.kind === 'frost' ? 'frost' : 'alarm',
+      userId: orchard.user_id,
+      orchardId: orchard.id,
+      ...message(a, a.value(first.reading)!, orchard, station),
+      dateText: localDateTime(ms, orchard.timezone),
+      createdAt: ms,
+      reading: storedReading(first.reading, orchard.timezone, ms),
+    },
+    tx,
+  );
 }
