@@ -23,6 +23,7 @@ import { devicesRepo } from '../server/src/db/devices';
 import { stagesRepo } from '../server/src/db/stages';
 import { hashSecret, provisionStations } from '../server/src/stations/ingest';
 import { usersRepo } from '../server/src/db/users';
+import { userSettingsRepo } from '../server/src/db/userSettings';
 import { WORK } from './lib/paths';
 import { row, type BenchResult } from './lib/result';
 import { round } from './lib/stats';
@@ -68,9 +69,10 @@ async function service(file: string, checks: boolean, clock: { t: number }): Pro
 async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]> {
   const made: Station[] = [];
   const fullBloom = STAGE_TYPES.find((t) => t.title === 'Full bloom' && t.parentId !== null)!.id;
-  const { userSettings, stations: repo } = app.ctx.repos;
+  const { stations: repo } = app.ctx.repos;
   await app.ctx.store.transaction(async (tx) => {
     const users = usersRepo(tx);
+    const userSettings = userSettingsRepo(tx);
     const orchards = orchardsRepo(tx);
     const devices = devicesRepo(tx);
     const stages = stagesRepo(tx);
@@ -86,11 +88,11 @@ async function populate(app: FernaApp, stations?: Station[]): Promise<Station[]>
           passwordHash: 'not used',
           now: START,
         });
-        userSettings.update(userId, { froze_on: 1 });
-        userSettings.setThreshold(userId, 'airTemp', 'min', 0);
-        userSettings.setThreshold(userId, 'airTemp', 'max', 30);
-        userSettings.setThreshold(userId, 'airHumidity', 'max', 95);
-        userSettings.setThreshold(userId, 'soilHumidity', 'min', 20);
+        await userSettings.update(userId, { froze_on: 1 });
+        await userSettings.setThreshold(userId, 'airTemp', 'min', 0);
+        await userSettings.setThreshold(userId, 'airTemp', 'max', 30);
+        await userSettings.setThreshold(userId, 'airHumidity', 'max', 95);
+        await userSettings.setThreshold(userId, 'soilHumidity', 'min', 20);
       }
       const orchard = await orchards.create({
         userId,

@@ -86,7 +86,7 @@ async function serve(config: Config, afterClose: () => Promise<void> = async () 
             1000,
         { bucket: KNOWN_ADDRESSES, before: ctx.now() - KNOWN_FOR_MS },
       );
-      ctx.repos.limitCounts.purge(ctx.now() - 2 * 3_600_000);
+      await ctx.repos.limitCounts.purge(ctx.now() - 2 * 3_600_000);
       sweepIncoming(ctx);
     } catch (err) {
       app.log.error(

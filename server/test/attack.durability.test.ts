@@ -225,7 +225,7 @@ describe('two processes forecasting the same night', () => {
       const done = new Promise((resolve, reject) => other.on('exit', resolve).on('error', reject));
       Atomics.wait(flag, 0, 0, 5000);
       assert.equal(Atomics.load(flag, 0), 1, 'the other writer holds the lock');
-      const settings = app.ctx.repos.userSettings.get(orchard.user_id)!;
+      const settings = (await app.ctx.repos.userSettings.get(orchard.user_id))!;
       assert.equal(await forecastOrchard(app.ctx, orchard, settings, clock.now), 1);
       await done;
       await second.ready();

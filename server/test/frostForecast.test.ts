@@ -272,7 +272,9 @@ describe("tonight's frost forecast of a measured station", () => {
 });
 
 async function settingsOf(g: Grower) {
-  return g.app.ctx.repos.userSettings.get((await g.app.ctx.repos.orchards.byId(g.orchardId))!.user_id)!;
+  return (await g.app.ctx.repos.userSettings.get(
+    (await g.app.ctx.repos.orchards.byId(g.orchardId))!.user_id,
+  ))!;
 }
 
 async function frostOn(g: Grower, on = true) {

@@ -19,6 +19,16 @@ import { postgresUrl, withPostgres } from './stores';
 import { quotaUsageRepo } from '../src/db/quotas';
 import { quotaLock, quotas } from '../src/http/quotas';
 import type { AppContext } from '../src/context';
+import {
+  CONDITIONS,
+  METRICS,
+  thresholdOf,
+  userSettingsRepo,
+  type UserSettingsPatch,
+  type UserSettingsRow,
+} from '../src/db/userSettings';
+import { limitCountsRepo } from '../src/db/limitCounts';
+import { deliveriesRepo } from '../src/db/deliveries';
 import { billingRepo, chargeDue, monthsAfter } from '../src/db/billing';
 import { UPLOAD_KEY_TTL_MS, uploadKeysRepo } from '../src/db/uploadKeys';
 import { orchardsRepo, type OrchardRow } from '../src/db/orchards';
@@ -1198,6 +1208,213 @@ describe('stores: the repositories of orchards, devices and stages', () => {
     assert.equal(first!.byName, 4_000_000_000);
     assert.equal(typeof first!.first.parent_id, 'number');
     assert.equal(typeof first!.first.type_title, 'string');
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+});
+
+describe('account settings and counters on both stores', () => {
+  it('user settings: defaults, a patch of its own columns only, thresholds with the unit they were picked in', async () => {
+    const answers: unknown[] = [];
+    await onEachStore(async (store) => {
+      const users = usersRepo(store.kysely);
+      const settings = userSettingsRepo(store.kysely);
+      const made = (username: string) =>
+        users.create({
+          username,
+          email: `${username}@example.org`,
+          name: username,
+          phone: '',
+          language: 'en',
+          passwordHash: 'x',
+          now: 1,
+        });
+      const ann = await made('ann');
+      const bob = await made('bob');
+      const fresh = await settings.get(ann);
+      // A member outside the settings' own columns is never written, whatever the caller hands in.
+      await settings.update(ann, { temperature_unit: 'F', froze_on: 1, user_id: bob } as UserSettingsPatch);
+      await settings.update(ann, {});
+      await settings.setThreshold(ann, 'airTemp', 'max', 86); // in the account's unit of the moment
+      await settings.setThreshold(ann, 'soilTemp', 'min', 2, 'C');
+      await settings.setThreshold(ann, 'soilHumidity', 'min', 20);
+      await settings.setThreshold(ann, 'airHumidity', 'max', 90);
+      await settings.setThreshold(ann, 'airHumidity', 'max', null);
+      await settings.setThreshold(ann, 'soilTemp', 'min', null);
+      const row = (await settings.get(ann))!;
+      answers.push({
+        fresh: { ...fresh, user_id: fresh?.user_id === ann },
+        row: { ...row, user_id: row.user_id === ann },
+        bob: { ...(await settings.get(bob)), user_id: true },
+        thresholds: METRICS.flatMap((m) => CONDITIONS.map((c) => thresholdOf(row, m, c))),
+        units: [await settings.temperatureUnitOf(ann), await settings.temperatureUnitOf(bob)],
+        nobody: [await settings.get(bob + ann + 1), await settings.temperatureUnitOf(bob + ann + 1)],
+      });
+    });
+    const fresh = answers[0] as { fresh: UserSettingsRow; bob: UserSettingsRow };
+    assert.deepEqual(fresh.bob, fresh.fresh, 'the other account is untouched');
+    assert.deepEqual(answers[0], {
+      ...fresh,
+      row: {
+        ...fresh.fresh,
+        temperature_unit: 'F',
+        froze_on: 1,
+        air_temp_max: 86,
+        air_temp_max_unit: 'F',
+        soil_humidity_min: 20,
+      },
+      thresholds: [null, { value: 86, unit: 'F' }, null, null, null, null, { value: 20, unit: '%' }, null],
+      units: ['F', 'C'],
+      nobody: [undefined, undefined],
+    });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('limit counts: windows grow by what is taken, are purged, and racing admissions stay within the limit', async () => {
+    const answers: unknown[] = [];
+    const minute = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const counts = limitCountsRepo(store.kysely);
+      await counts.add('batches', '7', minute, 1);
+      await counts.add('batches', '7', minute, 1);
+      await counts.add('readings', '7', minute, 500);
+      await counts.add('batches', '8', minute + 60_000, 1);
+      const seen = [
+        await counts.count('batches', '7', minute),
+        await counts.count('readings', '7', minute),
+        await counts.count('batches', '7', minute + 60_000),
+        await counts.count('batches', '70', minute),
+      ];
+      // A count judged and taken in one transaction, as the station flood guard does.
+      const admit = (s: Store) =>
+        s.transaction(
+          async (tx) => {
+            const c = limitCountsRepo(tx);
+            if ((await c.count('race', '7', minute)) + 2 > 6) return false;
+            await c.add('race', '7', minute, 2);
+            return true;
+          },
+          { locks: ['limits:race:7'] },
+        );
+      const admitted = await Promise.all(Array.from({ length: 8 }, (_, i) => admit(i % 2 ? other : store)));
+      answers.push({
+        seen,
+        admitted: admitted.filter(Boolean).length,
+        race: await counts.count('race', '7', minute),
+        purged: [await counts.purge(minute - 1), await counts.purge(minute)],
+        left: await counts.count('batches', '8', minute + 60_000),
+      });
+    });
+    assert.deepEqual(answers[0], { seen: [2, 500, 0, 0], admitted: 3, race: 6, purged: [0, 3], left: 1 });
+    for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
+  });
+
+  it('deliveries: made once per address from the account, claimed once by racing processes, settled under their lease', async () => {
+    const answers: unknown[] = [];
+    const t = 1_767_225_600_000;
+    await onEachStore(async (store, other) => {
+      const users = usersRepo(store.kysely);
+      const made = (username: string) =>
+        users.create({
+          username,
+          email: username === 'bob' ? '' : `${username}@example.org`,
+          name: username,
+          phone: '',
+          language: 'en',
+          passwordHash: 'x',
+          now: t,
+        });
+      const ann = await made('ann');
+      const bob = await made('bob');
+      const note = async (userId: number) =>
+        (
+          await store.kysely
+            .insertInto('notifications')
+            .values({
+              user_id: userId,
+              orchard_id: null,
+              detail: 'd',
+              date_text: 'x',
+              created_at: t,
+              read_at: null,
+              reading: null,
+              detail_values: null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+        ).id;
+      for (const [address, enabled] of [
+        ['P2', 1],
+        ['P1', 1],
+        ['off', 0],
+      ] as const)
+        await store.kysely
+          .insertInto('push_addresses')
+          .values({
+            user_id: ann,
+            session: 's',
+            channel: 'expo',
+            address,
+            platform: 'ios',
+            enabled,
+            created_at: t,
+            seen_at: t,
+          })
+          .execute();
+      await userSettingsRepo(store.kysely).update(ann, { warnings_by_email: 1 });
+      await userSettingsRepo(store.kysely).update(bob, { warnings_by_email: 1 });
+      const here = deliveriesRepo(store.kysely);
+      const there = deliveriesRepo(other.kysely);
+      const n1 = await note(ann);
+      const n2 = await note(bob);
+      const added = [
+        await here.addPushes(n1, ann, t),
+        await here.addPushes(n1, ann, t + 1), // the same again: nothing new
+        await here.addEmail(n1, ann, t + 2),
+        await here.addEmail(n2, bob, t + 2), // no address to mail to
+        await here.add(n2, 'web', 'W', t + 3),
+        await here.add(n2, 'web', 'W', t + 4),
+      ];
+      const next = await here.nextDue();
+      // Six claims at once from two processes: each delivery is held by one of them.
+      const claims = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => (i % 2 ? there : here).claim(`owner${i}`, t + 10, t + 1000, 2)),
+      );
+      const held = claims.flat();
+      const owner = held.find((r) => r.channel === 'email')!.lease!;
+      const email = held.find((r) => r.channel === 'email')!;
+      const settled = [
+        await here.settle(email.id, 'someone else', { state: 'done' }),
+        await here.settle(email.id, owner, { state: 'due', attempts: 1, dueAt: t + 500, outcome: 'retry' }),
+      ];
+      const again = await here.claim('late', t + 600, t + 2000, 10); // the e-mail (due again, lease gone)
+      const afterLease = await there.claim('later', t + 1000, t + 3000, 10); // the rest, leases run out
+      const rows = [...(await here.ofNotification(n1)), ...(await here.ofNotification(n2))];
+      answers.push({
+        added,
+        next,
+        held: held.map((r) => r.address).sort(),
+        claimsInOrder: claims.every((c) => c.every((r, i) => i === 0 || c[i - 1].due_at <= r.due_at)),
+        settled,
+        again: again.map((r) => [r.channel, r.attempts, r.lease, r.lease_until]),
+        afterLease: afterLease.map((r) => r.address),
+        rows: rows.map((r) => ({
+          ...r,
+          id: typeof r.id,
+          notification_id: r.notification_id === n1,
+          lease: r.lease?.slice(0, 5) ?? null,
+        })),
+        none: await deliveriesRepo(store.kysely)
+          .nextDue()
+          .then(async (d) => {
+            await store.kysely.updateTable('deliveries').set({ state: 'done' }).execute();
+            return [d, await here.nextDue()];
+          }),
+      });
+    });
+    const first = answers[0] as { held: string[] };
+    assert.deepEqual(first.held, ['P1', 'P2', 'W', 'ann@example.org'], 'each delivery claimed exactly once');
+    assert.deepEqual((answers[0] as { added: unknown }).added, [2, 0, true, false, true, false]);
+    assert.deepEqual((answers[0] as { afterLease: unknown }).afterLease, ['P2', 'P1', 'W']);
     for (const a of answers.slice(1)) assert.deepEqual(a, answers[0]);
   });
 });

@@ -155,15 +155,15 @@ describe('phones: registering a push token', () => {
       pushToken: token,
       platform: 'android',
     });
-    const first = s.warn();
-    const second = other.warn();
+    const first = await s.warn();
+    const second = await other.warn();
     await s.app.ctx.warnings.flush();
     assert.deepEqual(
-      deliveries(s.app, first),
+      await deliveries(s.app, first),
       [],
       "the first account's warning no longer goes to that phone",
     );
-    assert.equal(deliveries(s.app, second)[0].state, 'done');
+    assert.equal((await deliveries(s.app, second))[0].state, 'done');
 
     assert.equal((await call(s.app, 'DELETE', `auth/token?token=${other.token}`)).status, 200);
     assert.equal(await s.app.ctx.repos.pushAddresses.find('expo', token), undefined);
@@ -176,7 +176,11 @@ describe('phones: sending through Expo', () => {
     const s = await setup();
     const token = await s.phone();
     await call(s.app, 'POST', `user-settings?token=${s.token}`, { temperatureUnit: 'F' });
-    const ids = { frost: s.warn('frost'), forecast: s.warn('forecast'), alarm: s.warn('alarm') };
+    const ids = {
+      frost: await s.warn('frost'),
+      forecast: await s.warn('forecast'),
+      alarm: await s.warn('alarm'),
+    };
     await s.app.ctx.warnings.flush();
     await s.app.ctx.warnings.flush();
 
@@ -209,7 +213,7 @@ describe('phones: sending through Expo', () => {
       ['default', undefined, 'alarms'],
     );
     for (const id of Object.values(ids)) {
-      const [d] = deliveries(s.app, id);
+      const [d] = await deliveries(s.app, id);
       assert.deepEqual([d.state, d.outcome], ['done', 'delivered'], 'its receipt was read');
     }
     await s.close();
@@ -221,7 +225,7 @@ describe('phones: sending through Expo', () => {
     const growers = [s, ...(await Promise.all(Array.from({ length: 11 }, () => grow(s.app))))];
     for (const g of growers) for (let i = 0; i < 20; i++) tokens.push(await g.phone());
     const before = expo.sends.length;
-    for (const g of growers) g.warn();
+    for (const g of growers) await g.warn();
     await s.app.ctx.warnings.flush();
     const sends = expo.sends.slice(before);
     assert.deepEqual(
@@ -237,9 +241,11 @@ describe('phones: sending through Expo', () => {
     const [atTicket, atReceipt, alive] = [await s.phone(), await s.phone(), await s.phone()];
     expo.unregistered.add(atTicket);
     expo.unregisteredAtReceipt.add(atReceipt);
-    const id = s.warn();
+    const id = await s.warn();
     await s.app.ctx.warnings.flush();
-    const byAddress = Object.fromEntries(deliveries(s.app, id).map((d) => [d.address, [d.state, d.outcome]]));
+    const byAddress = Object.fromEntries(
+      (await deliveries(s.app, id)).map((d) => [d.address, [d.state, d.outcome]]),
+    );
     assert.deepEqual(byAddress, {
       [atTicket]: ['dropped', 'device not registered'],
       [atReceipt]: ['dropped', 'device not registered'],
@@ -247,9 +253,9 @@ describe('phones: sending through Expo', () => {
     });
     assert.equal(await s.app.ctx.repos.pushAddresses.find('expo', atTicket), undefined);
     assert.equal(await s.app.ctx.repos.pushAddresses.find('expo', atReceipt), undefined);
-    const next = s.warn();
+    const next = await s.warn();
     assert.deepEqual(
-      deliveries(s.app, next).map((d) => d.address),
+      (await deliveries(s.app, next)).map((d) => d.address),
       [alive],
     );
     await s.close();
@@ -258,16 +264,16 @@ describe('phones: sending through Expo', () => {
   it('waits for a receipt that is not ready yet', async () => {
     const s = await setup({ expoReceiptDelaySeconds: 60 });
     await s.phone();
-    const id = s.warn();
+    const id = await s.warn();
     await s.app.ctx.warnings.flush();
-    assert.equal(deliveries(s.app, id)[0].state, 'sent');
+    assert.equal((await deliveries(s.app, id))[0].state, 'sent');
     expo.receiptsLate = 1;
     s.advance(60_000);
     await s.app.ctx.warnings.flush();
-    assert.equal(deliveries(s.app, id)[0].state, 'sent', 'no receipt yet');
+    assert.equal((await deliveries(s.app, id))[0].state, 'sent', 'no receipt yet');
     s.advance(60_000);
     await s.app.ctx.warnings.flush();
-    assert.equal(deliveries(s.app, id)[0].state, 'done');
+    assert.equal((await deliveries(s.app, id))[0].state, 'done');
     await s.close();
   });
 
@@ -275,11 +281,11 @@ describe('phones: sending through Expo', () => {
     const s = await setup({ warningRetrySeconds: 10, warningRetryMaxSeconds: 25, warningAttempts: 4 });
     const token = await s.phone();
     expo.failSends(2, 503);
-    const id = s.warn();
+    const id = await s.warn();
     const waits: number[] = [];
     const step = async () => {
       await s.app.ctx.warnings.flush();
-      const [d] = deliveries(s.app, id);
+      const [d] = await deliveries(s.app, id);
       if (d.state === 'due') waits.push(d.due_at - s.now);
       return d;
     };
@@ -295,17 +301,17 @@ describe('phones: sending through Expo', () => {
 
     // A service that keeps failing: the wait stops growing at the max, and the fourth try is the last.
     expo.failSends(4, 500);
-    const doomed = s.warn();
+    const doomed = await s.warn();
     const dues: number[] = [];
     for (let i = 0; i < 4; i++) {
       await s.app.ctx.warnings.flush();
-      const [d] = deliveries(s.app, doomed);
+      const [d] = await deliveries(s.app, doomed);
       dues.push(d.due_at - s.now);
       s.advance(d.due_at - s.now);
     }
     assert.deepEqual(dues.slice(0, 3), [10_000, 20_000, 25_000]);
     assert.deepEqual(
-      [deliveries(s.app, doomed)[0].state, deliveries(s.app, doomed)[0].attempts],
+      [(await deliveries(s.app, doomed))[0].state, (await deliveries(s.app, doomed))[0].attempts],
       ['failed', 4],
     );
     await s.close();
@@ -327,7 +333,8 @@ describe('phones: sending through Expo', () => {
       const tokens: string[] = [];
       for (const g of growers) for (let i = 0; i < 5; i++) tokens.push(await g.phone());
       // Both write notifications, and both send, side by side.
-      const ids = growers.flatMap((g) => [g.warn(), g.warn('forecast')]);
+      const ids: number[] = [];
+      for (const g of growers) ids.push(await g.warn(), await g.warn('forecast'));
       await Promise.all([
         first.ctx.warnings.flush(),
         second.ctx.warnings.flush(),
@@ -335,7 +342,7 @@ describe('phones: sending through Expo', () => {
       ]);
       for (const t of tokens)
         assert.equal(sentTo(t).length, 2, 'each phone got each of its two warnings once');
-      for (const id of ids) for (const d of deliveries(second, id)) assert.equal(d.state, 'done');
+      for (const id of ids) for (const d of await deliveries(second, id)) assert.equal(d.state, 'done');
     } finally {
       await first.close();
       await second.close();
@@ -346,8 +353,8 @@ describe('phones: sending through Expo', () => {
   it('lists an old crossing without pushing it, and sends a notification the checker writes as it writes it', async () => {
     const s = await setup();
     const token = await s.phone();
-    const old = s.warn('frost', s.now - 7 * HOUR_MS);
-    assert.deepEqual(deliveries(s.app, old), []);
+    const old = await s.warn('frost', s.now - 7 * HOUR_MS);
+    assert.deepEqual(await deliveries(s.app, old), []);
 
     // January nights in the Betuwe freeze: the checker's frost warning goes to the phone by itself.
     let now = Date.UTC(2026, 0, 5);
@@ -449,8 +456,8 @@ describe('browsers: web push', () => {
     for (const sub of [live, gone]) await call(s.app, 'POST', `auth/web-push?token=${s.token}`, sub);
     browsers.gone.add(gone.endpoint);
     const before = browsers.received.length;
-    const frost = s.warn('frost');
-    const alarm = s.warn('alarm');
+    const frost = await s.warn('frost');
+    const alarm = await s.warn('alarm');
     await s.app.ctx.warnings.flush();
 
     assert.deepEqual(browsers.refused, []);
@@ -474,7 +481,7 @@ describe('browsers: web push', () => {
     assert.equal(of(frost).subscription, live.endpoint);
 
     assert.deepEqual(
-      deliveries(s.app, frost).map((d) => [d.address === live.endpoint, d.state]),
+      (await deliveries(s.app, frost)).map((d) => [d.address === live.endpoint, d.state]),
       [
         [true, 'done'],
         [false, 'dropped'],
@@ -489,15 +496,15 @@ describe('browsers: web push', () => {
     const sub = browsers.subscribe();
     await call(s.app, 'POST', `auth/web-push?token=${s.token}`, sub);
     browsers.failNext(1, 502);
-    const id = s.warn();
+    const id = await s.warn();
     await s.app.ctx.warnings.flush();
     assert.deepEqual(
-      [deliveries(s.app, id)[0].state, deliveries(s.app, id)[0].outcome],
+      [(await deliveries(s.app, id))[0].state, (await deliveries(s.app, id))[0].outcome],
       ['due', 'push service answered 502'],
     );
     s.advance(15_000);
     await s.app.ctx.warnings.flush();
-    assert.equal(deliveries(s.app, id)[0].state, 'done');
+    assert.equal((await deliveries(s.app, id))[0].state, 'done');
     await s.close();
   });
 
@@ -505,7 +512,7 @@ describe('browsers: web push', () => {
     const s = await setup();
     const sub = browsers.subscribe();
     await call(s.app, 'POST', `auth/web-push?token=${s.token}`, { ...sub, enabled: false });
-    assert.deepEqual(deliveries(s.app, s.warn()), []);
+    assert.deepEqual(await deliveries(s.app, await s.warn()), []);
     await call(s.app, 'DELETE', `auth/web-push?endpoint=${sub.endpoint}&token=${s.token}`);
     assert.equal(await s.app.ctx.repos.pushAddresses.find('web', sub.endpoint), undefined);
     await s.close();
@@ -522,14 +529,14 @@ describe('e-mail', () => {
 
   it('sends frost warnings and forecasts by e-mail only when asked, never alarms', async () => {
     const s = await setup();
-    s.warn('frost');
+    await s.warn('frost');
     await s.app.ctx.warnings.flush();
     assert.equal(mails(s.dataDir).length, 0, 'off by default');
     const on = await call(s.app, 'POST', `user-settings?token=${s.token}`, { warningsByEmail: true });
     assert.equal(on.body.setting.warningsByEmail, true);
-    s.warn('frost');
-    s.warn('forecast');
-    s.warn('alarm');
+    await s.warn('frost');
+    await s.warn('forecast');
+    await s.warn('alarm');
     await s.app.ctx.warnings.flush();
     const sent = mails(s.dataDir);
     assert.equal(sent.length, 2);
@@ -551,11 +558,11 @@ describe('e-mail', () => {
   it('limits warning e-mails per window like receipts', async () => {
     const s = await setup({ warningMailsPerRecipient: 2 });
     await call(s.app, 'POST', `user-settings?token=${s.token}`, { warningsByEmail: true });
-    const ids = [s.warn(), s.warn(), s.warn()];
+    const ids = [await s.warn(), await s.warn(), await s.warn()];
     await s.app.ctx.warnings.flush();
     assert.equal(mails(s.dataDir).length, 2);
     assert.deepEqual(
-      ids.map((id) => deliveries(s.app, id)[0].outcome),
+      (await Promise.all(ids.map((id) => deliveries(s.app, id)))).map(([d]) => d.outcome),
       ['handed to the mail server', 'handed to the mail server', 'e-mail limit reached'],
     );
     await s.close();

@@ -1,4 +1,5 @@
-import type { Db } from './open';
+import { sql } from 'kysely';
+import { dialectOf, type Queryable } from './store';
 
 export type DeliveryChannel = 'expo' | 'web' | 'email';
 /**
@@ -33,83 +34,97 @@ export interface DeliveryChange {
   outcome?: string | null;
 }
 
-export function deliveriesRepo(db: Db) {
-  const add = db.prepare<[number, DeliveryChannel, string, number, number]>(
-    `INSERT INTO deliveries (notification_id, channel, address, due_at, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (notification_id, channel, address) DO NOTHING`,
-  );
-  // Every phone and browser of the account that is switched on, in the order they came.
-  const addPushes = db.prepare<[number, number, number, number]>(
-    `INSERT INTO deliveries (notification_id, channel, address, due_at, created_at)
-     SELECT ?, p.channel, p.address, ?, ? FROM push_addresses p
-      WHERE p.user_id = ? AND p.enabled = 1 ORDER BY p.id
-     ON CONFLICT (notification_id, channel, address) DO NOTHING`,
-  );
-  // The account's e-mail address, when it asked for warnings by mail.
-  const addEmail = db.prepare<[number, number, number, number]>(
-    `INSERT INTO deliveries (notification_id, channel, address, due_at, created_at)
-     SELECT ?, 'email', u.email, ?, ? FROM users u JOIN user_settings s ON s.user_id = u.id
-      WHERE u.id = ? AND s.warnings_by_email = 1 AND u.email <> ''
-     ON CONFLICT (notification_id, channel, address) DO NOTHING`,
-  );
-  const due = db.prepare<[number, number, number], DeliveryRow>(
-    `SELECT * FROM deliveries
-     WHERE state IN ('due', 'sent') AND due_at <= ? AND (lease_until IS NULL OR lease_until <= ?)
-     ORDER BY due_at, id LIMIT ?`,
-  );
-  const lease = db.prepare<[string, number, number]>(
-    'UPDATE deliveries SET lease = ?, lease_until = ? WHERE id = ?',
-  );
-  const settle = db.prepare(
-    `UPDATE deliveries SET state = @state, due_at = coalesce(@dueAt, due_at),
-       attempts = coalesce(@attempts, attempts), receipt = @receipt, outcome = @outcome,
-       lease = NULL, lease_until = NULL
-     WHERE id = @id AND lease = @lease`,
-  );
-  const next = db
-    .prepare<[], number | null>("SELECT min(due_at) FROM deliveries WHERE state IN ('due', 'sent')")
-    .pluck();
-  const ofNotification = db.prepare<[number], DeliveryRow>(
-    'SELECT * FROM deliveries WHERE notification_id = ? ORDER BY id',
-  );
+const changes = (r: { numInsertedOrUpdatedRows?: bigint } | undefined) =>
+  Number(r?.numInsertedOrUpdatedRows ?? 0n);
 
+export function deliveriesRepo(q: Queryable) {
   return {
     /** A delivery of the notification to one address; a second one of the same is ignored. */
-    add: (notificationId: number, channel: DeliveryChannel, address: string, now: number) =>
-      add.run(notificationId, channel, address, now, now).changes > 0,
-    /** A delivery to each phone and browser the account has switched on; returns how many. */
-    addPushes: (notificationId: number, userId: number, now: number) =>
-      addPushes.run(notificationId, now, now, userId).changes,
+    add: async (notificationId: number, channel: DeliveryChannel, address: string, now: number) =>
+      changes(
+        await q
+          .insertInto('deliveries')
+          .values({ notification_id: notificationId, channel, address, due_at: now, created_at: now })
+          .onConflict((oc) => oc.columns(['notification_id', 'channel', 'address']).doNothing())
+          .executeTakeFirst(),
+      ) > 0,
+    /**
+     * A delivery to each phone and browser the account has switched on, in the order they came;
+     * returns how many.
+     */
+    addPushes: async (notificationId: number, userId: number, now: number) =>
+      Number(
+        (
+          await sql`INSERT INTO deliveries (notification_id, channel, address, due_at, created_at)
+            SELECT ${notificationId}, p.channel, p.address, ${now}, ${now} FROM push_addresses p
+             WHERE p.user_id = ${userId} AND p.enabled = 1 ORDER BY p.id
+            ON CONFLICT (notification_id, channel, address) DO NOTHING`.execute(q)
+        ).numAffectedRows ?? 0n,
+      ),
     /** A delivery to the account's e-mail address, when it asked for warnings by mail. */
-    addEmail: (notificationId: number, userId: number, now: number) =>
-      addEmail.run(notificationId, now, now, userId).changes > 0,
+    addEmail: async (notificationId: number, userId: number, now: number) =>
+      Number(
+        (
+          await sql`INSERT INTO deliveries (notification_id, channel, address, due_at, created_at)
+            SELECT ${notificationId}, 'email', u.email, ${now}, ${now}
+              FROM users u JOIN user_settings s ON s.user_id = u.id
+             WHERE u.id = ${userId} AND s.warnings_by_email = 1 AND u.email <> ''
+            ON CONFLICT (notification_id, channel, address) DO NOTHING`.execute(q)
+        ).numAffectedRows ?? 0n,
+      ) > 0,
     /**
      * Takes up to `limit` deliveries that are due and held by no live lease, and leases them to
-     * `owner` until `until`, in one write transaction: two processes never hold the same row.
+     * `owner` until `until`, in one statement: two processes never hold the same row (on
+     * PostgreSQL a row another claim has locked is skipped, and the lease is checked again).
      */
-    claim(owner: string, now: number, until: number, limit: number): DeliveryRow[] {
-      return db
-        .transaction(() => {
-          const rows = due.all(now, now, limit);
-          for (const r of rows) lease.run(owner, until, r.id);
-          return rows.map((r) => ({ ...r, lease: owner, lease_until: until }));
-        })
-        .immediate();
+    async claim(owner: string, now: number, until: number, limit: number): Promise<DeliveryRow[]> {
+      const skip = dialectOf(q) === 'postgres' ? sql` FOR UPDATE SKIP LOCKED` : sql``;
+      const { rows } = await sql<DeliveryRow>`UPDATE deliveries SET lease = ${owner}, lease_until = ${until}
+        WHERE id IN (SELECT id FROM deliveries
+                      WHERE state IN ('due', 'sent') AND due_at <= ${now}
+                        AND (lease_until IS NULL OR lease_until <= ${now})
+                      ORDER BY due_at, id LIMIT ${limit}${skip})
+          AND (lease_until IS NULL OR lease_until <= ${now})
+        RETURNING *`.execute(q);
+      // RETURNING gives no order of its own: the order they were due in.
+      return rows.sort((a, b) => a.due_at - b.due_at || a.id - b.id);
     },
     /** Records how a leased delivery went; false when the lease was lost meanwhile. */
-    settle: (id: number, owner: string, c: DeliveryChange) =>
-      settle.run({
-        id,
-        lease: owner,
-        state: c.state,
-        dueAt: c.dueAt ?? null,
-        attempts: c.attempts ?? null,
-        receipt: c.receipt ?? null,
-        outcome: c.outcome ?? null,
-      }).changes > 0,
+    settle: async (id: number, owner: string, c: DeliveryChange) =>
+      Number(
+        (
+          await q
+            .updateTable('deliveries')
+            .set((eb) => ({
+              state: c.state,
+              due_at: c.dueAt ?? eb.ref('due_at'),
+              attempts: c.attempts ?? eb.ref('attempts'),
+              receipt: c.receipt ?? null,
+              outcome: c.outcome ?? null,
+              lease: null,
+              lease_until: null,
+            }))
+            .where('id', '=', id)
+            .where('lease', '=', owner)
+            .executeTakeFirst()
+        ).numUpdatedRows,
+      ) > 0,
     /** When the next delivery falls due (undefined: none waits). */
-    nextDue: () => next.get() ?? undefined,
-    ofNotification: (notificationId: number) => ofNotification.all(notificationId),
+    nextDue: async (): Promise<number | undefined> =>
+      (
+        await q
+          .selectFrom('deliveries')
+          .select((e) => e.fn.min('due_at').as('at'))
+          .where('state', 'in', ['due', 'sent'])
+          .executeTakeFirst()
+      )?.at ?? undefined,
+    ofNotification: (notificationId: number) =>
+      q
+        .selectFrom('deliveries')
+        .selectAll()
+        .where('notification_id', '=', notificationId)
+        .orderBy('id')
+        .execute() as Promise<DeliveryRow[]>,
   };
 }
 export type DeliveriesRepo = ReturnType<typeof deliveriesRepo>;

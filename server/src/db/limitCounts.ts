@@ -1,4 +1,4 @@
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 /**
  * Counts in fixed windows, kept in the database so that every service process on it counts
@@ -6,24 +6,39 @@ import type { Db } from './open';
  * limits counted in large amounts (a station's readings an hour), where one row per event
  * (limit_hits) would cost more than the write it limits.
  */
-export function limitCountsRepo(db: Db) {
-  const get = db
-    .prepare<[string, string, number], number>(
-      'SELECT n FROM limit_counts WHERE bucket = ? AND key = ? AND started = ?',
-    )
-    .pluck();
-  const add = db.prepare<[string, string, number, number]>(
-    `INSERT INTO limit_counts (bucket, key, started, n) VALUES (?, ?, ?, ?)
-     ON CONFLICT (bucket, key, started) DO UPDATE SET n = n + excluded.n`,
-  );
-  const purge = db.prepare<[number]>('DELETE FROM limit_counts WHERE started <= ?');
+export function limitCountsRepo(q: Queryable) {
   return {
     /** What has been taken of `key` in the window that began at `started` (ms). */
-    count: (bucket: string, key: string, started: number) => get.get(bucket, key, started) ?? 0,
-    /** Adds `n` to the window's count. Call it in the write transaction that judged the count. */
-    add: (bucket: string, key: string, started: number, n: number) => void add.run(bucket, key, started, n),
+    count: async (bucket: string, key: string, started: number): Promise<number> =>
+      (
+        await q
+          .selectFrom('limit_counts')
+          .select('n')
+          .where('bucket', '=', bucket)
+          .where('key', '=', key)
+          .where('started', '=', started)
+          .executeTakeFirst()
+      )?.n ?? 0,
+    /**
+     * Adds `n` to the window's count. Call it in the write transaction that judged the count,
+     * holding the lock `limits:<bucket>:<key>`.
+     */
+    add: async (bucket: string, key: string, started: number, n: number): Promise<void> => {
+      await q
+        .insertInto('limit_counts')
+        .values({ bucket, key, started, n })
+        .onConflict((oc) =>
+          oc
+            .columns(['bucket', 'key', 'started'])
+            .doUpdateSet({ n: (eb) => eb('limit_counts.n', '+', eb.ref('excluded.n')) }),
+        )
+        .execute();
+    },
     /** Drops the windows that began at or before `before` (ms). */
-    purge: (before: number) => purge.run(before).changes,
+    purge: async (before: number): Promise<number> =>
+      Number(
+        (await q.deleteFrom('limit_counts').where('started', '<=', before).executeTakeFirst()).numDeletedRows,
+      ),
   };
 }
 export type LimitCountsRepo = ReturnType<typeof limitCountsRepo>;

@@ -21,11 +21,8 @@ import { uploadKeysRepo } from './uploadKeys';
 
 /** Repositories still on the better-sqlite3 handle (SQLite only), and those on the store's executor. */
 const onHandle = {
-  userSettings: userSettingsRepo,
   notifications: notificationsRepo,
   stations: stationsRepo,
-  deliveries: deliveriesRepo,
-  limitCounts: limitCountsRepo,
 } satisfies Record<string, (db: Db) => unknown>;
 const onStore = {
   varieties: varietiesRepo,
@@ -41,6 +38,9 @@ const onStore = {
   orchards: orchardsRepo,
   devices: devicesRepo,
   stages: stagesRepo,
+  userSettings: userSettingsRepo,
+  limitCounts: limitCountsRepo,
+  deliveries: deliveriesRepo,
 } satisfies Record<string, (q: Store['kysely']) => unknown>;
 type Made<T> = { [K in keyof T]: T[K] extends (x: never) => infer R ? R : never };
 

@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
 import type { Threshold, TemperatureUnit } from '../units/userUnits';
-import type { Db } from './open';
+import type { Queryable } from './store';
 
 import { CONDITIONS, METRICS } from '../contract/texts';
 
@@ -78,58 +77,46 @@ const PATCHABLE = [
   'warnings_by_email',
 ] as const;
 
-export function userSettingsRepo(db: Db) {
-  const get = db.prepare<[number], UserSettingsRow>('SELECT * FROM user_settings WHERE user_id = ?');
-  const unit = db
-    .prepare<[number], TemperatureUnitOf>('SELECT temperature_unit FROM user_settings WHERE user_id = ?')
-    .pluck();
-  // One statement per column, prepared once: the column name never comes from input.
-  const setColumn = new Map<string, Statement<[unknown, number]>>();
-  for (const col of PATCHABLE) {
-    setColumn.set(
-      col,
-      db.prepare<[unknown, number]>(`UPDATE user_settings SET ${col} = ? WHERE user_id = ?`),
-    );
-  }
-  // A temperature threshold and the unit it was picked in are written together.
-  const setThreshold = new Map<
-    string,
-    Statement<[{ value: number | null; unit: string | null; userId: number }]>
-  >();
-  for (const [metric, cols] of Object.entries(THRESHOLD_COLUMNS)) {
-    for (const col of Object.values(cols)) {
-      const unitCol = isTemperature(metric as Metric) ? `, ${col}_unit = @unit` : '';
-      setThreshold.set(
-        col,
-        db.prepare(`UPDATE user_settings SET ${col} = @value${unitCol} WHERE user_id = @userId`),
-      );
-    }
-  }
-  const update = db.transaction((userId: number, patch: UserSettingsPatch) => {
-    for (const col of PATCHABLE) {
-      if (col in patch) setColumn.get(col)!.run(patch[col], userId);
-    }
-  }).immediate;
-
+export function userSettingsRepo(q: Queryable) {
+  const get = (userId: number) =>
+    q.selectFrom('user_settings').selectAll().where('user_id', '=', userId).executeTakeFirst() as Promise<
+      UserSettingsRow | undefined
+    >;
   return {
-    get: (userId: number) => get.get(userId),
+    get,
     /** The account's temperature unit alone (the reading routes ask for it on every request). */
-    temperatureUnitOf: (userId: number) => unit.get(userId) as unknown as TemperatureUnitOf,
-    update,
+    temperatureUnitOf: async (userId: number): Promise<TemperatureUnitOf> =>
+      (
+        await q
+          .selectFrom('user_settings')
+          .select('temperature_unit')
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+      )?.temperature_unit as TemperatureUnitOf,
+    /** Writes the members the patch holds (only the PATCHABLE columns), in one statement. */
+    update: async (userId: number, patch: UserSettingsPatch): Promise<void> => {
+      const set: UserSettingsPatch = {};
+      for (const col of PATCHABLE) if (col in patch) (set as Record<string, unknown>)[col] = patch[col];
+      if (Object.keys(set).length === 0) return;
+      await q.updateTable('user_settings').set(set).where('user_id', '=', userId).execute();
+    },
     /**
      * Sets one threshold as the user picked it (a temperature in `unit`, the user's unit of the
-     * moment), or removes it with null.
+     * moment), or removes it with null. A temperature threshold and the unit it was picked in are
+     * written together. The column names come from THRESHOLD_COLUMNS alone, never from input.
      */
-    setThreshold(
+    async setThreshold(
       userId: number,
       metric: Metric,
       condition: Condition,
       value: number | null,
-      unit: TemperatureUnit = get.get(userId)!.temperature_unit,
-    ): void {
-      setThreshold
-        .get(THRESHOLD_COLUMNS[metric][condition])!
-        .run({ value, unit: value === null ? null : unit, userId });
+      unit?: TemperatureUnit,
+    ): Promise<void> {
+      const col = THRESHOLD_COLUMNS[metric][condition];
+      const set: Record<string, unknown> = { [col]: value };
+      if (isTemperature(metric))
+        set[`${col}_unit`] = value === null ? null : (unit ?? (await get(userId))!.temperature_unit);
+      await q.updateTable('user_settings').set(set).where('user_id', '=', userId).execute();
     },
   };
 }

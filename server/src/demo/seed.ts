@@ -9,6 +9,7 @@ import { localDateTime } from '../calendar/dates';
 import { seedDemoFeatures } from './features';
 import { seedDemoStation } from './demoStation';
 import { usersRepo } from '../db/users';
+import { userSettingsRepo } from '../db/userSettings';
 
 // Each orchard's height feeds its simulated climate; test/climate.test.ts compares the monthly
 // means that come out with the national services' normals of the nearest stations.
@@ -64,7 +65,7 @@ export async function seedDemo(
   ctx: AppContext,
   now: number = ctx.now(),
 ): Promise<{ userId: number; created: boolean }> {
-  const { users, userSettings, notifications } = ctx.repos;
+  const { users, notifications } = ctx.repos;
   const existing = await users.byUsername(ctx.config.demoUser);
   if (existing) return { userId: existing.id, created: false };
 
@@ -74,6 +75,7 @@ export async function seedDemo(
       const checks = checksRepo(tx);
       const users = usersRepo(tx);
       const orchards = orchardsRepo(tx);
+      const userSettings = userSettingsRepo(tx);
       // Another process on this database may have made it while the password was hashed.
       if (await users.byUsername(ctx.config.demoUser)) return undefined;
       const id = await users.create({
@@ -85,10 +87,10 @@ export async function seedDemo(
         passwordHash,
         now,
       });
-      userSettings.update(id, { froze_on: 1 });
-      userSettings.setThreshold(id, 'airTemp', 'max', 30);
-      userSettings.setThreshold(id, 'soilHumidity', 'min', 20);
-      userSettings.setThreshold(id, 'airHumidity', 'max', 90);
+      await userSettings.update(id, { froze_on: 1 });
+      await userSettings.setThreshold(id, 'airTemp', 'max', 30);
+      await userSettings.setThreshold(id, 'soilHumidity', 'min', 20);
+      await userSettings.setThreshold(id, 'airHumidity', 'max', 90);
       const firstHour = latestHour(now) - 47;
       for (const o of DEMO_ORCHARDS) {
         const row = await orchards.create({ userId: id, ...o, now });

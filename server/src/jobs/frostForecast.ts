@@ -133,15 +133,19 @@ export async function forecastOrchard(
     if (!(await frostForecastsRepo(tx).markNotified(orchard.id, f.night))) return 0;
     // Through the one way in of every notification: it goes out to the grower's phones and
     // browsers (and mail, when asked) at a frost warning's priority.
-    notify(ctx, {
-      kind: 'forecast',
-      userId: orchard.user_id,
-      orchardId: orchard.id,
-      ...message,
-      dateText: localDateTime(nowMs, orchard.timezone),
-      createdAt: nowMs,
-      reading: null,
-    });
+    await notify(
+      ctx,
+      {
+        kind: 'forecast',
+        userId: orchard.user_id,
+        orchardId: orchard.id,
+        ...message,
+        dateText: localDateTime(nowMs, orchard.timezone),
+        createdAt: nowMs,
+        reading: null,
+      },
+      tx,
+    );
     return 1;
   });
 }
@@ -153,7 +157,9 @@ export async function runOrchardForecast(
   nowMs: number = ctx.now(),
 ): Promise<number> {
   const orchard = await ctx.repos.orchards.byId(orchardId);
-  return orchard ? forecastOrchard(ctx, orchard, ctx.repos.userSettings.get(orchard.user_id)!, nowMs) : 0;
+  return orchard
+    ? forecastOrchard(ctx, orchard, (await ctx.repos.userSettings.get(orchard.user_id))!, nowMs)
+    : 0;
 }
 
 /**
@@ -166,7 +172,7 @@ export async function runFrostForecasts(ctx: AppContext, nowMs: number = ctx.now
   for (const orchard of await ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = ctx.repos.userSettings.get(orchard.user_id)!;
+      s = (await ctx.repos.userSettings.get(orchard.user_id))!;
       settingsOf.set(orchard.user_id, s);
     }
     // Tonight's models read their nights a few at a time first, when a forecast is due.

@@ -3,7 +3,13 @@ import { checksRepo, type ChecksRepo, type EpisodeRow } from '../db/checks';
 import { orchardsRepo, type OrchardRow } from '../db/orchards';
 import { devicesRepo, type DevicesRepo } from '../db/devices';
 import { stagesRepo } from '../db/stages';
-import { thresholdOf, type Condition, type Metric, type UserSettingsRow } from '../db/userSettings';
+import {
+  thresholdOf,
+  userSettingsRepo,
+  type Condition,
+  type Metric,
+  type UserSettingsRow,
+} from '../db/userSettings';
 import type { ReadingRow, StationRow } from '../db/stations';
 import type { MessageValues, StoredReading } from '../db/notifications';
 import type { Queryable } from '../db/store';
@@ -229,7 +235,7 @@ export async function runNotificationCheck(ctx: AppContext, nowMs: number = ctx.
   for (const orchard of await ctx.repos.orchards.all()) {
     let s = settingsOf.get(orchard.user_id);
     if (!s) {
-      s = ctx.repos.userSettings.get(orchard.user_id)!;
+      s = (await ctx.repos.userSettings.get(orchard.user_id))!;
       settingsOf.set(orchard.user_id, s);
     }
     written += await checkOrchard(ctx, orchard, s, nowMs);
@@ -254,7 +260,7 @@ export async function runOrchardCheck(
 ): Promise<number> {
   const orchard = await orchardsRepo(tx).byId(orchardId);
   if (!orchard) return 0;
-  const s = ctx.repos.userSettings.get(orchard.user_id)!;
+  const s = (await userSettingsRepo(tx).get(orchard.user_id))!;
   return checkOrchardIn(ctx, tx, orchard, s, nowMs, arrived);
 }
 
@@ -297,11 +303,12 @@ async function checkOrchardIn(
     }
     await checks.forgetUnlinked(orchard.id);
   }
-  if (fed.length === 0) return checkSimulated(ctx, checks, orchard, alarms, nowMs);
+  if (fed.length === 0) return checkSimulated(ctx, tx, checks, orchard, alarms, nowMs);
   let n = 0;
   for (const station of fed) {
     n += await checkStation(
       ctx,
+      tx,
       checks,
       orchard,
       alarms,
@@ -317,6 +324,7 @@ async function checkOrchardIn(
 /** The simulated station: its hours since the last pass (a new orchard starts with the current one). */
 async function checkSimulated(
   ctx: AppContext,
+  tx: Queryable,
   checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
@@ -329,7 +337,7 @@ async function checkSimulated(
   const readings = ctx.weather
     .simulatedSeries(stationOf(orchard), from * HOUR_MS, (to + 1) * HOUR_MS, nowMs)
     .map((reading) => ({ t: reading.hour * 3600, reading }));
-  const n = await walkAll(ctx, checks, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
+  const n = await walkAll(ctx, tx, checks, orchard, alarms, SIMULATED, undefined, readings, from * 3600);
   await checks.setLastHour(orchard.id, to);
   return n;
 }
@@ -341,6 +349,7 @@ async function checkSimulated(
  */
 async function checkStation(
   ctx: AppContext,
+  tx: Queryable,
   checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
@@ -376,6 +385,7 @@ async function checkStation(
   const n = readings
     ? await walkAll(
         ctx,
+        tx,
         checks,
         orchard,
         alarms,
@@ -401,6 +411,7 @@ async function stationName(devices: DevicesRepo, orchard: OrchardRow, station: S
 
 async function walkAll(
   ctx: AppContext,
+  tx: Queryable,
   checks: ChecksRepo,
   orchard: OrchardRow,
   alarms: Alarm[],
@@ -447,7 +458,7 @@ async function walkAll(
       threshold,
       start_t: first.t,
       end_t: endT,
-      notification_id: tell(ctx, orchard, a, first, stationTitle),
+      notification_id: await tell(ctx, tx, orchard, a, first, stationTitle),
     });
   }
   return told.length;
@@ -456,19 +467,24 @@ async function walkAll(
 /** Writes the notification of a crossing: the one place the checker creates notifications. */
 function tell(
   ctx: AppContext,
+  tx: Queryable,
   orchard: OrchardRow,
   a: Alarm,
   first: Timed,
   station: string | undefined,
-): number {
+): Promise<number> {
   const ms = first.t * 1000;
-  return notify(ctx, {
-    kind: a.kind === 'frost' ? 'frost' : 'alarm',
-    userId: orchard.user_id,
-    orchardId: orchard.id,
-    ...message(a, a.value(first.reading)!, orchard, station),
-    dateText: localDateTime(ms, orchard.timezone),
-    createdAt: ms,
-    reading: storedReading(first.reading, orchard.timezone, ms),
-  });
+  return notify(
+    ctx,
+    {
+      kind: a.kind === 'frost' ? 'frost' : 'alarm',
+      userId: orchard.user_id,
+      orchardId: orchard.id,
+      ...message(a, a.value(first.reading)!, orchard, station),
+      dateText: localDateTime(ms, orchard.timezone),
+      createdAt: ms,
+      reading: storedReading(first.reading, orchard.timezone, ms),
+    },
+    tx,
+  );
 }

@@ -129,7 +129,7 @@ export function frostForecastRoutes(api: FastifyInstance, ctx: AppContext): void
   serve(
     api,
     on(routes.tonight, async (req) => {
-      const unit = ctx.repos.userSettings.get(accountOf(req))!.temperature_unit;
+      const unit = (await ctx.repos.userSettings.get(accountOf(req)))!.temperature_unit;
       return frostForecastRecord(ctx, orchardOf(req), unit, ctx.now());
     }),
   );

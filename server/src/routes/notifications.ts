@@ -86,7 +86,7 @@ export function notificationsRoutes(api: FastifyInstance, ctx: AppContext): void
       if (!n) throw notFound(NOTIFICATION_NOT_FOUND);
       notifications.markRead(n.id, userId, ctx.now());
       const includes = (req.query.includes ?? '').split(',').map((s) => s.trim());
-      const unit = unitOf(userId);
+      const unit = await unitOf(userId);
       const out: NotificationDetail = { id: n.id, detail: messageText(n, unit), date: n.date_text };
       if (includes.includes('xmetre') && n.reading) {
         out.xmetre = readingRecord(JSON.parse(n.reading) as StoredReading, unit);

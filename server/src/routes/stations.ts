@@ -5,6 +5,8 @@ import { on, serve } from '../http/serve';
 import { Refusal, badRequest, success, unauthorized } from '../http/refusal';
 import { takeBatch } from '../jobs/stationBatch';
 import { MAX_BATCH, secretMatches } from '../stations/ingest';
+import { limitCountsRepo } from '../db/limitCounts';
+import type { Queryable } from '../db/store';
 
 /** Largest batch body: MAX_BATCH readings with every member, with room to spare. */
 export const STATION_BODY_LIMIT = 4 * 1024 * 1024;
@@ -18,6 +20,9 @@ const BATCHES = 'station-batches';
 const READINGS = 'station-readings';
 export const STATION_FAILURES = 'station-failures';
 
+/** The locks of the flood guard's counts of one station. */
+const floodLocks = (stationId: number) => [BATCHES, READINGS].map((b) => `limits:${b}:${stationId}`);
+
 /** The limit a station ran into, as the 429 names it ("30 batches a minute"). */
 interface Hit {
   limit: string;
@@ -27,27 +32,32 @@ interface Hit {
 /**
  * Counts per station in fixed windows, against a station (or a thief of its secret) flooding us.
  * The counts are in the database, so every service process counts against one limit; call it in
- * the write transaction of the batch it admits.
+ * the write transaction of the batch it admits, holding `floodLocks` of the station.
  */
 function floodGuard(ctx: AppContext) {
-  const { limitCounts } = ctx.repos;
-  return (stationId: number, readings: number, now: number): Hit | undefined => {
+  return async (
+    tx: Queryable,
+    stationId: number,
+    readings: number,
+    now: number,
+  ): Promise<Hit | undefined> => {
+    const limitCounts = limitCountsRepo(tx);
     const key = String(stationId);
     const minute = Math.floor(now / 60_000) * 60_000;
     const hour = Math.floor(now / 3_600_000) * 3_600_000;
     const { stationBatchesPerMinute: batches, stationReadingsPerHour: perHour } = ctx.config;
-    if (limitCounts.count(BATCHES, key, minute) + 1 > batches)
+    if ((await limitCounts.count(BATCHES, key, minute)) + 1 > batches)
       return {
         limit: `${batches} ${batches === 1 ? 'batch' : 'batches'} a minute`,
         wait: 60 - Math.floor((now / 1000) % 60),
       };
-    if (limitCounts.count(READINGS, key, hour) + readings > perHour)
+    if ((await limitCounts.count(READINGS, key, hour)) + readings > perHour)
       return {
         limit: `${perHour} ${perHour === 1 ? 'reading' : 'readings'} an hour`,
         wait: 3600 - Math.floor((now / 1000) % 3600),
       };
-    limitCounts.add(BATCHES, key, minute, 1);
-    limitCounts.add(READINGS, key, hour, readings);
+    await limitCounts.add(BATCHES, key, minute, 1);
+    await limitCounts.add(READINGS, key, hour, readings);
     return undefined;
   };
 }
@@ -108,8 +118,8 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
       const batch = b.readings;
       // Counted in the batch's own write transaction: two processes cannot both admit the batch
       // that fills a limit.
-      const admit = () => {
-        const hit = flooding(station.id, batch.length, now);
+      const admit = async (tx: Queryable) => {
+        const hit = await flooding(tx, station.id, batch.length, now);
         if (hit === undefined) return;
         reply.header('retry-after', String(hit.wait));
         throw new Refusal(
@@ -118,7 +128,14 @@ export function stationsRoutes(api: FastifyInstance, ctx: AppContext): void {
           { limit: hit.limit },
         );
       };
-      const { result, notifications } = await takeBatch(ctx, station, batch, now, admit);
+      const { result, notifications } = await takeBatch(
+        ctx,
+        station,
+        batch,
+        now,
+        admit,
+        floodLocks(station.id),
+      );
       req.log.info(
         { station: station.id, stored: result.stored.length, refused: result.refused.length, notifications },
         'station readings',

@@ -135,7 +135,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
   // With a growth stage recorded this season in any of the account's orchards, the record also
   // lists what the frost switch warns at there (`frostStages`); without one it is as it was.
   const reply = async (userId: number) => {
-    const row = userSettings.get(userId)!;
+    const row = (await userSettings.get(userId))!;
     const frostStages = await frostStagesOf(ctx.repos, userId, row.temperature_unit, ctx.now());
     const email = (await users.byId(userId))!.email;
     return success({
@@ -150,7 +150,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
     on(routes.save, async (req) => {
       const userId = accountOf(req);
       const body = parse(req, routes.save.body);
-      userSettings.update(userId, parseSettingsChange(body));
+      await userSettings.update(userId, parseSettingsChange(body));
       return reply(userId);
     }),
     // Creates or replaces one threshold.
@@ -159,13 +159,13 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
       const { metric, condition, value: sent } = parse(req, routes.setAlarm.body);
       const value = integerOf(sent);
       if (value === undefined) throw badRequest('The alarm value must be a whole number.');
-      const unit = userSettings.get(userId)!.temperature_unit;
+      const unit = (await userSettings.get(userId))!.temperature_unit;
       const [lo, hi] = thresholdRange(metric, unit);
       if (value < lo || value > hi) {
         const suffix = metric.includes('Humidity') ? ' %' : ` °${unit}`;
         throw badRequest(`The ${METRIC_NAMES[metric]} alarm must lie between ${lo} and ${hi}${suffix}.`);
       }
-      userSettings.setThreshold(userId, metric, condition, value);
+      await userSettings.setThreshold(userId, metric, condition, value, unit);
       return reply(userId);
     }),
     // Removes one threshold, named in the query (or the body).
@@ -174,7 +174,7 @@ export function userSettingsRoutes(api: FastifyInstance, ctx: AppContext): void 
       const b = bodyRecord(req.body);
       const metric = metricOf(req.query.metric ?? b.metric);
       const condition = conditionOf(req.query.condition ?? b.condition);
-      userSettings.setThreshold(userId, metric, condition, null);
+      await userSettings.setThreshold(userId, metric, condition, null);
       return reply(userId);
     }),
   );

@@ -19,7 +19,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   const latest = on(weather.latest, async (req) => {
     const orchard = orchardOf(req);
-    const unit = unitOf(accountOf(req));
+    const unit = await unitOf(accountOf(req));
     const now = ctx.now();
     const station = await ctx.weather.stationOf(orchard);
     const r = await ctx.weather.latest(station, now);
@@ -43,7 +43,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
   // The query's form (sort, both dates given) is checked from its description; the phrases here.
   const range = on(weather.range, async (req, reply) => {
     const orchard = orchardOf(req);
-    const unit = unitOf(accountOf(req));
+    const unit = await unitOf(accountOf(req));
     const q = req.query;
     const sort = (q.sort ?? 'asc').toLowerCase() as 'asc' | 'desc';
     const now = ctx.now();
@@ -68,7 +68,7 @@ export function weatherRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   const day = on(weather.day, async (req) => {
     const orchard = orchardOf(req);
-    const unit = unitOf(accountOf(req));
+    const unit = await unitOf(accountOf(req));
     const day = req.query.day;
     if (!isDate(day)) throw badRequest(DAY_FORMAT);
     const d = await ctx.weather.day(await ctx.weather.stationOf(orchard), day, ctx.now());

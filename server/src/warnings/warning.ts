@@ -22,8 +22,8 @@ export interface Warning {
   urgent: boolean;
 }
 
-export function warningOf(ctx: Pick<WarningsCore, 'repos'>, n: NotificationRow): Warning {
-  const unit = ctx.repos.userSettings.get(n.user_id)?.temperature_unit ?? 'C';
+export async function warningOf(ctx: Pick<WarningsCore, 'repos'>, n: NotificationRow): Promise<Warning> {
+  const unit = (await ctx.repos.userSettings.get(n.user_id))?.temperature_unit ?? 'C';
   return {
     notificationId: n.id,
     orchardId: n.orchard_id,

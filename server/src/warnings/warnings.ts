@@ -147,17 +147,17 @@ export class Warnings {
   async pass(): Promise<number> {
     if (this.closed) return 0;
     const now = this.ctx.now();
-    const rows = this.ctx.repos.deliveries.claim(this.owner, now, now + LEASE_MS, BATCH);
+    const rows = await this.ctx.repos.deliveries.claim(this.owner, now, now + LEASE_MS, BATCH);
     if (rows.length === 0) return 0;
     const jobs: Job[] = [];
     for (const row of rows) {
       const n = this.ctx.repos.notifications.byId(row.notification_id);
       const ttl = n ? (n.created_at + this.ctx.config.warningMaxAgeSeconds * 1000 - now) / 1000 : 0;
       if (!n || (row.state === 'due' && ttl <= 0)) {
-        this.settle(row, { state: 'dropped', outcome: n ? 'too old' : 'notification gone' });
+        await this.settle(row, { state: 'dropped', outcome: n ? 'too old' : 'notification gone' });
         continue;
       }
-      jobs.push({ row, n, w: warningOf(this.ctx, n), ttl });
+      jobs.push({ row, n, w: await warningOf(this.ctx, n), ttl });
     }
     await Promise.all([
       this.expo(jobs.filter((j) => j.row.channel === 'expo')),
@@ -167,8 +167,8 @@ export class Warnings {
     return rows.length;
   }
 
-  private settle(row: DeliveryRow, change: DeliveryChange): void {
-    this.ctx.repos.deliveries.settle(row.id, this.owner, change);
+  private async settle(row: DeliveryRow, change: DeliveryChange): Promise<void> {
+    await this.ctx.repos.deliveries.settle(row.id, this.owner, change);
   }
 
   /** Due again after a wait that doubles with each attempt; failed after the last. */
@@ -209,7 +209,7 @@ export class Warnings {
     for (const j of jobs.filter((j) => j.row.state === 'due')) {
       const address = await this.ctx.repos.pushAddresses.find('expo', j.row.address);
       if (!address || address.enabled !== 1 || address.user_id !== j.n.user_id) {
-        this.settle(j.row, { state: 'dropped', outcome: 'unregistered' });
+        await this.settle(j.row, { state: 'dropped', outcome: 'unregistered' });
       } else sending.push(j);
     }
     // One message per token: chunks keep their order, so ticket i answers message i of its chunk.
@@ -224,7 +224,7 @@ export class Warnings {
         for (const [i, j] of part.entries()) await this.expoOutcome(j.row, ticketVerdict(tickets[i]));
       } catch (e) {
         const why = requestFailure(e);
-        for (const j of part) this.settle(j.row, this.retry(j.row, why));
+        for (const j of part) await this.settle(j.row, this.retry(j.row, why));
       }
     }
 
@@ -235,30 +235,30 @@ export class Warnings {
       try {
         receipts = await expo.getPushNotificationReceiptsAsync(ids);
       } catch {
-        for (const j of part) this.awaitReceipt(j.row);
+        for (const j of part) await this.awaitReceipt(j.row);
         continue;
       }
       for (const j of part) {
         const v = receiptVerdict(
           Object.hasOwn(receipts, j.row.receipt!) ? receipts[j.row.receipt!] : undefined,
         );
-        if (v === undefined) this.awaitReceipt(j.row);
-        else if (v.kind === 'retry') this.settle(j.row, { ...this.retry(j.row, v.why), receipt: null });
+        if (v === undefined) await this.awaitReceipt(j.row);
+        else if (v.kind === 'retry') await this.settle(j.row, { ...this.retry(j.row, v.why), receipt: null });
         else await this.expoOutcome(j.row, v);
       }
     }
   }
 
   /** No receipt yet (or none could be asked for): ask again later, for about a day. */
-  private awaitReceipt(row: DeliveryRow): void {
+  private async awaitReceipt(row: DeliveryRow): Promise<void> {
     const now = this.ctx.now();
     if (now - row.created_at > RECEIPT_WAIT_MS) {
-      this.settle(row, { state: 'done', receipt: row.receipt, outcome: 'sent; no receipt came' });
+      await this.settle(row, { state: 'done', receipt: row.receipt, outcome: 'sent; no receipt came' });
       return;
     }
     const wait =
       Math.max(this.ctx.config.expoReceiptDelaySeconds, this.ctx.config.warningRetrySeconds, 1) * 1000;
-    this.settle(row, {
+    await this.settle(row, {
       state: 'sent',
       receipt: row.receipt,
       dueAt: now + wait,
@@ -298,9 +298,9 @@ export class Warnings {
     const { mail } = this.send;
     const { warningMailsPerAccount, warningMailsPerRecipient, receiptWindowSeconds } = this.ctx.config;
     for (const j of jobs) {
-      const settings = this.ctx.repos.userSettings.get(j.n.user_id);
+      const settings = await this.ctx.repos.userSettings.get(j.n.user_id);
       if (settings?.warnings_by_email !== 1) {
-        this.settle(j.row, { state: 'dropped', outcome: 'e-mail warnings turned off' });
+        await this.settle(j.row, { state: 'dropped', outcome: 'e-mail warnings turned off' });
         continue;
       }
       const now = this.ctx.now();
@@ -320,16 +320,16 @@ export class Warnings {
           now,
         );
         if (full >= 0) {
-          this.settle(j.row, { state: 'dropped', outcome: 'e-mail limit reached' });
+          await this.settle(j.row, { state: 'dropped', outcome: 'e-mail limit reached' });
           continue;
         }
       }
       const orchard = j.n.orchard_id === null ? undefined : await this.ctx.repos.orchards.byId(j.n.orchard_id);
       try {
         await mail.send(warningMail(j.w, orchard?.title, j.row.address, now));
-        this.settle(j.row, { state: 'done', outcome: 'handed to the mail server' });
+        await this.settle(j.row, { state: 'done', outcome: 'handed to the mail server' });
       } catch {
-        this.settle(j.row, this.retry(j.row, 'mail not sent'));
+        await this.settle(j.row, this.retry(j.row, 'mail not sent'));
       }
     }
   }
