@@ -305,8 +305,10 @@ export const migrations: Migration[] = [
         ) WITHOUT ROWID;
       `,
         {
-          // On PostgreSQL the table is partitioned by month of t (seconds, UTC): the service makes
-          // each month's partition before it stores readings of that month (readingMonths.ts).
+          // On PostgreSQL the table is partitioned by range of t (seconds, UTC), to take one
+          // partition per month. No partition is made yet: readings are stored on SQLite only
+          // until the stations repository speaks to the store, and a month's partition must exist
+          // before its first reading is stored there.
           postgres: `
             CREATE TABLE readings (
               station_id BIGINT NOT NULL REFERENCES stations(id) ON DELETE CASCADE,
